@@ -113,7 +113,7 @@ export const MS_MY_MESSAGES: MessageCatalogue = deepFreeze({
     email_use_password: 'Guna kata laluan',
     email_sign_in_hint: 'Kami akan menghantar kod pengesahan ke e-mel anda.',
     email_verify_continue: 'Sahkan dan teruskan',
-    email_registration_title: 'Sahkan penciptaan akaun ZUV',
+    email_registration_title: 'Sahkan untuk mencipta akaun ZUV',
     email_registration_notice:
       'E-mel ini belum didaftarkan. Mencipta akaun peribadi tidak akan mencipta atau menyertai mana-mana organisasi.',
     email_registration_confirm: 'Cipta akaun dan teruskan',
@@ -258,7 +258,7 @@ export const MS_MY_MESSAGES: MessageCatalogue = deepFreeze({
     err_code_reenter:
       'Masukkan kod pengesahan yang sama sekali lagi untuk meneruskan. Jika kod telah tamat tempoh, minta kod baharu.',
     err_code_consumed: 'Kod ini telah digunakan. Minta kod baharu sebelum menghantar semula.',
-    err_code_reusable: 'Pengesahan hubungan masih sah. Pilih kata laluan lain dan hantar semula.',
+    err_code_reusable: 'Pengesahan e-mel atau telefon anda masih sah. Pilih kata laluan lain dan hantar semula.',
     err_code_rate_limited: msg('Terlalu banyak permintaan kod. Cuba lagi dalam {seconds} saat.'),
     err_code_expired: 'Kod pengesahan telah tamat tempoh. Minta kod baharu.',
     send_later: 'Hantar kemudian',
@@ -521,7 +521,7 @@ export const MS_MY_MESSAGES: MessageCatalogue = deepFreeze({
     toast_scan_failed: 'Imbasan gagal, sila cuba lagi',
     toast_scan_unavailable: 'Imbasan tidak tersedia buat sementara, sila cuba lagi',
     toast_barcode_not_ready: 'Pengimbas belum sedia',
-    toast_flash_failed: 'Lampu suluh tidak dapat ditukar',
+    toast_flash_failed: 'Lampu suluh tidak dapat dihidupkan atau dimatikan',
     toast_cancelled: 'Imbasan dibatalkan',
     toast_image_scan_error: 'Imej gagal diimbas',
     toast_image_scan_app_only: 'Imbasan imej hanya tersedia dalam aplikasi',

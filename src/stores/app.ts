@@ -4,6 +4,7 @@ import type { ClockPort, KvStoragePort, NativeStorePort, SystemPort } from '@/pl
 import { isSupportedLocale } from '@/locales/locale';
 import { createDataValidator, isValidObject } from '@/utils/data-validator';
 import type { Logger } from '@/utils/logger';
+import { maskValue } from '@/utils/sensitive-logger';
 import {
   blankAuth,
   blankOrganization,
@@ -295,7 +296,8 @@ function defineAppStore(deps: AppStoreDeps) {
         }
         user.value = next;
         log.log('设置用户信息:', { memberId: next.memberId, memberName: next.memberName, fields: Object.keys(inc).length });
-        log.log('用户信息:', next);
+        // The redaction masks member and organisation ids by key; the platform account id is masked here.
+        log.log('用户信息:', { ...next, id: maskValue(next.id), userId: maskValue(next.userId) });
       }
 
       function setOrganization(org: Loose): void {

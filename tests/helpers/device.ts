@@ -1,14 +1,10 @@
 import { createSimDevice, type SimDeviceOptions } from '@/platform/sim';
-import { createLogger, type Redaction } from '@/utils/logger';
+import { createLogger, type Logger } from '@/utils/logger';
+import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
-const plainRedaction: Redaction = {
-  redactText: (t) => t,
-  stringify: (v) => JSON.stringify(v) ?? String(v),
-};
-
-/** A simulated phone with the context's logger over it. */
+/** A simulated phone with the context's redacting logger over it. */
 export function simWithLogger(options: SimDeviceOptions = {}) {
   const device = createSimDevice(options);
-  const logger = createLogger(device.platform.log, plainRedaction);
+  const logger: Logger = createLogger(device.platform.log, createSensitiveRedaction(() => logger.tagged('SensitiveLogger')));
   return { device, logger };
 }

@@ -243,3 +243,20 @@ describe('restart on the same device', () => {
     expect(h.device.logLines()).toContain('[AppStore] 开始从存储恢复数据... {"key":"zuv_app_store","hasStored":false}');
   });
 });
+
+it('logs no token, phone number or account id in the clear', () => {
+  const h = appHarness();
+  const store = h.make();
+  store.handleLoginSuccess({
+    accessToken: 'eyJhbGciOiJIUzI1NiJ9.secret-access',
+    refreshToken: 'refresh-secret-998877',
+    expiresIn: 600,
+    userInfo: { userId: 'user-8812', userName: 'lee', phone: '13812345678', memberId: 'member-5521', orgId: 'org-3310' },
+  });
+  store.checkDataHealth();
+  store.clearAuth();
+  const text = h.device.logLines().join('\n');
+  for (const secret of ['secret-access', 'refresh-secret-998877', '13812345678', 'user-8812', 'member-5521']) {
+    expect(text).not.toContain(secret);
+  }
+});

@@ -1,0 +1,12 @@
+export type LogLevel = 'log' | 'info' | 'warn' | 'error';
+
+/** The platform console. Shell code never calls it directly: it goes through the redacting logger. */
+export interface LogPort {
+  write(level: LogLevel, line: string): void;
+}
+
+/** Android system log (absent elsewhere). */
+export interface AndroidLogPort {
+  /** Throws where the runtime cannot reach the Android log classes. */
+  i(tag: string, line: string): void;
+}

@@ -1,0 +1,19 @@
+/** Shapes shared by every platform port. */
+export type Unsub = () => void;
+
+/** What a failed native call carries; runtimes fill whichever fields their facility uses. */
+export interface Failure {
+  errMsg?: string;
+  message?: string;
+  code?: string | number;
+  errCode?: string | number;
+}
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export type Listener<T = unknown> = (value: T) => void;

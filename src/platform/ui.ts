@@ -1,0 +1,60 @@
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | string;
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface NavBarColors {
+  frontColor: string;
+  backgroundColor: string;
+  animation?: { duration: number; timingFunc: 'easeIn' | 'linear' };
+}
+
+export interface OverlayDrawItem {
+  tag: 'img' | 'font' | 'rect';
+  id?: string;
+  src?: string;
+  text?: string;
+  position: Record<string, string | number>;
+  textStyles?: Record<string, unknown>;
+  rectStyles?: Record<string, unknown>;
+}
+
+export interface OverlayView {
+  draw(items: OverlayDrawItem[]): void;
+  on(event: 'click', fn: (e: { clientX: number; clientY: number; screenY: number }) => void): void;
+  show(): void;
+  hide(): void;
+  close?(): void;
+}
+
+/** Native dialogs, toasts, bars and overlay views. */
+export interface UiPort {
+  /** Throws. */
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  /** The runtime's own toast slot; launch may wrap it to filter texts. */
+  nativeToast: (text: string) => void;
+  /** Exactly one completion per shown modal; may never answer. Throws. */
+  modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+  /** Rejects when cancelled. */
+  actionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }>;
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  showWaiting(title: string): void;
+  closeWaiting(): void;
+  setStatusBarStyle?: (style: 'light' | 'dark') => void;
+  setStatusBarBackground(colour: string): void;
+  /** Rejections are ignored by callers. */
+  setNavBarColors(colors: NavBarColors): Promise<void>;
+  setNavBarTitle(text: string): void;
+  createOverlayView(id: string, styles: Record<string, unknown>): OverlayView;
+}

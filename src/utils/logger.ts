@@ -1,0 +1,62 @@
+import type { LogLevel, LogPort } from '@/platform/log';
+
+/** How structured values and free text are made safe before they reach a log line. */
+export interface Redaction {
+  /** Masks secrets that appear inside free text (URLs with tokens, bearer headers, ...). */
+  redactText(text: string): string;
+  /** Serialises a structured value with its secrets masked; never throws. */
+  stringify(value: unknown): string;
+}
+
+export interface TaggedLogger {
+  log(...parts: unknown[]): void;
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export interface Logger {
+  /** A logger whose lines read "[tag] text". */
+  tagged(tag: string): TaggedLogger;
+}
+
+function describeError(error: Error): string {
+  const code = (error as { code?: unknown }).code;
+  return code !== undefined ? `${error.name}(${String(code)}): ${error.message}` : `${error.name}: ${error.message}`;
+}
+
+/** The one logger of a script context: every part of every line passes through redaction. */
+export function createLogger(port: LogPort, redaction: Redaction): Logger {
+  const render = (part: unknown): string => {
+    if (typeof part === 'string') return redaction.redactText(part);
+    if (part instanceof Error) return redaction.redactText(describeError(part));
+    if (part === undefined) return 'undefined';
+    if (typeof part === 'number' || typeof part === 'boolean' || part === null || typeof part === 'bigint') {
+      return String(part);
+    }
+    return redaction.stringify(part);
+  };
+  const write = (level: LogLevel, tag: string, parts: unknown[]): void => {
+    let line: string;
+    try {
+      line = [`[${tag}]`, ...parts.map(render)].join(' ');
+    } catch {
+      line = `[${tag}] <unloggable value>`;
+    }
+    try {
+      port.write(level, line);
+    } catch {
+      // A failing console must never break the caller.
+    }
+  };
+  return {
+    tagged(tag) {
+      return {
+        log: (...parts) => write('log', tag, parts),
+        info: (...parts) => write('info', tag, parts),
+        warn: (...parts) => write('warn', tag, parts),
+        error: (...parts) => write('error', tag, parts),
+      };
+    },
+  };
+}

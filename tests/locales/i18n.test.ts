@@ -144,9 +144,11 @@ describe('existence test', () => {
 });
 
 describe('page-side accessor', () => {
+  const root = {};
+
   it('gives pages the installed instance and a live view of its locale', async () => {
     const i18n = build();
-    const app = createApp({});
+    const app = createApp(root);
     app.use(i18n);
     const page = app.runWithContext(() => useI18n());
     expect(page.t('common.cancel')).toBe('取消');
@@ -158,7 +160,7 @@ describe('page-side accessor', () => {
   });
 
   it('refuses to work without an installed instance', () => {
-    expect(() => createApp({}).runWithContext(() => useI18n())).toThrow(/no catalogue instance/);
+    expect(() => createApp(root).runWithContext(() => useI18n())).toThrow(/no catalogue instance/);
   });
 });
 

@@ -1,5 +1,7 @@
+import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
+import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -15,14 +17,19 @@ export interface ShellContext {
   platform: Platform;
   settings: ShellSettings;
   logger: Logger;
+  /** Message catalogues; its locale is set only by following the app store's language record. */
+  i18n: I18n;
 }
 
 export interface ContextParts {
-  redaction: Redaction;
+  /** Replaces the standard log redaction (tests of the logger itself). */
+  redaction?: Redaction;
 }
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
-export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts): ShellContext {
-  const logger = createLogger(platform.log, parts.redaction);
-  return { platform, settings, logger };
+export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {
+  // The redaction reports its own failures through the logger it serves.
+  const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
+  const redactionLog = logger.tagged('SensitiveLogger');
+  return { platform, settings, logger, i18n: createI18n() };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform';
+import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
@@ -6,6 +7,8 @@ import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 export interface ShellSettings {
   /** Overrides the environment that the native build value would select (tests only). */
   envOverride?: 'dev' | 'test' | 'prod';
+  /** Host stems, domain and sign-in registrations; placeholders where not given. */
+  env?: Partial<EnvSettings>;
 }
 
 /**
@@ -16,6 +19,8 @@ export interface ShellContext {
   platform: Platform;
   settings: ShellSettings;
   logger: Logger;
+  envConfig: EnvConfig;
+  resolveEnv: () => ResolvedEnv;
 }
 
 export interface ContextParts {
@@ -28,5 +33,6 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // The redaction reports its own failures through the logger it serves.
   const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
   const redactionLog = logger.tagged('SensitiveLogger');
-  return { platform, settings, logger };
+  const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
+  return { platform, settings, logger, envConfig: env.EnvConfig, resolveEnv: env.resolveEnv };
 }

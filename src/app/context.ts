@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform';
 import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
+import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
@@ -21,6 +22,9 @@ export interface ShellContext {
   logger: Logger;
   envConfig: EnvConfig;
   resolveEnv: () => ResolvedEnv;
+  storage: StorageService;
+  /** Start-up awaits `userStorage.ready()` before the first back-end call. */
+  userStorage: UserStorage;
 }
 
 export interface ContextParts {
@@ -34,5 +38,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
   const redactionLog = logger.tagged('SensitiveLogger');
   const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
-  return { platform, settings, logger, envConfig: env.EnvConfig, resolveEnv: env.resolveEnv };
+  const storage = createStorageService(platform, logger);
+  const userStorage = createUserStorage(storage, platform, logger);
+  return { platform, settings, logger, envConfig: env.EnvConfig, resolveEnv: env.resolveEnv, storage, userStorage };
 }

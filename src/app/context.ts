@@ -1,4 +1,12 @@
 import type { Platform } from '@/platform';
+import { createEventBus, type EventBus } from '@/platform/pages';
+import { createCentralBroker, type CentralBroker } from '@/services/central-broker';
+import {
+  createBridgeManager,
+  type BridgeManager,
+  type WebViewBridgeFactory,
+} from '@/services/webview-bridge-manager';
+import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
@@ -15,14 +23,43 @@ export interface ShellContext {
   platform: Platform;
   settings: ShellSettings;
   logger: Logger;
+  /** The app-wide event bus of this context. */
+  bus: EventBus;
+  createWebViewSession: WebViewSessionFactory;
+  bridgeManager: BridgeManager;
+  centralBroker: CentralBroker;
 }
 
 export interface ContextParts {
   redaction: Redaction;
+  /** The WebView URL whitelist; without one no page is trusted. */
+  isUrlAllowed?: (url: string) => boolean;
+  /** Builds the shell services bridge of one WebView. */
+  createBridge?: WebViewBridgeFactory;
 }
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
 export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts): ShellContext {
   const logger = createLogger(platform.log, parts.redaction);
-  return { platform, settings, logger };
+  const busLog = logger.tagged('EventBus');
+  const bus = createEventBus((name, error) => busLog.error(`事件处理失败: ${name}`, error));
+  const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
+  let centralBroker: CentralBroker | null = null;
+  const bridgeManager = createBridgeManager({
+    logger,
+    createBridge:
+      parts.createBridge ??
+      ((canonicalId) => {
+        throw new Error(`WebViewBridge 未装配: ${canonicalId}`);
+      }),
+    broker: () => centralBroker,
+  });
+  centralBroker = createCentralBroker({
+    platform,
+    logger,
+    bus,
+    bridgeManager,
+    isUrlAllowed: parts.isUrlAllowed ?? (() => false),
+  });
+  return { platform, settings, logger, bus, createWebViewSession, bridgeManager, centralBroker };
 }

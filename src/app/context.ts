@@ -8,6 +8,7 @@ import {
 } from '@/services/webview-bridge-manager';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
+import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -31,7 +32,8 @@ export interface ShellContext {
 }
 
 export interface ContextParts {
-  redaction: Redaction;
+  /** Replaces the standard log redaction (tests of the logger itself). */
+  redaction?: Redaction;
   /** The WebView URL whitelist; without one no page is trusted. */
   isUrlAllowed?: (url: string) => boolean;
   /** Builds the shell services bridge of one WebView. */
@@ -39,8 +41,10 @@ export interface ContextParts {
 }
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
-export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts): ShellContext {
-  const logger = createLogger(platform.log, parts.redaction);
+export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {
+  // The redaction reports its own failures through the logger it serves.
+  const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
+  const redactionLog = logger.tagged('SensitiveLogger');
   const busLog = logger.tagged('EventBus');
   const bus = createEventBus((name, error) => busLog.error(`事件处理失败: ${name}`, error));
   const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });

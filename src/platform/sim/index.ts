@@ -1,0 +1,162 @@
+import type { Platform } from '../index';
+import { createGlobalClock } from '../clock';
+import type { LogLevel } from '../log';
+import { SimHttp } from './http';
+import { SimApp, SimClipboard, SimDevice as SimDeviceFeatures, SimFiles, SimMedia, SimNativeEvents, SimNativePage, SimPermissions, SimRandom, SimSdks } from './misc';
+import { SimPages } from './pages';
+import { SimPlugins } from './plugins';
+import { SimAndroidPrefs, SimKv, SimNativeStore, SimSecureStore } from './storage';
+import { SimSystem, type SimSystemOptions } from './system';
+import { SimUi } from './ui';
+import { SimViewLayer, SimWebViews } from './webviews';
+
+export interface LogEntry {
+  level: LogLevel;
+  line: string;
+  /** The bracketed tag at the start of the line, without brackets ("" when none). */
+  tag: string;
+  /** The line after the tag. */
+  text: string;
+}
+
+export type SimDeviceOptions = SimSystemOptions;
+
+/**
+ * An in-memory phone for tests: every port of the platform, with controls to script answers, inject
+ * faults and inspect what the shell did. Time is the global timers, so fake timers drive it.
+ */
+export interface SimDevice {
+  platform: Platform;
+  logs: LogEntry[];
+  logLines(level?: LogLevel): string[];
+  androidLogs: Array<{ tag: string; line: string }>;
+  system: SimSystem;
+  kv: SimKv;
+  nativeStore: SimNativeStore;
+  secureStore: SimSecureStore;
+  androidPrefs: SimAndroidPrefs;
+  http: SimHttp;
+  ui: SimUi;
+  pages: SimPages;
+  webviews: SimWebViews;
+  viewLayer: SimViewLayer;
+  app: SimApp;
+  nativeEvents: SimNativeEvents;
+  clipboard: SimClipboard;
+  media: SimMedia;
+  files: SimFiles;
+  permissions: SimPermissions;
+  features: SimDeviceFeatures;
+  plugins: SimPlugins;
+  nativePage: SimNativePage;
+  sdk: SimSdks;
+  random: SimRandom;
+  emitNative(name: string, event: unknown): void;
+  failCreate(match: string | ((id: string, url: string) => boolean)): void;
+}
+
+const TAG = /^\[([^\]]*)\]\s?(.*)$/s;
+
+export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
+  const system = new SimSystem(options);
+  const android = (options.profile ?? 'android') === 'android';
+  const kv = new SimKv();
+  const nativeStore = new SimNativeStore(kv);
+  const secureStore = new SimSecureStore();
+  const androidPrefs = new SimAndroidPrefs();
+  const http = new SimHttp();
+  const ui = new SimUi();
+  const pages = new SimPages();
+  const nativeStorePort = nativeStore.port();
+  const webviews = new SimWebViews(() => nativeStorePort);
+  const viewLayer = new SimViewLayer();
+  const app = new SimApp();
+  const nativeEvents = new SimNativeEvents();
+  const clipboard = new SimClipboard();
+  const media = new SimMedia();
+  const files = new SimFiles();
+  const permissions = new SimPermissions();
+  const features = new SimDeviceFeatures();
+  const plugins = new SimPlugins();
+  const nativePage = new SimNativePage();
+  const sdk = new SimSdks();
+  const random = new SimRandom();
+  const logs: LogEntry[] = [];
+  const androidLogs: Array<{ tag: string; line: string }> = [];
+
+  const platform: Platform = {
+    clock: createGlobalClock(),
+    random: random.port(),
+    log: {
+      write(level, line) {
+        const m = TAG.exec(line);
+        logs.push({ level, line, tag: m ? m[1] : '', text: m ? m[2] : line });
+      },
+    },
+    androidLog: android
+      ? {
+          i(tag, line) {
+            androidLogs.push({ tag, line });
+          },
+        }
+      : null,
+    system: system.port(),
+    kv: kv.port(),
+    nativeStore: nativeStorePort,
+    androidPrefs: android ? androidPrefs.port() : null,
+    secureStore: secureStore.port(),
+    http: http.port(),
+    app: app.port(android),
+    nativeEvents: nativeEvents.port(),
+    pages: pages.port(),
+    webviews: webviews.port(),
+    hostInbox: webviews.hostInbox(),
+    pageSide: (id) => webviews.pageSide(id),
+    viewLayer: viewLayer.port(),
+    ui: ui.port(),
+    clipboard: clipboard.port(),
+    media: media.port(),
+    files: files.port(android),
+    permissions: permissions.port(android),
+    device: features.port(),
+    plugins: plugins.port(),
+    nativePage: nativePage.port(),
+    sdk: { push: sdk.push(), oauth: sdk.oauth(), share: sdk.share(), payment: sdk.payment(), speech: sdk.speech() },
+  };
+
+  return {
+    platform,
+    logs,
+    logLines: (level) => logs.filter((l) => !level || l.level === level).map((l) => l.line),
+    androidLogs,
+    system,
+    kv,
+    nativeStore,
+    secureStore,
+    androidPrefs,
+    http,
+    ui,
+    pages,
+    webviews,
+    viewLayer,
+    app,
+    nativeEvents,
+    clipboard,
+    media,
+    files,
+    permissions,
+    features,
+    plugins,
+    nativePage,
+    sdk,
+    random,
+    emitNative: (name, event) => nativeEvents.emit(name, event),
+    failCreate: (match) => webviews.failCreate(match),
+  };
+}
+
+export { FakePage, SimWebView } from './webviews';
+export { FakePlugin, type PendingCall } from './plugins';
+export type { SimReply, RecordedRequest } from './http';
+export type { FaultMode } from './faults';
+export type { Profile } from './system';

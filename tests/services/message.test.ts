@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { createSimDevice } from '@/platform/sim';
+import type { SimWebView } from '@/platform/sim/webviews';
 import {
   FIXED_SLOT_MAP,
   MESSAGE_TYPES,
+  buildFromAppScript,
   VALID_WEBVIEW_IDS,
   ackTimeoutFor,
   expectsAck,
@@ -78,5 +81,53 @@ describe('percent-encoding', () => {
 
   it('throws on an unpaired surrogate', () => {
     expect(() => percentEncodeUtf8('\uD800')).toThrow();
+  });
+});
+
+describe('delivery script', () => {
+  function page(subApp = true): SimWebView {
+    const wv = createSimDevice().platform.webviews.create('https://app.zuv.example/', 'common#1', {}) as SimWebView;
+    if (subApp) wv.page.installSubApp({ autoAck: false });
+    return wv;
+  }
+  const literal = (script: string): string => /decodeURIComponent\("([^"]*)"\)/.exec(script)?.[1] ?? '';
+
+  it.each([
+    ['Chinese text', { title: '积分商城：兑换成功', list: ['中文', '한국어', '😀'] }],
+    ['quotes, backslashes and ! \' ( ) *', { text: `it's "(a)" * b! \\ c\\n </script>`, nested: { q: "'" } }],
+  ])('hands %s to __fromApp unchanged', (_label, payload) => {
+    const wv = page();
+    const message = { type: 'NAV.RESULT', payload, requestId: 'r1', ts: 1, fromId: 'central_broker', generation: 0 };
+    const script = buildFromAppScript(message);
+    wv.evalJS(script);
+    expect(wv.page.received).toEqual([message]);
+    expect(literal(script)).toMatch(/^[A-Za-z0-9\-_.~%]+$/);
+    expect(literal(script)).not.toMatch(/%[0-9a-f][a-f]|%[a-f][0-9a-f]/);
+  });
+
+  it('runs the extra script after __fromApp with the parsed message', () => {
+    const wv = page();
+    wv.evalJS(buildFromAppScript({ type: 'PAGE.REFRESH', payload: { reason: 'scan' } }, 'globalThis.__seen = message.payload.reason;'));
+    expect(wv.page.window.__seen).toBe('scan');
+  });
+
+  it.each([
+    ['no __fromApp', undefined],
+    ['a __fromApp that is not a function', 'not a function'],
+  ])('does nothing and raises nothing in a page with %s', (_label, value) => {
+    const wv = page(false);
+    if (value !== undefined) wv.page.window.__fromApp = value;
+    expect(() => wv.evalJS(buildFromAppScript({ type: 'PING' }, 'globalThis.__seen = true;'))).not.toThrow();
+    expect(wv.page.window.__seen).toBeUndefined();
+    expect(wv.page.received).toEqual([]);
+  });
+
+  it('swallows an error thrown by the page', () => {
+    const wv = page(false);
+    wv.page.window.__fromApp = () => {
+      throw new Error('page bug');
+    };
+    expect(() => wv.evalJS(buildFromAppScript({ type: 'PING' }, 'globalThis.__seen = true;'))).not.toThrow();
+    expect(wv.page.window.__seen).toBeUndefined();
   });
 });

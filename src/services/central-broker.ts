@@ -1143,7 +1143,8 @@ export class CentralBroker {
     this.preSessionQueue.delete(canonicalId);
     if (!list || list.length === 0) return;
     for (const entry of list) {
-      if (this.activeMap.get(canonicalId)?.session !== session) {
+      const handle = this.activeMap.get(canonicalId);
+      if (!handle || (handle.session !== null && handle.session !== session)) {
         this.log.warn(`会话已变更，停止发送排队消息: ${canonicalId}`);
         return;
       }

@@ -1,6 +1,6 @@
-/** Styles of the phone frame and the runtime's own overlays. */
+/** Styles of the phone frame and the runtime's own overlays. The frame's transform makes it the containing block of fixed-position page content. */
 export const FRAME_CSS = `
-.zuv-phone { position: relative; overflow: hidden; margin: 24px auto; border-radius: 28px; background: #fff;
+.zuv-phone { position: relative; overflow: hidden; transform: translateZ(0); margin: 24px auto; border-radius: 28px; background: #fff;
   box-shadow: 0 0 0 10px #1b1b1f, 0 12px 40px rgba(0,0,0,.35); font-family: system-ui, sans-serif; }
 .zuv-statusbar { position: absolute; top: 0; left: 0; right: 0; z-index: 30000; background: rgba(0,0,0,.04); pointer-events: none; }
 .zuv-pages { position: absolute; inset: 0; }

@@ -1,4 +1,15 @@
+import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
+import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
+import { createEventBus, type EventBus } from '@/platform/pages';
+import { createCentralBroker, type CentralBroker } from '@/services/central-broker';
+import {
+  createBridgeManager,
+  type BridgeManager,
+  type WebViewBridgeFactory,
+} from '@/services/webview-bridge-manager';
+import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
+import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
@@ -6,6 +17,8 @@ import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 export interface ShellSettings {
   /** Overrides the environment that the native build value would select (tests only). */
   envOverride?: 'dev' | 'test' | 'prod';
+  /** Host stems, domain and sign-in registrations; placeholders where not given. */
+  env?: Partial<EnvSettings>;
 }
 
 /**
@@ -16,11 +29,27 @@ export interface ShellContext {
   platform: Platform;
   settings: ShellSettings;
   logger: Logger;
+  /** Message catalogues; its locale is set only by following the app store's language record. */
+  i18n: I18n;
+  envConfig: EnvConfig;
+  resolveEnv: () => ResolvedEnv;
+  storage: StorageService;
+  /** Start-up awaits `userStorage.ready()` before the first back-end call. */
+  userStorage: UserStorage;
+  /** The app-wide event bus of this context. */
+  bus: EventBus;
+  createWebViewSession: WebViewSessionFactory;
+  bridgeManager: BridgeManager;
+  centralBroker: CentralBroker;
 }
 
 export interface ContextParts {
   /** Replaces the standard log redaction (tests of the logger itself). */
   redaction?: Redaction;
+  /** The WebView URL whitelist; without one no page is trusted. */
+  isUrlAllowed?: (url: string) => boolean;
+  /** Builds the shell services bridge of one WebView. */
+  createBridge?: WebViewBridgeFactory;
 }
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
@@ -28,5 +57,41 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // The redaction reports its own failures through the logger it serves.
   const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
   const redactionLog = logger.tagged('SensitiveLogger');
-  return { platform, settings, logger };
+  const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
+  const storage = createStorageService(platform, logger);
+  const userStorage = createUserStorage(storage, platform, logger);
+  const busLog = logger.tagged('EventBus');
+  const bus = createEventBus((name, error) => busLog.error(`事件处理失败: ${name}`, error));
+  const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
+  let centralBroker: CentralBroker | null = null;
+  const bridgeManager = createBridgeManager({
+    logger,
+    createBridge:
+      parts.createBridge ??
+      ((canonicalId) => {
+        throw new Error(`WebViewBridge 未装配: ${canonicalId}`);
+      }),
+    broker: () => centralBroker,
+  });
+  centralBroker = createCentralBroker({
+    platform,
+    logger,
+    bus,
+    bridgeManager,
+    isUrlAllowed: parts.isUrlAllowed ?? (() => false),
+  });
+  return {
+    platform,
+    settings,
+    logger,
+    i18n: createI18n(),
+    envConfig: env.EnvConfig,
+    resolveEnv: env.resolveEnv,
+    storage,
+    userStorage,
+    bus,
+    createWebViewSession,
+    bridgeManager,
+    centralBroker,
+  };
 }

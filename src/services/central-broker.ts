@@ -3,10 +3,13 @@ import type { Platform } from '@/platform';
 import type { ClockPort, TimerId } from '@/platform/clock';
 import type { EventBus } from '@/platform/pages';
 import type { Unsub } from '@/platform/types';
-import type { NativeWebView } from '@/platform/webviews';
+import type { KvStoragePort } from '@/platform/storage';
+import type { MessageSource, NativeWebView } from '@/platform/webviews';
 import type { Logger, TaggedLogger } from '@/utils/logger';
+import { GenerationManager } from './generation-manager';
 import {
   COMMON_WEBVIEW_IDS,
+  FIXED_SLOT_IDS,
   MAX_COMMON_STACK_DEPTH,
   MESSAGE_TYPES,
   VALID_WEBVIEW_IDS,
@@ -166,6 +169,42 @@ export interface GenerationSource {
   getCurrent(): number;
 }
 
+export const GENERATION_STORAGE_KEY = '__app_generation__';
+
+/** The broker's side of an organisation switch; the record outlives each transaction. */
+export interface OrgSwitchTxn {
+  inProgress: boolean;
+  generation: number | null;
+  /** Canonical id to the DATA_SYNC request id that fixed slot still owes an ACK for. */
+  pendingAcks: Map<string, string>;
+  startedAt: number | null;
+  targets: string[];
+}
+
+export type BusinessCleanupHook = () => void;
+
+/** What the broker asks of the signed-in state: who is signed in, if anyone. */
+export interface SignedInReader {
+  auth: { accessToken: string };
+  user: { userId?: string; id?: string };
+}
+
+/**
+ * What the broker uses of the application object; every member may be missing while the app is
+ * starting or in a context without one.
+ */
+export interface BrokerAppObject {
+  appStore?: SignedInReader | null;
+  handleIdPhotoRequest?: (message: BrokerMessage) => unknown;
+  handleScanRequest?: (message: BrokerMessage) => unknown;
+  handlePaymentRequest?: (message: BrokerMessage) => unknown;
+  badgeManager?: { calibrate(reason: string): unknown } | null;
+  _emitHomeVisibility?: () => void;
+}
+
+/** The broker's own handler of an inbound type (back-gesture decisions, navigation snapshots). */
+export type InboundHandler = (message: BrokerMessage) => void;
+
 /** Presentation and gesture effects that stack changes and tab switches set off. */
 export interface BrokerPresentation {
   syncGestureStateToNative(): void;
@@ -181,8 +220,11 @@ export interface CentralBrokerDeps {
   bridgeManager: BridgeManager;
   /** The WebView URL whitelist. */
   isUrlAllowed(url: string): boolean;
-  generation?: GenerationSource;
+  /** The counter; by default one starting from the stored generation. */
+  generation?: GenerationManager;
   presentation?: BrokerPresentation;
+  /** The application object, read at call time. */
+  app?: () => BrokerAppObject | null | undefined;
 }
 
 export const WEBVIEW_READY_STATE_CHANGE = 'WEBVIEW_READY_STATE_CHANGE';
@@ -200,6 +242,40 @@ const RECOVERY_SIGNAL_MAX_AGE_MS = 120000;
 const SDK_MODE_FALLBACK: Readonly<Record<string, { sdkMode: SdkMode; backDriver: BackDriver }>> = Object.freeze({
   'uni-zuv-home': Object.freeze({ sdkMode: 'SDK', backDriver: 'ROUTER' }),
 });
+
+/** What a read-only account-deletion view may still send. */
+export const READ_ONLY_VIEW_TYPES: readonly string[] = Object.freeze([
+  'ACK', 'PING', 'REGISTER', 'WEBVIEW_READY', 'NAV.CAN_BACK_STATE', 'REQUEST_DATA_SYNC', 'NAV.ROUTE_BEGIN',
+  'NAV.TITLE_FINAL', 'NAV.BACK', 'NAV.CLOSE_SELF', 'ACCOUNT_DELETION.RESTORE', 'ACCOUNT_DELETION.RELEASE',
+  'ACCOUNT_PHONE_CHANGE.RESTORE', 'ACCOUNT_PHONE_CHANGE.COMPLETE', 'ACCOUNT_PHONE_CHANGE.RELEASE',
+  'ACCOUNT_PHONE_CHANGE.ACKNOWLEDGE', 'ACCOUNT_PHONE_CHANGE.VERIFY_AGAIN',
+]);
+
+/** The logout reasons with which a read-only view may end the session. */
+export const READ_ONLY_LOGOUT_REASONS: readonly string[] = Object.freeze([
+  'account_deleted', 'account_deletion_not_accepted', 'account_deletion_pending', 'account_deletion_receipt_expired',
+]);
+
+/** Types a read-only view may send whoever is signed in. */
+export const OWNER_EXEMPT_TYPES: readonly string[] = Object.freeze([
+  'ACK', 'PING', 'REGISTER', 'WEBVIEW_READY', 'REQUEST_DATA_SYNC', 'NAV.CAN_BACK_STATE', 'NAV.ROUTE_BEGIN',
+  'NAV.TITLE_FINAL', 'ACCOUNT_DELETION.RESTORE', 'ACCOUNT_PHONE_CHANGE.RESTORE',
+]);
+
+/** Requests the application object serves itself, by the name of its handler. */
+const APP_SERVED_TYPES: Readonly<Record<string, 'handleIdPhotoRequest' | 'handleScanRequest' | 'handlePaymentRequest'>> =
+  Object.freeze({
+    'IDPHOTO.OPEN': 'handleIdPhotoRequest',
+    'IDPHOTO.CANCEL': 'handleIdPhotoRequest',
+    'SCAN.OPEN': 'handleScanRequest',
+    'SCAN.CANCEL': 'handleScanRequest',
+    'PAYMENT.REQUEST': 'handlePaymentRequest',
+  });
+
+/** Back-gesture and snapshot messages that the broker handles itself. */
+export const BROKER_HANDLED_TYPES: readonly string[] = Object.freeze([
+  'DECISION_HOST.READY', 'GESTURE.DECISION_ACK', 'GESTURE.CAN_BACK_QUERY', 'SNAPSHOT.PUSH', 'SNAPSHOT.POP',
+]);
 
 function waitError(message: string, code: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });
@@ -230,7 +306,11 @@ export class CentralBroker {
   readonly webviewTitles = new Map<string, { title: string; generation: number; updateTime: number }>();
   readonly titleGate = new Map<string, TitleGateEntry>();
   readonly TITLE_GATE_HARD_MS = 250;
-  generationManager: GenerationSource;
+  generationManager: GenerationManager;
+  readonly orgSwitchTxn: OrgSwitchTxn = { inProgress: false, generation: null, pendingAcks: new Map(), startedAt: null, targets: [] };
+  readonly businessCleanupHooks = new Map<string, BusinessCleanupHook>();
+  /** Types the broker serves itself, filled by the gesture and snapshot handlers. */
+  readonly brokerHandlers = new Map<string, InboundHandler>();
   readonly preSessionQueue = new Map<string, PreSessionEntry[]>();
   readonly preRegisterStateMap = new Map<string, PreRegisterState>();
   isInitialized = false;
@@ -249,6 +329,8 @@ export class CentralBroker {
   _homeRecoveryInFlight = false;
 
   private readonly clock: ClockPort;
+  private readonly kv: KvStoragePort;
+  private readonly app: () => BrokerAppObject | null | undefined;
   private readonly bus: EventBus;
   private readonly bridgeManager: BridgeManager;
   private readonly isUrlAllowed: (url: string) => boolean;
@@ -265,7 +347,11 @@ export class CentralBroker {
     this.presentation = deps.presentation ?? null;
     this.log = deps.logger.tagged('Central Broker');
     this.logCb = deps.logger.tagged('CentralBroker');
-    this.generationManager = deps.generation ?? { getCurrent: () => 0 };
+    this.kv = deps.platform.kv;
+    this.app = deps.app ?? (() => null);
+    this.generationManager =
+      deps.generation ??
+      new GenerationManager(this._loadGenerationFromStorage(), deps.logger.tagged('GenerationManager'), () => this.clock.now());
     this.log.log('实例创建');
   }
 
@@ -360,6 +446,218 @@ export class CentralBroker {
 
   getCurrentGeneration(): number {
     return this.generationManager.getCurrent();
+  }
+
+  /** The stored generation as a non-negative integer; anything else (or a failed read) gives null. */
+  private _readStoredGeneration(): number | null {
+    const raw = this.kv.get(GENERATION_STORAGE_KEY);
+    const value = typeof raw === 'number' ? raw : Number(raw);
+    return Number.isInteger(value) && value >= 0 ? value : null;
+  }
+
+  _loadGenerationFromStorage(): number {
+    try {
+      return this._readStoredGeneration() ?? 0;
+    } catch (error) {
+      this.log.warn('读取 generation 失败，使用 0', error);
+      return 0;
+    }
+  }
+
+  /** Adopts a generation another context stored meanwhile (also a lower one). */
+  syncGenerationFromStorage(): boolean {
+    let stored: number | null;
+    try {
+      stored = this._readStoredGeneration();
+    } catch (error) {
+      this.log.warn('读取 generation 失败', error);
+      return false;
+    }
+    if (stored === null || stored === this.getCurrentGeneration()) return false;
+    this.log.log(`generation 从存储同步: ${this.getCurrentGeneration()} → ${stored}`);
+    this.setGeneration(stored);
+    return true;
+  }
+
+  setGeneration(n: unknown): void {
+    if (!isGeneration(n)) return;
+    this.generationManager.reset(n);
+    this.log.log(`generation 已设置: ${n}`);
+  }
+
+  /** Ends the login's generation; a storage failure reaches the logout clean-up. */
+  retireAuthenticationGeneration(): number {
+    const next = this.generationManager.increment('logout');
+    this.kv.set(GENERATION_STORAGE_KEY, next);
+    return next;
+  }
+
+  /** A restart of the script context during development; the stored value is left for the next resume. */
+  resetGenerationForDevSelfHealing(): void {
+    this.generationManager.reset(0);
+    this.log.log('开发环境自愈：generation 重置为 0');
+  }
+
+  /**
+   * The broker's side of an organisation switch: a new generation, empty per-generation tables and a
+   * fresh handshake on every fixed slot. The home page has closed the stacked WebViews before.
+   */
+  async beginOrgSwitch(): Promise<boolean> {
+    const txn = this.orgSwitchTxn;
+    if (txn.inProgress) {
+      this.logCb.warn('❌ OrgSwitch进行中，拒绝重复触发');
+      return false;
+    }
+    const oldGeneration = this.getCurrentGeneration();
+    const newGeneration = this.generationManager.increment('org_switch');
+    txn.inProgress = true;
+    txn.generation = newGeneration;
+    txn.startedAt = this.clock.now();
+    try {
+      this.kv.set(GENERATION_STORAGE_KEY, newGeneration);
+    } catch (error) {
+      this.logCb.error('❌ 持久化generation失败:', error);
+    }
+    try {
+      this._clearGenerationState();
+      this._resetAllWebViewsOnGenerationBump(oldGeneration, newGeneration);
+      txn.targets = this._calculateFixedSlotTargets();
+      await this._syncFixedSlots(newGeneration);
+      this._releaseOrgSwitchLock();
+      this.syncGestureStateToNative();
+      const app = this.app();
+      if (typeof app?._emitHomeVisibility === 'function') {
+        try {
+          app._emitHomeVisibility();
+        } catch (error) {
+          this.logCb.warn('_emitHomeVisibility 失败:', error);
+        }
+      }
+      return true;
+    } catch (error) {
+      this.logCb.error('❌ OrgSwitch BEGIN失败:', error);
+      this._releaseOrgSwitchLock();
+      return false;
+    }
+  }
+
+  _clearGenerationState(): void {
+    const tables: Array<[string, { size: number; clear(): void }]> = [
+      ['webviewReadyState', this.webviewReadyState],
+      // Dropped without rejecting: their callers belong to the old generation.
+      ['pendingRequests', this.pendingRequests],
+      ['requestMap', this.requestMap],
+      ['preRegisterStateMap', this.preRegisterStateMap],
+      ['pingEverSucceededByCanonicalId', this.pingEverSucceededByCanonicalId],
+      ['recoverySignals', this.recoverySignals],
+    ];
+    for (const [name, table] of tables) {
+      this.logCb.log(`清空 ${name}: ${table.size}`);
+      table.clear();
+    }
+    this.aliasMap.clear();
+    this.commonStack.length = 0;
+    this.webviewTitles.clear();
+    for (const id of [...this.titleGate.keys()]) this._clearTitleGate(id);
+    this.triggerBusinessCleanup();
+  }
+
+  _resetAllWebViewsOnGenerationBump(oldGeneration: number, newGeneration: number): void {
+    let resets = 0;
+    for (const [id, handle] of [...this.activeMap]) {
+      try {
+        if (FIXED_SLOT_IDS.includes(id)) {
+          // Fixed slots keep their session; the resync re-runs their handshake.
+          this._clearNavigationMarks(handle);
+        } else if (handle.session) {
+          handle.session.reset(`generation_bump_${oldGeneration}_to_${newGeneration}`);
+          resets += 1;
+        }
+      } catch (error) {
+        this.logCb.error(`generation 切换重置失败: ${id}`, error);
+      }
+    }
+    this.logCb.log(`generation 切换，已重置会话: ${resets}`);
+  }
+
+  private _clearNavigationMarks(handle: WebViewHandle): void {
+    delete handle.canBackState;
+    delete handle.topBarRightAction;
+    delete handle.fixedTabNavCanBack;
+    delete handle.stackDepth;
+    handle.canBackStateUpdatedAt = 0;
+    handle.fixedTabNavCanBackUpdatedAt = 0;
+    handle.fixedTabSnapshotDepth = 0;
+  }
+
+  _calculateFixedSlotTargets(): string[] {
+    return FIXED_SLOT_IDS.filter((id) => {
+      const handle = this.activeMap.get(id);
+      return Boolean(handle?.webviewRef) && handle?.requireHandshake !== false;
+    });
+  }
+
+  async _syncFixedSlots(generation: number): Promise<void> {
+    const txn = this.orgSwitchTxn;
+    const runs: Array<Promise<unknown>> = [];
+    for (const id of txn.targets) {
+      const handle = this.activeMap.get(id);
+      const bridge = this.bridgeManager.get(id);
+      if (!handle?.session?.bridge || typeof bridge?.resyncForOrgSwitch !== 'function') {
+        this.logCb.warn(`固定槽位没有可用的 bridge，跳过重同步: ${id}`);
+        continue;
+      }
+      this._clearNavigationMarks(handle);
+      const requestId = `DATA_SYNC_${generation}_${id}_${this.clock.now()}`;
+      txn.pendingAcks.set(id, requestId);
+      runs.push(
+        Promise.resolve()
+          .then(() => bridge.resyncForOrgSwitch?.({ generation, reason: 'OrgSwitch', requestId }))
+          .catch((error: unknown) => {
+            this.logCb.warn(`固定槽位重同步失败: ${id}`, error);
+            if (txn.pendingAcks.get(id) === requestId) txn.pendingAcks.delete(id);
+          }),
+      );
+    }
+    await Promise.all(runs);
+  }
+
+  _releaseOrgSwitchLock(): boolean {
+    const txn = this.orgSwitchTxn;
+    if (!txn.inProgress) {
+      this.logCb.warn('OrgSwitch 锁未持有，无需释放');
+      return false;
+    }
+    txn.inProgress = false;
+    this.logCb.log(`OrgSwitch 完成: generation ${String(txn.generation)}，待确认 ACK ${txn.pendingAcks.size}`);
+    try {
+      const result = this.app()?.badgeManager?.calibrate('orgSwitch');
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // The badge catches up on its next calibration.
+    }
+    return true;
+  }
+
+  // ---- business clean-up hooks ----
+
+  registerBusinessCleanup(name: string, fn: BusinessCleanupHook): void {
+    if (!name || typeof fn !== 'function') {
+      this.log.warn('registerBusinessCleanup: 参数无效', { name });
+      return;
+    }
+    this.businessCleanupHooks.set(name, fn);
+  }
+
+  triggerBusinessCleanup(): void {
+    this.log.log(`执行业务清理钩子: ${this.businessCleanupHooks.size}`);
+    for (const [name, hook] of [...this.businessCleanupHooks]) {
+      try {
+        hook();
+      } catch (error) {
+        this.log.error(`业务清理钩子失败: ${name}`, error);
+      }
+    }
   }
 
   // ---- registration ----
@@ -1177,6 +1475,146 @@ export class CentralBroker {
     if (!gate) return;
     this.clock.clearTimeout(gate.timer);
     this.titleGate.delete(canonicalId);
+  }
+
+  // ---- inbound routing ----
+
+  /** The canonical id of the WebView the transport names as a message's source. */
+  _sourceCanonicalId(source: MessageSource): string {
+    const nativeId = source.webviewId;
+    const own = this.activeMap.get(nativeId);
+    if (own && own.webviewRef?.id === nativeId) return nativeId;
+    for (const [id, handle] of this.activeMap) {
+      if (handle.webviewRef?.id === nativeId) return id;
+    }
+    return this._resolveId(nativeId) ?? nativeId;
+  }
+
+  /** The signed-in user's id, or null while nobody is signed in. */
+  private _signedInUserId(): string | null {
+    const store = this.app()?.appStore;
+    if (!store?.auth?.accessToken) return null;
+    return store.user?.userId || store.user?.id || null;
+  }
+
+  /**
+   * Routes one message a sub-app sent. The sender is the WebView the transport reports, never what the
+   * page wrote: a `fromId` that names another WebView is dropped, a missing one is filled in.
+   */
+  handleIncoming(message: unknown, source: MessageSource | null | undefined): void {
+    if (!message || typeof message !== 'object') return;
+    let msg = message as BrokerMessage;
+    const type = msg.type;
+    const requestId = extractRequestId(msg);
+    if (!source?.webviewId) {
+      this.log.warn('丢弃来源未知的消息', { type });
+      return;
+    }
+    const senderId = this._sourceCanonicalId(source);
+    const written = msg.fromId as unknown;
+    if (written === undefined || written === null || written === '') {
+      msg = { ...msg, fromId: senderId };
+    } else if (typeof written !== 'string' || (this._resolveId(written) ?? written) !== senderId) {
+      this.log.warn('丢弃冒用发送方的消息', { type, fromId: written, source: source.webviewId });
+      return;
+    }
+    const fromId = msg.fromId as string;
+    const canonicalId = this._resolveId(fromId) ?? fromId;
+    const handle = this.activeMap.get(canonicalId) ?? null;
+
+    if (handle && handle.trusted === false) {
+      this.log.warn(`拒绝不受信任页面的消息: ${canonicalId} ${String(type)}`);
+      return;
+    }
+
+    const view = this.accountDeletionView;
+    if (view?.readOnly || handle?.readOnlyAccountDeletion) {
+      const signedIn = this._signedInUserId();
+      if (view?.readOnly && signedIn !== null && signedIn !== view.userId) {
+        this.accountDeletionView = null;
+      } else if (view?.readOnly && view.retiredGeneration === this.getCurrentGeneration() && canonicalId !== view.canonicalId) {
+        return;
+      }
+      if (handle?.readOnlyAccountDeletion) {
+        const reason = (msg.payload as { reason?: unknown } | null | undefined)?.reason;
+        const permittedLogout = type === MESSAGE_TYPES.LOGOUT && READ_ONLY_LOGOUT_REASONS.includes(String(reason));
+        if (!READ_ONLY_VIEW_TYPES.includes(type) && !permittedLogout) {
+          if (requestId) this.sendAck(msg, { ok: false, code: 'ACCOUNT_DELETION_READ_ONLY' });
+          return;
+        }
+        if (!OWNER_EXEMPT_TYPES.includes(type) && signedIn !== null && signedIn !== handle.deletionOwnerUserId) {
+          if (requestId) this.sendAck(msg, { ok: false, code: 'AUTH_SESSION_SUPERSEDED' });
+          return;
+        }
+      }
+    }
+
+    const served = Object.hasOwn(APP_SERVED_TYPES, type) ? APP_SERVED_TYPES[type] : null;
+    if (served && handle) {
+      const app = this.app();
+      const fn = app?.[served];
+      if (typeof fn === 'function') {
+        try {
+          const result = fn.call(app, { ...msg, fromId: canonicalId });
+          if (result instanceof Promise) {
+            result.catch((error: unknown) => this.log.error(`${served} 失败: ${type}`, error));
+          }
+          return;
+        } catch (error) {
+          this.log.error(`${served} 失败，交给 bridge: ${type}`, error);
+        }
+      } else {
+        this.log.error(`应用对象缺少 ${served}，交给 bridge: ${type}`);
+      }
+    }
+
+    if (BROKER_HANDLED_TYPES.includes(type)) {
+      const own = this.brokerHandlers.get(type);
+      if (own) own(msg);
+      else this.log.warn(`没有处理器: ${type}`);
+      return;
+    }
+
+    if (fromId === '__native__') {
+      this.log.error('原生事件不应经过 handleIncoming', { type });
+      return;
+    }
+
+    if (!handle) {
+      if (type === MESSAGE_TYPES.NAV_CAN_BACK_STATE) {
+        const payload = (msg.payload ?? {}) as { canBack?: unknown; stackDepth?: number };
+        this.preRegisterStateMap.set(canonicalId, {
+          generation: typeof msg.generation === 'number' ? msg.generation : this.getCurrentGeneration(),
+          canBackState: payload.canBack === undefined ? false : Boolean(payload.canBack),
+          stackDepth: payload.stackDepth,
+          timestamp: this.clock.now(),
+        });
+        return;
+      }
+      this.log.warn(`丢弃未注册 WebView 的消息: ${canonicalId} ${String(type)}`);
+      return;
+    }
+
+    let bridge;
+    try {
+      bridge = this.bridgeManager.get(canonicalId) ?? this.bridgeManager.getOrCreate(canonicalId, handle.webviewRef, {});
+    } catch (error) {
+      this.log.error(`bridge 创建失败: ${canonicalId}`, error);
+      return;
+    }
+
+    if (type === MESSAGE_TYPES.ACK) {
+      if (!requestId) {
+        this.log.error('[ACK_PROTOCOL_ERROR] ACK 缺少 requestId', { fromId: canonicalId });
+        return;
+      }
+      if (!handle.session || !handle.session.hasPending(requestId)) {
+        this.log.warn(`丢弃意外的 ACK: ${canonicalId} ${requestId}`);
+        return;
+      }
+    }
+
+    bridge.handleMessage(msg);
   }
 
   // ---- clean-up ----

@@ -13,6 +13,8 @@ export interface WebViewBridge extends SessionBridge {
   handleMessage(message: unknown): void;
   /** Cleans up and drops the session, empties the handler table and drops the WebView. */
   destroy(): void;
+  /** Re-runs INIT and DATA_SYNC after an organisation switch; rejects when either fails. */
+  resyncForOrgSwitch?(options: { generation: number; reason?: string; requestId: string }): Promise<unknown>;
 }
 
 export interface BridgeOptions {

@@ -4,6 +4,7 @@ import { createSimDevice } from '@/platform/sim';
 import type { SimWebView } from '@/platform/sim/webviews';
 import type { NativeWebView } from '@/platform/webviews';
 import { createCentralBroker, type CentralBroker } from '@/services/central-broker';
+import { GenerationManager } from '@/services/generation-manager';
 import { MESSAGE_TYPES, buildFromAppScript } from '@/services/message';
 import { createBridgeManager, type BridgeOptions, type WebViewBridge } from '@/services/webview-bridge-manager';
 import {
@@ -118,7 +119,7 @@ export function createBrokerHarness(options: { isUrlAllowed?: (url: string) => b
   const { platform } = device;
   const logger = createLogger(platform.log, createSensitiveRedaction());
   const bus = createEventBus();
-  const generation = { current: 0, getCurrent: () => generation.current };
+  const generation = new GenerationManager(0, logger.tagged('GenerationManager'), () => Date.now());
   const createSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
   const presentation = {
     syncGestureStateToNative: vi.fn(),

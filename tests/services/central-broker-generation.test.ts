@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimWebView } from '@/platform/sim/webviews';
+import { GENERATION_STORAGE_KEY } from '@/services/central-broker';
+import { createRoutingHarness } from '../support/routing-harness';
+
+const T0 = 1_700_000_000_000;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('stored generation', () => {
+  it.each([
+    [7, 7],
+    ['7', 7],
+    ['abc', 0],
+    [-1, 0],
+    [2.5, 0],
+    [undefined, 0],
+  ])('a stored %j starts the broker at %i', (stored, generation) => {
+    expect(createRoutingHarness({ storedGeneration: stored }).broker.getCurrentGeneration()).toBe(generation);
+  });
+
+  it('an unreadable value starts at 0 with a warning', () => {
+    const h = createRoutingHarness({ storedGeneration: 7 });
+    h.device.kv.fault(GENERATION_STORAGE_KEY, 'get', 'always');
+    expect(h.broker._loadGenerationFromStorage()).toBe(0);
+    expect(h.device.logLines('warn').some((l) => l.startsWith('[Central Broker] 读取 generation 失败'))).toBe(true);
+  });
+
+  it('adopts what another context stored, also downwards; only valid integers move it', () => {
+    const h = createRoutingHarness({ storedGeneration: 6 });
+    h.device.kv.data.set(GENERATION_STORAGE_KEY, 2);
+    expect(h.broker.syncGenerationFromStorage()).toBe(true);
+    expect(h.broker.getCurrentGeneration()).toBe(2);
+    expect(h.broker.syncGenerationFromStorage()).toBe(false);
+    h.device.kv.data.set(GENERATION_STORAGE_KEY, 'x');
+    expect(h.broker.syncGenerationFromStorage()).toBe(false);
+    h.broker.setGeneration(-1);
+    h.broker.setGeneration(1.5);
+    expect(h.broker.getCurrentGeneration()).toBe(2);
+    h.broker.setGeneration(0);
+    expect(h.broker.getCurrentGeneration()).toBe(0);
+  });
+
+  it('a development reset leaves storage, so the next resume adopts the stored value again', () => {
+    const h = createRoutingHarness({ storedGeneration: 9 });
+    h.broker.resetGenerationForDevSelfHealing();
+    expect(h.broker.getCurrentGeneration()).toBe(0);
+    expect(h.device.kv.data.get(GENERATION_STORAGE_KEY)).toBe(9);
+    expect(h.broker.syncGenerationFromStorage()).toBe(true);
+    expect(h.broker.getCurrentGeneration()).toBe(9);
+  });
+
+  it('retiring a login raises and stores the generation; a storage failure reaches the caller', () => {
+    const h = createRoutingHarness({ storedGeneration: 3 });
+    expect(h.broker.retireAuthenticationGeneration()).toBe(4);
+    expect(h.device.kv.data.get(GENERATION_STORAGE_KEY)).toBe(4);
+    expect((h.broker.generationManager.getRecentHistory(1)[0] as { reason: string }).reason).toBe('logout');
+    h.device.kv.fault(GENERATION_STORAGE_KEY, 'set', 'always', new Error('disk full'));
+    expect(() => h.broker.retireAuthenticationGeneration()).toThrow('disk full');
+  });
+});
+
+describe('organisation switch', () => {
+  async function switchable() {
+    const app = { badgeManager: { calibrate: vi.fn() }, _emitHomeVisibility: vi.fn() };
+    const h = createRoutingHarness({ storedGeneration: 4, app });
+    const home = await h.synced('webview_home');
+    const my = await h.synced('webview_my');
+    h.open('webview_news', { requireHandshake: false });
+    const stacked = await h.synced('common#1');
+    h.broker.pushStackItem({ webviewId: 'common#1' });
+    h.broker.aliasMap.set('survey', 'common#1');
+    h.broker.webviewTitles.set('webview_my', { title: 'Me', generation: 4, updateTime: T0 });
+    h.broker.titleGate.set('webview_my', { timer: setTimeout(() => undefined, 250) });
+    h.broker.requestMap.set('req-1', 'webview_my');
+    h.broker.preRegisterStateMap.set('common#2', { generation: 4, canBackState: true, timestamp: T0 });
+    Object.assign(h.broker.getWebViewHandle('webview_my')!, { canBackState: true, topBarRightAction: 'share', stackDepth: 3 });
+    const hook = vi.fn();
+    h.broker.registerBusinessCleanup('payment', hook);
+    for (const wv of [home, my]) wv.page.received.length = 0;
+    return { h, app, home, my, stacked, hook };
+  }
+
+  it('from generation 4: raises to 5, clears the generation, re-syncs each fixed slot and refuses a second switch meanwhile', async () => {
+    const { h, app, home, my, hook } = await switchable();
+    const news = h.device.webviews.get('webview_news') as SimWebView;
+
+    const startedAt = Date.now();
+    const running = h.broker.beginOrgSwitch();
+    expect(h.broker.getCurrentGeneration()).toBe(5);
+    expect(h.device.kv.data.get(GENERATION_STORAGE_KEY)).toBe(5);
+    expect(h.broker.orgSwitchTxn).toMatchObject({ inProgress: true, generation: 5, startedAt, targets: ['webview_home', 'webview_my'] });
+    for (const table of [h.broker.aliasMap, h.broker.webviewTitles, h.broker.titleGate, h.broker.webviewReadyState, h.broker.requestMap, h.broker.preRegisterStateMap]) {
+      expect(table.size).toBe(0);
+    }
+    expect(h.broker.commonStack).toEqual([]);
+    expect(h.bridges.get('common#1')!.session!.state).toBe('IDLE');
+    expect(h.broker.getWebViewHandle('webview_my')).toMatchObject({ canBackStateUpdatedAt: 0, fixedTabSnapshotDepth: 0 });
+    expect(h.broker.getWebViewHandle('webview_my')!.topBarRightAction).toBeUndefined();
+    expect(hook).toHaveBeenCalledTimes(1);
+
+    await expect(h.broker.beginOrgSwitch()).resolves.toBe(false);
+    expect(h.broker.getCurrentGeneration()).toBe(5);
+    expect(h.device.logLines('warn')).toContain('[CentralBroker] ❌ OrgSwitch进行中，拒绝重复触发');
+
+    await vi.advanceTimersByTimeAsync(20);
+    await expect(running).resolves.toBe(true);
+
+    for (const [wv, id] of [[home, 'webview_home'], [my, 'webview_my']] as const) {
+      const init = wv.page.receivedOf('INIT');
+      const sync = wv.page.receivedOf('DATA_SYNC');
+      expect(init).toMatchObject([{ generation: 5 }]);
+      expect(sync).toHaveLength(1);
+      expect(sync[0]).toMatchObject({ generation: 5, reason: 'org_switch' });
+      expect(String(sync[0].requestId)).toMatch(new RegExp(`^DATA_SYNC_5_${id}_\\d+$`));
+      expect(h.broker.getWebViewReadyState(id)).toMatchObject({ state: 'SYNCED', generation: 5, reason: 'OrgSwitch DATA_SYNC_ACK' });
+    }
+    expect(news.page.receivedOf('INIT')).toEqual([]);
+    expect(h.broker.orgSwitchTxn.inProgress).toBe(false);
+    expect(h.broker.orgSwitchTxn.pendingAcks.size).toBe(0);
+    expect(app.badgeManager.calibrate).toHaveBeenCalledWith('orgSwitch');
+    expect(h.presentation.syncGestureStateToNative).toHaveBeenCalled();
+    expect(app._emitHomeVisibility).toHaveBeenCalledTimes(1);
+  });
+
+  it('a slot whose DATA_SYNC ACK never comes leaves pendingAcks at the time limit, and the switch still succeeds', async () => {
+    const { h, my } = await switchable();
+    my.page.window.__fromApp = (m: { type: string; requestId: string; generation: number }) => {
+      if (m.type !== 'DATA_SYNC') my.page.send({ type: 'ACK', requestId: m.requestId, ok: true, generation: m.generation });
+    };
+    let done: boolean | undefined;
+    void h.broker.beginOrgSwitch().then((r) => (done = r));
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(done).toBeUndefined();
+    expect([...h.broker.orgSwitchTxn.pendingAcks.keys()]).toEqual(['webview_my']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
+    expect(h.broker.orgSwitchTxn.pendingAcks.size).toBe(0);
+    expect(h.broker.getWebViewReadyState('webview_my').state).toBe('unknown');
+    expect(h.broker.getWebViewReadyState('webview_home')).toMatchObject({ state: 'SYNCED', generation: 5 });
+  });
+
+  it('a failing step releases the lock and reports false; the raised generation stays', async () => {
+    const { h } = await switchable();
+    h.presentation.syncGestureStateToNative.mockImplementationOnce(() => {
+      throw new Error('gesture module gone');
+    });
+    const failed = h.broker.beginOrgSwitch();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await failed).toBe(false);
+    expect(h.broker.orgSwitchTxn.inProgress).toBe(false);
+    expect(h.broker.getCurrentGeneration()).toBe(5);
+    expect(h.device.kv.data.get(GENERATION_STORAGE_KEY)).toBe(5);
+    expect(h.device.logLines('error').some((l) => l.startsWith('[CentralBroker] ❌ OrgSwitch BEGIN失败:'))).toBe(true);
+    // The second release on the failure path only warns; the next switch runs normally.
+    const next = h.broker.beginOrgSwitch();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await next).toBe(true);
+    expect(h.broker.getCurrentGeneration()).toBe(6);
+  });
+
+  it('a storage failure is logged and the switch goes on', async () => {
+    const { h } = await switchable();
+    h.device.kv.fault(GENERATION_STORAGE_KEY, 'set', 'always', new Error('full'));
+    const p = h.broker.beginOrgSwitch();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await p).toBe(true);
+    expect(h.broker.getCurrentGeneration()).toBe(5);
+    expect(h.device.logLines('error').some((l) => l.startsWith('[CentralBroker] ❌ 持久化generation失败:'))).toBe(true);
+  });
+});

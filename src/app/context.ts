@@ -1,10 +1,18 @@
+import type { InjectionKey } from 'vue';
 import type { Platform } from '@/platform';
+import { createWebViewConfig, type RuntimeEnv, type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
+import { createConfirmDialog, type ConfirmDialog } from '@/services/confirm-dialog';
+import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
+import { createUrlHelper, type UrlHelper } from '@/utils';
+import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
   /** Overrides the environment that the native build value would select (tests only). */
   envOverride?: 'dev' | 'test' | 'prod';
+  /** Hosts admitted as the shell's own web pages; placeholders when absent. */
+  urlPolicy?: UrlPolicySettings;
 }
 
 /**
@@ -15,14 +23,48 @@ export interface ShellContext {
   platform: Platform;
   settings: ShellSettings;
   logger: Logger;
+  webviewConfig: WebViewConfig;
+  errorHandler: ErrorHandler;
+  confirmDialog: ConfirmDialog;
+  urlHelper: UrlHelper;
+  joinOrgTrace: JoinOrgTrace;
+  /** Set by the accounts layer once it exists; the error handler reads it when a session must end. */
+  sessionManager: SessionManagerPort | null;
+  /** The app's effective light or dark theme; absent until the app store provides it. */
+  effectiveTheme?: () => string;
 }
 
 export interface ContextParts {
   redaction: Redaction;
+  /** Catalogue lookup in the current language; gives back the key when no catalogue has it. */
+  translate?: (key: string) => string;
 }
+
+/** How shell pages reach the services of their context. */
+export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-context');
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
 export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts): ShellContext {
   const logger = createLogger(platform.log, parts.redaction);
-  return { platform, settings, logger };
+  const env = (): RuntimeEnv => settings.envOverride ?? 'prod';
+  const context: ShellContext = {
+    platform,
+    settings,
+    logger,
+    webviewConfig: createWebViewConfig({ logger, clock: platform.clock, env, policy: settings.urlPolicy }),
+    errorHandler: createErrorHandler({
+      logger,
+      clock: platform.clock,
+      ui: platform.ui,
+      pages: platform.pages,
+      translate: parts.translate ?? ((key) => key),
+      debug: false,
+      sessionManager: () => context.sessionManager,
+    }),
+    confirmDialog: createConfirmDialog({ pages: platform.pages, logger }),
+    urlHelper: createUrlHelper({ logger, clock: platform.clock }),
+    joinOrgTrace: createJoinOrgTrace({ androidLog: platform.androidLog, clock: platform.clock }),
+    sessionManager: null,
+  };
+  return context;
 }

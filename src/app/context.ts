@@ -6,6 +6,7 @@ import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
+import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -35,7 +36,8 @@ export interface ShellContext {
 }
 
 export interface ContextParts {
-  redaction: Redaction;
+  /** Replaces the standard log redaction (tests of the logger itself). */
+  redaction?: Redaction;
   /** Catalogue lookup in the current language; gives back the key when no catalogue has it. */
   translate?: (key: string) => string;
 }
@@ -44,8 +46,10 @@ export interface ContextParts {
 export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-context');
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
-export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts): ShellContext {
-  const logger = createLogger(platform.log, parts.redaction);
+export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {
+  // The redaction reports its own failures through the logger it serves.
+  const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
+  const redactionLog = logger.tagged('SensitiveLogger');
   const env = (): RuntimeEnv => settings.envOverride ?? 'prod';
   const context: ShellContext = {
     platform,

@@ -83,11 +83,11 @@ describe('URL admission', () => {
     expect(ctx.webviewConfig.isUrlAllowed('file:///sdcard/Download/x.html')).toBe(false);
   });
 
-  it('logs one line for a refused legacy callback and for an unreadable host', () => {
+  it('logs one masked line for a refused legacy callback and one for an unreadable host', () => {
     const { ctx, device } = config();
-    ctx.webviewConfig.isUrlAllowed('https://link.zuvapp.example/zuvapp/x/oauth');
+    ctx.webviewConfig.isUrlAllowed('https://link.zuvapp.example/zuvapp/x/oauth?access_token=eyJsecret');
     ctx.webviewConfig.isUrlAllowed('https://');
-    expect(device.logLines('error')).toEqual(['[WebView Config] 拦截 legacy oauth 回调 URL: https://link.zuvapp.example/zuvapp/x/oauth']);
+    expect(device.logLines('error')).toEqual(['[WebView Config] 拦截 legacy oauth 回调 URL: https://link.zuvapp.example/zuvapp/x/oauth?access_token=[REDACTED]']);
     expect(device.logLines('warn')).toEqual(['[WebView Config] 无法解析URL hostname: https://']);
   });
 });

@@ -1,11 +1,5 @@
 import { createShellContext, type ContextParts, type ShellContext, type ShellSettings } from '@/app/context';
 import { createSimDevice, type SimDevice, type SimDeviceOptions } from '@/platform/sim';
-import type { Redaction } from '@/utils/logger';
-
-const plainRedaction: Redaction = {
-  redactText: (text) => text,
-  stringify: (value) => JSON.stringify(value) ?? String(value),
-};
 
 export interface TestShell {
   device: SimDevice;
@@ -14,7 +8,7 @@ export interface TestShell {
 
 /** Another script context over the same device, as a scan page builds one. */
 export function contextOn(device: SimDevice, settings: ShellSettings = { envOverride: 'dev' }): ShellContext {
-  return createShellContext(device.platform, settings, { redaction: plainRedaction });
+  return createShellContext(device.platform, settings);
 }
 
 /** A context over a fresh simulated device. */
@@ -22,9 +16,6 @@ export function makeShell(
   options: { device?: SimDeviceOptions; settings?: ShellSettings; parts?: Partial<ContextParts> } = {},
 ): TestShell {
   const device = createSimDevice(options.device);
-  const ctx = createShellContext(device.platform, options.settings ?? { envOverride: 'dev' }, {
-    redaction: plainRedaction,
-    ...options.parts,
-  });
+  const ctx = createShellContext(device.platform, options.settings ?? { envOverride: 'dev' }, options.parts);
   return { device, ctx };
 }

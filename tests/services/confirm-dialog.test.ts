@@ -5,6 +5,7 @@ import { nextTick } from 'vue';
 import { SHELL_CONTEXT_KEY } from '@/app/context';
 import ConfirmDialogPage from '@/pages/common/confirm-dialog.vue';
 import { APP_ROUTES } from '@/pages.config';
+import { startBrowserShell } from '@/app/browser-shell';
 import type { ConfirmDialogOptions } from '@/services/confirm-dialog';
 import { makeShell, type TestShell } from '../helpers/shell';
 
@@ -151,5 +152,25 @@ describe('showConfirmDialog against other page behaviour', () => {
       animationType: 'fade-in',
       animationDuration: 150,
     });
+  });
+});
+
+describe('the confirm dialog in the browser runtime', () => {
+  it('renders the page in the DOM and answers from a real click', async () => {
+    const mountPoint = document.createElement('div');
+    document.body.appendChild(mountPoint);
+    const base = new Map([['pages/index/home', () => ({ vm: {}, destroy: () => undefined })]]);
+    const { context, runtime } = startBrowserShell({ mount: mountPoint, subAppOrigin: '', pages: base });
+    void runtime.platform.pages.navigateTo('/pages/index/home');
+    await settle();
+    const done = context.confirmDialog.showConfirmDialog({ message: '继续？', confirmText: '继续', cancelText: '返回' });
+    await settle();
+    const layer = mountPoint.querySelector(`[data-route="${ROUTE}"]`)!;
+    expect(layer.querySelector('[role="alertdialog"]')?.getAttribute('aria-label')).toBe('继续？');
+    (layer.querySelector('[data-test="confirm"]') as HTMLElement).click();
+    await settle();
+    await expect(done).resolves.toBe(true);
+    expect(mountPoint.querySelector(`[data-route="${ROUTE}"]`)).toBeNull();
+    mountPoint.remove();
   });
 });

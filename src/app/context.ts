@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
 import { createWebViewConfig, type RuntimeEnv, type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
 import { createConfirmDialog, type ConfirmDialog } from '@/services/confirm-dialog';
@@ -33,13 +34,13 @@ export interface ShellContext {
   sessionManager: SessionManagerPort | null;
   /** The app's effective light or dark theme; absent until the app store provides it. */
   effectiveTheme?: () => string;
+  /** Message catalogues; its locale is set only by following the app store's language record. */
+  i18n: I18n;
 }
 
 export interface ContextParts {
   /** Replaces the standard log redaction (tests of the logger itself). */
   redaction?: Redaction;
-  /** Catalogue lookup in the current language; gives back the key when no catalogue has it. */
-  translate?: (key: string) => string;
 }
 
 /** How shell pages reach the services of their context. */
@@ -51,17 +52,19 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
   const redactionLog = logger.tagged('SensitiveLogger');
   const env = (): RuntimeEnv => settings.envOverride ?? 'prod';
+  const i18n = createI18n();
   const context: ShellContext = {
     platform,
     settings,
     logger,
+    i18n,
     webviewConfig: createWebViewConfig({ logger, clock: platform.clock, env, policy: settings.urlPolicy }),
     errorHandler: createErrorHandler({
       logger,
       clock: platform.clock,
       ui: platform.ui,
       pages: platform.pages,
-      translate: parts.translate ?? ((key) => key),
+      translate: (key) => i18n.global.t(key),
       debug: false,
       sessionManager: () => context.sessionManager,
     }),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createErrorHandler, createModalGuard, ERROR_CODE_TYPES, ERROR_TYPE } from '@/services/error-handler';
+import { CATALOGUES, SUPPORTED_LOCALES } from '@/locales';
 import { makeShell } from '../helpers/shell';
 
 beforeEach(() => {
@@ -9,37 +10,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The catalogue texts these tests rely on, in two languages. */
-const TEXTS: Record<string, Record<string, string>> = {
-  zh_CN: {
-    'errors.ROUTE_FAILED': '页面跳转失败',
-    'errors.NETWORK_ERROR': '网络连接失败，请检查网络设置',
-    'errors.TIMEOUT': '请求超时，请稍后重试',
-    'errors.TOKEN_EXPIRED': '登录已过期，请重新登录',
-    'errors.INVALID_CREDENTIALS': '账号或密码错误',
-    'errors.UNKNOWN': '未知错误',
-    'errors.modal_permission_title': '权限不足',
-    'errors.modal_system_title': '系统错误',
-    'errors.system_default_body': '系统暂时无法处理您的请求',
-    'register.modal_notice_title': '提示',
-    'common.confirm': '确定',
-    'common.cancel': '取消',
-    'common.network_recovered': '网络已恢复',
-    'common.reload_data': '是否重新加载数据？',
-  },
-  en_US: {
-    'errors.ROUTE_FAILED': "Couldn't open the page.",
-    'errors.UNKNOWN': 'Something went wrong.',
-  },
-};
-
 function setup(options: { sessionManager?: boolean } = {}) {
-  let locale = 'zh_CN';
-  const translate = (key: string) => TEXTS[locale][key] ?? TEXTS.zh_CN[key] ?? key;
-  const shell = makeShell({ parts: { translate } });
+  const shell = makeShell();
   const handleUnauthorized = vi.fn();
   if (options.sessionManager !== false) shell.ctx.sessionManager = { handleUnauthorized };
-  return { ...shell, eh: shell.ctx.errorHandler, handleUnauthorized, setLocale: (l: string) => (locale = l) };
+  return { ...shell, eh: shell.ctx.errorHandler, handleUnauthorized, setLocale: (l: 'zh_CN' | 'en_US') => (shell.ctx.i18n.global.locale = l) };
 }
 
 describe('parseError', () => {
@@ -54,7 +29,6 @@ describe('parseError', () => {
     ['code 0 and an empty message', { code: 0, message: '' }, base],
     ['TIMEOUT without a message', { code: 'TIMEOUT', message: '' }, { ...base, type: 'NETWORK', code: 'TIMEOUT', message: '请求超时，请稍后重试' }],
     ['TIMEOUT with a message', { code: 'TIMEOUT', message: '慢' }, { ...base, type: 'NETWORK', code: 'TIMEOUT', message: '慢' }],
-    ['a table code without any text', { code: 'QR_DELETED' }, { ...base, type: 'BUSINESS', code: 'QR_DELETED', message: '未知错误' }],
     ['status 404', { statusCode: 404 }, { ...base, type: 'BUSINESS', code: 'BUSINESS_ERROR', statusCode: 404 }],
     ['status 302', { statusCode: 302 }, { ...base, statusCode: 302 }],
     ['status 403', { statusCode: 403, message: 'no' }, { ...base, type: 'PERMISSION', code: 'PERMISSION_DENIED', message: 'no', statusCode: 403 }],
@@ -82,6 +56,20 @@ describe('parseError', () => {
     const parsed = eh.parseError(error);
     expect(parsed).toMatchObject({ type: 'NETWORK', code: 'TIMEOUT', message: '请求超时', originalError: error });
     expect(parsed.detail).toBe(error.stack);
+  });
+
+  it('shows the unknown-error text for a table code that no catalogue holds', () => {
+    const { device, ctx } = setup();
+    const bare = createErrorHandler({
+      logger: ctx.logger,
+      clock: device.platform.clock,
+      ui: device.platform.ui,
+      pages: device.platform.pages,
+      translate: (key) => (key === 'errors.UNKNOWN' ? '未知错误' : key),
+      debug: false,
+      sessionManager: () => null,
+    });
+    expect(bare.parseError({ code: 'QR_DELETED' })).toMatchObject({ type: 'BUSINESS', code: 'QR_DELETED', message: '未知错误' });
   });
 
   it('never fails on a hostile value', () => {
@@ -291,5 +279,12 @@ describe('error-code table', () => {
     const counts: Record<string, number> = {};
     for (const { type } of Object.values(ERROR_CODE_TYPES)) counts[type] = (counts[type] ?? 0) + 1;
     expect(counts).toEqual({ NETWORK: 6, AUTH: 13, PERMISSION: 3, BUSINESS: 21, SYSTEM: 16 });
+  });
+
+  it.each(SUPPORTED_LOCALES)('has a text for every code and the handler keys in the %s catalogue', (locale) => {
+    const errors = CATALOGUES[locale]?.errors as Record<string, unknown> | undefined;
+    const keys = [...Object.keys(ERROR_CODE_TYPES), 'UNKNOWN', 'modal_permission_title', 'modal_system_title', 'system_default_body'];
+    const missing = keys.filter((key) => !errors || typeof errors[key] !== 'string' || errors[key] === '');
+    expect(missing).toEqual([]);
   });
 });

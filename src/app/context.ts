@@ -1,9 +1,11 @@
 import type { InjectionKey } from 'vue';
 import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
-import { createWebViewConfig, type RuntimeEnv, type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
+import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
+import { createWebViewConfig, type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
 import { createConfirmDialog, type ConfirmDialog } from '@/services/confirm-dialog';
 import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
+import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
@@ -13,6 +15,8 @@ import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 export interface ShellSettings {
   /** Overrides the environment that the native build value would select (tests only). */
   envOverride?: 'dev' | 'test' | 'prod';
+  /** Host stems, domain and sign-in registrations; placeholders where not given. */
+  env?: Partial<EnvSettings>;
   /** Hosts admitted as the shell's own web pages; placeholders when absent. */
   urlPolicy?: UrlPolicySettings;
 }
@@ -36,6 +40,11 @@ export interface ShellContext {
   effectiveTheme?: () => string;
   /** Message catalogues; its locale is set only by following the app store's language record. */
   i18n: I18n;
+  envConfig: EnvConfig;
+  resolveEnv: () => ResolvedEnv;
+  storage: StorageService;
+  /** Start-up awaits `userStorage.ready()` before the first back-end call. */
+  userStorage: UserStorage;
 }
 
 export interface ContextParts {
@@ -51,21 +60,27 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // The redaction reports its own failures through the logger it serves.
   const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
   const redactionLog = logger.tagged('SensitiveLogger');
-  const env = (): RuntimeEnv => settings.envOverride ?? 'prod';
+  const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
+  const storage = createStorageService(platform, logger);
+  const userStorage = createUserStorage(storage, platform, logger);
   const i18n = createI18n();
   const context: ShellContext = {
     platform,
     settings,
     logger,
     i18n,
-    webviewConfig: createWebViewConfig({ logger, clock: platform.clock, env, policy: settings.urlPolicy }),
+    envConfig: env.EnvConfig,
+    resolveEnv: env.resolveEnv,
+    storage,
+    userStorage,
+    webviewConfig: createWebViewConfig({ logger, clock: platform.clock, env: () => env.resolveEnv().env, policy: settings.urlPolicy }),
     errorHandler: createErrorHandler({
       logger,
       clock: platform.clock,
       ui: platform.ui,
       pages: platform.pages,
       translate: (key) => i18n.global.t(key),
-      debug: false,
+      debug: () => env.EnvConfig.debug === true,
       sessionManager: () => context.sessionManager,
     }),
     confirmDialog: createConfirmDialog({ pages: platform.pages, logger }),

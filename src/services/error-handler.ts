@@ -102,8 +102,11 @@ export interface ErrorHandlerDeps {
   pages: PagesPort;
   /** Catalogue lookup in the current language with the fallback; gives back the key when no catalogue has it. */
   translate: (key: string) => string;
-  /** The environment's debug flag: whether system-error dialogs show the detail. */
-  debug: boolean;
+  /**
+   * The environment's debug flag: whether system-error dialogs show the detail. Read when needed, so
+   * building the handler does not force the environment to resolve.
+   */
+  debug: () => boolean;
   /** The context's session manager; null while none exists. */
   sessionManager: () => SessionManagerPort | null;
 }
@@ -159,7 +162,13 @@ export function createErrorHandler(deps: ErrorHandlerDeps): ErrorHandler {
   const log = deps.logger.tagged('ErrorHandler');
   const t = deps.translate;
   const strategies = new Map<ErrorType | string, ErrorStrategy>();
-  const showDetail = deps.debug === true;
+  const showDetail = (): boolean => {
+    try {
+      return deps.debug() === true;
+    } catch {
+      return false;
+    }
+  };
 
   function parseError(error: unknown): ParsedError {
     const record: Record<string, unknown> = typeof error === 'object' && error !== null && !Array.isArray(error) ? (error as Record<string, unknown>) : {};
@@ -323,7 +332,7 @@ export function createErrorHandler(deps: ErrorHandlerDeps): ErrorHandler {
     }
     showModal({
       title: t('errors.modal_system_title'),
-      content: showDetail ? error.detail || error.message : t('errors.system_default_body'),
+      content: showDetail() ? error.detail || error.message : t('errors.system_default_body'),
       showCancel: false,
     });
     return undefined;
@@ -331,7 +340,9 @@ export function createErrorHandler(deps: ErrorHandlerDeps): ErrorHandler {
 
   return {
     strategies,
-    showDetail,
+    get showDetail() {
+      return showDetail();
+    },
     modalGuard,
     handle,
     parseError,

@@ -66,7 +66,7 @@ describe('parseError', () => {
       ui: device.platform.ui,
       pages: device.platform.pages,
       translate: (key) => (key === 'errors.UNKNOWN' ? '未知错误' : key),
-      debug: false,
+      debug: () => false,
       sessionManager: () => null,
     });
     expect(bare.parseError({ code: 'QR_DELETED' })).toMatchObject({ type: 'BUSINESS', code: 'QR_DELETED', message: '未知错误' });
@@ -152,7 +152,7 @@ describe('handle', () => {
       ui: device.platform.ui,
       pages: device.platform.pages,
       translate: (k) => k,
-      debug: true,
+      debug: () => true,
       sessionManager: () => null,
     });
     const error = new Error('stacked');

@@ -71,6 +71,13 @@ describe('URL admission', () => {
     expect(config('prod').ctx.webviewConfig.isUrlAllowed(url)).toBe(allowed);
   });
 
+  it('takes the environment from the native build value', () => {
+    const dev = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' } }, settings: {} });
+    const unset = makeShell({ settings: {} });
+    expect(dev.ctx.webviewConfig.isUrlAllowed('http://localhost/')).toBe(true);
+    expect(unset.ctx.webviewConfig.isUrlAllowed('http://localhost/')).toBe(false);
+  });
+
   it('admits file URLs only under a configured package root', () => {
     const { ctx } = makeShell({
       settings: {

@@ -8,7 +8,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const config = (env: 'dev' | 'prod' = 'dev') => makeShell({ settings: { envOverride: env } });
+const config = (env: 'dev' | 'test' | 'prod' = 'dev') => makeShell({ settings: { envOverride: env } });
 
 describe('URL admission', () => {
   // Placeholder settings: "*.zuv.example" and "*.zuvapp.example" are maker domains,
@@ -69,6 +69,12 @@ describe('URL admission', () => {
     ['package page', 'static/popup/index', true],
   ])('prod: %s', (_name, url, allowed) => {
     expect(config('prod').ctx.webviewConfig.isUrlAllowed(url)).toBe(allowed);
+  });
+
+  it.each(['dev', 'test', 'prod'] as const)('admits every sub-app web URL of the %s environment', (env) => {
+    const { ctx } = config(env);
+    const urls = Object.values(ctx.resolveEnv().webviewUrls);
+    expect(urls.filter((url) => !ctx.webviewConfig.isUrlAllowed(url))).toEqual([]);
   });
 
   it('takes the environment from the native build value', () => {

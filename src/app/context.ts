@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
+import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -18,11 +19,14 @@ export interface ShellContext {
 }
 
 export interface ContextParts {
-  redaction: Redaction;
+  /** Replaces the standard log redaction (tests of the logger itself). */
+  redaction?: Redaction;
 }
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
-export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts): ShellContext {
-  const logger = createLogger(platform.log, parts.redaction);
+export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {
+  // The redaction reports its own failures through the logger it serves.
+  const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
+  const redactionLog = logger.tagged('SensitiveLogger');
   return { platform, settings, logger };
 }

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openShell(): Promise<Page> {
+  const p = await browser.newPage();
+  await p.goto(inject('shellUrl'));
+  await p.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  return p;
+}
+
+describe('the shell in Chromium', () => {
+  it('shows the phone frame with the test sub-app in a WebView of another origin', async () => {
+    page = await openShell();
+    const frame = page.locator('iframe[data-webview-id="webview_home"]');
+    await expect.poll(() => frame.isVisible()).toBe(true);
+    const sub = page.frameLocator('iframe[data-webview-id="webview_home"]');
+    await expect.poll(() => sub.locator('h1').textContent()).toBe('Test sub-app');
+    const origins = await page.evaluate(() => {
+      const f = document.querySelector('iframe[data-webview-id="webview_home"]') as HTMLIFrameElement;
+      return { shell: location.origin, sub: new URL(f.src).origin };
+    });
+    expect(origins.sub).not.toBe(origins.shell);
+  });
+
+  it('receives the sub-app\'s first message with the id of the frame that sent it', async () => {
+    const inbox = await page.waitForFunction(() => {
+      const z = (window as unknown as { __zuv: { inbox: Array<{ text: string; webviewId: string }> } }).__zuv;
+      return z.inbox.length > 0 ? z.inbox : null;
+    });
+    const messages = (await inbox.jsonValue()) as Array<{ text: string; webviewId: string }>;
+    expect(messages[0].webviewId).toBe('webview_home');
+    expect(JSON.parse(messages[0].text)).toMatchObject({ type: 'WEBVIEW_READY' });
+  });
+});
+
+describe('scripts into a sub-app of another origin', () => {
+  it('runs the shell\'s script in the frame through its agent, and only the shell\'s', async () => {
+    await page.evaluate(() => {
+      const z = (window as unknown as { __zuv: { subApp: { evalJS(s: string): void } } }).__zuv;
+      z.subApp.evalJS('window.__fromApp({ type: "PING", payload: { text: "中文 !\'()* \\"q\\" \\\\" }, requestId: "PING_1", generation: 2 })');
+    });
+    const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
+    await expect
+      .poll(() => sub.evaluate(() => (window as unknown as { __received: unknown[] }).__received.length))
+      .toBe(1);
+    const received = await sub.evaluate(() => (window as unknown as { __received: unknown[] }).__received[0]);
+    expect(received).toEqual({ type: 'PING', payload: { text: '中文 !\'()* "q" \\' }, requestId: 'PING_1', generation: 2 });
+    // Its library acknowledged the request through the bridge host.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __zuv: { inbox: Array<{ text: string }> } }).__zuv.inbox.some((m) => JSON.parse(m.text).type === 'ACK'),
+        ),
+      )
+      .toBe(true);
+    // A script posted by the sub-app's own window (not the parent) is ignored by the agent.
+    await sub.evaluate(() => window.postMessage({ kind: 'zuv-agent:eval', script: 'window.__forged = true' }, '*'));
+    await page.waitForTimeout(100);
+    expect(await sub.evaluate(() => (window as unknown as { __forged?: boolean }).__forged ?? false)).toBe(false);
+  });
+});

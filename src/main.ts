@@ -1,0 +1,15 @@
+import { startBrowserShell } from '@/app/browser-shell';
+
+async function main(): Promise<void> {
+  let subAppOrigin = '';
+  try {
+    const res = await fetch('/__zuv/dev-config');
+    subAppOrigin = ((await res.json()) as { subAppOrigin?: string }).subAppOrigin ?? '';
+  } catch {
+    subAppOrigin = '';
+  }
+  const shell = startBrowserShell({ mount: document.getElementById('device')!, subAppOrigin });
+  (window as unknown as { __zuv: unknown }).__zuv = shell;
+}
+
+void main();

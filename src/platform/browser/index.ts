@@ -1,0 +1,153 @@
+import type { Platform } from '../index';
+import { createGlobalClock } from '../clock';
+import type { SystemInfo } from '../system';
+import { SimApp, SimClipboard, SimDevice, SimFiles, SimMedia, SimNativeEvents, SimNativePage, SimPermissions, SimRandom, SimSdks } from '../sim/misc';
+import { SimPlugins } from '../sim/plugins';
+import { SimSystem, type Profile } from '../sim/system';
+import { SimViewLayer } from '../sim/webviews-view-layer';
+import { createBrowserHttp } from './http';
+import { DomPages, type PageRenderer } from './pages';
+import { createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
+import { createDomUi } from './ui';
+import { IframeWebViews } from './webviews';
+import { FRAME_CSS } from './frame-css';
+
+export interface BrowserRuntimeOptions {
+  /** Element the phone frame is built in. */
+  mount: HTMLElement;
+  profile?: Profile;
+  packageId?: string;
+  buildValues?: Record<string, string>;
+  /** Page routes ("pages/common/confirm-dialog") and how each renders. */
+  pages: Map<string, PageRenderer>;
+  width?: number;
+  height?: number;
+  statusBarHeight?: number;
+  storage?: Storage;
+}
+
+/**
+ * The shell's ports in a real browser: pages in the DOM, WebViews as iframes over them, storage on
+ * localStorage, HTTP on fetch, dialogs as overlays. Plugins and outside SDKs stay the simulated
+ * fakes, reachable from `runtime.fakes` (and the dev panel) so a person can drive them.
+ */
+export interface BrowserRuntime {
+  platform: Platform;
+  frame: HTMLElement;
+  pages: DomPages;
+  webviews: IframeWebViews;
+  fakes: {
+    system: SimSystem;
+    plugins: SimPlugins;
+    sdk: SimSdks;
+    nativeEvents: SimNativeEvents;
+    app: SimApp;
+    clipboard: SimClipboard;
+    media: SimMedia;
+    files: SimFiles;
+  };
+  logs: string[];
+}
+
+export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
+  const doc = options.mount.ownerDocument;
+  const win = doc.defaultView ?? window;
+  const width = options.width ?? 390;
+  const height = options.height ?? 844;
+  const statusBarHeight = options.statusBarHeight ?? 44;
+  const profile = options.profile ?? 'android';
+  const bottomInset = profile === 'android' ? 0 : 34;
+
+  if (!doc.getElementById('zuv-frame-css')) {
+    const style = doc.createElement('style');
+    style.id = 'zuv-frame-css';
+    style.textContent = FRAME_CSS;
+    doc.head.appendChild(style);
+  }
+  const frame = doc.createElement('div');
+  frame.className = 'zuv-phone';
+  frame.style.width = `${width}px`;
+  frame.style.height = `${height}px`;
+  const statusBar = doc.createElement('div');
+  statusBar.className = 'zuv-statusbar';
+  statusBar.style.height = `${statusBarHeight}px`;
+  const pageLayer = doc.createElement('div');
+  pageLayer.className = 'zuv-pages';
+  const overlayLayer = doc.createElement('div');
+  overlayLayer.className = 'zuv-overlays';
+  frame.append(pageLayer, statusBar, overlayLayer);
+  options.mount.appendChild(frame);
+
+  const storage = options.storage ?? win.localStorage;
+  const nativeStore = createBrowserNativeStore(storage);
+  const pages = new DomPages(pageLayer, options.pages);
+  const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
+  const info: Partial<SystemInfo> = {
+    statusBarHeight,
+    safeAreaInsets: { top: statusBarHeight, right: 0, bottom: bottomInset, left: 0 },
+    screenWidth: width,
+    screenHeight: height,
+    windowWidth: width,
+    windowHeight: height,
+    osLanguage: win.navigator.language,
+    language: win.navigator.language,
+    theme: win.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+  };
+  const system = new SimSystem({ profile, system: info, buildValues: options.buildValues, packageId: options.packageId });
+  system.prefersDark = win.matchMedia ? win.matchMedia('(prefers-color-scheme: dark)').matches : null;
+  const plugins = new SimPlugins();
+  const sdk = new SimSdks();
+  const nativeEvents = new SimNativeEvents();
+  const app = new SimApp();
+  const clipboard = new SimClipboard();
+  const media = new SimMedia();
+  const files = new SimFiles();
+  const logs: string[] = [];
+  const android = profile === 'android';
+
+  const platform: Platform = {
+    clock: createGlobalClock(),
+    random: new SimRandom().port(),
+    log: {
+      write(level, line) {
+        logs.push(line);
+        const c = win.console;
+        (level === 'error' ? c.error : level === 'warn' ? c.warn : level === 'info' ? c.info : c.log).call(c, line);
+      },
+    },
+    androidLog: null,
+    system: system.port(),
+    kv: createBrowserKv(storage),
+    nativeStore,
+    androidPrefs: null,
+    secureStore: createBrowserSecureStore(storage),
+    http: createBrowserHttp(),
+    app: app.port(android),
+    nativeEvents: nativeEvents.port(),
+    pages: pages.port(),
+    webviews: webviews.port(),
+    hostInbox: webviews.hostInbox(),
+    pageSide: (id) => webviews.pageSide(id),
+    viewLayer: new SimViewLayer().port(),
+    ui: createDomUi(overlayLayer, (colour) => {
+      statusBar.style.background = colour;
+    }),
+    clipboard: clipboard.port(),
+    media: media.port(),
+    files: files.port(android),
+    permissions: new SimPermissions().port(android),
+    device: new SimDevice().port(),
+    plugins: plugins.port(),
+    nativePage: new SimNativePage().port(),
+    sdk: { push: sdk.push(), oauth: sdk.oauth(), share: sdk.share(), payment: sdk.payment(), speech: sdk.speech() },
+  };
+
+  // Escape stands for the phone's back key.
+  win.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') pages.pressBack();
+  });
+
+  return { platform, frame, pages, webviews, fakes: { system, plugins, sdk, nativeEvents, app, clipboard, media, files }, logs };
+}
+
+export type { PageRenderer, PageMountContext } from './pages';

@@ -1,0 +1,123 @@
+import type { KvStoragePort, NativeStorePort, SecureStorePort } from '../storage';
+
+/** Keys of one namespace inside the browser's localStorage. */
+class Namespace {
+  constructor(
+    private readonly storage: Storage,
+    readonly prefix: string,
+  ) {}
+  key(k: string): string {
+    return this.prefix + k;
+  }
+  keys(): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < this.storage.length; i += 1) {
+      const k = this.storage.key(i);
+      if (k?.startsWith(this.prefix)) out.push(k.slice(this.prefix.length));
+    }
+    return out;
+  }
+  getRaw(k: string): string | null {
+    return this.storage.getItem(this.key(k));
+  }
+  setRaw(k: string, v: string): void {
+    this.storage.setItem(this.key(k), v);
+  }
+  remove(k: string): void {
+    this.storage.removeItem(this.key(k));
+  }
+}
+
+export const KV_PREFIX = 'zuv.kv:';
+export const NATIVE_PREFIX = 'zuv.native:';
+export const SECURE_PREFIX = 'zuv.secure:';
+
+/** Kit storage: JSON values in their own namespace; localStorage errors (quota) surface as throws. */
+export function createBrowserKv(storage: Storage): KvStoragePort {
+  const ns = new Namespace(storage, KV_PREFIX);
+  const get = (key: string): unknown => {
+    const raw = ns.getRaw(key);
+    if (raw === null) return '';
+    try {
+      return JSON.parse(raw) as unknown;
+    } catch {
+      return raw;
+    }
+  };
+  const set = (key: string, value: unknown): void => {
+    ns.setRaw(key, JSON.stringify(value === undefined ? '' : value));
+  };
+  return {
+    get,
+    set,
+    remove: (key) => ns.remove(key),
+    info: () => {
+      const keys = ns.keys();
+      const bytes = keys.reduce((n, k) => n + k.length + (ns.getRaw(k)?.length ?? 0), 0);
+      return { keys, currentSize: Math.ceil(bytes / 1024), limitSize: 5120 };
+    },
+    setAsync: (key, value) =>
+      new Promise<void>((resolve, reject) => {
+        globalThis.setTimeout(() => {
+          try {
+            set(key, value);
+            resolve();
+          } catch (e) {
+            reject(e);
+          }
+        }, 0);
+      }),
+  };
+}
+
+/**
+ * The native text store. Its own namespace, but text values that kit storage holds read through it
+ * under the same key, as on the phone where kit storage sits on the native store.
+ */
+export function createBrowserNativeStore(storage: Storage): NativeStorePort {
+  const ns = new Namespace(storage, NATIVE_PREFIX);
+  const kv = new Namespace(storage, KV_PREFIX);
+  return {
+    isAvailable: () => true,
+    getItem: (key) => {
+      const own = ns.getRaw(key);
+      if (own !== null) return own;
+      const kit = kv.getRaw(key);
+      if (kit === null) return null;
+      try {
+        const v = JSON.parse(kit) as unknown;
+        return typeof v === 'string' ? v : kit;
+      } catch {
+        return kit;
+      }
+    },
+    setItem: (key, text) => ns.setRaw(key, String(text)),
+    removeItem: (key) => {
+      ns.remove(key);
+    },
+  };
+}
+
+/**
+ * Best effort only: a browser has no credential store that scripts of the page cannot read, so
+ * secrets sit in a namespace of their own and the port says it is not secure.
+ */
+export function createBrowserSecureStore(storage: Storage): SecureStorePort {
+  const ns = new Namespace(storage, SECURE_PREFIX);
+  const later = <T>(fn: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) =>
+      globalThis.setTimeout(() => {
+        try {
+          resolve(fn());
+        } catch (e) {
+          reject(e);
+        }
+      }, 0),
+    );
+  return {
+    secure: false,
+    get: (name) => later(() => ns.getRaw(name)),
+    set: (name, value) => later(() => ns.setRaw(name, value)),
+    remove: (name) => later(() => ns.remove(name)),
+  };
+}

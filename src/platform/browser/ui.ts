@@ -1,0 +1,141 @@
+import type { ModalOptions, OverlayDrawItem, OverlayView, UiPort } from '../ui';
+
+function el(doc: Document, tag: string, className: string, text?: string): HTMLElement {
+  const e = doc.createElement(tag);
+  e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+class DomOverlayView implements OverlayView {
+  readonly element: HTMLElement;
+  private readonly handlers: Array<(e: { clientX: number; clientY: number; screenY: number }) => void> = [];
+  constructor(layer: HTMLElement, styles: Record<string, unknown>) {
+    this.element = el(layer.ownerDocument, 'div', 'zuv-overlay-view');
+    this.element.style.cssText = `position:absolute;left:0;right:0;bottom:0;height:${String(styles.height ?? '100%')};display:none;z-index:20000;`;
+    this.element.addEventListener('click', (e) => {
+      const rect = this.element.getBoundingClientRect();
+      for (const fn of [...this.handlers]) fn({ clientX: e.clientX - rect.left, clientY: e.clientY - rect.top, screenY: e.clientY });
+    });
+    layer.appendChild(this.element);
+  }
+  draw(items: OverlayDrawItem[]): void {
+    this.element.replaceChildren();
+    for (const item of items) {
+      const node = el(this.element.ownerDocument, item.tag === 'img' ? 'img' : 'div', `zuv-overlay-${item.tag}`, item.text);
+      if (item.tag === 'img' && item.src) (node as HTMLImageElement).src = item.src;
+      node.style.position = 'absolute';
+      for (const [k, v] of Object.entries(item.position)) node.style.setProperty(k, typeof v === 'number' ? `${v}px` : String(v));
+      this.element.appendChild(node);
+    }
+  }
+  on(_event: 'click', fn: (e: { clientX: number; clientY: number; screenY: number }) => void): void {
+    this.handlers.push(fn);
+  }
+  show(): void {
+    this.element.style.display = 'block';
+  }
+  hide(): void {
+    this.element.style.display = 'none';
+  }
+  close(): void {
+    this.element.remove();
+  }
+}
+
+/** Toasts, dialogs, sheets and spinners as DOM overlays over the phone frame. */
+export function createDomUi(layer: HTMLElement, setStatusBar: (colour: string) => void): UiPort {
+  const doc = layer.ownerDocument;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  let toastEl: HTMLElement | null = null;
+  let loadingEl: HTMLElement | null = null;
+  let waitingEl: HTMLElement | null = null;
+  const hideToast = (): void => {
+    globalThis.clearTimeout(toastTimer);
+    toastEl?.remove();
+    toastEl = null;
+  };
+  const ui: UiPort = {
+    toast(o) {
+      hideToast();
+      toastEl = el(doc, 'div', 'zuv-toast', o.title);
+      toastEl.setAttribute('role', 'status');
+      layer.appendChild(toastEl);
+      toastTimer = globalThis.setTimeout(hideToast, o.duration ?? 1500);
+    },
+    hideToast,
+    nativeToast(text) {
+      ui.toast({ title: text, icon: 'none', duration: 2000 });
+    },
+    modal(o: ModalOptions) {
+      return new Promise((resolve) => {
+        const backdrop = el(doc, 'div', 'zuv-modal-backdrop');
+        const card = el(doc, 'div', 'zuv-modal');
+        card.setAttribute('role', 'alertdialog');
+        if (o.title) card.appendChild(el(doc, 'div', 'zuv-modal-title', o.title));
+        if (o.content) card.appendChild(el(doc, 'div', 'zuv-modal-content', o.content));
+        const row = el(doc, 'div', 'zuv-modal-buttons');
+        const finish = (confirm: boolean): void => {
+          backdrop.remove();
+          resolve({ confirm, cancel: !confirm });
+        };
+        if (o.showCancel !== false) {
+          const cancel = el(doc, 'button', 'zuv-modal-cancel', o.cancelText ?? 'Cancel');
+          cancel.addEventListener('click', () => finish(false));
+          row.appendChild(cancel);
+        }
+        const ok = el(doc, 'button', 'zuv-modal-confirm', o.confirmText ?? 'OK');
+        ok.addEventListener('click', () => finish(true));
+        row.appendChild(ok);
+        card.appendChild(row);
+        backdrop.appendChild(card);
+        layer.appendChild(backdrop);
+      });
+    },
+    actionSheet(o) {
+      return new Promise((resolve, reject) => {
+        const backdrop = el(doc, 'div', 'zuv-modal-backdrop');
+        const sheet = el(doc, 'div', 'zuv-sheet');
+        o.itemList.forEach((item, i) => {
+          const b = el(doc, 'button', 'zuv-sheet-item', item);
+          b.addEventListener('click', (e) => {
+            e.stopPropagation();
+            backdrop.remove();
+            resolve({ tapIndex: i });
+          });
+          sheet.appendChild(b);
+        });
+        backdrop.addEventListener('click', () => {
+          backdrop.remove();
+          reject({ errMsg: 'showActionSheet:fail cancel' });
+        });
+        backdrop.appendChild(sheet);
+        layer.appendChild(backdrop);
+      });
+    },
+    showLoading(o) {
+      loadingEl?.remove();
+      loadingEl = el(doc, 'div', 'zuv-loading', o.title);
+      layer.appendChild(loadingEl);
+    },
+    hideLoading() {
+      loadingEl?.remove();
+      loadingEl = null;
+    },
+    showWaiting(title) {
+      waitingEl?.remove();
+      waitingEl = el(doc, 'div', 'zuv-loading', title || '…');
+      layer.appendChild(waitingEl);
+    },
+    closeWaiting() {
+      waitingEl?.remove();
+      waitingEl = null;
+    },
+    setStatusBarStyle: () => undefined,
+    setStatusBarBackground: setStatusBar,
+    setNavBarColors: () => Promise.resolve(),
+    setNavBarTitle: () => undefined,
+    createOverlayView: (_id, styles) => new DomOverlayView(layer, styles),
+  };
+  return ui;
+}

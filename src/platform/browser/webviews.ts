@@ -1,0 +1,340 @@
+import type { NativeStorePort } from '../storage';
+import type { Unsub } from '../types';
+import type {
+  HostInbox,
+  MessageSource,
+  NativeWebView,
+  PageSide,
+  WebViewExtras,
+  WebViewStyles,
+  WebViewsPort,
+} from '../webviews';
+
+/** Messages between the shell and the agent script inside a sub-app frame. */
+export const AGENT_EVAL = 'zuv-agent:eval';
+export const AGENT_RESULT = 'zuv-agent:result';
+export const TO_HOST = 'zuv-agent:to-host';
+export const INTERCEPT = 'zuv-agent:intercept';
+export const TITLE = 'zuv-agent:title';
+
+function px(v: unknown): string {
+  return typeof v === 'number' ? `${v}px` : String(v);
+}
+
+type Listener = (detail?: unknown) => void;
+
+/** A native WebView shown as an iframe positioned over the page that created it. */
+export class IframeWebView implements NativeWebView {
+  readonly frame: HTMLIFrameElement;
+  extras: WebViewExtras;
+  closed = false;
+  private readonly listeners = new Map<string, Listener[]>();
+  private readonly children: IframeWebView[] = [];
+  private parentView: IframeWebView | null = null;
+  private resultSeq = 0;
+  readonly pendingResults = new Map<number, (v: unknown) => void>();
+
+  constructor(
+    readonly id: string,
+    private url: string,
+    public styles: WebViewStyles,
+    extras: WebViewExtras,
+    private readonly host: IframeWebViews,
+    container: HTMLElement,
+  ) {
+    this.extras = { ...extras };
+    const frame = container.ownerDocument.createElement('iframe');
+    frame.dataset.webviewId = id;
+    frame.title = id;
+    frame.style.position = 'absolute';
+    frame.style.border = '0';
+    frame.style.left = '0';
+    frame.style.right = '0';
+    frame.style.width = '100%';
+    frame.style.display = 'none';
+    frame.style.pointerEvents = 'auto';
+    frame.addEventListener('load', () => {
+      if (this.closed) return;
+      this.fire('loaded');
+      try {
+        const title = frame.contentDocument?.title;
+        if (title) this.fire('titleUpdate', { title });
+      } catch {
+        // Another origin's title arrives through its agent.
+      }
+    });
+    this.frame = frame;
+    this.applyStyles();
+    container.appendChild(frame);
+    frame.src = url;
+  }
+
+  private applyStyles(): void {
+    const s = this.styles;
+    const st = this.frame.style;
+    st.top = s.top !== undefined ? px(s.top) : '0';
+    if (s.bottom !== undefined) st.bottom = px(s.bottom);
+    if (s.height !== undefined) st.height = px(s.height);
+    else st.height = s.bottom !== undefined ? 'auto' : `calc(100% - ${st.top})`;
+    if (s.height === undefined && s.bottom !== undefined) st.height = `calc(100% - ${st.top} - ${px(s.bottom)})`;
+    st.zIndex = String(s.zindex ?? 1);
+    st.background = typeof s.background === 'string' ? s.background : '#fff';
+  }
+
+  on(event: string, fn: Listener): Unsub {
+    const list = this.listeners.get(event) ?? [];
+    list.push(fn);
+    this.listeners.set(event, list);
+    return () => list.splice(list.indexOf(fn) >>> 0, 1);
+  }
+
+  fire(event: string, detail?: unknown): void {
+    for (const fn of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        fn(detail);
+      } catch (e) {
+        console.error('[BrowserRuntime] WebView listener failed', e);
+      }
+    }
+  }
+
+  show(_animation?: string, ms?: number, onShown?: () => void): void {
+    this.frame.style.display = 'block';
+    this.fire('show');
+    if (onShown) globalThis.setTimeout(onShown, ms ?? 0);
+  }
+
+  hide(): void {
+    this.frame.style.display = 'none';
+    this.fire('hide');
+  }
+
+  setVisible(visible: boolean): void {
+    this.frame.style.display = visible ? 'block' : 'none';
+  }
+
+  isVisible(): boolean {
+    return !this.closed && this.frame.style.display !== 'none';
+  }
+
+  showBehind(other: NativeWebView): void {
+    const z = Number((other as IframeWebView).frame?.style.zIndex || 1);
+    this.frame.style.zIndex = String(z - 1);
+    this.frame.style.display = 'block';
+  }
+
+  setStyle(styles: Partial<WebViewStyles>): void {
+    this.styles = { ...this.styles, ...styles };
+    this.applyStyles();
+  }
+
+  append(child: NativeWebView): void {
+    const c = this.host.get(child.id);
+    if (!c) return;
+    c.parentView = this;
+    this.children.push(c);
+    c.frame.style.zIndex = String(Number(this.frame.style.zIndex || 1) + 1);
+  }
+
+  parent(): NativeWebView | null {
+    return this.parentView;
+  }
+
+  removeFromParent(): void {
+    if (!this.parentView) return;
+    const list = this.parentView.children;
+    list.splice(list.indexOf(this) >>> 0, 1);
+    this.parentView = null;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.frame.remove();
+    this.host.forget(this);
+    globalThis.setTimeout(() => {
+      this.fire('close');
+      this.fire('closed');
+    }, 0);
+  }
+
+  private sameOrigin(): Window | null {
+    try {
+      const w = this.frame.contentWindow;
+      if (w && w.document) return w;
+    } catch {
+      // Cross-origin frame.
+    }
+    return null;
+  }
+
+  private targetOrigin(): string {
+    try {
+      return new URL(this.frame.src, this.frame.ownerDocument.location.href).origin;
+    } catch {
+      return '*';
+    }
+  }
+
+  evalJS(script: string): void {
+    if (this.closed) throw new Error('WebView is closed');
+    const local = this.sameOrigin();
+    if (local) {
+      (local as unknown as { eval(s: string): unknown }).eval(script);
+      return;
+    }
+    const w = this.frame.contentWindow;
+    if (!w) throw new Error('WebView cannot run scripts');
+    w.postMessage({ kind: AGENT_EVAL, script }, this.targetOrigin());
+  }
+
+  evalJSWithResult(script: string): Promise<unknown> {
+    const local = this.sameOrigin();
+    if (local) {
+      try {
+        return Promise.resolve((local as unknown as { eval(s: string): unknown }).eval(script));
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    const w = this.frame.contentWindow;
+    if (!w) return Promise.reject(new Error('WebView cannot run scripts'));
+    const id = ++this.resultSeq;
+    return new Promise((resolve) => {
+      this.pendingResults.set(id, resolve);
+      w.postMessage({ kind: AGENT_EVAL, script, resultId: id }, this.targetOrigin());
+    });
+  }
+
+  loadURL(url: string): void {
+    this.url = url;
+    this.frame.src = url;
+  }
+
+  getURL(): string | null {
+    const local = this.sameOrigin();
+    if (local) return local.location.href;
+    return this.url;
+  }
+}
+
+/** WebViews as iframes; upward messages are stamped with the frame they really came from. */
+export class IframeWebViews {
+  private readonly live = new Map<string, IframeWebView>();
+  private readonly childListeners: Array<(text: string, source: MessageSource) => void> = [];
+  private readonly overlayListeners: Array<(message: unknown, source: MessageSource) => void> = [];
+  private readonly interceptors: Array<{ pattern: RegExp; fn: (url: string, source: MessageSource) => void }> = [];
+  /** Posts refused because their frame has no native interface or is not ours. */
+  readonly refused: Array<{ webviewId: string | null; reason: string }> = [];
+
+  constructor(
+    private readonly win: Window,
+    private readonly container: () => HTMLElement,
+    private readonly nativeStore: NativeStorePort,
+    private readonly ownPageId: () => string | null,
+  ) {
+    win.addEventListener('message', (event) => this.onMessage(event));
+  }
+
+  get(id: string): IframeWebView | undefined {
+    return this.live.get(id);
+  }
+
+  forget(wv: IframeWebView): void {
+    if (this.live.get(wv.id) === wv) this.live.delete(wv.id);
+  }
+
+  /** The WebView whose frame is the sender; never taken from the message. */
+  private sourceOf(event: MessageEvent): IframeWebView | null {
+    for (const wv of this.live.values()) {
+      if (wv.frame.contentWindow === event.source) return wv;
+    }
+    return null;
+  }
+
+  private onMessage(event: MessageEvent): void {
+    const data = event.data as { kind?: string; fn?: string; arg?: unknown; url?: string; title?: unknown; resultId?: number; value?: unknown } | null;
+    if (!data || typeof data !== 'object' || typeof data.kind !== 'string' || !data.kind.startsWith('zuv-agent:')) return;
+    const wv = this.sourceOf(event);
+    if (!wv) {
+      this.refused.push({ webviewId: null, reason: 'unknown frame' });
+      return;
+    }
+    if (data.kind === AGENT_RESULT && typeof data.resultId === 'number') {
+      const resolve = wv.pendingResults.get(data.resultId);
+      wv.pendingResults.delete(data.resultId);
+      resolve?.(data.value);
+      return;
+    }
+    if (data.kind === TITLE && typeof data.title === 'string') {
+      wv.fire('titleUpdate', { title: data.title });
+      return;
+    }
+    if (data.kind === INTERCEPT && typeof data.url === 'string') {
+      const hit = this.interceptors.find((i) => i.pattern.test(data.url as string));
+      hit?.fn(data.url, { webviewId: wv.id });
+      return;
+    }
+    if (data.kind !== TO_HOST) return;
+    if (wv.styles.injectNative === false) {
+      this.refused.push({ webviewId: wv.id, reason: 'no native interface' });
+      return;
+    }
+    const source = { webviewId: wv.id };
+    if (data.fn === '__receiveFromChild') {
+      if (typeof data.arg !== 'string') return;
+      for (const l of [...this.childListeners]) l(data.arg, source);
+    } else if (data.fn === '__popupFromOverlay') {
+      for (const l of [...this.overlayListeners]) l(data.arg, source);
+    }
+  }
+
+  port(): WebViewsPort {
+    return {
+      create: (url, id, styles, extras) => {
+        const old = this.live.get(id);
+        if (old && !old.closed) old.close();
+        const wv = new IframeWebView(id, url, styles, extras ?? {}, this, this.container());
+        this.live.set(id, wv);
+        return wv;
+      },
+      getById: (id) => this.live.get(id) ?? null,
+      all: () => [...this.live.values()],
+      launch: () => null,
+      own: () => {
+        const id = this.ownPageId();
+        return id ? (this.live.get(id) ?? null) : null;
+      },
+      interceptUrls: (pattern, onUrl) => {
+        const entry = { pattern, fn: onUrl };
+        this.interceptors.push(entry);
+        return () => this.interceptors.splice(this.interceptors.indexOf(entry) >>> 0, 1);
+      },
+    };
+  }
+
+  hostInbox(): HostInbox {
+    const sub = <T>(list: T[], fn: T): Unsub => {
+      list.push(fn);
+      return () => list.splice(list.indexOf(fn) >>> 0, 1);
+    };
+    return {
+      onChildMessage: (fn) => sub(this.childListeners, fn),
+      onOverlayMessage: (fn) => sub(this.overlayListeners, fn),
+    };
+  }
+
+  pageSide(webviewId: string): PageSide {
+    return {
+      ownId: () => webviewId,
+      extras: () => this.live.get(webviewId)?.extras ?? {},
+      postToHost: (fn, arg) => {
+        const source = { webviewId };
+        if (fn === '__receiveFromChild' && typeof arg === 'string') for (const l of [...this.childListeners]) l(arg, source);
+        if (fn === '__popupFromOverlay') for (const l of [...this.overlayListeners]) l(arg, source);
+      },
+      hideSelf: () => this.live.get(webviewId)?.hide(),
+      nativeStore: this.nativeStore,
+    };
+  }
+}

@@ -1,0 +1,74 @@
+/*
+ * ZUV sub-app messaging library. Load it after zuv-agent.js (the browser) or inside the phone's
+ * WebView. It receives the shell's messages through window.__fromApp, acknowledges every one that
+ * carries a requestId, sends JSON text to the bridge host's __receiveFromChild, and announces the
+ * page with WEBVIEW_READY.
+ *
+ *   ZuvSubApp.on('DATA_SYNC', function (payload, message) { ... });
+ *   ZuvSubApp.send('NAV.OPEN', { appId: 'points' }, { requestId: 'r1' });
+ */
+(function () {
+  'use strict';
+  if (window.ZuvSubApp) return;
+  var handlers = {};
+  var anyHandlers = [];
+  var generation = 0;
+  var seq = 0;
+
+  function selfId() {
+    var meta = window.__SHELL_META__;
+    return meta && typeof meta.canonicalId === 'string' ? meta.canonicalId : undefined;
+  }
+
+  function postText(text) {
+    if (typeof window.__zuvPostToHost === 'function') {
+      window.__zuvPostToHost('__receiveFromChild', text);
+      return true;
+    }
+    return false;
+  }
+
+  function send(type, payload, options) {
+    var opts = options || {};
+    var message = { type: String(type), payload: payload === undefined ? {} : payload, ts: Date.now() };
+    var requestId = opts.requestId === undefined ? type + '_' + Date.now() + '_' + ++seq : opts.requestId;
+    if (requestId) message.requestId = requestId;
+    message.generation = typeof opts.generation === 'number' ? opts.generation : generation;
+    var from = opts.fromId || selfId();
+    if (from) message.fromId = from;
+    if (opts.ok !== undefined) message.ok = opts.ok;
+    if (opts.code !== undefined) message.code = opts.code;
+    postText(JSON.stringify(message));
+    return message.requestId || null;
+  }
+
+  function ack(message, ok, code) {
+    send('ACK', undefined, { requestId: message.requestId, generation: message.generation, ok: ok !== false, code: code === undefined ? 0 : code });
+  }
+
+  window.__fromApp = function (message) {
+    if (!message || typeof message !== 'object') return;
+    if (typeof message.generation === 'number') generation = message.generation;
+    if (message.type !== 'ACK' && typeof message.requestId === 'string' && message.requestId !== '') ack(message, true, 0);
+    var list = (handlers[message.type] || []).concat(anyHandlers);
+    for (var i = 0; i < list.length; i += 1) {
+      try {
+        list[i](message.payload, message);
+      } catch (e) {
+        if (window.console) window.console.error('[ZuvSubApp] handler failed', e && e.message);
+      }
+    }
+  };
+
+  window.ZuvSubApp = {
+    send: send,
+    on: function (type, fn) {
+      if (type === '*') anyHandlers.push(fn);
+      else (handlers[type] = handlers[type] || []).push(fn);
+    },
+    get generation() { return generation; },
+    ready: function () { return send('WEBVIEW_READY', {}, { requestId: null }); },
+  };
+
+  window.ZuvSubApp.ready();
+})();

@@ -1,3 +1,4 @@
+import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
@@ -16,6 +17,8 @@ export interface ShellContext {
   platform: Platform;
   settings: ShellSettings;
   logger: Logger;
+  /** Message catalogues; its locale is set only by following the app store's language record. */
+  i18n: I18n;
 }
 
 export interface ContextParts {
@@ -28,5 +31,5 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // The redaction reports its own failures through the logger it serves.
   const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
   const redactionLog = logger.tagged('SensitiveLogger');
-  return { platform, settings, logger };
+  return { platform, settings, logger, i18n: createI18n() };
 }

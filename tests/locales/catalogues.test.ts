@@ -1,0 +1,174 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { CATALOGUES, SUPPORTED_LOCALES, catalogueExportName, type Locale } from '@/locales';
+import { HANDHELD_PICKUP_MESSAGES } from '@/locales/handheld-pickup';
+import { SYSTEM_BOUNTY_MESSAGES } from '@/locales/system-bounty';
+import type { MessageCatalogue, MessageFn, MessageLeaf } from '@/locales/types';
+import { ZH_CN_MESSAGES } from '@/locales/zh_CN';
+import { CATALOGUE_KEYS, MOUNTED_SECTIONS, SINGLE_LEAF_SECTIONS } from './fixtures/catalogue-keys';
+import { ZH_CN_RELIED_TEXTS } from './fixtures/zh-CN-texts';
+
+function flatten(node: unknown, prefix = ''): Map<string, MessageLeaf> {
+  const out = new Map<string, MessageLeaf>();
+  if (typeof node === 'string' || typeof node === 'function') {
+    out.set(prefix, node as MessageLeaf);
+    return out;
+  }
+  for (const [key, child] of Object.entries(node as object)) {
+    for (const [k, leaf] of flatten(child, prefix ? `${prefix}.${key}` : key)) out.set(k, leaf);
+  }
+  return out;
+}
+
+const EXPECTED_KEYS: string[] = [];
+/** Named parameters each zh_CN message function reads. */
+const ZH_FUNCTIONS = new Map<string, readonly string[]>();
+for (const [section, entries] of CATALOGUE_KEYS) {
+  if (entries.length === 0) EXPECTED_KEYS.push(section);
+  for (const entry of entries) {
+    const [key, params] = typeof entry === 'string' ? [entry, []] : entry;
+    EXPECTED_KEYS.push(`${section}.${key}`);
+    if (params.length > 0) ZH_FUNCTIONS.set(`${section}.${key}`, params);
+  }
+}
+
+/** What callers pass: every parameter any locale reads for the key. */
+const CALLER_PARAMS = new Map<string, readonly string[]>([
+  ...ZH_FUNCTIONS,
+  ['org_date.same_year', ['year', 'month', 'day', 'monthName']],
+  ['org_date.cross_year', ['year', 'month', 'day', 'monthName']],
+  ['login.no_account', ['brandName']],
+]);
+
+const isMounted = (key: string) => MOUNTED_SECTIONS.some((s) => key.startsWith(`${s}.`));
+const ZH_OWN_FUNCTIONS = [...ZH_FUNCTIONS.keys()].filter((key) => !isMounted(key));
+// en_US and ms_MY name the brand in login.no_account; zh_CN and th_TH do not.
+const ownFunctionsOf = (locale: Locale) =>
+  locale === 'en_US' || locale === 'ms_MY' ? [...ZH_OWN_FUNCTIONS, 'login.no_account'] : ZH_OWN_FUNCTIONS;
+
+function fileOf(locale: Locale): string {
+  return fileURLToPath(new URL(`../../src/locales/${locale}.ts`, import.meta.url));
+}
+
+async function loadCatalogue(locale: Locale): Promise<MessageCatalogue> {
+  const mod = (await import(`../../src/locales/${locale}.ts`)) as Record<string, unknown>;
+  return mod[catalogueExportName(locale)] as MessageCatalogue;
+}
+
+/** Calls a message function, noting which parameters it reads; each value is a recognisable marker. */
+function callRecording(fn: MessageFn, passed: readonly string[]) {
+  const read = new Set<string>();
+  const text = fn({
+    named: (name) => {
+      read.add(name);
+      return passed.includes(name) ? `<${name}>` : undefined;
+    },
+  });
+  return { text, read: [...read] };
+}
+
+describe.each(SUPPORTED_LOCALES)('catalogue %s', (locale) => {
+  const present = existsSync(fileOf(locale));
+  const itPresent = present ? it : it.skip;
+
+  itPresent('holds exactly the shared key set of 576 keys', async () => {
+    const keys = [...flatten(await loadCatalogue(locale)).keys()];
+    expect(keys).toHaveLength(576);
+    expect(new Set(keys)).toEqual(new Set(EXPECTED_KEYS));
+    expect(EXPECTED_KEYS).toHaveLength(576);
+  });
+
+  itPresent('is the catalogue the instance uses for its locale', async () => {
+    expect(CATALOGUES[locale]).toBe(await loadCatalogue(locale));
+  });
+
+  itPresent('mounts the side tables of its own locale, not copies', async () => {
+    const catalogue = await loadCatalogue(locale);
+    expect(catalogue.handheldPickup).toBe(HANDHELD_PICKUP_MESSAGES[locale]);
+    expect(catalogue.systemBounty).toBe(SYSTEM_BOUNTY_MESSAGES[locale]);
+    for (const single of SINGLE_LEAF_SECTIONS) expect(typeof catalogue[single]).toBe('string');
+  });
+
+  itPresent('has message functions exactly where its callers pass parameters, reading only those', async () => {
+    const leaves = flatten(await loadCatalogue(locale));
+    const functions = [...leaves].filter(([, leaf]) => typeof leaf === 'function');
+    expect(functions.map(([k]) => k).filter((k) => !isMounted(k)).sort()).toEqual(ownFunctionsOf(locale).sort());
+    for (const [key, fn] of functions) {
+      const passed = CALLER_PARAMS.get(key) ?? [];
+      const { text, read } = callRecording(fn as MessageFn, passed);
+      expect(typeof text, key).toBe('string');
+      expect(read.filter((name) => !passed.includes(name)), key).toEqual([]);
+      expect(read.length, key).toBeGreaterThan(0);
+      for (const name of read) expect(text, `${key} shows ${name}`).toContain(`<${name}>`);
+    }
+  });
+});
+
+describe('zh_CN catalogue', () => {
+  it('keeps the zh_CN section order', () => {
+    expect(Object.keys(ZH_CN_MESSAGES)).toEqual(CATALOGUE_KEYS.map(([section]) => section));
+  });
+
+  it('reads exactly the listed parameters in each message function', () => {
+    const leaves = flatten(ZH_CN_MESSAGES);
+    for (const [key, params] of ZH_FUNCTIONS) {
+      const { read } = callRecording(leaves.get(key) as MessageFn, params);
+      expect(read.sort(), key).toEqual([...params].sort());
+    }
+  });
+
+  it.each(ZH_CN_RELIED_TEXTS)('%s reads %j', (key, expected) => {
+    const leaf = flatten(ZH_CN_MESSAGES).get(key);
+    const text = typeof leaf === 'function' ? leaf({ named: (name) => `{${name}}` }) : leaf;
+    expect(text).toBe(expected);
+  });
+});
+
+describe('side tables', () => {
+  it.each([
+    ['systemBounty', 'running', { elapsed: 12, target: 30 }, ['已浏览 12/30 秒', 'Viewed 12/30s', 'Dilihat 12/30s', 'ดูแล้ว 12/30 วินาที']],
+    ['systemBounty', 'arrived', { reward: 5 }, ['任务完成，+5 分', 'Task complete, +5 points', 'Tugasan selesai, +5 mata', 'งานสำเร็จ +5 คะแนน']],
+    [
+      'systemBounty',
+      'failed',
+      {},
+      [
+        '任务暂时无法开始，请稍后重试',
+        'Unable to start the task. Please try again later.',
+        'Tugas tidak dapat dimulakan. Cuba lagi kemudian.',
+        'ยังเริ่มงานไม่ได้ โปรดลองอีกครั้งภายหลัง',
+      ],
+    ],
+    ['handheldPickup', 'title', {}, ['商品自提核销', 'Product pickup', 'Pengambilan barang', 'รับสินค้า']],
+    [
+      'handheldPickup',
+      'ORGANIZATION_CONFIRM_MESSAGE',
+      { name: 'Acme' },
+      [
+        '提货码属于「Acme」。是否切换到该组织并核销？',
+        'This pickup code belongs to “Acme”. Switch to that organization and redeem?',
+        'Kod ini milik “Acme”. Tukar ke organisasi tersebut dan tebus?',
+        'รหัสนี้เป็นของ “Acme” ต้องการสลับไปองค์กรนี้และรับสินค้าหรือไม่?',
+      ],
+    ],
+  ] as const)('%s.%s in the four locales', (table, key, params, texts) => {
+    const tables = table === 'systemBounty' ? SYSTEM_BOUNTY_MESSAGES : HANDHELD_PICKUP_MESSAGES;
+    const ctx = { named: (name: string) => (params as Record<string, unknown>)[name] };
+    SUPPORTED_LOCALES.forEach((locale, i) => {
+      const leaf = (tables[locale] as Record<string, MessageLeaf>)[key];
+      expect(typeof leaf === 'function' ? leaf(ctx) : leaf).toBe(texts[i]);
+    });
+  });
+
+  it('have the same 17 keys in every locale and are frozen', () => {
+    for (const tables of [SYSTEM_BOUNTY_MESSAGES, HANDHELD_PICKUP_MESSAGES]) {
+      const zhKeys = Object.keys(tables.zh_CN).sort();
+      expect(zhKeys).toHaveLength(17);
+      for (const locale of SUPPORTED_LOCALES) {
+        expect(Object.keys(tables[locale]).sort()).toEqual(zhKeys);
+        expect(Object.isFrozen(tables[locale])).toBe(true);
+      }
+    }
+  });
+});

@@ -1,5 +1,7 @@
 import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
+import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
+import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
@@ -7,6 +9,8 @@ import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 export interface ShellSettings {
   /** Overrides the environment that the native build value would select (tests only). */
   envOverride?: 'dev' | 'test' | 'prod';
+  /** Host stems, domain and sign-in registrations; placeholders where not given. */
+  env?: Partial<EnvSettings>;
 }
 
 /**
@@ -19,6 +23,11 @@ export interface ShellContext {
   logger: Logger;
   /** Message catalogues; its locale is set only by following the app store's language record. */
   i18n: I18n;
+  envConfig: EnvConfig;
+  resolveEnv: () => ResolvedEnv;
+  storage: StorageService;
+  /** Start-up awaits `userStorage.ready()` before the first back-end call. */
+  userStorage: UserStorage;
 }
 
 export interface ContextParts {
@@ -31,5 +40,17 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // The redaction reports its own failures through the logger it serves.
   const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
   const redactionLog = logger.tagged('SensitiveLogger');
-  return { platform, settings, logger, i18n: createI18n() };
+  const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
+  const storage = createStorageService(platform, logger);
+  const userStorage = createUserStorage(storage, platform, logger);
+  return {
+    platform,
+    settings,
+    logger,
+    i18n: createI18n(),
+    envConfig: env.EnvConfig,
+    resolveEnv: env.resolveEnv,
+    storage,
+    userStorage,
+  };
 }

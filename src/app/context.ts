@@ -1,8 +1,12 @@
 import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
+import { createBrandConfig, type BrandConfig } from '@/config/brand';
+import { DEPLOYMENT } from '@/config/deployment';
 import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
+import { manifest } from '@/manifest';
 import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
+import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
@@ -28,6 +32,12 @@ export interface ShellContext {
   storage: StorageService;
   /** Start-up awaits `userStorage.ready()` before the first back-end call. */
   userStorage: UserStorage;
+  brandConfig: BrandConfig;
+  requestClient: Request;
+  /** The application object once it exists (it gives the app store); null before. */
+  getApp(): AccountsAccess | null;
+  /** Called by the application object when it is created. */
+  attachApp(app: AccountsAccess | null): void;
 }
 
 export interface ContextParts {
@@ -43,6 +53,18 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
   const storage = createStorageService(platform, logger);
   const userStorage = createUserStorage(storage, platform, logger);
+  const brandConfig = createBrandConfig({ system: platform.system, logger });
+  let app: AccountsAccess | null = null;
+  const getApp = () => app;
+  const requestClient = createRequestClient({
+    platform,
+    logger,
+    env: env.EnvConfig,
+    userStorage,
+    getApp,
+    versionName: () => manifest.versionName,
+    iotPlatformHosts: Object.values(DEPLOYMENT.iotPlatformHosts),
+  });
   return {
     platform,
     settings,
@@ -52,5 +74,11 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     resolveEnv: env.resolveEnv,
     storage,
     userStorage,
+    brandConfig,
+    requestClient,
+    getApp,
+    attachApp: (next) => {
+      app = next;
+    },
   };
 }

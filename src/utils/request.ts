@@ -400,7 +400,7 @@ export class Request {
         method: record.method,
         error: failure,
         message: text,
-        statusCode: failureRecord.statusCode ?? null,
+        status: failureRecord.statusCode ?? null,
         header: record.header,
         data: record.data,
       });
@@ -412,7 +412,7 @@ export class Request {
     if (response.statusCode >= 400) {
       this.log.error('【API错误响应】', {
         url: record.url,
-        statusCode: response.statusCode,
+        status: response.statusCode,
         data: response.data,
         requestHeader: record.header,
         requestData: record.data,

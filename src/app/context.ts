@@ -4,7 +4,15 @@ import { createBrandConfig, type BrandConfig } from '@/config/brand';
 import { DEPLOYMENT } from '@/config/deployment';
 import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
 import { manifest } from '@/manifest';
+import { createEventBus, type EventBus } from '@/platform/pages';
+import { createCentralBroker, type CentralBroker } from '@/services/central-broker';
+import {
+  createBridgeManager,
+  type BridgeManager,
+  type WebViewBridgeFactory,
+} from '@/services/webview-bridge-manager';
 import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
+import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
@@ -32,6 +40,11 @@ export interface ShellContext {
   storage: StorageService;
   /** Start-up awaits `userStorage.ready()` before the first back-end call. */
   userStorage: UserStorage;
+  /** The app-wide event bus of this context. */
+  bus: EventBus;
+  createWebViewSession: WebViewSessionFactory;
+  bridgeManager: BridgeManager;
+  centralBroker: CentralBroker;
   brandConfig: BrandConfig;
   requestClient: Request;
   /** The application object once it exists (it gives the app store); null before. */
@@ -43,6 +56,10 @@ export interface ShellContext {
 export interface ContextParts {
   /** Replaces the standard log redaction (tests of the logger itself). */
   redaction?: Redaction;
+  /** The WebView URL whitelist; without one no page is trusted. */
+  isUrlAllowed?: (url: string) => boolean;
+  /** Builds the shell services bridge of one WebView. */
+  createBridge?: WebViewBridgeFactory;
 }
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
@@ -65,6 +82,26 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     versionName: () => manifest.versionName,
     iotPlatformHosts: Object.values(DEPLOYMENT.iotPlatformHosts),
   });
+  const busLog = logger.tagged('EventBus');
+  const bus = createEventBus((name, error) => busLog.error(`事件处理失败: ${name}`, error));
+  const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
+  let centralBroker: CentralBroker | null = null;
+  const bridgeManager = createBridgeManager({
+    logger,
+    createBridge:
+      parts.createBridge ??
+      ((canonicalId) => {
+        throw new Error(`WebViewBridge 未装配: ${canonicalId}`);
+      }),
+    broker: () => centralBroker,
+  });
+  centralBroker = createCentralBroker({
+    platform,
+    logger,
+    bus,
+    bridgeManager,
+    isUrlAllowed: parts.isUrlAllowed ?? (() => false),
+  });
   return {
     platform,
     settings,
@@ -74,6 +111,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     resolveEnv: env.resolveEnv,
     storage,
     userStorage,
+    bus,
+    createWebViewSession,
+    bridgeManager,
+    centralBroker,
     brandConfig,
     requestClient,
     getApp,

@@ -30,7 +30,7 @@ export const DEFAULT_URL_POLICY: UrlPolicySettings = Object.freeze({
     '127.0.0.1',
     '192.168.*.*',
   ]),
-  universalLinkHost: 'link.zuvapp.example',
+  universalLinkHost: 'links.zuvapp.example',
   packageRoots: Object.freeze([]),
 });
 

@@ -2,6 +2,7 @@ import type { ClockPort } from '@/platform/clock';
 import type { PagesPort } from '@/platform/pages';
 import type { ModalOptions, UiPort } from '@/platform/ui';
 import type { Logger } from '@/utils/logger';
+import { toPlainObject, toText } from '@/utils/request';
 
 export const ERROR_TYPE = Object.freeze({
   NETWORK: 'NETWORK',
@@ -140,16 +141,6 @@ export function createModalGuard(options: { cooldownMs?: number; now?: () => num
     },
     isActive: () => activeKey !== '',
   };
-}
-
-// TODO(request): take these two readers from the HTTP client's module once it is on main.
-function toPlainObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-function toText(value: unknown, fallback = ''): string {
-  if (typeof value === 'string') return value;
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
-  return fallback;
 }
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';

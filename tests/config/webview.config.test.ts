@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRAND_REGISTRY } from '@/config/brand';
+import { DEFAULT_URL_POLICY } from '@/config/webview.config';
 import { makeShell } from '../helpers/shell';
 
 beforeEach(() => {
@@ -12,7 +14,7 @@ const config = (env: 'dev' | 'test' | 'prod' = 'dev') => makeShell({ settings: {
 
 describe('URL admission', () => {
   // Placeholder settings: "*.zuv.example" and "*.zuvapp.example" are maker domains,
-  // "192.168.*.*" the private network, "link.zuvapp.example" the universal-link host.
+  // "192.168.*.*" the private network, "links.zuvapp.example" the universal-link host.
   it.each([
     ['absent', undefined, false],
     ['empty', '', false],
@@ -51,11 +53,11 @@ describe('URL admission', () => {
     ['capital scheme, foreign', 'HTTPS://evil.example/', false],
     ['surrounding blanks', '  https://app.zuv.example/  ', true],
     ['web URL without a host', 'https://', false],
-    ['legacy OAuth callback', 'https://link.zuvapp.example/zuvapp/x/oauth', false],
-    ['legacy OAuth callback, longer word', 'https://link.zuvapp.example/zuvapp/x/oauth2', false],
-    ['legacy OAuth callback, more segments and query', 'https://link.zuvapp.example/zuvapp/x/oauth/cb?code=1', false],
-    ['universal link, empty segment', 'https://link.zuvapp.example/zuvapp//oauth', true],
-    ['universal link, two segments', 'https://link.zuvapp.example/zuvapp/x/y/oauth', true],
+    ['legacy OAuth callback', 'https://links.zuvapp.example/zuvapp/x/oauth', false],
+    ['legacy OAuth callback, longer word', 'https://links.zuvapp.example/zuvapp/x/oauth2', false],
+    ['legacy OAuth callback, more segments and query', 'https://links.zuvapp.example/zuvapp/x/oauth/cb?code=1', false],
+    ['universal link, empty segment', 'https://links.zuvapp.example/zuvapp//oauth', true],
+    ['universal link, two segments', 'https://links.zuvapp.example/zuvapp/x/y/oauth', true],
   ])('dev: %s', (_name, url, allowed) => {
     expect(config('dev').ctx.webviewConfig.isUrlAllowed(url)).toBe(allowed);
   });
@@ -75,6 +77,11 @@ describe('URL admission', () => {
     const { ctx } = config(env);
     const urls = Object.values(ctx.resolveEnv().webviewUrls);
     expect(urls.filter((url) => !ctx.webviewConfig.isUrlAllowed(url))).toEqual([]);
+  });
+
+  it('guards the host every brand publishes its universal links under', () => {
+    const hosts = new Set(Object.values(BRAND_REGISTRY.brands).map((brand) => new URL(brand.ios.universalLink).hostname));
+    expect([...hosts]).toEqual([DEFAULT_URL_POLICY.universalLinkHost]);
   });
 
   it('takes the environment from the native build value', () => {
@@ -98,9 +105,9 @@ describe('URL admission', () => {
 
   it('logs one masked line for a refused legacy callback and one for an unreadable host', () => {
     const { ctx, device } = config();
-    ctx.webviewConfig.isUrlAllowed('https://link.zuvapp.example/zuvapp/x/oauth?access_token=eyJsecret');
+    ctx.webviewConfig.isUrlAllowed('https://links.zuvapp.example/zuvapp/x/oauth?access_token=eyJsecret');
     ctx.webviewConfig.isUrlAllowed('https://');
-    expect(device.logLines('error')).toEqual(['[WebView Config] 拦截 legacy oauth 回调 URL: https://link.zuvapp.example/zuvapp/x/oauth?access_token=[REDACTED]']);
+    expect(device.logLines('error')).toEqual(['[WebView Config] 拦截 legacy oauth 回调 URL: https://links.zuvapp.example/zuvapp/x/oauth?access_token=[REDACTED]']);
     expect(device.logLines('warn')).toEqual(['[WebView Config] 无法解析URL hostname: https://']);
   });
 });

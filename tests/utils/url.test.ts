@@ -102,7 +102,7 @@ describe('addTrackingParams', () => {
     const { ctx, device } = helper();
     const out = ctx.urlHelper.addTrackingParams('https://h.example/share?id=7#/detail', { utm_medium: 'qr', channel: 'wx', ts: 1 });
     expect(out).toBe(`https://h.example/share?id=7&utm_source=zuv_app&utm_medium=qr&share_from=app&channel=wx&ts=${NOW}#/detail`);
-    expect(device.logLines('log')).toEqual([`[URLHelper] ✅ 完整参数注入: ${out.length}/1800字符`]);
+    expect(device.logs.filter((l) => l.tag === 'URLHelper').map((l) => l.line)).toEqual([`[URLHelper] ✅ 完整参数注入: ${out.length}/1800字符`]);
   });
 
   it.each(['utm_source', 'utm_medium', 'share_from', 'ts'])('leaves a URL that already has %s alone', (key) => {

@@ -1,8 +1,20 @@
 import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
+import { createBrandConfig, type BrandConfig } from '@/config/brand';
+import { DEPLOYMENT } from '@/config/deployment';
 import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
+import { manifest } from '@/manifest';
+import { createEventBus, type EventBus } from '@/platform/pages';
+import { createCentralBroker, type CentralBroker } from '@/services/central-broker';
+import {
+  createBridgeManager,
+  type BridgeManager,
+  type WebViewBridgeFactory,
+} from '@/services/webview-bridge-manager';
 import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
+import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
+import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
@@ -28,11 +40,26 @@ export interface ShellContext {
   storage: StorageService;
   /** Start-up awaits `userStorage.ready()` before the first back-end call. */
   userStorage: UserStorage;
+  /** The app-wide event bus of this context. */
+  bus: EventBus;
+  createWebViewSession: WebViewSessionFactory;
+  bridgeManager: BridgeManager;
+  centralBroker: CentralBroker;
+  brandConfig: BrandConfig;
+  requestClient: Request;
+  /** The application object once it exists (it gives the app store); null before. */
+  getApp(): AccountsAccess | null;
+  /** Called by the application object when it is created. */
+  attachApp(app: AccountsAccess | null): void;
 }
 
 export interface ContextParts {
   /** Replaces the standard log redaction (tests of the logger itself). */
   redaction?: Redaction;
+  /** The WebView URL whitelist; without one no page is trusted. */
+  isUrlAllowed?: (url: string) => boolean;
+  /** Builds the shell services bridge of one WebView. */
+  createBridge?: WebViewBridgeFactory;
 }
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
@@ -43,6 +70,38 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
   const storage = createStorageService(platform, logger);
   const userStorage = createUserStorage(storage, platform, logger);
+  const brandConfig = createBrandConfig({ system: platform.system, logger });
+  let app: AccountsAccess | null = null;
+  const getApp = () => app;
+  const requestClient = createRequestClient({
+    platform,
+    logger,
+    env: env.EnvConfig,
+    userStorage,
+    getApp,
+    versionName: () => manifest.versionName,
+    iotPlatformHosts: Object.values(DEPLOYMENT.iotPlatformHosts),
+  });
+  const busLog = logger.tagged('EventBus');
+  const bus = createEventBus((name, error) => busLog.error(`事件处理失败: ${name}`, error));
+  const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
+  let centralBroker: CentralBroker | null = null;
+  const bridgeManager = createBridgeManager({
+    logger,
+    createBridge:
+      parts.createBridge ??
+      ((canonicalId) => {
+        throw new Error(`WebViewBridge 未装配: ${canonicalId}`);
+      }),
+    broker: () => centralBroker,
+  });
+  centralBroker = createCentralBroker({
+    platform,
+    logger,
+    bus,
+    bridgeManager,
+    isUrlAllowed: parts.isUrlAllowed ?? (() => false),
+  });
   return {
     platform,
     settings,
@@ -52,5 +111,15 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     resolveEnv: env.resolveEnv,
     storage,
     userStorage,
+    bus,
+    createWebViewSession,
+    bridgeManager,
+    centralBroker,
+    brandConfig,
+    requestClient,
+    getApp,
+    attachApp: (next) => {
+      app = next;
+    },
   };
 }

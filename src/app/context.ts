@@ -1,8 +1,15 @@
+import type { InjectionKey } from 'vue';
 import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
+import { createBrandConfig, type BrandConfig } from '@/config/brand';
+import { DEPLOYMENT } from '@/config/deployment';
 import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
+import { createWebViewConfig, type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
+import { manifest } from '@/manifest';
 import { createEventBus, type EventBus } from '@/platform/pages';
 import { createCentralBroker, type CentralBroker } from '@/services/central-broker';
+import { createConfirmDialog, type ConfirmDialog } from '@/services/confirm-dialog';
+import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
 import {
   createBridgeManager,
   type BridgeManager,
@@ -10,7 +17,10 @@ import {
 } from '@/services/webview-bridge-manager';
 import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
+import { createUrlHelper, type UrlHelper } from '@/utils';
+import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
+import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
@@ -19,6 +29,8 @@ export interface ShellSettings {
   envOverride?: 'dev' | 'test' | 'prod';
   /** Host stems, domain and sign-in registrations; placeholders where not given. */
   env?: Partial<EnvSettings>;
+  /** Hosts admitted as the shell's own web pages; placeholders when absent. */
+  urlPolicy?: UrlPolicySettings;
 }
 
 /**
@@ -29,6 +41,15 @@ export interface ShellContext {
   platform: Platform;
   settings: ShellSettings;
   logger: Logger;
+  webviewConfig: WebViewConfig;
+  errorHandler: ErrorHandler;
+  confirmDialog: ConfirmDialog;
+  urlHelper: UrlHelper;
+  joinOrgTrace: JoinOrgTrace;
+  /** Set by the accounts layer once it exists; the error handler reads it when a session must end. */
+  sessionManager: SessionManagerPort | null;
+  /** The app's effective light or dark theme; absent until the app store provides it. */
+  effectiveTheme?: () => string;
   /** Message catalogues; its locale is set only by following the app store's language record. */
   i18n: I18n;
   envConfig: EnvConfig;
@@ -41,16 +62,25 @@ export interface ShellContext {
   createWebViewSession: WebViewSessionFactory;
   bridgeManager: BridgeManager;
   centralBroker: CentralBroker;
+  brandConfig: BrandConfig;
+  requestClient: Request;
+  /** The application object once it exists (it gives the app store); null before. */
+  getApp(): AccountsAccess | null;
+  /** Called by the application object when it is created. */
+  attachApp(app: AccountsAccess | null): void;
 }
 
 export interface ContextParts {
   /** Replaces the standard log redaction (tests of the logger itself). */
   redaction?: Redaction;
-  /** The WebView URL whitelist; without one no page is trusted. */
+  /** Replaces the URL admission of `webviewConfig` (tests). */
   isUrlAllowed?: (url: string) => boolean;
   /** Builds the shell services bridge of one WebView. */
   createBridge?: WebViewBridgeFactory;
 }
+
+/** How shell pages reach the services of their context. */
+export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-context');
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
 export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {
@@ -60,6 +90,20 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
   const storage = createStorageService(platform, logger);
   const userStorage = createUserStorage(storage, platform, logger);
+  const i18n = createI18n();
+  const webviewConfig = createWebViewConfig({ logger, clock: platform.clock, env: () => env.resolveEnv().env, policy: settings.urlPolicy });
+  const brandConfig = createBrandConfig({ system: platform.system, logger });
+  let app: AccountsAccess | null = null;
+  const getApp = () => app;
+  const requestClient = createRequestClient({
+    platform,
+    logger,
+    env: env.EnvConfig,
+    userStorage,
+    getApp,
+    versionName: () => manifest.versionName,
+    iotPlatformHosts: Object.values(DEPLOYMENT.iotPlatformHosts),
+  });
   const busLog = logger.tagged('EventBus');
   const bus = createEventBus((name, error) => busLog.error(`事件处理失败: ${name}`, error));
   const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
@@ -78,13 +122,13 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     logger,
     bus,
     bridgeManager,
-    isUrlAllowed: parts.isUrlAllowed ?? (() => false),
+    isUrlAllowed: parts.isUrlAllowed ?? ((url) => webviewConfig.isUrlAllowed(url)),
   });
-  return {
+  const context: ShellContext = {
     platform,
     settings,
     logger,
-    i18n: createI18n(),
+    i18n,
     envConfig: env.EnvConfig,
     resolveEnv: env.resolveEnv,
     storage,
@@ -93,5 +137,26 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     createWebViewSession,
     bridgeManager,
     centralBroker,
+    brandConfig,
+    requestClient,
+    getApp,
+    attachApp: (next) => {
+      app = next;
+    },
+    webviewConfig,
+    errorHandler: createErrorHandler({
+      logger,
+      clock: platform.clock,
+      ui: platform.ui,
+      pages: platform.pages,
+      translate: (key) => i18n.global.t(key),
+      debug: () => env.EnvConfig.debug === true,
+      sessionManager: () => context.sessionManager,
+    }),
+    confirmDialog: createConfirmDialog({ pages: platform.pages, logger }),
+    urlHelper: createUrlHelper({ logger, clock: platform.clock }),
+    joinOrgTrace: createJoinOrgTrace({ androidLog: platform.androidLog, clock: platform.clock }),
+    sessionManager: null,
   };
+  return context;
 }

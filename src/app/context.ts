@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import type { Pinia } from 'pinia';
 import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
 import { createBrandConfig, type BrandConfig } from '@/config/brand';
@@ -7,7 +8,11 @@ import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } f
 import { createWebViewConfig, type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
 import { manifest } from '@/manifest';
 import { createEventBus, type EventBus } from '@/platform/pages';
-import { createCentralBroker, type CentralBroker } from '@/services/central-broker';
+import { createCentralBroker, type BrokerAppObject, type CentralBroker } from '@/services/central-broker';
+import { detectSystemLocale } from '@/locales/system-locale';
+import { createAppStore, type AppObjectHooks, type AppStore } from '@/stores/app';
+import { createLifecycleStore, type LifecycleStore } from '@/stores/lifecycle';
+import { createContextPinia } from '@/stores/persist';
 import { createConfirmDialog, type ConfirmDialog } from '@/services/confirm-dialog';
 import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
 import {
@@ -32,6 +37,9 @@ export interface ShellSettings {
   /** Hosts admitted as the shell's own web pages; placeholders when absent. */
   urlPolicy?: UrlPolicySettings;
 }
+
+/** What the services of a context reach of the application object; each member may be missing. */
+export type ShellApplication = AccountsAccess & BrokerAppObject & AppObjectHooks;
 
 /**
  * The services of one script context. The main context and each scan page build their own over the
@@ -65,9 +73,18 @@ export interface ShellContext {
   brandConfig: BrandConfig;
   requestClient: Request;
   /** The application object once it exists (it gives the app store); null before. */
-  getApp(): AccountsAccess | null;
+  getApp(): ShellApplication | null;
   /** Called by the application object when it is created. */
-  attachApp(app: AccountsAccess | null): void;
+  attachApp(app: ShellApplication | null): void;
+  /** The Pinia of this context, with kit-storage persistence. */
+  pinia: Pinia;
+  /**
+   * The app store, created and restored on the first call. Start-up calls it after
+   * `await userStorage.ready()`, so the restore sees the stored tokens.
+   */
+  appStore(): AppStore;
+  /** The lifecycle store, created and restored on first use. */
+  lifecycleStore(): LifecycleStore;
 }
 
 export interface ContextParts {
@@ -93,7 +110,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const i18n = createI18n();
   const webviewConfig = createWebViewConfig({ logger, clock: platform.clock, env: () => env.resolveEnv().env, policy: settings.urlPolicy });
   const brandConfig = createBrandConfig({ system: platform.system, logger });
-  let app: AccountsAccess | null = null;
+  let app: ShellApplication | null = null;
   const getApp = () => app;
   const requestClient = createRequestClient({
     platform,
@@ -123,8 +140,28 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     bus,
     bridgeManager,
     isUrlAllowed: parts.isUrlAllowed ?? ((url) => webviewConfig.isUrlAllowed(url)),
+    app: getApp,
   });
+  const pinia = createContextPinia(platform.kv, logger);
+  let appStoreInstance: AppStore | null = null;
+  let lifecycleInstance: LifecycleStore | null = null;
+  const broker = centralBroker;
+  const appStore = (): AppStore =>
+    (appStoreInstance ??= createAppStore(pinia, {
+      platform,
+      logger,
+      userStorage,
+      brand: brandConfig,
+      detectSystemLocale: () => detectSystemLocale(platform.system, logger.tagged('AppStore')),
+      app: getApp,
+      broker: () => broker,
+      translate: (key) => i18n.global.t(key),
+    }));
   const context: ShellContext = {
+    pinia,
+    appStore,
+    lifecycleStore: () => (lifecycleInstance ??= createLifecycleStore(pinia, { clock: platform.clock, kv: platform.kv, logger })),
+    effectiveTheme: () => appStoreInstance?.themeInfo.effective ?? 'light',
     platform,
     settings,
     logger,

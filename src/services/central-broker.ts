@@ -186,7 +186,7 @@ export type BusinessCleanupHook = () => void;
 /** What the broker asks of the signed-in state: who is signed in, if anyone. */
 export interface SignedInReader {
   auth: { accessToken: string };
-  user: { userId?: string; id?: string };
+  user?: { userId?: string; id?: string };
 }
 
 /**

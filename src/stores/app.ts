@@ -1,6 +1,6 @@
 import { defineStore, type Pinia } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import type { ClockPort, KvStoragePort, NativeStorePort, SystemPort } from '@/platform';
+import type { ClockPort, KvStoragePort, NativeStorePort, SystemPort, UiPort } from '@/platform';
 import { isSupportedLocale } from '@/locales/locale';
 import { createDataValidator, isValidObject } from '@/utils/data-validator';
 import type { Logger } from '@/utils/logger';
@@ -51,7 +51,33 @@ export interface AppStoreUserStorage {
   getRefreshedAt(): number | string | null | undefined;
   /** Throws "AUTH_STORAGE_CLEAR_FAILED" when a removal failed. */
   clearAuth(): void;
+  setAuthToken(token: string, expiry?: number | null): boolean;
+  setRefreshToken(token: string): boolean;
+  setRefreshedAt(): boolean;
 }
+
+/** The outcome of one exchange of the refresh token. */
+export interface RefreshResult {
+  ok: boolean;
+  accessToken?: string;
+  refreshToken?: string;
+  expiresIn?: number;
+  needLogout?: boolean;
+  code?: string;
+}
+
+/** What the refresh needs of the authentication service. */
+export interface TokenRefresher {
+  /** Never rejects. */
+  doRefreshToken(): Promise<RefreshResult>;
+  logout(): Promise<unknown>;
+}
+
+export interface SessionRefreshPort {
+  refreshSession(accessToken: string, newExpiry: number): void;
+}
+
+export type RefreshError = Error & { code: string; httpStatus?: number; logoutHandled?: boolean };
 
 /** The running brand's narrowing of theme modes and languages. */
 export interface BrandClamps {
@@ -69,6 +95,7 @@ export interface ThemeStyler {
 export interface AppObjectHooks {
   scheduleTokenRefresh?: () => void;
   cancelScheduledRefresh?: () => void;
+  broadcast?: (message: Record<string, unknown>) => unknown;
 }
 
 /** The broker's tab marker, reset on sign-out. */
@@ -77,7 +104,7 @@ export interface ActiveSlotMarker {
 }
 
 export interface AppStoreDeps {
-  platform: { clock: ClockPort; kv: KvStoragePort; nativeStore: NativeStorePort; system: SystemPort };
+  platform: { clock: ClockPort; kv: KvStoragePort; nativeStore: NativeStorePort; system: SystemPort; ui: UiPort };
   logger: Logger;
   userStorage: AppStoreUserStorage;
   brand: BrandClamps;
@@ -85,6 +112,15 @@ export interface AppStoreDeps {
   styler?: () => ThemeStyler | null | undefined;
   app?: () => AppObjectHooks | null | undefined;
   broker?: () => ActiveSlotMarker | null | undefined;
+  /** The authentication service, once it exists. */
+  auth?: () => TokenRefresher | null | undefined;
+  session?: () => SessionRefreshPort | null | undefined;
+  /** Catalogue look-up of the current locale. */
+  translate?: (key: string) => string;
+}
+
+function refreshError(message: string, code: string, extra: Partial<RefreshError> = {}): RefreshError {
+  return Object.assign(new Error(message), { code }, extra) as RefreshError;
 }
 
 export interface AuthInput {
@@ -177,7 +213,7 @@ function defineAppStore(deps: AppStoreDeps) {
       const tokenExpiredAt = (t: number): boolean =>
         auth.value.accessToken === '' || auth.value.expiresAt === 0 || t >= auth.value.expiresAt;
 
-      function _callApp(method: keyof AppObjectHooks): void {
+      function _callApp(method: 'scheduleTokenRefresh' | 'cancelScheduledRefresh'): void {
         try {
           const target = deps.app?.();
           const fn = target?.[method];
@@ -222,6 +258,135 @@ function defineAppStore(deps: AppStoreDeps) {
         if (toNativeStore && platform.nativeStore.isAvailable()) {
           platform.nativeStore.setItem(CHILD_AUTH_KEY, JSON.stringify(record));
         }
+      }
+
+      /** Writes a new token into the current auth record (same identity), tells the WebViews, re-arms the timer. */
+      function updateToken(
+        accessToken: string,
+        expiresIn?: number | null,
+        refreshToken?: string | null,
+        expiresAt?: number | null,
+        options: { reason?: string } = {},
+      ): void {
+        const reason = options.reason ?? 'refresh';
+        const a = auth.value;
+        const t = now();
+        a.accessToken = accessToken;
+        if (typeof expiresAt === 'number' && expiresAt > t) {
+          a.expiresAt = expiresAt;
+          log.log('updateToken 使用 expiresAt:', expiresAt);
+        } else if (typeof expiresIn === 'number' && expiresIn > 0) {
+          a.expiresAt = t + expiresIn * 1000;
+          log.log('updateToken 使用 expiresIn 秒:', expiresIn);
+        } else {
+          log.warn('updateToken 未收到有效的过期时间');
+          if (a.expiresAt === 0 || a.expiresAt < t) {
+            a.expiresAt = t + DEFAULT_LIFETIME_MS;
+            log.warn('使用30分钟兜底过期时间');
+          }
+        }
+        if (refreshToken) a.refreshToken = refreshToken;
+        else log.warn('updateToken 未收到新的 refreshToken，保留原值');
+        a.refreshedAt = t;
+        if (reason === 'storage_restore' || reason === 'org_switch') {
+          log.log(`updateToken(${reason})：跳过广播`);
+          _scheduleTokenRefreshIfAvailable();
+          return;
+        }
+        if (accessToken.length > 10) {
+          try {
+            const target = deps.app?.();
+            if (typeof target?.broadcast === 'function') {
+              log.log('广播 TOKEN_UPDATED', { source: reason });
+              target.broadcast({
+                type: 'TOKEN_UPDATED',
+                payload: { accessToken, expiresAt: a.expiresAt, issuedAt: now(), source: reason },
+                ts: now(),
+                fromId: 'token_manager',
+                to: 'broadcast',
+              });
+              log.log('TOKEN_UPDATED 已广播');
+            } else {
+              log.warn('broadcast方法未初始化，跳过token广播');
+            }
+          } catch (error) {
+            log.error('TOKEN_UPDATED广播失败:', error);
+          }
+        } else {
+          log.warn('token 为空或过短，跳过广播');
+        }
+        _scheduleTokenRefreshIfAvailable();
+        try {
+          _writeChildAuthRecord(typeof expiresIn === 'number' ? expiresIn : undefined, false);
+        } catch {
+          // Sub-apps also receive the token with DATA_SYNC.
+        }
+      }
+
+      async function _runRefresh(task: { current: Promise<RefreshOutcome> | null }, reason: string): Promise<RefreshOutcome> {
+        const refresher = deps.auth?.();
+        if (!refresher) throw refreshError('AUTH_SERVICE_UNAVAILABLE', 'REFRESH_FAILED');
+        const result = await refresher.doRefreshToken();
+        if (refreshInFlight.value !== task.current) {
+          log.info('[Race Guard] 身份已切换，静默丢弃刷新结果');
+          throw refreshError('REFRESH_RACE_GUARD', 'RACE_GUARD');
+        }
+        if (result?.ok) {
+          updateToken(result.accessToken ?? '', result.expiresIn, result.refreshToken, null, { reason });
+          try {
+            if (auth.value.accessToken) deps.userStorage.setAuthToken(auth.value.accessToken, auth.value.expiresAt);
+            const keep = result.refreshToken || auth.value.refreshToken;
+            if (keep) deps.userStorage.setRefreshToken(keep);
+            deps.userStorage.setRefreshedAt();
+          } catch {
+            // Storage keeps its own failures; the in-memory tokens stand.
+          }
+          deps.session?.()?.refreshSession(auth.value.accessToken, auth.value.expiresAt);
+          return { accessToken: auth.value.accessToken, expiresAt: auth.value.expiresAt };
+        }
+        const code = result?.code || 'REFRESH_FAILED';
+        if (result?.needLogout) {
+          if (code === 'UNAUTHORIZED') {
+            const title = deps.translate?.('common.session_expired') ?? '会话失效，请重新登录';
+            platform.ui.toast({ title, icon: 'none', duration: 1000 });
+          }
+          let logoutHandled = false;
+          try {
+            await refresher.logout();
+            logoutHandled = true;
+          } catch (error) {
+            log.error('logout 执行失败:', error);
+          }
+          throw refreshError(code, code, { httpStatus: 401, logoutHandled });
+        }
+        throw refreshError(code, code);
+      }
+
+      /** The only road to a new access token; callers during a running refresh share it. */
+      function refreshTokenWithLock(reason = 'unknown'): Promise<RefreshOutcome> {
+        if (refreshInFlight.value) {
+          log.log('[Single-Flight] 等待已有刷新完成...', { reason });
+          return refreshInFlight.value;
+        }
+        log.log('[Single-Flight] 开始新的Token刷新', { reason });
+        const task: { current: Promise<RefreshOutcome> | null } = { current: null };
+        const run = (async () => {
+          // Let the slot hold the task before the refresh starts waiting.
+          await Promise.resolve();
+          try {
+            return await _runRefresh(task, reason);
+          } catch (error) {
+            const e = error as RefreshError;
+            if (e?.code === 'RACE_GUARD') log.info('[Single-Flight] Race Guard：身份已切换，静默丢弃');
+            else log.error('[Single-Flight] 刷新失败:', e?.message ?? e);
+            throw error;
+          } finally {
+            if (refreshInFlight.value === task.current) refreshInFlight.value = null;
+          }
+        })();
+        task.current = run;
+        refreshInFlight.value = run;
+        return run;
       }
 
       function setAuthInfo(info: AuthInput): void {
@@ -657,6 +822,8 @@ function defineAppStore(deps: AppStoreDeps) {
         hasCompleteOrgInfo,
         canEnterHome,
         calculateExpiresAt,
+        updateToken,
+        refreshTokenWithLock,
         setAuthInfo,
         setUserInfo,
         setOrganization,

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { SimDeviceOptions } from '@/platform/sim';
 import { detectSystemLocale } from '@/locales/system-locale';
 import { createContextPinia } from '@/stores/persist';
-import { createAppStore, type AppStoreUserStorage, type ThemeMode } from '@/stores/app';
+import { createAppStore, type AppStoreUserStorage, type RefreshResult, type ThemeMode } from '@/stores/app';
 import { simWithLogger } from '../helpers/device';
 
 export interface HarnessOptions extends SimDeviceOptions {
@@ -24,6 +24,18 @@ export function fakeUserStorage() {
     getTokenExpiry: () => data.expiry,
     getRefreshToken: () => data.refresh,
     getRefreshedAt: () => data.refreshedAt,
+    setAuthToken(token, expiry) {
+      Object.assign(data, { token, expiry: expiry ?? data.expiry });
+      return true;
+    },
+    setRefreshToken(token) {
+      data.refresh = token;
+      return true;
+    },
+    setRefreshedAt() {
+      data.refreshedAt = Date.now();
+      return true;
+    },
     clearAuth() {
       Object.assign(data, { token: '', expiry: 0, refresh: '', refreshedAt: 0 });
       if (storage.failClear) throw new Error('AUTH_STORAGE_CLEAR_FAILED');
@@ -35,7 +47,9 @@ export function fakeUserStorage() {
 export function appHarness(options: HarnessOptions = {}) {
   const { device, logger } = simWithLogger(options);
   const userStorage = fakeUserStorage();
-  const appObject = { scheduleTokenRefresh: vi.fn(), cancelScheduledRefresh: vi.fn() };
+  const appObject = { scheduleTokenRefresh: vi.fn(), cancelScheduledRefresh: vi.fn(), broadcast: vi.fn() };
+  const refresher = { doRefreshToken: vi.fn<() => Promise<RefreshResult>>(), logout: vi.fn(async () => true) };
+  const sessionPort = { refreshSession: vi.fn() };
   const broker = { currentActiveFixedSlot: 'webview_my' };
   const styler = { syncNativeUIStyle: vi.fn(), applyEffective: vi.fn() };
   const make = () =>
@@ -51,6 +65,9 @@ export function appHarness(options: HarnessOptions = {}) {
       styler: () => styler,
       app: () => appObject,
       broker: () => broker,
+      auth: () => refresher,
+      session: () => sessionPort,
+      translate: (key) => (key === 'common.session_expired' ? '会话失效，请重新登录' : key),
     });
-  return { device, logger, userStorage, appObject, broker, styler, make };
+  return { device, logger, userStorage, appObject, broker, styler, refresher, sessionPort, make };
 }

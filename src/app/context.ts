@@ -1,5 +1,6 @@
 import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
+import { createLocaleMapper, type LocaleMapper } from '@/services/locale-mapper';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
@@ -19,6 +20,7 @@ export interface ShellContext {
   logger: Logger;
   /** Message catalogues; its locale is set only by following the app store's language record. */
   i18n: I18n;
+  localeMapper: LocaleMapper;
 }
 
 export interface ContextParts {
@@ -31,5 +33,6 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // The redaction reports its own failures through the logger it serves.
   const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
   const redactionLog = logger.tagged('SensitiveLogger');
-  return { platform, settings, logger, i18n: createI18n() };
+  const localeMapper = createLocaleMapper({ system: platform.system, logger });
+  return { platform, settings, logger, i18n: createI18n(), localeMapper };
 }

@@ -1,6 +1,8 @@
 import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
+import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
 import { createLocaleMapper, type LocaleMapper } from '@/services/locale-mapper';
+import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
@@ -8,6 +10,8 @@ import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 export interface ShellSettings {
   /** Overrides the environment that the native build value would select (tests only). */
   envOverride?: 'dev' | 'test' | 'prod';
+  /** Host stems, domain and sign-in registrations; placeholders where not given. */
+  env?: Partial<EnvSettings>;
 }
 
 /**
@@ -20,6 +24,11 @@ export interface ShellContext {
   logger: Logger;
   /** Message catalogues; its locale is set only by following the app store's language record. */
   i18n: I18n;
+  envConfig: EnvConfig;
+  resolveEnv: () => ResolvedEnv;
+  storage: StorageService;
+  /** Start-up awaits `userStorage.ready()` before the first back-end call. */
+  userStorage: UserStorage;
   localeMapper: LocaleMapper;
 }
 
@@ -33,6 +42,18 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // The redaction reports its own failures through the logger it serves.
   const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
   const redactionLog = logger.tagged('SensitiveLogger');
-  const localeMapper = createLocaleMapper({ system: platform.system, logger });
-  return { platform, settings, logger, i18n: createI18n(), localeMapper };
+  const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
+  const storage = createStorageService(platform, logger);
+  const userStorage = createUserStorage(storage, platform, logger);
+  return {
+    platform,
+    settings,
+    logger,
+    i18n: createI18n(),
+    envConfig: env.EnvConfig,
+    resolveEnv: env.resolveEnv,
+    storage,
+    userStorage,
+    localeMapper: createLocaleMapper({ system: platform.system, logger }),
+  };
 }

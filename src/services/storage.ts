@@ -1,0 +1,464 @@
+import type { Platform } from '@/platform';
+import type { Logger } from '@/utils/logger';
+import { STORAGE_KEYS } from '@/config/env.config';
+
+/** Every value this service writes lives under this prefix, wrapped in an envelope. */
+export const STORAGE_PREFIX = 'zuv_';
+
+export interface StorageEnvelope<T = unknown> {
+  value: T;
+  /** Write time, ms since the epoch. */
+  timestamp: number;
+  /** Write time plus the caller's lifetime; null when none was given. */
+  expiry: number | null;
+}
+
+/** Full storage names of the records handed to the sub-apps; only the auth one is kept in storage. */
+export const CHILD_SYNC_KEYS = Object.freeze({
+  auth: 'zuv_child_auth_info',
+  user: 'zuv_child_user_info',
+  org: 'zuv_child_org_info',
+  theme: 'zuv_child_theme_info',
+  lang: 'zuv_child_i18n',
+  platform: 'zuv_child_platform_account',
+  device: 'zuv_child_device_info',
+});
+
+export interface SetOptions {
+  /** Lifetime in ms; after it the value reads as absent. */
+  expiry?: number;
+  updateCache?: boolean;
+}
+
+export interface GetOptions {
+  useCache?: boolean;
+}
+
+export interface StorageInfo {
+  keys: string[];
+  currentSize: number;
+  limitSize: number;
+  cacheSize: number;
+}
+
+export interface StorageService {
+  /** Envelopes last written or read, by short name. Other services may prime it. */
+  readonly cache: Map<string, StorageEnvelope>;
+  getKey(key: string): string;
+  set(key: string, value: unknown, options?: SetOptions): boolean;
+  get<T = unknown>(key: string, fallback?: T | null, options?: GetOptions): T | null;
+  remove(key: string): boolean;
+  clear(prefix?: string): boolean;
+  /** True for an envelope that is present and not past its expiry. */
+  isValid(envelope: StorageEnvelope | null | undefined): boolean;
+  getInfo(): StorageInfo | null;
+  setMany(map: Record<string, unknown>, options?: SetOptions): boolean;
+  getMany<T = unknown>(keys: string[], fallback?: T | null): Record<string, T | null>;
+  removeMany(keys: string[]): boolean;
+  listKeys(prefix?: string): string[];
+}
+
+/** The envelope form, as this service and the auth service write it. */
+export function createEnvelope<T>(value: T, now: number, lifetime?: number): StorageEnvelope<T> {
+  return { value, timestamp: now, expiry: lifetime ? now + lifetime : null };
+}
+
+export function isEnvelope(raw: unknown): raw is StorageEnvelope {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return false;
+  const e = raw as Partial<StorageEnvelope>;
+  return (
+    'value' in e &&
+    typeof e.timestamp === 'number' &&
+    (e.expiry === null || e.expiry === undefined || typeof e.expiry === 'number')
+  );
+}
+
+/** Kit key-value storage behind an envelope and a memory cache. No operation throws. */
+export function createStorageService(platform: Platform, logger: Logger): StorageService {
+  const { kv, clock } = platform;
+  const log = logger.tagged('Storage');
+  const cache = new Map<string, StorageEnvelope>();
+  const getKey = (key: string) => `${STORAGE_PREFIX}${key}`;
+  const isValid = (envelope: StorageEnvelope | null | undefined): boolean =>
+    !!envelope && (envelope.expiry === null || envelope.expiry === undefined || envelope.expiry > clock.now());
+
+  const set = (key: string, value: unknown, options: SetOptions = {}): boolean => {
+    const envelope = createEnvelope(value, clock.now(), options.expiry);
+    try {
+      kv.set(getKey(key), envelope);
+    } catch (error) {
+      log.error(`存储失败 [${key}]`, error);
+      return false;
+    }
+    if (options.updateCache !== false) cache.set(key, envelope);
+    log.log(`存储数据: ${key}`);
+    return true;
+  };
+
+  const get = <T = unknown>(key: string, fallback: T | null = null, options: GetOptions = {}): T | null => {
+    const useCache = options.useCache !== false;
+    if (useCache && cache.has(key)) {
+      const cached = cache.get(key);
+      if (isValid(cached)) return cached!.value as T;
+      cache.delete(key);
+    }
+    let raw: unknown;
+    try {
+      raw = kv.get(getKey(key));
+    } catch (error) {
+      log.error(`读取失败 [${key}]`, error);
+      return fallback;
+    }
+    // Nothing stored ("" from the kit), a bare value from another writer, or an expired envelope.
+    if (!isEnvelope(raw) || !isValid(raw)) return fallback;
+    if (useCache) cache.set(key, raw);
+    return raw.value as T;
+  };
+
+  const remove = (key: string): boolean => {
+    try {
+      kv.remove(getKey(key));
+    } catch (error) {
+      log.error(`移除失败 [${key}]`, error);
+      return false;
+    }
+    cache.delete(key);
+    log.log(`移除数据: ${key}`);
+    return true;
+  };
+
+  const listKeys = (prefix?: string): string[] => {
+    try {
+      const keys = kv.info().keys;
+      return prefix ? keys.filter((k) => k.startsWith(prefix)) : [...keys];
+    } catch (error) {
+      log.error('读取存储键列表失败', error);
+      return [];
+    }
+  };
+
+  const clear = (prefix = ''): boolean => {
+    let keys: string[];
+    try {
+      keys = kv.info().keys;
+    } catch (error) {
+      log.error(`清除失败 [${prefix}]`, error);
+      return false;
+    }
+    let ok = true;
+    for (const full of keys) {
+      if (!full.startsWith(getKey(prefix))) continue;
+      try {
+        kv.remove(full);
+      } catch (error) {
+        log.error(`清除失败 [${full}]`, error);
+        ok = false;
+      }
+    }
+    for (const short of [...cache.keys()]) {
+      if (short.startsWith(prefix)) cache.delete(short);
+    }
+    return ok;
+  };
+
+  return {
+    cache,
+    getKey,
+    set,
+    get,
+    remove,
+    clear,
+    isValid,
+    getInfo() {
+      try {
+        const info = kv.info();
+        return {
+          keys: info.keys.filter((k) => k.startsWith(STORAGE_PREFIX)),
+          currentSize: info.currentSize,
+          limitSize: info.limitSize,
+          cacheSize: cache.size,
+        };
+      } catch (error) {
+        log.error('读取存储信息失败', error);
+        return null;
+      }
+    },
+    setMany(map, options) {
+      let ok = true;
+      for (const [key, value] of Object.entries(map)) ok = set(key, value, options) && ok;
+      return ok;
+    },
+    getMany<T = unknown>(keys: string[], fallback: T | null = null) {
+      const out: Record<string, T | null> = {};
+      for (const key of keys) out[key] = get(key, fallback);
+      return out;
+    },
+    removeMany(keys) {
+      let ok = true;
+      for (const key of keys) ok = remove(key) && ok;
+      return ok;
+    },
+    listKeys,
+  };
+}
+
+/** The signed-in user's record as the back end gave it. */
+export type PlatformUser = Record<string, unknown> & { id?: unknown; userId?: unknown };
+
+export interface UserStorage {
+  /**
+   * Loads the tokens from the secure store into this context's cache, moving any copy that an
+   * older install left in plain storage. Start-up awaits it before the first back-end call.
+   * Never rejects.
+   */
+  ready(): Promise<void>;
+  /** Waits for the secure-store writes made so far; false when any since the last flush failed. */
+  flush(): Promise<boolean>;
+  setPlatformUser(user: PlatformUser): boolean;
+  getPlatformUser(): PlatformUser | null;
+  updatePlatformUser(patch: Record<string, unknown>): boolean;
+  setAuthToken(token: string, expiry?: number | null): boolean;
+  getAuthToken(): string | null;
+  getTokenExpiry(): number | null;
+  setRefreshToken(token: string): boolean;
+  getRefreshToken(): string | null;
+  clearRefreshToken(): boolean;
+  setLoginTime(): boolean;
+  getLoginTime(): number | null;
+  setRefreshedAt(): boolean;
+  getRefreshedAt(): number | null;
+  isLoggedIn(): boolean;
+  getLoginDuration(): number;
+  /** Removes every sign-in value; throws "AUTH_STORAGE_CLEAR_FAILED" after trying them all. */
+  clearAuth(): void;
+}
+
+export const AUTH_STORAGE_CLEAR_FAILED = 'AUTH_STORAGE_CLEAR_FAILED';
+
+/** A secure-store call that neither answers nor fails within this time counts as failed. */
+export const SECURE_STORE_LIMIT_MS = 5000;
+
+const CURRENT_USER_ID = 'current_user_id';
+const CHILD_AUTH_SHORT = 'child_auth_info';
+/** Plain-storage list of token names whose removal from the secure store is still owed. */
+const SECURE_CLEAR_PENDING = 'secure_clear_pending';
+
+type SecretName = 'token' | 'refreshToken';
+const SECRET_NAMES: readonly SecretName[] = ['token', 'refreshToken'];
+
+/**
+ * Tokens, times and the platform user of the signed-in user. The two tokens are secrets: they live
+ * in the platform's secure store and are read synchronously from a cache loaded by `ready()`.
+ */
+export function createUserStorage(storage: StorageService, platform: Platform, logger: Logger): UserStorage {
+  const { secureStore, clock } = platform;
+  const log = logger.tagged('UserStorage');
+  const secrets: Record<SecretName, string | null> = { token: null, refreshToken: null };
+  // Names written or cleared in this context: a late load must not overwrite them.
+  const touched = new Set<SecretName>();
+  const secureName = (name: SecretName) => storage.getKey(STORAGE_KEYS[name]);
+  let queue: Promise<unknown> = Promise.resolve();
+  let failedSinceFlush = false;
+  let loading: Promise<void> | null = null;
+
+  const withinLimit = <T>(promise: Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new Error('secure store did not answer')), SECURE_STORE_LIMIT_MS);
+      promise.then(
+        (v) => {
+          clock.clearTimeout(timer);
+          resolve(v);
+        },
+        (e) => {
+          clock.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+
+  /** Secure-store calls run one after another, so a removal never overtakes an earlier write. */
+  const chain = (step: () => Promise<void>): Promise<void> => {
+    const run = queue.then(step);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  const enqueue = (what: string, op: () => Promise<void>, onFail?: () => void): void => {
+    void chain(() =>
+      withinLimit(op()).catch((error: unknown) => {
+        failedSinceFlush = true;
+        onFail?.();
+        log.error(`secure store ${what} failed`, error);
+      }),
+    );
+  };
+
+  const pendingClears = (): SecretName[] => {
+    const list = storage.get<unknown[]>(SECURE_CLEAR_PENDING, []);
+    return Array.isArray(list) ? SECRET_NAMES.filter((n) => list.includes(n)) : [];
+  };
+  const setPendingClear = (name: SecretName, pending: boolean): void => {
+    const current = pendingClears();
+    if (current.includes(name) === pending) return;
+    const next = pending ? [...current, name] : current.filter((n) => n !== name);
+    if (next.length > 0) storage.set(SECURE_CLEAR_PENDING, next);
+    else storage.remove(SECURE_CLEAR_PENDING);
+  };
+
+  const writeSecret = (name: SecretName, value: string | null): void => {
+    secrets[name] = value;
+    touched.add(name);
+    if (value) {
+      enqueue(`write of ${STORAGE_KEYS[name]}`, async () => {
+        await secureStore.set(secureName(name), value);
+        setPendingClear(name, false);
+      });
+    } else {
+      // A failed removal is remembered, so that the next start finishes the sign-out instead of
+      // loading the token again.
+      enqueue(`removal of ${STORAGE_KEYS[name]}`, () => secureStore.remove(secureName(name)), () =>
+        setPendingClear(name, true),
+      );
+    }
+  };
+
+  const loadSecret = async (name: SecretName): Promise<void> => {
+    const short = STORAGE_KEYS[name];
+    if (pendingClears().includes(name)) {
+      try {
+        await withinLimit(secureStore.remove(secureName(name)));
+        setPendingClear(name, false);
+      } catch (error) {
+        log.error(`secure store removal of ${short} failed again`, error);
+      }
+      storage.remove(short);
+      return;
+    }
+    let stored: string | null = null;
+    let readable = true;
+    try {
+      stored = await withinLimit(secureStore.get(secureName(name)));
+    } catch (error) {
+      readable = false;
+      log.error(`secure store read of ${short} failed`, error);
+    }
+    const legacy = storage.get<unknown>(short, null, { useCache: false });
+    const plain = typeof legacy === 'string' && legacy !== '' ? legacy : null;
+    let value = stored;
+    if (plain !== null) {
+      if (!readable) {
+        // Use the old copy for now and leave it where it is for the next start.
+        value = plain;
+      } else if (stored === null) {
+        try {
+          await withinLimit(secureStore.set(secureName(name), plain));
+          storage.remove(short);
+          log.info(`moved ${short} from plain storage to the secure store`);
+        } catch (error) {
+          log.error(`moving ${short} to the secure store failed; the plain copy stays until the next start`, error);
+        }
+        value = plain;
+      } else {
+        // The secure copy is the current one; the plain copy is a leftover.
+        storage.remove(short);
+      }
+    }
+    if (!touched.has(name)) secrets[name] = value;
+  };
+
+  const readNumber = (short: string): number | null => {
+    const v = storage.get<unknown>(short, null);
+    return typeof v === 'number' ? v : null;
+  };
+
+  const setPlatformUser = (user: PlatformUser): boolean => {
+    if (!storage.set(STORAGE_KEYS.platformUser, user)) return false;
+    const id = user.id !== undefined && user.id !== null ? user.id : user.userId;
+    return storage.set(CURRENT_USER_ID, id);
+  };
+
+  const getPlatformUser = (): PlatformUser | null => {
+    const v = storage.get<unknown>(STORAGE_KEYS.platformUser, null);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as PlatformUser) : null;
+  };
+
+  return {
+    ready() {
+      loading ??= chain(async () => {
+        for (const name of SECRET_NAMES) await loadSecret(name);
+      }).catch((error: unknown) => log.error('loading the tokens failed', error));
+      return loading;
+    },
+    async flush() {
+      let settled: Promise<unknown>;
+      do {
+        settled = queue;
+        await settled;
+      } while (settled !== queue);
+      const ok = !failedSinceFlush;
+      failedSinceFlush = false;
+      return ok;
+    },
+    setPlatformUser,
+    getPlatformUser,
+    updatePlatformUser(patch) {
+      const current = getPlatformUser();
+      if (!current) return false;
+      return setPlatformUser({ ...current, ...patch });
+    },
+    setAuthToken(token, expiry) {
+      writeSecret('token', token);
+      if (!expiry) return true;
+      const saved = storage.set(STORAGE_KEYS.tokenExpiry, expiry);
+      log.info('保存token过期时间:', expiry, new Date(expiry).toLocaleString(), saved);
+      return saved;
+    },
+    getAuthToken: () => secrets.token,
+    getTokenExpiry: () => readNumber(STORAGE_KEYS.tokenExpiry),
+    setRefreshToken(token) {
+      writeSecret('refreshToken', token);
+      return true;
+    },
+    getRefreshToken: () => secrets.refreshToken,
+    clearRefreshToken() {
+      writeSecret('refreshToken', null);
+      return storage.remove(STORAGE_KEYS.refreshToken);
+    },
+    setLoginTime: () => storage.set(STORAGE_KEYS.loginTime, clock.now()),
+    getLoginTime: () => readNumber(STORAGE_KEYS.loginTime),
+    setRefreshedAt: () => storage.set(STORAGE_KEYS.refreshedAt, clock.now()),
+    getRefreshedAt: () => readNumber(STORAGE_KEYS.refreshedAt),
+    isLoggedIn: () => typeof secrets.token === 'string' && secrets.token !== '',
+    getLoginDuration() {
+      const at = readNumber(STORAGE_KEYS.loginTime);
+      return at === null ? 0 : clock.now() - at;
+    },
+    clearAuth() {
+      log.warn('clearAuth 被调用');
+      let failures = 0;
+      for (const name of SECRET_NAMES) writeSecret(name, null);
+      const shorts = [
+        STORAGE_KEYS.token,
+        STORAGE_KEYS.tokenExpiry,
+        STORAGE_KEYS.loginTime,
+        STORAGE_KEYS.refreshedAt,
+        STORAGE_KEYS.platformUser,
+        CURRENT_USER_ID,
+        STORAGE_KEYS.refreshToken,
+        CHILD_AUTH_SHORT,
+      ];
+      for (const short of shorts) {
+        if (!storage.remove(short)) failures += 1;
+      }
+      try {
+        if (platform.nativeStore.isAvailable()) platform.nativeStore.removeItem(CHILD_SYNC_KEYS.auth);
+      } catch (error) {
+        log.error(`移除失败 [${CHILD_SYNC_KEYS.auth}]`, error);
+        failures += 1;
+      }
+      if (failures > 0) {
+        throw Object.assign(new Error(AUTH_STORAGE_CLEAR_FAILED), { code: AUTH_STORAGE_CLEAR_FAILED });
+      }
+    },
+  };
+}

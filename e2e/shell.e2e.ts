@@ -45,26 +45,40 @@ describe('the shell in Chromium', () => {
 });
 
 describe('scripts into a sub-app of another origin', () => {
-  it('runs the shell\'s script in the frame through its agent, and only the shell\'s', async () => {
-    await page.evaluate(() => {
-      const z = (window as unknown as { __zuv: { subApp: { evalJS(s: string): void } } }).__zuv;
-      z.subApp.evalJS('window.__fromApp({ type: "PING", payload: { text: "中文 !\'()* \\"q\\" \\\\" }, requestId: "PING_1", generation: 2 })');
-    });
+  it('delivers an envelope built by the shell to the frame\'s __fromApp intact, through its agent', async () => {
+    const envelope = {
+      type: 'PING',
+      payload: { text: '中文 !\'()* "q" \\ \u2028 100%', nested: { list: [1, 'a=b&c'] } },
+      requestId: 'PING_1',
+      ts: 1,
+      fromId: 'webview_home',
+      generation: 2,
+    };
+    // A string, so the test runner does not rewrite the page's own dynamic import.
+    await page.evaluate(`(async () => {
+      const { buildFromAppScript } = await import('/src/services/message.ts');
+      window.__zuv.subApp.evalJS(buildFromAppScript(${JSON.stringify(envelope)}));
+    })()`);
     const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
     await expect
       .poll(() => sub.evaluate(() => (window as unknown as { __received: unknown[] }).__received.length))
       .toBe(1);
-    const received = await sub.evaluate(() => (window as unknown as { __received: unknown[] }).__received[0]);
-    expect(received).toEqual({ type: 'PING', payload: { text: '中文 !\'()* "q" \\' }, requestId: 'PING_1', generation: 2 });
+    expect(await sub.evaluate(() => (window as unknown as { __received: unknown[] }).__received[0])).toEqual(envelope);
     // Its library acknowledged the request through the bridge host.
     await expect
       .poll(() =>
         page.evaluate(() =>
-          (window as unknown as { __zuv: { inbox: Array<{ text: string }> } }).__zuv.inbox.some((m) => JSON.parse(m.text).type === 'ACK'),
+          (window as unknown as { __zuv: { inbox: Array<{ text: string }> } }).__zuv.inbox.some(
+            (m) => JSON.parse(m.text).type === 'ACK' && JSON.parse(m.text).requestId === 'PING_1',
+          ),
         ),
       )
       .toBe(true);
-    // A script posted by the sub-app's own window (not the parent) is ignored by the agent.
+  });
+
+  it('ignores scripts that do not come from the shell', async () => {
+    const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
+    // A script posted by the sub-app's own window (not its parent frame) is not run.
     await sub.evaluate(() => window.postMessage({ kind: 'zuv-agent:eval', script: 'window.__forged = true' }, '*'));
     await page.waitForTimeout(100);
     expect(await sub.evaluate(() => (window as unknown as { __forged?: boolean }).__forged ?? false)).toBe(false);

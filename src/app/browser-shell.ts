@@ -1,7 +1,7 @@
 import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/platform/browser';
 import type { NativeWebView } from '@/platform/webviews';
 import { createShellContext, type ShellContext } from './context';
-import { BROWSER_PAGES } from './browser-pages';
+import { BROWSER_PAGES, registerShellPages } from './browser-pages';
 
 export interface BrowserShell {
   runtime: BrowserRuntime;
@@ -19,12 +19,14 @@ export interface BrowserShellOptions {
 
 /** Starts the shell in the browser runtime on the dev environment with the test sub-app. */
 export function startBrowserShell(options: BrowserShellOptions): BrowserShell {
+  const pages = new Map(options.pages ?? BROWSER_PAGES);
   const runtime = createBrowserRuntime({
     mount: options.mount,
-    pages: options.pages ?? BROWSER_PAGES,
+    pages,
     buildValues: { ZUV_ENV: 'dev' },
   });
   const context = createShellContext(runtime.platform, { envOverride: 'dev' });
+  registerShellPages(pages, context);
   const inbox: BrowserShell['inbox'] = [];
   const log = context.logger.tagged('BrowserShell');
   runtime.platform.hostInbox.onChildMessage((text, source) => {

@@ -1,9 +1,29 @@
+import type { InjectionKey } from 'vue';
 import { createI18n, type I18n } from '@/locales';
 import type { Platform } from '@/platform';
+import { createBrandConfig, type BrandConfig } from '@/config/brand';
+import { DEPLOYMENT } from '@/config/deployment';
 import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
+import { createWebViewConfig, type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
+import { manifest } from '@/manifest';
+import { createEventBus, type EventBus } from '@/platform/pages';
+import { createCentralBroker, type CentralBroker } from '@/services/central-broker';
+import { createConfirmDialog, type ConfirmDialog } from '@/services/confirm-dialog';
+import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
+import {
+  createBridgeManager,
+  type BridgeManager,
+  type WebViewBridgeFactory,
+} from '@/services/webview-bridge-manager';
+import { createLangManager, type LangManager, type LangStore } from '@/services/lang-manager';
+import { createLanguagePreferenceClient, type LanguagePreferenceClient } from '@/services/language-preference-client';
 import { createLocaleMapper, type LocaleMapper } from '@/services/locale-mapper';
 import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
+import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
+import { createUrlHelper, type UrlHelper } from '@/utils';
+import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
+import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
 import { createSensitiveRedaction } from '@/utils/sensitive-logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
@@ -12,6 +32,8 @@ export interface ShellSettings {
   envOverride?: 'dev' | 'test' | 'prod';
   /** Host stems, domain and sign-in registrations; placeholders where not given. */
   env?: Partial<EnvSettings>;
+  /** Hosts admitted as the shell's own web pages; placeholders when absent. */
+  urlPolicy?: UrlPolicySettings;
 }
 
 /**
@@ -22,6 +44,15 @@ export interface ShellContext {
   platform: Platform;
   settings: ShellSettings;
   logger: Logger;
+  webviewConfig: WebViewConfig;
+  errorHandler: ErrorHandler;
+  confirmDialog: ConfirmDialog;
+  urlHelper: UrlHelper;
+  joinOrgTrace: JoinOrgTrace;
+  /** Set by the accounts layer once it exists; the error handler reads it when a session must end. */
+  sessionManager: SessionManagerPort | null;
+  /** The app's effective light or dark theme; absent until the app store provides it. */
+  effectiveTheme?: () => string;
   /** Message catalogues; its locale is set only by following the app store's language record. */
   i18n: I18n;
   envConfig: EnvConfig;
@@ -29,13 +60,35 @@ export interface ShellContext {
   storage: StorageService;
   /** Start-up awaits `userStorage.ready()` before the first back-end call. */
   userStorage: UserStorage;
+  /** The app-wide event bus of this context. */
+  bus: EventBus;
+  createWebViewSession: WebViewSessionFactory;
+  bridgeManager: BridgeManager;
+  centralBroker: CentralBroker;
+  brandConfig: BrandConfig;
+  requestClient: Request;
+  /** The application object once it exists (it gives the app store); null before. */
+  getApp(): AccountsAccess | null;
+  /** Called by the application object when it is created. */
+  attachApp(app: AccountsAccess | null): void;
   localeMapper: LocaleMapper;
+  languagePreferenceClient: LanguagePreferenceClient;
+  langManager: LangManager;
+  /** Set by the accounts layer: the accessor of the app store, which creates it on first use. */
+  useAppStore: (() => LangStore) | null;
 }
 
 export interface ContextParts {
   /** Replaces the standard log redaction (tests of the logger itself). */
   redaction?: Redaction;
+  /** Replaces the URL admission of `webviewConfig` (tests). */
+  isUrlAllowed?: (url: string) => boolean;
+  /** Builds the shell services bridge of one WebView. */
+  createBridge?: WebViewBridgeFactory;
 }
+
+/** How shell pages reach the services of their context. */
+export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-context');
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
 export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {
@@ -45,15 +98,87 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
   const storage = createStorageService(platform, logger);
   const userStorage = createUserStorage(storage, platform, logger);
-  return {
+  const i18n = createI18n();
+  const webviewConfig = createWebViewConfig({ logger, clock: platform.clock, env: () => env.resolveEnv().env, policy: settings.urlPolicy });
+  const brandConfig = createBrandConfig({ system: platform.system, logger });
+  let app: AccountsAccess | null = null;
+  const getApp = () => app;
+  const requestClient = createRequestClient({
+    platform,
+    logger,
+    env: env.EnvConfig,
+    userStorage,
+    getApp,
+    versionName: () => manifest.versionName,
+    iotPlatformHosts: Object.values(DEPLOYMENT.iotPlatformHosts),
+  });
+  const languagePreferenceClient = createLanguagePreferenceClient({ http: requestClient, logger });
+  const busLog = logger.tagged('EventBus');
+  const bus = createEventBus((name, error) => busLog.error(`事件处理失败: ${name}`, error));
+  const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
+  let centralBroker: CentralBroker | null = null;
+  const bridgeManager = createBridgeManager({
+    logger,
+    createBridge:
+      parts.createBridge ??
+      ((canonicalId) => {
+        throw new Error(`WebViewBridge 未装配: ${canonicalId}`);
+      }),
+    broker: () => centralBroker,
+  });
+  centralBroker = createCentralBroker({
+    platform,
+    logger,
+    bus,
+    bridgeManager,
+    isUrlAllowed: parts.isUrlAllowed ?? ((url) => webviewConfig.isUrlAllowed(url)),
+  });
+  const context: ShellContext = {
     platform,
     settings,
     logger,
-    i18n: createI18n(),
+    i18n,
     envConfig: env.EnvConfig,
     resolveEnv: env.resolveEnv,
     storage,
     userStorage,
+    bus,
+    createWebViewSession,
+    bridgeManager,
+    centralBroker,
+    brandConfig,
+    requestClient,
+    getApp,
+    attachApp: (next) => {
+      app = next;
+    },
+    webviewConfig,
+    errorHandler: createErrorHandler({
+      logger,
+      clock: platform.clock,
+      ui: platform.ui,
+      pages: platform.pages,
+      translate: (key) => i18n.global.t(key),
+      debug: () => env.EnvConfig.debug === true,
+      sessionManager: () => context.sessionManager,
+    }),
+    confirmDialog: createConfirmDialog({ pages: platform.pages, logger }),
+    urlHelper: createUrlHelper({ logger, clock: platform.clock }),
+    joinOrgTrace: createJoinOrgTrace({ androidLog: platform.androidLog, clock: platform.clock }),
+    sessionManager: null,
     localeMapper: createLocaleMapper({ system: platform.system, logger }),
+    languagePreferenceClient,
+    langManager: createLangManager({
+      getStore: () => {
+        if (!context.useAppStore) throw new Error('app store not available yet');
+        return context.useAppStore();
+      },
+      brand: brandConfig,
+      client: languagePreferenceClient,
+      clock: platform.clock,
+      logger,
+    }),
+    useAppStore: null,
   };
+  return context;
 }

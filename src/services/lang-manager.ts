@@ -1,3 +1,4 @@
+import type { BrandConfig } from '@/config/brand';
 import type { ClockPort } from '@/platform';
 import type { Logger } from '@/utils/logger';
 import { LangPrefError, type LanguagePreferenceClient } from './language-preference-client';
@@ -21,9 +22,7 @@ export interface LangStore {
   setI18n(record: I18nRecord): void;
 }
 
-export interface BrandLocales {
-  clampBrandLocale(locale: string): string;
-}
+export type BrandLocales = Pick<BrandConfig, 'clampBrandLocale'>;
 
 export type LangSetErrorCode = 'INVALID_LOCALE' | 'MISSING_USER_ID' | 'API_FAILED' | 'API_NETWORK';
 

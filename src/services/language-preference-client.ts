@@ -1,4 +1,5 @@
 import type { Logger } from '@/utils/logger';
+import type { Request } from '@/utils/request';
 import { SUPPORTED_LOCALES, type Locale } from './locale-mapper';
 
 export const USER_PROFILE_PATH = '/usercenterkeel/api/v1/user/info/me/profile';
@@ -18,10 +19,7 @@ export class LangPrefError extends Error {
 }
 
 /** The two verbs of the shell's HTTP client that the preference needs. */
-export interface PreferenceHttp {
-  get<T = unknown>(url: string, params?: Record<string, unknown> | null, options?: { baseURL?: string }): Promise<T>;
-  put<T = unknown>(url: string, data?: unknown, options?: { baseURL?: string }): Promise<T>;
-}
+export type PreferenceHttp = Pick<Request, 'get' | 'put'>;
 
 export type UserId = string | number;
 

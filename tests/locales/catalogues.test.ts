@@ -7,6 +7,7 @@ import { SYSTEM_BOUNTY_MESSAGES } from '@/locales/system-bounty';
 import type { MessageCatalogue, MessageFn, MessageLeaf } from '@/locales/types';
 import { ZH_CN_MESSAGES } from '@/locales/zh_CN';
 import { CATALOGUE_KEYS, MOUNTED_SECTIONS, SINGLE_LEAF_SECTIONS } from './fixtures/catalogue-keys';
+import { SIDE_TABLE_TEXTS } from './fixtures/side-texts';
 import { ZH_CN_RELIED_TEXTS } from './fixtures/zh-CN-texts';
 
 function flatten(node: unknown, prefix = ''): Map<string, MessageLeaf> {
@@ -159,6 +160,26 @@ describe('side tables', () => {
       const leaf = (tables[locale] as Record<string, MessageLeaf>)[key];
       expect(typeof leaf === 'function' ? leaf(ctx) : leaf).toBe(texts[i]);
     });
+  });
+
+  it.each(SIDE_TABLE_TEXTS)('%s reads %j in zh_CN and %j in en_US', (key, zh, en) => {
+    const [table, entry] = key.split('.');
+    const tables = table === 'systemBounty' ? SYSTEM_BOUNTY_MESSAGES : HANDHELD_PICKUP_MESSAGES;
+    const render = (locale: Locale) => {
+      const leaf = (tables[locale] as Record<string, MessageLeaf>)[entry];
+      return typeof leaf === 'function' ? leaf({ named: (name) => `{${name}}` }) : leaf;
+    };
+    expect(render('zh_CN')).toBe(zh);
+    expect(render('en_US')).toBe(en);
+  });
+
+  it('quote every key of both tables', () => {
+    const quoted = SIDE_TABLE_TEXTS.map(([key]) => key).sort();
+    const all = [
+      ...Object.keys(HANDHELD_PICKUP_MESSAGES.zh_CN).map((k) => `handheldPickup.${k}`),
+      ...Object.keys(SYSTEM_BOUNTY_MESSAGES.zh_CN).map((k) => `systemBounty.${k}`),
+    ].sort();
+    expect(quoted).toEqual(all);
   });
 
   it('have the same 17 keys in every locale and are frozen', () => {

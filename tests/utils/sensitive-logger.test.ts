@@ -103,10 +103,11 @@ describe('context logger', () => {
   it('reports a value it cannot serialise under its own tag and still writes the line', () => {
     const device = createSimDevice();
     const { logger } = createShellContext(device.platform, {});
+    const before = device.logLines().length;
     const loop: Record<string, unknown> = {};
     loop.loop = loop;
     logger.tagged('App').warn('state', loop);
-    expect(device.logLines()).toEqual([
+    expect(device.logLines().slice(before)).toEqual([
       '[SensitiveLogger] JSON序列化失败: TypeError: cannot redact a value that contains itself',
       '[App] state [序列化失败]',
     ]);

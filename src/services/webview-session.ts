@@ -1,0 +1,344 @@
+import type { ClockPort, RandomPort, TimerId } from '@/platform/clock';
+import type { Logger, TaggedLogger } from '@/utils/logger';
+import { ACK_WARNING_MS, MESSAGE_TYPES, ackTimeoutFor } from './message';
+
+export const SESSION_STATES = Object.freeze({
+  IDLE: 'IDLE',
+  REGISTERED: 'REGISTERED',
+  READY: 'READY',
+  INIT_SENT: 'INIT_SENT',
+  SYNCED: 'SYNCED',
+} as const);
+
+export type SessionState = (typeof SESSION_STATES)[keyof typeof SESSION_STATES];
+
+/** The moves `setState` accepts; a move to the same state is refused. */
+export const SESSION_TRANSITIONS: Readonly<Record<SessionState, readonly SessionState[]>> = Object.freeze({
+  IDLE: Object.freeze(['REGISTERED', 'READY'] as const),
+  REGISTERED: Object.freeze(['READY', 'IDLE'] as const),
+  READY: Object.freeze(['INIT_SENT', 'IDLE'] as const),
+  INIT_SENT: Object.freeze(['SYNCED', 'IDLE'] as const),
+  SYNCED: Object.freeze(['IDLE', 'READY'] as const),
+});
+
+/** What a successful ACK wait yields: the fields of the sub-app's ACK, any of them possibly absent. */
+export interface AckResult {
+  ok?: boolean;
+  code?: string;
+  payload?: unknown;
+}
+
+export interface BridgeSendOptions {
+  requestId?: string;
+  generation?: number;
+  reason?: string;
+  ok?: boolean;
+  code?: string;
+  message?: string;
+}
+
+/** The part of the WebView's bridge a session needs: it builds the envelope and delivers it. */
+export interface SessionBridge {
+  sendMessage(type: string, payload?: unknown, options?: BridgeSendOptions): Promise<{ sent: true; requestId: string }>;
+}
+
+export interface PendingAck {
+  messageType: string;
+  resolve(result: AckResult): void;
+  reject(error: Error): void;
+  timestamp: number;
+}
+
+interface StateWaiter {
+  target: SessionState;
+  finish(error?: Error): void;
+}
+
+export interface StateChange {
+  from: SessionState;
+  to: SessionState;
+  reason: string;
+  timestamp: number;
+}
+
+export interface SessionSendOptions {
+  requestId?: string;
+  generation?: number;
+  ok?: boolean;
+  code?: string;
+  message?: string;
+  reason?: string;
+}
+
+export interface SessionWaitOptions {
+  requestId?: string;
+  generation?: number;
+  reason?: string;
+}
+
+export interface SessionDeps {
+  clock: ClockPort;
+  random: RandomPort;
+  logger: Logger;
+}
+
+const PROCESSED_LIMIT = 100;
+const PROCESSED_DROP = 50;
+
+function payloadRequestId(payload: unknown): string | null {
+  if (payload === null || typeof payload !== 'object') return null;
+  const id = (payload as { requestId?: unknown }).requestId;
+  return typeof id === 'string' && id.length > 0 ? id : null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Handshake state of one WebView and the ACK waits of the shell's messages to it. */
+export class WebViewSession {
+  readonly webviewId: string;
+  state: SessionState = SESSION_STATES.IDLE;
+  bridge: SessionBridge | null = null;
+  readonly pendingRequests = new Map<string, PendingAck>();
+  readonly stateWaiters = new Set<StateWaiter>();
+  epoch: number;
+  readonly stateHistory: StateChange[] = [];
+
+  private readonly clock: ClockPort;
+  private readonly random: RandomPort;
+  private readonly log: TaggedLogger;
+  private readonly processed = new Map<string, number>();
+  private readonly counters = { sent: 0, acked: 0, timedOut: 0 };
+
+  constructor(webviewId: string, deps: SessionDeps) {
+    this.webviewId = webviewId;
+    this.clock = deps.clock;
+    this.random = deps.random;
+    this.log = deps.logger.tagged('WebViewSession');
+    this.epoch = this.clock.now();
+  }
+
+  setState(next: SessionState, reason = ''): boolean {
+    const from = this.state;
+    if (from === SESSION_STATES.IDLE && next === SESSION_STATES.SYNCED) {
+      this.log.error(`${this.webviewId} 非法状态跳转: IDLE → SYNCED (${reason})`);
+      throw new Error(
+        `[WebViewSession] ${this.webviewId} 非法状态跳转 IDLE → SYNCED (原因: ${reason})，握手必须经过 IDLE → READY → INIT_SENT → SYNCED`,
+      );
+    }
+    if (!SESSION_TRANSITIONS[from].includes(next)) {
+      this.log.warn(`${this.webviewId} 拒绝状态跳转: ${from} → ${next} (${reason})`);
+      return false;
+    }
+    this.state = next;
+    this.stateHistory.push({ from, to: next, reason, timestamp: this.clock.now() });
+    this.log.log(`${this.webviewId} 状态: ${from} → ${next} (${reason})`);
+    this.finishWaiters(next);
+    return true;
+  }
+
+  waitFor(target: SessionState, timeoutMs = 10000): Promise<true> {
+    if (this.state === target) return Promise.resolve(true);
+    return new Promise<true>((resolve, reject) => {
+      let timer: TimerId | null = null;
+      const waiter: StateWaiter = {
+        target,
+        finish: (error) => {
+          this.clock.clearTimeout(timer);
+          this.stateWaiters.delete(waiter);
+          if (error) reject(error);
+          else resolve(true);
+        },
+      };
+      this.stateWaiters.add(waiter);
+      timer = this.clock.setTimeout(() => waiter.finish(new Error(`等待状态${target}超时`)), timeoutMs);
+    });
+  }
+
+  /** Hands the message to the bridge without an ACK wait; true when the bridge delivered it. */
+  async send(type: string, payload: unknown, options: SessionSendOptions = {}): Promise<boolean> {
+    if (!this.bridge) {
+      this.log.error(`${this.webviewId} bridge未就绪，无法发送 ${type}`);
+      return false;
+    }
+    const bridgeOptions: BridgeSendOptions = { requestId: options.requestId };
+    if (type === MESSAGE_TYPES.ACK) {
+      bridgeOptions.ok = options.ok;
+      bridgeOptions.code = options.code;
+      bridgeOptions.message = options.message;
+    }
+    if (options.generation !== undefined) bridgeOptions.generation = options.generation;
+    try {
+      await this.bridge.sendMessage(type, payload, bridgeOptions);
+      this.counters.sent += 1;
+      return true;
+    } catch (error) {
+      this.log.error(`${this.webviewId} 发送 ${type} 失败: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Sends and waits for the ACK. The wait is keyed by the id the envelope will carry: the payload's own
+   * request id when it has one (the bridge writes that one), else the given id, else a fresh correlation id.
+   */
+  sendAndWaitAck(type: string, payload: unknown, options: SessionWaitOptions = {}): Promise<AckResult> {
+    const requestId = payloadRequestId(payload) ?? options.requestId ?? this.correlationId(type);
+    const timeoutMs = ackTimeoutFor(type);
+    return new Promise<AckResult>((resolve, reject) => {
+      const warnTimer = this.clock.setTimeout(() => {
+        if (this.pendingRequests.get(requestId) === settle) {
+          this.log.warn(
+            `${type} ACK 等待中: ${requestId} 已 ${ACK_WARNING_MS}ms 未确认 (超时 ${timeoutMs}ms, WebView ${this.webviewId})`,
+          );
+        }
+      }, ACK_WARNING_MS);
+      const failTimer = this.clock.setTimeout(() => {
+        if (this.pendingRequests.get(requestId) !== settle) return;
+        this.handleTimeout(requestId, type, timeoutMs);
+        this.counters.timedOut += 1;
+        settle.reject(new Error(type === MESSAGE_TYPES.PING ? `PING timeout: ${timeoutMs}ms` : `${type} ACK超时(${timeoutMs}ms)`));
+      }, timeoutMs);
+      const stopTimers = (): void => {
+        this.clock.clearTimeout(warnTimer);
+        this.clock.clearTimeout(failTimer);
+      };
+      const settle: PendingAck = {
+        messageType: type,
+        timestamp: this.clock.now(),
+        resolve: (result) => {
+          stopTimers();
+          resolve(result);
+        },
+        reject: (error) => {
+          stopTimers();
+          reject(error);
+        },
+      };
+      // One ACK can settle one wait: an older wait under the same id fails now instead of hanging.
+      this.pendingRequests.get(requestId)?.reject(new Error(`${type} ACK等待被同一requestId的新请求取代: ${requestId}`));
+      this.pendingRequests.set(requestId, settle);
+
+      const bridge = this.bridge;
+      if (!bridge) {
+        this.pendingRequests.delete(requestId);
+        settle.reject(new Error(`[WebViewSession] ${requestId} bridge未就绪，无法发送消息`));
+        return;
+      }
+      const bridgeOptions: BridgeSendOptions = { requestId };
+      if (options.generation !== undefined) bridgeOptions.generation = options.generation;
+      if (options.reason !== undefined) bridgeOptions.reason = options.reason;
+      let delivery: Promise<unknown>;
+      try {
+        delivery = bridge.sendMessage(type, payload, bridgeOptions);
+      } catch (error) {
+        delivery = Promise.reject(error);
+      }
+      delivery.then(
+        () => {
+          this.counters.sent += 1;
+        },
+        (error: unknown) => {
+          if (this.pendingRequests.get(requestId) !== settle) return;
+          this.pendingRequests.delete(requestId);
+          settle.reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  onAck(requestId: string, ack: AckResult): void {
+    const pending = this.pendingRequests.get(requestId);
+    if (!pending) {
+      this.log.warn(`${this.webviewId} 收到未预期的ACK: ${requestId} ok=${String(ack.ok)} code=${String(ack.code)}`);
+      return;
+    }
+    this.pendingRequests.delete(requestId);
+    this.counters.acked += 1;
+    this.log.log(`${this.webviewId} 收到ACK: ${pending.messageType} ok=${String(ack.ok)} code=${String(ack.code)}`);
+    pending.resolve({ ok: ack.ok, code: ack.code, payload: ack.payload });
+  }
+
+  hasPending(requestId: string): boolean {
+    return this.pendingRequests.has(requestId);
+  }
+
+  reset(reason = '会话重置'): true {
+    this.rejectPending(new Error(`Session reset: ${reason}`));
+    const from = this.state;
+    this.state = SESSION_STATES.IDLE;
+    this.finishWaiters(SESSION_STATES.IDLE);
+    this.epoch = this.clock.now();
+    this.stateHistory.push({ from, to: SESSION_STATES.IDLE, reason: `reset: ${reason}`, timestamp: this.epoch });
+    this.log.log(`${this.webviewId} 会话重置: ${from} → IDLE (${reason})`);
+    return true;
+  }
+
+  cleanup(): void {
+    const error = new Error('Session被清理');
+    for (const waiter of [...this.stateWaiters]) waiter.finish(error);
+    this.rejectPending(error);
+    this.stateWaiters.clear();
+    this.stateHistory.length = 0;
+    this.processed.clear();
+    this.log.log(`${this.webviewId} 会话已清理`);
+  }
+
+  getStatus(): {
+    webviewId: string;
+    epoch: number;
+    state: SessionState;
+    pendingCount: number;
+    counters: { sent: number; acked: number; timedOut: number };
+    history: StateChange[];
+  } {
+    return {
+      webviewId: this.webviewId,
+      epoch: this.epoch,
+      state: this.state,
+      pendingCount: this.pendingRequests.size,
+      counters: { ...this.counters },
+      history: this.stateHistory.slice(-5),
+    };
+  }
+
+  isMessageProcessed(type: string, requestId: string): boolean {
+    return this.processed.has(`${type}_${requestId}`);
+  }
+
+  markMessageProcessed(type: string, requestId: string): void {
+    this.processed.set(`${type}_${requestId}`, this.clock.now());
+    if (this.processed.size > PROCESSED_LIMIT) {
+      for (const key of [...this.processed.keys()].slice(0, PROCESSED_DROP)) this.processed.delete(key);
+    }
+  }
+
+  private handleTimeout(requestId: string, type: string, timeoutMs: number): void {
+    this.pendingRequests.delete(requestId);
+    this.log.warn(`${type} ACK超时: ${requestId} (${timeoutMs}ms, WebView ${this.webviewId})`);
+  }
+
+  private correlationId(type: string): string {
+    return `${type}_${this.clock.now()}_${this.random.random().toString(36).slice(2, 11)}`;
+  }
+
+  private finishWaiters(state: SessionState): void {
+    for (const waiter of [...this.stateWaiters]) {
+      if (waiter.target === state) waiter.finish();
+    }
+  }
+
+  private rejectPending(error: Error): void {
+    const pending = [...this.pendingRequests.values()];
+    this.pendingRequests.clear();
+    for (const entry of pending) entry.reject(error);
+  }
+}
+
+export type WebViewSessionFactory = (webviewId: string) => WebViewSession;
+
+/** Sessions of one script context share its clock, randomness and logger. */
+export function createWebViewSessionFactory(deps: SessionDeps): WebViewSessionFactory {
+  return (webviewId) => new WebViewSession(webviewId, deps);
+}

@@ -1,0 +1,710 @@
+import type { Platform } from '@/platform';
+import type { HttpRequestOptions, HttpResponse, HttpTask } from '@/platform/http';
+import type { Logger, TaggedLogger } from '@/utils/logger';
+
+/** Endpoint paths of the authorisation server. */
+export const AUTH_API_PATHS = Object.freeze({
+  login: '/api/auth/login',
+  emailSignInContext: '/api/auth/email-sign-in/context',
+  emailSignInCode: '/api/auth/email-sign-in/code',
+  emailSignInVerify: '/api/auth/email-sign-in/verify',
+  emailSignInConfirm: '/api/auth/email-sign-in/confirm',
+  initialPasswordChange: '/api/auth/initial-password/change',
+  initialPasswordResult: '/api/auth/account-security/password/result',
+  accountDeletionResult: '/api/auth/account-security/deletion/result',
+  accountPhoneChangeResult: '/api/auth/account-security/phone/result',
+  passwordRecoveryContext: '/api/auth/password-recovery/context',
+  passwordRecoveryVerifiedCode: '/api/auth/password-recovery/code-v2',
+  passwordRecoveryComplete: '/api/auth/password-recovery/complete',
+  passwordRecoveryEmailCode: '/api/auth/password-recovery/email/code',
+  passwordRecoveryEmailComplete: '/api/auth/password-recovery/email/complete',
+  passwordRecoveryResult: '/api/auth/password-recovery/result',
+  registrationContext: '/api/auth/registration/account/context',
+  registrationCode: '/api/auth/registration/account/code-v2',
+  registrationComplete: '/api/auth/registration/account/complete',
+  registrationEmailCode: '/api/auth/registration/email/code',
+  registrationEmailComplete: '/api/auth/registration/email/complete',
+  registrationResult: '/api/auth/registration/account/result',
+  phoneRules: '/api/auth/phone-rules',
+  thirdPartyBindCode: '/api/auth/third-party/bind-phone/code',
+  thirdPartyBindPhone: '/api/auth/third-party/bind-phone',
+  sendSms: '/api/auth/sms/send',
+  verifySms: '/api/auth/sms/verify',
+  refreshToken: '/api/auth/refresh',
+  logout: '/api/auth/logout',
+  checkTokenActive: '/api/token/check-active-info',
+} as const);
+
+/** The back end's reply body. */
+export interface ApiResult<T = unknown> {
+  code?: number | string;
+  message?: string;
+  data?: T;
+  success?: boolean;
+}
+
+/** Aborts a call when cancelled. */
+export class CancelToken {
+  readonly promise: Promise<void>;
+  private resolveCancel: () => void = () => undefined;
+
+  constructor() {
+    this.promise = new Promise<void>((resolve) => {
+      this.resolveCancel = resolve;
+    });
+  }
+
+  cancel(): void {
+    this.resolveCancel();
+  }
+}
+
+export interface RequestOptions {
+  /** Absolute URL, or a path appended to the selected base URL. */
+  url: string;
+  method?: string;
+  data?: unknown;
+  /** Laid over the default headers. */
+  header?: Record<string, string>;
+  /** Refused at run time: the client reads `header` only. */
+  headers?: never;
+  /** "vemkUrl" or "taskCenterUrl"; anything else selects the authorisation server. */
+  baseURL?: string;
+  timeout?: number;
+  dataType?: 'json' | 'text';
+  responseType?: 'text';
+  /** Honoured only in the development environment. */
+  sslVerify?: boolean;
+  withCredentials?: boolean;
+  /** Sends no Authorization header at all. */
+  anonymous?: boolean;
+  /** No toast for a refused result. */
+  silent?: boolean;
+  /** Resolves {status, data} whatever the status. */
+  returnResponse?: boolean;
+  /** Answering false stops the call before it is sent, and stops a retry. */
+  isCurrent?: () => boolean;
+  cancelToken?: CancelToken;
+  __retryCount?: number;
+}
+
+/** What the interceptors receive and what is sent. */
+export interface RequestRecord extends Omit<RequestOptions, 'baseURL' | 'header' | 'headers'> {
+  url: string;
+  method: string;
+  data: unknown;
+  header: Record<string, string>;
+  timeout: number;
+  dataType: 'json' | 'text';
+  responseType: 'text';
+  sslVerify: boolean;
+  withCredentials: boolean;
+}
+
+export type RequestInterceptor = (record: RequestRecord) => RequestRecord | Promise<RequestRecord>;
+export type ResponseInterceptor = (response: HttpResponse, record: RequestRecord) => HttpResponse | Promise<HttpResponse>;
+
+export interface UploadOptions {
+  filePath: string;
+  name?: string;
+  formData?: Record<string, unknown>;
+  header?: Record<string, string>;
+  timeout?: number;
+  headers?: never;
+}
+
+export interface DownloadOptions {
+  header?: Record<string, string>;
+  timeout?: number;
+  filePath?: string;
+  headers?: never;
+}
+
+/** The environment values the client reads at every call. */
+export interface RequestEnvironment {
+  readonly env: string;
+  readonly apiBaseUrl: string;
+  readonly webBaseUrl: string;
+  readonly serverVemkBaseUrl: string;
+  readonly taskCenterBaseUrl: string;
+  readonly pushBaseUrl: string;
+  readonly crmApiBaseUrl: string;
+  readonly adminKeelBaseUrl: string;
+  readonly upgradeBaseUrl: string;
+  readonly timeout: { readonly request: number; readonly upload: number; readonly download: number };
+}
+
+/** What the client needs of the app store: the current token and its single-flight refresh. */
+export interface TokenStore {
+  readonly auth: { readonly accessToken: string };
+  refreshTokenWithLock(reason: string): Promise<unknown>;
+}
+
+/** How the client reaches the app store: the application object's `appStore`, absent in early start-up. */
+export interface AccountsAccess {
+  readonly appStore?: TokenStore | null;
+}
+
+export interface AuthTokenReader {
+  getAuthToken(): string | null | undefined;
+}
+
+export interface RequestDeps {
+  platform: Pick<Platform, 'http' | 'system' | 'ui' | 'clock' | 'random'>;
+  logger: Logger;
+  env: RequestEnvironment;
+  userStorage: AuthTokenReader;
+  /** The application object, or nothing while it does not exist; may throw. */
+  getApp: () => AccountsAccess | null | undefined;
+  /** The app's version name, sent as "X-App-Version". */
+  versionName: () => string;
+  /** Host names of the IoT platform in every environment; their replies skip the result rule. */
+  iotPlatformHosts: readonly string[];
+}
+
+interface PendingRequest {
+  task: HttpTask;
+  config: RequestRecord;
+}
+
+type CodedError = Error & { code?: unknown; data?: unknown; statusCode?: number; originalError?: unknown };
+
+const REFRESH_REASON = '401-retry';
+const REFUSED_TEXT = '请求失败';
+const INVALID_REPLY_TEXT = '响应解析失败';
+const HEADERS_PLURAL_TEXT =
+  ' 传了 headers（复数），本封装只认 header（单数）。写成 headers 会让自定义 Content-Type 静默失效、请求体编码错误。请改为 header。';
+
+function codedError(message: string, fields: Omit<Partial<CodedError>, 'message' | 'name'>): CodedError {
+  return Object.assign(new Error(message), fields);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small readers of loosely typed values
+
+export function toPlainObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+export function toText(value: unknown, fallback?: unknown): string {
+  const fb = typeof fallback === 'string' ? fallback : '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : fb;
+  if (typeof value === 'boolean') return String(value);
+  return fb;
+}
+
+export function toScalarOrNull(value: unknown): string | number | boolean | null {
+  if (typeof value === 'string') {
+    const trimmed = value.trim().toLowerCase();
+    return trimmed === '' || trimmed === 'null' || trimmed === 'undefined' ? null : value;
+  }
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'boolean') return value;
+  return null;
+}
+
+export function toInt(value: unknown, fallback = 0): number {
+  let text: string;
+  try {
+    text = String(value);
+  } catch {
+    return fallback;
+  }
+  const match = /^\s*([+-]?\d+)/.exec(text);
+  return match ? Number.parseInt(match[1], 10) : fallback;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Endpoint and header helpers
+
+export function isAuthEndpoint(url: string): boolean {
+  if (!url) return false;
+  return Object.values(AUTH_API_PATHS).some((path) => url.endsWith(path) || url.includes(`${path}?`));
+}
+
+export function stripAuthorizationHeader(header: Record<string, string> | null | undefined): Record<string, string> {
+  const copy: Record<string, string> = {};
+  for (const [name, value] of Object.entries(header ?? {})) {
+    if (name.toLowerCase() !== 'authorization') copy[name] = value;
+  }
+  return copy;
+}
+
+function hasAuthorization(header: Record<string, string> | undefined): boolean {
+  return Object.keys(header ?? {}).some((name) => name.toLowerCase() === 'authorization');
+}
+
+function isSuccessfulResult(body: Record<string, unknown>): boolean {
+  return body.code === 0 || body.code === 200 || body.success === true;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** Only the URL's tail goes into the 401 log lines. */
+function urlTail(url: string): string {
+  return url.slice(Math.max(0, url.lastIndexOf('/') - 20));
+}
+
+function parseUrl(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+const SERVICE_BASE_KEYS = [
+  'apiBaseUrl',
+  'webBaseUrl',
+  'serverVemkBaseUrl',
+  'taskCenterBaseUrl',
+  'pushBaseUrl',
+  'crmApiBaseUrl',
+  'adminKeelBaseUrl',
+  'upgradeBaseUrl',
+] as const;
+
+// ---------------------------------------------------------------------------------------------
+
+/** The back-end HTTP client of one script context. */
+export class Request {
+  readonly header: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/json' });
+  readonly requestInterceptors: RequestInterceptor[] = [];
+  readonly responseInterceptors: ResponseInterceptor[] = [];
+  readonly pendingRequests = new Map<string, PendingRequest>();
+  private readonly log: TaggedLogger;
+
+  constructor(private readonly deps: RequestDeps) {
+    this.log = deps.logger.tagged('Request');
+  }
+
+  get timeout(): number {
+    return this.deps.env.timeout.request;
+  }
+
+  get baseURL(): string {
+    return this.deps.env.apiBaseUrl;
+  }
+
+  addRequestInterceptor(fn: RequestInterceptor): void {
+    this.requestInterceptors.push(fn);
+  }
+
+  addResponseInterceptor(fn: ResponseInterceptor): void {
+    this.responseInterceptors.push(fn);
+  }
+
+  getFullUrl(url: string, alias?: string): string {
+    if (url.startsWith('http://') || url.startsWith('https://')) return url;
+    const env = this.deps.env;
+    const base =
+      alias === 'vemkUrl' ? env.serverVemkBaseUrl : alias === 'taskCenterUrl' ? env.taskCenterBaseUrl : this.baseURL;
+    const full = `${base}${url}`;
+    this.log.log('getFullUrl', { base, alias: alias ?? null, path: url, result: full });
+    return full;
+  }
+
+  /**
+   * Default headers, the caller's over them, then the bearer token (only for the back end's own
+   * origins), "X-Platform" and "X-App-Version".
+   */
+  getHeaders(header: Record<string, string> | undefined, url: string): Record<string, string> {
+    const headers: Record<string, string> = { ...this.header, ...(header ?? {}) };
+    if (this.mayCarryBearer(url)) {
+      const token = this.readAccessToken();
+      if (token) {
+        for (const name of Object.keys(headers)) if (name.toLowerCase() === 'authorization') delete headers[name];
+        headers.Authorization = `Bearer ${token}`;
+      } else {
+        this.log.warn('未找到有效token，请求不带 Authorization');
+      }
+    } else {
+      this.log.log('bearer token withheld: not a back-end origin over https', url);
+    }
+    const platform = this.platformName();
+    if (platform) headers['X-Platform'] = platform;
+    headers['X-App-Version'] = this.deps.versionName();
+    return headers;
+  }
+
+  /** True for the back end's configured origins over https, and loopback over http in dev. */
+  mayCarryBearer(url: string): boolean {
+    const parsed = parseUrl(url);
+    if (!parsed) return false;
+    const env = this.deps.env;
+    if (parsed.protocol === 'http:') return env.env === 'dev' && isLoopback(parsed.hostname);
+    if (parsed.protocol !== 'https:') return false;
+    return SERVICE_BASE_KEYS.some((key) => {
+      const base = parseUrl(env[key]);
+      return base !== null && base.protocol === 'https:' && base.origin === parsed.origin;
+    });
+  }
+
+  /** An authorisation-server endpoint on the authorisation server's own origin. */
+  isAuthServerEndpoint(url: string): boolean {
+    const parsed = parseUrl(url);
+    const base = parseUrl(this.deps.env.apiBaseUrl);
+    return parsed !== null && base !== null && parsed.protocol === 'https:' && parsed.origin === base.origin && isAuthEndpoint(url);
+  }
+
+  get<T = unknown>(url: string, params?: Record<string, unknown> | null, options?: Omit<RequestOptions, 'url'>): Promise<T> {
+    const pairs = Object.entries(params ?? {})
+      .filter(([, value]) => value !== undefined && value !== null)
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+    const full = pairs.length ? `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}` : url;
+    return this.request<T>({ ...options, url: full, method: 'GET' });
+  }
+
+  post<T = unknown>(url: string, data?: unknown, options?: Omit<RequestOptions, 'url'>): Promise<T> {
+    return this.request<T>({ ...options, url, data, method: 'POST' });
+  }
+
+  put<T = unknown>(url: string, data?: unknown, options?: Omit<RequestOptions, 'url'>): Promise<T> {
+    return this.request<T>({ ...options, url, data, method: 'PUT' });
+  }
+
+  delete<T = unknown>(url: string, data?: unknown, options?: Omit<RequestOptions, 'url'>): Promise<T> {
+    return this.request<T>({ ...options, url, data, method: 'DELETE' });
+  }
+
+  async request<T = unknown>(options: RequestOptions): Promise<T> {
+    const { clock } = this.deps.platform;
+    const requestId = this.makeRequestId();
+    const url = this.getFullUrl(options.url, options.baseURL);
+    if ('headers' in options) throw new Error(`[Request] ${url}${HEADERS_PLURAL_TEXT}`);
+
+    let record = this.buildRecord(options, url);
+    if (record.anonymous === true) record.header = stripAuthorizationHeader(record.header);
+    for (const interceptor of this.requestInterceptors) record = await interceptor(record);
+    // Strip again so that no interceptor can put a credential back on an anonymous call.
+    if (record.anonymous === true) record.header = stripAuthorizationHeader(record.header);
+
+    if (typeof record.isCurrent === 'function' && record.isCurrent() === false) {
+      throw codedError('REQUEST_CONTEXT_ENDED', { code: 'REQUEST_CONTEXT_ENDED' });
+    }
+
+    this.log.log('【请求】', record.method, record.url, { header: record.header, data: record.data });
+    const started = clock.now();
+
+    let response: HttpResponse;
+    try {
+      response = await this.send(requestId, record);
+    } catch (failure) {
+      const failureRecord = toPlainObject(failure) ?? {};
+      const text = toText(failureRecord.errMsg) || toText(failureRecord.message);
+      this.log.error('【请求失败详情】', {
+        url: record.url,
+        method: record.method,
+        error: failure,
+        message: text,
+        status: failureRecord.statusCode ?? null,
+        header: record.header,
+        data: record.data,
+      });
+      this.log.error('【请求失败】', record.method, record.url, failure);
+      this.log.log('【请求失败耗时】', `${clock.now() - started}ms`, record.method, record.url);
+      throw transportError(text, failure);
+    }
+
+    if (response.statusCode >= 400) {
+      this.log.error('【API错误响应】', {
+        url: record.url,
+        status: response.statusCode,
+        data: response.data,
+        requestHeader: record.header,
+        requestData: record.data,
+      });
+    }
+    for (const interceptor of this.responseInterceptors) response = await interceptor(response, record);
+    this.log.log('【响应】', record.method, record.url, response.data);
+    this.log.log('【请求耗时】', `${clock.now() - started}ms`, record.method, record.url);
+    return this.judge(response, record) as T;
+  }
+
+  upload<T = unknown>(url: string, options: UploadOptions): Promise<T> {
+    const full = this.getFullUrl(url);
+    if ('headers' in options) throw new Error(`[Request] ${full}${HEADERS_PLURAL_TEXT}`);
+    const header = this.getHeaders(options.header, full);
+    return this.deps.platform.http
+      .upload({
+        url: full,
+        filePath: options.filePath,
+        name: options.name ?? 'file',
+        formData: options.formData ?? {},
+        header,
+        timeout: options.timeout ?? this.deps.env.timeout.upload,
+      })
+      .then(
+        (reply) => {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(reply.data);
+          } catch {
+            throw new Error(INVALID_REPLY_TEXT);
+          }
+          const body = toPlainObject(parsed);
+          if (body && isSuccessfulResult(body)) return body as T;
+          throw new Error(toText(body?.message) || '上传失败');
+        },
+        (failure: unknown) => {
+          this.log.error('【上传失败】', full, failure);
+          throw new Error('上传失败');
+        },
+      );
+  }
+
+  download(url: string, options: DownloadOptions = {}): Promise<{ tempFilePath?: string; filePath?: string }> {
+    const full = this.getFullUrl(url);
+    if ('headers' in options) throw new Error(`[Request] ${full}${HEADERS_PLURAL_TEXT}`);
+    const header = this.getHeaders(options.header, full);
+    return this.deps.platform.http
+      .download({ url: full, header, timeout: options.timeout ?? this.deps.env.timeout.download, filePath: options.filePath })
+      .then(
+        (reply) => {
+          if (reply.statusCode !== 200) throw new Error(`下载失败: ${reply.statusCode}`);
+          return { tempFilePath: reply.tempFilePath, filePath: reply.filePath };
+        },
+        (failure: unknown) => {
+          this.log.error('【下载失败】', full, failure);
+          throw new Error('下载失败');
+        },
+      );
+  }
+
+  cancelAll(): void {
+    for (const { task } of this.pendingRequests.values()) {
+      try {
+        task.abort();
+      } catch {
+        // The call is being dropped anyway.
+      }
+    }
+    this.pendingRequests.clear();
+  }
+
+  /** The 401 rule: one single-flight refresh through the app store, then one re-send. */
+  readonly retryAfterTokenRefresh: ResponseInterceptor = async (response, record) => {
+    if (!this.shouldRefreshOn401(response, record)) return response;
+    if ((record.__retryCount ?? 0) >= 1) {
+      this.log.warn('已达到最大重试次数(1次),停止刷新token');
+      return response;
+    }
+    const store = this.appStore();
+    if (!store) {
+      this.log.error('AppStore不可用,无法刷新token');
+      return response;
+    }
+    try {
+      await store.refreshTokenWithLock(REFRESH_REASON);
+      return await this.resendWithFreshToken(record);
+    } catch (failure) {
+      const fields = toPlainObject(failure) ?? {};
+      const message = failure instanceof Error ? failure.message : toText(fields.message);
+      this.log.error('Token刷新失败:', message, fields.code ?? null);
+      this.log.error('返回原401响应,authService会处理登出');
+      return response;
+    }
+  };
+
+  private shouldRefreshOn401(response: HttpResponse, record: RequestRecord): boolean {
+    if (response.statusCode !== 401) return false;
+    if (isAuthEndpoint(record.url)) {
+      this.log.log('认证接口返回401，不触发token刷新:', urlTail(record.url));
+      return false;
+    }
+    if (!hasAuthorization(record.header) || !this.mayCarryBearer(record.url)) {
+      this.log.log('请求未携带token，401不触发刷新:', urlTail(record.url));
+      return false;
+    }
+    return true;
+  }
+
+  /** Same call, same merged headers; only Authorization carries the token now current. */
+  private async resendWithFreshToken(record: RequestRecord): Promise<HttpResponse> {
+    if (typeof record.isCurrent === 'function' && record.isCurrent() === false) {
+      throw codedError('REQUEST_CONTEXT_ENDED', { code: 'REQUEST_CONTEXT_ENDED' });
+    }
+    const retry: RequestRecord = { ...record, __retryCount: (record.__retryCount ?? 0) + 1 };
+    const header = stripAuthorizationHeader(record.header);
+    const token = this.mayCarryBearer(retry.url) ? this.readAccessToken() : '';
+    if (token) header.Authorization = `Bearer ${token}`;
+    retry.header = header;
+    const task = this.deps.platform.http.request(this.platformOptions(retry));
+    return task.done;
+  }
+
+  private send(requestId: string, record: RequestRecord): Promise<HttpResponse> {
+    const task = this.deps.platform.http.request(this.platformOptions(record));
+    this.pendingRequests.set(requestId, { task, config: record });
+    if (record.cancelToken) {
+      void record.cancelToken.promise.then(() => {
+        if (!this.pendingRequests.has(requestId)) return;
+        this.pendingRequests.delete(requestId);
+        task.abort();
+      });
+    }
+    return task.done.finally(() => {
+      this.pendingRequests.delete(requestId);
+    });
+  }
+
+  private platformOptions(record: RequestRecord): HttpRequestOptions {
+    let sslVerify = record.sslVerify !== false;
+    if (!sslVerify && this.deps.env.env !== 'dev') {
+      this.log.warn('sslVerify=false ignored outside the development environment:', record.url);
+      sslVerify = true;
+    }
+    return {
+      url: record.url,
+      method: record.method || 'GET',
+      data: record.data,
+      header: record.header,
+      timeout: record.timeout || this.timeout,
+      dataType: record.dataType === 'text' ? 'text' : 'json',
+      responseType: 'text',
+      sslVerify,
+      withCredentials: record.withCredentials === true,
+    };
+  }
+
+  private buildRecord(options: RequestOptions, url: string): RequestRecord {
+    const laid: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(options)) {
+      if (key !== 'baseURL' && key !== 'header' && value !== undefined) laid[key] = value;
+    }
+    return {
+      method: 'GET',
+      data: undefined,
+      timeout: this.timeout,
+      dataType: 'json',
+      responseType: 'text',
+      withCredentials: false,
+      ...laid,
+      sslVerify: options.sslVerify !== false,
+      url,
+      header: this.getHeaders(options.header, url),
+    } as RequestRecord;
+  }
+
+  private judge(response: HttpResponse, record: RequestRecord): unknown {
+    const status = response.statusCode;
+    const body = response.data;
+    if (record.returnResponse === true) return { status, data: body };
+    if (status < 200 || status > 299) throw httpStatusError(status, body);
+    if (record.dataType === 'text') return body;
+    if (this.isIotPlatformUrl(record.url)) return body;
+    const result = toPlainObject(body);
+    // A JSON call answered by a page or by nothing must not pass for success.
+    if (!result) throw codedError(INVALID_REPLY_TEXT, { code: 'INVALID_RESPONSE', statusCode: status, data: body });
+    if (isSuccessfulResult(result)) return body;
+    const message = toText(result.message) || REFUSED_TEXT;
+    if (record.silent !== true) {
+      try {
+        this.deps.platform.ui.toast({ title: message, icon: 'none', duration: 2000 });
+      } catch (error) {
+        this.log.warn('toast failed:', error);
+      }
+    }
+    throw codedError(message, { code: result.code, data: body });
+  }
+
+  private isIotPlatformUrl(url: string): boolean {
+    return this.deps.iotPlatformHosts.some((host) => host !== '' && url.includes(host));
+  }
+
+  private appStore(): TokenStore | null {
+    try {
+      return this.deps.getApp()?.appStore ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private readAccessToken(): string {
+    try {
+      const token = this.appStore()?.auth?.accessToken;
+      if (typeof token === 'string' && token !== '') {
+        this.log.log('token来源: appStore');
+        return token;
+      }
+    } catch {
+      // Falls back to storage.
+    }
+    try {
+      const token = this.deps.userStorage.getAuthToken();
+      if (typeof token === 'string' && token !== '') {
+        this.log.log('token来源: userStorage');
+        return token;
+      }
+    } catch {
+      // No token: the call goes without Authorization.
+    }
+    return '';
+  }
+
+  private platformName(): string {
+    const { system } = this.deps.platform;
+    try {
+      const os = system.osName().toLowerCase();
+      if (os === 'ios' || os === 'android') return os;
+    } catch {
+      // Try the kit's own report.
+    }
+    try {
+      return toText(system.info().platform);
+    } catch {
+      return '';
+    }
+  }
+
+  private makeRequestId(): string {
+    const { clock, random } = this.deps.platform;
+    return `req_${clock.now()}_${random.random().toString(36).slice(2, 11)}`;
+  }
+}
+
+function transportError(text: string, failure: unknown): CodedError {
+  if (text.includes('timeout')) return codedError('请求超时', { code: 'TIMEOUT', originalError: failure });
+  if (text.includes('abort')) return codedError('请求已取消', { code: 'ABORTED', originalError: failure });
+  if (text.includes('fail')) return codedError('网络连接失败', { code: 'NETWORK_ERROR', originalError: failure });
+  return codedError('网络请求失败', { originalError: failure });
+}
+
+/**
+ * A reply outside 200-299: the server's record with the status added, so callers and the error
+ * handler can tell it from a refused result; a body that is no record becomes an error.
+ */
+function httpStatusError(status: number, body: unknown): unknown {
+  const record = toPlainObject(body);
+  if (record) return { ...record, statusCode: status };
+  return codedError(REFUSED_TEXT, { code: 'HTTP_ERROR', statusCode: status, data: body });
+}
+
+/** The shared client of a script context, with the 401 rule installed. */
+export function createRequestClient(deps: RequestDeps): Request {
+  const client = new Request(deps);
+  client.addRequestInterceptor((record) => record);
+  client.addResponseInterceptor(client.retryAfterTokenRefresh);
+  return client;
+}
+
+/** What the client-credential interceptor reads at each call. */
+export interface ClientCredentialSource {
+  getClientAuthHeader(): string;
+}
+
+/**
+ * The authentication service's interceptor: the brand's Basic client credential on the
+ * authorisation server's endpoints, and nowhere else. The credential is read at each call.
+ */
+export function createClientCredentialInterceptor(client: Request, brand: ClientCredentialSource): RequestInterceptor {
+  return (record) => {
+    if (!client.isAuthServerEndpoint(record.url)) return record;
+    const header = stripAuthorizationHeader(record.header);
+    header.Authorization = brand.getClientAuthHeader();
+    return { ...record, header };
+  };
+}

@@ -1,0 +1,94 @@
+import { createApp } from 'vue';
+import { createPinia, type Pinia, type PiniaPluginContext, type StateTree } from 'pinia';
+import type { KvStoragePort } from '@/platform';
+import type { Logger } from '@/utils/logger';
+
+/**
+ * Persistence of chosen slots of a store under one key of kit storage. The stored copy is a plain
+ * record {slot: value}; it is restored when the store is created and rewritten after every change
+ * that alters one of the chosen slots.
+ */
+export interface PersistOptions<S extends StateTree, Store> {
+  key: string;
+  paths: Array<keyof S & string>;
+  /** Runs before the stored slots replace the initial values. */
+  beforeRestore?: (ctx: { key: string; stored: Record<string, unknown> | null; store: Store }) => void;
+  /** Runs after the stored slots are in place, before changes are written back. */
+  afterRestore?: (ctx: { store: Store }) => void;
+}
+
+declare module 'pinia' {
+  export interface DefineStoreOptionsBase<S extends StateTree, Store> {
+    persist?: PersistOptions<S, Store>;
+  }
+}
+
+function readStored(kv: KvStoragePort, key: string): Record<string, unknown> | null {
+  const raw = kv.get(key);
+  const value = typeof raw === 'string' ? (raw === '' ? null : (JSON.parse(raw) as unknown)) : raw;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+function pick(state: StateTree, paths: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const p of paths) out[p] = state[p];
+  return JSON.parse(JSON.stringify(out)) as Record<string, unknown>;
+}
+
+/** The Pinia plugin; stores without a `persist` option are left alone. */
+export function kvPersistence(kv: KvStoragePort, logger: Logger) {
+  const log = logger.tagged('Persist');
+  return ({ store, options }: PiniaPluginContext): void => {
+    const persist = options.persist as PersistOptions<StateTree, typeof store> | undefined;
+    if (!persist) return;
+    const { key, paths } = persist;
+
+    let stored: Record<string, unknown> | null = null;
+    try {
+      stored = readStored(kv, key);
+    } catch (error) {
+      log.warn('读取失败，使用初始值:', key, error);
+    }
+    persist.beforeRestore?.({ key, stored, store });
+    if (stored) {
+      const found = stored;
+      store.$patch((state: StateTree) => {
+        for (const p of paths) if (Object.prototype.hasOwnProperty.call(found, p)) state[p] = found[p];
+      });
+    }
+    let lastWritten = JSON.stringify(pick(store.$state, paths));
+    persist.afterRestore?.({ store });
+
+    const write = (): void => {
+      let snapshot: Record<string, unknown>;
+      try {
+        snapshot = pick(store.$state, paths);
+      } catch (error) {
+        log.warn('序列化失败:', key, error);
+        return;
+      }
+      const text = JSON.stringify(snapshot);
+      if (text === lastWritten) return;
+      try {
+        kv.set(key, snapshot);
+        lastWritten = text;
+      } catch (error) {
+        // The in-memory state stays authoritative; the next change tries again.
+        log.warn('写入失败:', key, error);
+      }
+    };
+    store.$subscribe(write, { detached: true, flush: 'sync' });
+    write();
+  };
+}
+
+/**
+ * The Pinia of one script context, with kit-storage persistence. Plugins only attach once Pinia is
+ * installed into an app, so it is installed into a headless one; pages may install it into theirs.
+ */
+export function createContextPinia(kv: KvStoragePort, logger: Logger): Pinia {
+  const pinia = createPinia();
+  pinia.use(kvPersistence(kv, logger));
+  createApp({}).use(pinia);
+  return pinia;
+}

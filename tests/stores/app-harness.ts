@@ -1,0 +1,56 @@
+import { vi } from 'vitest';
+import type { SimDeviceOptions } from '@/platform/sim';
+import { detectSystemLocale } from '@/locales/system-locale';
+import { createContextPinia } from '@/stores/persist';
+import { createAppStore, type AppStoreUserStorage, type ThemeMode } from '@/stores/app';
+import { simWithLogger } from '../helpers/device';
+
+export interface HarnessOptions extends SimDeviceOptions {
+  themeModes?: ThemeMode[];
+  locales?: string[];
+}
+
+function clamp<T extends string>(allowed: T[] | undefined, value: T): T {
+  return !allowed || allowed.includes(value) ? value : allowed[0];
+}
+
+/** Durable token copy kept in memory; tests seed it as the authentication service would. */
+export function fakeUserStorage() {
+  const data = { token: '', expiry: 0 as number | string, refresh: '', refreshedAt: 0 };
+  const storage: AppStoreUserStorage & { data: typeof data; failClear: boolean } = {
+    data,
+    failClear: false,
+    getAuthToken: () => data.token,
+    getTokenExpiry: () => data.expiry,
+    getRefreshToken: () => data.refresh,
+    getRefreshedAt: () => data.refreshedAt,
+    clearAuth() {
+      Object.assign(data, { token: '', expiry: 0, refresh: '', refreshedAt: 0 });
+      if (storage.failClear) throw new Error('AUTH_STORAGE_CLEAR_FAILED');
+    },
+  };
+  return storage;
+}
+
+export function appHarness(options: HarnessOptions = {}) {
+  const { device, logger } = simWithLogger(options);
+  const userStorage = fakeUserStorage();
+  const appObject = { scheduleTokenRefresh: vi.fn(), cancelScheduledRefresh: vi.fn() };
+  const broker = { currentActiveFixedSlot: 'webview_my' };
+  const styler = { syncNativeUIStyle: vi.fn(), applyEffective: vi.fn() };
+  const make = () =>
+    createAppStore(createContextPinia(device.platform.kv, logger), {
+      platform: device.platform,
+      logger,
+      userStorage,
+      brand: {
+        clampBrandThemeMode: (m) => clamp(options.themeModes, m),
+        clampBrandLocale: (l) => clamp(options.locales, l),
+      },
+      detectSystemLocale: () => detectSystemLocale(device.platform.system),
+      styler: () => styler,
+      app: () => appObject,
+      broker: () => broker,
+    });
+  return { device, logger, userStorage, appObject, broker, styler, make };
+}

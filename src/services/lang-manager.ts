@@ -1,5 +1,6 @@
 import type { BrandConfig } from '@/config/brand';
 import type { ClockPort } from '@/platform';
+import { normalizeI18n, type I18nInfo } from '@/stores/app';
 import type { Logger } from '@/utils/logger';
 import { LangPrefError, type LanguagePreferenceClient } from './language-preference-client';
 import { SUPPORTED_LOCALES, type Locale } from './locale-mapper';
@@ -8,18 +9,11 @@ export { SUPPORTED_LOCALES };
 
 const DEFAULT_TIMEZONE = 'GMT+8';
 
-export interface I18nRecord {
-  locale: string;
-  timezone: string;
-  source: string;
-  updatedAt: number;
-}
-
 /** What the language manager needs of the app store. */
 export interface LangStore {
-  readonly i18n: { readonly timezone: string };
+  readonly i18n: Pick<I18nInfo, 'timezone'>;
   readonly user: { readonly userId: string | number };
-  setI18n(record: I18nRecord): void;
+  setI18n(record: I18nInfo): void;
 }
 
 export type BrandLocales = Pick<BrandConfig, 'clampBrandLocale'>;
@@ -38,9 +32,9 @@ export class LangSetError extends Error {
 
 export interface LangManager {
   /** Saves the locale on the server, then in the app store; gives the new record. */
-  setLang(locale: string, timezone?: string): Promise<I18nRecord>;
+  setLang(locale: string, timezone?: string): Promise<I18nInfo>;
   /** Signed-out form: only the app store takes the locale. */
-  setLangLocal(locale: string, timezone?: string): I18nRecord;
+  setLangLocal(locale: string, timezone?: string): I18nInfo;
 }
 
 export interface LangManagerDeps {
@@ -54,7 +48,7 @@ export interface LangManagerDeps {
 
 interface Change {
   ask: number;
-  promise: Promise<I18nRecord>;
+  promise: Promise<I18nInfo>;
 }
 
 function isSupported(value: unknown): value is Locale {
@@ -96,11 +90,12 @@ export function createLangManager({ getStore, brand, client, clock, logger }: La
     return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_TIMEZONE;
   }
 
-  function userRecord(locale: string, timezone: string): I18nRecord {
-    return { locale, timezone: timezone || DEFAULT_TIMEZONE, source: 'user', updatedAt: clock.now() };
+  function userRecord(locale: string, timezone: string): I18nInfo {
+    const now = clock.now();
+    return normalizeI18n({ locale, timezone, source: 'user', updatedAt: now }, { defaultUpdatedAt: now });
   }
 
-  async function change(ask: number, locale: Locale, timezone: string | undefined): Promise<I18nRecord> {
+  async function change(ask: number, locale: Locale, timezone: string | undefined): Promise<I18nInfo> {
     const before = writes;
     let release!: () => void;
     writes = new Promise((resolve) => (release = resolve));

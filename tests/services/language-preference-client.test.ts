@@ -108,16 +108,16 @@ describe('fetchLanguage', () => {
   });
 
   it.each<[string, string | number, SimReply, string | null]>([
-    ['a numeric id for a text user id', '123', { body: { code: 200, data: { id: 123, characterSet: 'th_TH' } } }, 'th_TH'],
-    ['a text id for a numeric user id', 123, { body: { code: 200, data: { id: '123', characterSet: 'ms_MY' } } }, 'ms_MY'],
-    ["another user's id", 'u1', { body: { code: 200, data: { id: 'u2', characterSet: 'en_US' } } }, null],
-    ['no id', 'u1', { body: { code: 200, data: { characterSet: 'en_US' } } }, null],
-    ['a locale outside the four', 'u1', { body: { code: 200, data: { id: 'u1', characterSet: 'ja_JP' } } }, null],
-    ['code 0', 'u1', { body: { code: 0, data: { id: 'u1', characterSet: 'en_US' } } }, null],
-    ['no data', 'u1', { body: { code: 200, data: null } }, null],
-    ['an HTTP error status', 'u1', { status: 500, body: { message: 'boom' } }, null],
-    ['a transport failure', 'u1', { fail: 'fail' }, null],
-  ])('with %s gives %j', async (_case, userId, reply, expected) => {
+    ['accepts a numeric id for a text user id', '123', { body: { code: 200, data: { id: 123, characterSet: 'th_TH' } } }, 'th_TH'],
+    ['accepts a text id for a numeric user id', 123, { body: { code: 200, data: { id: '123', characterSet: 'ms_MY' } } }, 'ms_MY'],
+    ["refuses another user's id", 'u1', { body: { code: 200, data: { id: 'u2', characterSet: 'en_US' } } }, null],
+    ['refuses a reply without id', 'u1', { body: { code: 200, data: { characterSet: 'en_US' } } }, null],
+    ['refuses a locale outside the four', 'u1', { body: { code: 200, data: { id: 'u1', characterSet: 'ja_JP' } } }, null],
+    ['refuses code 0', 'u1', { body: { code: 0, data: { id: 'u1', characterSet: 'en_US' } } }, null],
+    ['refuses a reply without data', 'u1', { body: { code: 200, data: null } }, null],
+    ['swallows an HTTP error status', 'u1', { status: 500, body: { message: 'boom' } }, null],
+    ['swallows a transport failure', 'u1', { fail: 'fail' }, null],
+  ])('%s', async (_case, userId, reply, expected) => {
     device.http.on('GET', PROFILE_URL, reply);
     const r = await settle(ctx.languagePreferenceClient.fetchLanguage(userId));
     expect(r).toEqual({ status: 'fulfilled', value: expected });

@@ -160,7 +160,7 @@ describe('the confirm dialog in the browser runtime', () => {
     const mountPoint = document.createElement('div');
     document.body.appendChild(mountPoint);
     const started = startBrowserShell({ mount: mountPoint, subAppOrigin: '' });
-    await settle();
+    await vi.runAllTimersAsync();
     const { context } = await started;
     const done = context.confirmDialog.showConfirmDialog({ message: '继续？', confirmText: '继续', cancelText: '返回' });
     await settle();

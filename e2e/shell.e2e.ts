@@ -84,3 +84,29 @@ describe('scripts into a sub-app of another origin', () => {
     expect(await sub.evaluate(() => (window as unknown as { __forged?: boolean }).__forged ?? false)).toBe(false);
   });
 });
+
+describe('the confirm dialog page in Chromium', () => {
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+  ])('opens over the sub-app in the page stack and answers the %s button', async (button, answer) => {
+    await page.evaluate(() => {
+      const z = window as unknown as {
+        __zuv: { context: { confirmDialog: { showConfirmDialog(o: unknown): Promise<boolean> } } };
+        __answer?: boolean;
+      };
+      void z.__zuv.context.confirmDialog
+        .showConfirmDialog({ title: '切换组织', message: '确定切换吗？', confirmText: '确定', cancelText: '取消' })
+        .then((a) => (z.__answer = a));
+    });
+    const dialog = page.getByRole('alertdialog', { name: '切换组织' });
+    await dialog.waitFor();
+    expect(await page.locator('.zuv-page').count()).toBe(2);
+    await dialog.locator(`[data-test="${button}"]`).click();
+    await page.waitForFunction(() => (window as unknown as { __answer?: boolean }).__answer !== undefined);
+    expect(await page.evaluate(() => (window as unknown as { __answer?: boolean }).__answer)).toBe(answer);
+    await page.evaluate(() => delete (window as unknown as { __answer?: boolean }).__answer);
+    expect(await page.locator('.zuv-page').count()).toBe(1);
+    expect(await page.locator('iframe[data-webview-id="webview_home"]').isVisible()).toBe(true);
+  });
+});

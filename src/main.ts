@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   } catch {
     subAppOrigin = '';
   }
-  const shell = startBrowserShell({ mount: document.getElementById('device')!, subAppOrigin });
+  const shell = await startBrowserShell({ mount: document.getElementById('device')!, subAppOrigin });
   (window as unknown as { __zuv: unknown }).__zuv = shell;
 }
 

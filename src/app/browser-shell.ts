@@ -11,6 +11,14 @@ export interface BrowserShell {
   subApp: NativeWebView | null;
 }
 
+/** The dev harness's root page: an empty stage that hosts the test sub-app's WebView. */
+export const DEV_ROOT_PAGE = 'pages/dev/index';
+
+const devRootRenderer: PageRenderer = ({ container }) => {
+  container.classList.add('zuv-dev-root');
+  return { vm: {}, destroy: () => undefined };
+};
+
 export interface BrowserShellOptions {
   mount: HTMLElement;
   subAppOrigin: string;
@@ -18,8 +26,9 @@ export interface BrowserShellOptions {
 }
 
 /** Starts the shell in the browser runtime on the dev environment with the test sub-app. */
-export function startBrowserShell(options: BrowserShellOptions): BrowserShell {
+export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   const pages = new Map(options.pages ?? BROWSER_PAGES);
+  if (!pages.has(DEV_ROOT_PAGE)) pages.set(DEV_ROOT_PAGE, devRootRenderer);
   const runtime = createBrowserRuntime({
     mount: options.mount,
     pages,
@@ -32,6 +41,9 @@ export function startBrowserShell(options: BrowserShellOptions): BrowserShell {
   runtime.platform.hostInbox.onChildMessage((text, source) => {
     inbox.push({ text, webviewId: source.webviewId });
   });
+  // Tokens come from the secure store; nothing may call the back end before they are loaded.
+  await context.userStorage.ready();
+  await runtime.platform.pages.reLaunch(`/${DEV_ROOT_PAGE}`);
   let subApp: NativeWebView | null = null;
   if (options.subAppOrigin) {
     subApp = runtime.platform.webviews.create(`${options.subAppOrigin}/test-subapp/index.html`, 'webview_home', {

@@ -9,7 +9,6 @@ import { createWebViewConfig, type UrlPolicySettings, type WebViewConfig } from 
 import { manifest } from '@/manifest';
 import { createEventBus, type EventBus } from '@/platform/pages';
 import { createCentralBroker, type BrokerAppObject, type CentralBroker } from '@/services/central-broker';
-import { detectSystemLocale } from '@/locales/system-locale';
 import { createAppStore, type AppObjectHooks, type AppStore } from '@/stores/app';
 import { createLifecycleStore, type LifecycleStore } from '@/stores/lifecycle';
 import { createContextPinia } from '@/stores/persist';
@@ -20,6 +19,9 @@ import {
   type BridgeManager,
   type WebViewBridgeFactory,
 } from '@/services/webview-bridge-manager';
+import { createLangManager, type LangManager, type LangStore } from '@/services/lang-manager';
+import { createLanguagePreferenceClient, type LanguagePreferenceClient } from '@/services/language-preference-client';
+import { createLocaleMapper, type LocaleMapper } from '@/services/locale-mapper';
 import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createUrlHelper, type UrlHelper } from '@/utils';
@@ -85,6 +87,11 @@ export interface ShellContext {
   appStore(): AppStore;
   /** The lifecycle store, created and restored on first use. */
   lifecycleStore(): LifecycleStore;
+  localeMapper: LocaleMapper;
+  languagePreferenceClient: LanguagePreferenceClient;
+  langManager: LangManager;
+  /** The app store as the language manager sees it (the same accessor as `appStore`). */
+  useAppStore: (() => LangStore) | null;
 }
 
 export interface ContextParts {
@@ -121,6 +128,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     versionName: () => manifest.versionName,
     iotPlatformHosts: Object.values(DEPLOYMENT.iotPlatformHosts),
   });
+  const languagePreferenceClient = createLanguagePreferenceClient({ http: requestClient, logger });
   const busLog = logger.tagged('EventBus');
   const bus = createEventBus((name, error) => busLog.error(`事件处理失败: ${name}`, error));
   const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
@@ -142,6 +150,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     isUrlAllowed: parts.isUrlAllowed ?? ((url) => webviewConfig.isUrlAllowed(url)),
     app: getApp,
   });
+  const localeMapper = createLocaleMapper({ system: platform.system, logger });
   const pinia = createContextPinia(platform.kv, logger);
   let appStoreInstance: AppStore | null = null;
   let lifecycleInstance: LifecycleStore | null = null;
@@ -152,7 +161,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       logger,
       userStorage,
       brand: brandConfig,
-      detectSystemLocale: () => detectSystemLocale(platform.system, logger.tagged('AppStore')),
+      detectSystemLocale: () => localeMapper.detectSystemLocale(),
       app: getApp,
       broker: () => broker,
       translate: (key) => i18n.global.t(key),
@@ -194,6 +203,19 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     urlHelper: createUrlHelper({ logger, clock: platform.clock }),
     joinOrgTrace: createJoinOrgTrace({ androidLog: platform.androidLog, clock: platform.clock }),
     sessionManager: null,
+    localeMapper,
+    languagePreferenceClient,
+    langManager: createLangManager({
+      getStore: () => {
+        if (!context.useAppStore) throw new Error('app store not available yet');
+        return context.useAppStore();
+      },
+      brand: brandConfig,
+      client: languagePreferenceClient,
+      clock: platform.clock,
+      logger,
+    }),
+    useAppStore: appStore,
   };
   return context;
 }

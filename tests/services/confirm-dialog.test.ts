@@ -159,10 +159,9 @@ describe('the confirm dialog in the browser runtime', () => {
   it('renders the page in the DOM and answers from a real click', async () => {
     const mountPoint = document.createElement('div');
     document.body.appendChild(mountPoint);
-    const base = new Map([['pages/index/home', () => ({ vm: {}, destroy: () => undefined })]]);
-    const { context, runtime } = startBrowserShell({ mount: mountPoint, subAppOrigin: '', pages: base });
-    void runtime.platform.pages.navigateTo('/pages/index/home');
-    await settle();
+    const started = startBrowserShell({ mount: mountPoint, subAppOrigin: '' });
+    await vi.runAllTimersAsync();
+    const { context } = await started;
     const done = context.confirmDialog.showConfirmDialog({ message: '继续？', confirmText: '继续', cancelText: '返回' });
     await settle();
     const layer = mountPoint.querySelector(`[data-route="${ROUTE}"]`)!;

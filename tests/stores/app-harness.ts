@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { SimDeviceOptions } from '@/platform/sim';
-import { detectSystemLocale } from '@/locales/system-locale';
+import { createLocaleMapper } from '@/services/locale-mapper';
 import { createContextPinia } from '@/stores/persist';
 import { createAppStore, type AppStoreUserStorage, type RefreshResult, type ThemeMode } from '@/stores/app';
 import { simWithLogger } from '../helpers/device';
@@ -52,6 +52,7 @@ export function appHarness(options: HarnessOptions = {}) {
   const sessionPort = { refreshSession: vi.fn() };
   const broker = { currentActiveFixedSlot: 'webview_my' };
   const styler = { syncNativeUIStyle: vi.fn(), applyEffective: vi.fn() };
+  const localeMapper = createLocaleMapper({ system: device.platform.system, logger });
   const make = () =>
     createAppStore(createContextPinia(device.platform.kv, logger), {
       platform: device.platform,
@@ -61,7 +62,7 @@ export function appHarness(options: HarnessOptions = {}) {
         clampBrandThemeMode: (m) => clamp(options.themeModes, m),
         clampBrandLocale: (l) => clamp(options.locales, l),
       },
-      detectSystemLocale: () => detectSystemLocale(device.platform.system),
+      detectSystemLocale: () => localeMapper.detectSystemLocale(),
       styler: () => styler,
       app: () => appObject,
       broker: () => broker,

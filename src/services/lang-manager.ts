@@ -1,0 +1,157 @@
+import type { BrandConfig } from '@/config/brand';
+import type { ClockPort } from '@/platform';
+import { normalizeI18n, type I18nInfo } from '@/stores/app';
+import type { Logger } from '@/utils/logger';
+import { LangPrefError, type LanguagePreferenceClient } from './language-preference-client';
+import { SUPPORTED_LOCALES, type Locale } from './locale-mapper';
+
+export { SUPPORTED_LOCALES };
+
+const DEFAULT_TIMEZONE = 'GMT+8';
+
+/** What the language manager needs of the app store. */
+export interface LangStore {
+  readonly i18n: Pick<I18nInfo, 'timezone'>;
+  readonly user: { readonly userId: string | number };
+  setI18n(record: I18nInfo): void;
+}
+
+export type BrandLocales = Pick<BrandConfig, 'clampBrandLocale'>;
+
+export type LangSetErrorCode = 'INVALID_LOCALE' | 'MISSING_USER_ID' | 'API_FAILED' | 'API_NETWORK';
+
+export class LangSetError extends Error {
+  override readonly name = 'LangSetError';
+  constructor(
+    readonly code: LangSetErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface LangManager {
+  /** Saves the locale on the server, then in the app store; gives the new record. */
+  setLang(locale: string, timezone?: string): Promise<I18nInfo>;
+  /** Signed-out form: only the app store takes the locale. */
+  setLangLocal(locale: string, timezone?: string): I18nInfo;
+}
+
+export interface LangManagerDeps {
+  /** Accessor of the app store; asked once, on first use. */
+  getStore: () => LangStore;
+  brand: BrandLocales;
+  client: LanguagePreferenceClient;
+  clock: ClockPort;
+  logger: Logger;
+}
+
+interface Change {
+  ask: number;
+  promise: Promise<I18nInfo>;
+}
+
+function isSupported(value: unknown): value is Locale {
+  return typeof value === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(value);
+}
+
+function toSetError(error: unknown): LangSetError {
+  if (error instanceof LangPrefError) {
+    if (error.code === 'INVALID_REQUEST_LOCALE') return new LangSetError('INVALID_LOCALE', error.message);
+    if (error.code === 'MISSING_USER_ID') return new LangSetError('MISSING_USER_ID', error.message);
+    return new LangSetError('API_FAILED', error.message);
+  }
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return new LangSetError('API_NETWORK', typeof message === 'string' && message !== '' ? message : '语言切换失败');
+}
+
+export function createLangManager({ getStore, brand, client, clock, logger }: LangManagerDeps): LangManager {
+  const log = logger.tagged('LangManager');
+  let store: LangStore | null = null;
+  const inFlight = new Map<Locale, Change>();
+  // Every ask gets a number; only the latest one may write the store.
+  let lastAsk = 0;
+  // Server writes go out one after another, so the server keeps the locale that was asked last.
+  let writes: Promise<void> = Promise.resolve();
+
+  const theStore = (): LangStore => (store ??= getStore());
+
+  function check(locale: string): Locale {
+    if (!isSupported(locale)) throw new LangSetError('INVALID_LOCALE', `Invalid locale: ${String(locale)}`);
+    if (brand.clampBrandLocale(locale) !== locale) {
+      throw new LangSetError('INVALID_LOCALE', `Locale ${locale} 不在本品牌支持范围`);
+    }
+    return locale;
+  }
+
+  function currentZone(given: string | undefined): string {
+    if (typeof given === 'string' && given !== '') return given;
+    const stored = theStore().i18n.timezone;
+    return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_TIMEZONE;
+  }
+
+  function userRecord(locale: string, timezone: string): I18nInfo {
+    const now = clock.now();
+    return normalizeI18n({ locale, timezone, source: 'user', updatedAt: now }, { defaultUpdatedAt: now });
+  }
+
+  async function change(ask: number, locale: Locale, timezone: string | undefined): Promise<I18nInfo> {
+    const before = writes;
+    let release!: () => void;
+    writes = new Promise((resolve) => (release = resolve));
+    await before;
+    let saved: { locale: Locale; timezone: string };
+    try {
+      const current = theStore();
+      saved = await client.changeLanguage({ userId: current.user.userId, locale, timezone: currentZone(timezone) });
+    } catch (error) {
+      const failure = toSetError(error);
+      log.warn('language change failed:', failure);
+      throw failure;
+    } finally {
+      release();
+    }
+    const record = userRecord(saved.locale, saved.timezone);
+    if (ask !== lastAsk) {
+      // A later ask owns the store now; this one must not undo it.
+      log.log('language change superseded, store left as it is:', saved.locale);
+      return record;
+    }
+    theStore().setI18n(record);
+    return record;
+  }
+
+  return {
+    setLang(locale, timezone) {
+      let valid: Locale;
+      try {
+        valid = check(locale);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      const running = inFlight.get(valid);
+      // Joining is only right while nothing else was asked since; otherwise the later ask would win.
+      if (running && running.ask === lastAsk) {
+        log.log('reusing the language change in flight for', valid);
+        return running.promise;
+      }
+      const ask = ++lastAsk;
+      const promise = change(ask, valid, timezone);
+      inFlight.set(valid, { ask, promise });
+      const forget = (): void => {
+        if (inFlight.get(valid)?.ask === ask) inFlight.delete(valid);
+      };
+      promise.then(forget, forget);
+      return promise;
+    },
+
+    setLangLocal(locale, timezone) {
+      const valid = check(locale);
+      const record = userRecord(valid, currentZone(timezone));
+      lastAsk += 1;
+      theStore().setI18n(record);
+      log.log('language set locally:', record);
+      return record;
+    },
+  };
+}

@@ -24,6 +24,7 @@ it('the app store survives a restart of the app on the same device', async () =>
   const store = first.appStore();
   const signInAt = Date.now();
   expect(first.appStore()).toBe(store);
+  expect(first.useAppStore?.()).toBe(store);
 
   store.handleLoginSuccess({
     accessToken: 'access-token-for-restart',

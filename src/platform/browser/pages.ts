@@ -1,4 +1,5 @@
 import { createChannelPair } from '../channel';
+import { callPageHook as hook, later, parsePageUrl as parse } from '../tasks';
 import type { EventChannel, PageInstance, PagesPort } from '../pages';
 
 export interface PageMountContext {
@@ -20,17 +21,7 @@ interface Entry {
   destroy(): void;
 }
 
-function parse(url: string): { route: string; query: Record<string, string> } {
-  const [path, qs = ''] = url.split('?', 2);
-  const query: Record<string, string> = {};
-  for (const [k, v] of new URLSearchParams(qs)) query[k] = v;
-  return { route: path.replace(/^\//, ''), query };
-}
 
-function hook(vm: PageInstance, name: string, ...args: unknown[]): unknown {
-  const fn = vm[name];
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(vm, args) : undefined;
-}
 
 /** The page stack in the DOM: each page a full-size layer over the one below. */
 export class DomPages {
@@ -99,16 +90,6 @@ export class DomPages {
   }
 
   port(): PagesPort {
-    const later = <T>(fn: () => T): Promise<T> =>
-      new Promise<T>((resolve, reject) =>
-        globalThis.setTimeout(() => {
-          try {
-            resolve(fn());
-          } catch (e) {
-            reject(e);
-          }
-        }, 0),
-      );
     return {
       navigateTo: (url, options) =>
         later(() => {

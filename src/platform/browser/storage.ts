@@ -1,3 +1,4 @@
+import { later } from '../tasks';
 import type { KvStoragePort, NativeStorePort, SecureStorePort } from '../storage';
 
 /** Keys of one namespace inside the browser's localStorage. */
@@ -104,16 +105,6 @@ export function createBrowserNativeStore(storage: Storage): NativeStorePort {
  */
 export function createBrowserSecureStore(storage: Storage): SecureStorePort {
   const ns = new Namespace(storage, SECURE_PREFIX);
-  const later = <T>(fn: () => T): Promise<T> =>
-    new Promise<T>((resolve, reject) =>
-      globalThis.setTimeout(() => {
-        try {
-          resolve(fn());
-        } catch (e) {
-          reject(e);
-        }
-      }, 0),
-    );
   return {
     secure: false,
     get: (name) => later(() => ns.getRaw(name)),

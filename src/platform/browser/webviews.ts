@@ -9,6 +9,7 @@ import type {
   WebViewStyles,
   WebViewsPort,
 } from '../webviews';
+import { subscribe } from '../tasks';
 
 /** Messages between the shell and the agent script inside a sub-app frame. */
 export const AGENT_EVAL = 'zuv-agent:eval';
@@ -314,13 +315,9 @@ export class IframeWebViews {
   }
 
   hostInbox(): HostInbox {
-    const sub = <T>(list: T[], fn: T): Unsub => {
-      list.push(fn);
-      return () => list.splice(list.indexOf(fn) >>> 0, 1);
-    };
     return {
-      onChildMessage: (fn) => sub(this.childListeners, fn),
-      onOverlayMessage: (fn) => sub(this.overlayListeners, fn),
+      onChildMessage: (fn) => subscribe(this.childListeners, fn),
+      onOverlayMessage: (fn) => subscribe(this.overlayListeners, fn),
     };
   }
 

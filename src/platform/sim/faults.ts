@@ -46,20 +46,4 @@ export class FaultTable {
   }
 }
 
-/** A promise that never settles, for calls the device holds. */
-export function never<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
-}
-
-/** Runs fn on a later task, as native callbacks arrive. */
-export function later<T>(fn: () => T, ms = 0): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    globalThis.setTimeout(() => {
-      try {
-        resolve(fn());
-      } catch (error) {
-        reject(error);
-      }
-    }, ms);
-  });
-}
+export { later, never } from '../tasks';

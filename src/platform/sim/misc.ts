@@ -6,18 +6,8 @@ import type { BarcodeView, NativePagePort } from '../plugins';
 import type { OAuthPort, PaymentPort, PushPort, SharePort, ShareSendOptions, SpeechPort } from '../sdks';
 import type { Unsub } from '../types';
 import type { FakePlugin } from './plugins';
+import { later } from '../tasks';
 
-function later<T>(fn: () => T): Promise<T> {
-  return new Promise<T>((resolve, reject) =>
-    globalThis.setTimeout(() => {
-      try {
-        resolve(fn());
-      } catch (e) {
-        reject(e);
-      }
-    }, 0),
-  );
-}
 
 export class SimClipboard {
   text = '';

@@ -1,5 +1,6 @@
 import type { EventChannel, NavigateOptions, PageInstance, PagesPort } from '../pages';
 import { createChannelPair } from '../channel';
+import { callPageHook as hook, later, parsePageUrl as parseUrl } from '../tasks';
 import { FaultTable, type FaultMode } from './faults';
 
 export interface SimPageContext {
@@ -20,27 +21,7 @@ export interface SimPageEntry {
   unloaded: boolean;
 }
 
-function parseUrl(url: string): { route: string; query: Record<string, string> } {
-  const [path, qs = ''] = url.split('?', 2);
-  const query: Record<string, string> = {};
-  for (const pair of qs.split('&')) {
-    if (!pair) continue;
-    const i = pair.indexOf('=');
-    const k = i < 0 ? pair : pair.slice(0, i);
-    const v = i < 0 ? '' : pair.slice(i + 1);
-    try {
-      query[decodeURIComponent(k)] = decodeURIComponent(v);
-    } catch {
-      query[k] = v;
-    }
-  }
-  return { route: path.replace(/^\//, ''), query };
-}
 
-function hook(vm: PageInstance, name: string, ...args: unknown[]): unknown {
-  const fn = vm[name];
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(vm, args) : undefined;
-}
 
 /** The page stack. Routes without a registered factory get an empty page that only records itself. */
 export class SimPages {
@@ -110,16 +91,6 @@ export class SimPages {
   }
 
   port(): PagesPort {
-    const later = <T>(fn: () => T): Promise<T> =>
-      new Promise<T>((resolve, reject) =>
-        globalThis.setTimeout(() => {
-          try {
-            resolve(fn());
-          } catch (e) {
-            reject(e);
-          }
-        }, 0),
-      );
     return {
       navigateTo: (url, options) => {
         this.calls.push({ method: 'navigateTo', url, options });

@@ -1,5 +1,5 @@
 import type { SystemInfo, SystemPort, NativeUiStyle } from '../system';
-import type { Unsub } from '../types';
+import { subscribe } from '../tasks';
 
 export type Profile = 'android' | 'iphone' | 'ipad';
 
@@ -100,10 +100,6 @@ export class SimSystem {
   }
 
   port(): SystemPort {
-    const sub = <T>(list: T[], fn: T): Unsub => {
-      list.push(fn);
-      return () => list.splice(list.indexOf(fn) >>> 0, 1);
-    };
     return {
       info: () => {
         this.guard('info');
@@ -138,7 +134,7 @@ export class SimSystem {
         this.nativeUiStyle = style;
       },
       prefersDark: () => this.prefersDark,
-      onThemeChange: (fn) => sub(this.themeListeners, fn),
+      onThemeChange: (fn) => subscribe(this.themeListeners, fn),
       setBadgeNumber: (n) => {
         this.guard('setBadgeNumber');
         this.badge = n;
@@ -159,7 +155,7 @@ export class SimSystem {
         this.holdNetworkType
           ? new Promise(() => undefined)
           : new Promise((resolve) => globalThis.setTimeout(() => resolve({ networkType: this.networkType }), 0)),
-      onNetworkStatus: (fn) => sub(this.networkListeners, fn),
+      onNetworkStatus: (fn) => subscribe(this.networkListeners, fn),
       finishRecoveryLaunchBackground: () => {
         this.guard('finishRecoveryLaunchBackground');
         this.recoveryCoverRemoved += 1;

@@ -10,6 +10,7 @@ import type {
   WebViewStyles,
   WebViewsPort,
 } from '../webviews';
+import { subscribe } from '../tasks';
 
 function clone<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
@@ -407,13 +408,6 @@ export class SimWebViews {
   }
 
   hostInbox(): HostInbox {
-    const subscribe = <T>(list: T[], fn: T): Unsub => {
-      list.push(fn);
-      return () => {
-        const i = list.indexOf(fn);
-        if (i >= 0) list.splice(i, 1);
-      };
-    };
     return {
       onChildMessage: (fn) => subscribe(this.childListeners, fn),
       onOverlayMessage: (fn) => subscribe(this.overlayListeners, fn),

@@ -1,0 +1,53 @@
+import type { PageInstance } from './pages';
+import type { Unsub } from './types';
+
+/** Runs fn on a later task, as native callbacks arrive; its throw becomes the rejection. */
+export function later<T>(fn: () => T, ms = 0): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    globalThis.setTimeout(() => {
+      try {
+        resolve(fn());
+      } catch (error) {
+        reject(error);
+      }
+    }, ms);
+  });
+}
+
+/** A promise that never settles, for calls a runtime holds. */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+/** Adds a listener to a list and gives back its removal. */
+export function subscribe<T>(list: T[], fn: T): Unsub {
+  list.push(fn);
+  return () => {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
+/** Splits a page URL into its route (no leading "/") and decoded query. */
+export function parsePageUrl(url: string): { route: string; query: Record<string, string> } {
+  const [path, qs = ''] = url.split('?', 2);
+  const query: Record<string, string> = {};
+  for (const pair of qs.split('&')) {
+    if (!pair) continue;
+    const i = pair.indexOf('=');
+    const k = i < 0 ? pair : pair.slice(0, i);
+    const v = i < 0 ? '' : pair.slice(i + 1);
+    try {
+      query[decodeURIComponent(k)] = decodeURIComponent(v);
+    } catch {
+      query[k] = v;
+    }
+  }
+  return { route: path.replace(/^\//, ''), query };
+}
+
+/** Calls a page hook when the page defines it. */
+export function callPageHook(vm: PageInstance, name: string, ...args: unknown[]): unknown {
+  const fn = vm[name];
+  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(vm, args) : undefined;
+}

@@ -1,4 +1,5 @@
 import { startBrowserShell } from '@/app/browser-shell';
+import { mountDevPanel } from '@/app/dev-panel';
 
 async function main(): Promise<void> {
   let subAppOrigin = '';
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
     subAppOrigin = '';
   }
   const shell = await startBrowserShell({ mount: document.getElementById('device')!, subAppOrigin });
+  mountDevPanel(shell, document.body);
   (window as unknown as { __zuv: unknown }).__zuv = shell;
 }
 

@@ -1,0 +1,68 @@
+import { buildFromAppScript } from '@/services/message';
+import type { BrowserShell } from './browser-shell';
+
+/**
+ * A panel beside the phone frame for a person driving the dev shell: what reached each WebView's
+ * bridge, and buttons for the shell's side of the conversation.
+ */
+export function mountDevPanel(shell: BrowserShell, host: HTMLElement): () => void {
+  const doc = host.ownerDocument;
+  const panel = doc.createElement('aside');
+  panel.className = 'zuv-dev-panel';
+  panel.innerHTML = `
+    <style>
+      .zuv-dev-panel { margin-top: 24px; width: 340px; max-height: calc(100vh - 48px);
+        display: flex; flex-direction: column; gap: 8px; font: 13px system-ui, sans-serif; color: #222; }
+      .zuv-dev-panel h2 { font-size: 14px; margin: 0; }
+      .zuv-dev-panel .row { display: flex; flex-wrap: wrap; gap: 6px; }
+      .zuv-dev-panel button { padding: 6px 8px; border: 1px solid #bbb; border-radius: 6px; background: #fff; cursor: pointer; }
+      .zuv-dev-panel ol { margin: 0; padding: 6px 6px 6px 28px; overflow: auto; background: #fff; border-radius: 8px;
+        font: 12px ui-monospace, monospace; min-height: 120px; }
+    </style>
+    <h2>Dev panel</h2>
+    <div class="row">
+      <button type="button" data-action="ping">Send PING to the sub-app</button>
+      <button type="button" data-action="dialog">Open the confirm dialog</button>
+      <button type="button" data-action="back">Back key</button>
+    </div>
+    <h2>Reached a bridge</h2>
+    <ol data-list="bridged"></ol>`;
+  host.appendChild(panel);
+  const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
+  let shown = 0;
+  let seq = 0;
+  const render = (): void => {
+    for (; shown < shell.bridged.length; shown += 1) {
+      const { canonicalId, message } = shell.bridged[shown];
+      const item = doc.createElement('li');
+      item.textContent = `${canonicalId} ← ${String(message.type)} ${JSON.stringify(message.payload ?? {})}`;
+      list.appendChild(item);
+    }
+  };
+  const timer = globalThis.setInterval(render, 300);
+  panel.addEventListener('click', (event) => {
+    const action = (event.target as HTMLElement).closest('button')?.dataset.action;
+    if (action === 'ping') {
+      shell.subApp?.evalJS(
+        buildFromAppScript({
+          type: 'PING',
+          payload: { from: 'dev panel' },
+          requestId: `PING_${Date.now()}_${(seq += 1)}`,
+          ts: Date.now(),
+          fromId: 'central_broker',
+          generation: shell.context.centralBroker.getCurrentGeneration(),
+        }),
+      );
+    } else if (action === 'dialog') {
+      void shell.context.confirmDialog
+        .showConfirmDialog({ title: '确认', message: '这是确认对话框。', confirmText: '确定', cancelText: '取消' })
+        .then((answer) => shell.context.logger.tagged('DevPanel').info('confirm dialog answered', answer));
+    } else if (action === 'back') {
+      shell.runtime.pages.pressBack();
+    }
+  });
+  return () => {
+    globalThis.clearInterval(timer);
+    panel.remove();
+  };
+}

@@ -110,3 +110,74 @@ describe('the confirm dialog page in Chromium', () => {
     expect(await page.locator('iframe[data-webview-id="webview_home"]').isVisible()).toBe(true);
   });
 });
+
+describe('inbound messages in Chromium', () => {
+  type Shell = {
+    __zuv: {
+      bridged: Array<{ canonicalId: string; message: { type: string; fromId?: string; payload?: { n?: number } } }>;
+      runtime: { logs: string[]; platform: { webviews: { create(u: string, id: string, s: object): { getURL(): string; show(a: string): void } } } };
+      context: { centralBroker: { register(id: string, o: object): string | null } };
+      subApp: { getURL(): string };
+    };
+  };
+
+  it('reach the broker with the id of the frame that sent them; a claimed id of another WebView is dropped', async () => {
+    // A second sub-app WebView, so that "webview_my" is a real, registered id to impersonate.
+    await page.evaluate(() => {
+      const z = (window as unknown as Shell).__zuv;
+      const wv = z.runtime.platform.webviews.create(z.subApp.getURL(), 'webview_my', { top: 400, bottom: 0 });
+      z.context.centralBroker.register('webview_my', { webviewRef: wv, url: wv.getURL() });
+      wv.show('none');
+    });
+    const bridged = () => page.evaluate(() => (window as unknown as Shell).__zuv.bridged);
+    // Each test page announced itself; neither wrote a fromId, so each took its frame's id.
+    await expect
+      .poll(async () => (await bridged()).filter((b) => b.message.type === 'WEBVIEW_READY').map((b) => b.canonicalId).sort())
+      .toEqual(['webview_home', 'webview_my']);
+    const ready = (await bridged()).find((b) => b.canonicalId === 'webview_home' && b.message.type === 'WEBVIEW_READY')!;
+    expect(ready.message.fromId).toBe('webview_home');
+
+    const home = page.frames().find((f) => f.url().includes('/test-subapp/') && f.parentFrame() === page.mainFrame())!;
+    await home.evaluate(() => {
+      const sdk = (window as unknown as { ZuvSubApp: { send(t: string, p: unknown, o?: unknown): void } }).ZuvSubApp;
+      sdk.send('PING', { n: 1 }, { fromId: 'webview_my' });
+      sdk.send('PING', { n: 2 });
+    });
+    await expect
+      .poll(async () => (await bridged()).filter((b) => b.message.type === 'PING').map((b) => [b.canonicalId, b.message.payload?.n]))
+      .toEqual([['webview_home', 2]]);
+    const logs = await page.evaluate(() => (window as unknown as Shell).__zuv.runtime.logs);
+    expect(logs.some((l) => l.includes('丢弃冒用发送方的消息'))).toBe(true);
+  });
+});
+
+describe('a sub-app that navigates by itself', () => {
+  type Shell = {
+    __zuv: {
+      runtime: { platform: { webviews: { getById(id: string): { getURL(): string | null } | null } } };
+      context: { centralBroker: { getWebViewHandle(id: string): { trusted: boolean } | null } };
+    };
+  };
+  const state = () =>
+    page.evaluate(() => {
+      const z = (window as unknown as Shell).__zuv;
+      return {
+        url: z.runtime.platform.webviews.getById('webview_my')?.getURL() ?? null,
+        trusted: z.context.centralBroker.getWebViewHandle('webview_my')?.trusted ?? null,
+      };
+    });
+  const frameOf = async () => (await page.locator('iframe[data-webview-id="webview_my"]').elementHandle())!.contentFrame();
+
+  it('is known at the address its agent reports, and unknown (untrusted) where no agent speaks', async () => {
+    const before = await state();
+    expect(before.trusted).toBe(true);
+    const target = `${new URL(before.url!).origin}/test-subapp/index.html?page=2`;
+    await (await frameOf())!.evaluate((href) => (window.location.href = href), target);
+    await expect.poll(async () => (await state()).url).toBe(target);
+    expect((await state()).trusted).toBe(true);
+
+    await (await frameOf())!.evaluate((href) => (window.location.href = href), `${new URL(target).origin}/zuv-subapp-sdk.js`);
+    await expect.poll(async () => (await state()).trusted, { timeout: 5000 }).toBe(false);
+    expect((await state()).url).toBe('');
+  });
+});

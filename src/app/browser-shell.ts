@@ -1,6 +1,8 @@
 import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/platform/browser';
 import type { NativeWebView } from '@/platform/webviews';
+import { startApplication } from './application';
 import { createShellContext, type ShellContext } from './context';
+import { createInspectorBridges, type InspectedMessage } from './dev-bridge';
 import { BROWSER_PAGES, registerShellPages } from './browser-pages';
 
 export interface BrowserShell {
@@ -8,6 +10,8 @@ export interface BrowserShell {
   context: ShellContext;
   /** Messages that reached the bridge host, with the sender the transport saw. */
   inbox: Array<{ text: string; webviewId: string }>;
+  /** Messages that passed the broker's inbound rules and reached a WebView's bridge. */
+  bridged: InspectedMessage[];
   subApp: NativeWebView | null;
 }
 
@@ -34,15 +38,25 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     pages,
     buildValues: { ZUV_ENV: 'dev' },
   });
-  const context = createShellContext(runtime.platform, { envOverride: 'dev' });
+  const bridged: InspectedMessage[] = [];
+  const context = createShellContext(runtime.platform, { envOverride: 'dev' }, { createBridge: createInspectorBridges(bridged) });
   registerShellPages(pages, context);
   const inbox: BrowserShell['inbox'] = [];
   const log = context.logger.tagged('BrowserShell');
+  await startApplication(context);
+  context.centralBroker.init();
+  // Stands in for the home page's bridge host: JSON text in, the transport's sender beside it.
   runtime.platform.hostInbox.onChildMessage((text, source) => {
     inbox.push({ text, webviewId: source.webviewId });
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      log.warn('丢弃无法解析的消息', source.webviewId);
+      return;
+    }
+    context.centralBroker.handleIncoming(message, source);
   });
-  // Tokens come from the secure store; nothing may call the back end before they are loaded.
-  await context.userStorage.ready();
   await runtime.platform.pages.reLaunch(`/${DEV_ROOT_PAGE}`);
   let subApp: NativeWebView | null = null;
   if (options.subAppOrigin) {
@@ -50,8 +64,11 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       top: runtime.platform.system.info().statusBarHeight,
       bottom: 0,
     });
-    subApp?.show('none');
+    if (subApp) {
+      context.centralBroker.register('webview_home', { webviewRef: subApp, url: subApp.getURL() ?? '' });
+      subApp.show('none');
+    }
     log.info('test sub-app opened', options.subAppOrigin);
   }
-  return { runtime, context, inbox, subApp };
+  return { runtime, context, inbox, bridged, subApp };
 }

@@ -58,6 +58,9 @@
     }
   }, true);
 
+  // Where this page is, so the shell can judge it after it navigates by itself.
+  post({ kind: 'zuv-agent:location', href: window.location.href });
+
   function sendTitle() {
     if (document.title) post({ kind: 'zuv-agent:title', title: document.title });
   }

@@ -160,8 +160,11 @@ describe('the confirm dialog in the browser runtime', () => {
     const mountPoint = document.createElement('div');
     document.body.appendChild(mountPoint);
     const started = startBrowserShell({ mount: mountPoint, subAppOrigin: '' });
-    await vi.runAllTimersAsync();
-    const { context } = await started;
+    // The shell keeps a heartbeat, so run time forward only until it has started.
+    let shell: Awaited<typeof started> | undefined;
+    void started.then((s) => (shell = s));
+    for (let i = 0; i < 100 && !shell; i += 1) await vi.advanceTimersByTimeAsync(10);
+    const { context } = shell!;
     const done = context.confirmDialog.showConfirmDialog({ message: '继续？', confirmText: '继续', cancelText: '返回' });
     await settle();
     const layer = mountPoint.querySelector(`[data-route="${ROUTE}"]`)!;

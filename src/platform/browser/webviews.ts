@@ -17,6 +17,10 @@ export const AGENT_RESULT = 'zuv-agent:result';
 export const TO_HOST = 'zuv-agent:to-host';
 export const INTERCEPT = 'zuv-agent:intercept';
 export const TITLE = 'zuv-agent:title';
+export const LOCATION = 'zuv-agent:location';
+
+/** How long a page that navigated by itself has to tell its new address before it counts as unknown. */
+export const LOCATION_REPORT_WAIT_MS = 1000;
 
 function px(v: unknown): string {
   return typeof v === 'number' ? `${v}px` : String(v);
@@ -33,6 +37,12 @@ export class IframeWebView implements NativeWebView {
   private readonly children: IframeWebView[] = [];
   private parentView: IframeWebView | null = null;
   private resultSeq = 0;
+  /** True from setting `src` until that load; a later load is the page navigating by itself. */
+  private ownLoadPending = true;
+  private locationTimer: ReturnType<typeof setTimeout> | undefined;
+  private awaitingLocation = false;
+  /** The address the page's agent reported ahead of the page's load event. */
+  private reportedLocation: string | null = null;
   readonly pendingResults = new Map<number, (v: unknown) => void>();
 
   constructor(
@@ -56,7 +66,26 @@ export class IframeWebView implements NativeWebView {
     frame.style.pointerEvents = 'auto';
     frame.addEventListener('load', () => {
       if (this.closed) return;
-      this.fire('loaded');
+      globalThis.clearTimeout(this.locationTimer);
+      this.awaitingLocation = false;
+      const reported = this.reportedLocation;
+      this.reportedLocation = null;
+      if (this.sameOrigin()) {
+        this.ownLoadPending = false;
+        this.fire('loaded');
+      } else if (reported) {
+        this.ownLoadPending = false;
+        this.url = reported;
+        this.fire('loaded');
+      } else if (this.ownLoadPending) {
+        this.ownLoadPending = false;
+        this.fire('loaded');
+      } else {
+        // A page of another origin went somewhere by itself: its address is unknown (and so not
+        // trusted) until its agent reports it from the origin it really runs on.
+        this.url = '';
+        this.awaitLocation();
+      }
       try {
         const title = frame.contentDocument?.title;
         if (title) this.fire('titleUpdate', { title });
@@ -209,13 +238,59 @@ export class IframeWebView implements NativeWebView {
 
   loadURL(url: string): void {
     this.url = url;
+    this.ownLoadPending = true;
     this.frame.src = url;
   }
 
+  private awaitLocation(): void {
+    globalThis.clearTimeout(this.locationTimer);
+    this.awaitingLocation = true;
+    this.locationTimer = globalThis.setTimeout(() => {
+      this.awaitingLocation = false;
+      this.fire('loaded');
+    }, LOCATION_REPORT_WAIT_MS);
+  }
+
+  /**
+   * The agent's report of where its page is, accepted only from the origin it names. A page's
+   * agent reports before its load event, so the report waits for that load unless the load came first.
+   */
+  reportLocation(href: string, origin: string): void {
+    let reported: URL;
+    try {
+      reported = new URL(href);
+    } catch {
+      return;
+    }
+    if (reported.origin !== origin) return;
+    if (this.awaitingLocation) {
+      globalThis.clearTimeout(this.locationTimer);
+      this.awaitingLocation = false;
+      this.url = reported.href;
+      this.fire('loaded');
+      return;
+    }
+    this.reportedLocation = reported.href;
+  }
+
+  /** Called for every message of the frame: one from an origin other than the known address's means it moved. */
+  noteSenderOrigin(origin: string): void {
+    if (this.sameOrigin() || !this.url || this.originOf(this.url) === origin) return;
+    this.url = '';
+  }
+
+  private originOf(url: string): string {
+    try {
+      return new URL(url, this.frame.ownerDocument.location.href).origin;
+    } catch {
+      return '';
+    }
+  }
+
   getURL(): string | null {
-    const local = this.sameOrigin();
-    if (local) return local.location.href;
-    return this.url;
+    // Until the page commits, a frame shows the blank document of its parent's origin.
+    const href = this.sameOrigin()?.location.href;
+    return href && href !== 'about:blank' ? href : this.url;
   }
 }
 
@@ -254,7 +329,7 @@ export class IframeWebViews {
   }
 
   private onMessage(event: MessageEvent): void {
-    const data = event.data as { kind?: string; fn?: string; arg?: unknown; url?: string; title?: unknown; resultId?: number; value?: unknown } | null;
+    const data = event.data as { kind?: string; fn?: string; arg?: unknown; url?: string; href?: unknown; title?: unknown; resultId?: number; value?: unknown } | null;
     if (!data || typeof data !== 'object' || typeof data.kind !== 'string' || !data.kind.startsWith('zuv-agent:')) return;
     const wv = this.sourceOf(event);
     if (!wv) {
@@ -267,6 +342,11 @@ export class IframeWebViews {
       resolve?.(data.value);
       return;
     }
+    if (data.kind === LOCATION && typeof data.href === 'string') {
+      wv.reportLocation(data.href, event.origin);
+      return;
+    }
+    wv.noteSenderOrigin(event.origin);
     if (data.kind === TITLE && typeof data.title === 'string') {
       wv.fire('titleUpdate', { title: data.title });
       return;

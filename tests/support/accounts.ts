@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { startApplication } from '@/app/application';
 import { createShellContext } from '@/app/context';
 import { createSimDevice } from '@/platform/sim';
 import { AUTH_API_PATHS } from '@/utils/request';
@@ -15,15 +16,20 @@ export async function settle<T>(promise: Promise<T>): Promise<PromiseSettledResu
   return outcome;
 }
 
+async function outcomeOf<T>(promise: Promise<T>): Promise<T> {
+  const r = await settle(promise);
+  if (r.status === 'rejected') throw r.reason;
+  return r.value;
+}
+
 /**
  * A started context on the simulated Android phone with a committed sign-in: store, user storage
- * and secure store hold the tokens, and the HTTP client reaches the store as it will through the
- * application object.
+ * and secure store hold the tokens; the HTTP client reaches the store through the application object.
  */
 export async function signedInShell(options: { lifetimeS?: number; orgId?: string } = {}) {
   const device = createSimDevice({ buildValues: { ZUV_ENV: 'dev' } });
   const ctx = createShellContext(device.platform, { envOverride: 'dev' });
-  await settle(ctx.userStorage.ready());
+  await outcomeOf(startApplication(ctx));
   const store = ctx.appStore();
   store.handleLoginSuccess({
     accessToken: 'first-access-token',
@@ -33,7 +39,6 @@ export async function signedInShell(options: { lifetimeS?: number; orgId?: strin
   });
   ctx.userStorage.setAuthToken(store.auth.accessToken, store.auth.expiresAt);
   ctx.userStorage.setRefreshToken(store.auth.refreshToken);
-  ctx.attachApp({ appStore: store });
   await settle(ctx.userStorage.flush());
   return { device, ctx, store };
 }

@@ -12,6 +12,7 @@ import { createCentralBroker, type BrokerAppObject, type CentralBroker } from '@
 import { createAppStore, type AppObjectHooks, type AppStore } from '@/stores/app';
 import { createLifecycleStore, type LifecycleStore } from '@/stores/lifecycle';
 import { createContextPinia } from '@/stores/persist';
+import { createAuthService, type AuthService } from '@/services/auth';
 import { createConfirmDialog, type ConfirmDialog } from '@/services/confirm-dialog';
 import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
 import {
@@ -22,6 +23,7 @@ import {
 import { createLangManager, type LangManager, type LangStore } from '@/services/lang-manager';
 import { createLanguagePreferenceClient, type LanguagePreferenceClient } from '@/services/language-preference-client';
 import { createLocaleMapper, type LocaleMapper } from '@/services/locale-mapper';
+import { createSessionManager, type LogoutCleanupPort, type SessionManager } from '@/services/session';
 import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createUrlHelper, type UrlHelper } from '@/utils';
@@ -58,6 +60,12 @@ export interface ShellContext {
   joinOrgTrace: JoinOrgTrace;
   /** Set by the accounts layer once it exists; the error handler reads it when a session must end. */
   sessionManager: SessionManagerPort | null;
+  /** The session manager itself (the accounts layer's; `sessionManager` starts as this one). */
+  session: SessionManager;
+  /** Token refresh, activity check and sign-out against the authorisation server. */
+  authService: AuthService;
+  /** The single logout clean-up; set by the shell services bridge once it exists. */
+  logoutCleanup: LogoutCleanupPort | null;
   /** The app's effective light or dark theme; absent until the app store provides it. */
   effectiveTheme?: () => string;
   /** Message catalogues; its locale is set only by following the app store's language record. */
@@ -164,8 +172,29 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       detectSystemLocale: () => localeMapper.detectSystemLocale(),
       app: getApp,
       broker: () => broker,
+      auth: () => authService,
+      session: () => session,
       translate: (key) => i18n.global.t(key),
     }));
+  const session = createSessionManager({
+    clock: platform.clock,
+    pages: platform.pages,
+    logger,
+    userStorage,
+    store: appStore,
+    logoutCleanup: () => context.logoutCleanup,
+    events: bus,
+  });
+  const authService = createAuthService({
+    platform,
+    logger,
+    env: env.EnvConfig,
+    requestClient,
+    brand: brandConfig,
+    appStore,
+    session: () => session,
+    logoutCleanup: () => context.logoutCleanup,
+  });
   const context: ShellContext = {
     pinia,
     appStore,
@@ -202,7 +231,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     confirmDialog: createConfirmDialog({ pages: platform.pages, logger }),
     urlHelper: createUrlHelper({ logger, clock: platform.clock }),
     joinOrgTrace: createJoinOrgTrace({ androidLog: platform.androidLog, clock: platform.clock }),
-    sessionManager: null,
+    sessionManager: session,
+    session,
+    authService,
+    logoutCleanup: null,
     localeMapper,
     languagePreferenceClient,
     langManager: createLangManager({

@@ -13,7 +13,7 @@ afterEach(() => {
 function setup(options: { sessionManager?: boolean } = {}) {
   const shell = makeShell();
   const handleUnauthorized = vi.fn();
-  if (options.sessionManager !== false) shell.ctx.sessionManager = { handleUnauthorized };
+  shell.ctx.sessionManager = options.sessionManager === false ? null : { handleUnauthorized };
   return { ...shell, eh: shell.ctx.errorHandler, handleUnauthorized, setLocale: (l: 'zh_CN' | 'en_US') => (shell.ctx.i18n.global.locale = l) };
 }
 

@@ -1,0 +1,293 @@
+import type { ClockPort } from '@/platform/clock';
+import type { HttpPort } from '@/platform/http';
+import type { LogoutCleanupPort } from '@/services/session';
+import type { RefreshResult, TokenRefresher } from '@/stores/app';
+import type { Logger, TaggedLogger } from '@/utils/logger';
+import {
+  AUTH_API_PATHS,
+  createClientCredentialInterceptor,
+  toPlainObject,
+  toText,
+  type ApiResult,
+  type ClientCredentialSource,
+  type Request,
+  type RequestEnvironment,
+} from '@/utils/request';
+
+export type { RefreshResult } from '@/stores/app';
+
+export type TokenCheckStatus = 'valid' | 'invalid' | 'network_error' | 'no_token';
+
+export interface TokenCheckResult {
+  status: TokenCheckStatus;
+  /** Expiry in seconds since the epoch, as the server sends it. */
+  exp?: unknown;
+  /** Milliseconds left; null when the server gave no expiry. */
+  timeLeft?: number | null;
+}
+
+/** What the service reads of the app store. */
+export interface AuthStoreView {
+  readonly auth: { readonly accessToken: string; readonly refreshToken: string };
+  readonly user: { readonly orgId: string };
+}
+
+/** What the service asks of the session manager. */
+export interface AuthSessionPort {
+  stopSessionCheck(): void;
+  /** Signs out locally and opens the login page; gives the first storage failure, or null. */
+  signOutWithoutCleanup(): unknown;
+}
+
+export interface AuthBrand extends ClientCredentialSource {
+  getClientId(): string;
+}
+
+export interface AuthServiceDeps {
+  platform: { http: HttpPort; clock: ClockPort };
+  logger: Logger;
+  env: Pick<RequestEnvironment, 'apiBaseUrl' | 'timeout'>;
+  requestClient: Request;
+  /** Client id and credential are read at each use: the running brand may be resolved late. */
+  brand: AuthBrand;
+  appStore: () => AuthStoreView;
+  session: () => AuthSessionPort | null | undefined;
+  /** The logout clean-up; null while the shell services bridge does not exist. */
+  logoutCleanup: () => LogoutCleanupPort | null | undefined;
+}
+
+const THROTTLE_MS = 30000;
+
+type RefreshData = { accessToken?: unknown; refreshToken?: unknown; expiresIn?: unknown };
+
+function numericCode(code: unknown): number | null {
+  if (typeof code === 'number' && Number.isFinite(code)) return code;
+  if (typeof code === 'string' && /^\s*\d+\s*$/.test(code)) return Number(code);
+  return null;
+}
+
+function failed(code: string, needLogout = false): RefreshResult {
+  return { ok: false, needLogout, code };
+}
+
+/** An answer that passed the client's success rule but issued no tokens. */
+function answerFailure(code: unknown): RefreshResult {
+  const n = numericCode(code);
+  if (n === 401) return failed('REFRESH_EXPIRED', true);
+  if (n === 400) return failed('BAD_REQUEST');
+  if (n === 500) return failed('SERVER_ERROR');
+  return failed('UNKNOWN');
+}
+
+/** A refused answer, an HTTP error status or a transport failure. */
+function requestFailure(code: unknown): RefreshResult {
+  const n = numericCode(code);
+  if (n === 401) return failed('UNAUTHORIZED', true);
+  if (n === 400) return failed('BAD_REQUEST');
+  if (n !== null && n >= 500) return failed('SERVER_ERROR');
+  if (code === 'NETWORK_ERROR') return failed('NETWORK_ERROR');
+  if (code === 'TIMEOUT') return failed('TIMEOUT');
+  return failed('UNKNOWN');
+}
+
+function readBody(data: unknown): Record<string, unknown> | null {
+  if (typeof data === 'string') {
+    try {
+      return toPlainObject(JSON.parse(data));
+    } catch {
+      return null;
+    }
+  }
+  return toPlainObject(data);
+}
+
+/**
+ * The client of the authorisation server, one per script context. Token refresh, the activity
+ * check and sign-out live here; the sign-in commit, password and e-mail sign-in, registration,
+ * recovery and member-detail calls join this object as their own methods.
+ */
+export class AuthService implements TokenRefresher {
+  lastTokenValidationTime = 0;
+  lastValidationResult: TokenCheckResult | null = null;
+  private readonly log: TaggedLogger;
+  private readonly serviceLog: TaggedLogger;
+
+  constructor(private readonly deps: AuthServiceDeps) {
+    this.log = deps.logger.tagged('Auth');
+    this.serviceLog = deps.logger.tagged('AuthService');
+    // Every call of the shared client to an authorisation endpoint carries the client credential
+    // instead of the user's bearer token, so a 401 there never starts a token refresh.
+    deps.requestClient.addRequestInterceptor(createClientCredentialInterceptor(deps.requestClient, deps.brand));
+  }
+
+  /** Read afresh at each access, never kept. */
+  get clientConfig(): { clientId: string; authHeader: string } {
+    return { clientId: this.deps.brand.getClientId(), authHeader: this.deps.brand.getClientAuthHeader() };
+  }
+
+  getBasicAuthHeader(): string {
+    return this.deps.brand.getClientAuthHeader();
+  }
+
+  /** Exchanges the store's refresh token for new tokens. Never rejects. */
+  async doRefreshToken(): Promise<RefreshResult> {
+    let refreshToken = '';
+    try {
+      refreshToken = this.deps.appStore().auth.refreshToken ?? '';
+    } catch (error) {
+      this.log.warn('app store unavailable:', error);
+    }
+    if (!refreshToken) {
+      this.log.warn('没有 refreshToken，无法刷新');
+      this.log.error('刷新失败: NO_REFRESH_TOKEN');
+      return failed('NO_REFRESH_TOKEN', true);
+    }
+    const { clock } = this.deps.platform;
+    let clientId = '';
+    try {
+      clientId = this.deps.brand.getClientId();
+    } catch (error) {
+      this.log.warn('client id unavailable:', error);
+    }
+    this.log.info('开始刷新Token', {
+      hasRefresh: true,
+      refreshLength: refreshToken.length,
+      clientId,
+      endpoint: AUTH_API_PATHS.refreshToken,
+      baseURL: this.deps.env.apiBaseUrl,
+    });
+    const started = clock.now();
+    let answer: ApiResult<RefreshData>;
+    try {
+      answer = await this.deps.requestClient.post<ApiResult<RefreshData>>(AUTH_API_PATHS.refreshToken, { refreshToken, clientId });
+    } catch (failure) {
+      const code = toPlainObject(failure)?.code;
+      const result = requestFailure(code);
+      this.log.error('刷新请求失败:', result.code, { code: code ?? null, duration: `${clock.now() - started}ms` });
+      return result;
+    }
+    this.log.log('刷新请求耗时', `${clock.now() - started}ms`);
+    const body = toPlainObject(answer) ?? {};
+    const data = toPlainObject(body.data) ?? {};
+    if (body.success === true && body.code === 200) {
+      const accessToken = toText(data.accessToken);
+      if (accessToken === '') {
+        // An answer without a token would leave the store signed in with an empty one.
+        this.log.error('刷新响应缺少 accessToken');
+        return failed('UNKNOWN');
+      }
+      const result: RefreshResult = { ok: true, accessToken };
+      const expiresIn = Number(data.expiresIn);
+      if (Number.isFinite(expiresIn) && expiresIn > 0) result.expiresIn = expiresIn;
+      const rotated = toText(data.refreshToken);
+      if (rotated !== '') {
+        result.refreshToken = rotated;
+      } else {
+        this.log.warn('服务端未返回新的 refreshToken');
+        this.log.warn('继续使用当前 refreshToken');
+      }
+      return result;
+    }
+    this.log.error('刷新响应异常, code:', body.code ?? null);
+    return answerFailure(body.code);
+  }
+
+  /** Asks the authorisation server whether the current access token is active. Never rejects. */
+  async validateTokenActive(): Promise<TokenCheckResult> {
+    const log = this.serviceLog;
+    let token = '';
+    let orgId = '';
+    try {
+      const store = this.deps.appStore();
+      token = store.auth.accessToken ?? '';
+      orgId = store.user.orgId ?? '';
+    } catch (error) {
+      log.warn('app store unavailable:', error);
+    }
+    if (!token) {
+      log.log('Token活性检查: 无token');
+      return { status: 'no_token' };
+    }
+    const { http, clock } = this.deps.platform;
+    // Sent directly: no interceptor may swap the bearer, and no toast or refresh applies here.
+    let status: number;
+    let body: Record<string, unknown> | null;
+    try {
+      const response = await http.request({
+        url: `${this.deps.env.apiBaseUrl}${AUTH_API_PATHS.checkTokenActive}`,
+        method: 'POST',
+        data: { token },
+        header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Tenant-Id': orgId || '1' },
+        timeout: this.deps.env.timeout.request,
+        dataType: 'json',
+        responseType: 'text',
+        sslVerify: true,
+        withCredentials: false,
+      }).done;
+      status = response.statusCode;
+      body = readBody(response.data);
+    } catch (failure) {
+      const record = toPlainObject(failure) ?? {};
+      const text = toText(record.errMsg) || toText(record.message) || (failure instanceof Error ? failure.message : '');
+      const outcome: TokenCheckStatus = text.includes('timeout') || text.includes('fail') ? 'network_error' : 'invalid';
+      log.error('Token活性检查请求失败:', text, outcome);
+      return { status: outcome };
+    }
+    if (status === 200 && body?.success) {
+      const data = toPlainObject(body.data) ?? {};
+      if (data.active === true) {
+        const exp = Number(data.exp);
+        const timeLeft = Number.isFinite(exp) && exp !== 0 ? exp * 1000 - clock.now() : null;
+        log.log('Token活性检查: 有效', { timeLeft });
+        return { status: 'valid', exp: data.exp, timeLeft };
+      }
+      log.log('Token活性检查: 已失效');
+      return { status: 'invalid' };
+    }
+    if (status >= 500) {
+      log.warn('Token活性检查: 服务端错误', status);
+      return { status: 'network_error' };
+    }
+    log.log('Token活性检查: 无效', status);
+    return { status: 'invalid' };
+  }
+
+  /** Within 30000 ms of the previous check, gives its result without a request. */
+  async validateTokenActiveWithThrottle(label = 'unknown'): Promise<TokenCheckResult> {
+    const now = this.deps.platform.clock.now();
+    if (now - this.lastTokenValidationTime < THROTTLE_MS) {
+      this.serviceLog.log('Token活性检查节流', { label });
+      return this.lastValidationResult ?? { status: 'valid' };
+    }
+    this.lastTokenValidationTime = now;
+    const result = await this.validateTokenActive();
+    this.lastValidationResult = result;
+    return result;
+  }
+
+  /**
+   * Ends the signed-in state through the logout clean-up: true when it ran, false when another was
+   * running. Rejects with the clean-up's failure.
+   */
+  async logout(): Promise<boolean> {
+    try {
+      this.deps.session()?.stopSessionCheck();
+    } catch (error) {
+      this.log.warn('停止会话检查失败:', error);
+    }
+    const cleanup = this.deps.logoutCleanup();
+    if (cleanup && typeof cleanup.performLogoutCleanup === 'function') {
+      return cleanup.performLogoutCleanup({ clearAllData: false, reason: 'token_expired' });
+    }
+    const session = this.deps.session();
+    if (!session) throw new Error('AUTH_SIGN_OUT_UNAVAILABLE');
+    this.log.warn('logout clean-up not available; signing out locally');
+    const failure = session.signOutWithoutCleanup();
+    if (failure) throw failure;
+    return true;
+  }
+}
+
+export function createAuthService(deps: AuthServiceDeps): AuthService {
+  return new AuthService(deps);
+}

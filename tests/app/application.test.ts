@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApplication } from '@/app/application';
-import { makeShell } from '../helpers/shell';
+import { makeShell } from '../support/shell';
 
 beforeEach(() => {
   vi.useFakeTimers();

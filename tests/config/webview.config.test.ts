@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRAND_REGISTRY } from '@/config/brand';
 import { DEFAULT_URL_POLICY } from '@/config/webview.config';
-import { makeShell } from '../helpers/shell';
+import { makeShell } from '../support/shell';
 
 beforeEach(() => {
   vi.useFakeTimers();

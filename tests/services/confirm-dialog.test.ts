@@ -7,7 +7,7 @@ import ConfirmDialogPage from '@/pages/common/confirm-dialog.vue';
 import { APP_ROUTES } from '@/pages.config';
 import { startBrowserShell } from '@/app/browser-shell';
 import type { ConfirmDialogOptions } from '@/services/confirm-dialog';
-import { makeShell, type TestShell } from '../helpers/shell';
+import { makeShell, type TestShell } from '../support/shell';
 
 beforeEach(() => {
   vi.useFakeTimers();

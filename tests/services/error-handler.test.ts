@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createErrorHandler, createModalGuard, ERROR_CODE_TYPES, ERROR_TYPE } from '@/services/error-handler';
 import { CATALOGUES, SUPPORTED_LOCALES } from '@/locales';
-import { makeShell } from '../helpers/shell';
+import { makeShell } from '../support/shell';
 
 beforeEach(() => {
   vi.useFakeTimers();

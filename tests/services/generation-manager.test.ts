@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GenerationManager } from '@/services/generation-manager';
-import { simWithLogger } from '../helpers/device';
+import { simWithLogger } from '../support/device';
 
 function manager(initial?: unknown) {
   const { device, logger } = simWithLogger();

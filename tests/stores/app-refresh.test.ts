@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHILD_AUTH_KEY } from '@/stores/app';
 import type { TokenStore } from '@/utils/request';
-import { appHarness } from './app-harness';
+import { appHarness } from '../support/app-store';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 

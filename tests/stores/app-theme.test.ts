@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CARE_MODE_KEY, I18N_KEY, normalizeI18n, THEME_MODE_KEY } from '@/stores/app';
-import { appHarness } from './app-harness';
+import { appHarness } from '../support/app-store';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 

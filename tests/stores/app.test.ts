@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_STORE_KEY, CHILD_AUTH_KEY, initialDeviceInfo } from '@/stores/app';
-import { appHarness } from './app-harness';
+import { appHarness } from '../support/app-store';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 const HOUR = 3600_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContextPinia } from '@/stores/persist';
 import { createLifecycleStore, LIFECYCLE_STORAGE_KEY } from '@/stores/lifecycle';
-import { simWithLogger } from '../helpers/device';
+import { simWithLogger } from '../support/device';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { contextOn, makeShell } from '../helpers/shell';
+import { contextOn, makeShell } from '../support/shell';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appendQuery, MAX_TRACKED_URL_LENGTH, parseQuery, parseUrl } from '@/utils';
-import { makeShell } from '../helpers/shell';
+import { makeShell } from '../support/shell';
 
 describe('parseUrl', () => {
   it.each([

@@ -3,7 +3,7 @@ import type { SimDeviceOptions } from '@/platform/sim';
 import { createLocaleMapper } from '@/services/locale-mapper';
 import { createContextPinia } from '@/stores/persist';
 import { createAppStore, type AppStoreUserStorage, type RefreshResult, type ThemeMode } from '@/stores/app';
-import { simWithLogger } from '../helpers/device';
+import { simWithLogger } from './device';
 
 export interface HarnessOptions extends SimDeviceOptions {
   themeModes?: ThemeMode[];

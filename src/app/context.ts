@@ -30,7 +30,7 @@ import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
-import { createSensitiveRedaction } from '@/utils/sensitive-logger';
+import { createRedactingLogger } from '@/utils/sensitive-logger';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -116,9 +116,7 @@ export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-conte
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
 export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {
-  // The redaction reports its own failures through the logger it serves.
-  const logger = createLogger(platform.log, parts.redaction ?? createSensitiveRedaction(() => redactionLog));
-  const redactionLog = logger.tagged('SensitiveLogger');
+  const logger = parts.redaction ? createLogger(platform.log, parts.redaction) : createRedactingLogger(platform.log);
   const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
   const storage = createStorageService(platform, logger);
   const userStorage = createUserStorage(storage, platform, logger);

@@ -1,4 +1,5 @@
-import type { Redaction } from '@/utils/logger';
+import type { LogPort } from '@/platform/log';
+import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 
 /**
  * Masks credentials, verification codes, payment links and personal identifiers before anything
@@ -198,6 +199,13 @@ export function createSensitiveRedaction(failureLog: () => FailureLog | undefine
       return typeof text === 'string' ? text : String(text);
     },
   };
+}
+
+/** The project's logger over a log port, masking every line; the redaction reports its own failures through it. */
+export function createRedactingLogger(port: LogPort): Logger {
+  const logger = createLogger(port, createSensitiveRedaction(() => failureLog));
+  const failureLog = logger.tagged('SensitiveLogger');
+  return logger;
 }
 
 /** The redaction without failure reporting, for code that has no logger yet. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
 import { GENERATION_STORAGE_KEY } from '@/services/central-broker';
-import { createRoutingHarness } from '../support/routing-harness';
+import { createRoutingHarness } from '../support/broker';
 
 const T0 = 1_700_000_000_000;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
-import { createRoutingHarness } from '../support/routing-harness';
+import { createRoutingHarness } from '../support/broker';
 
 const T0 = 1_700_000_000_000;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
 import { WEBVIEW_READY_STATE_CHANGE } from '@/services/central-broker';
-import { TRUSTED, createBrokerHarness } from '../support/broker-harness';
+import { TRUSTED, createBrokerHarness } from '../support/broker';
 
 const T0 = 1_700_000_000_000;
 

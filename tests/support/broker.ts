@@ -1,11 +1,16 @@
 import { vi } from 'vitest';
 import { createEventBus } from '@/platform/pages';
-import { createSimDevice } from '@/platform/sim';
 import type { SimWebView } from '@/platform/sim/webviews';
 import type { NativeWebView } from '@/platform/webviews';
-import { createCentralBroker, type CentralBroker } from '@/services/central-broker';
+import {
+  GENERATION_STORAGE_KEY,
+  createCentralBroker,
+  type BrokerAppObject,
+  type CentralBroker,
+  type CentralBrokerDeps,
+} from '@/services/central-broker';
 import { GenerationManager } from '@/services/generation-manager';
-import { MESSAGE_TYPES, buildFromAppScript } from '@/services/message';
+import { MESSAGE_TYPES, buildFromAppScript, type BrokerMessage } from '@/services/message';
 import { createBridgeManager, type BridgeOptions, type WebViewBridge } from '@/services/webview-bridge-manager';
 import {
   createWebViewSessionFactory,
@@ -13,10 +18,15 @@ import {
   type WebViewSession,
   type WebViewSessionFactory,
 } from '@/services/webview-session';
-import { createLogger } from '@/utils/logger';
-import { createSensitiveRedaction } from '@/utils/sensitive-logger';
+import { simWithLogger } from './device';
 
 export const TRUSTED = 'https://app.zuv.example/';
+
+/** What a test bridge reaches of the harness around it. */
+interface BridgeEnv {
+  broker: () => CentralBroker;
+  createSession: WebViewSessionFactory;
+}
 
 /**
  * A small stand-in for the shell services bridge: the envelope, delivery, ACK routing and handshake that the
@@ -34,7 +44,7 @@ export class TestBridge implements WebViewBridge {
     readonly canonicalId: string,
     webview: NativeWebView | null,
     options: BridgeOptions,
-    private readonly env: { broker: () => CentralBroker; createSession: WebViewSessionFactory },
+    protected readonly env: BridgeEnv,
   ) {
     this.webview = webview;
     this.webviewId = options.webviewId ?? canonicalId;
@@ -114,12 +124,49 @@ export class TestBridge implements WebViewBridge {
   }
 }
 
-export function createBrokerHarness(options: { isUrlAllowed?: (url: string) => boolean } = {}) {
-  const device = createSimDevice();
+const ORG_SWITCH_ACK = /^DATA_SYNC_\d+_\w+_\d+$/;
+
+/** The test bridge plus what routing and the organisation switch need of the real one. */
+export class RoutingBridge extends TestBridge {
+  readonly handled: BrokerMessage[] = [];
+
+  override handleMessage(message: unknown): void {
+    const msg = message as BrokerMessage;
+    this.handled.push(msg);
+    const requestId = typeof msg.requestId === 'string' ? msg.requestId : '';
+    if (msg.type === 'ACK' && ORG_SWITCH_ACK.test(requestId)) {
+      // The switch's DATA_SYNC gate: only an ACK of the transaction's generation counts.
+      const txn = this.env.broker().orgSwitchTxn;
+      if (txn.pendingAcks.get(this.canonicalId) === requestId && msg.generation === txn.generation) {
+        txn.pendingAcks.delete(this.canonicalId);
+      }
+    }
+    super.handleMessage(message);
+  }
+
+  async resyncForOrgSwitch({ generation, reason = 'OrgSwitch resync', requestId }: { generation: number; reason?: string; requestId: string }) {
+    const session = this.session;
+    if (!session) throw new Error('no session');
+    session.setState('READY', 'org_switch');
+    session.setState('INIT_SENT', 'org_switch');
+    await session.sendAndWaitAck('INIT', { version: '5.1', capabilities: [] }, { generation });
+    await session.sendAndWaitAck('DATA_SYNC', { zuv_child_auth_info: null }, { generation, requestId, reason: 'org_switch' });
+    session.setState('SYNCED', 'org_switch');
+    this.env.broker().setWebViewReady(this.canonicalId, 'SYNCED', { generation, reason: `${reason} DATA_SYNC_ACK` });
+  }
+}
+
+interface BrokerSetup<B extends TestBridge> extends ReturnType<typeof simWithLogger> {
+  bridge: new (canonicalId: string, webview: NativeWebView | null, options: BridgeOptions, env: BridgeEnv) => B;
+  onBridge: (bridge: B) => void;
+  broker: Pick<CentralBrokerDeps, 'generation' | 'app' | 'isUrlAllowed'>;
+}
+
+/** A broker over a simulated phone, with test bridges and fake sub-app pages to register. */
+function brokerOn<B extends TestBridge>(setup: BrokerSetup<B>) {
+  const { device, logger } = setup;
   const { platform } = device;
-  const logger = createLogger(platform.log, createSensitiveRedaction());
   const bus = createEventBus();
-  const generation = new GenerationManager(0, logger.tagged('GenerationManager'), () => Date.now());
   const createSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
   const presentation = {
     syncGestureStateToNative: vi.fn(),
@@ -128,30 +175,18 @@ export function createBrokerHarness(options: { isUrlAllowed?: (url: string) => b
     consumePendingRefreshForTab: vi.fn(),
   };
   let broker: CentralBroker | null = null;
-  const bridges: TestBridge[] = [];
+  const env: BridgeEnv = { broker: () => broker as CentralBroker, createSession };
   const bridgeManager = createBridgeManager({
     logger,
     broker: () => broker,
     createBridge: (id, webview, opts) => {
-      const bridge = new TestBridge(id, webview, opts, { broker: () => broker as CentralBroker, createSession });
-      bridges.push(bridge);
+      const bridge = new setup.bridge(id, webview, opts, env);
+      setup.onBridge(bridge);
       return bridge;
     },
   });
-  broker = createCentralBroker({
-    platform,
-    logger,
-    bus,
-    bridgeManager,
-    generation,
-    presentation,
-    isUrlAllowed: options.isUrlAllowed ?? ((url) => url.startsWith(TRUSTED)),
-  });
+  broker = createCentralBroker({ platform, logger, bus, bridgeManager, presentation, ...setup.broker });
   const centralBroker = broker;
-  // Upward messages reach the bridge of the WebView they really came from.
-  platform.hostInbox.onChildMessage((text, source) => {
-    bridgeManager.get(source.webviewId)?.handleMessage(JSON.parse(text));
-  });
 
   /** Creates a WebView whose page is a fake sub-app. */
   function webview(id: string, url = `${TRUSTED}${id}`, subApp: { autoAck?: boolean } = {}): SimWebView {
@@ -161,11 +196,39 @@ export function createBrokerHarness(options: { isUrlAllowed?: (url: string) => b
   }
 
   /** Creates and registers a WebView under its canonical id. */
-  function open(id: string, opts: { url?: string; autoAck?: boolean; appId?: string } = {}): SimWebView {
+  function open(
+    id: string,
+    opts: { url?: string; autoAck?: boolean; appId?: string; requireHandshake?: boolean; readOnly?: boolean } = {},
+  ): SimWebView {
     const wv = webview(id, opts.url, { autoAck: opts.autoAck });
-    centralBroker.register(id, { webviewRef: wv, url: wv.url, appId: opts.appId });
+    centralBroker.register(id, {
+      webviewRef: wv,
+      url: wv.url,
+      appId: opts.appId,
+      requireHandshake: opts.requireHandshake,
+      readOnlyAccountDeletion: opts.readOnly,
+    });
     return wv;
   }
+
+  return { device, platform, broker: centralBroker, bridgeManager, bus, presentation, webview, open };
+}
+
+export function createBrokerHarness(options: { isUrlAllowed?: (url: string) => boolean } = {}) {
+  const { device, logger } = simWithLogger();
+  const generation = new GenerationManager(0, logger.tagged('GenerationManager'), () => Date.now());
+  const bridges: TestBridge[] = [];
+  const h = brokerOn({
+    device,
+    logger,
+    bridge: TestBridge,
+    onBridge: (bridge) => bridges.push(bridge),
+    broker: { generation, isUrlAllowed: options.isUrlAllowed ?? ((url) => url.startsWith(TRUSTED)) },
+  });
+  // Upward messages reach the bridge of the WebView they really came from.
+  h.platform.hostInbox.onChildMessage((text, source) => {
+    h.bridgeManager.get(source.webviewId)?.handleMessage(JSON.parse(text));
+  });
 
   /** Runs the handshake that the sub-app starts, and lets its ACKs travel back. */
   async function handshake(wv: SimWebView): Promise<void> {
@@ -173,5 +236,38 @@ export function createBrokerHarness(options: { isUrlAllowed?: (url: string) => b
     await vi.advanceTimersByTimeAsync(10);
   }
 
-  return { device, platform, broker: centralBroker, bridgeManager, bridges, bus, generation, presentation, webview, open, handshake };
+  return { ...h, bridges, generation, handshake };
+}
+
+export interface RoutingHarnessOptions {
+  storedGeneration?: unknown;
+  app?: BrokerAppObject | null;
+}
+
+export function createRoutingHarness(options: RoutingHarnessOptions = {}) {
+  const { device, logger } = simWithLogger();
+  if (options.storedGeneration !== undefined) device.kv.data.set(GENERATION_STORAGE_KEY, options.storedGeneration);
+  const app = { current: options.app ?? null };
+  const bridges = new Map<string, RoutingBridge>();
+  const h = brokerOn({
+    device,
+    logger,
+    bridge: RoutingBridge,
+    onBridge: (bridge) => bridges.set(bridge.canonicalId, bridge),
+    broker: { app: () => app.current, isUrlAllowed: (url) => url.startsWith(TRUSTED) },
+  });
+  // The bridge host hands every upward message to the broker with the transport's source.
+  h.platform.hostInbox.onChildMessage((text, source) => h.broker.handleIncoming(JSON.parse(text), source));
+
+  /** Lets the page's messages and their answers travel. */
+  const flush = () => vi.advanceTimersByTimeAsync(10);
+
+  async function synced(id: string, opts: Parameters<typeof h.open>[1] = {}): Promise<SimWebView> {
+    const wv = h.open(id, opts);
+    wv.page.send({ type: 'WEBVIEW_READY', payload: {}, generation: h.broker.getCurrentGeneration() });
+    await flush();
+    return wv;
+  }
+
+  return { ...h, bridges, app, synced, flush };
 }

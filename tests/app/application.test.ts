@@ -1,25 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startApplication } from '@/app/application';
 import { makeShell } from '../support/shell';
+import { untilSettled, useFakeTime } from '../support/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-/** Runs fake time forward in small steps until the promise settles (secure-store reads take turns). */
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let outcome: { value: T } | null = null;
-  void promise.then((value) => (outcome = { value }));
-  for (let i = 0; i < 500 && !outcome; i += 1) await vi.advanceTimersByTimeAsync(1);
-  if (!outcome) throw new Error('did not settle');
-  return (outcome as { value: T }).value;
-}
+useFakeTime();
 
 async function started(shell = makeShell()) {
-  return { ...shell, handle: await settled(startApplication(shell.ctx)) };
+  return { ...shell, handle: await untilSettled(startApplication(shell.ctx)) };
 }
 
 describe('the application object', () => {
@@ -38,7 +25,7 @@ describe('the application object', () => {
     ctx.appStore().setAuthInfo({ accessToken: 'tok-live', refreshToken: 'r', expiresIn: 7200 });
     const url = `${ctx.envConfig.serverVemkBaseUrl}/ping`;
     device.http.on('GET', url, { status: 200, body: { code: 0, data: null } });
-    await settled(ctx.requestClient.get(url));
+    await untilSettled(ctx.requestClient.get(url));
     expect(device.http.find(url)[0].header.Authorization).toBe('Bearer tok-live');
     expect(ctx.getApp()?.appStore).toBe(ctx.appStore());
   });

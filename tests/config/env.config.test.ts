@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimDevice } from '@/platform/sim';
 import { createShellContext } from '@/app/context';
 import { BASE_URL_KEYS } from '@/config/env.config';
+import { useFakeTime } from '../support/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_700_000_000_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime(1_700_000_000_000);
 
 function setup(buildValues: Record<string, string> = {}) {
   const device = createSimDevice({ buildValues });

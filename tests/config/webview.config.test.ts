@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BRAND_REGISTRY } from '@/config/brand';
 import { DEFAULT_URL_POLICY } from '@/config/webview.config';
 import { makeShell } from '../support/shell';
+import { useFakeTime } from '../support/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 const config = (env: 'dev' | 'test' | 'prod' = 'dev') => makeShell({ settings: { envOverride: env } });
 

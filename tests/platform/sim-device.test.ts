@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimDevice } from '@/platform/sim';
+import { useFakeTime } from '../support/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 describe('simulated WebViews', () => {
   it('runs scripts against the page globals and reports the real sender of upward messages', async () => {

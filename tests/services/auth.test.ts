@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEPLOYMENT } from '@/config/deployment';
 import type { SimReply } from '@/platform/sim';
-import { API, CHECK_URL, LOGIN_RELAUNCH, REFRESH_URL, secureTokens, settle, signedInShell } from '../support/accounts';
+import { API, CHECK_URL, LOGIN_RELAUNCH, REFRESH_URL, outcome, secureTokens, signedInShell } from '../support/accounts';
+import { useFakeTime } from '../support/timers';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 const BASIC = DEPLOYMENT.brands.zuv.clientAuthHeader.android;
 const CLIENT_ID = DEPLOYMENT.brands.zuv.clientId.android;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => vi.useRealTimers());
-
-async function outcome<T>(promise: Promise<T>): Promise<T> {
-  const r = await settle(promise);
-  if (r.status === 'rejected') throw r.reason;
-  return r.value;
-}
+useFakeTime(T0);
 
 describe('doRefreshToken', () => {
   const issued = { success: true, code: 200, data: { accessToken: 'second-access-token', refreshToken: 'second-refresh-token', expiresIn: 1200 } };

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
 import { GENERATION_STORAGE_KEY } from '@/services/central-broker';
 import { createRoutingHarness } from '../support/broker';
+import { useFakeTime } from '../support/timers';
 
 const T0 = 1_700_000_000_000;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => vi.useRealTimers());
+useFakeTime(T0);
 
 describe('stored generation', () => {
   it.each([

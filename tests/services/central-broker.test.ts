@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
 import { WEBVIEW_READY_STATE_CHANGE } from '@/services/central-broker';
 import { TRUSTED, createBrokerHarness } from '../support/broker';
+import { useFakeTime } from '../support/timers';
 
 const T0 = 1_700_000_000_000;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime(T0);
 
 describe('registration', () => {
   it('replaces the record of a re-registered id but keeps its handshake rule, deletion owner and bridge', () => {

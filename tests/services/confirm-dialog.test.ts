@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { SHELL_CONTEXT_KEY } from '@/app/context';
@@ -8,13 +8,9 @@ import { APP_ROUTES } from '@/pages.config';
 import { startBrowserShell } from '@/app/browser-shell';
 import type { ConfirmDialogOptions } from '@/services/confirm-dialog';
 import { makeShell, type TestShell } from '../support/shell';
+import { untilSettled, useFakeTime } from '../support/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 const ROUTE = 'pages/common/confirm-dialog';
 
@@ -161,10 +157,7 @@ describe('the confirm dialog in the browser runtime', () => {
     document.body.appendChild(mountPoint);
     const started = startBrowserShell({ mount: mountPoint, subAppOrigin: '' });
     // The shell keeps a heartbeat, so run time forward only until it has started.
-    let shell: Awaited<typeof started> | undefined;
-    void started.then((s) => (shell = s));
-    for (let i = 0; i < 100 && !shell; i += 1) await vi.advanceTimersByTimeAsync(10);
-    const { context } = shell!;
+    const { context } = await untilSettled(started, 10, 1000);
     const done = context.confirmDialog.showConfirmDialog({ message: '继续？', confirmText: '继续', cancelText: '返回' });
     await settle();
     const layer = mountPoint.querySelector(`[data-route="${ROUTE}"]`)!;

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createErrorHandler, createModalGuard, ERROR_CODE_TYPES, ERROR_TYPE } from '@/services/error-handler';
 import { CATALOGUES, SUPPORTED_LOCALES } from '@/locales';
 import { makeShell } from '../support/shell';
+import { useFakeTime } from '../support/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 function setup(options: { sessionManager?: boolean } = {}) {
   const shell = makeShell();

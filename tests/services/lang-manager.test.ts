@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createShellContext, type ShellContext } from '@/app/context';
 import { createSimDevice, type SimDevice, type SimReply } from '@/platform/sim';
 import { LangSetError } from '@/services/lang-manager';
 import { createAppStore, I18N_KEY, type AppStore } from '@/stores/app';
 import { createContextPinia } from '@/stores/persist';
+import { settle, useFakeTime } from '../support/timers';
 
 const PROFILE_URL = 'https://vemk-dev.zuvapp.example/usercenterkeel/api/v1/user/info/me/profile';
 const NOW = Date.UTC(2026, 0, 5, 8, 0, 0);
@@ -40,20 +41,7 @@ function serverWithLatency(latency: Record<string, number> = {}) {
 
 const puts = () => device.http.find(PROFILE_URL, 'PUT').map((r) => r.data);
 
-async function settle<T>(promise: Promise<T>): Promise<PromiseSettledResult<T>> {
-  const outcome = Promise.allSettled([promise]).then(([r]) => r);
-  await vi.runAllTimersAsync();
-  return outcome;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime(NOW);
 
 describe('setLang', () => {
   it('saves on the server, then commits a user record to the store', async () => {

@@ -1,36 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createShellContext, type ShellContext } from '@/app/context';
 import { manifest } from '@/manifest';
 import { createSimDevice, type SimDevice, type SimReply } from '@/platform/sim';
 import { LangPrefError } from '@/services/language-preference-client';
+import { rejection, settle, useFakeTime } from '../support/timers';
 
 const PROFILE_URL = 'https://vemk-dev.zuvapp.example/usercenterkeel/api/v1/user/info/me/profile';
 
 let device: SimDevice;
 let ctx: ShellContext;
 
+useFakeTime();
 beforeEach(() => {
-  vi.useFakeTimers();
   device = createSimDevice({ profile: 'android', buildValues: { ZUV_ENV: 'dev' } });
   ctx = createShellContext(device.platform, {});
   ctx.userStorage.setAuthToken('tok-abc');
 });
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function settle<T>(promise: Promise<T>): Promise<PromiseSettledResult<T>> {
-  const outcome = Promise.allSettled([promise]).then(([r]) => r);
-  await vi.runAllTimersAsync();
-  return outcome;
-}
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  const r = await settle(promise);
-  if (r.status === 'fulfilled') throw new Error(`expected a rejection, got ${JSON.stringify(r.value)}`);
-  return r.reason;
-}
 
 const expectedHeaders = {
   'Content-Type': 'application/json',

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PendingPushData } from '@/stores/app';
-import { LOGIN_RELAUNCH, secureTokens, settle, signedInShell } from '../support/accounts';
+import { LOGIN_RELAUNCH, STARTED_RUN_MS, secureTokens, signedInShell } from '../support/accounts';
+import { settle, useFakeTime } from '../support/timers';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => vi.useRealTimers());
+useFakeTime(T0);
 
 const pendingPush: PendingPushData = {
   pushType: 'open_link', jumpUrl: 'https://h/p', bizDataType: '', bizDataId: '', invitationCode: '', title: '', extras: {}, receivedAt: T0, source: 'push',
@@ -110,7 +107,7 @@ describe('handleUnauthorized', () => {
     expect(() => ctx.session.handleUnauthorized()).not.toThrow();
     expect(store.auth.accessToken).toBe('');
     expect(device.pages.calls).toEqual([LOGIN_RELAUNCH]);
-    await settle(Promise.resolve());
+    await settle(Promise.resolve(), STARTED_RUN_MS);
     expect(device.logLines('error').some((l) => l.includes('重启到登录页失败'))).toBe(true);
   });
 

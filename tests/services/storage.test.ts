@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimDevice, type SimDevice } from '@/platform/sim';
 import { createShellContext } from '@/app/context';
+import { useFakeTime, value } from '../support/timers';
 
 const T0 = 1_700_000_000_000;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime(T0);
 
 function boot(device: SimDevice = createSimDevice()) {
   return { device, ctx: createShellContext(device.platform, {}) };
@@ -99,11 +94,11 @@ describe('user storage', () => {
   it('keeps tokens in the secure store only, and the other values in plain storage', async () => {
     const { device, ctx } = boot();
     const us = ctx.userStorage;
-    await ready(us);
+    await value(us.ready());
     expect(us.setAuthToken('acc-1', T0 + 3_600_000)).toBe(true);
     expect(us.setRefreshToken('ref-1')).toBe(true);
     expect([us.getAuthToken(), us.getRefreshToken(), us.isLoggedIn()]).toEqual(['acc-1', 'ref-1', true]);
-    expect(await flush(us)).toBe(true);
+    expect(await value(us.flush())).toBe(true);
     expect(Object.fromEntries(device.secureStore.data)).toEqual({ zuv_auth_token: 'acc-1', zuv_refresh_token: 'ref-1' });
     expect(device.kv.data.has('zuv_auth_token') || device.kv.data.has('zuv_refresh_token')).toBe(false);
     expect(us.getTokenExpiry()).toBe(T0 + 3_600_000);
@@ -113,7 +108,7 @@ describe('user storage', () => {
     // A new context on the same device reads them back once loaded.
     const next = boot(device).ctx.userStorage;
     expect(next.getAuthToken()).toBeNull();
-    await ready(next);
+    await value(next.ready());
     expect(next.getAuthToken()).toBe('acc-1');
   });
 
@@ -147,7 +142,7 @@ describe('user storage', () => {
       const device = createSimDevice();
       legacy(device);
       const us = boot(device).ctx.userStorage;
-      await ready(us);
+      await value(us.ready());
       expect([us.getAuthToken(), us.getRefreshToken()]).toEqual(['old-acc', 'old-ref']);
       expect(device.secureStore.data.get('zuv_auth_token')).toBe('old-acc');
       expect(device.kv.data.has('zuv_auth_token') || device.kv.data.has('zuv_refresh_token')).toBe(false);
@@ -158,10 +153,10 @@ describe('user storage', () => {
       legacy(device);
       device.secureStore.fault('zuv_auth_token', 'set', 'once');
       const first = boot(device).ctx.userStorage;
-      await ready(first);
+      await value(first.ready());
       expect(first.getAuthToken()).toBe('old-acc');
       expect(device.kv.data.has('zuv_auth_token')).toBe(true);
-      await ready(boot(device).ctx.userStorage);
+      await value(boot(device).ctx.userStorage.ready());
       expect(device.kv.data.has('zuv_auth_token')).toBe(false);
       expect(device.secureStore.data.get('zuv_auth_token')).toBe('old-acc');
     });
@@ -172,7 +167,7 @@ describe('user storage', () => {
       device.secureStore.data.set('zuv_auth_token', 'new-acc');
       device.secureStore.fault('zuv_refresh_token', 'get', 'hold');
       const us = boot(device).ctx.userStorage;
-      await ready(us);
+      await value(us.ready());
       expect(us.getAuthToken()).toBe('new-acc');
       expect(device.kv.data.has('zuv_auth_token')).toBe(false);
       // Unreadable secure entry: the old copy serves this run and stays for the next.
@@ -184,7 +179,7 @@ describe('user storage', () => {
   describe('clearAuth', () => {
     const signedIn = async () => {
       const { device, ctx } = boot();
-      await ready(ctx.userStorage);
+      await value(ctx.userStorage.ready());
       const us = ctx.userStorage;
       us.setAuthToken('acc', T0 + 1000);
       us.setRefreshToken('ref');
@@ -192,7 +187,7 @@ describe('user storage', () => {
       us.setRefreshedAt();
       us.setPlatformUser({ id: 3 });
       device.kv.data.set('zuv_child_auth_info', '{"accessToken":"acc"}');
-      await flush(us);
+      await value(us.flush());
       return { device, us };
     };
     const userKeys = ['zuv_token_expiry', 'zuv_login_time', 'zuv_refreshed_at', 'zuv_platform_user', 'zuv_current_user_id', 'zuv_child_auth_info'];
@@ -203,7 +198,7 @@ describe('user storage', () => {
       expect(device.logLines('warn')).toContain('[UserStorage] clearAuth 被调用');
       expect(userKeys.filter((k) => device.kv.data.has(k))).toEqual([]);
       expect([us.getAuthToken(), us.getRefreshToken(), us.isLoggedIn()]).toEqual([null, null, false]);
-      expect(await flush(us)).toBe(true);
+      expect(await value(us.flush())).toBe(true);
       expect(device.secureStore.data.size).toBe(0);
     });
 
@@ -228,25 +223,13 @@ describe('user storage', () => {
       const { device, us } = await signedIn();
       device.secureStore.fault('zuv_auth_token', 'remove', 'once');
       us.clearAuth();
-      expect(await flush(us)).toBe(false);
+      expect(await value(us.flush())).toBe(false);
       expect(device.secureStore.data.get('zuv_auth_token')).toBe('acc');
       const next = boot(device).ctx.userStorage;
-      await ready(next);
+      await value(next.ready());
       expect(next.isLoggedIn()).toBe(false);
       expect(device.secureStore.data.has('zuv_auth_token')).toBe(false);
       expect(device.kv.data.has('zuv_secure_clear_pending')).toBe(false);
     });
   });
 });
-
-async function ready(us: { ready(): Promise<void> }): Promise<void> {
-  const p = us.ready();
-  await vi.runAllTimersAsync();
-  await p;
-}
-
-async function flush(us: { flush(): Promise<boolean> }): Promise<boolean> {
-  const p = us.flush();
-  await vi.runAllTimersAsync();
-  return p;
-}

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createGlobalClock } from '@/platform/clock';
 import { WebViewSession, type BridgeSendOptions, type SessionState } from '@/services/webview-session';
 import { captureLogs } from '../support/logging';
+import { useFakeTime } from '../support/timers';
 
 const T0 = 1_700_000_000_000;
 
@@ -29,13 +30,7 @@ function setup(options: { fail?: Error } = {}) {
   return { session, calls, logs };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime(T0);
 
 describe('WebViewSession handshake', () => {
   it('goes from REGISTERED through INIT_SENT to SYNCED, then fails a resync back to IDLE', async () => {

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHILD_AUTH_KEY } from '@/stores/app';
 import type { TokenStore } from '@/utils/request';
 import { appHarness } from '../support/app-store';
+import { useFakeTime } from '../support/timers';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => vi.useRealTimers());
+useFakeTime(T0);
 
 function signedIn() {
   const h = appHarness();

@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { createShellContext } from '@/app/context';
 import { createSimDevice } from '@/platform/sim';
+import { useFakeTime, value } from '../support/timers';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => vi.useRealTimers());
+useFakeTime(T0);
 
 async function boot(device: ReturnType<typeof createSimDevice>) {
   const ctx = createShellContext(device.platform, {});
-  const ready = ctx.userStorage.ready();
-  await vi.advanceTimersByTimeAsync(10);
-  await ready;
+  await value(ctx.userStorage.ready(), 10);
   return ctx;
 }
 
@@ -42,9 +37,7 @@ it('the app store survives a restart of the app on the same device', async () =>
   store.setMessageUnreadTotal(4);
   store.setThemeMode('dark');
   store.setI18n({ locale: 'en_US', source: 'user' });
-  const flushed = first.userStorage.flush();
-  await vi.advanceTimersByTimeAsync(10);
-  expect(await flushed).toBe(true);
+  expect(await value(first.userStorage.flush(), 10)).toBe(true);
 
   vi.advanceTimersByTime(60_000);
   const second = await boot(device);

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CARE_MODE_KEY, I18N_KEY, normalizeI18n, THEME_MODE_KEY } from '@/stores/app';
 import { appHarness } from '../support/app-store';
+import { useFakeTime } from '../support/timers';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => vi.useRealTimers());
+useFakeTime(T0);
 
 describe('theme mode', () => {
   it('a light-only brand records, stores and applies light', () => {

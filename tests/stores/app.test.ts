@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_STORE_KEY, CHILD_AUTH_KEY, initialDeviceInfo } from '@/stores/app';
 import { appHarness } from '../support/app-store';
+import { useFakeTime } from '../support/timers';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 const HOUR = 3600_000;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
+useFakeTime(T0);
 afterEach(() => {
-  vi.useRealTimers();
   delete (globalThis as { __currentActiveTab?: unknown }).__currentActiveTab;
 });
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createContextPinia } from '@/stores/persist';
 import { createLifecycleStore, LIFECYCLE_STORAGE_KEY } from '@/stores/lifecycle';
 import { simWithLogger } from '../support/device';
+import { useFakeTime } from '../support/timers';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 
@@ -13,11 +14,7 @@ function setup(seed?: unknown) {
   return { device, store: make(), make };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => vi.useRealTimers());
+useFakeTime(T0);
 
 describe('restart guard', () => {
   it('refuses during the cool-down with the elapsed seconds', () => {

@@ -1,25 +1,19 @@
-import { vi } from 'vitest';
 import { startApplication } from '@/app/application';
-import { createShellContext } from '@/app/context';
-import { createSimDevice } from '@/platform/sim';
 import { AUTH_API_PATHS } from '@/utils/request';
+import { makeShell } from './shell';
+import { settle, value } from './timers';
 
 export const API = 'https://auth-dev.zuvapp.example';
 export const REFRESH_URL = `${API}${AUTH_API_PATHS.refreshToken}`;
 export const CHECK_URL = `${API}${AUTH_API_PATHS.checkTokenActive}`;
 export const LOGIN_RELAUNCH = { method: 'reLaunch', url: '/pages/login/login' };
 
-/** Lets scripted replies, secure-store writes and the promise chains behind them run. */
-export async function settle<T>(promise: Promise<T>): Promise<PromiseSettledResult<T>> {
-  const outcome = Promise.allSettled([promise]).then(([r]) => r);
-  await vi.advanceTimersByTimeAsync(1000);
-  return outcome;
-}
+/** A started application keeps a heartbeat, so its tests run this much fake time rather than every timer. */
+export const STARTED_RUN_MS = 1000;
 
-async function outcomeOf<T>(promise: Promise<T>): Promise<T> {
-  const r = await settle(promise);
-  if (r.status === 'rejected') throw r.reason;
-  return r.value;
+/** The promise's value once a started application has run `STARTED_RUN_MS`; its rejection is thrown. */
+export function outcome<T>(promise: Promise<T>): Promise<T> {
+  return value(promise, STARTED_RUN_MS);
 }
 
 /**
@@ -27,9 +21,8 @@ async function outcomeOf<T>(promise: Promise<T>): Promise<T> {
  * and secure store hold the tokens; the HTTP client reaches the store through the application object.
  */
 export async function signedInShell(options: { lifetimeS?: number; orgId?: string } = {}) {
-  const device = createSimDevice({ buildValues: { ZUV_ENV: 'dev' } });
-  const ctx = createShellContext(device.platform, { envOverride: 'dev' });
-  await outcomeOf(startApplication(ctx));
+  const { device, ctx } = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' } } });
+  await outcome(startApplication(ctx));
   const store = ctx.appStore();
   store.handleLoginSuccess({
     accessToken: 'first-access-token',
@@ -39,13 +32,13 @@ export async function signedInShell(options: { lifetimeS?: number; orgId?: strin
   });
   ctx.userStorage.setAuthToken(store.auth.accessToken, store.auth.expiresAt);
   ctx.userStorage.setRefreshToken(store.auth.refreshToken);
-  await settle(ctx.userStorage.flush());
+  await settle(ctx.userStorage.flush(), STARTED_RUN_MS);
   return { device, ctx, store };
 }
 
 /** The secure store's token entries after pending writes have landed. */
 export async function secureTokens(shell: Awaited<ReturnType<typeof signedInShell>>) {
-  await settle(shell.ctx.userStorage.flush());
+  await settle(shell.ctx.userStorage.flush(), STARTED_RUN_MS);
   const data = shell.device.secureStore.data;
   return { access: data.get('zuv_auth_token') ?? null, refresh: data.get('zuv_refresh_token') ?? null };
 }

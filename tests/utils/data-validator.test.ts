@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DataValidator, isPositiveNumber, isValidObject } from '@/utils/data-validator';
+import { useFakeTime } from '../support/timers';
 
 const NOW = Date.UTC(2026, 0, 10, 8, 0, 0);
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => vi.useRealTimers());
+useFakeTime(NOW);
 
 describe('authInfo', () => {
   it.each([

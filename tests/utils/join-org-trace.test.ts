@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { contextOn, makeShell } from '../support/shell';
+import { useFakeTime } from '../support/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
 
 const lines = (device: ReturnType<typeof makeShell>['device']) => device.androidLogs.map((l) => `${l.tag} ${l.line}`);
 

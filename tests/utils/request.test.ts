@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShellContext, type ShellContext } from '@/app/context';
 import { createSimDevice, type SimDevice } from '@/platform/sim';
 import type { Profile } from '@/platform/sim';
@@ -14,6 +14,7 @@ import {
   toText,
   type TokenStore,
 } from '@/utils/request';
+import { rejection, useFakeTime, value } from '../support/timers';
 
 const API = 'https://auth-dev.zuvapp.example';
 const VEMK = 'https://vemk-dev.zuvapp.example';
@@ -49,33 +50,8 @@ function setup(options: { env?: 'dev' | 'test' | 'prod'; profile?: Profile } = {
   ctx = createShellContext(device.platform, {});
 }
 
-/** Lets every scripted reply and the promise chains behind it run. */
-async function settle<T>(promise: Promise<T>): Promise<PromiseSettledResult<T>> {
-  const outcome = Promise.allSettled([promise]).then(([r]) => r);
-  await vi.runAllTimersAsync();
-  return outcome;
-}
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  const r = await settle(promise);
-  if (r.status === 'fulfilled') throw new Error(`expected a rejection, got ${JSON.stringify(r.value)}`);
-  return r.reason;
-}
-
-async function value<T>(promise: Promise<T>): Promise<T> {
-  const r = await settle(promise);
-  if (r.status === 'rejected') throw r.reason;
-  return r.value;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  setup();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime();
+beforeEach(() => setup());
 
 describe('request road: URLs and headers', () => {
   it('sends a path to the authorisation server with bearer, platform and version headers over the caller header', async () => {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appendQuery, MAX_TRACKED_URL_LENGTH, parseQuery, parseUrl } from '@/utils';
 import { makeShell } from '../support/shell';
+import { useFakeTime } from '../support/timers';
 
 describe('parseUrl', () => {
   it.each([
@@ -89,13 +90,7 @@ describe('appendQuery', () => {
 
 describe('addTrackingParams', () => {
   const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(NOW);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  useFakeTime(NOW);
   const helper = () => makeShell();
 
   it('adds the defaults, the caller’s values in place and ts last', () => {

@@ -6,17 +6,16 @@ import {
   findFixedTabByCanonicalId,
   type BrandKey,
 } from '@/config/brand';
-import { createShellContext } from '@/app/context';
 import { createSimDevice, type Profile } from '@/platform/sim';
+import { contextOn, makeShell } from '../support/shell';
 
 const KEYS = Object.keys(BRAND_REGISTRY.brands) as BrandKey[];
 const FALLBACK_LINE = (id: string) =>
   `[brand] 包名「${id}」未登记且未设 CURRENT_BRAND，本次回落默认品牌: zuv（不缓存，下次重试）`;
 
 function brandOn(packageId: string, profile: Profile = 'android') {
-  const device = createSimDevice({ profile, packageId });
-  const { brandConfig } = createShellContext(device.platform, {});
-  return { device, brand: brandConfig };
+  const { device, ctx } = makeShell({ device: { profile, packageId }, settings: {} });
+  return { device, brand: ctx.brandConfig };
 }
 
 describe('brand lookup by package identifier', () => {
@@ -53,10 +52,10 @@ describe('brand lookup by package identifier', () => {
 
   it('keeps a separate cache per script context', () => {
     const device = createSimDevice({ packageId: 'com.unknown.app' });
-    const first = createShellContext(device.platform, {}).brandConfig;
+    const first = contextOn(device, {}).brandConfig;
     expect(first.getBrandKey()).toBe('zuv');
     device.system.setPackageId(BRAND_REGISTRY.brands.dunmo.bundleId.android);
-    const second = createShellContext(device.platform, {}).brandConfig;
+    const second = contextOn(device, {}).brandConfig;
     expect(second.getBrandKey()).toBe('dunmo');
     expect(device.logLines('error')).toHaveLength(1);
   });

@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSimDevice } from '@/platform/sim';
-import { createShellContext } from '@/app/context';
 import { BASE_URL_KEYS } from '@/config/env.config';
+import { contextOn, makeShell } from '../support/shell';
 import { useFakeTime } from '../support/timers';
 
 useFakeTime(1_700_000_000_000);
 
 function setup(buildValues: Record<string, string> = {}) {
-  const device = createSimDevice({ buildValues });
-  const ctx = createShellContext(device.platform, {});
+  const { device, ctx } = makeShell({ device: { buildValues }, settings: {} });
   return { device, ctx, env: ctx.envConfig, envLines: () => device.logs.filter((l) => l.tag === 'env') };
 }
 
@@ -59,10 +58,10 @@ describe('environment resolution', () => {
 
   it('keeps one cache per context: a second context resolves for itself', () => {
     const device = createSimDevice({ buildValues: { ZUV_ENV: 'dev' } });
-    const first = createShellContext(device.platform, {}).envConfig;
+    const first = contextOn(device, {}).envConfig;
     expect(first.env).toBe('dev');
     device.system.setBuildValue('ZUV_ENV', 'test');
-    expect(createShellContext(device.platform, {}).envConfig.env).toBe('test');
+    expect(contextOn(device, {}).envConfig.env).toBe('test');
     expect(first.env).toBe('dev');
   });
 
@@ -83,9 +82,10 @@ describe('web URLs', () => {
   });
 
   it('appends with "&" to a URL that has a query and at the end of one without a fragment', () => {
-    const device = createSimDevice();
-    const ctx = createShellContext(device.platform, {
-      env: { localDebugAddresses: { home: 'x', message: 'x', profile: 'x' }, webHosts: { home: 'h', message: 'm', profile: 'p', shop: 's?v=2', agentCrm: 'a' } },
+    const { ctx } = makeShell({
+      settings: {
+        env: { localDebugAddresses: { home: 'x', message: 'x', profile: 'x' }, webHosts: { home: 'h', message: 'm', profile: 'p', shop: 's?v=2', agentCrm: 'a' } },
+      },
     });
     // A shop stem that carries a query shows the "&" form; shopBase has no fragment.
     expect(ctx.envConfig.getWebViewUrl('shopBase')).toBe('https://s?v=2.zuvapp.example&t=1700000000000&nocache=1');

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createShellContext, type ShellContext } from '@/app/context';
-import { createSimDevice, type SimDevice, type SimReply } from '@/platform/sim';
+import type { ShellContext } from '@/app/context';
+import type { SimDevice, SimReply } from '@/platform/sim';
 import { LangSetError } from '@/services/lang-manager';
 import { createAppStore, I18N_KEY, type AppStore } from '@/stores/app';
 import { createContextPinia } from '@/stores/persist';
+import { makeShell } from '../support/shell';
 import { settle, useFakeTime } from '../support/timers';
 
 const PROFILE_URL = 'https://vemk-dev.zuvapp.example/usercenterkeel/api/v1/user/info/me/profile';
@@ -16,8 +17,7 @@ let store: AppStore;
 let accessor: ReturnType<typeof vi.fn<() => AppStore>>;
 
 function setup(options: { packageId?: string; userId?: string } = {}) {
-  device = createSimDevice({ buildValues: { ZUV_ENV: 'dev' }, packageId: options.packageId });
-  ctx = createShellContext(device.platform, {});
+  ({ device, ctx } = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' }, packageId: options.packageId }, settings: {} }));
   ctx.userStorage.setAuthToken('tok-abc');
   store = createAppStore(createContextPinia(device.platform.kv, ctx.logger), {
     platform: device.platform,

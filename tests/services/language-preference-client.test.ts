@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createShellContext, type ShellContext } from '@/app/context';
+import type { ShellContext } from '@/app/context';
 import { manifest } from '@/manifest';
-import { createSimDevice, type SimDevice, type SimReply } from '@/platform/sim';
+import type { SimDevice, SimReply } from '@/platform/sim';
 import { LangPrefError } from '@/services/language-preference-client';
+import { makeShell } from '../support/shell';
 import { rejection, settle, useFakeTime } from '../support/timers';
 
 const PROFILE_URL = 'https://vemk-dev.zuvapp.example/usercenterkeel/api/v1/user/info/me/profile';
@@ -12,8 +13,7 @@ let ctx: ShellContext;
 
 useFakeTime();
 beforeEach(() => {
-  device = createSimDevice({ profile: 'android', buildValues: { ZUV_ENV: 'dev' } });
-  ctx = createShellContext(device.platform, {});
+  ({ device, ctx } = makeShell({ device: { profile: 'android', buildValues: { ZUV_ENV: 'dev' } }, settings: {} }));
   ctx.userStorage.setAuthToken('tok-abc');
 });
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createShellContext } from '@/app/context';
-import { createSimDevice } from '@/platform/sim';
 import type { SystemInfo } from '@/platform';
+import { makeShell } from '../support/shell';
 
 function setup(system: Partial<SystemInfo>) {
-  const device = createSimDevice({ system });
-  return { device, mapper: createShellContext(device.platform, {}).localeMapper };
+  const { device, ctx } = makeShell({ device: { system }, settings: {} });
+  return { device, mapper: ctx.localeMapper };
 }
 
 describe('detectSystemLocale', () => {

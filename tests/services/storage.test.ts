@@ -1,15 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSimDevice, type SimDevice } from '@/platform/sim';
-import { createShellContext } from '@/app/context';
+import { contextOn } from '../support/shell';
 import { useFakeTime, value } from '../support/timers';
 
 const T0 = 1_700_000_000_000;
 
 useFakeTime(T0);
 
-function boot(device: SimDevice = createSimDevice()) {
-  return { device, ctx: createShellContext(device.platform, {}) };
-}
+const boot = (device: SimDevice = createSimDevice()) => ({ device, ctx: contextOn(device, {}) });
 
 describe('a context on the simulated device', () => {
   it('resolves its environment, keeps enveloped values with expiry and masks tokens in its logs', () => {

@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
-import { createShellContext } from '@/app/context';
 import { createSimDevice } from '@/platform/sim';
+import { contextOn } from '../support/shell';
 import { useFakeTime, value } from '../support/timers';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
@@ -8,7 +8,7 @@ const T0 = Date.UTC(2026, 0, 10, 8, 0, 0);
 useFakeTime(T0);
 
 async function boot(device: ReturnType<typeof createSimDevice>) {
-  const ctx = createShellContext(device.platform, {});
+  const ctx = contextOn(device, {});
   await value(ctx.userStorage.ready(), 10);
   return ctx;
 }

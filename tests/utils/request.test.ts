@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createShellContext, type ShellContext } from '@/app/context';
-import { createSimDevice, type SimDevice } from '@/platform/sim';
-import type { Profile } from '@/platform/sim';
+import type { ShellContext } from '@/app/context';
+import type { Profile, SimDevice } from '@/platform/sim';
 import { DEPLOYMENT } from '@/config/deployment';
 import { BRAND_REGISTRY } from '@/config/brand';
 import {
@@ -14,6 +13,7 @@ import {
   toText,
   type TokenStore,
 } from '@/utils/request';
+import { makeShell } from '../support/shell';
 import { rejection, useFakeTime, value } from '../support/timers';
 
 const API = 'https://auth-dev.zuvapp.example';
@@ -46,8 +46,10 @@ let device: SimDevice;
 let ctx: ShellContext;
 
 function setup(options: { env?: 'dev' | 'test' | 'prod'; profile?: Profile } = {}) {
-  device = createSimDevice({ profile: options.profile ?? 'android', buildValues: { ZUV_ENV: options.env ?? 'dev' } });
-  ctx = createShellContext(device.platform, {});
+  ({ device, ctx } = makeShell({
+    device: { profile: options.profile ?? 'android', buildValues: { ZUV_ENV: options.env ?? 'dev' } },
+    settings: {},
+  }));
 }
 
 useFakeTime();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createSimDevice } from '@/platform/sim';
-import { createShellContext } from '@/app/context';
 import { maskValue, redactSensitive, redactToken, safeStringify } from '@/utils/sensitive-logger';
+import { makeShell } from '../support/shell';
 
 const R = '[REDACTED]';
 const CODE43 = 'A'.repeat(20) + '_-' + 'b9'.repeat(10) + 'x';
@@ -90,8 +89,7 @@ describe('safeStringify', () => {
 
 describe('context logger', () => {
   it('masks tokens in the text and the values of a log line', () => {
-    const device = createSimDevice();
-    const { logger } = createShellContext(device.platform, {});
+    const { device, ctx: { logger } } = makeShell({ settings: {} });
     const log = logger.tagged('Request');
     log.info('【请求】 GET https://api.example/x?access_token=abc123&id=1', { header: { Authorization: 'Bearer abc123' }, phone: '13812345678' });
     const [line] = device.logLines('info');
@@ -102,8 +100,7 @@ describe('context logger', () => {
   });
 
   it('reports a value it cannot serialise under its own tag and still writes the line', () => {
-    const device = createSimDevice();
-    const { logger } = createShellContext(device.platform, {});
+    const { device, ctx: { logger } } = makeShell({ settings: {} });
     const before = device.logLines().length;
     const loop: Record<string, unknown> = {};
     loop.loop = loop;

@@ -6,21 +6,10 @@ import { HANDHELD_PICKUP_MESSAGES } from '@/locales/handheld-pickup';
 import { SYSTEM_BOUNTY_MESSAGES } from '@/locales/system-bounty';
 import type { MessageCatalogue, MessageFn, MessageLeaf } from '@/locales/types';
 import { ZH_CN_MESSAGES } from '@/locales/zh_CN';
-import { CATALOGUE_KEYS, MOUNTED_SECTIONS, SINGLE_LEAF_SECTIONS } from './fixtures/catalogue-keys';
+import { isMounted, leafMap, render as renderLeaf, withPlaceholders } from '../support/catalogue';
+import { CATALOGUE_KEYS, SINGLE_LEAF_SECTIONS } from './fixtures/catalogue-keys';
 import { SIDE_TABLE_TEXTS } from './fixtures/side-texts';
 import { ZH_CN_RELIED_TEXTS } from './fixtures/zh-CN-texts';
-
-function flatten(node: unknown, prefix = ''): Map<string, MessageLeaf> {
-  const out = new Map<string, MessageLeaf>();
-  if (typeof node === 'string' || typeof node === 'function') {
-    out.set(prefix, node as MessageLeaf);
-    return out;
-  }
-  for (const [key, child] of Object.entries(node as object)) {
-    for (const [k, leaf] of flatten(child, prefix ? `${prefix}.${key}` : key)) out.set(k, leaf);
-  }
-  return out;
-}
 
 const EXPECTED_KEYS: string[] = [];
 /** Named parameters each zh_CN message function reads. */
@@ -42,7 +31,6 @@ const CALLER_PARAMS = new Map<string, readonly string[]>([
   ['login.no_account', ['brandName']],
 ]);
 
-const isMounted = (key: string) => MOUNTED_SECTIONS.some((s) => key.startsWith(`${s}.`));
 const ZH_OWN_FUNCTIONS = [...ZH_FUNCTIONS.keys()].filter((key) => !isMounted(key));
 // en_US and ms_MY name the brand in login.no_account; zh_CN and th_TH do not.
 const ownFunctionsOf = (locale: Locale) =>
@@ -74,7 +62,7 @@ describe.each(SUPPORTED_LOCALES)('catalogue %s', (locale) => {
   const itPresent = present ? it : it.skip;
 
   itPresent('holds exactly the shared key set of 576 keys', async () => {
-    const keys = [...flatten(await loadCatalogue(locale)).keys()];
+    const keys = [...leafMap(await loadCatalogue(locale)).keys()];
     expect(keys).toHaveLength(576);
     expect(new Set(keys)).toEqual(new Set(EXPECTED_KEYS));
     expect(EXPECTED_KEYS).toHaveLength(576);
@@ -92,7 +80,7 @@ describe.each(SUPPORTED_LOCALES)('catalogue %s', (locale) => {
   });
 
   itPresent('has message functions exactly where its callers pass parameters, reading only those', async () => {
-    const leaves = flatten(await loadCatalogue(locale));
+    const leaves = leafMap(await loadCatalogue(locale));
     const functions = [...leaves].filter(([, leaf]) => typeof leaf === 'function');
     expect(functions.map(([k]) => k).filter((k) => !isMounted(k)).sort()).toEqual(ownFunctionsOf(locale).sort());
     for (const [key, fn] of functions) {
@@ -112,7 +100,7 @@ describe('zh_CN catalogue', () => {
   });
 
   it('reads exactly the listed parameters in each message function', () => {
-    const leaves = flatten(ZH_CN_MESSAGES);
+    const leaves = leafMap(ZH_CN_MESSAGES);
     for (const [key, params] of ZH_FUNCTIONS) {
       const { read } = callRecording(leaves.get(key) as MessageFn, params);
       expect(read.sort(), key).toEqual([...params].sort());
@@ -120,8 +108,7 @@ describe('zh_CN catalogue', () => {
   });
 
   it.each(ZH_CN_RELIED_TEXTS)('%s reads %j', (key, expected) => {
-    const leaf = flatten(ZH_CN_MESSAGES).get(key);
-    const text = typeof leaf === 'function' ? leaf({ named: (name) => `{${name}}` }) : leaf;
+    const text = withPlaceholders(leafMap(ZH_CN_MESSAGES).get(key)!);
     expect(text).toBe(expected);
   });
 });
@@ -155,20 +142,16 @@ describe('side tables', () => {
     ],
   ] as const)('%s.%s in the four locales', (table, key, params, texts) => {
     const tables = table === 'systemBounty' ? SYSTEM_BOUNTY_MESSAGES : HANDHELD_PICKUP_MESSAGES;
-    const ctx = { named: (name: string) => (params as Record<string, unknown>)[name] };
     SUPPORTED_LOCALES.forEach((locale, i) => {
       const leaf = (tables[locale] as Record<string, MessageLeaf>)[key];
-      expect(typeof leaf === 'function' ? leaf(ctx) : leaf).toBe(texts[i]);
+      expect(renderLeaf(leaf, params)).toBe(texts[i]);
     });
   });
 
   it.each(SIDE_TABLE_TEXTS)('%s reads %j in zh_CN and %j in en_US', (key, zh, en) => {
     const [table, entry] = key.split('.');
     const tables = table === 'systemBounty' ? SYSTEM_BOUNTY_MESSAGES : HANDHELD_PICKUP_MESSAGES;
-    const render = (locale: Locale) => {
-      const leaf = (tables[locale] as Record<string, MessageLeaf>)[entry];
-      return typeof leaf === 'function' ? leaf({ named: (name) => `{${name}}` }) : leaf;
-    };
+    const render = (locale: Locale) => withPlaceholders((tables[locale] as Record<string, MessageLeaf>)[entry]);
     expect(render('zh_CN')).toBe(zh);
     expect(render('en_US')).toBe(en);
   });

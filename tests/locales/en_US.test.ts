@@ -2,34 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { EN_US_MESSAGES } from '@/locales/en_US';
 import { HANDHELD_PICKUP_MESSAGES } from '@/locales/handheld-pickup';
 import { SYSTEM_BOUNTY_MESSAGES } from '@/locales/system-bounty';
-import type { MessageCatalogue, MessageContext, MessageLeaf, MessageParams, MessageSection } from '@/locales/types';
+import type { MessageCatalogue, MessageParams } from '@/locales/types';
+import { HAN, catalogueReader, rendered } from '../support/catalogue';
 
 const catalogue: MessageCatalogue = EN_US_MESSAGES;
-const MOUNTED = ['handheldPickup', 'systemBounty'];
-
-function leaves(node: MessageCatalogue | MessageSection, prefix = ''): Array<[string, MessageLeaf]> {
-  return Object.entries(node).flatMap(([key, value]): Array<[string, MessageLeaf]> =>
-    typeof value === 'object' ? leaves(value, `${prefix}${key}.`) : [[`${prefix}${key}`, value]],
-  );
-}
-
-const all = leaves(catalogue);
-const own = all.filter(([key]) => !MOUNTED.some((section) => key.startsWith(`${section}.`)));
-
-function ctx(params: MessageParams): MessageContext {
-  return { named: (name) => params[name] };
-}
-
-function leaf(key: string): MessageLeaf {
-  const found = all.find(([k]) => k === key);
-  if (!found) throw new Error(`no key ${key}`);
-  return found[1];
-}
-
-function text(key: string, params: MessageParams = {}): string {
-  const value = leaf(key);
-  return typeof value === 'function' ? value(ctx(params)) : value;
-}
+const { all, own, leaf, text } = catalogueReader(catalogue);
 
 // Every parameter any caller may pass, so each text can be rendered the way callers render it.
 const PLAUSIBLE: MessageParams = {
@@ -249,12 +226,12 @@ describe('en_US catalogue: typography', () => {
   });
 
   it('uses plain apostrophes everywhere but the expired-organization title', () => {
-    const curly = own.filter(([, value]) => (typeof value === 'function' ? value(ctx(PLAUSIBLE)) : value).includes('’'));
+    const curly = rendered(own, PLAUSIBLE).filter(([, value]) => value.includes('’'));
     expect(curly.map(([key]) => key)).toEqual(['org_target.expired_title']);
   });
 
   it('writes password ranges with an en dash and no hyphen', () => {
-    const texts = own.map(([, value]) => (typeof value === 'function' ? value(ctx(PLAUSIBLE)) : value));
+    const texts = rendered(own, PLAUSIBLE).map(([, value]) => value);
     expect(texts.filter((t) => /6-20/.test(t))).toEqual([]);
   });
 
@@ -270,8 +247,7 @@ describe('en_US catalogue: typography', () => {
 
 describe('en_US catalogue: no Chinese', () => {
   it('has no Han character in any text, message functions run with plausible parameters', () => {
-    const han = /\p{Script=Han}/u;
-    const offenders = all.filter(([, value]) => han.test(typeof value === 'function' ? value(ctx(PLAUSIBLE)) : value));
+    const offenders = rendered(all, PLAUSIBLE).filter(([, value]) => HAN.test(value));
     expect(offenders.map(([key]) => key)).toEqual([]);
   });
 });

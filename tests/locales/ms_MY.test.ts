@@ -2,37 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { HANDHELD_PICKUP_MESSAGES } from '@/locales/handheld-pickup';
 import { MS_MY_MESSAGES } from '@/locales/ms_MY';
 import { SYSTEM_BOUNTY_MESSAGES } from '@/locales/system-bounty';
-import type { MessageLeaf, MessageParams, MessageSection } from '@/locales/types';
+import type { MessageParams } from '@/locales/types';
+import { HAN, catalogueReader, leaves, render, rendered } from '../support/catalogue';
 
 type Params = MessageParams;
 
-function leafAt(path: string): MessageLeaf {
-  let node: MessageLeaf | MessageSection = MS_MY_MESSAGES;
-  for (const part of path.split('.')) {
-    if (typeof node !== 'object' || node === null || !(part in node)) throw new Error(`missing key ${path}`);
-    node = (node as MessageSection)[part];
-  }
-  if (typeof node === 'object') throw new Error(`${path} is a section, not a leaf`);
-  return node;
-}
-
-function render(leaf: MessageLeaf, params: Params = {}): string {
-  return typeof leaf === 'function' ? leaf({ named: (name) => params[name] }) : leaf;
-}
-
-function text(path: string, params: Params = {}): string {
-  return render(leafAt(path), params);
-}
-
-function leaves(node: MessageSection, prefix = ''): Array<[string, MessageLeaf]> {
-  return Object.entries(node).flatMap(([key, value]): Array<[string, MessageLeaf]> =>
-    typeof value === 'object' ? leaves(value, `${prefix}${key}.`) : [[`${prefix}${key}`, value]],
-  );
-}
-
-const own = leaves(MS_MY_MESSAGES).filter(
-  ([key]) => !key.startsWith('handheldPickup.') && !key.startsWith('systemBounty.'),
-);
+const { own, leaf: leafAt, text } = catalogueReader(MS_MY_MESSAGES);
 
 // Every parameter any caller passes, so that each function shows its whole text.
 const EVERY_PARAM: Params = {
@@ -253,9 +228,8 @@ describe('ms_MY fixed texts', () => {
 
 describe('ms_MY language', () => {
   it('has no Han characters in any text, with every function run', () => {
-    const withHan = leaves(MS_MY_MESSAGES)
-      .map(([key, leaf]) => [key, render(leaf, EVERY_PARAM)] as const)
-      .filter(([, value]) => /\p{Script=Han}/u.test(value))
+    const withHan = rendered(leaves(MS_MY_MESSAGES), EVERY_PARAM)
+      .filter(([, value]) => HAN.test(value))
       .map(([key]) => key);
     expect(withHan).toEqual([]);
   });

@@ -2,32 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { HANDHELD_PICKUP_MESSAGES } from '@/locales/handheld-pickup';
 import { SYSTEM_BOUNTY_MESSAGES } from '@/locales/system-bounty';
 import { TH_TH_MESSAGES } from '@/locales/th_TH';
-import type { MessageLeaf, MessageSection } from '@/locales/types';
+import type { MessageSection } from '@/locales/types';
+import { HAN, catalogueReader, leaves, render, rendered } from '../support/catalogue';
 
 type Params = Record<string, unknown>;
 
-function leaf(key: string): MessageLeaf {
-  let node: MessageLeaf | MessageSection = TH_TH_MESSAGES as MessageSection;
-  for (const part of key.split('.')) {
-    if (typeof node !== 'object' || !(part in node)) throw new Error(`missing key ${key}`);
-    node = node[part];
-  }
-  if (typeof node === 'object') throw new Error(`${key} is a section`);
-  return node;
-}
-
-function render(value: MessageLeaf, params: Params = {}): string {
-  return typeof value === 'function' ? value({ named: (name) => params[name] }) : value;
-}
-
-function leaves(node: MessageSection, prefix = ''): Array<[string, MessageLeaf]> {
-  return Object.entries(node).flatMap(([key, value]) =>
-    typeof value === 'object' ? leaves(value, `${prefix}${key}.`) : [[`${prefix}${key}`, value] as [string, MessageLeaf]],
-  );
-}
-
-const MOUNTED = ['handheldPickup.', 'systemBounty.'];
-const own = leaves(TH_TH_MESSAGES as MessageSection).filter(([key]) => !MOUNTED.some((p) => key.startsWith(p)));
+const { own, leaf } = catalogueReader(TH_TH_MESSAGES);
 
 // Everything a caller might pass to any of the catalogue's functions, so extra parameters are exercised too.
 const ALL_PARAMS: Params = {
@@ -179,10 +159,7 @@ describe('th_TH catalogue', () => {
   });
 
   it('contains no Chinese text, leftover placeholder or missing value anywhere', () => {
-    const han = /\p{Script=Han}/u;
-    const offenders = own
-      .map(([key, value]) => [key, render(value, ALL_PARAMS)] as const)
-      .filter(([, text]) => han.test(text) || /[{}]|undefined|null/.test(text));
+    const offenders = rendered(own, ALL_PARAMS).filter(([, text]) => HAN.test(text) || /[{}]|undefined|null/.test(text));
     expect(offenders).toEqual([]);
   });
 

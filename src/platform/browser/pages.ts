@@ -1,6 +1,6 @@
-import { createChannelPair } from '../channel';
-import { callPageHook as hook, later, parsePageUrl as parse } from '../tasks';
+import { PageStack, type StackedPage } from '../page-stack';
 import type { EventChannel, PageInstance, PagesPort } from '../pages';
+import { callPageHook as hook, later } from '../tasks';
 
 export interface PageMountContext {
   route: string;
@@ -12,73 +12,51 @@ export interface PageMountContext {
 /** Renders one page into its container and gives back the instance the runtime calls hooks on. */
 export type PageRenderer = (ctx: PageMountContext) => { vm: PageInstance; destroy(): void };
 
-interface Entry {
-  route: string;
-  options: Record<string, string>;
-  vm: PageInstance;
+interface Entry extends StackedPage {
   element: HTMLElement;
-  channel: EventChannel;
+  renderer: PageRenderer;
   destroy(): void;
 }
 
-
-
 /** The page stack in the DOM: each page a full-size layer over the one below. */
-export class DomPages {
-  private readonly stack: Entry[] = [];
-  private loading: Entry | null = null;
-
+export class DomPages extends PageStack<Entry> {
   constructor(
     private readonly layer: HTMLElement,
     private readonly renderers: Map<string, PageRenderer>,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The element WebViews created now belong to (the top page), or the base layer. */
   currentContainer(): HTMLElement {
-    return this.stack[this.stack.length - 1]?.element ?? this.layer;
+    return this.top?.element ?? this.layer;
   }
 
-  get top(): Entry | undefined {
-    return this.stack[this.stack.length - 1];
-  }
-
-  private open(url: string, events?: Record<string, (d: unknown) => void>): Entry {
-    const { route, query } = parse(url);
+  protected create(route: string, query: Record<string, string>, channels: { opener: EventChannel; page: EventChannel }): Entry {
     const renderer = this.renderers.get(route);
     if (!renderer) throw { errMsg: `navigateTo:fail page "${route}" is not found` };
-    const { opener, page } = createChannelPair();
-    for (const [name, fn] of Object.entries(events ?? {})) opener.on(name, fn);
     const element = this.layer.ownerDocument.createElement('div');
     element.className = 'zuv-page';
     element.dataset.route = route;
     element.style.cssText = `position:absolute;inset:0;z-index:${(this.stack.length + 1) * 100};`;
     this.layer.appendChild(element);
-    const entry: Entry = { route, options: query, vm: {}, element, channel: page, destroy: () => undefined };
-    this.stack.push(entry);
-    (entry as Entry & { opener: EventChannel }).opener = opener;
-    this.loading = entry;
-    try {
-      const mounted = renderer({ route, query, channel: page, container: element });
-      entry.vm = mounted.vm;
-      entry.destroy = mounted.destroy;
-      hook(entry.vm, 'onLoad', query);
-      hook(entry.vm, 'onShow');
-      hook(entry.vm, 'onReady');
-    } finally {
-      this.loading = null;
-    }
-    return entry;
+    return { route, options: query, vm: {}, element, renderer, channel: channels.page, openerChannel: channels.opener, destroy: () => undefined };
   }
 
-  private unload(entry: Entry): void {
+  protected mount(entry: Entry): void {
+    const mounted = entry.renderer({ route: entry.route, query: entry.options, channel: entry.channel, container: entry.element });
+    entry.vm = mounted.vm;
+    entry.destroy = mounted.destroy;
+  }
+
+  protected unload(entry: Entry): void {
     hook(entry.vm, 'onUnload');
     entry.destroy();
     entry.element.remove();
   }
 
   back(delta = 1): void {
-    for (let i = 0; i < delta && this.stack.length > 1; i += 1) this.unload(this.stack.pop()!);
-    if (this.top) hook(this.top.vm, 'onShow');
+    this.pop(delta, 1);
   }
 
   /** The system back key (Escape in the browser frame). */
@@ -91,29 +69,15 @@ export class DomPages {
 
   port(): PagesPort {
     return {
-      navigateTo: (url, options) =>
-        later(() => {
-          const entry = this.open(url, options?.events);
-          return { eventChannel: (entry as Entry & { opener: EventChannel }).opener };
-        }),
-      redirectTo: (url) =>
-        later(() => {
-          const top = this.stack.pop();
-          if (top) this.unload(top);
-          this.open(url);
-        }),
-      reLaunch: (url) =>
-        later(() => {
-          while (this.stack.length) this.unload(this.stack.pop()!);
-          this.open(url);
-        }),
+      ...this.readers(),
+      navigateTo: (url, options) => later(() => ({ eventChannel: this.open(url, options).openerChannel })),
+      redirectTo: (url) => later(() => this.redirect(url)),
+      reLaunch: (url) => later(() => this.relaunch(url)),
       navigateBack: (options) =>
         later(() => {
           if (this.stack.length <= 1) throw { errMsg: 'navigateBack:fail cannot navigate back at first page' };
           this.back(options?.delta ?? 1);
         }),
-      stack: () => this.stack.map((e) => ({ route: e.route, options: e.options, vm: e.vm })),
-      openerChannel: () => (this.loading ?? this.top)?.channel ?? null,
       stopPullDownRefresh: () => undefined,
     };
   }

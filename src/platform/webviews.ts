@@ -99,11 +99,14 @@ export interface HostInbox {
   onOverlayMessage(fn: (message: unknown, source: MessageSource) => void): Unsub;
 }
 
+/** The bridge-host entries a page script posts to. */
+export type HostEntry = '__receiveFromChild' | '__popupFromOverlay';
+
 /** What a script inside a WebView can reach. */
 export interface PageSide {
   ownId(): string | null;
   extras(): WebViewExtras;
-  postToHost(fn: '__receiveFromChild' | '__popupFromOverlay', arg: unknown): void;
+  postToHost(fn: HostEntry, arg: unknown): void;
   hideSelf(): void;
   nativeStore: NativeStorePort;
 }

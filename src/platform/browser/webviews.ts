@@ -1,15 +1,7 @@
 import type { NativeStorePort } from '../storage';
 import type { Unsub } from '../types';
-import type {
-  HostInbox,
-  MessageSource,
-  NativeWebView,
-  PageSide,
-  WebViewExtras,
-  WebViewStyles,
-  WebViewsPort,
-} from '../webviews';
-import { subscribe } from '../tasks';
+import { WebViewRegistry } from '../webview-registry';
+import type { HostEntry, NativeWebView, WebViewExtras, WebViewStyles, WebViewsPort } from '../webviews';
 
 /** Messages between the shell and the agent script inside a sub-app frame. */
 export const AGENT_EVAL = 'zuv-agent:eval';
@@ -294,30 +286,25 @@ export class IframeWebView implements NativeWebView {
   }
 }
 
+/** The entry a frame's post goes to, or null: a child message must be text, and no other entry is served. */
+function hostEntry(fn: unknown, arg: unknown): HostEntry | null {
+  if (fn === '__receiveFromChild') return typeof arg === 'string' ? fn : null;
+  return fn === '__popupFromOverlay' ? fn : null;
+}
+
 /** WebViews as iframes; upward messages are stamped with the frame they really came from. */
-export class IframeWebViews {
-  private readonly live = new Map<string, IframeWebView>();
-  private readonly childListeners: Array<(text: string, source: MessageSource) => void> = [];
-  private readonly overlayListeners: Array<(message: unknown, source: MessageSource) => void> = [];
-  private readonly interceptors: Array<{ pattern: RegExp; fn: (url: string, source: MessageSource) => void }> = [];
+export class IframeWebViews extends WebViewRegistry<IframeWebView> {
   /** Posts refused because their frame has no native interface or is not ours. */
   readonly refused: Array<{ webviewId: string | null; reason: string }> = [];
 
   constructor(
-    private readonly win: Window,
+    win: Window,
     private readonly container: () => HTMLElement,
-    private readonly nativeStore: NativeStorePort,
+    nativeStore: NativeStorePort,
     private readonly ownPageId: () => string | null,
   ) {
+    super(() => nativeStore);
     win.addEventListener('message', (event) => this.onMessage(event));
-  }
-
-  get(id: string): IframeWebView | undefined {
-    return this.live.get(id);
-  }
-
-  forget(wv: IframeWebView): void {
-    if (this.live.get(wv.id) === wv) this.live.delete(wv.id);
   }
 
   /** The WebView whose frame is the sender; never taken from the message. */
@@ -352,8 +339,7 @@ export class IframeWebViews {
       return;
     }
     if (data.kind === INTERCEPT && typeof data.url === 'string') {
-      const hit = this.interceptors.find((i) => i.pattern.test(data.url as string));
-      hit?.fn(data.url, { webviewId: wv.id });
+      this.interceptorFor(data.url)?.fn(data.url, { webviewId: wv.id });
       return;
     }
     if (data.kind !== TO_HOST) return;
@@ -361,17 +347,18 @@ export class IframeWebViews {
       this.refused.push({ webviewId: wv.id, reason: 'no native interface' });
       return;
     }
-    const source = { webviewId: wv.id };
-    if (data.fn === '__receiveFromChild') {
-      if (typeof data.arg !== 'string') return;
-      for (const l of [...this.childListeners]) l(data.arg, source);
-    } else if (data.fn === '__popupFromOverlay') {
-      for (const l of [...this.overlayListeners]) l(data.arg, source);
-    }
+    const entry = hostEntry(data.fn, data.arg);
+    if (entry) this.deliver(entry, data.arg, { webviewId: wv.id });
+  }
+
+  protected postFromPage(webviewId: string, fn: HostEntry, arg: unknown): void {
+    const entry = hostEntry(fn, arg);
+    if (entry) this.deliver(entry, arg, { webviewId });
   }
 
   port(): WebViewsPort {
     return {
+      ...this.lookups(),
       create: (url, id, styles, extras) => {
         const old = this.live.get(id);
         if (old && !old.closed) old.close();
@@ -379,39 +366,11 @@ export class IframeWebViews {
         this.live.set(id, wv);
         return wv;
       },
-      getById: (id) => this.live.get(id) ?? null,
-      all: () => [...this.live.values()],
       launch: () => null,
       own: () => {
         const id = this.ownPageId();
         return id ? (this.live.get(id) ?? null) : null;
       },
-      interceptUrls: (pattern, onUrl) => {
-        const entry = { pattern, fn: onUrl };
-        this.interceptors.push(entry);
-        return () => this.interceptors.splice(this.interceptors.indexOf(entry) >>> 0, 1);
-      },
-    };
-  }
-
-  hostInbox(): HostInbox {
-    return {
-      onChildMessage: (fn) => subscribe(this.childListeners, fn),
-      onOverlayMessage: (fn) => subscribe(this.overlayListeners, fn),
-    };
-  }
-
-  pageSide(webviewId: string): PageSide {
-    return {
-      ownId: () => webviewId,
-      extras: () => this.live.get(webviewId)?.extras ?? {},
-      postToHost: (fn, arg) => {
-        const source = { webviewId };
-        if (fn === '__receiveFromChild' && typeof arg === 'string') for (const l of [...this.childListeners]) l(arg, source);
-        if (fn === '__popupFromOverlay') for (const l of [...this.overlayListeners]) l(arg, source);
-      },
-      hideSelf: () => this.live.get(webviewId)?.hide(),
-      nativeStore: this.nativeStore,
     };
   }
 }

@@ -1,16 +1,8 @@
 import vm from 'node:vm';
 import type { NativeStorePort } from '../storage';
 import type { Unsub } from '../types';
-import type {
-  HostInbox,
-  MessageSource,
-  NativeWebView,
-  PageSide,
-  WebViewExtras,
-  WebViewStyles,
-  WebViewsPort,
-} from '../webviews';
-import { subscribe } from '../tasks';
+import { WebViewRegistry } from '../webview-registry';
+import type { HostEntry, NativeWebView, WebViewExtras, WebViewStyles, WebViewsPort } from '../webviews';
 
 function clone<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
@@ -38,7 +30,7 @@ export class FakePage {
 
   constructor(
     readonly webview: SimWebView,
-    private readonly post: (fn: '__receiveFromChild' | '__popupFromOverlay', arg: unknown) => void,
+    private readonly post: (fn: HostEntry, arg: unknown) => void,
   ) {
     const target = this.target;
     const record = (e: Event): boolean => {
@@ -60,7 +52,7 @@ export class FakePage {
       clearTimeout: (id: ReturnType<typeof setTimeout>) => globalThis.clearTimeout(id),
       location: { href: webview.url },
       history: { back: () => this.back(), get length() { return 1; } },
-      __zuvPostToHost: (fn: '__receiveFromChild' | '__popupFromOverlay', arg: unknown) => this.post(fn, arg),
+      __zuvPostToHost: (fn: HostEntry, arg: unknown) => this.post(fn, arg),
     };
     this.context = vm.createContext(sandbox);
     this.window = vm.runInContext('globalThis', this.context) as Record<string, unknown>;
@@ -305,14 +297,10 @@ export class SimWebView implements NativeWebView {
 }
 
 /** Registry of simulated WebViews plus the host inbox that pages post to. */
-export class SimWebViews {
-  private readonly live = new Map<string, SimWebView>();
+export class SimWebViews extends WebViewRegistry<SimWebView> {
   /** Every WebView ever created, including closed and replaced ones. */
   readonly history: SimWebView[] = [];
   private createFailures: Array<string | ((id: string, url: string) => boolean)> = [];
-  private readonly childListeners: Array<(text: string, source: MessageSource) => void> = [];
-  private readonly overlayListeners: Array<(message: unknown, source: MessageSource) => void> = [];
-  private readonly interceptors: Array<{ pattern: RegExp; fn: (url: string, source: MessageSource) => void }> = [];
   /** Messages a page tried to post without a native interface. */
   readonly refusedPosts: Array<{ webviewId: string; fn: string }> = [];
   /** Called for every new page, so a test can make each load a fake sub-app. */
@@ -322,19 +310,12 @@ export class SimWebViews {
   ownId: string | null = 'launch';
   createThrows: unknown = null;
 
-  constructor(private readonly nativeStore: () => NativeStorePort) {
+  constructor(nativeStore: () => NativeStorePort) {
+    super(nativeStore);
     const launch = new SimWebView('launch', 'app://launch', {}, {}, this);
     launch.visible = true;
     this.live.set('launch', launch);
     this.history.push(launch);
-  }
-
-  get(id: string): SimWebView | undefined {
-    return this.live.get(id);
-  }
-
-  all(): SimWebView[] {
-    return [...this.live.values()];
   }
 
   /** Makes `create` return null for an id or a predicate. */
@@ -352,35 +333,31 @@ export class SimWebViews {
     if (this.autoLoad) globalThis.setTimeout(() => !webview.closed && webview.fire('loaded'), 0);
   }
 
-  forget(webview: SimWebView): void {
-    if (this.live.get(webview.id) === webview) this.live.delete(webview.id);
-  }
-
   intercept(url: string, webview: SimWebView): boolean {
-    const hit = this.interceptors.find((i) => i.pattern.test(url));
+    const hit = this.interceptorFor(url);
     if (!hit) return false;
     globalThis.setTimeout(() => hit.fn(url, { webviewId: webview.id }), 0);
     return true;
   }
 
   /** The transport: stamps the real source and delivers on a later task. */
-  postFrom(webview: SimWebView, fn: '__receiveFromChild' | '__popupFromOverlay', arg: unknown): void {
+  postFrom(webview: SimWebView, fn: HostEntry, arg: unknown): void {
     if (webview.styles.injectNative === false || webview.closed) {
       this.refusedPosts.push({ webviewId: webview.id, fn });
       return;
     }
     const source = { webviewId: webview.id };
-    globalThis.setTimeout(() => {
-      if (fn === '__receiveFromChild') {
-        for (const l of [...this.childListeners]) l(arg as string, source);
-      } else {
-        for (const l of [...this.overlayListeners]) l(arg, source);
-      }
-    }, 0);
+    globalThis.setTimeout(() => this.deliver(fn, arg, source), 0);
+  }
+
+  protected postFromPage(webviewId: string, fn: HostEntry, arg: unknown): void {
+    const wv = this.live.get(webviewId);
+    if (wv) this.postFrom(wv, fn, arg);
   }
 
   port(): WebViewsPort {
     return {
+      ...this.lookups(),
       create: (url, id, styles, extras) => {
         if (this.createThrows) throw this.createThrows;
         if (this.createFailures.some((m) => (typeof m === 'string' ? m === id : m(id, url)))) return null;
@@ -392,38 +369,8 @@ export class SimWebViews {
         this.scheduleLoaded(wv);
         return wv;
       },
-      getById: (id) => this.live.get(id) ?? null,
-      all: () => this.all(),
       launch: () => this.live.get('launch') ?? null,
       own: () => (this.ownId ? (this.live.get(this.ownId) ?? null) : null),
-      interceptUrls: (pattern, onUrl) => {
-        const entry = { pattern, fn: onUrl };
-        this.interceptors.push(entry);
-        return () => {
-          const i = this.interceptors.indexOf(entry);
-          if (i >= 0) this.interceptors.splice(i, 1);
-        };
-      },
-    };
-  }
-
-  hostInbox(): HostInbox {
-    return {
-      onChildMessage: (fn) => subscribe(this.childListeners, fn),
-      onOverlayMessage: (fn) => subscribe(this.overlayListeners, fn),
-    };
-  }
-
-  pageSide(webviewId: string): PageSide {
-    return {
-      ownId: () => webviewId,
-      extras: () => this.live.get(webviewId)?.extras ?? {},
-      postToHost: (fn, arg) => {
-        const wv = this.live.get(webviewId);
-        if (wv) this.postFrom(wv, fn, arg);
-      },
-      hideSelf: () => this.live.get(webviewId)?.hide(),
-      nativeStore: this.nativeStore(),
     };
   }
 }

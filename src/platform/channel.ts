@@ -1,4 +1,5 @@
 import type { EventChannel } from './pages';
+import { subscribeTo, unsubscribeFrom } from './tasks';
 
 type Handler = (data: unknown) => void;
 
@@ -16,9 +17,7 @@ export class ChannelEnd implements EventChannel {
   }
 
   on(name: string, fn: Handler): void {
-    const list = this.handlers.get(name) ?? [];
-    list.push(fn);
-    this.handlers.set(name, list);
+    subscribeTo(this.handlers, name, fn);
     const waiting = this.queued.get(name);
     if (waiting) {
       this.queued.delete(name);
@@ -27,8 +26,7 @@ export class ChannelEnd implements EventChannel {
   }
 
   off(name: string, fn: Handler): void {
-    const list = this.handlers.get(name);
-    if (list) list.splice(list.indexOf(fn) >>> 0, 1);
+    unsubscribeFrom(this.handlers, name, fn);
   }
 
   private deliver(name: string, data: unknown): void {

@@ -1,3 +1,4 @@
+import { listenersOf, subscribeTo, unsubscribeFrom } from './tasks';
 import type { Unsub } from './types';
 
 /** Two-way channel between a page and its opener. An event sent before the other side listens waits. */
@@ -59,22 +60,11 @@ export interface EventBus {
 
 export function createEventBus(onListenerError?: (name: string, error: unknown) => void): EventBus {
   const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
-  const off = (name: string, fn: (...args: unknown[]) => void): void => {
-    const list = listeners.get(name);
-    if (!list) return;
-    const i = list.indexOf(fn);
-    if (i >= 0) list.splice(i, 1);
-  };
   return {
-    on(name, fn) {
-      const list = listeners.get(name) ?? [];
-      list.push(fn);
-      listeners.set(name, list);
-      return () => off(name, fn);
-    },
-    off,
+    on: (name, fn) => subscribeTo(listeners, name, fn),
+    off: (name, fn) => unsubscribeFrom(listeners, name, fn),
     emit(name, ...args) {
-      for (const fn of [...(listeners.get(name) ?? [])]) {
+      for (const fn of listenersOf(listeners, name)) {
         try {
           fn(...args);
         } catch (error) {

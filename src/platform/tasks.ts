@@ -14,6 +14,11 @@ export function later<T>(fn: () => T, ms = 0): Promise<T> {
   });
 }
 
+/** A copy through JSON, as values that cross the native bridge arrive. */
+export function jsonCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
 /** A promise that never settles, for calls a runtime holds. */
 export function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
@@ -26,6 +31,25 @@ export function subscribe<T>(list: T[], fn: T): Unsub {
     const i = list.indexOf(fn);
     if (i >= 0) list.splice(i, 1);
   };
+}
+
+/** Adds a listener under a name and gives back its removal. */
+export function subscribeTo<T>(lists: Map<string, T[]>, name: string, fn: T): Unsub {
+  let list = lists.get(name);
+  if (!list) lists.set(name, (list = []));
+  return subscribe(list, fn);
+}
+
+/** Removes a listener from under a name; one that is not there is ignored. */
+export function unsubscribeFrom<T>(lists: Map<string, T[]>, name: string, fn: T): void {
+  const list = lists.get(name);
+  const i = list ? list.indexOf(fn) : -1;
+  if (i >= 0) list!.splice(i, 1);
+}
+
+/** The listeners under a name, copied so that one may remove itself while they run. */
+export function listenersOf<T>(lists: Map<string, T[]>, name: string): T[] {
+  return [...(lists.get(name) ?? [])];
 }
 
 /** Splits a page URL into its route (no leading "/") and decoded query. */

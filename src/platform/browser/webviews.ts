@@ -1,5 +1,6 @@
 import type { NativeStorePort } from '../storage';
 import type { Unsub } from '../types';
+import { listenersOf, subscribeTo } from '../tasks';
 import { WebViewRegistry } from '../webview-registry';
 import type { HostEntry, NativeWebView, WebViewExtras, WebViewStyles, WebViewsPort } from '../webviews';
 
@@ -104,14 +105,11 @@ export class IframeWebView implements NativeWebView {
   }
 
   on(event: string, fn: Listener): Unsub {
-    const list = this.listeners.get(event) ?? [];
-    list.push(fn);
-    this.listeners.set(event, list);
-    return () => list.splice(list.indexOf(fn) >>> 0, 1);
+    return subscribeTo(this.listeners, event, fn);
   }
 
   fire(event: string, detail?: unknown): void {
-    for (const fn of [...(this.listeners.get(event) ?? [])]) {
+    for (const fn of listenersOf(this.listeners, event)) {
       try {
         fn(detail);
       } catch (e) {

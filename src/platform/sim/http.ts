@@ -1,4 +1,5 @@
 import type { HttpDownloadOptions, HttpPort, HttpRequestOptions, HttpResponse, HttpUploadOptions } from '../http';
+import { jsonCopy } from '../tasks';
 
 export type UrlMatcher = string | RegExp | ((url: string, request: RecordedRequest) => boolean);
 
@@ -104,7 +105,7 @@ export class SimHttp {
         const req: RecordedRequest = {
           ...options,
           header: { ...options.header },
-          data: options.data === undefined ? undefined : JSON.parse(JSON.stringify(options.data)),
+          data: jsonCopy(options.data),
           aborted: false,
         };
         const cookie = options.withCredentials ? this.cookies.get(this.host(options.url)) : undefined;

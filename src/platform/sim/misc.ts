@@ -6,7 +6,7 @@ import type { BarcodeView, NativePagePort } from '../plugins';
 import type { OAuthPort, PaymentPort, PushPort, SharePort, ShareSendOptions, SpeechPort } from '../sdks';
 import type { Unsub } from '../types';
 import type { FakePlugin } from './plugins';
-import { later } from '../tasks';
+import { later, listenersOf, subscribeTo } from '../tasks';
 
 
 export class SimClipboard {
@@ -59,7 +59,7 @@ export class SimNativeEvents {
       return;
     }
     globalThis.setTimeout(() => {
-      for (const fn of [...(this.listeners.get(name) ?? [])]) fn(event);
+      for (const fn of listenersOf(this.listeners, name)) fn(event);
     }, 0);
   }
 
@@ -71,12 +71,7 @@ export class SimNativeEvents {
 
   port(): NativeEventsPort {
     return {
-      on: (name, fn): Unsub => {
-        const list = this.listeners.get(name) ?? [];
-        list.push(fn);
-        this.listeners.set(name, list);
-        return () => list.splice(list.indexOf(fn) >>> 0, 1);
-      },
+      on: (name, fn): Unsub => subscribeTo(this.listeners, name, fn),
     };
   }
 }
@@ -305,17 +300,14 @@ export class SimBarcodeView implements BarcodeView {
     this.flash = on;
   }
   on(event: 'marked' | 'error', fn: (d: { type?: number; message?: string }) => void): Unsub {
-    const list = this.handlers.get(event) ?? [];
-    list.push(fn);
-    this.handlers.set(event, list);
-    return () => list.splice(list.indexOf(fn) >>> 0, 1);
+    return subscribeTo(this.handlers, event, fn);
   }
   /** The camera reads a code. */
   read(message: string, type = 0): void {
-    for (const fn of [...(this.handlers.get('marked') ?? [])]) fn({ type, message });
+    for (const fn of listenersOf(this.handlers, 'marked')) fn({ type, message });
   }
   fail(message: string): void {
-    for (const fn of [...(this.handlers.get('error') ?? [])]) fn({ message });
+    for (const fn of listenersOf(this.handlers, 'error')) fn({ message });
   }
 }
 

@@ -1,9 +1,6 @@
 import type { KvStoragePort, NativeStorePort, SecureStorePort, AndroidPrefsFile, AndroidPrefsPort } from '../storage';
+import { jsonCopy } from '../tasks';
 import { FaultTable, later, never, type FaultMode } from './faults';
-
-function copy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
 
 export interface StorageWrite {
   op: 'set' | 'remove' | 'setAsync';
@@ -38,13 +35,13 @@ export class SimKv {
     return {
       get: (key) => {
         this.guard('get', key);
-        if (this.readBackMismatch.has(key)) return copy(this.readBackMismatch.get(key));
-        return this.data.has(key) ? copy(this.data.get(key)) : '';
+        if (this.readBackMismatch.has(key)) return jsonCopy(this.readBackMismatch.get(key));
+        return this.data.has(key) ? jsonCopy(this.data.get(key)) : '';
       },
       set: (key, value) => {
         this.guard('set', key);
-        this.data.set(key, copy(value));
-        this.writes.push({ op: 'set', key, value: copy(value) });
+        this.data.set(key, jsonCopy(value));
+        this.writes.push({ op: 'set', key, value: jsonCopy(value) });
       },
       remove: (key) => {
         this.guard('remove', key);
@@ -62,7 +59,7 @@ export class SimKv {
       setAsync: (key, value) => {
         const d = this.faults.check('setAsync', key);
         if (d.kind === 'hold') return never();
-        const stored = copy(value);
+        const stored = jsonCopy(value);
         return later(() => {
           if (d.kind === 'throw') throw d.error;
           this.data.set(key, stored);

@@ -1,8 +1,5 @@
+import { jsonCopy, listenersOf, subscribeTo } from '../tasks';
 import type { ViewLayerBinding, ViewLayerPort } from '../webviews';
-
-function clone<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
 
 /** View-layer bindings of shell pages: pushed values are recorded, calls come from tests. */
 export class SimViewLayer {
@@ -11,7 +8,7 @@ export class SimViewLayer {
   /** Calls a page method from the page's view-layer script. */
   call(page: string, method: string, value?: unknown): void {
     const b = this.bindings.get(page);
-    for (const fn of [...(b?.handlers.get(method) ?? [])]) fn(value);
+    if (b) for (const fn of listenersOf(b.handlers, method)) fn(value);
   }
 
   port(): ViewLayerPort {
@@ -21,14 +18,9 @@ export class SimViewLayer {
         this.bindings.set(page, b);
         return {
           push: (field, value) => {
-            b.pushed.push({ field, value: clone(value) });
+            b.pushed.push({ field, value: jsonCopy(value) });
           },
-          onCall: (method, fn) => {
-            const list = b.handlers.get(method) ?? [];
-            list.push(fn);
-            b.handlers.set(method, list);
-            return () => list.splice(list.indexOf(fn) >>> 0, 1);
-          },
+          onCall: (method, fn) => subscribeTo(b.handlers, method, fn),
         };
       },
     };

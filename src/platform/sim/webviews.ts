@@ -1,12 +1,9 @@
 import vm from 'node:vm';
 import type { NativeStorePort } from '../storage';
 import type { Unsub } from '../types';
+import { jsonCopy, listenersOf, subscribeTo } from '../tasks';
 import { WebViewRegistry } from '../webview-registry';
 import type { HostEntry, NativeWebView, WebViewExtras, WebViewStyles, WebViewsPort } from '../webviews';
-
-function clone<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
 
 export interface SubAppOptions {
   /** Acknowledge every shell message that carries a request id (default true). */
@@ -34,7 +31,7 @@ export class FakePage {
   ) {
     const target = this.target;
     const record = (e: Event): boolean => {
-      this.events.push({ type: e.type, detail: clone((e as CustomEvent).detail) });
+      this.events.push({ type: e.type, detail: jsonCopy((e as CustomEvent).detail) });
       return target.dispatchEvent(e);
     };
     const eventApi = {
@@ -67,7 +64,7 @@ export class FakePage {
   installSubApp(options: SubAppOptions = {}): this {
     const autoAck = options.autoAck ?? true;
     this.window.__fromApp = (message: unknown) => {
-      const msg = clone(message) as Record<string, unknown>;
+      const msg = jsonCopy(message) as Record<string, unknown>;
       this.received.push(msg);
       const requestId = msg?.requestId;
       if (autoAck && msg?.type !== 'ACK' && typeof requestId === 'string' && requestId !== '') {
@@ -102,7 +99,7 @@ export class FakePage {
 
   /** Posts to the bridge host's overlay entry. */
   sendOverlay(message: unknown): void {
-    this.post('__popupFromOverlay', clone(message));
+    this.post('__popupFromOverlay', jsonCopy(message));
   }
 
   /** Messages of one type that the page received. */
@@ -154,18 +151,12 @@ export class SimWebView implements NativeWebView {
   }
 
   on(event: string, fn: Listener): Unsub {
-    const list = this.listeners.get(event) ?? [];
-    list.push(fn);
-    this.listeners.set(event, list);
-    return () => {
-      const l = this.listeners.get(event);
-      if (l) l.splice(l.indexOf(fn) >>> 0, 1);
-    };
+    return subscribeTo(this.listeners, event, fn);
   }
 
   /** Raises a WebView event now (tests call it; the device calls it on a later task). */
   fire(event: string, detail?: unknown): void {
-    for (const fn of [...(this.listeners.get(event) ?? [])]) fn(detail);
+    for (const fn of listenersOf(this.listeners, event)) fn(detail);
   }
 
   private fireLater(event: string, detail?: unknown): void {
@@ -254,7 +245,7 @@ export class SimWebView implements NativeWebView {
     return new Promise((resolve, reject) => {
       globalThis.setTimeout(() => {
         try {
-          resolve(clone(this.page.run(script)));
+          resolve(jsonCopy(this.page.run(script)));
         } catch (e) {
           reject(e);
         }

@@ -1,3 +1,4 @@
+import type { Platform } from './index';
 import type { NativeStorePort } from './storage';
 import { subscribe } from './tasks';
 import type { HostEntry, HostInbox, MessageSource, NativeWebView, PageSide, WebViewsPort } from './webviews';
@@ -52,6 +53,13 @@ export abstract class WebViewRegistry<W extends NativeWebView> {
       all: () => this.all(),
       interceptUrls: (pattern, onUrl) => subscribe(this.interceptors, { pattern, fn: onUrl }),
     };
+  }
+
+  abstract port(): WebViewsPort;
+
+  /** The WebViews port, the host inbox and the page side, as the platform object carries them. */
+  platformPorts(): Pick<Platform, 'webviews' | 'hostInbox' | 'pageSide'> {
+    return { webviews: this.port(), hostInbox: this.hostInbox(), pageSide: (id) => this.pageSide(id) };
   }
 
   hostInbox(): HostInbox {

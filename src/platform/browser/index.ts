@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { createGlobalClock } from '../clock';
 import type { SystemInfo } from '../system';
 import { SimApp, SimClipboard, SimDevice, SimFiles, SimMedia, SimNativeEvents, SimNativePage, SimPermissions, SimRandom, SimSdks } from '../sim/misc';
+import { nativePortsOf } from '../sim/native-fakes';
 import { SimPlugins } from '../sim/plugins';
 import { SimSystem, type Profile } from '../sim/system';
 import { SimViewLayer } from '../sim/webviews-view-layer';
@@ -122,24 +123,27 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     androidPrefs: null,
     secureStore: createBrowserSecureStore(storage),
     http: createBrowserHttp(),
-    app: app.port(android),
-    nativeEvents: nativeEvents.port(),
     pages: pages.port(),
-    webviews: webviews.port(),
-    hostInbox: webviews.hostInbox(),
-    pageSide: (id) => webviews.pageSide(id),
+    ...webviews.platformPorts(),
     viewLayer: new SimViewLayer().port(),
     ui: createDomUi(overlayLayer, (colour) => {
       statusBar.style.background = colour;
     }),
-    clipboard: clipboard.port(),
-    media: media.port(),
-    files: files.port(android),
-    permissions: new SimPermissions().port(android),
-    device: new SimDevice().port(),
-    plugins: plugins.port(),
-    nativePage: new SimNativePage().port(),
-    sdk: { push: sdk.push(), oauth: sdk.oauth(), share: sdk.share(), payment: sdk.payment(), speech: sdk.speech() },
+    ...nativePortsOf(
+      {
+        app,
+        nativeEvents,
+        clipboard,
+        media,
+        files,
+        permissions: new SimPermissions(),
+        features: new SimDevice(),
+        plugins,
+        nativePage: new SimNativePage(),
+        sdk,
+      },
+      android,
+    ),
   };
 
   // Escape stands for the phone's back key.

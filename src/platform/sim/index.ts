@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { createGlobalClock } from '../clock';
 import type { LogLevel } from '../log';
 import { SimHttp } from './http';
+import { nativePortsOf } from './native-fakes';
 import { SimApp, SimClipboard, SimDevice as SimDeviceFeatures, SimFiles, SimMedia, SimNativeEvents, SimNativePage, SimPermissions, SimRandom, SimSdks } from './misc';
 import { SimPages } from './pages';
 import { SimPlugins } from './plugins';
@@ -106,22 +107,11 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     androidPrefs: android ? androidPrefs.port() : null,
     secureStore: secureStore.port(),
     http: http.port(),
-    app: app.port(android),
-    nativeEvents: nativeEvents.port(),
     pages: pages.port(),
-    webviews: webviews.port(),
-    hostInbox: webviews.hostInbox(),
-    pageSide: (id) => webviews.pageSide(id),
+    ...webviews.platformPorts(),
     viewLayer: viewLayer.port(),
     ui: ui.port(),
-    clipboard: clipboard.port(),
-    media: media.port(),
-    files: files.port(android),
-    permissions: permissions.port(android),
-    device: features.port(),
-    plugins: plugins.port(),
-    nativePage: nativePage.port(),
-    sdk: { push: sdk.push(), oauth: sdk.oauth(), share: sdk.share(), payment: sdk.payment(), speech: sdk.speech() },
+    ...nativePortsOf({ app, nativeEvents, clipboard, media, files, permissions, features, plugins, nativePage, sdk }, android),
   };
 
   return {

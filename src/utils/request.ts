@@ -1,3 +1,4 @@
+import { BASE_URL_KEYS, type BaseUrlKey } from '@/config/env.config';
 import type { Platform } from '@/platform';
 import type { HttpRequestOptions, HttpResponse, HttpTask } from '@/platform/http';
 import type { Logger, TaggedLogger } from '@/utils/logger';
@@ -88,17 +89,9 @@ export interface RequestOptions {
   __retryCount?: number;
 }
 
-/** What the interceptors receive and what is sent. */
-export interface RequestRecord extends Omit<RequestOptions, 'baseURL' | 'header' | 'headers'> {
-  url: string;
-  method: string;
+/** What the interceptors receive and what is sent: the HTTP port's request with the client's own options. */
+export interface RequestRecord extends Omit<RequestOptions, 'baseURL' | 'headers' | keyof HttpRequestOptions>, HttpRequestOptions {
   data: unknown;
-  header: Record<string, string>;
-  timeout: number;
-  dataType: 'json' | 'text';
-  responseType: 'text';
-  sslVerify: boolean;
-  withCredentials: boolean;
 }
 
 export type RequestInterceptor = (record: RequestRecord) => RequestRecord | Promise<RequestRecord>;
@@ -120,17 +113,12 @@ export interface DownloadOptions {
   headers?: never;
 }
 
+/** The base URLs of the back end's HTTP services (every one but the socket's). */
+type ServiceBaseKey = Exclude<BaseUrlKey, 'wsBaseUrl'>;
+
 /** The environment values the client reads at every call. */
-export interface RequestEnvironment {
+export interface RequestEnvironment extends Readonly<Record<ServiceBaseKey, string>> {
   readonly env: string;
-  readonly apiBaseUrl: string;
-  readonly webBaseUrl: string;
-  readonly serverVemkBaseUrl: string;
-  readonly taskCenterBaseUrl: string;
-  readonly pushBaseUrl: string;
-  readonly crmApiBaseUrl: string;
-  readonly adminKeelBaseUrl: string;
-  readonly upgradeBaseUrl: string;
   readonly timeout: { readonly request: number; readonly upload: number; readonly download: number };
 }
 
@@ -256,16 +244,7 @@ function parseUrl(url: string): URL | null {
   }
 }
 
-const SERVICE_BASE_KEYS = [
-  'apiBaseUrl',
-  'webBaseUrl',
-  'serverVemkBaseUrl',
-  'taskCenterBaseUrl',
-  'pushBaseUrl',
-  'crmApiBaseUrl',
-  'adminKeelBaseUrl',
-  'upgradeBaseUrl',
-] as const;
+const SERVICE_BASE_KEYS = BASE_URL_KEYS.filter((key): key is ServiceBaseKey => key !== 'wsBaseUrl');
 
 // ---------------------------------------------------------------------------------------------
 

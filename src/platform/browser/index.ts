@@ -1,9 +1,8 @@
 import type { Platform } from '../index';
 import { createGlobalClock } from '../clock';
 import type { SystemInfo } from '../system';
-import { SimApp, SimClipboard, SimDevice, SimFiles, SimMedia, SimNativeEvents, SimNativePage, SimPermissions, SimRandom, SimSdks } from '../sim/misc';
-import { nativePortsOf } from '../sim/native-fakes';
-import { SimPlugins } from '../sim/plugins';
+import { SimRandom } from '../sim/misc';
+import { createNativeFakes, nativePortsOf, type NativeFakes } from '../sim/native-fakes';
 import { SimSystem, type Profile } from '../sim/system';
 import { SimViewLayer } from '../sim/webviews-view-layer';
 import { createBrowserHttp } from './http';
@@ -37,16 +36,7 @@ export interface BrowserRuntime {
   frame: HTMLElement;
   pages: DomPages;
   webviews: IframeWebViews;
-  fakes: {
-    system: SimSystem;
-    plugins: SimPlugins;
-    sdk: SimSdks;
-    nativeEvents: SimNativeEvents;
-    app: SimApp;
-    clipboard: SimClipboard;
-    media: SimMedia;
-    files: SimFiles;
-  };
+  fakes: NativeFakes & { system: SimSystem };
   logs: string[];
 }
 
@@ -96,13 +86,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   };
   const system = new SimSystem({ profile, system: info, buildValues: options.buildValues, packageId: options.packageId });
   system.prefersDark = win.matchMedia ? win.matchMedia('(prefers-color-scheme: dark)').matches : null;
-  const plugins = new SimPlugins();
-  const sdk = new SimSdks();
-  const nativeEvents = new SimNativeEvents();
-  const app = new SimApp();
-  const clipboard = new SimClipboard();
-  const media = new SimMedia();
-  const files = new SimFiles();
+  const fakes = createNativeFakes();
   const logs: string[] = [];
   const android = profile === 'android';
 
@@ -129,21 +113,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     ui: createDomUi(overlayLayer, (colour) => {
       statusBar.style.background = colour;
     }),
-    ...nativePortsOf(
-      {
-        app,
-        nativeEvents,
-        clipboard,
-        media,
-        files,
-        permissions: new SimPermissions(),
-        features: new SimDevice(),
-        plugins,
-        nativePage: new SimNativePage(),
-        sdk,
-      },
-      android,
-    ),
+    ...nativePortsOf(fakes, android),
   };
 
   // Escape stands for the phone's back key.
@@ -151,7 +121,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     if (e.key === 'Escape') pages.pressBack();
   });
 
-  return { platform, frame, pages, webviews, fakes: { system, plugins, sdk, nativeEvents, app, clipboard, media, files }, logs };
+  return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs };
 }
 
 export type { PageRenderer, PageMountContext } from './pages';

@@ -2,10 +2,9 @@ import type { Platform } from '../index';
 import { createGlobalClock } from '../clock';
 import type { LogLevel } from '../log';
 import { SimHttp } from './http';
-import { nativePortsOf } from './native-fakes';
-import { SimApp, SimClipboard, SimDevice as SimDeviceFeatures, SimFiles, SimMedia, SimNativeEvents, SimNativePage, SimPermissions, SimRandom, SimSdks } from './misc';
+import { createNativeFakes, nativePortsOf, type NativeFakes } from './native-fakes';
+import { SimRandom } from './misc';
 import { SimPages } from './pages';
-import { SimPlugins } from './plugins';
 import { SimAndroidPrefs, SimKv, SimNativeStore, SimSecureStore } from './storage';
 import { SimSystem, type SimSystemOptions } from './system';
 import { SimUi } from './ui';
@@ -26,7 +25,7 @@ export type SimDeviceOptions = SimSystemOptions;
  * An in-memory phone for tests: every port of the platform, with controls to script answers, inject
  * faults and inspect what the shell did. Time is the global timers, so fake timers drive it.
  */
-export interface SimDevice {
+export interface SimDevice extends NativeFakes {
   platform: Platform;
   logs: LogEntry[];
   logLines(level?: LogLevel): string[];
@@ -41,16 +40,6 @@ export interface SimDevice {
   pages: SimPages;
   webviews: SimWebViews;
   viewLayer: SimViewLayer;
-  app: SimApp;
-  nativeEvents: SimNativeEvents;
-  clipboard: SimClipboard;
-  media: SimMedia;
-  files: SimFiles;
-  permissions: SimPermissions;
-  features: SimDeviceFeatures;
-  plugins: SimPlugins;
-  nativePage: SimNativePage;
-  sdk: SimSdks;
   random: SimRandom;
   emitNative(name: string, event: unknown): void;
   failCreate(match: string | ((id: string, url: string) => boolean)): void;
@@ -71,16 +60,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   const nativeStorePort = nativeStore.port();
   const webviews = new SimWebViews(() => nativeStorePort);
   const viewLayer = new SimViewLayer();
-  const app = new SimApp();
-  const nativeEvents = new SimNativeEvents();
-  const clipboard = new SimClipboard();
-  const media = new SimMedia();
-  const files = new SimFiles();
-  const permissions = new SimPermissions();
-  const features = new SimDeviceFeatures();
-  const plugins = new SimPlugins();
-  const nativePage = new SimNativePage();
-  const sdk = new SimSdks();
+  const fakes = createNativeFakes();
   const random = new SimRandom();
   const logs: LogEntry[] = [];
   const androidLogs: Array<{ tag: string; line: string }> = [];
@@ -111,7 +91,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     ...webviews.platformPorts(),
     viewLayer: viewLayer.port(),
     ui: ui.port(),
-    ...nativePortsOf({ app, nativeEvents, clipboard, media, files, permissions, features, plugins, nativePage, sdk }, android),
+    ...nativePortsOf(fakes, android),
   };
 
   return {
@@ -129,18 +109,9 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     pages,
     webviews,
     viewLayer,
-    app,
-    nativeEvents,
-    clipboard,
-    media,
-    files,
-    permissions,
-    features,
-    plugins,
-    nativePage,
-    sdk,
+    ...fakes,
     random,
-    emitNative: (name, event) => nativeEvents.emit(name, event),
+    emitNative: (name, event) => fakes.nativeEvents.emit(name, event),
     failCreate: (match) => webviews.failCreate(match),
   };
 }

@@ -1,6 +1,6 @@
 import type { Platform } from '../index';
-import type { SimApp, SimClipboard, SimDevice, SimFiles, SimMedia, SimNativeEvents, SimNativePage, SimPermissions, SimSdks } from './misc';
-import type { SimPlugins } from './plugins';
+import { SimApp, SimClipboard, SimDevice, SimFiles, SimMedia, SimNativeEvents, SimNativePage, SimPermissions, SimSdks } from './misc';
+import { SimPlugins } from './plugins';
 
 /** The fakes that stand in for the phone's native modules, on the simulated device and in the browser alike. */
 export interface NativeFakes {
@@ -14,6 +14,21 @@ export interface NativeFakes {
   plugins: SimPlugins;
   nativePage: SimNativePage;
   sdk: SimSdks;
+}
+
+export function createNativeFakes(): NativeFakes {
+  return {
+    app: new SimApp(),
+    nativeEvents: new SimNativeEvents(),
+    clipboard: new SimClipboard(),
+    media: new SimMedia(),
+    files: new SimFiles(),
+    permissions: new SimPermissions(),
+    features: new SimDevice(),
+    plugins: new SimPlugins(),
+    nativePage: new SimNativePage(),
+    sdk: new SimSdks(),
+  };
 }
 
 export type NativePorts = Pick<

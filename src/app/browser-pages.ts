@@ -5,9 +5,6 @@ import ConfirmDialogPage from '@/pages/common/confirm-dialog.vue';
 import { CONFIRM_DIALOG_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, type ShellContext } from './context';
 
-/** Shell pages the browser runtime can open, by route. */
-export const BROWSER_PAGES = new Map<string, PageRenderer>();
-
 /** Mounts a Vue page into its container with the services of its context. */
 export function vuePageRenderer(component: Component, context: ShellContext): PageRenderer {
   return ({ container }) => {

@@ -3,7 +3,7 @@ import type { NativeWebView } from '@/platform/webviews';
 import { startApplication } from './application';
 import { createShellContext, type ShellContext } from './context';
 import { createInspectorBridges, type InspectedMessage } from './dev-bridge';
-import { BROWSER_PAGES, registerShellPages } from './browser-pages';
+import { registerShellPages } from './browser-pages';
 
 export interface BrowserShell {
   runtime: BrowserRuntime;
@@ -31,7 +31,7 @@ export interface BrowserShellOptions {
 
 /** Starts the shell in the browser runtime on the dev environment with the test sub-app. */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
-  const pages = new Map(options.pages ?? BROWSER_PAGES);
+  const pages = new Map(options.pages ?? []);
   if (!pages.has(DEV_ROOT_PAGE)) pages.set(DEV_ROOT_PAGE, devRootRenderer);
   const runtime = createBrowserRuntime({
     mount: options.mount,

@@ -193,6 +193,9 @@ export interface SignedInReader {
  * What the broker uses of the application object; every member may be missing while the app is
  * starting or in a context without one.
  */
+/** In-process notice that the native module finished a legacy back navigation. */
+export const LEGACY_BACK_SYNC_EVENT = 'ZUV.INTERACTIVE_BACK.LEGACY_SYNC';
+
 export interface BrokerAppObject {
   appStore?: SignedInReader | null;
   handleIdPhotoRequest?: (message: BrokerMessage) => unknown;
@@ -375,8 +378,20 @@ export class CentralBroker {
         this.hostReadyReject?.(new Error('[Central Broker] HostReady 超时：容器页未就绪'));
       }
     }, HOST_READY_TIMEOUT_MS);
+    this.bus.on(LEGACY_BACK_SYNC_EVENT, (event) => this._onLegacyBackSync(event));
     this.log.log(`初始化完成，当前 generation: ${this.getCurrentGeneration()}`);
     return true;
+  }
+
+  /** Completion notices of the legacy back path: logged only, and only for the current generation. */
+  _onLegacyBackSync(event: unknown): void {
+    const e = (event ?? {}) as { type?: unknown; canonicalId?: unknown; generation?: unknown; source?: unknown };
+    if (e.type !== 'LEGACY_BACK_COMPLETED') return;
+    if (e.generation !== undefined && e.generation !== this.getCurrentGeneration()) {
+      this.log.warn('忽略过期的 LEGACY_BACK_COMPLETED', { canonicalId: e.canonicalId, generation: e.generation });
+      return;
+    }
+    this.log.log('LEGACY_BACK_COMPLETED', { canonicalId: e.canonicalId, source: e.source });
   }
 
   _startHeartbeat(): void {

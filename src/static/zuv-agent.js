@@ -17,8 +17,10 @@
   }
 
   function post(message) {
-    // Before the first shell message we only know the listed origin; afterwards the one that spoke.
-    window.parent.postMessage(message, parentOrigin || trusted[0] || window.location.origin);
+    // Until the shell has spoken we do not know which listed origin it is on; the browser delivers
+    // only to the one that matches and drops the others.
+    var targets = parentOrigin ? [parentOrigin] : trusted;
+    for (var i = 0; i < targets.length; i += 1) window.parent.postMessage(message, targets[i]);
   }
 
   window.__zuvAgent = { version: 1 };

@@ -43,13 +43,13 @@
   }
 
   function ack(message, ok, code) {
-    send('ACK', undefined, { requestId: message.requestId, generation: message.generation, ok: ok !== false, code: code === undefined ? 0 : code });
+    send('ACK', undefined, { requestId: message.requestId, generation: message.generation, ok: ok !== false, code: code === undefined ? 'OK' : code });
   }
 
   window.__fromApp = function (message) {
     if (!message || typeof message !== 'object') return;
     if (typeof message.generation === 'number') generation = message.generation;
-    if (message.type !== 'ACK' && typeof message.requestId === 'string' && message.requestId !== '') ack(message, true, 0);
+    if (message.type !== 'ACK' && typeof message.requestId === 'string' && message.requestId !== '') ack(message, true, 'OK');
     var list = (handlers[message.type] || []).concat(anyHandlers);
     for (var i = 0; i < list.length; i += 1) {
       try {

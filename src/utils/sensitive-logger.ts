@@ -24,7 +24,8 @@ export const VERIFICATION_CODE_KEYS: readonly string[] = Object.freeze([
 
 /** Matched as whole lower-cased keys; their values are partly masked. */
 export const IDENTITY_KEYS: readonly string[] = Object.freeze([
-  'phone', 'mobile', 'loginname', 'login_name', 'account', 'memberid', 'member_id', 'orgid', 'org_id', 'userid', 'user_id',
+  'phone', 'mobile', 'loginname', 'login_name', 'account', 'memberid', 'member_id', 'memberno', 'member_no', 'orgid', 'org_id',
+  'userid', 'user_id',
 ]);
 
 /**

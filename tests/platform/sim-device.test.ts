@@ -132,3 +132,45 @@ describe('simulated pages', () => {
     expect(unloaded).toEqual([]); // the only page stays
   });
 });
+
+describe('held native calls', () => {
+  const get = (url: string) => ({
+    url, method: 'GET', header: {}, timeout: 30000, dataType: 'json' as const, responseType: 'text' as const, sslVerify: true, withCredentials: false,
+  });
+
+  it('keeps a held HTTP request open until the test releases it with a reply', async () => {
+    const device = createSimDevice();
+    device.http.on('GET', 'https://api.example/*', { hold: true });
+    const a = device.platform.http.request(get('https://api.example/a'));
+    const b = device.platform.http.request(get('https://api.example/b'));
+    let settled = false;
+    void a.done.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(settled).toBe(false);
+    expect(device.http.release({ status: 200, body: { code: 0 } }, 'https://api.example/a')).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(a.done).resolves.toMatchObject({ statusCode: 200, data: { code: 0 } });
+    expect(device.http.release({ fail: 'timeout' })).toBe(1);
+    const failure = b.done.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await failure).toEqual({ errMsg: 'request:fail timeout' });
+  });
+
+  it('keeps held storage writes and secure-store calls open until released, with success or failure', async () => {
+    const device = createSimDevice();
+    device.kv.fault('zuv_a', 'setAsync', 'hold');
+    device.secureStore.fault('zuv_auth_token', 'get', 'hold');
+    const write = device.platform.kv.setAsync('zuv_a', { v: 1 });
+    const read = device.platform.secureStore.get('zuv_auth_token');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(device.kv.data.has('zuv_a')).toBe(false);
+    device.secureStore.data.set('zuv_auth_token', 't');
+    expect(device.kv.releaseWrites('zuv_a')).toBe(1);
+    expect(device.secureStore.release('zuv_auth_token', new Error('locked'))).toBe(1);
+    const readFailure = read.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(write).resolves.toBeUndefined();
+    expect(device.kv.data.get('zuv_a')).toEqual({ v: 1 });
+    expect(await readFailure).toEqual(new Error('locked'));
+  });
+});

@@ -462,3 +462,15 @@ describe('ready states and waits', () => {
     expect(h.broker.hasRecoverySignal('webview_home')).toBe(false);
   });
 });
+
+describe('legacy back completions', () => {
+  it('are logged for the current generation and ignored with a warning for another', () => {
+    const h = createBrokerHarness();
+    h.broker.init();
+    h.bus.emit('ZUV.INTERACTIVE_BACK.LEGACY_SYNC', { type: 'LEGACY_BACK_COMPLETED', canonicalId: 'common#1', generation: 0, source: 'native' });
+    h.bus.emit('ZUV.INTERACTIVE_BACK.LEGACY_SYNC', { type: 'LEGACY_BACK_COMPLETED', canonicalId: 'common#1', generation: 7, source: 'native' });
+    h.bus.emit('ZUV.INTERACTIVE_BACK.LEGACY_SYNC', { type: 'SOMETHING_ELSE' });
+    const lines = h.device.logs.filter((l) => l.text.includes('LEGACY_BACK_COMPLETED'));
+    expect(lines.map((l) => l.level)).toEqual(['log', 'warn']);
+  });
+});

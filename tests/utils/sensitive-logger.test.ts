@@ -10,7 +10,7 @@ describe('redactSensitive on records', () => {
     ['phone text of 11 characters', { phone: '13812345678' }, { phone: '138***78' }],
     ['short member id', { memberId: '42' }, { memberId: '**' }],
     ['numeric identity values are masked too', { phone: 13812345678, orgId: 7 }, { phone: '138***78', orgId: '*' }],
-    ['user ids are account ids', { userId: 'u-12345678', user_id: 98765 }, { userId: 'u-1***78', user_id: '*****' }],
+    ['user ids and member numbers are account ids', { userId: 'u-12345678', user_id: 98765, memberNo: 'Z20240001' }, { userId: 'u-1***78', user_id: '*****', memberNo: 'Z20***01' }],
     ['identity key with a list keeps the list, elements get text rules only', { phone: ['a@b.cn', '138'] }, { phone: [R, '138'] }],
     ['empty token text stays empty', { accessToken: '' }, { accessToken: '' }],
     ['empty password is still masked', { password: '' }, { password: R }],

@@ -63,6 +63,22 @@ export class SimHttp {
   downloadReply: ((o: HttpDownloadOptions) => { statusCode: number; tempFilePath?: string; filePath?: string } | Error) | null =
     null;
 
+  /** Requests answered by a holding rule, waiting for `release`. */
+  readonly heldRequests: Array<{ request: RecordedRequest; release(reply: SimReply): void }> = [];
+
+  /**
+   * Answers the held requests whose URL matches (all when no matcher), oldest first, with the reply;
+   * gives how many were released.
+   */
+  release(reply: SimReply, match?: UrlMatcher): number {
+    const picked = this.heldRequests.filter((h) => !match || matches(match, h.request.url, h.request));
+    for (const h of picked) {
+      this.heldRequests.splice(this.heldRequests.indexOf(h), 1);
+      h.release(reply);
+    }
+    return picked.length;
+  }
+
   /** Adds a rule; `times` limits how often it answers (default: always). */
   on(method: string, match: UrlMatcher, reply: Responder, times = Infinity): void {
     this.rules.unshift({ method: method.toUpperCase(), match, reply, times });
@@ -129,21 +145,25 @@ export class SimHttp {
             () => finish((s) => s.reject({ errMsg: `request:fail no route ${req.method} ${req.url}` })),
             0,
           );
-        } else if (!reply.hold) {
-          timer = globalThis.setTimeout(() => {
+        } else {
+          const answer = (given: SimReply): void =>
             finish((s) => {
-              if (reply.fail) {
-                s.reject({ errMsg: failureText(reply.fail) });
+              if (given.fail) {
+                s.reject({ errMsg: failureText(given.fail) });
                 return;
               }
-              const headers = { ...(reply.headers ?? {}) };
+              const headers = { ...(given.headers ?? {}) };
               const setCookie = Object.entries(headers).find(([k]) => k.toLowerCase() === 'set-cookie');
               if (setCookie) this.cookies.set(this.host(req.url), String(setCookie[1]).split(';')[0]);
-              let data: unknown = reply.body === undefined ? '' : JSON.parse(JSON.stringify(reply.body));
+              let data: unknown = given.body === undefined ? '' : JSON.parse(JSON.stringify(given.body));
               if (options.dataType === 'text' && typeof data !== 'string') data = JSON.stringify(data);
-              s.resolve({ statusCode: reply.status ?? 200, data, header: headers });
+              s.resolve({ statusCode: given.status ?? 200, data, header: headers });
             });
-          }, reply.latency ?? 0);
+          if (reply.hold) {
+            this.heldRequests.push({ request: req, release: (given) => globalThis.setTimeout(() => answer(given), given.latency ?? 0) });
+          } else {
+            timer = globalThis.setTimeout(() => answer(reply), reply.latency ?? 0);
+          }
         }
         return {
           abort: () => {

@@ -1,6 +1,6 @@
 import type { KvStoragePort, NativeStorePort, SecureStorePort, AndroidPrefsFile, AndroidPrefsPort } from '../storage';
 import { jsonCopy } from '../tasks';
-import { FaultTable, later, never, type FaultMode } from './faults';
+import { FaultTable, later, type FaultMode } from './faults';
 
 export interface StorageWrite {
   op: 'set' | 'remove' | 'setAsync';
@@ -16,6 +16,18 @@ export class SimKv {
   /** Keys whose read-back returns this value instead of what was written. */
   readonly readBackMismatch = new Map<string, unknown>();
   limitSize = 10240;
+  /** Asynchronous writes held by a fault, waiting for `releaseWrites`. */
+  readonly heldWrites: Array<{ key: string; release(error?: unknown): void }> = [];
+
+  /** Completes (or, with an error, fails) the held writes of a key, or all of them. */
+  releaseWrites(key?: string, error?: unknown): number {
+    const picked = this.heldWrites.filter((h) => key === undefined || h.key === key);
+    for (const h of picked) {
+      this.heldWrites.splice(this.heldWrites.indexOf(h), 1);
+      h.release(error);
+    }
+    return picked.length;
+  }
 
   fault(key: string, op: 'get' | 'set' | 'remove' | 'setAsync' | 'info', mode: FaultMode, error?: unknown): void {
     this.faults.add(op, key, mode, error);
@@ -58,8 +70,24 @@ export class SimKv {
       },
       setAsync: (key, value) => {
         const d = this.faults.check('setAsync', key);
-        if (d.kind === 'hold') return never();
         const stored = jsonCopy(value);
+        if (d.kind === 'hold') {
+          return new Promise<void>((resolve, reject) => {
+            this.heldWrites.push({
+              key,
+              release: (error) =>
+                globalThis.setTimeout(() => {
+                  if (error) {
+                    reject(error);
+                    return;
+                  }
+                  this.data.set(key, stored);
+                  this.writes.push({ op: 'setAsync', key, value: stored });
+                  resolve();
+                }, 0),
+            });
+          });
+        }
         return later(() => {
           if (d.kind === 'throw') throw d.error;
           this.data.set(key, stored);
@@ -127,9 +155,40 @@ export class SimSecureStore {
     this.faults.add(op, name, mode, error);
   }
 
+  /** Calls held by a fault, waiting for `release`. */
+  readonly held: Array<{ op: string; name: string; release(error?: unknown): void }> = [];
+
+  /** Completes (or fails) the held calls of a name, or all of them; gives how many. */
+  release(name?: string, error?: unknown): number {
+    const picked = this.held.filter((h) => name === undefined || h.name === name);
+    for (const h of picked) {
+      this.held.splice(this.held.indexOf(h), 1);
+      h.release(error);
+    }
+    return picked.length;
+  }
+
   private run<T>(op: string, name: string, fn: () => T): Promise<T> {
     const d = this.faults.check(op, name);
-    if (d.kind === 'hold') return never();
+    if (d.kind === 'hold') {
+      return new Promise<T>((resolve, reject) => {
+        this.held.push({
+          op,
+          name,
+          release: (error) =>
+            globalThis.setTimeout(() => {
+              if (error) reject(error);
+              else {
+                try {
+                  resolve(fn());
+                } catch (e) {
+                  reject(e);
+                }
+              }
+            }, 0),
+        });
+      });
+    }
     return later(() => {
       if (d.kind === 'throw') throw d.error;
       return fn();

@@ -1,0 +1,55 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { createSimDevice } from '@/platform/sim';
+import { buildFromAppScript } from '@/services/message';
+import { useFakeTime } from '../support/timers';
+
+const SDK = readFileSync(new URL('../../src/static/zuv-subapp-sdk.js', import.meta.url), 'utf8');
+
+useFakeTime();
+
+/** A sub-app page running our messaging library, and what reached the bridge host from it. */
+function pageWithSdk(meta?: { canonicalId: string }) {
+  const device = createSimDevice();
+  const upward: Array<{ message: Record<string, unknown>; from: string }> = [];
+  device.platform.hostInbox.onChildMessage((text, source) => upward.push({ message: JSON.parse(text), from: source.webviewId }));
+  const wv = device.platform.webviews.create('https://app.zuv.example/sub', 'common#2', {})!;
+  const page = device.webviews.get('common#2')!.page;
+  if (meta) page.window.__SHELL_META__ = meta;
+  page.run(SDK);
+  return { wv, page, upward };
+}
+
+describe('the sub-app messaging library', () => {
+  it('announces the page with WEBVIEW_READY, naming itself by the id the shell stamped', async () => {
+    const { upward } = pageWithSdk({ canonicalId: 'common#2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(upward).toEqual([
+      { from: 'common#2', message: expect.objectContaining({ type: 'WEBVIEW_READY', fromId: 'common#2', generation: 0, payload: {} }) },
+    ]);
+    expect(upward[0].message).not.toHaveProperty('requestId');
+  });
+
+  it('hands each shell message to its handlers and acknowledges those with a request id, with their generation', async () => {
+    const { wv, page, upward } = pageWithSdk({ canonicalId: 'common#2' });
+    page.run('window.__got = []; ZuvSubApp.on("DATA_SYNC", function (p) { window.__got.push(p); });');
+    wv.evalJS(buildFromAppScript({ type: 'DATA_SYNC', payload: { lang: '中文 \'"\\' }, requestId: 'DATA_SYNC_1', ts: 1, fromId: 'common#2', generation: 4 }));
+    wv.evalJS(buildFromAppScript({ type: 'ACK', requestId: 'r9', ok: true, code: 'OK', ts: 1, fromId: 'central_broker', generation: 4 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(JSON.stringify(page.window.__got))).toEqual([{ lang: '中文 \'"\\' }]);
+    const acks = upward.filter((u) => u.message.type === 'ACK').map((u) => u.message);
+    expect(acks).toEqual([expect.objectContaining({ requestId: 'DATA_SYNC_1', ok: true, code: 'OK', generation: 4, fromId: 'common#2' })]);
+    // Later messages carry the generation the shell last used.
+    page.run('ZuvSubApp.send("PING", {})');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(upward.at(-1)!.message).toMatchObject({ type: 'PING', generation: 4 });
+  });
+
+  it('keeps running when a handler throws', async () => {
+    const { wv, page, upward } = pageWithSdk();
+    page.run('ZuvSubApp.on("PING", function () { throw new Error("boom"); });');
+    wv.evalJS(buildFromAppScript({ type: 'PING', payload: {}, requestId: 'PING_1', ts: 1, fromId: 'x', generation: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(upward.filter((u) => u.message.type === 'ACK')).toHaveLength(1);
+  });
+});

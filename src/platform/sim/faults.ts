@@ -46,4 +46,14 @@ export class FaultTable {
   }
 }
 
+/** Takes the held calls that match out of the list, oldest first, releases each and gives how many. */
+export function releaseHeld<H>(held: H[], matches: (h: H) => boolean, release: (h: H) => void): number {
+  const picked = held.filter(matches);
+  for (const h of picked) {
+    held.splice(held.indexOf(h), 1);
+    release(h);
+  }
+  return picked.length;
+}
+
 export { later, never } from '../tasks';

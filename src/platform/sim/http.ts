@@ -1,5 +1,6 @@
 import type { HttpDownloadOptions, HttpPort, HttpRequestOptions, HttpResponse, HttpUploadOptions } from '../http';
 import { jsonCopy } from '../tasks';
+import { releaseHeld } from './faults';
 
 export type UrlMatcher = string | RegExp | ((url: string, request: RecordedRequest) => boolean);
 
@@ -71,12 +72,11 @@ export class SimHttp {
    * gives how many were released.
    */
   release(reply: SimReply, match?: UrlMatcher): number {
-    const picked = this.heldRequests.filter((h) => !match || matches(match, h.request.url, h.request));
-    for (const h of picked) {
-      this.heldRequests.splice(this.heldRequests.indexOf(h), 1);
-      h.release(reply);
-    }
-    return picked.length;
+    return releaseHeld(
+      this.heldRequests,
+      (h) => !match || matches(match, h.request.url, h.request),
+      (h) => h.release(reply),
+    );
   }
 
   /** Adds a rule; `times` limits how often it answers (default: always). */

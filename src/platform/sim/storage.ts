@@ -1,6 +1,6 @@
 import type { KvStoragePort, NativeStorePort, SecureStorePort, AndroidPrefsFile, AndroidPrefsPort } from '../storage';
 import { jsonCopy } from '../tasks';
-import { FaultTable, later, type FaultMode } from './faults';
+import { FaultTable, later, releaseHeld, type FaultMode } from './faults';
 
 export interface StorageWrite {
   op: 'set' | 'remove' | 'setAsync';
@@ -21,12 +21,7 @@ export class SimKv {
 
   /** Completes (or, with an error, fails) the held writes of a key, or all of them. */
   releaseWrites(key?: string, error?: unknown): number {
-    const picked = this.heldWrites.filter((h) => key === undefined || h.key === key);
-    for (const h of picked) {
-      this.heldWrites.splice(this.heldWrites.indexOf(h), 1);
-      h.release(error);
-    }
-    return picked.length;
+    return releaseHeld(this.heldWrites, (h) => key === undefined || h.key === key, (h) => h.release(error));
   }
 
   fault(key: string, op: 'get' | 'set' | 'remove' | 'setAsync' | 'info', mode: FaultMode, error?: unknown): void {
@@ -160,12 +155,7 @@ export class SimSecureStore {
 
   /** Completes (or fails) the held calls of a name, or all of them; gives how many. */
   release(name?: string, error?: unknown): number {
-    const picked = this.held.filter((h) => name === undefined || h.name === name);
-    for (const h of picked) {
-      this.held.splice(this.held.indexOf(h), 1);
-      h.release(error);
-    }
-    return picked.length;
+    return releaseHeld(this.held, (h) => name === undefined || h.name === name, (h) => h.release(error));
   }
 
   private run<T>(op: string, name: string, fn: () => T): Promise<T> {

@@ -288,6 +288,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The caller of the function that calls this, as the stack names it; for protocol-error reports. */
+function callSite(): string {
+  const line = new Error().stack?.split('\n')[3];
+  return line ? line.trim() : 'unknown';
+}
+
 function isGeneration(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
@@ -1388,6 +1394,7 @@ export class CentralBroker {
         type: request?.type,
         fromId: request?.fromId,
         generation: request?.generation,
+        caller: callSite(),
       });
       return false;
     }

@@ -160,6 +160,8 @@ describe('sending', () => {
       '[CentralBroker] ❌ sendAck 协议错误：缺少路由目标 fromId',
       '[Central Broker] ACK 缺少 generation，拒绝发送: r4',
     ]);
+    // The missing-id report names where the faulty call came from.
+    expect(h.device.logLines('error')[1]).toMatch(/"caller":"at .*central-broker\.test\.ts/);
   });
 
   it('routes an ACK with {to} and a generation override, negative fields included', () => {

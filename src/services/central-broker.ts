@@ -6,7 +6,7 @@ import type { Unsub } from '@/platform/types';
 import type { KvStoragePort } from '@/platform/storage';
 import type { MessageSource, NativeWebView } from '@/platform/webviews';
 import type { Logger, TaggedLogger } from '@/utils/logger';
-import { GenerationManager } from './generation-manager';
+import { GenerationManager, type GenerationChange } from './generation-manager';
 import {
   COMMON_WEBVIEW_IDS,
   FIXED_SLOT_IDS,
@@ -1207,6 +1207,31 @@ export class CentralBroker {
     const removed = this.deleteWebViewReadyState(id);
     this.log.log(`清除握手状态: ${id}`);
     return removed;
+  }
+
+  /** A diagnostic summary of the broker. */
+  getStatus(): {
+    isInitialized: boolean;
+    generation: number;
+    recentGenerations: GenerationChange[];
+    activeWebViews: number;
+    stackDepth: number;
+    stack: StackItem[];
+    queuedPreSessionMessages: number;
+    aliases: number;
+  } {
+    let queued = 0;
+    for (const list of this.preSessionQueue.values()) queued += list.length;
+    return {
+      isInitialized: this.isInitialized,
+      generation: this.getCurrentGeneration(),
+      recentGenerations: this.generationManager.getRecentHistory(5),
+      activeWebViews: this.activeMap.size,
+      stackDepth: this.commonStack.length,
+      stack: this.getStackSnapshot(),
+      queuedPreSessionMessages: queued,
+      aliases: this.aliasMap.size,
+    };
   }
 
   markFirstScreenReady(id: string): void {

@@ -133,6 +133,26 @@ describe('common stack and top WebView', () => {
     expect(h.broker.currentActiveFixedSlot).toBe('webview_my');
     expect(h.device.logLines('error')).toEqual(['[CentralBroker] ❌ 未知 Tab: shop']);
   });
+
+  it('sums up registrations, stack, held messages, aliases and recent generations in its status', () => {
+    const h = createBrokerHarness();
+    h.broker.pushStackItem({ webviewId: 'common#1' });
+    h.open('survey');
+    h.broker.send({ type: 'ERROR', requestId: 'e1' }, 'common#2');
+    h.broker.send({ type: 'ERROR', requestId: 'e2' }, 'common#2');
+    for (let i = 0; i < 6; i += 1) h.generation.increment('test');
+    expect(h.broker.getStatus()).toEqual({
+      // The first bridge started the broker.
+      isInitialized: true,
+      generation: 6,
+      recentGenerations: [2, 3, 4, 5, 6].map((generation) => ({ generation, reason: 'test', timestamp: T0 })),
+      activeWebViews: 1,
+      stackDepth: 1,
+      stack: [{ webviewId: 'common#1', appId: null, parentAppId: null, closeOptions: {}, topBar: {}, openTime: T0 }],
+      queuedPreSessionMessages: 2,
+      aliases: 1,
+    });
+  });
 });
 
 describe('sending', () => {

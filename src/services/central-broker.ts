@@ -463,6 +463,33 @@ export class CentralBroker {
     }
   }
 
+  /**
+   * Recovery after a hot start of the bridge host: stacked WebViews are closed (their "closed" listener
+   * unregisters them), fixed slots whose handshake began but never completed start over, and aliases,
+   * stack and request map are emptied.
+   */
+  selfHealForHBHotStart(): void {
+    let closed = 0;
+    let resets = 0;
+    for (const [id, handle] of [...this.activeMap]) {
+      try {
+        if (COMMON_WEBVIEW_IDS.includes(id)) {
+          handle.webviewRef.close('none');
+          closed += 1;
+        } else if (FIXED_SLOT_IDS.includes(id) && handle.session && this.webviewReadyState.get(id)?.state !== 'SYNCED') {
+          handle.session.reset('hb_hot_start');
+          resets += 1;
+        }
+      } catch (error) {
+        this.log.warn(`自愈处理失败: ${id}`, error);
+      }
+    }
+    this.aliasMap.clear();
+    this.commonStack.length = 0;
+    this.requestMap.clear();
+    this.log.log(`宿主热启动自愈: 关闭 ${closed}，重置 ${resets}`);
+  }
+
   // ---- generation ----
 
   getCurrentGeneration(): number {

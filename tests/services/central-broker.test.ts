@@ -409,6 +409,24 @@ describe('host readiness', () => {
     expect(h.broker.init()).toBe(true);
     expect(h.device.logLines()).toContain('[Central Broker] 已初始化，跳过');
   });
+
+  it('self-heals after a host hot start: stacked WebViews close, unfinished fixed handshakes restart', async () => {
+    const h = createBrokerHarness();
+    const home = h.open('webview_home');
+    const my = h.open('webview_my', { autoAck: false });
+    await h.handshake(home);
+    await h.handshake(my);
+    h.broker.pushStackItem({ webviewId: 'common#1' });
+    const stacked = h.open('survey');
+    h.broker.setRequestMap('r1', 'common#2');
+
+    h.broker.selfHealForHBHotStart();
+    expect(stacked.calls.map((c) => c.method)).toContain('close');
+    expect(home.calls.map((c) => c.method)).not.toContain('close');
+    expect(h.broker.getWebViewHandle('webview_home')?.session?.state).toBe('SYNCED');
+    expect(h.broker.getWebViewHandle('webview_my')?.session?.state).toBe('IDLE');
+    expect([h.broker.getStackDepth(), h.broker.aliasMap.size, h.broker.requestMap.size]).toEqual([0, 0, 0]);
+  });
 });
 
 describe('ready states and waits', () => {

@@ -130,7 +130,7 @@ export function createLifecycleStore(pinia: Pinia, deps: LifecycleDeps) {
       if (hideAt === 0) return 0;
       const t = deps.clock.now();
       if (t < hideAt) {
-        log.warn('时间回拨检测', { now: t, lastHideAt: hideAt });
+        log.warn('时间回拨检测');
         return 0;
       }
       if (hideAt < store.bootAt) {

@@ -91,7 +91,7 @@ describe('background duration', () => {
   it('a clock that went back counts 0 with a warning', () => {
     const { device, store } = setup({ lastHideAt: T0 + 60_000 });
     expect(store.backgroundDuration).toBe(0);
-    expect(device.logLines('warn').some((l) => l.startsWith('[Lifecycle] 时间回拨检测'))).toBe(true);
+    expect(device.logLines('warn')).toEqual(['[Lifecycle] 时间回拨检测']);
   });
 });
 

@@ -148,13 +148,14 @@ export function createWebViewConfig(deps: WebViewConfigDeps): WebViewConfig {
         log.warn('无法解析URL hostname:', url);
         return false;
       }
+      // The callback refusal comes first so that every such URL leaves its error line, whatever else refuses it.
+      if (parsed.hostname === policy.universalLinkHost && LEGACY_OAUTH_PATH.test(parsed.pathname)) {
+        log.error('拦截 legacy oauth 回调 URL:', url);
+        return false;
+      }
       const prod = deps.env() === 'prod';
       if (prod && parsed.protocol === 'http:') {
         log.warn('生产环境拒绝明文HTTP URL:', url);
-        return false;
-      }
-      if (parsed.hostname === policy.universalLinkHost && LEGACY_OAUTH_PATH.test(parsed.pathname)) {
-        log.error('拦截 legacy oauth 回调 URL:', url);
         return false;
       }
       const host = parsed.hostname;

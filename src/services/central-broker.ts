@@ -6,7 +6,7 @@ import type { Unsub } from '@/platform/types';
 import type { KvStoragePort } from '@/platform/storage';
 import type { MessageSource, NativeWebView } from '@/platform/webviews';
 import type { Logger, TaggedLogger } from '@/utils/logger';
-import { GenerationManager } from './generation-manager';
+import { GenerationManager, type GenerationChange } from './generation-manager';
 import {
   COMMON_WEBVIEW_IDS,
   FIXED_SLOT_IDS,
@@ -288,6 +288,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The caller of the function that calls this, as the stack names it; for protocol-error reports. */
+function callSite(): string {
+  const line = new Error().stack?.split('\n')[3];
+  return line ? line.trim() : 'unknown';
+}
+
 function isGeneration(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
@@ -455,6 +461,33 @@ export class CentralBroker {
       this.log.error('❌ HostReady 失败:', error);
       throw error;
     }
+  }
+
+  /**
+   * Recovery after a hot start of the bridge host: stacked WebViews are closed (their "closed" listener
+   * unregisters them), fixed slots whose handshake began but never completed start over, and aliases,
+   * stack and request map are emptied.
+   */
+  selfHealForHBHotStart(): void {
+    let closed = 0;
+    let resets = 0;
+    for (const [id, handle] of [...this.activeMap]) {
+      try {
+        if (COMMON_WEBVIEW_IDS.includes(id)) {
+          handle.webviewRef.close('none');
+          closed += 1;
+        } else if (FIXED_SLOT_IDS.includes(id) && handle.session && this.webviewReadyState.get(id)?.state !== 'SYNCED') {
+          handle.session.reset('hb_hot_start');
+          resets += 1;
+        }
+      } catch (error) {
+        this.log.warn(`自愈处理失败: ${id}`, error);
+      }
+    }
+    this.aliasMap.clear();
+    this.commonStack.length = 0;
+    this.requestMap.clear();
+    this.log.log(`宿主热启动自愈: 关闭 ${closed}，重置 ${resets}`);
   }
 
   // ---- generation ----
@@ -1203,6 +1236,31 @@ export class CentralBroker {
     return removed;
   }
 
+  /** A diagnostic summary of the broker. */
+  getStatus(): {
+    isInitialized: boolean;
+    generation: number;
+    recentGenerations: GenerationChange[];
+    activeWebViews: number;
+    stackDepth: number;
+    stack: StackItem[];
+    queuedPreSessionMessages: number;
+    aliases: number;
+  } {
+    let queued = 0;
+    for (const list of this.preSessionQueue.values()) queued += list.length;
+    return {
+      isInitialized: this.isInitialized,
+      generation: this.getCurrentGeneration(),
+      recentGenerations: this.generationManager.getRecentHistory(5),
+      activeWebViews: this.activeMap.size,
+      stackDepth: this.commonStack.length,
+      stack: this.getStackSnapshot(),
+      queuedPreSessionMessages: queued,
+      aliases: this.aliasMap.size,
+    };
+  }
+
   markFirstScreenReady(id: string): void {
     const canonicalId = this._resolveId(id) ?? id;
     const record = this.webviewReadyState.get(canonicalId);
@@ -1388,6 +1446,7 @@ export class CentralBroker {
         type: request?.type,
         fromId: request?.fromId,
         generation: request?.generation,
+        caller: callSite(),
       });
       return false;
     }

@@ -106,6 +106,13 @@ describe('URL admission', () => {
     expect(device.logLines('error')).toEqual(['[WebView Config] 拦截 legacy oauth 回调 URL: https://links.zuvapp.example/zuvapp/x/oauth?access_token=[REDACTED]']);
     expect(device.logLines('warn')).toEqual(['[WebView Config] 无法解析URL hostname: https://']);
   });
+
+  it('reports a legacy callback as such in production, even over plain http', () => {
+    const { ctx, device } = config('prod');
+    expect(ctx.webviewConfig.isUrlAllowed('http://links.zuvapp.example/zuvapp/x/oauth')).toBe(false);
+    expect(device.logLines('error')).toEqual(['[WebView Config] 拦截 legacy oauth 回调 URL: http://links.zuvapp.example/zuvapp/x/oauth']);
+    expect(device.logLines('warn')).toEqual([]);
+  });
 });
 
 describe('token refresh timing', () => {

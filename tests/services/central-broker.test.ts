@@ -133,6 +133,26 @@ describe('common stack and top WebView', () => {
     expect(h.broker.currentActiveFixedSlot).toBe('webview_my');
     expect(h.device.logLines('error')).toEqual(['[CentralBroker] ❌ 未知 Tab: shop']);
   });
+
+  it('sums up registrations, stack, held messages, aliases and recent generations in its status', () => {
+    const h = createBrokerHarness();
+    h.broker.pushStackItem({ webviewId: 'common#1' });
+    h.open('survey');
+    h.broker.send({ type: 'ERROR', requestId: 'e1' }, 'common#2');
+    h.broker.send({ type: 'ERROR', requestId: 'e2' }, 'common#2');
+    for (let i = 0; i < 6; i += 1) h.generation.increment('test');
+    expect(h.broker.getStatus()).toEqual({
+      // The first bridge started the broker.
+      isInitialized: true,
+      generation: 6,
+      recentGenerations: [2, 3, 4, 5, 6].map((generation) => ({ generation, reason: 'test', timestamp: T0 })),
+      activeWebViews: 1,
+      stackDepth: 1,
+      stack: [{ webviewId: 'common#1', appId: null, parentAppId: null, closeOptions: {}, topBar: {}, openTime: T0 }],
+      queuedPreSessionMessages: 2,
+      aliases: 1,
+    });
+  });
 });
 
 describe('sending', () => {
@@ -160,6 +180,8 @@ describe('sending', () => {
       '[CentralBroker] ❌ sendAck 协议错误：缺少路由目标 fromId',
       '[Central Broker] ACK 缺少 generation，拒绝发送: r4',
     ]);
+    // The missing-id report names where the faulty call came from.
+    expect(h.device.logLines('error')[1]).toMatch(/"caller":"at .*central-broker\.test\.ts/);
   });
 
   it('routes an ACK with {to} and a generation override, negative fields included', () => {
@@ -386,6 +408,24 @@ describe('host readiness', () => {
     await expect(h.broker.waitForHostReady()).resolves.toBe('host-7');
     expect(h.broker.init()).toBe(true);
     expect(h.device.logLines()).toContain('[Central Broker] 已初始化，跳过');
+  });
+
+  it('self-heals after a host hot start: stacked WebViews close, unfinished fixed handshakes restart', async () => {
+    const h = createBrokerHarness();
+    const home = h.open('webview_home');
+    const my = h.open('webview_my', { autoAck: false });
+    await h.handshake(home);
+    await h.handshake(my);
+    h.broker.pushStackItem({ webviewId: 'common#1' });
+    const stacked = h.open('survey');
+    h.broker.setRequestMap('r1', 'common#2');
+
+    h.broker.selfHealForHBHotStart();
+    expect(stacked.calls.map((c) => c.method)).toContain('close');
+    expect(home.calls.map((c) => c.method)).not.toContain('close');
+    expect(h.broker.getWebViewHandle('webview_home')?.session?.state).toBe('SYNCED');
+    expect(h.broker.getWebViewHandle('webview_my')?.session?.state).toBe('IDLE');
+    expect([h.broker.getStackDepth(), h.broker.aliasMap.size, h.broker.requestMap.size]).toEqual([0, 0, 0]);
   });
 });
 

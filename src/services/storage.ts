@@ -76,7 +76,8 @@ export function isEnvelope(raw: unknown): raw is StorageEnvelope {
 /** Kit key-value storage behind an envelope and a memory cache. No operation throws. */
 export function createStorageService(platform: Platform, logger: Logger): StorageService {
   const { kv, clock } = platform;
-  const log = logger.tagged('Storage');
+  // The storage service's lines carry no tag.
+  const log = logger.tagged('');
   const cache = new Map<string, StorageEnvelope>();
   const getKey = (key: string) => `${STORAGE_PREFIX}${key}`;
   const isValid = (envelope: StorageEnvelope | null | undefined): boolean =>

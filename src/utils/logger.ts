@@ -16,7 +16,7 @@ export interface TaggedLogger {
 }
 
 export interface Logger {
-  /** A logger whose lines read "[tag] text". */
+  /** A logger whose lines read "[tag] text"; with an empty tag, just "text". */
   tagged(tag: string): TaggedLogger;
 }
 
@@ -39,9 +39,9 @@ export function createLogger(port: LogPort, redaction: Redaction): Logger {
   const write = (level: LogLevel, tag: string, parts: unknown[]): void => {
     let line: string;
     try {
-      line = [`[${tag}]`, ...parts.map(render)].join(' ');
+      line = [...(tag === '' ? [] : [`[${tag}]`]), ...parts.map(render)].join(' ');
     } catch {
-      line = `[${tag}] <unloggable value>`;
+      line = tag === '' ? '<unloggable value>' : `[${tag}] <unloggable value>`;
     }
     try {
       port.write(level, line);

@@ -112,20 +112,23 @@ function errorAsRecord(error: Error): Record<string, unknown> {
 
 function redactRecord(record: Record<string, unknown>, ancestors: Set<object>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
+  // Defined rather than assigned, so that a "__proto__" key from parsed JSON stays an own key.
+  const put = (key: string, value: unknown) =>
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
   for (const key of Object.keys(record)) {
     const k = key.toLowerCase();
     const v = record[key];
     if (isSecretKey(k) && v !== null && v !== undefined) {
-      out[key] = k.includes('token') && typeof v === 'string' ? redactToken(v) : REDACTED;
+      put(key, k.includes('token') && typeof v === 'string' ? redactToken(v) : REDACTED);
     } else if (IDENTITY_KEYS.includes(k) && typeof v === 'string') {
-      out[key] = maskValue(v);
+      put(key, maskValue(v));
     } else if (IDENTITY_KEYS.includes(k) && typeof v === 'number') {
       // Numeric phone numbers and account ids are identifiers too.
-      out[key] = maskValue(String(v));
+      put(key, maskValue(String(v)));
     } else if (typeof v === 'string' || typeof v === 'object') {
-      out[key] = redactValue(v, ancestors);
+      put(key, redactValue(v, ancestors));
     } else {
-      out[key] = v;
+      put(key, v);
     }
   }
   return out;

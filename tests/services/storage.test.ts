@@ -60,16 +60,25 @@ describe('storage service', () => {
     expect(ctx.storage.get('k')).toBe(2);
   });
 
+  it('writes its lines without a tag', () => {
+    const { device, ctx } = boot();
+    ctx.storage.set('k', 1);
+    ctx.storage.remove('k');
+    expect(device.logLines().slice(-2)).toEqual(['存储数据: k', '移除数据: k']);
+  });
+
   it.each([
-    ['set', (s: ReturnType<typeof boot>['ctx']['storage']) => s.set('k', 2), false],
-    ['get', (s: ReturnType<typeof boot>['ctx']['storage']) => s.get('k', 'fb', { useCache: false }), 'fb'],
-    ['remove', (s: ReturnType<typeof boot>['ctx']['storage']) => s.remove('k'), false],
-  ] as const)('turns a throwing %s into its failure answer with an error line', (op, call, expected) => {
+    ['set', (s: ReturnType<typeof boot>['ctx']['storage']) => s.set('k', 2), false, '存储失败 [k] '],
+    ['get', (s: ReturnType<typeof boot>['ctx']['storage']) => s.get('k', 'fb', { useCache: false }), 'fb', '读取失败 [k] '],
+    ['remove', (s: ReturnType<typeof boot>['ctx']['storage']) => s.remove('k'), false, '移除失败 [k] '],
+  ] as const)('turns a throwing %s into its failure answer with an error line', (op, call, expected, line) => {
     const { device, ctx } = boot();
     ctx.storage.set('k', 1);
     device.kv.fault('zuv_k', op, 'once');
     expect(call(ctx.storage)).toBe(expected);
-    expect(device.logs.filter((l) => l.level === 'error' && l.text.includes('[k]'))).toHaveLength(1);
+    const errors = device.logLines('error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0].startsWith(line)).toBe(true);
     // The cache kept the last good value and the other keys are untouched.
     expect(ctx.storage.get('k')).toBe(1);
   });

@@ -32,6 +32,11 @@ describe('redactSensitive on records', () => {
     expect(out).toEqual({ z: 1, list: [{ refresh_token: R }, `https://h/?token=${R}`], a: { mobile: '139***11' } });
     expect(JSON.stringify(input)).toBe(before);
   });
+
+  it('keeps a "__proto__" key of parsed JSON as an own key, redacted', () => {
+    const input = JSON.parse('{"__proto__":{"token":"t","n":1},"b":2}') as unknown;
+    expect(safeStringify(input)).toBe(`{"__proto__":{"token":"${R}","n":1},"b":2}`);
+  });
 });
 
 describe('redactSensitive on texts', () => {

@@ -44,6 +44,31 @@ describe('the shell in Chromium', () => {
   });
 });
 
+describe('the handshake in Chromium', () => {
+  it('the test sub-app receives INIT and DATA_SYNC and "webview_home" becomes SYNCED', async () => {
+    const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
+    const received = () =>
+      sub.evaluate(() =>
+        (window as unknown as { __received: Array<{ type: string; fromId: string; payload: Record<string, unknown>; reason?: string }> }).__received.map(
+          (m) => ({ type: m.type, fromId: m.fromId, reason: m.reason, keys: Object.keys(m.payload) }),
+        ),
+      );
+    await expect.poll(async () => (await received()).map((m) => m.type).slice(0, 2)).toEqual(['INIT', 'DATA_SYNC']);
+    const [init, sync] = await received();
+    expect(init).toMatchObject({ fromId: 'webview_home', keys: ['version', 'capabilities'] });
+    expect(sync).toMatchObject({ fromId: 'webview_home', reason: 'handshake' });
+    expect(sync.keys).toContain('zuv_child_auth_info');
+    const state = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __zuv: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv.context.centralBroker.getWebViewReadyState(
+            'webview_home',
+          ).state,
+      );
+    await expect.poll(state).toBe('SYNCED');
+  });
+});
+
 describe('scripts into a sub-app of another origin', () => {
   it('delivers an envelope built by the shell to the frame\'s __fromApp intact, through its agent', async () => {
     const envelope = {
@@ -60,10 +85,10 @@ describe('scripts into a sub-app of another origin', () => {
       window.__zuv.subApp.evalJS(buildFromAppScript(${JSON.stringify(envelope)}));
     })()`);
     const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
-    await expect
-      .poll(() => sub.evaluate(() => (window as unknown as { __received: unknown[] }).__received.length))
-      .toBe(1);
-    expect(await sub.evaluate(() => (window as unknown as { __received: unknown[] }).__received[0])).toEqual(envelope);
+    const delivered = () =>
+      sub.evaluate(() => (window as unknown as { __received: Array<{ requestId?: string }> }).__received.filter((m) => m.requestId === 'PING_1'));
+    await expect.poll(async () => (await delivered()).length).toBe(1);
+    expect((await delivered())[0]).toEqual(envelope);
     // Its library acknowledged the request through the bridge host.
     await expect
       .poll(() =>

@@ -2,8 +2,13 @@ import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/
 import type { NativeWebView } from '@/platform/webviews';
 import { startApplication } from './application';
 import { createShellContext, type ShellContext } from './context';
-import { createInspectorBridges, type InspectedMessage } from './dev-bridge';
 import { registerShellPages } from './browser-pages';
+
+/** What reached one WebView's bridge from the broker. */
+export interface InspectedMessage {
+  canonicalId: string;
+  message: Record<string, unknown>;
+}
 
 export interface BrowserShell {
   runtime: BrowserRuntime;
@@ -39,7 +44,20 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     buildValues: { ZUV_ENV: 'dev' },
   });
   const bridged: InspectedMessage[] = [];
-  const context = createShellContext(runtime.platform, { envOverride: 'dev' }, { createBridge: createInspectorBridges(bridged) });
+  // Each bridge records what the broker hands it before handling it, so a person or a test can see it.
+  const context = createShellContext(
+    runtime.platform,
+    { envOverride: 'dev' },
+    {
+      onBridge: (bridge) => {
+        const handle = bridge.handleMessage.bind(bridge);
+        bridge.handleMessage = (message: unknown) => {
+          bridged.push({ canonicalId: bridge.canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> });
+          handle(message);
+        };
+      },
+    },
+  );
   registerShellPages(pages, context);
   const inbox: BrowserShell['inbox'] = [];
   const log = context.logger.tagged('BrowserShell');

@@ -18,6 +18,7 @@ import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '
 import {
   createBridgeManager,
   type BridgeManager,
+  type WebViewBridge as BrokerBridge,
   type WebViewBridgeFactory,
 } from '@/services/webview-bridge-manager';
 import { createLangManager, type LangManager, type LangStore } from '@/services/lang-manager';
@@ -25,6 +26,13 @@ import { createLanguagePreferenceClient, type LanguagePreferenceClient } from '@
 import { createLocaleMapper, type LocaleMapper } from '@/services/locale-mapper';
 import { createSessionManager, type LogoutCleanupPort, type SessionManager } from '@/services/session';
 import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
+import {
+  createDefaultWebViewBridge,
+  createWebViewBridgeFactory,
+  type BridgeAppObject,
+  type WebViewBridge,
+  type WebViewBridgeDeps,
+} from '@/services/webview-bridge';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
@@ -43,7 +51,7 @@ export interface ShellSettings {
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
-export type ShellApplication = AccountsAccess & BrokerAppObject & AppObjectHooks;
+export type ShellApplication = AccountsAccess & BrokerAppObject & AppObjectHooks & BridgeAppObject;
 
 /**
  * The services of one script context. The main context and each scan page build their own over the
@@ -80,6 +88,8 @@ export interface ShellContext {
   createWebViewSession: WebViewSessionFactory;
   bridgeManager: BridgeManager;
   centralBroker: CentralBroker;
+  /** The context's bridge without a WebView; never registered, never sends or receives. */
+  defaultWebViewBridge: WebViewBridge;
   brandConfig: BrandConfig;
   requestClient: Request;
   /** The application object once it exists (it gives the app store); null before. */
@@ -107,12 +117,23 @@ export interface ContextParts {
   redaction?: Redaction;
   /** Replaces the URL admission of `webviewConfig` (tests). */
   isUrlAllowed?: (url: string) => boolean;
-  /** Builds the shell services bridge of one WebView. */
+  /** Replaces the shell services bridge of each WebView (tests). */
   createBridge?: WebViewBridgeFactory;
+  /** Sees each bridge as it is built, before the broker uses it (the dev harness records through it). */
+  onBridge?: (bridge: BrokerBridge) => void;
 }
 
 /** How shell pages reach the services of their context. */
 export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-context');
+
+function withBridgeHook(factory: WebViewBridgeFactory, hook: ContextParts['onBridge']): WebViewBridgeFactory {
+  if (!hook) return factory;
+  return (canonicalId, webview, options) => {
+    const bridge = factory(canonicalId, webview, options);
+    hook(bridge);
+    return bridge;
+  };
+}
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
 export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {
@@ -139,13 +160,27 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const bus = createEventBus((name, error) => busLog.error(`事件处理失败: ${name}`, error));
   const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
   let centralBroker: CentralBroker | null = null;
+  let appStoreInstance: AppStore | null = null;
+  const bridgeDeps: WebViewBridgeDeps = {
+    logger,
+    clock: platform.clock,
+    pages: platform.pages,
+    bus,
+    plugins: platform.plugins,
+    system: platform.system,
+    broker: () => {
+      if (!centralBroker) throw new Error('central broker not built yet');
+      return centralBroker;
+    },
+    createSession: createWebViewSession,
+    // Only a store that start-up has created: creating it here would restore it before the tokens are read.
+    appStore: () => appStoreInstance,
+    app: getApp,
+    orgType: () => brandConfig.getOrgType(),
+  };
   const bridgeManager = createBridgeManager({
     logger,
-    createBridge:
-      parts.createBridge ??
-      ((canonicalId) => {
-        throw new Error(`WebViewBridge 未装配: ${canonicalId}`);
-      }),
+    createBridge: withBridgeHook(parts.createBridge ?? createWebViewBridgeFactory(bridgeDeps), parts.onBridge),
     broker: () => centralBroker,
   });
   centralBroker = createCentralBroker({
@@ -158,7 +193,6 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   });
   const localeMapper = createLocaleMapper({ system: platform.system, logger });
   const pinia = createContextPinia(platform.kv, logger);
-  let appStoreInstance: AppStore | null = null;
   let lifecycleInstance: LifecycleStore | null = null;
   const broker = centralBroker;
   const appStore = (): AppStore =>
@@ -210,6 +244,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     createWebViewSession,
     bridgeManager,
     centralBroker,
+    defaultWebViewBridge: createDefaultWebViewBridge(bridgeDeps),
     brandConfig,
     requestClient,
     getApp,

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
 import { GENERATION_STORAGE_KEY } from '@/services/central-broker';
-import { createRoutingHarness } from '../support/broker';
+import { TRUSTED, createRoutingHarness } from '../support/broker';
+import { makeShell } from '../support/shell';
 import { useFakeTime } from '../support/timers';
 
 const T0 = 1_700_000_000_000;
@@ -168,5 +169,35 @@ describe('organisation switch', () => {
     expect(await p).toBe(true);
     expect(h.broker.getCurrentGeneration()).toBe(5);
     expect(h.device.logLines('error').some((l) => l.startsWith('[CentralBroker] ❌ 持久化generation失败:'))).toBe(true);
+  });
+});
+
+describe('organisation switch with the shell services bridge', () => {
+  it('re-syncs every fixed slot of a context and leaves each SYNCED at the new generation', async () => {
+    const { device, ctx } = makeShell({ parts: { isUrlAllowed: (url) => url.startsWith(TRUSTED) } });
+    device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
+    const pages = ['webview_home', 'webview_my'].map((id) => {
+      const wv = device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView;
+      wv.page.installSubApp();
+      ctx.centralBroker.register(id, { webviewRef: wv, url: wv.url });
+      wv.page.send({ type: 'WEBVIEW_READY', payload: {} });
+      return wv;
+    });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(ctx.centralBroker.isHandshakeComplete('webview_my')).toBe(true);
+
+    const switched = ctx.centralBroker.beginOrgSwitch();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await switched).toBe(true);
+    for (const wv of pages) {
+      expect(wv.page.received.map((m) => [m.type, m.generation, m.reason])).toEqual([
+        ['INIT', 0, undefined],
+        ['DATA_SYNC', 0, 'handshake'],
+        ['INIT', 1, undefined],
+        ['DATA_SYNC', 1, 'org_switch'],
+      ]);
+      expect(ctx.centralBroker.getWebViewReadyState(wv.id)).toMatchObject({ state: 'SYNCED', generation: 1, reason: 'OrgSwitch DATA_SYNC_ACK' });
+    }
+    expect(ctx.centralBroker.orgSwitchTxn.pendingAcks.size).toBe(0);
   });
 });

@@ -197,6 +197,43 @@ describe('requests a sub-app sends', () => {
     expect(h.device.logLines('warn')).toContain(`[WebViewBridge] 没有处理器: ${type} (webview_home)`);
   });
 
+  it.each([
+    ['a refresh that succeeds', () => Promise.resolve({}), [true, 'OK', undefined]],
+    ['a refresh that fails with a code', () => Promise.reject(Object.assign(new Error('x'), { code: 'UNAUTHORIZED' })), [false, 'ERROR.AUTH.REFRESH_FAILED', 'UNAUTHORIZED']],
+    ['a refresh that fails without one', () => Promise.reject(new Error('x')), [false, 'ERROR.AUTH.REFRESH_FAILED', 'REFRESH_FAILED']],
+    ['no store yet', null, [false, 'ERROR.BUS.HANDLER', 'refreshTokenWithLock不可用']],
+  ] as const)('SET_TOKEN with %s', async (_name, refresh, expected) => {
+    const h = shell();
+    const wv = h.open('webview_home');
+    if (refresh) {
+      const store = await signedInStore(h.ctx);
+      store.refreshTokenWithLock = vi.fn(refresh) as never;
+    }
+    h.ready(wv);
+    await vi.advanceTimersByTimeAsync(10);
+    wv.page.send({ type: 'SET_TOKEN', requestId: 't1', generation: 0 });
+    await vi.advanceTimersByTimeAsync(10);
+    const ack = wv.page.receivedOf('ACK').find((a) => a.requestId === 't1')!;
+    expect([ack.ok, ack.code, ack.message]).toEqual(expected);
+    if (refresh) expect(h.ctx.appStore().refreshTokenWithLock).toHaveBeenCalledWith('child-set-token');
+  });
+
+  it('a read-only account-deletion view gets no token, user, organisation or pending entries', async () => {
+    const h = shell();
+    await signedInStore(h.ctx);
+    const wv = h.open('webview_home');
+    h.broker.getWebViewHandle('webview_home')!.readOnlyAccountDeletion = true;
+    h.ready(wv);
+    await vi.advanceTimersByTimeAsync(10);
+    const payload = wv.page.receivedOf('DATA_SYNC')[0].payload as Record<string, Record<string, unknown> | null>;
+    expect(Object.keys(payload)).toHaveLength(8);
+    expect(payload.zuv_child_org_info).toBeUndefined();
+    expect(payload.zuv_child_auth_info).toMatchObject({ accessToken: '', expiresIn: 0, expiresAt: 0 });
+    expect(payload.zuv_child_user_info).toMatchObject({ userId: '', userName: '', memberType: 1 });
+    expect([payload.zuv_pending_deep_link, payload.zuv_pending_push_data]).toEqual([null, null]);
+    expect(payload.zuv_child_theme_info).toEqual({ mode: 'auto', effective: 'light', careMode: false });
+  });
+
   it('PING is answered with a timestamp; REGISTER with the ids and a reset of a running session', async () => {
     const h = shell();
     const wv = h.open('webview_home');

@@ -184,6 +184,8 @@ const asNumber = (v: unknown, fallback: number): number => {
   return Number.isFinite(n) ? n : fallback;
 };
 
+const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
+
 function defineAppStore(deps: AppStoreDeps) {
   const { platform } = deps;
   const log = deps.logger.tagged('AppStore');
@@ -789,7 +791,8 @@ function defineAppStore(deps: AppStoreDeps) {
           try {
             const read = nativePending.take(name);
             if (read.kind === 'found') install(read.value);
-            else if (read.kind === 'unreadable') log.error('原生待处理入口解析失败，保留原样:', name, read.error);
+            // Only the error's kind: a parser message can quote the entry, links and codes included.
+            else if (read.kind === 'unreadable') log.error('原生待处理入口解析失败，保留原样:', name, errorKind(read.error));
           } catch (error) {
             log.error('读取原生待处理入口失败:', name, error);
           }

@@ -107,12 +107,14 @@ describe.each(['android', 'iphone'] as const)('pending entries on %s', (profile)
 
   it('an unreadable native entry stays and is reported at every restore; the other is still read', () => {
     const h = appHarness({ profile });
+    // A parser quotes text like this in its message; the log must not.
+    const broken = '{"invitationCode":invite-77}';
     const link = JSON.stringify({ jumpUrl: 'https://h/ok' });
     if (profile === 'iphone') {
-      h.device.nativeStore.data.set('pendingPushData', '{broken');
+      h.device.nativeStore.data.set('pendingPushData', broken);
       h.device.nativeStore.data.set('pendingDeepLink', link);
     } else {
-      seedAndroid(h, PUSH_FILE, 'has_pending_push', 'pending_push_click', '{broken');
+      seedAndroid(h, PUSH_FILE, 'has_pending_push', 'pending_push_click', broken);
       seedAndroid(h, LINK_FILE, 'has_pending_deep_link', 'pending_deep_link', link);
     }
     const store = h.make();
@@ -121,8 +123,9 @@ describe.each(['android', 'iphone'] as const)('pending entries on %s', (profile)
     expect(store.pendingPushData).toBeNull();
     expect(store.pendingDeepLink).toMatchObject({ jumpUrl: 'https://h/ok' });
     expect(errors(h).filter((l) => l.includes('pendingPushData'))).toHaveLength(2);
-    if (profile === 'iphone') expect(h.device.nativeStore.data.get('pendingPushData')).toBe('{broken');
-    else expect(prefs(h, PUSH_FILE)).toEqual({ has_pending_push: true, pending_push_click: '{broken' });
+    expect(errors(h).join('\n')).not.toContain('invite-77');
+    if (profile === 'iphone') expect(h.device.nativeStore.data.get('pendingPushData')).toBe(broken);
+    else expect(prefs(h, PUSH_FILE)).toEqual({ has_pending_push: true, pending_push_click: broken });
   });
 
   it('clearAllPendingState empties slots, processed keys and native copies', () => {

@@ -88,7 +88,6 @@ export interface SessionStore {
     expiresAt?: number | null,
     options?: { reason?: string },
   ) => void;
-  $patch?: (patch: { pendingDeepLink: null; pendingPushData: null }) => void;
 }
 
 /** App show and hide notifications, where the runtime offers them. */
@@ -312,8 +311,7 @@ export class SessionManager {
         this.log.warn('appStore.clearAuth 失败:', error);
       }
       try {
-        if (typeof store.clearAllPendingState === 'function') store.clearAllPendingState();
-        else store.$patch?.({ pendingDeepLink: null, pendingPushData: null });
+        store.clearAllPendingState?.();
       } catch (error) {
         this.log.warn('清除待处理入口失败:', error);
       }

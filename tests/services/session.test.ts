@@ -90,13 +90,18 @@ describe('handleUnauthorized', () => {
   it.each(['TOKEN_EXPIRED', 'INVALID_TOKEN', 'UNAUTHORIZED'])('the error handler signs out on %s', async (code) => {
     const shell = await signedInShell();
     const { ctx, store, device } = shell;
-    store.pendingPushData = pendingPush;
+    store.setPendingPushData(pendingPush);
+    store.setPendingDeepLink({ jumpUrl: 'https://h/l' });
+    store.processedPushKeys.push('push-r1');
     const ends = vi.fn();
     ctx.session.on('sessionEnd', ends);
     ctx.errorHandler.handle({ code });
     expect(ends).toHaveBeenCalledWith(expect.objectContaining({ reason: 'unauthorized' }));
-    expect([store.auth.accessToken, store.pendingPushData]).toEqual(['', null]);
+    expect([store.auth.accessToken, store.pendingPushData, store.pendingDeepLink, store.processedPushKeys]).toEqual(['', null, null, []]);
     await expect(secureTokens(shell)).resolves.toEqual({ access: null, refresh: null });
+    // The native copies go too, or the next launch would restore the signed-out user's entries.
+    expect(Object.fromEntries(device.androidPrefs.file('push_pending_events'))).toEqual({ has_pending_push: false, pending_push_click: '' });
+    expect(Object.fromEntries(device.androidPrefs.file('deep_link_events'))).toEqual({ has_pending_deep_link: false, pending_deep_link: '' });
     expect(device.pages.calls).toEqual([LOGIN_RELAUNCH]);
   });
 

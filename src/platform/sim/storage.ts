@@ -236,10 +236,10 @@ export class SimAndroidPrefs {
           putString: (k, v) => {
             pending.set(k, v);
           },
+          // As on Android, applied values are visible to readers at once; only the disk write is late.
           apply: () => {
-            const batch = new Map(pending);
+            pending.forEach((v, k) => f.set(k, v));
             pending.clear();
-            globalThis.setTimeout(() => batch.forEach((v, k) => f.set(k, v)), 0);
           },
         };
         return file;

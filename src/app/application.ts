@@ -1,3 +1,4 @@
+import { manifest } from '@/manifest';
 import type { ShellApplication, ShellContext } from './context';
 
 /**
@@ -12,11 +13,37 @@ export interface ApplicationHandle {
   stop(): void;
 }
 
+/** The device record sub-apps receive, read once from the runtime at launch. */
+function describeDevice(context: ShellContext) {
+  let info: { platform?: string; system?: string; statusBarHeight?: number } = {};
+  try {
+    info = context.platform.system.info();
+  } catch (error) {
+    context.logger.tagged('App').warn('系统信息读取失败:', error);
+  }
+  let env = 'prod';
+  try {
+    env = context.resolveEnv().env || 'prod';
+  } catch {
+    // The environment falls back to prod, as an unreadable build value does.
+  }
+  return {
+    platform: info.platform || 'unknown',
+    osVersion: info.system || 'unknown',
+    appVersion: manifest.versionName,
+    env,
+    typename: '2',
+    statusBarHeight: info.statusBarHeight || 44,
+    orgGroup: context.brandConfig.getOrgType(),
+  };
+}
+
 export async function startApplication(context: ShellContext): Promise<ApplicationHandle> {
   const log = context.logger.tagged('App');
   // Tokens live in the secure store; the store's restore must see them.
   await context.userStorage.ready();
   const store = context.appStore();
+  store.deviceInfo = describeDevice(context);
   const app: ShellApplication = {
     get appStore() {
       return store;

@@ -38,3 +38,20 @@ describe('the application object', () => {
     expect(ctx.getApp()).toBeNull();
   });
 });
+
+describe('the device record at launch', () => {
+  it.each([
+    ['iphone', { statusBarHeight: 47 }, { platform: 'ios', osVersion: 'iOS 17.2', statusBarHeight: 47 }],
+    ['android', { statusBarHeight: 0 }, { platform: 'android', osVersion: 'Android 13', statusBarHeight: 44 }],
+  ] as const)('describes the %s it runs on, with 44 for a missing status bar', async (profile, system, expected) => {
+    const { ctx } = await started(makeShell({ device: { profile, system }, settings: { envOverride: 'test' } }));
+    expect(ctx.appStore().deviceInfo).toEqual({ ...expected, appVersion: '5.9.4', env: 'test', typename: '2', orgGroup: ctx.brandConfig.getOrgType() });
+  });
+
+  it('falls back to unknown values when the system cannot be read', async () => {
+    const shell = makeShell();
+    shell.device.system.throwOn('info');
+    const { ctx } = await started(shell);
+    expect(ctx.appStore().deviceInfo).toMatchObject({ platform: 'unknown', osVersion: 'unknown', statusBarHeight: 44 });
+  });
+});

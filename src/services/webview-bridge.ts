@@ -63,38 +63,11 @@ export interface ChildAuthInfo {
   issuedAt: number;
 }
 
-export interface ChildUserInfo {
-  userId: string;
-  memberId: string;
-  userName: string;
-  realName: string;
-  memberNo: string;
-  memberName: string;
-  memberType: number;
-  memberStatus: number;
-  unitIds: string;
-  unitNames: string;
-  orgId: string;
-  orgName: string;
-  isReviewer: number;
-  bMeritPoint: number;
-  aMeritPoint: number;
-  gcp: number;
-  photoSchemaVersion?: unknown;
-  certificatePicUrl: string;
-  imgUrl: string;
-  avatar: string;
-  sex: string;
-}
+/** The user record sub-apps receive: the store's user without its own id, phone and e-mail. */
+export type ChildUserInfo = Omit<UserInfo, 'id' | 'phone' | 'email'>;
 
-export interface ChildPlatformAccount {
-  userId: string;
-  userName: string;
-  phone: string;
-  email: string;
-  realName: string;
-  avatar: string;
-}
+/** The platform account sub-apps receive. */
+export type ChildPlatformAccount = Pick<UserInfo, 'userId' | 'userName' | 'phone' | 'email' | 'realName' | 'avatar'>;
 
 export interface ChildOrgInfo {
   orgId: string;

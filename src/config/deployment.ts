@@ -28,14 +28,14 @@ export const DEPLOYMENT: DeploymentSettings = {
       wechatAppId: 'wx6bca8c37c260a16b',
       qq: {
         appId: '169254106',
-        appKey: 'eQ1JnmKlBt0zGVLk',
+        appKey: 'PLACEHOLDER00000',
       },
       dingtalkClientId: 'dingwj0d538j9fsd7fhu',
       push: {
         getui: {
           appId: '8QoG0VDE4vVFs78pAdjtnm',
-          appKey: 'aajcKt0ngC6ybcCb7YBLLE',
-          appSecret: 'gP6kPEyjZLmpGHDcirRmF9',
+          appKey: 'PLACEHOLDER00000000000',
+          appSecret: 'PLACEHOLDER00000000000',
         },
         huawei: '465168211',
         xiaomi: {
@@ -44,28 +44,28 @@ export const DEPLOYMENT: DeploymentSettings = {
         },
         vivo: {
           appId: '806635902',
-          appKey: '171ff9e4e24a2314048ad00ce3c58e76',
-          appSecret: 'd8fa70e5-cf5f-de55-8b9e-62b307039d93',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000-0000-0000-0000-000000000000',
         },
         meizu: {
           appId: '274681',
-          appKey: '469c5ffd7c4eeb54307535177aa5d092',
-          appSecret: 'cbeb965e245b07fb5b4a2b0d27d91bcd',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         oppo: {
           appId: '41899198',
-          appKey: '8c7093015983488f99f925012c0461d5',
-          appSecret: '29d0d775f7152d9b3d62586a5a740264',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         honor: {
           appId: '378207792',
-          appSecret: '3761f17dd499eaab6212e9f704dae463835f52d5f484b945254724c67723c0ba',
+          appSecret: '0000000000000000000000000000000000000000000000000000000000000000',
           clientId: '080e16dc8846d76897ca9f6b167f0170',
-          clientSecret: '5YNf0dif7SPdthQcxhTzwRAMJCeBwZEa',
+          clientSecret: 'PLACEHOLDER000000000000000000000',
         },
       },
       maps: {
-        amapApiKey: 'fd69d771c1874adc5ad69340bb6f4bd4',
+        amapApiKey: '00000000000000000000000000000000',
         googleMapsApiKey: '',
       },
       harmony: {
@@ -92,14 +92,14 @@ export const DEPLOYMENT: DeploymentSettings = {
       wechatAppId: 'wx3a92ab949535e3b2',
       qq: {
         appId: '791059114',
-        appKey: 'ZgkEWQIlZ5twbt1O',
+        appKey: 'PLACEHOLDER00000',
       },
       dingtalkClientId: 'ding0hkhknev9295daqd',
       push: {
         getui: {
           appId: 'mo6YxRrK2586RHkNMPeOHN',
-          appKey: 'IfUXok91LDNSScY2GDH9Fv',
-          appSecret: '2rfHXx4hk5T6sofAgABdha',
+          appKey: 'PLACEHOLDER00000000000',
+          appSecret: 'PLACEHOLDER00000000000',
         },
         huawei: '148774099',
         xiaomi: {
@@ -108,29 +108,29 @@ export const DEPLOYMENT: DeploymentSettings = {
         },
         vivo: {
           appId: '776528087',
-          appKey: '2cd38b34ada135bbb13e4380ef3090bd',
-          appSecret: '25f4a8ee-1195-d950-9c33-8c5bb7cb0f10',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000-0000-0000-0000-000000000000',
         },
         meizu: {
           appId: '549041',
-          appKey: '9608469e51caa3a700fd004bdcc38c80',
-          appSecret: 'f71127e5fd6d0b9847950c3bd288654c',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         oppo: {
           appId: '16439276',
-          appKey: '4765fcb621ee40beea6f4091b2adb2b8',
-          appSecret: '3d5f4f9c6f1c2d84c220615e7a083887',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         honor: {
           appId: '988467634',
           appSecret: '',
           clientId: 'ec47e0e88e7de18629bf842d2044c88e',
-          clientSecret: '80DnRUvaIXZvaDC73mrhUhBWhsaBmz6O',
+          clientSecret: 'PLACEHOLDER000000000000000000000',
         },
       },
       maps: {
-        amapApiKey: 'e9542561791991cb444ada8d3eaa72a1',
-        googleMapsApiKey: 'AIzaX_7HZJ0ilr8lmHGMh_nj1PUWFnF7U8KBIaK',
+        amapApiKey: '00000000000000000000000000000000',
+        googleMapsApiKey: 'AIzaPLACEHOLDER000000000000000000000000',
       },
       harmony: {
         agcAppId: '9439936670292305332',
@@ -162,8 +162,8 @@ export const DEPLOYMENT: DeploymentSettings = {
       push: {
         getui: {
           appId: '5rxfVgIje2J6xlfLllc9vh',
-          appKey: 'PvVJeGUU8oSuxPSNVb14ap',
-          appSecret: 'vczYswZaXL5DTBSsUX57WE',
+          appKey: 'PLACEHOLDER00000000000',
+          appSecret: 'PLACEHOLDER00000000000',
         },
         huawei: '158288636',
         xiaomi: {
@@ -172,28 +172,28 @@ export const DEPLOYMENT: DeploymentSettings = {
         },
         vivo: {
           appId: '157322699',
-          appKey: '08975671f6e22ec05f6d03d5e831c7c9',
-          appSecret: 'b4a8be66-1d40-3a53-62e3-b7d0154df6e0',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000-0000-0000-0000-000000000000',
         },
         meizu: {
           appId: '116696',
-          appKey: 'd5cf3c877a9b4a96f1f72107985c90d7',
-          appSecret: 'e68302423c3c52a3a128cbff5a4d898c',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         oppo: {
           appId: '18490404',
-          appKey: '5b3e4084b2741e29f956b9f631540f73',
-          appSecret: 'e00e4cb94ee3a9b7b783e6e65dd8703d',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         honor: {
           appId: '551024972',
-          appSecret: '5a9b642846f6834ed4aa17822ddb53be782acac175a87200e1687cd32e3575e0',
+          appSecret: '0000000000000000000000000000000000000000000000000000000000000000',
           clientId: '637bf41ddb2c25cf2403572a00e4991e',
-          clientSecret: 'EBvwOYeNucLZ5cYxWCvpVC3Jc8Aj4sLy',
+          clientSecret: 'PLACEHOLDER000000000000000000000',
         },
       },
       maps: {
-        amapApiKey: '316778225930b5cbf0b27dace5709870',
+        amapApiKey: '00000000000000000000000000000000',
         googleMapsApiKey: '',
       },
       harmony: {
@@ -221,8 +221,8 @@ export const DEPLOYMENT: DeploymentSettings = {
       push: {
         getui: {
           appId: '8aG2Oux1oIxAceq2AQ354c',
-          appKey: 'geHWGTJObl7OLkjUWss8Xu',
-          appSecret: '52l3TQyMswpZFTXJlRYkVm',
+          appKey: 'PLACEHOLDER00000000000',
+          appSecret: 'PLACEHOLDER00000000000',
         },
         huawei: '104151568',
         xiaomi: {
@@ -231,24 +231,24 @@ export const DEPLOYMENT: DeploymentSettings = {
         },
         vivo: {
           appId: '124670146',
-          appKey: '12a0ff4ed449ba9c6e29d58d647af089',
-          appSecret: '38f50050-d5a0-c70e-4005-014b7de68bca',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000-0000-0000-0000-000000000000',
         },
         meizu: {
           appId: '190889',
-          appKey: '48aa099594bbaecd59a47a2000fc8b43',
-          appSecret: 'd979fda7cede679b7bb00c30da4041ea',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         oppo: {
           appId: '25325197',
-          appKey: 'fd9e9b10d39a5ee8de1e6d19d6006061',
-          appSecret: '4060421dff3102597c95cc45e7e97b3a',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         honor: {
           appId: '200322071',
-          appSecret: 'fb0adb438b11334898c4c773e5168b8f9b249465bfae931de570b715e241af74',
+          appSecret: '0000000000000000000000000000000000000000000000000000000000000000',
           clientId: 'd6c534134b32529304f3f35182efaea3',
-          clientSecret: '8uuHAXwdDbe8RpIesDp9LRuGBcUqyjje',
+          clientSecret: 'PLACEHOLDER000000000000000000000',
         },
       },
       maps: {
@@ -280,8 +280,8 @@ export const DEPLOYMENT: DeploymentSettings = {
       push: {
         getui: {
           appId: 'sVpdKSW82WT9Eey9bxmD16',
-          appKey: 'WDFElgbkzw2b8tm3FDaYCL',
-          appSecret: 'St4vWbhxjZUGZdQWWLSxsW',
+          appKey: 'PLACEHOLDER00000000000',
+          appSecret: 'PLACEHOLDER00000000000',
         },
         huawei: '468855363',
         xiaomi: {
@@ -290,24 +290,24 @@ export const DEPLOYMENT: DeploymentSettings = {
         },
         vivo: {
           appId: '382784144',
-          appKey: '4e9d7563f907dcbaa570d25b193cadb9',
-          appSecret: '48f719fc-7643-de8f-b80d-aded5f02424b',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000-0000-0000-0000-000000000000',
         },
         meizu: {
           appId: '219551',
-          appKey: 'e6030d5b33607216f8dc5a5f65ec5f75',
-          appSecret: '033b2c5381bb5a8af443fbd286aae2f1',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         oppo: {
           appId: '13837942',
-          appKey: 'e8961777d0c6cd14902418fe8f53a420',
-          appSecret: '8192dc29044bccad7d628452f5b41f48',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         honor: {
           appId: '686508091',
-          appSecret: '1ad3a2088048a0f3a5ee7bb74b31e4b60e396a6e47e63d38aea26357e845efd0',
+          appSecret: '0000000000000000000000000000000000000000000000000000000000000000',
           clientId: 'fb9ebe826e12a6f0266515e76ddcdc2a',
-          clientSecret: 'Y2VK5gkz4E0LP5A32ezYLdWRWRFgtHzZ',
+          clientSecret: 'PLACEHOLDER000000000000000000000',
         },
       },
       maps: {
@@ -339,8 +339,8 @@ export const DEPLOYMENT: DeploymentSettings = {
       push: {
         getui: {
           appId: '76c8OTabNZQzdDGwajdFzj',
-          appKey: '9135oxihROPDAxGsK48hwb',
-          appSecret: 'SZiCj4nbnB0B0lUFO4dNS3',
+          appKey: 'PLACEHOLDER00000000000',
+          appSecret: 'PLACEHOLDER00000000000',
         },
         huawei: '832577247',
         xiaomi: {
@@ -349,24 +349,24 @@ export const DEPLOYMENT: DeploymentSettings = {
         },
         vivo: {
           appId: '313838828',
-          appKey: 'a125af8eef44b15f5a590e32ae654e90',
-          appSecret: '1b9a64da-65e4-ab8d-b42d-a18d05c24b42',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000-0000-0000-0000-000000000000',
         },
         meizu: {
           appId: '293383',
-          appKey: '9253f1acc27aff582043c1eb2f76329e',
-          appSecret: 'a043188ed3e3e329ba125a471bb68fd2',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         oppo: {
           appId: '95418293',
-          appKey: 'ebb24d2cdd9320c75731a1eb58c7e45a',
-          appSecret: '18e301435b9304bd78d750f9c8d4128f',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         honor: {
           appId: '225929112',
-          appSecret: 'd9c2cfcaffbf8991af542264caebff070e6a84c25c2d351c50926444708f8331',
+          appSecret: '0000000000000000000000000000000000000000000000000000000000000000',
           clientId: '951df12f08d5264db6a9ead591f95ec6',
-          clientSecret: 't52aiTjLiXwzxtkXusTmtGNBpdsHV7TW',
+          clientSecret: 'PLACEHOLDER000000000000000000000',
         },
       },
       maps: {
@@ -398,8 +398,8 @@ export const DEPLOYMENT: DeploymentSettings = {
       push: {
         getui: {
           appId: 'dILr9GWMKfvtrZeCYXuviF',
-          appKey: 'Rw3AF4SaZznasG3cF8BrdV',
-          appSecret: 'FEzUk0FvS9rFWO6q1JB1Dk',
+          appKey: 'PLACEHOLDER00000000000',
+          appSecret: 'PLACEHOLDER00000000000',
         },
         huawei: '946756511',
         xiaomi: {
@@ -408,24 +408,24 @@ export const DEPLOYMENT: DeploymentSettings = {
         },
         vivo: {
           appId: '528234053',
-          appKey: '1bac1a526405160cd038ff2ff7ed56ba',
-          appSecret: 'a8500c25-fcff-4aad-8bba-7d9885ba11ab',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000-0000-0000-0000-000000000000',
         },
         meizu: {
           appId: '584860',
-          appKey: 'ac4e84a75152be2b0809ec22f818d20d',
-          appSecret: '47e3d5163442056c076032fca5ecee8c',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         oppo: {
           appId: '74042489',
-          appKey: '780b1e5a5f28495c90196ad5acd3ad3a',
-          appSecret: '050b0687936c76d28da05f09decbf0ed',
+          appKey: '00000000000000000000000000000000',
+          appSecret: '00000000000000000000000000000000',
         },
         honor: {
           appId: '225652791',
-          appSecret: '382a4aab91e2bb3be0e5ddebf150646b3bf50c4a8261b1787dd134424774a060',
+          appSecret: '0000000000000000000000000000000000000000000000000000000000000000',
           clientId: '79fd68d2cbe4524be066973bf0b989e3',
-          clientSecret: '7iCSKRC7VO92gWrg8oPYIUCpZFQJfukZ',
+          clientSecret: 'PLACEHOLDER000000000000000000000',
         },
       },
       maps: {

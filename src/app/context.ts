@@ -34,6 +34,7 @@ import {
   type WebViewBridgeDeps,
 } from '@/services/webview-bridge';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
+import { createLogoutTransaction } from '@/services/logout-cleanup';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
@@ -72,7 +73,7 @@ export interface ShellContext {
   session: SessionManager;
   /** Token refresh, activity check and sign-out against the authorisation server. */
   authService: AuthService;
-  /** The single logout clean-up; set by the shell services bridge once it exists. */
+  /** The single logout clean-up (the default bridge's); null would fall back to a local sign-out. */
   logoutCleanup: LogoutCleanupPort | null;
   /** The app's effective light or dark theme; absent until the app store provides it. */
   effectiveTheme?: () => string;
@@ -165,6 +166,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     logger,
     clock: platform.clock,
     pages: platform.pages,
+    webviews: platform.webviews,
+    storage,
+    logoutTransaction: createLogoutTransaction(),
     bus,
     plugins: platform.plugins,
     system: platform.system,
@@ -227,6 +231,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     session: () => session,
     logoutCleanup: () => context.logoutCleanup,
   });
+  const defaultWebViewBridge = createDefaultWebViewBridge(bridgeDeps);
   const context: ShellContext = {
     pinia,
     appStore,
@@ -244,7 +249,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     createWebViewSession,
     bridgeManager,
     centralBroker,
-    defaultWebViewBridge: createDefaultWebViewBridge(bridgeDeps),
+    defaultWebViewBridge,
     brandConfig,
     requestClient,
     getApp,
@@ -267,7 +272,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     sessionManager: session,
     session,
     authService,
-    logoutCleanup: null,
+    logoutCleanup: defaultWebViewBridge,
     localeMapper,
     languagePreferenceClient,
     langManager: createLangManager({

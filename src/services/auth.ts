@@ -277,7 +277,14 @@ export class AuthService implements TokenRefresher {
     }
     const cleanup = this.deps.logoutCleanup();
     if (cleanup && typeof cleanup.performLogoutCleanup === 'function') {
-      return cleanup.performLogoutCleanup({ clearAllData: false, reason: 'token_expired' });
+      try {
+        return cleanup.performLogoutCleanup({ clearAllData: false, reason: 'token_expired' });
+      } catch (error) {
+        // A clean-up that could not clear the sign-in must still leave the user on the login page.
+        this.log.error('logout clean-up failed; signing out locally:', error);
+        this.deps.session()?.signOutWithoutCleanup();
+        throw error;
+      }
     }
     const session = this.deps.session();
     if (!session) throw new Error('AUTH_SIGN_OUT_UNAVAILABLE');

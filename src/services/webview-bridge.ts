@@ -2,12 +2,28 @@ import type { ClockPort } from '@/platform/clock';
 import type { EventBus, PagesPort } from '@/platform/pages';
 import type { PluginsPort } from '@/platform/plugins';
 import type { SystemPort } from '@/platform/system';
-import type { NativeWebView } from '@/platform/webviews';
+import type { NativeWebView, WebViewsPort } from '@/platform/webviews';
 import type { AuthInfo, DeviceInfo, I18nInfo, OrgInfo, PendingDeepLink, PendingPushData, ThemeInfo, UserInfo } from '@/stores/app-records';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import type { CentralBroker, SendResult } from './central-broker';
 import { MESSAGE_TYPES, buildFromAppScript, type BrokerMessage } from './message';
-import { CHILD_SYNC_KEYS } from './storage';
+import {
+  ACCOUNT_DELETION_LOGOUT_REASONS,
+  captureAuthenticationContext,
+  finishLogoutTransaction,
+  performLogoutCleanup,
+  runAccountDeletionLogout,
+  type AccountOperationsPort,
+  type AuthenticationOrigin,
+  type BadgePort,
+  type LogoutCleanupDeps,
+  type LogoutCleanupOptions,
+  type LogoutTransaction,
+  type OrgListCachePort,
+  type PushAliasPort,
+  type WebViewFactoryPort,
+} from './logout-cleanup';
+import { CHILD_SYNC_KEYS, type StorageService } from './storage';
 import type { BridgeOptions, WebViewBridge as BrokerBridge, WebViewBridgeFactory } from './webview-bridge-manager';
 import type { AckResult, BridgeSendOptions, WebViewSession, WebViewSessionFactory } from './webview-session';
 
@@ -105,6 +121,9 @@ export interface BridgeStore {
   pendingDeepLink?: PendingDeepLink | null;
   pendingPushData?: PendingPushData | null;
   refreshTokenWithLock?: (reason?: string) => Promise<unknown>;
+  clearAuth?: () => void;
+  clearAll?: () => void;
+  clearAllPendingState?: () => void;
 }
 
 type Rec = Record<string, unknown>;
@@ -200,6 +219,8 @@ export interface HandheldScannerPort {
 
 export interface BrowseTaskPort {
   execute(payload: unknown, canonicalId: string, generation: number | undefined): { ok?: boolean; code?: string; message?: string };
+  /** Discards and stops a running browse task when the signed-in identity ends. */
+  endIdentity?: () => void;
 }
 
 /** What the bridge reaches of the application object; every member may be missing. */
@@ -214,7 +235,11 @@ export interface BridgeAppObject {
 export interface WebViewBridgeDeps {
   logger: Logger;
   clock: ClockPort;
-  pages: Pick<PagesPort, 'reLaunch'>;
+  pages: Pick<PagesPort, 'reLaunch' | 'stack'>;
+  webviews: Pick<WebViewsPort, 'getById' | 'all'>;
+  storage: Pick<StorageService, 'get' | 'set' | 'remove'>;
+  /** The one sign-out transaction of this context, shared by every bridge of it. */
+  logoutTransaction: LogoutTransaction;
   bus: EventBus;
   plugins: PluginsPort;
   system: Pick<SystemPort, 'info'>;
@@ -229,6 +254,12 @@ export interface WebViewBridgeDeps {
   handheldScanner?: HandheldScannerPort | null;
   /** Absent until the browse-task service exists: SYSTEM_BOUNTY.EXECUTE then has no handler. */
   browseTasks?: BrowseTaskPort | null;
+  /** Collaborators of the sign-out that later subsystems provide; the clean-up skips each one missing. */
+  orgListCache?: OrgListCachePort | null;
+  pushManager?: PushAliasPort | null;
+  badgeManager?: BadgePort | null;
+  accountOperations?: AccountOperationsPort | null;
+  webviewFactory?: WebViewFactoryPort | null;
 }
 
 type Handler = (message: BrokerMessage) => unknown;
@@ -279,6 +310,8 @@ export class WebViewBridge implements BrokerBridge {
       [T.SYSTEM_BOUNTY_EXECUTE, this.deps.browseTasks ? (m) => this._handleSystemBountyExecute(m) : null],
       [T.REQUEST_APP_RESTART, (m) => this._handleAppRestart(m)],
       [T.PING, (m) => this._handlePing(m)],
+      [T.LOGOUT, (m) => this._handleLogout(m)],
+      [T.USER_LOGOUT, (m) => this._handleUserLogout(m)],
       [T.IDPHOTO_OPEN, (m) => this._handleIdPhotoOpen(m)],
       [T.IDPHOTO_CANCEL, (m) => this._handleIdPhotoCancel(m)],
       [T.OPEN_CAMERA, (m) => this._handleOpenCamera(m)],
@@ -484,6 +517,93 @@ export class WebViewBridge implements BrokerBridge {
     txn.pendingAcks.delete(this.canonicalId);
     if (txn.pendingAcks.size === 0) this.log.log('OrgSwitch: 所有固定槽位已同步');
     this.session?.onAck(requestId, { ok: true, code: 'OK', payload: message.payload });
+  }
+
+  // ---- sign-out ----
+
+  private logoutDeps(): LogoutCleanupDeps {
+    const d = this.deps;
+    return {
+      log: this.log,
+      clock: d.clock,
+      pages: d.pages,
+      webviews: d.webviews,
+      storage: d.storage,
+      broker: this.broker,
+      store: this.store(),
+      transaction: d.logoutTransaction,
+      orgListCache: d.orgListCache,
+      pushManager: d.pushManager,
+      badgeManager: d.badgeManager,
+      browseTasks: d.browseTasks,
+      accountOperations: d.accountOperations,
+      webviewFactory: d.webviewFactory,
+    };
+  }
+
+  /** False when another clean-up holds the transaction; throws when it could not clear the sign-in. */
+  performLogoutCleanup(options: LogoutCleanupOptions = {}): boolean {
+    this._updateWebView();
+    return performLogoutCleanup(this.logoutDeps(), this, options);
+  }
+
+  captureAuthenticationContext(): AuthenticationOrigin {
+    return captureAuthenticationContext({ broker: this.broker, store: this.store() });
+  }
+
+  finishLogoutCleanup(finishReason = 'login_page_shown'): void {
+    finishLogoutTransaction({ transaction: this.deps.logoutTransaction, clock: this.deps.clock, log: this.log }, finishReason);
+  }
+
+  _handleLogout(message: BrokerMessage): unknown {
+    const payload = isObject(message.payload) ? message.payload : {};
+    const reason = typeof payload.reason === 'string' && payload.reason !== '' ? payload.reason : '';
+    this.log.log(`收到 LOGOUT: ${this.canonicalId}`, { reason });
+    if (ACCOUNT_DELETION_LOGOUT_REASONS.includes(reason)) return this._handleAccountDeletionLogout(message, reason);
+    if (message.generation !== this.broker.getCurrentGeneration()) {
+      this.ack(message, { ok: false, code: 'AUTH_SESSION_SUPERSEDED' });
+      return undefined;
+    }
+    let ran: boolean;
+    try {
+      ran = this.performLogoutCleanup({
+        clearAllData: false,
+        reason: reason || 'user_action',
+        onCleared: () => {
+          this.ack(message, { ok: true, code: 'OK' });
+        },
+      });
+    } catch (error) {
+      this.log.warn(`LOGOUT 清理失败: ${errorText(error)}`);
+      this.ack(message, { ok: false, code: 'AUTH_LOCAL_CLEANUP_FAILED' });
+      return undefined;
+    }
+    if (!ran) this.ack(message, { ok: false, code: 'LOGOUT_IN_PROGRESS' });
+    return undefined;
+  }
+
+  async _handleAccountDeletionLogout(message: BrokerMessage, reason: string): Promise<void> {
+    const payload = isObject(message.payload) ? message.payload : {};
+    this._updateWebView();
+    const outcome = await runAccountDeletionLogout(
+      this.logoutDeps(),
+      this,
+      { reason, fromId: String(message.fromId ?? ''), generation: message.generation, routePath: payload.routePath },
+      () => {
+        this.ack(message, { ok: true, code: 'OK' });
+      },
+    );
+    if (outcome.ok) return;
+    if (outcome.code === 'LOGOUT_IN_PROGRESS') this.ack(message, { ok: false, code: outcome.code });
+    else this.ack(message, { ok: false, code: outcome.code, payload: { stage: outcome.stage } });
+  }
+
+  /** Never acknowledged; a failure reaches the inbound processing as a handler error. */
+  _handleUserLogout(message: BrokerMessage): void {
+    const payload = isObject(message.payload) ? message.payload : {};
+    const reason = typeof payload.reason === 'string' && payload.reason !== '' ? payload.reason : 'account_closed';
+    this.log.log(`收到 USER_LOGOUT: ${this.canonicalId}`, { reason });
+    this.performLogoutCleanup({ clearAllData: true, reason });
   }
 
   _handlePing(message: BrokerMessage): void {

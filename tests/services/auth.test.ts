@@ -111,7 +111,7 @@ describe('refresh through the app store', () => {
 });
 
 describe('logout', () => {
-  it('stops the session check and hands over to the logout clean-up, passing its failure on', async () => {
+  it('stops the session check and hands over to the logout clean-up; a failed one signs out locally and passes its failure on', async () => {
     const { device, ctx } = await signedInShell();
     ctx.session.startSessionCheck();
     const performLogoutCleanup = vi.fn().mockReturnValueOnce(false).mockImplementationOnce(() => {
@@ -122,7 +122,7 @@ describe('logout', () => {
     expect(ctx.session.sessionCheckInterval).toBeNull();
     await expect(ctx.authService.logout()).rejects.toThrow('AUTH_STORE_UNAVAILABLE');
     expect(performLogoutCleanup).toHaveBeenCalledWith({ clearAllData: false, reason: 'token_expired' });
-    expect(device.pages.calls).toEqual([]);
+    expect([ctx.appStore().auth.accessToken, device.pages.calls]).toEqual(['', [LOGIN_RELAUNCH]]);
   });
 });
 

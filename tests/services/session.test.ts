@@ -96,6 +96,9 @@ describe('handleUnauthorized', () => {
     const ends = vi.fn();
     ctx.session.on('sessionEnd', ends);
     ctx.errorHandler.handle({ code });
+    // The clean-up relaunches the login page after its 300 ms delay.
+    expect(device.pages.calls).toEqual([]);
+    vi.advanceTimersByTime(300);
     expect(ends).toHaveBeenCalledWith(expect.objectContaining({ reason: 'unauthorized' }));
     expect([store.auth.accessToken, store.pendingPushData, store.pendingDeepLink, store.processedPushKeys]).toEqual(['', null, null, []]);
     await expect(secureTokens(shell)).resolves.toEqual({ access: null, refresh: null });

@@ -175,7 +175,7 @@ function errorText(error: unknown): string {
 export function finishLogoutTransaction(deps: Pick<LogoutCleanupDeps, 'transaction' | 'clock' | 'log'>, finishReason: string): void {
   const txn = deps.transaction;
   if (txn.inProgress) {
-    deps.log.log('[WebViewBridge] 登出事务结束', {
+    deps.log.log('登出事务结束', {
       finishReason,
       reason: txn.reason,
       source: txn.source,
@@ -220,7 +220,7 @@ function decideKeepView(deps: LogoutCleanupDeps, checkpoint: PendingAccountOpera
     if (!accounts) return false;
     return accounts.isTrustedDocument(top.webviewRef.getURL() ?? '');
   } catch (error) {
-    deps.log.warn('[WebViewBridge] ACCOUNT_DELETION_VIEW_UNAVAILABLE', error);
+    deps.log.warn('ACCOUNT_DELETION_VIEW_UNAVAILABLE', error);
     return false;
   }
 }
@@ -255,11 +255,11 @@ function clearSubAppCaches(deps: LogoutCleanupDeps): void {
   try {
     target = deps.webviews.getById('webview_home');
   } catch (error) {
-    deps.log.warn('[WebViewBridge] 查找 webview_home 失败', error);
+    deps.log.warn('查找 webview_home 失败', error);
   }
   target ??= deps.broker.getTopWebView()?.webviewRef ?? null;
   if (!target) {
-    deps.log.warn('[WebViewBridge] 没有可清理子应用缓存的 WebView');
+    deps.log.warn('没有可清理子应用缓存的 WebView');
     return;
   }
   target.evalJS('try{if(typeof window.__clearAllChildCache==="function"){window.__clearAllChildCache();}}catch(e){}');
@@ -278,7 +278,7 @@ function closeWebViews(deps: LogoutCleanupDeps): void {
         broker.unregister(id);
       }
     } catch (error) {
-      deps.log.warn(`[WebViewBridge] 关闭 WebView 失败: ${id}`, error);
+      deps.log.warn(`关闭 WebView 失败: ${id}`, error);
     }
   }
   broker.cleanup();
@@ -295,7 +295,7 @@ function destroyDynamicWebViews(deps: LogoutCleanupDeps): void {
     try {
       wv.close('none');
     } catch (error) {
-      deps.log.warn(`[WebViewBridge] 销毁动态 WebView 失败: ${wv.id}`, error);
+      deps.log.warn(`销毁动态 WebView 失败: ${wv.id}`, error);
     }
   }
 }
@@ -303,14 +303,14 @@ function destroyDynamicWebViews(deps: LogoutCleanupDeps): void {
 /** Runs one step that may be absent; an absent collaborator is logged and skipped. */
 function optional<T>(deps: LogoutCleanupDeps, name: string, port: T | null | undefined, run: (port: T) => unknown): void {
   if (!port) {
-    deps.log.log(`[WebViewBridge] ${name} 不可用，跳过`);
+    deps.log.log(`${name} 不可用，跳过`);
     return;
   }
   try {
     const result = run(port);
-    if (result instanceof Promise) result.catch((error: unknown) => deps.log.warn(`[WebViewBridge] ${name} 失败`, error));
+    if (result instanceof Promise) result.catch((error: unknown) => deps.log.warn(`${name} 失败`, error));
   } catch (error) {
-    deps.log.warn(`[WebViewBridge] ${name} 失败`, error);
+    deps.log.warn(`${name} 失败`, error);
   }
 }
 
@@ -329,13 +329,13 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
   let deletionExit = false;
   if (options.allowPendingDeletionExit !== true) {
     const accounts = deps.accountOperations;
-    if (!accounts) log.log('[WebViewBridge] 账号操作服务不可用，跳过待处理回执检查');
+    if (!accounts) log.log('账号操作服务不可用，跳过待处理回执检查');
     else {
       try {
         pending = accounts.navigationPending();
         deletionExit = pending !== null;
       } catch (error) {
-        log.warn('[WebViewBridge] 待处理回执不可读，按注销出口处理', errorText(error));
+        log.warn('待处理回执不可读，按注销出口处理', errorText(error));
         deletionExit = true;
       }
     }
@@ -347,7 +347,7 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
   const txn = deps.transaction;
   const source = caller.canonicalId || (caller.webview ? caller.webviewId : '') || 'global';
   if (txn.inProgress) {
-    log.log('[WebViewBridge] 退出登录清理已在进行中，忽略重复调用', { reason, running: txn.reason, source: txn.source });
+    log.log('退出登录清理已在进行中，忽略重复调用', { reason, running: txn.reason, source: txn.source });
     return false;
   }
   txn.inProgress = true;
@@ -355,7 +355,7 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
   txn.reason = reason;
   txn.source = source;
 
-  log.log('[WebViewBridge] 开始执行退出登录清理', { reason, source });
+  log.log('开始执行退出登录清理', { reason, source });
   optional(deps, 'orgListCache.clear', deps.orgListCache, (c) => c.clear());
 
   let generation = broker.getCurrentGeneration();
@@ -365,7 +365,7 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
     try {
       const tasks = deps.browseTasks;
       if (typeof tasks?.endIdentity === 'function') tasks.endIdentity();
-      else log.log('[WebViewBridge] 浏览任务服务不可用，跳过');
+      else log.log('浏览任务服务不可用，跳过');
       const store = deps.store;
       if (!store || typeof store.clearAuth !== 'function') throw new Error('AUTH_STORE_UNAVAILABLE');
       if (reason === LOGOUT_REASONS.PASSWORD_CHANGED || reason === LOGOUT_REASONS.PASSWORD_RESULT_UNKNOWN) rememberAccountForLogin(deps);
@@ -416,12 +416,12 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
   try {
     clearSubAppCaches(deps);
   } catch (error) {
-    log.warn('[WebViewBridge] 清理子应用缓存失败', error);
+    log.warn('清理子应用缓存失败', error);
   }
   try {
     closeWebViews(deps);
   } catch (error) {
-    log.warn('[WebViewBridge] 关闭 WebView 失败', error);
+    log.warn('关闭 WebView 失败', error);
   }
 
   const route = deletionExit
@@ -436,7 +436,7 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
   const ownsClaim = () => txn.inProgress && txn.startedAt === claimedAt && txn.reason === reason && txn.source === source;
   deps.clock.setTimeout(() => {
     if (!stillCurrent()) {
-      log.log('[WebViewBridge] 已有新的登录或代际，取消重启', { reason });
+      log.log('已有新的登录或代际，取消重启', { reason });
       // Released here: the login page that would end it is never shown, and a later sign-out must run.
       if (ownsClaim()) finishLogoutTransaction(deps, 'relaunch_superseded');
       return;
@@ -444,7 +444,7 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
     try {
       destroyDynamicWebViews(deps);
     } catch (error) {
-      log.warn('[WebViewBridge] 销毁动态 WebView 失败', error);
+      log.warn('销毁动态 WebView 失败', error);
     }
     let relaunch: Promise<void>;
     try {
@@ -457,7 +457,7 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
         if (deletionExit && stillCurrent() && ownsClaim()) finishLogoutTransaction(deps, 'account_deletion_result_opened');
       },
       (error: unknown) => {
-        log.error('[WebViewBridge] 重启页面栈失败', error);
+        log.error('重启页面栈失败', error);
         if (stillCurrent() && ownsClaim()) finishLogoutTransaction(deps, 'relaunch_failed');
       },
     );
@@ -551,7 +551,7 @@ export async function runAccountDeletionLogout(
     });
     return ran ? { ok: true } : { ok: false, code: 'LOGOUT_IN_PROGRESS' };
   } catch (error) {
-    deps.log.warn('[WebViewBridge] Account deletion logout unconfirmed:', { stage, error: errorText(error) });
+    deps.log.warn('Account deletion logout unconfirmed:', { stage, error: errorText(error) });
     return { ok: false, code: 'ACCOUNT_DELETION_RECOVERY_UNCONFIRMED', stage };
   }
 }

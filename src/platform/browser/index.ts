@@ -1,10 +1,10 @@
 import type { Platform } from '../index';
 import { createGlobalClock } from '../clock';
 import type { SystemInfo } from '../system';
-import { SimRandom } from '../sim/misc';
-import { createNativeFakes, nativePortsOf, type NativeFakes } from '../sim/native-fakes';
-import { SimSystem, type Profile } from '../sim/system';
-import { SimViewLayer } from '../sim/webviews-view-layer';
+import { createNativeFakes, nativePortsOf, type NativeFakes } from '../fakes';
+import { FakeRandom } from '../fakes/device-features';
+import { FakeSystem, type Profile } from '../fakes/system';
+import { FakeViewLayer } from '../fakes/view-layer';
 import { createBrowserHttp } from './http';
 import { DomPages, type PageRenderer } from './pages';
 import { createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
@@ -36,7 +36,7 @@ export interface BrowserRuntime {
   frame: HTMLElement;
   pages: DomPages;
   webviews: IframeWebViews;
-  fakes: NativeFakes & { system: SimSystem };
+  fakes: NativeFakes & { system: FakeSystem };
   logs: string[];
 }
 
@@ -84,7 +84,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     language: win.navigator.language,
     theme: win.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
   };
-  const system = new SimSystem({ profile, system: info, buildValues: options.buildValues, packageId: options.packageId });
+  const system = new FakeSystem({ profile, system: info, buildValues: options.buildValues, packageId: options.packageId });
   system.prefersDark = win.matchMedia ? win.matchMedia('(prefers-color-scheme: dark)').matches : null;
   const fakes = createNativeFakes();
   const logs: string[] = [];
@@ -92,7 +92,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 
   const platform: Platform = {
     clock: createGlobalClock(),
-    random: new SimRandom().port(),
+    random: new FakeRandom().port(),
     log: {
       write(level, line) {
         logs.push(line);
@@ -109,7 +109,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     http: createBrowserHttp(),
     pages: pages.port(),
     ...webviews.platformPorts(),
-    viewLayer: new SimViewLayer().port(),
+    viewLayer: new FakeViewLayer().port(),
     ui: createDomUi(overlayLayer, (colour) => {
       statusBar.style.background = colour;
     }),

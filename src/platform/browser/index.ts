@@ -15,7 +15,9 @@ import { FRAME_CSS } from './frame-css';
 export interface BrowserRuntimeOptions {
   /** Element the phone frame is built in. */
   mount: HTMLElement;
+  /** Android or iPhone (an iPad is an iPhone profile here). */
   profile?: Profile;
+  /** The installed app's package id; it also keeps each app's storage apart. */
   packageId?: string;
   buildValues?: Record<string, string>;
   /** Page routes ("pages/common/confirm-dialog") and how each renders. */
@@ -70,7 +72,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   options.mount.appendChild(frame);
 
   const storage = options.storage ?? win.localStorage;
-  const nativeStore = createBrowserNativeStore(storage);
+  const scope = options.packageId ?? '';
+  const nativeStore = createBrowserNativeStore(storage, scope);
   const pages = new DomPages(pageLayer, options.pages);
   const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
   const info: Partial<SystemInfo> = {
@@ -102,10 +105,10 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     },
     androidLog: null,
     system: system.port(),
-    kv: createBrowserKv(storage),
+    kv: createBrowserKv(storage, scope),
     nativeStore,
     androidPrefs: null,
-    secureStore: createBrowserSecureStore(storage),
+    secureStore: createBrowserSecureStore(storage, scope),
     http: createBrowserHttp(),
     pages: pages.port(),
     ...webviews.platformPorts(),
@@ -125,3 +128,4 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 }
 
 export type { PageRenderer, PageMountContext } from './pages';
+export type { Profile } from '../fakes/system';

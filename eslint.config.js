@@ -26,6 +26,13 @@ export default tseslint.config(
     },
   },
   {
+    // The browser runtime and the shared fakes stand on their own: nothing from the simulated device.
+    files: ['src/platform/browser/**', 'src/platform/fakes/**', 'src/app/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/sim', '**/platform/sim/**', '../sim', '../sim/**'], message: 'The simulated device is for tests only.' }] }],
+    },
+  },
+  {
     // Scripts injected into pages and the sub-app library run as plain browser JavaScript.
     files: ['src/static/**/*.js'],
     languageOptions: { sourceType: 'script' },

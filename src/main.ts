@@ -1,5 +1,6 @@
 import { startBrowserShell } from '@/app/browser-shell';
 import { mountDevPanel } from '@/app/dev-panel';
+import { readRunChoice } from '@/app/run-choice';
 
 async function main(): Promise<void> {
   let subAppOrigin = '';
@@ -9,7 +10,7 @@ async function main(): Promise<void> {
   } catch {
     subAppOrigin = '';
   }
-  const shell = await startBrowserShell({ mount: document.getElementById('device')!, subAppOrigin });
+  const shell = await startBrowserShell({ mount: document.getElementById('device')!, subAppOrigin, choice: readRunChoice(location.search) });
   mountDevPanel(shell, document.body);
   (window as unknown as { __zuv: unknown }).__zuv = shell;
 }

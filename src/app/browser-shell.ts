@@ -3,6 +3,7 @@ import type { NativeWebView } from '@/platform/webviews';
 import { startApplication } from './application';
 import { createShellContext, type ShellContext } from './context';
 import { registerShellPages } from './browser-pages';
+import { readRunChoice, type RunChoice } from './run-choice';
 
 /** What reached one WebView's bridge from the broker. */
 export interface InspectedMessage {
@@ -18,6 +19,8 @@ export interface BrowserShell {
   /** Messages that passed the broker's inbound rules and reached a WebView's bridge. */
   bridged: InspectedMessage[];
   subApp: NativeWebView | null;
+  /** The brand and phone this run stands in for. */
+  choice: RunChoice;
 }
 
 /** The dev harness's root page: an empty stage that hosts the test sub-app's WebView. */
@@ -32,14 +35,19 @@ export interface BrowserShellOptions {
   mount: HTMLElement;
   subAppOrigin: string;
   pages?: Map<string, PageRenderer>;
+  /** The default brand on Android when absent. */
+  choice?: RunChoice;
 }
 
 /** Starts the shell in the browser runtime on the dev environment with the test sub-app. */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   const pages = new Map(options.pages ?? []);
   if (!pages.has(DEV_ROOT_PAGE)) pages.set(DEV_ROOT_PAGE, devRootRenderer);
+  const choice = options.choice ?? readRunChoice('');
   const runtime = createBrowserRuntime({
     mount: options.mount,
+    profile: choice.profile,
+    packageId: choice.packageId,
     pages,
     buildValues: { ZUV_ENV: 'dev' },
   });
@@ -88,5 +96,5 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     }
     log.info('test sub-app opened', options.subAppOrigin);
   }
-  return { runtime, context, inbox, bridged, subApp };
+  return { runtime, context, inbox, bridged, subApp, choice };
 }

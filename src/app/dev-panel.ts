@@ -1,11 +1,17 @@
 import { buildFromAppScript } from '@/services/message';
 import type { BrowserShell } from './browser-shell';
+import { mountNativeCalls } from './dev-panel-native-calls';
+import { mountRunAs } from './dev-panel-run-as';
 
 /**
  * A panel beside the phone frame for a person driving the dev shell: what reached each WebView's
  * bridge, and buttons for the shell's side of the conversation.
  */
-export function mountDevPanel(shell: BrowserShell, host: HTMLElement): () => void {
+export function mountDevPanel(
+  shell: BrowserShell,
+  host: HTMLElement,
+  go: (query: string) => void = (query) => host.ownerDocument.defaultView?.location.assign(query),
+): () => void {
   const doc = host.ownerDocument;
   const panel = doc.createElement('aside');
   panel.className = 'zuv-dev-panel';
@@ -15,19 +21,23 @@ export function mountDevPanel(shell: BrowserShell, host: HTMLElement): () => voi
         display: flex; flex-direction: column; gap: 8px; font: 13px system-ui, sans-serif; color: #222; }
       .zuv-dev-panel h2 { font-size: 14px; margin: 0; }
       .zuv-dev-panel .row { display: flex; flex-wrap: wrap; gap: 6px; }
-      .zuv-dev-panel button { padding: 6px 8px; border: 1px solid #bbb; border-radius: 6px; background: #fff; cursor: pointer; }
+      .zuv-dev-panel button, .zuv-dev-panel select { padding: 6px 8px; border: 1px solid #bbb; border-radius: 6px; background: #fff; cursor: pointer; }
       .zuv-dev-panel ol { margin: 0; padding: 6px 6px 6px 28px; overflow: auto; background: #fff; border-radius: 8px;
         font: 12px ui-monospace, monospace; min-height: 120px; }
     </style>
     <h2>Dev panel</h2>
+    <div data-slot="run-as"></div>
     <div class="row">
       <button type="button" data-action="ping">Send PING to the sub-app</button>
       <button type="button" data-action="dialog">Open the confirm dialog</button>
       <button type="button" data-action="back">Back key</button>
     </div>
     <h2>Reached a bridge</h2>
-    <ol data-list="bridged"></ol>`;
+    <ol data-list="bridged"></ol>
+    <div data-slot="native-calls"></div>`;
   host.appendChild(panel);
+  mountRunAs(shell, panel.querySelector('[data-slot="run-as"]') as HTMLElement, go);
+  const unmountCalls = mountNativeCalls(shell, panel.querySelector('[data-slot="native-calls"]') as HTMLElement);
   const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
   let shown = 0;
   let seq = 0;
@@ -63,6 +73,7 @@ export function mountDevPanel(shell: BrowserShell, host: HTMLElement): () => voi
   });
   return () => {
     globalThis.clearInterval(timer);
+    unmountCalls();
     panel.remove();
   };
 }

@@ -786,9 +786,8 @@ export class WebViewBridge implements BrokerBridge {
       let answer: Rec | null = null;
       try {
         const plugin = this.deps.plugins.get('ShareBridge');
-        const ask = plugin?.getCapabilities;
-        if (typeof ask === 'function') {
-          const result = (ask as () => unknown).call(plugin);
+        if (typeof plugin?.getCapabilities === 'function') {
+          const result: unknown = plugin.getCapabilities();
           answer = isObject(result) ? result : null;
         }
       } catch (error) {

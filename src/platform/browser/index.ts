@@ -1,10 +1,10 @@
 import type { Platform } from '../index';
 import { createGlobalClock } from '../clock';
 import type { SystemInfo } from '../system';
-import { SimRandom } from '../sim/misc';
-import { createNativeFakes, nativePortsOf, type NativeFakes } from '../sim/native-fakes';
-import { SimSystem, type Profile } from '../sim/system';
-import { SimViewLayer } from '../sim/webviews-view-layer';
+import { createNativeFakes, nativePortsOf, type NativeFakes } from '../fakes';
+import { FakeRandom } from '../fakes/device-features';
+import { FakeSystem, type Profile } from '../fakes/system';
+import { FakeViewLayer } from '../fakes/view-layer';
 import { createBrowserHttp } from './http';
 import { DomPages, type PageRenderer } from './pages';
 import { createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
@@ -15,7 +15,9 @@ import { FRAME_CSS } from './frame-css';
 export interface BrowserRuntimeOptions {
   /** Element the phone frame is built in. */
   mount: HTMLElement;
+  /** Android or iPhone (an iPad is an iPhone profile here). */
   profile?: Profile;
+  /** The installed app's package id; it also keeps each app's storage apart. */
   packageId?: string;
   buildValues?: Record<string, string>;
   /** Page routes ("pages/common/confirm-dialog") and how each renders. */
@@ -36,7 +38,7 @@ export interface BrowserRuntime {
   frame: HTMLElement;
   pages: DomPages;
   webviews: IframeWebViews;
-  fakes: NativeFakes & { system: SimSystem };
+  fakes: NativeFakes & { system: FakeSystem };
   logs: string[];
 }
 
@@ -70,7 +72,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   options.mount.appendChild(frame);
 
   const storage = options.storage ?? win.localStorage;
-  const nativeStore = createBrowserNativeStore(storage);
+  const scope = options.packageId ?? '';
+  const nativeStore = createBrowserNativeStore(storage, scope);
   const pages = new DomPages(pageLayer, options.pages);
   const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
   const info: Partial<SystemInfo> = {
@@ -84,7 +87,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     language: win.navigator.language,
     theme: win.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
   };
-  const system = new SimSystem({ profile, system: info, buildValues: options.buildValues, packageId: options.packageId });
+  const system = new FakeSystem({ profile, system: info, buildValues: options.buildValues, packageId: options.packageId });
   system.prefersDark = win.matchMedia ? win.matchMedia('(prefers-color-scheme: dark)').matches : null;
   const fakes = createNativeFakes();
   const logs: string[] = [];
@@ -92,7 +95,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 
   const platform: Platform = {
     clock: createGlobalClock(),
-    random: new SimRandom().port(),
+    random: new FakeRandom().port(),
     log: {
       write(level, line) {
         logs.push(line);
@@ -102,14 +105,14 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     },
     androidLog: null,
     system: system.port(),
-    kv: createBrowserKv(storage),
+    kv: createBrowserKv(storage, scope),
     nativeStore,
     androidPrefs: null,
-    secureStore: createBrowserSecureStore(storage),
+    secureStore: createBrowserSecureStore(storage, scope),
     http: createBrowserHttp(),
     pages: pages.port(),
     ...webviews.platformPorts(),
-    viewLayer: new SimViewLayer().port(),
+    viewLayer: new FakeViewLayer().port(),
     ui: createDomUi(overlayLayer, (colour) => {
       statusBar.style.background = colour;
     }),
@@ -125,3 +128,4 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 }
 
 export type { PageRenderer, PageMountContext } from './pages';
+export type { Profile } from '../fakes/system';

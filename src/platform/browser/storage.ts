@@ -33,9 +33,12 @@ export const KV_PREFIX = 'zuv.kv:';
 export const NATIVE_PREFIX = 'zuv.native:';
 export const SECURE_PREFIX = 'zuv.secure:';
 
+/** Each installed app has storage of its own: `scope` (its package id) keeps apps of one origin apart. */
+const scoped = (scope: string, prefix: string): string => (scope ? `${scope}/${prefix}` : prefix);
+
 /** Kit storage: JSON values in their own namespace; localStorage errors (quota) surface as throws. */
-export function createBrowserKv(storage: Storage): KvStoragePort {
-  const ns = new Namespace(storage, KV_PREFIX);
+export function createBrowserKv(storage: Storage, scope = ''): KvStoragePort {
+  const ns = new Namespace(storage, scoped(scope, KV_PREFIX));
   const get = (key: string): unknown => {
     const raw = ns.getRaw(key);
     if (raw === null) return '';
@@ -75,9 +78,9 @@ export function createBrowserKv(storage: Storage): KvStoragePort {
  * The native text store. Its own namespace, but text values that kit storage holds read through it
  * under the same key, as on the phone where kit storage sits on the native store.
  */
-export function createBrowserNativeStore(storage: Storage): NativeStorePort {
-  const ns = new Namespace(storage, NATIVE_PREFIX);
-  const kv = new Namespace(storage, KV_PREFIX);
+export function createBrowserNativeStore(storage: Storage, scope = ''): NativeStorePort {
+  const ns = new Namespace(storage, scoped(scope, NATIVE_PREFIX));
+  const kv = new Namespace(storage, scoped(scope, KV_PREFIX));
   return {
     isAvailable: () => true,
     getItem: (key) => {
@@ -103,8 +106,8 @@ export function createBrowserNativeStore(storage: Storage): NativeStorePort {
  * Best effort only: a browser has no credential store that scripts of the page cannot read, so
  * secrets sit in a namespace of their own and the port says it is not secure.
  */
-export function createBrowserSecureStore(storage: Storage): SecureStorePort {
-  const ns = new Namespace(storage, SECURE_PREFIX);
+export function createBrowserSecureStore(storage: Storage, scope = ''): SecureStorePort {
+  const ns = new Namespace(storage, scoped(scope, SECURE_PREFIX));
   return {
     secure: false,
     get: (name) => later(() => ns.getRaw(name)),

@@ -2,13 +2,14 @@ import type { Platform } from '../index';
 import { createGlobalClock } from '../clock';
 import type { LogLevel } from '../log';
 import { SimHttp } from './http';
-import { createNativeFakes, nativePortsOf, type NativeFakes } from './native-fakes';
-import { SimRandom } from './misc';
+import { createNativeFakes, nativePortsOf, type NativeFakes } from '../fakes';
+import { FakeRandom } from '../fakes/device-features';
+import { FakeSystem, type FakeSystemOptions } from '../fakes/system';
+import { FakeViewLayer } from '../fakes/view-layer';
 import { SimPages } from './pages';
 import { SimAndroidPrefs, SimKv, SimNativeStore, SimSecureStore } from './storage';
-import { SimSystem, type SimSystemOptions } from './system';
 import { SimUi } from './ui';
-import { SimViewLayer, SimWebViews } from './webviews';
+import { SimWebViews } from './webviews';
 
 export interface LogEntry {
   level: LogLevel;
@@ -19,7 +20,7 @@ export interface LogEntry {
   text: string;
 }
 
-export type SimDeviceOptions = SimSystemOptions;
+export type SimDeviceOptions = FakeSystemOptions;
 
 /**
  * An in-memory phone for tests: every port of the platform, with controls to script answers, inject
@@ -30,7 +31,7 @@ export interface SimDevice extends NativeFakes {
   logs: LogEntry[];
   logLines(level?: LogLevel): string[];
   androidLogs: Array<{ tag: string; line: string }>;
-  system: SimSystem;
+  system: FakeSystem;
   kv: SimKv;
   nativeStore: SimNativeStore;
   secureStore: SimSecureStore;
@@ -39,8 +40,8 @@ export interface SimDevice extends NativeFakes {
   ui: SimUi;
   pages: SimPages;
   webviews: SimWebViews;
-  viewLayer: SimViewLayer;
-  random: SimRandom;
+  viewLayer: FakeViewLayer;
+  random: FakeRandom;
   emitNative(name: string, event: unknown): void;
   failCreate(match: string | ((id: string, url: string) => boolean)): void;
 }
@@ -48,7 +49,7 @@ export interface SimDevice extends NativeFakes {
 const TAG = /^\[([^\]]*)\]\s?(.*)$/s;
 
 export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
-  const system = new SimSystem(options);
+  const system = new FakeSystem(options);
   const android = (options.profile ?? 'android') === 'android';
   const kv = new SimKv();
   const nativeStore = new SimNativeStore(kv);
@@ -59,9 +60,9 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   const pages = new SimPages();
   const nativeStorePort = nativeStore.port();
   const webviews = new SimWebViews(() => nativeStorePort);
-  const viewLayer = new SimViewLayer();
+  const viewLayer = new FakeViewLayer();
   const fakes = createNativeFakes();
-  const random = new SimRandom();
+  const random = new FakeRandom();
   const logs: LogEntry[] = [];
   const androidLogs: Array<{ tag: string; line: string }> = [];
 
@@ -117,7 +118,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
 }
 
 export { FakePage, SimWebView } from './webviews';
-export { FakePlugin, type PendingCall } from './plugins';
+export { FakeModule, type FakeCall } from '../fakes';
 export type { SimReply, RecordedRequest } from './http';
 export type { FaultMode } from './faults';
-export type { Profile } from './system';
+export type { Profile } from '../fakes/system';

@@ -366,4 +366,4 @@ export class SimWebViews extends WebViewRegistry<SimWebView> {
   }
 }
 
-export { SimViewLayer } from './webviews-view-layer';
+export { FakeViewLayer as SimViewLayer } from '../fakes/view-layer';

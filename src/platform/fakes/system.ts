@@ -24,7 +24,7 @@ const PROFILES: Record<Profile, SystemInfo> = {
   },
 };
 
-export interface SimSystemOptions {
+export interface FakeSystemOptions {
   profile?: Profile;
   system?: Partial<SystemInfo>;
   buildValues?: Record<string, string>;
@@ -35,7 +35,7 @@ export interface SimSystemOptions {
 }
 
 /** System information with every field overridable and every reader able to throw. */
-export class SimSystem {
+export class FakeSystem {
   info: SystemInfo;
   readonly buildValues: Map<string, string>;
   packageId: string;
@@ -57,7 +57,7 @@ export class SimSystem {
   readonly uiStyleCalls: string[] = [];
   recoveryCoverRemoved = 0;
 
-  constructor(options: SimSystemOptions = {}) {
+  constructor(options: FakeSystemOptions = {}) {
     const profile = options.profile ?? 'android';
     this.info = { ...PROFILES[profile], safeAreaInsets: { ...PROFILES[profile].safeAreaInsets }, ...(options.system ?? {}) };
     this.buildValues = new Map(Object.entries(options.buildValues ?? {}));

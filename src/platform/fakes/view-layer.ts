@@ -2,7 +2,7 @@ import { jsonCopy, listenersOf, subscribeTo } from '../tasks';
 import type { ViewLayerBinding, ViewLayerPort } from '../webviews';
 
 /** View-layer bindings of shell pages: pushed values are recorded, calls come from tests. */
-export class SimViewLayer {
+export class FakeViewLayer {
   readonly bindings = new Map<string, { script: string; pushed: Array<{ field: string; value: unknown }>; handlers: Map<string, Array<(v: unknown) => void>> }>();
 
   /** Calls a page method from the page's view-layer script. */

@@ -1,0 +1,62 @@
+import type { FakeCall } from '@/platform/fakes';
+import type { PluginName } from '@/platform/plugins';
+import { PLUGIN_SHAPES } from '@/platform/fakes/module-shapes';
+import type { BrowserShell } from './browser-shell';
+import { optionOf } from './dev-panel-run-as';
+
+/**
+ * The native calls the shell is waiting on, each with the answers a phone could give; and a picker
+ * that installs a plugin, as a build that carries it would have.
+ */
+export function mountNativeCalls(shell: BrowserShell, host: HTMLElement): () => void {
+  const doc = host.ownerDocument;
+  const { fakes } = shell.runtime;
+  const section = doc.createElement('section');
+  const title = doc.createElement('h2');
+  title.textContent = 'Native calls waiting';
+  const install = doc.createElement('select');
+  install.dataset.pick = 'plugin';
+  install.add(optionOf(doc, 'Install a plugin…', ''));
+  for (const name of Object.keys(PLUGIN_SHAPES) as PluginName[]) install.add(optionOf(doc, name, name));
+  install.addEventListener('change', () => {
+    const name = install.value as PluginName | '';
+    if (name && !fakes.plugins.fake(name)) fakes.plugins.install(name);
+    install.value = '';
+  });
+  const list = doc.createElement('ol');
+  list.dataset.list = 'native-calls';
+  section.append(title, install, list);
+  host.append(section);
+
+  const rows = new Map<number, HTMLLIElement>();
+  const answers: Array<[string, (c: FakeCall) => void]> = [
+    ['success', (c) => c.succeed()],
+    ['failure', (c) => c.fail()],
+    ['cancel', (c) => c.cancel()],
+  ];
+  const render = (): void => {
+    const pending = fakes.calls.pending();
+    for (const [id, row] of rows) {
+      if (!pending.some((c) => c.id === id)) {
+        row.remove();
+        rows.delete(id);
+      }
+    }
+    for (const call of pending) {
+      if (rows.has(call.id)) continue;
+      const row = doc.createElement('li');
+      row.textContent = `${call.module}.${call.method} `;
+      for (const [label, answer] of answers) {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.textContent = label;
+        button.addEventListener('click', () => answer(call));
+        row.append(button);
+      }
+      rows.set(call.id, row);
+      list.append(row);
+    }
+  };
+  const timer = globalThis.setInterval(render, 300);
+  return () => globalThis.clearInterval(timer);
+}

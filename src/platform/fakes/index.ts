@@ -1,0 +1,75 @@
+import type { Platform } from '../index';
+import { FakeApp, FakeNativeEvents } from './app';
+import { FakeClipboard, FakeDevice, FakeMedia, FakePermissions } from './device-features';
+import { FakeFiles } from './files';
+import { CallJournal } from './module';
+import { FakeNativePage } from './native-page';
+import { FakePlugins } from './plugins';
+import { FakeSdks } from './sdks';
+
+/**
+ * The fakes that stand in for the phone's native modules, on the simulated device and in the browser
+ * alike. Every plugin and SDK call lands in `calls`, in order, for a test or the dev panel to answer.
+ */
+export interface NativeFakes {
+  app: FakeApp;
+  nativeEvents: FakeNativeEvents;
+  clipboard: FakeClipboard;
+  media: FakeMedia;
+  files: FakeFiles;
+  permissions: FakePermissions;
+  features: FakeDevice;
+  plugins: FakePlugins;
+  nativePage: FakeNativePage;
+  sdk: FakeSdks;
+  calls: CallJournal;
+}
+
+export function createNativeFakes(): NativeFakes {
+  const calls = new CallJournal();
+  const nativeEvents = new FakeNativeEvents();
+  return {
+    app: new FakeApp(),
+    nativeEvents,
+    clipboard: new FakeClipboard(),
+    media: new FakeMedia(),
+    files: new FakeFiles(),
+    permissions: new FakePermissions(),
+    features: new FakeDevice(),
+    plugins: new FakePlugins(calls),
+    nativePage: new FakeNativePage(),
+    sdk: new FakeSdks(calls, () => nativeEvents.release()),
+    calls,
+  };
+}
+
+export type NativePorts = Pick<
+  Platform,
+  'app' | 'nativeEvents' | 'clipboard' | 'media' | 'files' | 'permissions' | 'device' | 'plugins' | 'nativePage' | 'sdk'
+>;
+
+/** The platform ports the fakes serve; some of them differ between Android and iOS. */
+export function nativePortsOf(fakes: NativeFakes, android: boolean): NativePorts {
+  return {
+    app: fakes.app.port(android),
+    nativeEvents: fakes.nativeEvents.port(),
+    clipboard: fakes.clipboard.port(),
+    media: fakes.media.port(),
+    files: fakes.files.port(android),
+    permissions: fakes.permissions.port(android),
+    device: fakes.features.port(),
+    plugins: fakes.plugins.port(),
+    nativePage: fakes.nativePage.port(),
+    sdk: fakes.sdk.ports(android),
+  };
+}
+
+export { FakeApp, FakeNativeEvents } from './app';
+export { FakeClipboard, FakeDevice, FakeMedia, FakePermissions, FakeRandom } from './device-features';
+export { FakeFiles } from './files';
+export { CallJournal, FakeModule, type CallOutcome, type FakeCall, type MethodShape, type ModuleShape } from './module';
+export { FakeBarcodeView, FakeNativePage } from './native-page';
+export { FakePlugins } from './plugins';
+export { FakeSdks } from './sdks';
+export { FakeSystem, type FakeSystemOptions, type Profile } from './system';
+export { FakeViewLayer } from './view-layer';

@@ -1,0 +1,82 @@
+/**
+ * Sharing, payment links, merchant transfer and the ID-photo flow. One-answer methods reject with a
+ * `Failure` and may never answer.
+ */
+
+export interface ShareCapabilities {
+  wecomImage: boolean;
+  dingtalkImage: boolean;
+  dingtalkInstalled: boolean;
+}
+
+export interface ShareFileRequest {
+  filePath: string;
+  fileName: string;
+  mimeType: string;
+  targetApp?: 'wecom';
+  requestId?: string;
+}
+
+export interface ShareFileAnswer {
+  success: boolean;
+  cancelled?: boolean;
+  completed?: boolean;
+  platform?: string;
+  error?: { code?: string | number; message?: string };
+}
+
+export interface ShareBridgePlugin {
+  /** Synchronous. Throws. */
+  getCapabilities(): ShareCapabilities;
+  shareFile(args: ShareFileRequest): Promise<ShareFileAnswer>;
+  shareDingTalkImage(args: ShareFileRequest): Promise<ShareFileAnswer>;
+}
+
+export type PaymentClipboardStatus = 'needsPaste' | 'candidate' | 'empty' | 'unavailable' | 'copied' | string;
+
+export interface PaymentClipboardAnswer {
+  status: PaymentClipboardStatus;
+  url?: string;
+  changeCount?: number;
+}
+
+/** Each call carries the paste prompt's `title`; a missing method counts as "unavailable". */
+export interface PaymentClipboardPlugin {
+  /** iPhone only. */
+  detectCandidate?: (args: { title: string }) => Promise<PaymentClipboardAnswer>;
+  readCandidate?: (args: { title: string; userInitiated: boolean }) => Promise<PaymentClipboardAnswer>;
+  writeCandidate?: (args: { title: string; url: string }) => Promise<PaymentClipboardAnswer>;
+}
+
+export interface MerchantTransferRequest {
+  mchId: string;
+  appId: string;
+  package: string;
+}
+
+/** Success is `ok: true` or `errMsg` "ok". */
+export interface MerchantTransferPlugin {
+  requestMerchantTransfer(args: MerchantTransferRequest): Promise<{ ok?: boolean; errMsg?: string }>;
+}
+
+export interface IdPhotoRequest {
+  quality: number;
+  requestId: string;
+  platform: string;
+  /** Never logged. */
+  token: string;
+  baseUrl: string;
+  memberId: string;
+  orgId: string;
+}
+
+export interface IdPhotoAnswer {
+  success: boolean;
+  data?: unknown;
+  error?: { code?: string | number; message?: string; reason?: string };
+}
+
+/** No cancel; the answer is JSON text or the record; a second answer is to be ignored. */
+export interface IdPhotoPlugin {
+  openIdPhoto(args: IdPhotoRequest): Promise<string | IdPhotoAnswer>;
+}

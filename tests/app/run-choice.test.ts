@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBrowserShell, type BrowserShell } from '@/app/browser-shell';
+import { mountDevPanel } from '@/app/dev-panel';
+import { readRunChoice } from '@/app/run-choice';
+import { BRAND_REGISTRY } from '@/config/brand';
+import { untilSettled, useFakeTime } from '../support/timers';
+
+useFakeTime();
+
+describe('choosing the brand and phone of a browser run', () => {
+  it.each([
+    ['', { brand: 'zuv', platform: 'android', packageId: 'com.lanyao.zuv', ignored: [] }],
+    ['?brand=yuq&platform=iphone', { brand: 'yuq', platform: 'iphone', packageId: 'com.lanyao.yuq.ios', ignored: [] }],
+    ['?brand=KIPO&platform=iphone', { brand: 'kipo', platform: 'iphone', packageId: 'com.lanyao.kipoyuq', ignored: [] }],
+    ['?brand=dunmo', { brand: 'dunmo', platform: 'android', packageId: 'com.lanyao.dunmo', ignored: [] }],
+    ['?brand=acme&platform=harmony', { brand: 'zuv', platform: 'android', packageId: 'com.lanyao.zuv', ignored: ['brand=acme', 'platform=harmony'] }],
+  ])('%s', (search, expected) => {
+    expect(readRunChoice(search)).toMatchObject(expected);
+  });
+
+  it('every brand on every platform reports a package id its brand registers', () => {
+    for (const brand of Object.keys(BRAND_REGISTRY.brands)) {
+      for (const platform of ['android', 'iphone']) {
+        const choice = readRunChoice(`?brand=${brand}&platform=${platform}`);
+        expect(choice.brand).toBe(brand);
+        expect(Object.values(BRAND_REGISTRY.brands[choice.brand].bundleId)).toContain(choice.packageId);
+      }
+    }
+  });
+});
+
+describe('the browser shell as a chosen brand', () => {
+  const shells: BrowserShell[] = [];
+  beforeEach(() => {
+    localStorage.clear();
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(window.console, level).mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    for (const s of shells.splice(0)) s.runtime.frame.remove();
+    vi.restoreAllMocks();
+  });
+
+  async function start(search: string): Promise<BrowserShell> {
+    const mount = document.createElement('div');
+    document.body.append(mount);
+    const shell = await untilSettled(startBrowserShell({ mount, subAppOrigin: '', choice: readRunChoice(search) }), 10, 1000);
+    shells.push(shell);
+    return shell;
+  }
+
+  it('resolves the brand and platform asked for, with no error logged, and keeps each app\'s storage apart', async () => {
+    const yuq = await start('?brand=yuq&platform=iphone');
+    expect(yuq.context.brandConfig.getBrandKey()).toBe('yuq');
+    expect(yuq.runtime.platform.system.info().platform).toBe('ios');
+    expect(yuq.runtime.platform.system.packageId()).toBe('com.lanyao.yuq.ios');
+    expect(window.console.error).not.toHaveBeenCalled();
+    yuq.runtime.platform.kv.set('zuv_probe', 'yuq');
+
+    const selk = await start('?brand=selk');
+    expect(selk.context.brandConfig.getBrandKey()).toBe('selk');
+    expect(selk.runtime.platform.system.info().platform).toBe('android');
+    expect(selk.runtime.platform.kv.get('zuv_probe')).toBeFalsy();
+    expect(yuq.runtime.platform.kv.get('zuv_probe')).toBe('yuq');
+    expect(window.console.error).not.toHaveBeenCalled();
+  });
+
+  it('shows the run in the dev panel and restarts as the brand or platform picked there', async () => {
+    const shell = await start('?brand=vorn&platform=iphone&x=1');
+    const go = vi.fn();
+    const unmount = mountDevPanel(shell, document.body, go);
+    const panel = document.querySelector('.zuv-dev-panel')!;
+    expect(panel.querySelector('[data-show="run"]')?.textContent).toBe('Running as 尽责澜曜轩 (vorn, com.lanyao.vorn) on iPhone');
+    const brand = panel.querySelector('select[data-pick="brand"]') as HTMLSelectElement;
+    expect(brand.options).toHaveLength(8);
+    brand.value = 'brisa';
+    brand.dispatchEvent(new Event('change'));
+    expect(go).toHaveBeenCalledWith('?brand=brisa&platform=iphone');
+    unmount();
+  });
+
+  it('lists the native calls waiting in the dev panel, and answers one as the person picks', async () => {
+    const shell = await start('');
+    const unmount = mountDevPanel(shell, document.body, vi.fn());
+    const panel = document.querySelector('.zuv-dev-panel')!;
+    const install = panel.querySelector('select[data-pick="plugin"]') as HTMLSelectElement;
+    install.value = 'ZUVPermission';
+    install.dispatchEvent(new Event('change'));
+    const asked = shell.runtime.platform.plugins.get('ZUVPermission')!.ensure!({ permission: 'camera', userInitiated: true });
+    await vi.advanceTimersByTimeAsync(300);
+    const row = panel.querySelector('[data-list="native-calls"] li')!;
+    expect(row.textContent).toContain('ZUVPermission.ensure');
+    const cancel = [...row.querySelectorAll('button')].find((b) => b.textContent === 'cancel')!;
+    cancel.click();
+    await expect(asked).resolves.toEqual({ granted: false });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(panel.querySelectorAll('[data-list="native-calls"] li')).toHaveLength(0);
+    unmount();
+  });
+});

@@ -3,13 +3,16 @@ import { mountDevPanel } from '@/app/dev-panel';
 
 async function main(): Promise<void> {
   let subAppOrigin = '';
+  let backendOrigin = '';
   try {
     const res = await fetch('/__zuv/dev-config');
-    subAppOrigin = ((await res.json()) as { subAppOrigin?: string }).subAppOrigin ?? '';
+    const config = (await res.json()) as { subAppOrigin?: string; backendOrigin?: string };
+    subAppOrigin = config.subAppOrigin ?? '';
+    backendOrigin = config.backendOrigin ?? '';
   } catch {
     subAppOrigin = '';
   }
-  const shell = await startBrowserShell({ mount: document.getElementById('device')!, subAppOrigin });
+  const shell = await startBrowserShell({ mount: document.getElementById('device')!, subAppOrigin, backendOrigin });
   mountDevPanel(shell, document.body);
   (window as unknown as { __zuv: unknown }).__zuv = shell;
 }

@@ -3,6 +3,7 @@ import type { NativeWebView } from '@/platform/webviews';
 import { startApplication } from './application';
 import { createShellContext, type ShellContext } from './context';
 import { registerShellPages } from './browser-pages';
+import { devOriginSettings } from './dev-origins';
 
 /** What reached one WebView's bridge from the broker. */
 export interface InspectedMessage {
@@ -31,6 +32,8 @@ const devRootRenderer: PageRenderer = ({ container }) => {
 export interface BrowserShellOptions {
   mount: HTMLElement;
   subAppOrigin: string;
+  /** The development back end's origin; empty leaves the dev environment's built addresses. */
+  backendOrigin?: string;
   pages?: Map<string, PageRenderer>;
 }
 
@@ -47,7 +50,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   // Each bridge records what the broker hands it before handling it, so a person or a test can see it.
   const context = createShellContext(
     runtime.platform,
-    { envOverride: 'dev' },
+    { envOverride: 'dev', env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) } },
     {
       onBridge: (bridge) => {
         const handle = bridge.handleMessage.bind(bridge);

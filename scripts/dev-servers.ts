@@ -11,15 +11,51 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+/** The development sub-app pages: one template, one page per entry, under "/dev-subapps/<id>". */
+export interface SubAppPages {
+  templateFile: string;
+  pages: ReadonlyArray<{ id: string; title: string; canonicalId: string }>;
+}
+
+const PAGE_PREFIX = '/dev-subapps/';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+async function renderSubAppPage(path: string, pages: SubAppPages, shellOrigins: string[]): Promise<string | null> {
+  if (!path.startsWith(PAGE_PREFIX)) return null;
+  const id = path.slice(PAGE_PREFIX.length).split('/')[0];
+  const page = pages.pages.find((p) => p.id === id);
+  if (!page) return null;
+  const template = await readFile(pages.templateFile, 'utf8');
+  return template
+    .replaceAll('%ZUV_SHELL_ORIGINS%', escapeHtml(shellOrigins.join(' ')))
+    .replaceAll('%ZUV_PAGE_TITLE%', escapeHtml(page.title))
+    .replaceAll('%ZUV_PAGE_JSON%', escapeHtml(JSON.stringify(page)));
+}
+
 /**
  * Serves the static sub-app pages from a second origin, so the shell talks to them across origins
- * as it does on the phone. HTML pages get the shell origins they must trust.
+ * as it does on the phone. HTML pages get the shell origins they must trust. Any path under a
+ * development page's folder (its hash routes and deeper paths) answers that page.
  */
-export function startSubAppServer(root: string, port: number, shellOrigins: () => string[]): Promise<Server> {
+export function startSubAppServer(root: string, port: number, shellOrigins: () => string[], subAppPages?: SubAppPages): Promise<Server> {
   const base = resolve(root);
   const server = createServer((req, res) => {
     void (async () => {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let path: string;
+      try {
+        path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      } catch {
+        res.writeHead(400).end('bad path');
+        return;
+      }
+      const page = subAppPages ? await renderSubAppPage(path, subAppPages, shellOrigins()).catch(() => null) : null;
+      if (page !== null) {
+        res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' }).end(page);
+        return;
+      }
       let file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
       if (file !== base && !file.startsWith(base + sep)) {
         res.writeHead(403).end();

@@ -4,13 +4,21 @@ import { readRunChoice } from '@/app/run-choice';
 
 async function main(): Promise<void> {
   let subAppOrigin = '';
+  let backendOrigin = '';
   try {
     const res = await fetch('/__zuv/dev-config');
-    subAppOrigin = ((await res.json()) as { subAppOrigin?: string }).subAppOrigin ?? '';
+    const config = (await res.json()) as { subAppOrigin?: string; backendOrigin?: string };
+    subAppOrigin = config.subAppOrigin ?? '';
+    backendOrigin = config.backendOrigin ?? '';
   } catch {
     subAppOrigin = '';
   }
-  const shell = await startBrowserShell({ mount: document.getElementById('device')!, subAppOrigin, choice: readRunChoice(location.search) });
+  const shell = await startBrowserShell({
+    mount: document.getElementById('device')!,
+    subAppOrigin,
+    backendOrigin,
+    choice: readRunChoice(location.search),
+  });
   mountDevPanel(shell, document.body);
   (window as unknown as { __zuv: unknown }).__zuv = shell;
 }

@@ -4,6 +4,7 @@ import { startApplication } from './application';
 import { createShellContext, type ShellContext } from './context';
 import { registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
+import { devOriginSettings } from './dev-origins';
 
 /** What reached one WebView's bridge from the broker. */
 export interface InspectedMessage {
@@ -34,6 +35,8 @@ const devRootRenderer: PageRenderer = ({ container }) => {
 export interface BrowserShellOptions {
   mount: HTMLElement;
   subAppOrigin: string;
+  /** The development back end's origin; empty leaves the dev environment's built addresses. */
+  backendOrigin?: string;
   pages?: Map<string, PageRenderer>;
   /** The default brand on Android when absent. */
   choice?: RunChoice;
@@ -55,7 +58,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   // Each bridge records what the broker hands it before handling it, so a person or a test can see it.
   const context = createShellContext(
     runtime.platform,
-    { envOverride: 'dev' },
+    { envOverride: 'dev', env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) } },
     {
       onBridge: (bridge) => {
         const handle = bridge.handleMessage.bind(bridge);

@@ -42,7 +42,14 @@ export interface EnvSettings {
   feishuAppId: string;
   /** Developer-machine addresses used when LOCAL_DEBUG is on. */
   localDebugAddresses: Readonly<{ home: string; message: string; profile: string }>;
+  /**
+   * Addresses that replace the built ones in the development environment only: a development back
+   * end and sub-app pages on this machine. Every other environment ignores them.
+   */
+  devOrigins?: Readonly<{ services?: Partial<Record<BaseUrlKey, string>>; web?: Partial<Record<WebHostKey, string>> }>;
 }
+
+export type WebHostKey = 'home' | 'message' | 'profile' | 'shop' | 'agentCrm';
 
 /** Placeholder settings for development and tests; a build supplies its own. */
 export const DEFAULT_ENV_SETTINGS: EnvSettings = Object.freeze({
@@ -199,8 +206,9 @@ function origin(scheme: string, stem: string, suffix: string, domain: string): s
 
 function buildCfg(env: EnvName, suffix: string, s: EnvSettings): Readonly<EnvCfg> {
   const urls = {} as Record<BaseUrlKey, string>;
+  const devServices = env === ENV_TYPE.DEV ? s.devOrigins?.services : undefined;
   for (const key of BASE_URL_KEYS) {
-    urls[key] = origin(key === 'wsBaseUrl' ? 'wss://' : 'https://', s.serviceHosts[key], suffix, s.domain);
+    urls[key] = devServices?.[key] || origin(key === 'wsBaseUrl' ? 'wss://' : 'https://', s.serviceHosts[key], suffix, s.domain);
   }
   const dingtalkKey = env === ENV_TYPE.TEST ? '' : s.dingtalkAppKeys[env];
   return Object.freeze({
@@ -215,11 +223,13 @@ function buildCfg(env: EnvName, suffix: string, s: EnvSettings): Readonly<EnvCfg
   });
 }
 
-function buildWebviewUrls(suffix: string, localDebug: boolean, s: EnvSettings): Readonly<WebviewUrls> {
-  const web = (stem: string, sfx = suffix) => origin('https://', stem, sfx, s.domain);
-  const home = localDebug ? s.localDebugAddresses.home : web(s.webHosts.home);
-  const message = localDebug ? s.localDebugAddresses.message : web(s.webHosts.message);
-  const profile = localDebug ? s.localDebugAddresses.profile : web(s.webHosts.profile);
+function buildWebviewUrls(env: EnvName, suffix: string, localDebug: boolean, s: EnvSettings): Readonly<WebviewUrls> {
+  const devWeb = env === ENV_TYPE.DEV ? (s.devOrigins?.web ?? {}) : {};
+  const built = (stem: string, sfx = suffix) => origin('https://', stem, sfx, s.domain);
+  const web = (key: WebHostKey, sfx = suffix) => devWeb[key] || built(s.webHosts[key], sfx);
+  const home = localDebug ? s.localDebugAddresses.home : web('home');
+  const message = localDebug ? s.localDebugAddresses.message : web('message');
+  const profile = localDebug ? s.localDebugAddresses.profile : web('profile');
   return Object.freeze({
     home: `${home}/#/home`,
     message: `${message}/#/pages/message/index`,
@@ -227,8 +237,8 @@ function buildWebviewUrls(suffix: string, localDebug: boolean, s: EnvSettings): 
     test: `${home}/#/test`,
     orgSelect: `${home}/#/choose-org`,
     zuvMyBase: profile,
-    shopBase: web(s.webHosts.shop),
-    agentCrm: localDebug ? web(s.webHosts.agentCrm, suffixOf(ENV_TYPE.DEV)) : web(s.webHosts.agentCrm),
+    shopBase: web('shop'),
+    agentCrm: localDebug ? web('agentCrm', suffixOf(ENV_TYPE.DEV)) : web('agentCrm'),
   });
 }
 
@@ -246,7 +256,7 @@ export function buildEnvRecord(
     localDebug,
     suffix,
     cfg: buildCfg(env, suffix, settings),
-    webviewUrls: buildWebviewUrls(suffix, localDebug, settings),
+    webviewUrls: buildWebviewUrls(env, suffix, localDebug, settings),
   });
 }
 

@@ -326,7 +326,10 @@ export class Request {
   isAuthServerEndpoint(url: string): boolean {
     const parsed = parseUrl(url);
     const base = parseUrl(this.deps.env.apiBaseUrl);
-    return parsed !== null && base !== null && parsed.protocol === 'https:' && parsed.origin === base.origin && isAuthEndpoint(url);
+    if (parsed === null || base === null || parsed.origin !== base.origin || !isAuthEndpoint(url)) return false;
+    // Plain http only to a development back end on this machine, as for the bearer token.
+    if (parsed.protocol === 'http:') return this.deps.env.env === 'dev' && isLoopback(parsed.hostname);
+    return parsed.protocol === 'https:';
   }
 
   get<T = unknown>(url: string, params?: Record<string, unknown> | null, options?: Omit<RequestOptions, 'url'>): Promise<T> {

@@ -100,3 +100,29 @@ describe('web URLs', () => {
     expect(envLines().filter((l) => l.level === 'error')).toHaveLength(1);
   });
 });
+
+describe('development origins', () => {
+  const devOrigins = {
+    services: { apiBaseUrl: 'http://127.0.0.1:7001', pushBaseUrl: 'http://127.0.0.1:7001' },
+    web: { home: 'http://127.0.0.1:7002/dev-subapps/home', agentCrm: 'http://127.0.0.1:7002/dev-subapps/agent-crm' },
+  };
+
+  it('replace the built addresses in the dev environment and nowhere else', () => {
+    const dev = makeShell({ settings: { envOverride: 'dev', env: { devOrigins } } }).ctx.envConfig;
+    expect([dev.apiBaseUrl, dev.pushBaseUrl, dev.serverVemkBaseUrl]).toEqual([
+      'http://127.0.0.1:7001',
+      'http://127.0.0.1:7001',
+      'https://vemk-dev.zuvapp.example',
+    ]);
+    expect([dev.webviewUrls.home, dev.webviewUrls.agentCrm, dev.webviewUrls.message]).toEqual([
+      'http://127.0.0.1:7002/dev-subapps/home/#/home',
+      'http://127.0.0.1:7002/dev-subapps/agent-crm',
+      'https://zuv-message-dev.zuvapp.example/#/pages/message/index',
+    ]);
+    for (const env of ['test', 'prod'] as const) {
+      const other = makeShell({ settings: { envOverride: env, env: { devOrigins } } }).ctx.envConfig;
+      expect(other.apiBaseUrl).toMatch(/^https:\/\/auth(-test)?\.zuvapp\.example$/);
+      expect(other.webviewUrls.home).toMatch(/^https:\/\/zuv-home/);
+    }
+  });
+});

@@ -1,0 +1,37 @@
+import type { Fixture, FixtureMembership, FixtureOrganization, FixtureUser } from './fixture';
+import type { Guards } from './guards';
+import type { SessionStore } from './sessions';
+import type { TokenIssuer } from './tokens';
+
+/** What the routes share: the seeded records and what the shell has done to them since start-up. */
+export interface BackendState {
+  fixture: Fixture;
+  issuer: TokenIssuer;
+  sessions: SessionStore;
+  guards: Guards;
+  now: () => number;
+  user(id: string): FixtureUser | undefined;
+  organization(id: string): FixtureOrganization | undefined;
+  membership(user: FixtureUser, orgId: string): FixtureMembership | undefined;
+  /** Language preference by user id; starts from the fixture. */
+  languages: Map<string, { characterSet: string; timeZone: string }>;
+  /** Software-use reports received, oldest first. */
+  softwareUse: Array<{ userId: string; orgId: string; at: number }>;
+  /** Every request answered, oldest first: method, path without query, status. */
+  calls: Array<{ method: string; path: string; status: number }>;
+}
+
+export function createBackendState(fixture: Fixture, parts: Pick<BackendState, 'issuer' | 'sessions' | 'guards' | 'now'>): BackendState {
+  const users = new Map(fixture.users.map((u) => [u.userId, u]));
+  const orgs = new Map(fixture.organizations.map((o) => [o.orgId, o]));
+  return {
+    fixture,
+    ...parts,
+    user: (id) => users.get(id),
+    organization: (id) => orgs.get(id),
+    membership: (user, orgId) => user.memberships.find((m) => m.orgId === orgId),
+    languages: new Map(fixture.users.map((u) => [u.userId, { ...u.language }])),
+    softwareUse: [],
+    calls: [],
+  };
+}

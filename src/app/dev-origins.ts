@@ -1,0 +1,24 @@
+import { BASE_URL_KEYS, type EnvSettings } from '@/config/env.config';
+
+/** Where the development servers of `npm start` are, as the dev harness learns them. */
+export interface DevServerOrigins {
+  subAppOrigin: string;
+  backendOrigin: string;
+}
+
+/**
+ * The dev environment's addresses on this machine: every HTTP service on the development back end,
+ * the sub-app pages on the second origin. The socket service has no stand-in and keeps its address.
+ */
+export function devOriginSettings(origins: DevServerOrigins): EnvSettings['devOrigins'] {
+  const services = origins.backendOrigin
+    ? Object.fromEntries(BASE_URL_KEYS.filter((key) => key !== 'wsBaseUrl').map((key) => [key, origins.backendOrigin]))
+    : {};
+  const page = (id: string) => (origins.subAppOrigin ? `${origins.subAppOrigin}/dev-subapps/${id}` : '');
+  const web = Object.fromEntries(
+    Object.entries({ home: page('home'), message: page('message'), profile: page('my'), shop: page('stacked'), agentCrm: page('agent-crm') }).filter(
+      ([, url]) => url !== '',
+    ),
+  );
+  return { services, web };
+}

@@ -112,8 +112,7 @@ function hostOf(url: string): string | null {
   }
 }
 
-/** Builds the table once, for the environment of this build; nothing changes it afterwards. */
-export function createSubAppRegistry(options: SubAppRegistryOptions): SubAppRegistry {
+function buildTable(options: SubAppRegistryOptions): Readonly<Record<string, SubAppEntry>> {
   const table: Record<string, SubAppEntry> = Object.create(null) as Record<string, SubAppEntry>;
   for (const [appId, slotType, slot, external, requireOrg, requireLogin, cache, title, hasHost] of ROWS) {
     const stem = options.stems[appId];
@@ -132,19 +131,37 @@ export function createSubAppRegistry(options: SubAppRegistryOptions): SubAppRegi
     };
     table[appId] = Object.freeze(entry);
   }
-  const registry = Object.freeze(table);
-  const list = Object.freeze(SUB_APP_IDS.map((id) => registry[id]));
-  const getSubAppEntry = (appId: unknown): SubAppEntry | null =>
-    typeof appId === 'string' && Object.prototype.hasOwnProperty.call(registry, appId) ? registry[appId] : null;
+  return Object.freeze(table);
+}
+
+/**
+ * The table for the environment of this build, built once on first use (the environment's native
+ * build value may not be readable yet while the context is built); nothing changes it afterwards.
+ */
+export function createSubAppRegistry(options: SubAppRegistryOptions): SubAppRegistry {
+  let built: { registry: Readonly<Record<string, SubAppEntry>>; list: readonly SubAppEntry[] } | null = null;
+  const table = () => {
+    if (!built) {
+      const registry = buildTable(options);
+      built = { registry, list: Object.freeze(SUB_APP_IDS.map((id) => registry[id])) };
+    }
+    return built;
+  };
+  const getSubAppEntry = (appId: unknown): SubAppEntry | null => {
+    const { registry } = table();
+    return typeof appId === 'string' && Object.prototype.hasOwnProperty.call(registry, appId) ? registry[appId] : null;
+  };
   return {
-    SUB_APP_REGISTRY: registry,
+    get SUB_APP_REGISTRY() {
+      return table().registry;
+    },
     getSubAppEntry,
     isRegisteredSubApp: (appId) => getSubAppEntry(appId) !== null,
-    entries: () => list,
+    entries: () => table().list,
     matchFixedSlotByHost(url, slotIdOf) {
       const host = hostOf(url);
       if (!host) return null;
-      for (const entry of list) {
+      for (const entry of table().list) {
         if (entry.slotType !== 'fixedTab' || !entry.entryUrl || !entry.slot) continue;
         if (hostOf(entry.entryUrl) !== host) continue;
         const slotId = slotIdOf(entry);

@@ -26,15 +26,26 @@ export interface UrlRewriteDeps {
   debug: () => boolean;
 }
 
-/** Takes the table once at creation: the environment of a build does not change at run time. */
+/**
+ * Takes the table once, on first use: the environment of a build does not change at run time, but
+ * the native build value may not be readable yet while the context is being built, and a table
+ * taken then would be the fallback environment's for the life of the app.
+ */
 export function createUrlRewriteService(deps: UrlRewriteDeps): UrlRewriteService {
   const log = deps.logger.tagged('UrlRewriteService');
   const enabled = deps.domainMapping.enabled;
-  const mapping: HostTable = deps.domainMapping.getCurrentMapping();
-  const own = (host: string): string | null => (Object.prototype.hasOwnProperty.call(mapping, host) ? mapping[host] : null);
-
-  log.info('初始化完成', { enabled, env: deps.envName(), mappingCount: Object.keys(mapping).length });
-  if (deps.debug()) log.log('域名映射表', mapping);
+  let table: HostTable | null = null;
+  const mapping = (): HostTable => {
+    if (table) return table;
+    table = deps.domainMapping.getCurrentMapping();
+    log.info('初始化完成', { enabled, env: deps.envName(), mappingCount: Object.keys(table).length });
+    if (deps.debug()) log.log('域名映射表', table);
+    return table;
+  };
+  const own = (host: string): string | null => {
+    const current = mapping();
+    return Object.prototype.hasOwnProperty.call(current, host) ? current[host] : null;
+  };
 
   return {
     rewriteUrl(url, source = 'unknown') {
@@ -73,9 +84,9 @@ export function createUrlRewriteService(deps: UrlRewriteDeps): UrlRewriteService
     getStatus: () => ({
       enabled,
       env: deps.envName(),
-      mappingCount: Object.keys(mapping).length,
-      oldDomains: Object.keys(mapping),
-      newDomains: Object.values(mapping),
+      mappingCount: Object.keys(mapping()).length,
+      oldDomains: Object.keys(mapping()),
+      newDomains: Object.values(mapping()),
     }),
   };
 }

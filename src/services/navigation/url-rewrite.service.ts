@@ -51,7 +51,8 @@ export function createUrlRewriteService(deps: UrlRewriteDeps): UrlRewriteService
     rewriteUrl(url, source = 'unknown') {
       if (typeof url !== 'string' || url === '') {
         log.warn('无效的URL参数:', url);
-        return url ? String(url) : '';
+        // The input itself when it is truthy, as callers of the old helper relied on.
+        return (url || '') as string;
       }
       if (!enabled) return url;
       try {

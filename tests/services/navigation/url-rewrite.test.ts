@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createDomainMapping } from '@/config/domain-mapping.config';
 import { DEFAULT_SUB_APP_HOSTS } from '@/config/sub-app-hosts';
 import { captureLogs } from '../../support/logging';
-import { makeShell } from '../../support/shell';
+import { createSimDevice } from '@/platform/sim';
+import { contextOn, makeShell } from '../../support/shell';
 
 const D = 'zuvapp.example';
 const shellIn = (env: 'dev' | 'test' | 'prod') => makeShell({ settings: { envOverride: env } });
@@ -49,6 +50,20 @@ describe('rewriteUrl', () => {
     ctx.urlRewriteService.rewriteUrl('mailto:x@y');
     expect(device.logLines().some((l) => l.includes('[UrlRewriteService] ✅ 域名替换成功') && l.includes(`home.${D} → h5-home.${D}`))).toBe(true);
     expect(device.logLines('warn').some((l) => l.startsWith('[UrlRewriteService] URL格式不匹配:'))).toBe(true);
+  });
+});
+
+describe('a context built before the build value can be read', () => {
+  it('takes its environment\'s tables once the value is there, and keeps them', () => {
+    const device = createSimDevice({ buildValues: { ZUV_ENV: 'test' } });
+    device.system.throwOn('buildValue');
+    const ctx = contextOn(device, {});
+    device.system.clearThrow('buildValue');
+    expect(ctx.urlRewriteService.rewriteUrl(`https://home-test.${D}/`)).toBe(`https://h5-home-test.${D}/`);
+    expect(ctx.subAppRegistry.getSubAppEntry('uni-zuv-home')!.entryUrl).toBe(`https://h5-home-test.${D}/`);
+    device.system.setBuildValue('ZUV_ENV', 'prod');
+    expect(ctx.urlRewriteService.getStatus().env).toBe('测试环境');
+    expect(ctx.urlRewriteService.rewriteUrl(`https://home.${D}/`)).toBe(`https://home.${D}/`);
   });
 });
 

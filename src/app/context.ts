@@ -35,6 +35,12 @@ import {
 } from '@/services/webview-bridge';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createLogoutTransaction } from '@/services/logout-cleanup';
+import { createDomainMapping, type DomainMapping } from '@/config/domain-mapping.config';
+import { DEFAULT_SUB_APP_HOSTS, type SubAppHostSettings } from '@/config/sub-app-hosts';
+import { createSubAppEntryUrlBuilder, createSubAppRegistry, type SubAppRegistry } from '@/config/sub-app-registry';
+import { createUrlRewriteService, type UrlRewriteService } from '@/services/navigation/url-rewrite.service';
+import { createWebViewFactory, type WebViewFactory, type WebViewFactoryBroker, type WebViewFactoryDeps } from '@/services/webview/webview-factory';
+import { createWebViewStyler, type WebViewStyler } from '@/services/webview/webview-styler';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
@@ -49,6 +55,8 @@ export interface ShellSettings {
   env?: Partial<EnvSettings>;
   /** Hosts admitted as the shell's own web pages; placeholders when absent. */
   urlPolicy?: UrlPolicySettings;
+  /** Sub-app domain, host stems and moved hosts; placeholders when absent. */
+  subAppHosts?: Partial<SubAppHostSettings>;
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
@@ -111,6 +119,14 @@ export interface ShellContext {
   langManager: LangManager;
   /** The app store as the language manager sees it (the same accessor as `appStore`). */
   useAppStore: (() => LangStore) | null;
+  // Home shell building blocks
+  /** `buildSubAppEntryUrl(hostStem)` of the running environment. */
+  buildSubAppEntryUrl: (hostStem: string) => string;
+  subAppRegistry: SubAppRegistry;
+  domainMapping: DomainMapping;
+  urlRewriteService: UrlRewriteService;
+  webviewStyler: WebViewStyler;
+  webviewFactory: WebViewFactory;
 }
 
 export interface ContextParts {
@@ -122,6 +138,8 @@ export interface ContextParts {
   createBridge?: WebViewBridgeFactory;
   /** Sees each bridge as it is built, before the broker uses it (the dev harness records through it). */
   onBridge?: (bridge: BrokerBridge) => void;
+  /** Collaborators of the WebView factory that later layers provide (payment links, trusted pages). */
+  webviewFactory?: Pick<WebViewFactoryDeps, 'parsePaymentLink' | 'isTrustedPage'>;
 }
 
 /** How shell pages reach the services of their context. */
@@ -133,6 +151,26 @@ function withBridgeHook(factory: WebViewBridgeFactory, hook: ContextParts['onBri
     const bridge = factory(canonicalId, webview, options);
     hook(bridge);
     return bridge;
+  };
+}
+
+/** Title operations that the broker offers once its title gate exists; until then titles are neither kept nor gated. */
+type TitleOps = Partial<Pick<WebViewFactoryBroker, 'setWebViewTitle' | 'getWebViewTitle' | 'gateOrEmitTitle'>>;
+
+/** The WebView factory's view of the central broker. */
+function factoryBrokerOf(broker: CentralBroker): WebViewFactoryBroker {
+  const titles = broker as unknown as TitleOps;
+  return {
+    getBridgeHostReadyId: () => broker.bridgeHostReadyId,
+    getCurrentGeneration: () => broker.getCurrentGeneration(),
+    getWebViewHandle: (id) => broker.getWebViewHandle(id),
+    unregister: (id) => broker.unregister(id),
+    markWebViewRecoverySignal: (id, signal) => broker.markWebViewRecoverySignal(id, signal),
+    getTopVisibleWebViewId: () => broker.getTopVisibleWebViewId(),
+    isHomeRecoveryInFlight: () => broker.isHomeRecoveryInFlight(),
+    setWebViewTitle: (id, title) => titles.setWebViewTitle?.call(broker, id, title),
+    getWebViewTitle: (id) => titles.getWebViewTitle?.call(broker, id) ?? null,
+    gateOrEmitTitle: (id, title) => titles.gateOrEmitTitle?.call(broker, id, title) ?? false,
   };
 }
 
@@ -232,6 +270,40 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     logoutCleanup: () => context.logoutCleanup,
   });
   const defaultWebViewBridge = createDefaultWebViewBridge(bridgeDeps);
+  // Home shell building blocks
+  const subAppHosts: SubAppHostSettings = { ...DEFAULT_SUB_APP_HOSTS, ...settings.subAppHosts };
+  const buildSubAppEntryUrl = createSubAppEntryUrlBuilder({
+    envSuffix: () => env.EnvConfig.envSuffix,
+    subAppDomain: () => subAppHosts.subAppDomain,
+  });
+  const subAppRegistry = createSubAppRegistry({ buildSubAppEntryUrl, stems: subAppHosts.stems });
+  const domainMapping = createDomainMapping({ hosts: subAppHosts, env: () => env.EnvConfig.env, logger });
+  const urlRewriteService = createUrlRewriteService({
+    domainMapping,
+    logger,
+    envName: () => env.EnvConfig.envName,
+    debug: () => env.EnvConfig.debug === true,
+  });
+  const webviewStyler = createWebViewStyler({
+    system: platform.system,
+    ui: platform.ui,
+    webviews: platform.webviews,
+    plugins: platform.plugins,
+    logger,
+    effectiveTheme: () => appStoreInstance?.themeInfo.effective,
+  });
+  const factoryBroker = factoryBrokerOf(centralBroker);
+  const webviewFactory = createWebViewFactory({
+    webviews: platform.webviews,
+    clock: platform.clock,
+    bus,
+    logger,
+    styler: webviewStyler,
+    broker: () => factoryBroker,
+    isUrlAllowed: parts.isUrlAllowed ?? ((url) => webviewConfig.isUrlAllowed(url)),
+    getSubAppEntry: (appId) => subAppRegistry.getSubAppEntry(appId),
+    ...parts.webviewFactory,
+  });
   const context: ShellContext = {
     pinia,
     appStore,
@@ -286,6 +358,12 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       logger,
     }),
     useAppStore: appStore,
+    buildSubAppEntryUrl,
+    subAppRegistry,
+    domainMapping,
+    urlRewriteService,
+    webviewStyler,
+    webviewFactory,
   };
   return context;
 }

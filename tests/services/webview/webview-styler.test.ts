@@ -104,7 +104,12 @@ describe('WebViewStyler theme', () => {
   it('syncNativeUIStyle sets and persists light, dark and auto, and ignores anything else', () => {
     const { styler: s, device } = styler();
     const persisted: unknown[] = [];
-    device.plugins.set('ZUVThemeBridge', { persistThemeMode: (arg: unknown) => persisted.push(arg) });
+    device.plugins.set('ZUVThemeBridge', {
+      persistThemeMode: (arg: { mode: string }) => {
+        persisted.push(arg);
+        return Promise.resolve();
+      },
+    });
     s.syncNativeUIStyle('dark');
     expect(device.system.nativeUiStyle).toBe('dark');
     s.syncNativeUIStyle('system');

@@ -155,7 +155,13 @@ interface PendingRequest {
   config: RequestRecord;
 }
 
-type CodedError = Error & { code?: unknown; data?: unknown; statusCode?: number; originalError?: unknown };
+type CodedError = Error & {
+  code?: unknown;
+  data?: unknown;
+  statusCode?: number;
+  response?: { statusCode: number; data: unknown };
+  originalError?: unknown;
+};
 
 const REFRESH_REASON = '401-retry';
 const REFUSED_TEXT = '请求失败';
@@ -221,6 +227,21 @@ export function stripAuthorizationHeader(header: Record<string, string> | null |
 
 function hasAuthorization(header: Record<string, string> | undefined): boolean {
   return Object.keys(header ?? {}).some((name) => name.toLowerCase() === 'authorization');
+}
+
+/** The Authorization header's value in any letter case, or null. */
+function authorizationOf(header: Record<string, string> | undefined): string | null {
+  for (const [name, value] of Object.entries(header ?? {})) {
+    if (name.toLowerCase() === 'authorization' && typeof value === 'string') return value;
+  }
+  return null;
+}
+
+/** The token of a "Bearer …" Authorization header, or null. */
+function bearerTokenOf(header: Record<string, string> | undefined): string | null {
+  const value = authorizationOf(header);
+  const match = value === null ? null : /^Bearer (.+)$/i.exec(value);
+  return match ? match[1] : null;
 }
 
 function isSuccessfulResult(body: Record<string, unknown>): boolean {
@@ -322,6 +343,23 @@ export class Request {
     });
   }
 
+  /**
+   * An interceptor moved the call: the bearer follows the URL it is finally sent to. The client's
+   * own bearer leaves a URL that may not carry it; a URL that may gets one unless a credential is
+   * already there.
+   */
+  private settleBearer(record: RequestRecord, placed: string | null): RequestRecord {
+    const current = authorizationOf(record.header);
+    if (!this.mayCarryBearer(record.url)) {
+      if (current === null || current !== placed || !/^Bearer /i.test(current)) return record;
+      this.log.log('bearer token withheld: not a back-end origin over https', record.url);
+      return { ...record, header: stripAuthorizationHeader(record.header) };
+    }
+    if (current !== null || record.anonymous === true) return record;
+    const token = this.readAccessToken();
+    return token ? { ...record, header: { ...record.header, Authorization: `Bearer ${token}` } } : record;
+  }
+
   /** An authorisation-server endpoint on the authorisation server's own origin. */
   isAuthServerEndpoint(url: string): boolean {
     const parsed = parseUrl(url);
@@ -356,8 +394,10 @@ export class Request {
     if ('headers' in options) throw new Error(`[Request] ${url}${HEADERS_PLURAL_TEXT}`);
 
     let record = this.buildRecord(options, url);
+    const placed = authorizationOf(record.header);
     if (record.anonymous === true) record.header = stripAuthorizationHeader(record.header);
     for (const interceptor of this.requestInterceptors) record = await interceptor(record);
+    if (record.url !== url) record = this.settleBearer(record, placed);
     // Strip again so that no interceptor can put a credential back on an anonymous call.
     if (record.anonymous === true) record.header = stripAuthorizationHeader(record.header);
 
@@ -470,6 +510,18 @@ export class Request {
     if ((record.__retryCount ?? 0) >= 1) {
       this.log.warn('已达到最大重试次数(1次),停止刷新token');
       return response;
+    }
+    // A 401 for a token that has been replaced since the call left needs no refresh of its own.
+    const carried = bearerTokenOf(record.header);
+    const current = this.readAccessToken();
+    if (current !== '' && carried !== null && carried !== current) {
+      this.log.log('401 的token已被替换，用当前token重发:', urlTail(record.url));
+      try {
+        return await this.resendWithFreshToken(record);
+      } catch (failure) {
+        this.log.error('重发失败:', failure instanceof Error ? failure.message : toText(toPlainObject(failure)?.message));
+        return response;
+      }
     }
     const store = this.appStore();
     if (!store) {
@@ -653,13 +705,24 @@ function transportError(text: string, failure: unknown): CodedError {
 }
 
 /**
- * A reply outside 200-299: the server's record with the status added, so callers and the error
- * handler can tell it from a refused result; a body that is no record becomes an error.
+ * A reply outside 200-299. A record body keeps its fields at the top level as the server sent
+ * them, so its own code and message decide how it is shown; the status travels under `response`
+ * beside a copy of the body. A body that is no record says nothing, so the status is put at the
+ * top level and decides.
  */
 function httpStatusError(status: number, body: unknown): unknown {
   const record = toPlainObject(body);
-  if (record) return { ...record, statusCode: status };
-  return codedError(REFUSED_TEXT, { code: 'HTTP_ERROR', statusCode: status, data: body });
+  const response = { statusCode: status, data: body };
+  if (record) return { ...record, response };
+  return codedError(REFUSED_TEXT, { code: 'HTTP_ERROR', statusCode: status, data: body, response });
+}
+
+/** The HTTP status of a rejection of the client, wherever it travels; null when there is none. */
+export function rejectionStatus(rejection: unknown): number | null {
+  const record = toPlainObject(rejection);
+  const inner = toPlainObject(record?.response)?.statusCode;
+  const status = typeof inner === 'number' ? inner : record?.statusCode;
+  return typeof status === 'number' ? status : null;
 }
 
 /** The shared client of a script context, with the 401 rule installed. */

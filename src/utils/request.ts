@@ -252,6 +252,43 @@ function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+/**
+ * A request body as the log may show it. A body given as text is read as JSON or as a form, so
+ * that redaction sees its keys (a sign-in's password among them); text that is neither is logged
+ * by its length only.
+ */
+export function bodyForLog(data: unknown): unknown {
+  if (typeof data !== 'string') {
+    if (data instanceof ArrayBuffer) return `<binary body, ${data.byteLength} bytes>`;
+    return data;
+  }
+  const text = data.trim();
+  if (text.startsWith('{') || text.startsWith('[')) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // Not JSON after all.
+    }
+  }
+  if (/^[^=&\s]+=[^&]*(?:&[^=&\s]+=[^&]*)*$/.test(text)) {
+    const form: Record<string, string> = {};
+    for (const pair of text.split('&')) {
+      const eq = pair.indexOf('=');
+      const [key, value] = [pair.slice(0, eq), pair.slice(eq + 1)];
+      const read = (t: string) => {
+        try {
+          return decodeURIComponent(t.replace(/\+/g, ' '));
+        } catch {
+          return t;
+        }
+      };
+      Object.defineProperty(form, read(key), { value: read(value), enumerable: true, writable: true, configurable: true });
+    }
+    return form;
+  }
+  return `<text body, ${data.length} chars>`;
+}
+
 /** Only the URL's tail goes into the 401 log lines. */
 function urlTail(url: string): string {
   return url.slice(Math.max(0, url.lastIndexOf('/') - 20));
@@ -405,7 +442,7 @@ export class Request {
       throw codedError('REQUEST_CONTEXT_ENDED', { code: 'REQUEST_CONTEXT_ENDED' });
     }
 
-    this.log.log('【请求】', record.method, record.url, { header: record.header, data: record.data });
+    this.log.log('【请求】', record.method, record.url, { header: record.header, data: bodyForLog(record.data) });
     const started = clock.now();
 
     let response: HttpResponse;
@@ -421,7 +458,7 @@ export class Request {
         message: text,
         status: failureRecord.statusCode ?? null,
         header: record.header,
-        data: record.data,
+        data: bodyForLog(record.data),
       });
       this.log.error('【请求失败】', record.method, record.url, failure);
       this.log.log('【请求失败耗时】', `${clock.now() - started}ms`, record.method, record.url);
@@ -434,7 +471,7 @@ export class Request {
         status: response.statusCode,
         data: response.data,
         requestHeader: record.header,
-        requestData: record.data,
+        requestData: bodyForLog(record.data),
       });
     }
     for (const interceptor of this.responseInterceptors) response = await interceptor(response, record);

@@ -164,6 +164,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     getApp,
     versionName: () => manifest.versionName,
     iotPlatformHosts: Object.values(DEPLOYMENT.iotPlatformHosts),
+    secrets,
   });
   const languagePreferenceClient = createLanguagePreferenceClient({ http: requestClient, logger });
   const busLog = logger.tagged('EventBus');

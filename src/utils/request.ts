@@ -2,6 +2,8 @@ import { BASE_URL_KEYS, type BaseUrlKey } from '@/config/env.config';
 import type { Platform } from '@/platform';
 import type { HttpRequestOptions, HttpResponse, HttpTask } from '@/platform/http';
 import type { Logger, TaggedLogger } from '@/utils/logger';
+import type { SecretRegistry } from '@/utils/secret-registry';
+import { bodyForLog } from '@/utils/body-for-log';
 
 /** Endpoint paths of the authorisation server. */
 export const AUTH_API_PATHS = Object.freeze({
@@ -148,6 +150,8 @@ export interface RequestDeps {
   versionName: () => string;
   /** Host names of the IoT platform in every environment; their replies skip the result rule. */
   iotPlatformHosts: readonly string[];
+  /** Told every access token the client sends, so that the logger masks it wherever it appears. */
+  secrets?: Pick<SecretRegistry, 'remember'>;
 }
 
 interface PendingRequest {
@@ -250,43 +254,6 @@ function isSuccessfulResult(body: Record<string, unknown>): boolean {
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
-/**
- * A request body as the log may show it. A body given as text is read as JSON or as a form, so
- * that redaction sees its keys (a sign-in's password among them); text that is neither is logged
- * by its length only.
- */
-export function bodyForLog(data: unknown): unknown {
-  if (typeof data !== 'string') {
-    if (data instanceof ArrayBuffer) return `<binary body, ${data.byteLength} bytes>`;
-    return data;
-  }
-  const text = data.trim();
-  if (text.startsWith('{') || text.startsWith('[')) {
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      // Not JSON after all.
-    }
-  }
-  if (/^[^=&\s]+=[^&]*(?:&[^=&\s]+=[^&]*)*$/.test(text)) {
-    const form: Record<string, string> = {};
-    for (const pair of text.split('&')) {
-      const eq = pair.indexOf('=');
-      const [key, value] = [pair.slice(0, eq), pair.slice(eq + 1)];
-      const read = (t: string) => {
-        try {
-          return decodeURIComponent(t.replace(/\+/g, ' '));
-        } catch {
-          return t;
-        }
-      };
-      Object.defineProperty(form, read(key), { value: read(value), enumerable: true, writable: true, configurable: true });
-    }
-    return form;
-  }
-  return `<text body, ${data.length} chars>`;
 }
 
 /** Only the URL's tail goes into the 401 log lines. */
@@ -695,6 +662,7 @@ export class Request {
     try {
       const token = this.appStore()?.auth?.accessToken;
       if (typeof token === 'string' && token !== '') {
+        this.deps.secrets?.remember('token', token);
         this.log.log('token来源: appStore');
         return token;
       }

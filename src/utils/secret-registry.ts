@@ -42,6 +42,7 @@ export function createSecretRegistry(): SecretRegistry {
   return {
     remember(kind, value) {
       if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return;
+      if (byKind.get(kind)?.[0] === value) return;
       const kept = (byKind.get(kind) ?? []).filter((v) => v !== value);
       byKind.set(kind, [value, ...kept].slice(0, KEPT_PER_KIND));
       rebuild();

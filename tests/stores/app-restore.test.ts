@@ -7,7 +7,7 @@ import { useFakeTime } from '../support/timers';
 useFakeTime(1_700_000_000_000);
 
 describe('restoring a damaged app-store record', () => {
-  it.each([
+  it.each<[string, Record<string, unknown>]>([
     ['a null user', { user: null }],
     ['a null organisation', { organization: null }],
     ['a number for the organisation beside a partial user', { organization: 0, user: { memberId: 'm' } }],

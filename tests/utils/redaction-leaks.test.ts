@@ -91,6 +91,24 @@ describe('no secret reaches a log line', () => {
   });
 });
 
+describe('the logger on any value', () => {
+  it('never throws, writes one bounded line and never shows a live token', () => {
+    const { device, ctx } = shellWithTokens();
+    const log = ctx.logger.tagged('Any');
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.anything(), fc.string().map((t) => `${t}${ACCESS}${t}`)), { maxLength: 4 }), (parts) => {
+        device.logs.length = 0;
+        expect(() => log.warn(...parts)).not.toThrow();
+        const lines = device.logLines();
+        expect(lines).toHaveLength(1);
+        expect(lines[0].length).toBeLessThanOrEqual(MAX_LOG_LINE + LINE_CUT_MARK.length);
+        expect(lines[0]).not.toContain(ACCESS);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
 describe('text redaction of hostile text', () => {
   it('masks glued e-mail addresses, and masking twice changes nothing', () => {
     const once = redactText('ann@corp.com+bob@corp.com');

@@ -50,6 +50,16 @@ export async function startApplication(context: ShellContext): Promise<Applicati
     },
   };
   context.attachApp(app);
+  if (context.userStorage.tokensMayBeStale() && store.auth.refreshToken) {
+    // The secure store may still hold tokens that were rotated since: trade them once for fresh
+    // ones before anything uses them; a refused refresh signs the user out cleanly.
+    log.warn('stored tokens may be stale; refreshing once before use');
+    try {
+      await store.refreshTokenWithLock('stale-storage');
+    } catch (error) {
+      log.warn('refresh of possibly stale tokens failed:', error);
+    }
+  }
   const unwatch = context.i18n.followLocale(
     () => store.i18n.locale,
     (locale) => log.info('🌐 i18n locale synced:', locale),

@@ -46,6 +46,7 @@ import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
+import { createSecretRegistry, rememberClientCredential, type SecretRegistry } from '@/utils/secret-registry';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -70,6 +71,8 @@ export interface ShellContext {
   platform: Platform;
   settings: ShellSettings;
   logger: Logger;
+  /** The secrets held now, masked by value in every log line; user storage keeps the tokens in it. */
+  secrets: SecretRegistry;
   webviewConfig: WebViewConfig;
   errorHandler: ErrorHandler;
   confirmDialog: ConfirmDialog;
@@ -176,10 +179,16 @@ function factoryBrokerOf(broker: CentralBroker): WebViewFactoryBroker {
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
 export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {
-  const logger = parts.redaction ? createLogger(platform.log, parts.redaction) : createRedactingLogger(platform.log);
+  const secrets = createSecretRegistry();
+  for (const [brand, record] of Object.entries(DEPLOYMENT.brands)) {
+    for (const [os, header] of Object.entries(record.clientAuthHeader)) {
+      rememberClientCredential(secrets, `client:${brand}:${os}`, header);
+    }
+  }
+  const logger = parts.redaction ? createLogger(platform.log, parts.redaction) : createRedactingLogger(platform.log, secrets);
   const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
   const storage = createStorageService(platform, logger);
-  const userStorage = createUserStorage(storage, platform, logger);
+  const userStorage = createUserStorage(storage, platform, logger, secrets);
   const i18n = createI18n();
   const webviewConfig = createWebViewConfig({ logger, clock: platform.clock, env: () => env.resolveEnv().env, policy: settings.urlPolicy });
   const brandConfig = createBrandConfig({ system: platform.system, logger });
@@ -193,6 +202,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     getApp,
     versionName: () => manifest.versionName,
     iotPlatformHosts: Object.values(DEPLOYMENT.iotPlatformHosts),
+    secrets,
   });
   const languagePreferenceClient = createLanguagePreferenceClient({ http: requestClient, logger });
   const busLog = logger.tagged('EventBus');
@@ -305,6 +315,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     ...parts.webviewFactory,
   });
   const context: ShellContext = {
+    secrets,
     pinia,
     appStore,
     lifecycleStore: () => (lifecycleInstance ??= createLifecycleStore(pinia, { clock: platform.clock, kv: platform.kv, logger })),

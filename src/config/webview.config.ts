@@ -105,10 +105,37 @@ function isLocalNetworkEntry(entry: string): boolean {
   );
 }
 
-/** Mirrors the URL standard's clean-up before a scheme is read, so tabs or spaces cannot hide one. */
+const isC0OrSpace = (code: number): boolean => code <= 0x20;
+
+/**
+ * Mirrors the URL standard's clean-up before a scheme is read, so tabs or spaces cannot hide one.
+ * Hand-written scans rather than anchored expressions: a trailing-blank expression backtracks
+ * quadratically on long runs of blanks followed by anything else.
+ */
 function cleanUrl(url: string): string {
-  // eslint-disable-next-line no-control-regex
-  return url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  let start = 0;
+  let end = url.length;
+  while (start < end && isC0OrSpace(url.charCodeAt(start))) start += 1;
+  while (end > start && isC0OrSpace(url.charCodeAt(end - 1))) end -= 1;
+  let out = '';
+  let from = start;
+  for (let i = start; i < end; i += 1) {
+    const code = url.charCodeAt(i);
+    if (code === 0x09 || code === 0x0a || code === 0x0d) {
+      out += url.slice(from, i);
+      from = i + 1;
+    }
+  }
+  return out + url.slice(from, end);
+}
+
+/** The path with its percent-encoding undone, so "%6fauth" reads as "oauth"; as written when malformed. */
+function decodedPath(pathname: string): string {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
 }
 
 export function createWebViewConfig(deps: WebViewConfigDeps): WebViewConfig {
@@ -149,7 +176,10 @@ export function createWebViewConfig(deps: WebViewConfigDeps): WebViewConfig {
         return false;
       }
       // The callback refusal comes first so that every such URL leaves its error line, whatever else refuses it.
-      if (parsed.hostname === policy.universalLinkHost && LEGACY_OAUTH_PATH.test(parsed.pathname)) {
+      if (
+        parsed.hostname === policy.universalLinkHost &&
+        (LEGACY_OAUTH_PATH.test(parsed.pathname) || LEGACY_OAUTH_PATH.test(decodedPath(parsed.pathname)))
+      ) {
         log.error('拦截 legacy oauth 回调 URL:', url);
         return false;
       }

@@ -73,6 +73,9 @@ export function createLangManager({ getStore, brand, client, clock, logger }: La
   let lastAsk = 0;
   // Server writes go out one after another, so the server keeps the locale that was asked last.
   let writes: Promise<void> = Promise.resolve();
+  // The record of the last change the server took, and the ask whose record the store holds.
+  let serverHolds: { ask: number; record: I18nInfo } | null = null;
+  let committed = 0;
 
   const theStore = (): LangStore => (store ??= getStore());
 
@@ -95,6 +98,18 @@ export function createLangManager({ getStore, brand, client, clock, logger }: La
     return normalizeI18n({ locale, timezone, source: 'user', updatedAt: now }, { defaultUpdatedAt: now });
   }
 
+  /**
+   * Puts the locale the server holds into the store once the change asked last has settled: the
+   * last change that succeeded, in the order asked (server writes go out in that order). A change
+   * asked later and failed must not leave the store on a locale the server no longer holds.
+   */
+  function settle(ask: number): void {
+    if (ask !== lastAsk) return;
+    if (serverHolds === null || serverHolds.ask <= committed) return;
+    committed = serverHolds.ask;
+    theStore().setI18n(serverHolds.record);
+  }
+
   async function change(ask: number, locale: Locale, timezone: string | undefined): Promise<I18nInfo> {
     const before = writes;
     let release!: () => void;
@@ -107,17 +122,15 @@ export function createLangManager({ getStore, brand, client, clock, logger }: La
     } catch (error) {
       const failure = toSetError(error);
       log.warn('language change failed:', failure);
+      settle(ask);
       throw failure;
     } finally {
       release();
     }
     const record = userRecord(saved.locale, saved.timezone);
-    if (ask !== lastAsk) {
-      // A later ask owns the store now; this one must not undo it.
-      log.log('language change superseded, store left as it is:', saved.locale);
-      return record;
-    }
-    theStore().setI18n(record);
+    serverHolds = { ask, record };
+    if (ask !== lastAsk) log.log('language change superseded, store waits for the later one:', saved.locale);
+    settle(ask);
     return record;
   }
 
@@ -149,6 +162,7 @@ export function createLangManager({ getStore, brand, client, clock, logger }: La
       const valid = check(locale);
       const record = userRecord(valid, currentZone(timezone));
       lastAsk += 1;
+      committed = lastAsk;
       theStore().setI18n(record);
       log.log('language set locally:', record);
       return record;

@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform';
 import type { Logger } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/config/env.config';
+import type { SecretRegistry } from '@/utils/secret-registry';
 
 /** Every value this service writes lives under this prefix, wrapped in an envelope. */
 export const STORAGE_PREFIX = 'zuv_';
@@ -215,6 +216,12 @@ export interface UserStorage {
   ready(): Promise<void>;
   /** Waits for the secure-store writes made so far; false when any since the last flush failed. */
   flush(): Promise<boolean>;
+  /**
+   * True when the tokens loaded at start may be older than the last ones written: a secure write
+   * had not been confirmed when the app last ran. Start-up then refreshes once before using them.
+   * False again once the tokens written since are confirmed.
+   */
+  tokensMayBeStale(): boolean;
   setPlatformUser(user: PlatformUser): boolean;
   getPlatformUser(): PlatformUser | null;
   updatePlatformUser(patch: Record<string, unknown>): boolean;
@@ -243,6 +250,10 @@ const CURRENT_USER_ID = 'current_user_id';
 const CHILD_AUTH_SHORT = 'child_auth_info';
 /** Plain-storage list of token names whose removal from the secure store is still owed. */
 const SECURE_CLEAR_PENDING = 'secure_clear_pending';
+/** Plain-storage list of token names whose last secure write is not confirmed yet. */
+const SECURE_WRITE_PENDING = 'secure_write_pending';
+/** Delays before each new attempt of a failed secure write; after the last one the next start refreshes. */
+export const SECURE_WRITE_RETRY_MS: readonly number[] = Object.freeze([1000, 2000, 4000, 8000, 16000]);
 
 type SecretName = 'token' | 'refreshToken';
 const SECRET_NAMES: readonly SecretName[] = ['token', 'refreshToken'];
@@ -251,10 +262,20 @@ const SECRET_NAMES: readonly SecretName[] = ['token', 'refreshToken'];
  * Tokens, times and the platform user of the signed-in user. The two tokens are secrets: they live
  * in the platform's secure store and are read synchronously from a cache loaded by `ready()`.
  */
-export function createUserStorage(storage: StorageService, platform: Platform, logger: Logger): UserStorage {
+export function createUserStorage(
+  storage: StorageService,
+  platform: Platform,
+  logger: Logger,
+  registry?: SecretRegistry,
+): UserStorage {
   const { secureStore, clock } = platform;
   const log = logger.tagged('UserStorage');
   const secrets: Record<SecretName, string | null> = { token: null, refreshToken: null };
+  // Every write of a name gets the next version; only the newest one is sent or retried.
+  const versions: Record<SecretName, number> = { token: 0, refreshToken: 0 };
+  // Secure calls that answered nothing within the limit and may still land.
+  const late: Record<SecretName, number> = { token: 0, refreshToken: 0 };
+  let staleAtStart = false;
   // Names written or cleared in this context: a late load must not overwrite them.
   const touched = new Set<SecretName>();
   const secureName = (name: SecretName) => storage.getKey(STORAGE_KEYS[name]);
@@ -284,43 +305,74 @@ export function createUserStorage(storage: StorageService, platform: Platform, l
     return run;
   };
 
-  const enqueue = (what: string, op: () => Promise<void>, onFail?: () => void): void => {
-    void chain(() =>
-      withinLimit(op()).catch((error: unknown) => {
-        failedSinceFlush = true;
-        onFail?.();
-        log.error(`secure store ${what} failed`, error);
-      }),
-    );
-  };
-
-  const pendingClears = (): SecretName[] => {
-    const list = storage.get<unknown[]>(SECURE_CLEAR_PENDING, []);
+  const pendingList = (key: string): SecretName[] => {
+    const list = storage.get<unknown[]>(key, []);
     return Array.isArray(list) ? SECRET_NAMES.filter((n) => list.includes(n)) : [];
   };
-  const setPendingClear = (name: SecretName, pending: boolean): void => {
-    const current = pendingClears();
+  const setPending = (key: string, name: SecretName, pending: boolean): void => {
+    const current = pendingList(key);
     if (current.includes(name) === pending) return;
     const next = pending ? [...current, name] : current.filter((n) => n !== name);
-    if (next.length > 0) storage.set(SECURE_CLEAR_PENDING, next);
-    else storage.remove(SECURE_CLEAR_PENDING);
+    if (next.length > 0) storage.set(key, next);
+    else storage.remove(key);
+  };
+  const pendingClears = () => pendingList(SECURE_CLEAR_PENDING);
+  const setPendingClear = (name: SecretName, pending: boolean) => setPending(SECURE_CLEAR_PENDING, name, pending);
+
+  /**
+   * Sends the newest value of `name` to the secure store. A superseded version is skipped; a failed
+   * newest one is tried again; a call that answers after its limit is followed by a write of the
+   * value current then, so a late answer cannot leave an older token in place.
+   */
+  const sendSecret = (name: SecretName, version: number, attempt: number): void => {
+    void chain(async () => {
+      if (version !== versions[name]) return;
+      const value = secrets[name];
+      const short = STORAGE_KEYS[name];
+      const what = value ? `write of ${short}` : `removal of ${short}`;
+      let answered = false;
+      let timedOut = false;
+      const call = (value ? secureStore.set(secureName(name), value) : secureStore.remove(secureName(name))).finally(() => {
+        answered = true;
+        if (!timedOut) return;
+        late[name] -= 1;
+        log.warn(`secure store ${what} answered after its limit; writing the current value again`);
+        sendSecret(name, versions[name], 0);
+      });
+      try {
+        await withinLimit(call);
+      } catch (error) {
+        if (!answered) {
+          timedOut = true;
+          late[name] += 1;
+        }
+        failedSinceFlush = true;
+        log.error(`secure store ${what} failed`, error);
+        if (version !== versions[name]) return;
+        if (!value) setPendingClear(name, true);
+        const delay = SECURE_WRITE_RETRY_MS[attempt];
+        if (delay !== undefined) {
+          clock.setTimeout(() => {
+            if (version === versions[name]) sendSecret(name, version, attempt + 1);
+          }, delay);
+        }
+        return;
+      }
+      if (version !== versions[name] || late[name] > 0) return;
+      setPendingClear(name, false);
+      setPending(SECURE_WRITE_PENDING, name, false);
+      if (pendingList(SECURE_WRITE_PENDING).length === 0) staleAtStart = false;
+    });
   };
 
   const writeSecret = (name: SecretName, value: string | null): void => {
     secrets[name] = value;
     touched.add(name);
-    if (value) {
-      enqueue(`write of ${STORAGE_KEYS[name]}`, async () => {
-        await secureStore.set(secureName(name), value);
-        setPendingClear(name, false);
-      });
-    } else {
-      // A failed removal is remembered, so that the next start finishes the sign-out instead of
-      // loading the token again.
-      enqueue(`removal of ${STORAGE_KEYS[name]}`, () => secureStore.remove(secureName(name)), () =>
-        setPendingClear(name, true),
-      );
-    }
+    registry?.remember(name, value);
+    versions[name] += 1;
+    // Marked before the write, so that a start after a crash in the middle knows.
+    if (value) setPending(SECURE_WRITE_PENDING, name, true);
+    sendSecret(name, versions[name], 0);
   };
 
   const loadSecret = async (name: SecretName): Promise<void> => {
@@ -364,7 +416,11 @@ export function createUserStorage(storage: StorageService, platform: Platform, l
         storage.remove(short);
       }
     }
-    if (!touched.has(name)) secrets[name] = value;
+    if (!touched.has(name)) {
+      secrets[name] = value;
+      registry?.remember(name, value);
+      if (value !== null && pendingList(SECURE_WRITE_PENDING).includes(name)) staleAtStart = true;
+    }
   };
 
   const readNumber = (short: string): number | null => {
@@ -400,6 +456,7 @@ export function createUserStorage(storage: StorageService, platform: Platform, l
       failedSinceFlush = false;
       return ok;
     },
+    tokensMayBeStale: () => staleAtStart,
     setPlatformUser,
     getPlatformUser,
     updatePlatformUser(patch) {

@@ -208,3 +208,41 @@ export const initialDeviceInfo = (): DeviceInfo => ({
 export const initialTheme = (): ThemeInfo => ({ mode: 'auto', effective: 'light', careMode: false });
 
 export const initialI18n = (): I18nInfo => ({ locale: 'zh_CN', timezone: 'GMT+8', source: 'local_default', updatedAt: 0 });
+
+const isPlainRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The stored record over the initial one: a field of the initial record is taken only with the same kind of value. */
+function overInitial<T extends object>(initial: T, stored: Record<string, unknown>): T {
+  const out: Record<string, unknown> = { ...(initial as Record<string, unknown>) };
+  for (const key of Object.keys(stored)) {
+    if (key === '__proto__') continue;
+    const value = stored[key];
+    if (Object.hasOwn(initial, key)) {
+      if (typeof value === typeof (initial as Record<string, unknown>)[key]) out[key] = value;
+    } else if (value !== undefined) {
+      out[key] = value;
+    }
+  }
+  return out as T;
+}
+
+/**
+ * The slots of a stored app-store record that a restore may take, whatever was stored: a record
+ * slot keeps the fields that have the right kind over its initial value, a pending entry must be a
+ * record with a jump URL, the processed keys keep their texts; anything else falls back to the
+ * initial value, so that a damaged record can never stop the store from being created.
+ */
+export function restorableAppSlots(stored: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (isPlainRecord(stored.user)) out.user = overInitial(initialUser(), stored.user);
+  if (isPlainRecord(stored.organization)) out.organization = overInitial(blankOrganization(), stored.organization);
+  if (isPlainRecord(stored.app)) out.app = overInitial({ isReady: false, lastActiveTime: 0 } as AppMarkers, stored.app);
+  for (const slot of ['pendingDeepLink', 'pendingPushData'] as const) {
+    const entry = stored[slot];
+    if (entry === null || (isPlainRecord(entry) && typeof entry.jumpUrl === 'string')) out[slot] = entry;
+  }
+  if (Array.isArray(stored.processedPushKeys)) {
+    out.processedPushKeys = stored.processedPushKeys.filter((k): k is string => typeof k === 'string');
+  }
+  return out;
+}

@@ -28,6 +28,7 @@ import {
   type ThemeInfo,
   type ThemeMode,
   type UserInfo,
+  restorableAppSlots,
 } from './app-records';
 import {
   buildPendingDeepLink,
@@ -991,6 +992,7 @@ function defineAppStore(deps: AppStoreDeps) {
         key: APP_STORE_KEY,
         paths: ['user', 'organization', 'app', 'pendingDeepLink', 'pendingPushData', 'processedPushKeys'],
         beforeRestore: ({ key, stored, store }) => store.beforeRestore({ key, stored }),
+        sanitize: restorableAppSlots,
         afterRestore: ({ store }) => store.afterRestore(),
       },
     },

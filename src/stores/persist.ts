@@ -13,6 +13,8 @@ export interface PersistOptions<S extends StateTree, Store> {
   paths: Array<keyof S & string>;
   /** Runs before the stored slots replace the initial values. */
   beforeRestore?: (ctx: { key: string; stored: Record<string, unknown> | null; store: Store }) => void;
+  /** Gives the slots of the stored record that may be taken; without it every stored slot is. */
+  sanitize?: (stored: Record<string, unknown>) => Record<string, unknown>;
   /** Runs after the stored slots are in place, before changes are written back. */
   afterRestore?: (ctx: { store: Store }) => void;
 }
@@ -51,7 +53,7 @@ export function kvPersistence(kv: KvStoragePort, logger: Logger) {
     }
     persist.beforeRestore?.({ key, stored, store });
     if (stored) {
-      const found = stored;
+      const found = persist.sanitize ? persist.sanitize(stored) : stored;
       store.$patch((state: StateTree) => {
         for (const p of paths) if (Object.prototype.hasOwnProperty.call(found, p)) state[p] = found[p];
       });

@@ -81,12 +81,32 @@ export function parseQuery(query: unknown): QueryReader {
 
 export type QueryInput = Record<string, unknown> | string | null | undefined;
 
+/** A lone surrogate (JSON text can carry one) has no UTF-8 form; it is sent as U+FFFD. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+const encode = (text: string): string => encodeURIComponent(wellFormed(text));
+
+/** The text of a query value; a record from outside whose own "toString" is no function still has one. */
+function valueText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return '';
+    }
+  }
+}
+
 function queryText(query: QueryInput): string {
   if (typeof query === 'string') return query;
   if (!query || typeof query !== 'object') return '';
   return Object.entries(query)
     .filter(([, value]) => value !== undefined && value !== null)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .map(([key, value]) => `${encode(key)}=${encode(valueText(value))}`)
     .join('&');
 }
 

@@ -20,6 +20,23 @@ export interface Logger {
   tagged(tag: string): TaggedLogger;
 }
 
+/** A log line is cut after this many characters, and then says so. */
+export const MAX_LOG_LINE = 4000;
+/**
+ * A text part is cut to this length before redaction, so that a huge value costs little; it is
+ * well above the line limit, so a secret cut in two here lies past the line's cut anyway.
+ */
+const MAX_PART_BEFORE_REDACTION = 16 * MAX_LOG_LINE;
+
+export const LINE_CUT_MARK = '…[cut]';
+
+function cutLine(line: string): string {
+  return line.length <= MAX_LOG_LINE ? line : `${line.slice(0, MAX_LOG_LINE)}${LINE_CUT_MARK}`;
+}
+
+const precut = (text: string): string =>
+  text.length <= MAX_PART_BEFORE_REDACTION ? text : text.slice(0, MAX_PART_BEFORE_REDACTION);
+
 function describeError(error: Error): string {
   const code = (error as { code?: unknown }).code;
   return code !== undefined ? `${error.name}(${String(code)}): ${error.message}` : `${error.name}: ${error.message}`;
@@ -28,8 +45,8 @@ function describeError(error: Error): string {
 /** The one logger of a script context: every part of every line passes through redaction. */
 export function createLogger(port: LogPort, redaction: Redaction): Logger {
   const render = (part: unknown): string => {
-    if (typeof part === 'string') return redaction.redactText(part);
-    if (part instanceof Error) return redaction.redactText(describeError(part));
+    if (typeof part === 'string') return redaction.redactText(precut(part));
+    if (part instanceof Error) return redaction.redactText(precut(describeError(part)));
     if (part === undefined) return 'undefined';
     if (typeof part === 'number' || typeof part === 'boolean' || part === null || typeof part === 'bigint') {
       return String(part);
@@ -44,7 +61,7 @@ export function createLogger(port: LogPort, redaction: Redaction): Logger {
       line = tag === '' ? '<unloggable value>' : `[${tag}] <unloggable value>`;
     }
     try {
-      port.write(level, line);
+      port.write(level, cutLine(line));
     } catch {
       // A failing console must never break the caller.
     }

@@ -2,6 +2,8 @@ import { BASE_URL_KEYS, type BaseUrlKey } from '@/config/env.config';
 import type { Platform } from '@/platform';
 import type { HttpRequestOptions, HttpResponse, HttpTask } from '@/platform/http';
 import type { Logger, TaggedLogger } from '@/utils/logger';
+import type { SecretRegistry } from '@/utils/secret-registry';
+import { bodyForLog } from '@/utils/body-for-log';
 
 /** Endpoint paths of the authorisation server. */
 export const AUTH_API_PATHS = Object.freeze({
@@ -148,6 +150,8 @@ export interface RequestDeps {
   versionName: () => string;
   /** Host names of the IoT platform in every environment; their replies skip the result rule. */
   iotPlatformHosts: readonly string[];
+  /** Told every access token the client sends, so that the logger masks it wherever it appears. */
+  secrets?: Pick<SecretRegistry, 'remember'>;
 }
 
 interface PendingRequest {
@@ -155,7 +159,13 @@ interface PendingRequest {
   config: RequestRecord;
 }
 
-type CodedError = Error & { code?: unknown; data?: unknown; statusCode?: number; originalError?: unknown };
+type CodedError = Error & {
+  code?: unknown;
+  data?: unknown;
+  statusCode?: number;
+  response?: { statusCode: number; data: unknown };
+  originalError?: unknown;
+};
 
 const REFRESH_REASON = '401-retry';
 const REFUSED_TEXT = '请求失败';
@@ -221,6 +231,21 @@ export function stripAuthorizationHeader(header: Record<string, string> | null |
 
 function hasAuthorization(header: Record<string, string> | undefined): boolean {
   return Object.keys(header ?? {}).some((name) => name.toLowerCase() === 'authorization');
+}
+
+/** The Authorization header's value in any letter case, or null. */
+function authorizationOf(header: Record<string, string> | undefined): string | null {
+  for (const [name, value] of Object.entries(header ?? {})) {
+    if (name.toLowerCase() === 'authorization' && typeof value === 'string') return value;
+  }
+  return null;
+}
+
+/** The token of a "Bearer …" Authorization header, or null. */
+function bearerTokenOf(header: Record<string, string> | undefined): string | null {
+  const value = authorizationOf(header);
+  const match = value === null ? null : /^Bearer (.+)$/i.exec(value);
+  return match ? match[1] : null;
 }
 
 function isSuccessfulResult(body: Record<string, unknown>): boolean {
@@ -322,6 +347,23 @@ export class Request {
     });
   }
 
+  /**
+   * An interceptor moved the call: the bearer follows the URL it is finally sent to. The client's
+   * own bearer leaves a URL that may not carry it; a URL that may gets one unless a credential is
+   * already there.
+   */
+  private settleBearer(record: RequestRecord, placed: string | null): RequestRecord {
+    const current = authorizationOf(record.header);
+    if (!this.mayCarryBearer(record.url)) {
+      if (current === null || current !== placed || !/^Bearer /i.test(current)) return record;
+      this.log.log('bearer token withheld: not a back-end origin over https', record.url);
+      return { ...record, header: stripAuthorizationHeader(record.header) };
+    }
+    if (current !== null || record.anonymous === true) return record;
+    const token = this.readAccessToken();
+    return token ? { ...record, header: { ...record.header, Authorization: `Bearer ${token}` } } : record;
+  }
+
   /** An authorisation-server endpoint on the authorisation server's own origin. */
   isAuthServerEndpoint(url: string): boolean {
     const parsed = parseUrl(url);
@@ -359,8 +401,10 @@ export class Request {
     if ('headers' in options) throw new Error(`[Request] ${url}${HEADERS_PLURAL_TEXT}`);
 
     let record = this.buildRecord(options, url);
+    const placed = authorizationOf(record.header);
     if (record.anonymous === true) record.header = stripAuthorizationHeader(record.header);
     for (const interceptor of this.requestInterceptors) record = await interceptor(record);
+    if (record.url !== url) record = this.settleBearer(record, placed);
     // Strip again so that no interceptor can put a credential back on an anonymous call.
     if (record.anonymous === true) record.header = stripAuthorizationHeader(record.header);
 
@@ -368,7 +412,7 @@ export class Request {
       throw codedError('REQUEST_CONTEXT_ENDED', { code: 'REQUEST_CONTEXT_ENDED' });
     }
 
-    this.log.log('【请求】', record.method, record.url, { header: record.header, data: record.data });
+    this.log.log('【请求】', record.method, record.url, { header: record.header, data: bodyForLog(record.data) });
     const started = clock.now();
 
     let response: HttpResponse;
@@ -384,7 +428,7 @@ export class Request {
         message: text,
         status: failureRecord.statusCode ?? null,
         header: record.header,
-        data: record.data,
+        data: bodyForLog(record.data),
       });
       this.log.error('【请求失败】', record.method, record.url, failure);
       this.log.log('【请求失败耗时】', `${clock.now() - started}ms`, record.method, record.url);
@@ -397,7 +441,7 @@ export class Request {
         status: response.statusCode,
         data: response.data,
         requestHeader: record.header,
-        requestData: record.data,
+        requestData: bodyForLog(record.data),
       });
     }
     for (const interceptor of this.responseInterceptors) response = await interceptor(response, record);
@@ -473,6 +517,18 @@ export class Request {
     if ((record.__retryCount ?? 0) >= 1) {
       this.log.warn('已达到最大重试次数(1次),停止刷新token');
       return response;
+    }
+    // A 401 for a token that has been replaced since the call left needs no refresh of its own.
+    const carried = bearerTokenOf(record.header);
+    const current = this.readAccessToken();
+    if (current !== '' && carried !== null && carried !== current) {
+      this.log.log('401 的token已被替换，用当前token重发:', urlTail(record.url));
+      try {
+        return await this.resendWithFreshToken(record);
+      } catch (failure) {
+        this.log.error('重发失败:', failure instanceof Error ? failure.message : toText(toPlainObject(failure)?.message));
+        return response;
+      }
     }
     const store = this.appStore();
     if (!store) {
@@ -609,6 +665,7 @@ export class Request {
     try {
       const token = this.appStore()?.auth?.accessToken;
       if (typeof token === 'string' && token !== '') {
+        this.deps.secrets?.remember('token', token);
         this.log.log('token来源: appStore');
         return token;
       }
@@ -656,13 +713,24 @@ function transportError(text: string, failure: unknown): CodedError {
 }
 
 /**
- * A reply outside 200-299: the server's record with the status added, so callers and the error
- * handler can tell it from a refused result; a body that is no record becomes an error.
+ * A reply outside 200-299. A record body keeps its fields at the top level as the server sent
+ * them, so its own code and message decide how it is shown; the status travels under `response`
+ * beside a copy of the body. A body that is no record says nothing, so the status is put at the
+ * top level and decides.
  */
 function httpStatusError(status: number, body: unknown): unknown {
   const record = toPlainObject(body);
-  if (record) return { ...record, statusCode: status };
-  return codedError(REFUSED_TEXT, { code: 'HTTP_ERROR', statusCode: status, data: body });
+  const response = { statusCode: status, data: body };
+  if (record) return { ...record, response };
+  return codedError(REFUSED_TEXT, { code: 'HTTP_ERROR', statusCode: status, data: body, response });
+}
+
+/** The HTTP status of a rejection of the client, wherever it travels; null when there is none. */
+export function rejectionStatus(rejection: unknown): number | null {
+  const record = toPlainObject(rejection);
+  const inner = toPlainObject(record?.response)?.statusCode;
+  const status = typeof inner === 'number' ? inner : record?.statusCode;
+  return typeof status === 'number' ? status : null;
 }
 
 /** The shared client of a script context, with the 401 rule installed. */

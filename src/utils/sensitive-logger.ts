@@ -1,5 +1,6 @@
 import type { LogPort } from '@/platform/log';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
+import type { SecretRegistry } from '@/utils/secret-registry';
 
 /**
  * Masks credentials, verification codes, payment links and personal identifiers before anything
@@ -13,7 +14,7 @@ export const SENSITIVE_KEY_WORDS: readonly string[] = Object.freeze([
   'accesstoken', 'access_token', 'token', 'refreshtoken', 'refresh_token', 'password', 'pwd', 'secret',
   'apisecret', 'authorization', 'auth', 'authtoken', 'sessionid', 'session_id', 'nonce', 'installationid',
   'installation_id', 'cid', 'apikey', 'api_key', 'privatekey', 'private_key', 'clientsecret', 'client_secret',
-  'receipt', 'flowid', 'flow_id', 'writecontext', 'resetgrant',
+  'receipt', 'flowid', 'flow_id', 'writecontext', 'resetgrant', 'passwd', 'credential', 'cookie', 'api-key',
 ]);
 
 /** Matched as whole lower-cased keys. */
@@ -22,10 +23,14 @@ export const VERIFICATION_CODE_KEYS: readonly string[] = Object.freeze([
   'sms_code', 'verificationcode', 'verification_code',
 ]);
 
+/** Short secret keys matched as whole lower-cased keys only ("pin" inside "shipping" is no secret). */
+export const SECRET_WHOLE_KEYS: readonly string[] = Object.freeze(['pass', 'pin']);
+
 /** Matched as whole lower-cased keys; their values are partly masked. */
 export const IDENTITY_KEYS: readonly string[] = Object.freeze([
   'phone', 'mobile', 'loginname', 'login_name', 'account', 'memberid', 'member_id', 'memberno', 'member_no', 'orgid', 'org_id',
-  'userid', 'user_id',
+  'userid', 'user_id', 'idcard', 'id_card', 'idcardno', 'idcardnumber', 'phonenumber', 'phone_number', 'mobilephone',
+  'mobile_phone', 'tel', 'telephone',
 ]);
 
 /**
@@ -36,10 +41,27 @@ export const SECRET_KEY_ENDINGS: readonly string[] = Object.freeze(['code', 'tic
 
 const VALUE_RUN = `[^\\s&#"'<>]+`;
 
+/** Query, fragment and form parameters whose value is a token or a session, by exact name. */
+const TOKEN_PARAM_NAMES = [
+  'token', 'paymentLinkToken', 'access_token', 'refresh_token', 'accessToken', 'refreshToken', 'id_token', 'idToken',
+  'sessionId', 'session_id', 'authToken', 'auth_token',
+];
+/** Parameter names whose value is masked when the name ends with one of these. */
+const SECRET_PARAM_ENDINGS = ['code', 'ticket', 'password', 'passwd', 'pwd', 'secret', 'apikey', 'api_key', 'credentials'];
+const SECRET_PARAM_NAMES = new Set([...TOKEN_PARAM_NAMES.map((n) => n.toLowerCase()), 'pass', 'pin']);
+
+function isSecretParamName(name: string): boolean {
+  const k = name.toLowerCase();
+  return SECRET_PARAM_NAMES.has(k) || SECRET_PARAM_ENDINGS.some((e) => k.endsWith(e));
+}
+
 interface TextRule {
   pattern: RegExp;
   replace: string | ((...groups: string[]) => string);
 }
+
+/** "%3F", "%253F" …: a separator percent-encoded once or more, as it is in a URL nested in a parameter. */
+const ENC = (hex: string) => `%(?:25)*${hex}`;
 
 const TEXT_RULES: readonly TextRule[] = [
   // Welfare-ticket redemption code: only the 43-character code goes.
@@ -49,27 +71,72 @@ const TEXT_RULES: readonly TextRule[] = [
   },
   // Payment link: the whole path after /#/pay/, up to the query.
   { pattern: /(\/#\/pay\/)[^\s?&#"'<>]+/gi, replace: `$1${REDACTED}` },
-  // Token parameters.
+  // Token parameters of a query or a fragment ("#access_token=" of implicit grants).
   {
-    pattern: new RegExp(`([?&](?:token|paymentLinkToken|access_token|refresh_token)=)${VALUE_RUN}`, 'gi'),
+    pattern: new RegExp(`([?&#](?:${TOKEN_PARAM_NAMES.join('|')})=)${VALUE_RUN}`, 'gi'),
     replace: `$1${REDACTED}`,
   },
-  // Parameters named like codes, tickets and passwords.
+  // Secret parameters of a query or a form body, the first pair of the body included.
   {
-    pattern: new RegExp(`([?&][\\w.-]*?(?:code|ticket|password)=)${VALUE_RUN}`, 'gi'),
+    pattern: new RegExp(`(^|[?&#;\\s])([\\w.%-]{1,64})=(${VALUE_RUN})`, 'g'),
+    replace: (match, lead: string, name: string) => (isSecretParamName(name) ? `${lead}${name}=${REDACTED}` : match),
+  },
+  // Token parameters of a URL nested, percent-encoded, in another one's parameter.
+  {
+    pattern: new RegExp(
+      `(${ENC('(?:3F|26|23)')}(?:${TOKEN_PARAM_NAMES.join('|')})${ENC('3D')})(?:[^\\s&#"'<>%]|%(?!(?:25)*(?:26|23))[0-9A-F]{2})+`,
+      'gi',
+    ),
     replace: `$1${REDACTED}`,
   },
-  // Bearer credentials in free text (headers copied into messages).
-  { pattern: /\b(Bearer\s+)[^\s"',;]+/gi, replace: `$1${REDACTED}` },
+  // Secret members of JSON text: "password":"…", "pin":1234.
+  {
+    pattern: /"([^"\\]{1,64})"(\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|true|false)/g,
+    replace: (match, name: string, colon: string) => (isSecretKey(name.toLowerCase()) ? `"${name}"${colon}"${REDACTED}"` : match),
+  },
+  // Bearer and Basic credentials in free text (headers copied into messages), plain or URL-encoded.
+  { pattern: /\b(Bearer(?:\s+|%20|\+))[^\s"',;&]+/gi, replace: `$1${REDACTED}` },
+  { pattern: /\b(Basic(?:\s+|%20|\+))(?=[A-Za-z0-9+/]*[0-9+/=])[A-Za-z0-9+/]{6,}(?:=|%3D){0,2}/gi, replace: `$1${REDACTED}` },
   // Anything shaped like a signed JWT.
   { pattern: /(?<![\w-])eyJ[\w-]+\.[\w-]+\.[\w-]*/g, replace: REDACTED },
-  // E-mail addresses. The look-behind starts a match only at the beginning of a run, which keeps
-  // long runs of address characters (base64 blobs) linear.
-  {
-    pattern: /(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})*\.[A-Za-z]{2,24}(?![A-Za-z0-9-])/g,
-    replace: REDACTED,
-  },
 ];
+
+const EMAIL_DOMAIN = /[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})*\.[A-Za-z]{2,24}(?![A-Za-z0-9-])/y;
+const MAX_LOCAL_PART = 64;
+
+function isLocalPartChar(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) ||
+    code === 0x2e || code === 0x5f || code === 0x25 || code === 0x2b || code === 0x2d
+  );
+}
+
+/**
+ * E-mail addresses, found from each "@": the local part reaches back at most 64 characters and
+ * never into the address masked before it, so glued addresses ("a@x.com+b@x.com") are both masked
+ * and masking twice gives the same text. Linear in the text.
+ */
+function maskEmails(text: string): string {
+  let out = '';
+  let done = 0;
+  let at = text.indexOf('@');
+  while (at >= 0) {
+    let start = at;
+    while (start > done && at - start < MAX_LOCAL_PART && isLocalPartChar(text.charCodeAt(start - 1))) start -= 1;
+    if (start < at) {
+      EMAIL_DOMAIN.lastIndex = at + 1;
+      const domain = EMAIL_DOMAIN.exec(text);
+      if (domain) {
+        out += text.slice(done, start) + REDACTED;
+        done = at + 1 + domain[0].length;
+        at = text.indexOf('@', done);
+        continue;
+      }
+    }
+    at = text.indexOf('@', at + 1);
+  }
+  return done === 0 ? text : out + text.slice(done);
+}
 
 /** Applies every text rule, in order, to every occurrence. */
 export function redactText(text: string): string {
@@ -77,7 +144,7 @@ export function redactText(text: string): string {
   for (const rule of TEXT_RULES) {
     out = out.replace(rule.pattern, rule.replace as string);
   }
-  return out;
+  return maskEmails(out);
 }
 
 /** "[REDACTED]" for a non-empty text; anything else unchanged. */
@@ -97,6 +164,7 @@ function isSecretKey(k: string): boolean {
   return (
     SENSITIVE_KEY_WORDS.some((w) => k.includes(w)) ||
     VERIFICATION_CODE_KEYS.includes(k) ||
+    SECRET_WHOLE_KEYS.includes(k) ||
     SECRET_KEY_ENDINGS.some((e) => k.endsWith(e))
   );
 }
@@ -192,22 +260,30 @@ export function safeStringify(
 }
 
 /**
- * The redaction the context logger applies to every part of every line. `failureLog` is read when a
- * failure happens, so the logger that uses this redaction can also be the one that reports on it.
+ * The redaction the context logger applies to every part of every line: known secrets by value
+ * (when a registry is given), then by shape. `failureLog` is read when a failure happens, so the
+ * logger that uses this redaction can also be the one that reports on it.
  */
-export function createSensitiveRedaction(failureLog: () => FailureLog | undefined = () => undefined): Redaction {
+export function createSensitiveRedaction(
+  failureLog: () => FailureLog | undefined = () => undefined,
+  secrets?: SecretRegistry,
+): Redaction {
+  const byValue = (text: string) => (secrets ? secrets.mask(text) : text);
   return {
-    redactText,
+    redactText: (text) => byValue(redactText(byValue(text))),
     stringify(value) {
       const text = safeStringify(value, undefined, 0, failureLog());
-      return typeof text === 'string' ? text : String(text);
+      return byValue(typeof text === 'string' ? text : String(text));
     },
   };
 }
 
-/** The project's logger over a log port, masking every line; the redaction reports its own failures through it. */
-export function createRedactingLogger(port: LogPort): Logger {
-  const logger = createLogger(port, createSensitiveRedaction(() => failureLog));
+/**
+ * The project's logger over a log port, masking every line; the redaction reports its own failures
+ * through it. With a registry, the secrets it holds are masked wherever they appear.
+ */
+export function createRedactingLogger(port: LogPort, secrets?: SecretRegistry): Logger {
+  const logger = createLogger(port, createSensitiveRedaction(() => failureLog, secrets));
   const failureLog = logger.tagged('SensitiveLogger');
   return logger;
 }

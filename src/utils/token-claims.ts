@@ -14,7 +14,10 @@ const USER_ID = /^(?:[0-9]{1,32}|[0-9a-fA-F]{32})$/;
 /** Decodes one base64url part (standard base64, padded or not, is accepted too); null when unreadable. */
 export function decodeBase64Url(text: string): string | null {
   if (typeof text !== 'string') return null;
-  const normalised = text.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  // A scan, not /=+$/: that expression backtracks quadratically on a long run of "=" not at the end.
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x3d) end -= 1;
+  const normalised = text.slice(0, end).replace(/\+/g, '-').replace(/\//g, '_');
   const bytes: number[] = [];
   let buffer = 0;
   let bits = 0;

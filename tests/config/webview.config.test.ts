@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { BRAND_REGISTRY } from '@/config/brand';
 import { DEFAULT_URL_POLICY } from '@/config/webview.config';
 import { makeShell } from '../support/shell';
@@ -240,5 +241,36 @@ describe('executeStandardRetry', () => {
     });
     await vi.advanceTimersByTimeAsync(300);
     await expect(outcome).resolves.toBe('later');
+  });
+});
+
+describe('URL admission of hostile text', () => {
+  it('refuses a legacy OAuth callback hidden by percent-encoding', () => {
+    const { ctx, device } = config('dev');
+    expect(ctx.webviewConfig.isUrlAllowed('https://links.zuvapp.example/zuvapp/x/%6fauth')).toBe(false);
+    expect(ctx.webviewConfig.isUrlAllowed('https://links.zuvapp.example/zuvapp/x/%4FAUTH')).toBe(true);
+    expect(device.logLines('error')).toHaveLength(1);
+  });
+
+  it('cleans long runs of blanks in linear time', () => {
+    const policy = config('dev').ctx.webviewConfig;
+    expect(policy.isUrlAllowed(`https://${'\n'.repeat(32000)}/`)).toBe(false);
+    expect(policy.isUrlAllowed(`${' '.repeat(80000)}x`)).toBe(true);
+    expect(policy.isUrlAllowed(`${' '.repeat(40000)}https://app.zuv.example/\t${'\u0001'.repeat(40000)}`)).toBe(true);
+  });
+
+  it('answers a boolean for any text, and never admits a foreign host', () => {
+    const policy = config('dev').ctx.webviewConfig;
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.webUrl(), fc.webUrl().map((u) => ` \t${u}\n`)), (url) => {
+        const allowed = policy.isUrlAllowed(url);
+        expect(typeof allowed).toBe('boolean');
+        const host = /^\s*https?:\/\/([^/?#]+)/i.exec(url)?.[1];
+        if (allowed && host && !host.includes('@')) {
+          expect(DEFAULT_URL_POLICY.urlWhitelist.some((e) => host.includes(e.replace(/^\*\./, '').replace(/\.\*.*$/, '')))).toBe(true);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createErrorHandler, createModalGuard, ERROR_CODE_TYPES, ERROR_TYPE } from '@/services/error-handler';
 import { CATALOGUES, SUPPORTED_LOCALES } from '@/locales';
 import { makeShell } from '../support/shell';
-import { useFakeTime } from '../support/timers';
+import { rejection, useFakeTime } from '../support/timers';
 
 useFakeTime();
 
@@ -108,6 +108,20 @@ describe('handle', () => {
     eh.handle({ statusCode: 401, response: { data: { code: 'ACCOUNT_LOCKED', message: '账号已锁定' } } });
     expect(handleUnauthorized).not.toHaveBeenCalled();
     expect(device.ui.toasts.map((t) => t.title)).toEqual(['账号或密码错误', '账号已锁定']);
+  });
+
+  it.each([
+    [401, 'INVALID_CREDENTIALS', '账号或密码错误'],
+    [403, 'ACCOUNT_LOCKED', '账号已锁定'],
+    [500, 'VALIDATION_ERROR', '手机号格式错误'],
+  ])('shows the toast of a refused sign-in answered %s with a business code, without signing out', async (status, code, message) => {
+    const { eh, device, ctx, handleUnauthorized } = setup();
+    device.http.on('POST', /\/api\/auth\/login$/, { status, body: { code, message } });
+    const failure = await rejection(ctx.requestClient.post('/api/auth/login', { username: 'u' }, { anonymous: true }));
+    eh.handle(failure);
+    expect(handleUnauthorized).not.toHaveBeenCalled();
+    expect(device.ui.toasts.map((t) => t.title)).toEqual([message]);
+    expect(eh.parseError(failure)).toMatchObject({ code, message });
   });
 
   it('logs instead of failing when no session manager exists yet', () => {

@@ -182,7 +182,7 @@ describe('changes in flight', () => {
     expect(store.i18n.locale).toBe('en_US');
   });
 
-  it('keeps the earlier store record when the change asked last fails', async () => {
+  it('ends on the locale the server holds when the change asked last fails after an earlier one succeeded', async () => {
     setup();
     device.http.on('PUT', PROFILE_URL, (req) =>
       (req.data as { characterSet: string }).characterSet === 'ms_MY' ? { fail: 'timeout' } : { body: { code: 200 }, latency: 50 },
@@ -191,6 +191,16 @@ describe('changes in flight', () => {
     const ms = settle(ctx.langManager.setLang('ms_MY'));
     expect(await en).toMatchObject({ status: 'fulfilled' });
     expect(await ms).toMatchObject({ status: 'rejected', reason: { code: 'API_NETWORK' } });
+    expect(store.i18n).toMatchObject({ locale: 'en_US', source: 'user' });
+    expect(JSON.parse(String(device.kv.data.get(I18N_KEY)))).toMatchObject({ locale: 'en_US' });
+  });
+
+  it('leaves the store as it was when every change fails', async () => {
+    setup();
+    device.http.on('PUT', PROFILE_URL, { fail: 'timeout' });
+    const en = settle(ctx.langManager.setLang('en_US'));
+    const ms = settle(ctx.langManager.setLang('ms_MY'));
+    expect([(await en).status, (await ms).status]).toEqual(['rejected', 'rejected']);
     expect(store.i18n).toEqual(INITIAL);
   });
 

@@ -123,7 +123,8 @@ describe('user storage', () => {
     const { device, ctx } = boot();
     device.kv.writes.length = 0;
     expect(ctx.userStorage.setAuthToken('t')).toBe(true);
-    expect(device.kv.writes).toEqual([]);
+    // Only the ledger of unconfirmed secure writes is touched in plain storage.
+    expect(device.kv.writes.filter((w) => w.key !== 'zuv_secure_write_pending')).toEqual([]);
     expect(ctx.userStorage.setPlatformUser({ userId: 'u7', name: 'A' })).toBe(true);
     expect(ctx.storage.get('current_user_id')).toBe('u7');
     expect(ctx.userStorage.getLoginDuration()).toBe(0);
@@ -228,10 +229,11 @@ describe('user storage', () => {
 
     it('finishes a failed secure removal at the next start instead of signing the user back in', async () => {
       const { device, us } = await signedIn();
-      device.secureStore.fault('zuv_auth_token', 'remove', 'once');
+      device.secureStore.fault('zuv_auth_token', 'remove', 'always');
       us.clearAuth();
       expect(await value(us.flush())).toBe(false);
       expect(device.secureStore.data.get('zuv_auth_token')).toBe('acc');
+      device.secureStore.faults.clear();
       const next = boot(device).ctx.userStorage;
       await value(next.ready());
       expect(next.isLoggedIn()).toBe(false);

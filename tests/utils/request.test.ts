@@ -235,7 +235,11 @@ describe('result rule', () => {
 
   it('rejects a status outside 2xx with the body fields and the status, without a toast', async () => {
     device.http.on('GET', `${API}/r`, { status: 404, body: { code: 'NOT_FOUND', message: 'gone' } });
-    await expect(rejection(ctx.requestClient.get('/r'))).resolves.toEqual({ code: 'NOT_FOUND', message: 'gone', statusCode: 404 });
+    await expect(rejection(ctx.requestClient.get('/r'))).resolves.toEqual({
+      code: 'NOT_FOUND',
+      message: 'gone',
+      response: { statusCode: 404, data: { code: 'NOT_FOUND', message: 'gone' } },
+    });
     device.http.on('GET', `${API}/t`, { status: 502, body: 'Bad gateway' });
     const error = (await rejection(ctx.requestClient.get('/t'))) as Error & Record<string, unknown>;
     expect(error).toBeInstanceOf(Error);
@@ -245,6 +249,7 @@ describe('result rule', () => {
       statusCode: 502,
       data: 'Bad gateway',
     });
+    expect(error.response).toEqual({ statusCode: 502, data: 'Bad gateway' });
     expect(device.ui.toasts).toEqual([]);
   });
 });
@@ -320,7 +325,11 @@ describe('401: one shared refresh, one retry', () => {
     ctx.attachApp({ appStore: store });
     device.http.on('POST', REFRESH_URL, { status: 401, body: { code: 401, message: 'refresh refused' } });
     device.http.on('GET', `${API}/me`, { status: 401, body: { code: 'TOKEN_EXPIRED', message: 'first' } });
-    await expect(rejection(ctx.requestClient.get('/me'))).resolves.toEqual({ code: 'TOKEN_EXPIRED', message: 'first', statusCode: 401 });
+    await expect(rejection(ctx.requestClient.get('/me'))).resolves.toEqual({
+      code: 'TOKEN_EXPIRED',
+      message: 'first',
+      response: { statusCode: 401, data: { code: 'TOKEN_EXPIRED', message: 'first' } },
+    });
     expect(device.http.find(`${API}/me`)).toHaveLength(1);
     expect(device.logLines('error')).toContain('[Request] 返回原401响应,authService会处理登出');
   });
@@ -330,7 +339,10 @@ describe('401: one shared refresh, one retry', () => {
     ctx.attachApp({ appStore: store });
     device.http.on('POST', REFRESH_URL, { body: { code: 200, data: { accessToken: 'new-token' } } });
     device.http.on('GET', `${API}/me`, (req) => ({ status: 401, body: { message: req.header.Authorization } }));
-    await expect(rejection(ctx.requestClient.get('/me'))).resolves.toEqual({ message: 'Bearer new-token', statusCode: 401 });
+    await expect(rejection(ctx.requestClient.get('/me'))).resolves.toEqual({
+      message: 'Bearer new-token',
+      response: { statusCode: 401, data: { message: 'Bearer new-token' } },
+    });
     expect(store.refreshTokenWithLock).toHaveBeenCalledTimes(1);
     expect(device.http.find(`${API}/me`)).toHaveLength(2);
   });
@@ -342,7 +354,7 @@ describe('401: one shared refresh, one retry', () => {
     const store = fakeStore(ctx);
     ctx.attachApp({ appStore: store });
     device.http.on('*', `${API}${path}`, { status: 401, body: { code: 401 } });
-    await expect(rejection(ctx.requestClient.post(path, {}, options))).resolves.toMatchObject({ statusCode: 401 });
+    await expect(rejection(ctx.requestClient.post(path, {}, options))).resolves.toMatchObject({ response: { statusCode: 401 } });
     expect(store.refreshTokenWithLock).not.toHaveBeenCalled();
   });
 
@@ -355,13 +367,45 @@ describe('401: one shared refresh, one retry', () => {
     const pending = ctx.requestClient.get('/me', null, { isCurrent: () => current });
     await vi.advanceTimersByTimeAsync(10);
     current = false;
-    await expect(rejection(pending)).resolves.toMatchObject({ statusCode: 401 });
+    await expect(rejection(pending)).resolves.toMatchObject({ response: { statusCode: 401 } });
     expect(device.http.find(`${API}/me`)).toHaveLength(1);
 
     ctx.attachApp(null);
     ctx.userStorage.setAuthToken('stored');
-    await expect(rejection(ctx.requestClient.get('/me'))).resolves.toMatchObject({ statusCode: 401 });
+    await expect(rejection(ctx.requestClient.get('/me'))).resolves.toMatchObject({ response: { statusCode: 401 } });
     expect(device.logLines('error')).toContain('[Request] AppStore不可用,无法刷新token');
+  });
+});
+
+describe('401 for a replaced token, and the bearer after the interceptors', () => {
+  it('starts one refresh for 100 calls failing with 401 spread over a second', async () => {
+    const store = fakeStore(ctx, 'old-token');
+    ctx.attachApp({ appStore: store });
+    device.http.on('POST', REFRESH_URL, { body: { code: 200, data: { accessToken: 'new-token' } }, latency: 150 });
+    device.http.on('GET', /\/n\/\d+$/, (req) =>
+      req.header.Authorization === 'Bearer new-token'
+        ? { body: { code: 200, data: 1 }, latency: 20 }
+        : { status: 401, body: { code: 401 }, latency: 300 },
+    );
+    const calls: Array<Promise<unknown>> = [];
+    for (let i = 0; i < 100; i += 1) {
+      calls.push(ctx.requestClient.get(`/n/${i}`));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    const results = await value(Promise.all(calls));
+    expect(results).toHaveLength(100);
+    expect(device.http.find(REFRESH_URL)).toHaveLength(1);
+  });
+
+  it.each([
+    ['leaves the back end', `${API}/a`, 'https://elsewhere.example/a', undefined],
+    ['comes to the back end', 'https://elsewhere.example/b', `${API}/b`, 'Bearer store-token'],
+  ])('takes the bearer decision on the final URL when an interceptor moves a call that %s', async (_n, from, to, bearer) => {
+    ctx.attachApp({ appStore: fakeStore(ctx, 'store-token') });
+    ctx.requestClient.addRequestInterceptor((record) => (record.url === from ? { ...record, url: to } : record));
+    device.http.on('GET', to, { body: { code: 200 } });
+    await value(ctx.requestClient.get(from));
+    expect(device.http.requests.map((r) => [r.url, r.header.Authorization])).toEqual([[to, bearer]]);
   });
 });
 

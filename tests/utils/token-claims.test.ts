@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBase64Url, readTokenClaims } from '@/utils/token-claims';
+import fc from 'fast-check';
 
 const b64url = (text: string | Uint8Array) =>
   Buffer.from(typeof text === 'string' ? Buffer.from(text, 'utf8') : text).toString('base64url');
@@ -68,5 +69,38 @@ describe('readTokenClaims', () => {
     ['payload that is not JSON', `a.${b64url('{sub:1}')}.c`],
   ])('gives null for a token with %s', (_name, value) => {
     expect(readTokenClaims(value)).toBeNull();
+  });
+});
+
+describe('hostile token text', () => {
+  it('reads long runs of "=" in linear time', () => {
+    expect(decodeBase64Url('='.repeat(32000) + '!')).toBeNull();
+    expect(readTokenClaims(`a.${'='.repeat(80000)}x.b`)).toBeNull();
+    expect(decodeBase64Url(b64url('{"a":1}') + '='.repeat(50000))).toBe('{"a":1}');
+  });
+
+  it('never throws and only gives well-formed claims for any text', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.anything()), (input) => {
+        const text = typeof input === 'string' ? input : '';
+        const decoded = decodeBase64Url(text);
+        expect(decoded === null || typeof decoded === 'string').toBe(true);
+        const claims = readTokenClaims(input);
+        if (claims !== null) {
+          expect(Number.isSafeInteger(claims.generation) && claims.generation >= 0).toBe(true);
+          expect(claims.userId).toMatch(/^(?:[0-9]{1,32}|[0-9a-fA-F]{32})$/);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads the claims of any well-formed token', () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^[0-9]{1,32}$/), fc.nat(), (userId, generation) => {
+        expect(readTokenClaims(token({ sub: userId, credential_generation: generation }))).toEqual({ userId, generation });
+      }),
+      { numRuns: 200 },
+    );
   });
 });

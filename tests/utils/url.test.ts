@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { appendQuery, MAX_TRACKED_URL_LENGTH, parseQuery, parseUrl } from '@/utils';
 import { makeShell } from '../support/shell';
 import { useFakeTime } from '../support/timers';
@@ -136,5 +137,48 @@ describe('addTrackingParams', () => {
     const { ctx, device } = helper();
     expect(ctx.urlHelper.addTrackingParams(input)).toBe(expected);
     expect(device.logLines('warn')).toHaveLength(1);
+  });
+});
+
+describe('URL readers on hostile input', () => {
+  it('appendQuery sends a lone surrogate as U+FFFD and a record without toString as its JSON', () => {
+    expect(appendQuery('https://h/p', { a: 'x\uD800y', b: '\uDC00' })).toBe('https://h/p?a=x%EF%BF%BDy&b=%EF%BF%BD');
+    expect(appendQuery('https://h/p?a=1', { c: { toString: 'x' } })).toBe('https://h/p?a=1&c=%7B%22toString%22%3A%22x%22%7D');
+  });
+
+  it('never throw, whatever the text and the record, but for a malformed percent sequence already in the URL', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true }), fc.string({ unit: 'binary' })),
+        fc.dictionary(fc.string({ unit: 'binary' }), fc.jsonValue()),
+        (url, record) => {
+          try {
+            expect(typeof appendQuery(url, record)).toBe('string');
+          } catch (error) {
+            expect(error).toBeInstanceOf(URIError);
+            expect(url).toContain('%');
+          }
+          expect(typeof parseQuery(url).getAll()).toBe('object');
+          try {
+            const parsed = parseUrl(url);
+            expect(parsed === null || typeof parsed.pathname === 'string').toBe(true);
+          } catch (error) {
+            expect(error).toBeInstanceOf(URIError);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keep what they add readable: the record comes back through parseQuery', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.stringMatching(/^[a-z]{1,8}$/), fc.string({ unit: 'grapheme' })), (record) => {
+        const url = appendQuery('https://h/p', record);
+        const read = parseQuery(url.slice(url.indexOf('?') + 1)).getAll();
+        for (const [key, value] of Object.entries(record)) expect(read[key]).toBe(value);
+      }),
+      { numRuns: 200 },
+    );
   });
 });

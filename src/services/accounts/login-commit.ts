@@ -162,16 +162,18 @@ export function createLoginCommit(deps: LoginCommitDeps) {
     try {
       store = deps.store();
       const user = normalizeLoginUser(result.userInfo);
+      const lifetime = Number(result.expiresIn);
+      const usable = Number.isFinite(lifetime) && lifetime > 0;
+      // A missing, zero or negative lifetime takes the 30-minute fallback in the store as here.
       store.handleLoginSuccess({
         accessToken: result.accessToken,
         refreshToken: result.refreshToken,
-        expiresIn: result.expiresIn,
+        expiresIn: usable ? lifetime : undefined,
         userInfo: user,
       });
-      const lifetime = Number(result.expiresIn);
       let expiry: number;
-      if (Number.isFinite(lifetime) && lifetime > 0) {
-        expiry = clock.now() + lifetime * 1000;
+      if (usable) {
+        expiry = clock.now() + Number(result.expiresIn) * 1000;
       } else {
         log.warn('登录响应缺少有效的 expiresIn，使用30分钟兜底');
         expiry = clock.now() + DEFAULT_LIFETIME_MS;

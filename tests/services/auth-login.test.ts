@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startApplication } from '@/app/application';
 import { DEPLOYMENT } from '@/config/deployment';
-import { createAuthService, type AuthServiceDeps, type LoginResult } from '@/services/auth';
+import type { AuthServiceDeps, LoginResult } from '@/services/auth';
 import { USER_PROFILE_PATH } from '@/services/language-preference-client';
 import { AUTH_API_PATHS } from '@/utils/request';
-import { API, outcome, STARTED_RUN_MS } from '../support/accounts';
-import { makeShell } from '../support/shell';
+import { API, authServiceWith, outcome, startedShell, STARTED_RUN_MS } from '../support/accounts';
 import { settle, useFakeTime } from '../support/timers';
 
 const BASIC = DEPLOYMENT.brands.zuv.clientAuthHeader.android;
@@ -23,12 +21,6 @@ const issued = (extra: Partial<LoginResult> = {}): LoginResult => ({
   userInfo: { userId: 'user-81', username: 'ana', mobile: '60123456789' },
   ...extra,
 });
-
-async function startedShell() {
-  const shell = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' } } });
-  await outcome(startApplication(shell.ctx));
-  return shell;
-}
 
 type Shell = Awaited<ReturnType<typeof startedShell>>;
 
@@ -171,22 +163,7 @@ describe('the sign-in commit rolls back every step', () => {
     const { ctx } = shell;
     const overrides: Partial<AuthServiceDeps> = {};
     const result = arrange(shell, overrides);
-    const service = Object.keys(overrides).length
-      ? createAuthService({
-          platform: ctx.platform,
-          logger: ctx.logger,
-          env: ctx.envConfig,
-          requestClient: ctx.requestClient,
-          brand: ctx.brandConfig,
-          appStore: ctx.appStore,
-          session: () => ctx.session,
-          logoutCleanup: () => ctx.logoutCleanup,
-          userStorage: ctx.userStorage,
-          languagePreference: ctx.languagePreferenceClient,
-          app: ctx.getApp,
-          ...overrides,
-        })
-      : ctx.authService;
+    const service = Object.keys(overrides).length ? authServiceWith(ctx, overrides) : ctx.authService;
     const ended = vi.fn();
     ctx.session.on('sessionEnd', ended);
     await expect(outcome(service.handleLoginSuccess(result))).rejects.toThrow();

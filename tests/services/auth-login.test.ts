@@ -28,7 +28,8 @@ type Shell = Awaited<ReturnType<typeof startedShell>>;
 async function leftovers({ device, ctx }: Shell) {
   await settle(ctx.userStorage.flush(), STARTED_RUN_MS);
   const store = ctx.appStore();
-  const persisted = device.kv.data.get('zuv_app_store') as { user?: { userId?: string } } | undefined;
+  const raw = device.kv.data.get('zuv_app_store');
+  const persisted = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { user?: { userId?: string } } | undefined;
   return {
     secure: [...device.secureStore.data.keys()],
     kv: SIGN_IN_KEYS.filter((k) => device.kv.data.has(k)),

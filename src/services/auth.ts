@@ -128,7 +128,12 @@ export class AuthService implements TokenRefresher {
     });
     // Every call of the shared client to an authorisation endpoint carries the client credential
     // instead of the user's bearer token, so a 401 there never starts a token refresh.
-    deps.requestClient.addRequestInterceptor(createClientCredentialInterceptor(deps.requestClient, deps.brand));
+    const credential = createClientCredentialInterceptor(deps.requestClient, deps.brand);
+    deps.requestClient.addRequestInterceptor(async (record) => {
+      const next = await credential(record);
+      if (next !== record) this.log.info('【认证请求拦截器详情】', { url: next.url, clientId: this.safeClientId() });
+      return next;
+    });
   }
 
   /** Read afresh at each access, never kept. */

@@ -62,7 +62,8 @@ describe('password sign-in', () => {
     await settle(ctx.userStorage.flush(), STARTED_RUN_MS);
     expect(device.secureStore.data.get('zuv_auth_token')).toBe('login-access-token');
     expect(ctx.session.sessionCheckInterval).not.toBeNull();
-    expect(device.logLines().join('\n')).not.toContain('pw-secret-1');
+    const logs = device.logLines().join('\n');
+    for (const secret of ['pw-secret-1', '0123456789', 'login-access-token', 'login-refresh-token', BASIC.slice(6)]) expect(logs).not.toContain(secret);
   });
 
   it.each([['060'], [''], ['0'], ['+0'], ['12345'], [undefined]])('calling code %j: "PHONE_AREA_REQUIRED" and no request', async (countryCode) => {

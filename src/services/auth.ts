@@ -38,7 +38,8 @@ import {
   type PushPort,
 } from './accounts/login-commit';
 import { fetchMemberDetail, type MemberDetail } from './accounts/member-detail';
-import { answerFailure, failed, readBody, requestFailure, type RefreshData, type TokenCheckResult, type TokenCheckStatus } from './accounts/refresh-outcomes';
+import { answerFailure, failed, requestFailure, type RefreshData, type TokenCheckResult } from './accounts/refresh-outcomes';
+import { checkTokenActive } from './accounts/token-check';
 import { createSwitchedTokenWriter, type SwitchedTokenStorage } from './accounts/switched-tokens';
 
 export type { RefreshResult } from '@/stores/app';
@@ -407,48 +408,7 @@ export class AuthService implements TokenRefresher {
       log.log('Token活性检查: 无token');
       return { status: 'no_token' };
     }
-    const { http, clock } = this.deps.platform;
-    // Sent directly: no interceptor may swap the bearer, and no toast or refresh applies here.
-    let status: number;
-    let body: Record<string, unknown> | null;
-    try {
-      const response = await http.request({
-        url: `${this.deps.env.apiBaseUrl}${AUTH_API_PATHS.checkTokenActive}`,
-        method: 'POST',
-        data: { token },
-        header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Tenant-Id': orgId || '1' },
-        timeout: this.deps.env.timeout.request,
-        dataType: 'json',
-        responseType: 'text',
-        sslVerify: true,
-        withCredentials: false,
-      }).done;
-      status = response.statusCode;
-      body = readBody(response.data);
-    } catch (failure) {
-      const record = toPlainObject(failure) ?? {};
-      const text = toText(record.errMsg) || toText(record.message) || (failure instanceof Error ? failure.message : '');
-      const outcome: TokenCheckStatus = text.includes('timeout') || text.includes('fail') ? 'network_error' : 'invalid';
-      log.error('Token活性检查请求失败:', text, outcome);
-      return { status: outcome };
-    }
-    if (status === 200 && body?.success) {
-      const data = toPlainObject(body.data) ?? {};
-      if (data.active === true) {
-        const exp = Number(data.exp);
-        const timeLeft = Number.isFinite(exp) && exp !== 0 ? exp * 1000 - clock.now() : null;
-        log.log('Token活性检查: 有效', { timeLeft });
-        return { status: 'valid', exp: data.exp, timeLeft };
-      }
-      log.log('Token活性检查: 已失效');
-      return { status: 'invalid' };
-    }
-    if (status >= 500) {
-      log.warn('Token活性检查: 服务端错误', status);
-      return { status: 'network_error' };
-    }
-    log.log('Token活性检查: 无效', status);
-    return { status: 'invalid' };
+    return checkTokenActive({ http: this.deps.platform.http, clock: this.deps.platform.clock, env: this.deps.env, log }, token, orgId);
   }
 
   /** Within 30000 ms of the previous check, gives its result without a request. */

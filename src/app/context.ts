@@ -12,7 +12,8 @@ import { createCentralBroker, type BrokerAppObject, type CentralBroker } from '@
 import { createAppStore, type AppObjectHooks, type AppStore } from '@/stores/app';
 import { createLifecycleStore, type LifecycleStore } from '@/stores/lifecycle';
 import { createContextPinia } from '@/stores/persist';
-import { createAuthService, type AuthService } from '@/services/auth';
+import { createTokenService } from '@/services/accounts/token-refresher';
+import { createAuthService, type AuthAppObject, type AuthService } from '@/services/auth';
 import { createConfirmDialog, type ConfirmDialog } from '@/services/confirm-dialog';
 import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
 import {
@@ -61,7 +62,7 @@ export interface ShellSettings {
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
-export type ShellApplication = AccountsAccess & BrokerAppObject & AppObjectHooks & BridgeAppObject;
+export type ShellApplication = AccountsAccess & BrokerAppObject & AppObjectHooks & BridgeAppObject & AuthAppObject;
 
 /**
  * The services of one script context. The main context and each scan page build their own over the
@@ -247,6 +248,17 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const pinia = createContextPinia(platform.kv, logger);
   let lifecycleInstance: LifecycleStore | null = null;
   const broker = centralBroker;
+  // The refresh and its broadcast run for the store, under its tag.
+  const tokenService = createTokenService({
+    log: logger.tagged('AppStore'),
+    ui: platform.ui,
+    now: () => platform.clock.now(),
+    userStorage,
+    auth: () => authService,
+    session: () => session,
+    app: getApp,
+    translate: (key) => i18n.global.t(key),
+  });
   const appStore = (): AppStore =>
     (appStoreInstance ??= createAppStore(pinia, {
       platform,
@@ -259,6 +271,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       auth: () => authService,
       session: () => session,
       translate: (key) => i18n.global.t(key),
+      tokens: tokenService,
     }));
   const session = createSessionManager({
     clock: platform.clock,
@@ -278,6 +291,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     appStore,
     session: () => session,
     logoutCleanup: () => context.logoutCleanup,
+    userStorage,
+    languagePreference: languagePreferenceClient,
+    app: getApp,
+    generation: () => broker.getCurrentGeneration(),
   });
   const defaultWebViewBridge = createDefaultWebViewBridge(bridgeDeps);
   // Home shell building blocks

@@ -1,5 +1,6 @@
 import type { ClockPort } from '@/platform/clock';
 import type { HttpPort } from '@/platform/http';
+import type { SystemPort } from '@/platform/system';
 import type { LogoutCleanupPort } from '@/services/session';
 import type { RefreshResult, TokenRefresher } from '@/stores/app';
 import type { Logger, TaggedLogger } from '@/utils/logger';
@@ -13,40 +14,64 @@ import {
   type Request,
   type RequestEnvironment,
 } from '@/utils/request';
+import { createAccountFlows, type AccountFlows, type RecoveryCompletion } from './accounts/account-flows';
+import {
+  authError,
+  base64Encode,
+  buildLoginBody,
+  detectLoginType,
+  deviceInfoText,
+  type LoginInput,
+  type LoginResult,
+  type LoginType,
+  type NormalizedUser,
+} from './accounts/login';
+import {
+  createLoginCommit,
+  pushInitialized,
+  type I18nBroadcaster,
+  type LanguagePreferencePort,
+  type LoginCommit,
+  type LoginCommitStorage,
+  type LoginCommitStore,
+  type LoginSessionPort,
+  type PushPort,
+} from './accounts/login-commit';
+import { fetchMemberDetail, type MemberDetail } from './accounts/member-detail';
+import { answerFailure, failed, requestFailure, type RefreshData, type TokenCheckResult } from './accounts/refresh-outcomes';
+import { checkTokenActive } from './accounts/token-check';
+import { createSwitchedTokenWriter, type SwitchedTokenStorage } from './accounts/switched-tokens';
 
 export type { RefreshResult } from '@/stores/app';
+export type { LoginInput, LoginResult, LoginType, MemberDetail, NormalizedUser, PushPort, RecoveryCompletion };
+export { PHONE_AREA_REQUIRED } from './accounts/login';
+export type { TokenCheckResult, TokenCheckStatus } from './accounts/refresh-outcomes';
 
-export type TokenCheckStatus = 'valid' | 'invalid' | 'network_error' | 'no_token';
 
-export interface TokenCheckResult {
-  status: TokenCheckStatus;
-  /** Expiry in seconds since the epoch, as the server sends it. */
-  exp?: unknown;
-  /** Milliseconds left; null when the server gave no expiry. */
-  timeLeft?: number | null;
-}
-
-/** What the service reads of the app store. */
-export interface AuthStoreView {
+/** What the service reads and commits of the app store. */
+export interface AuthStoreView extends LoginCommitStore {
   readonly auth: { readonly accessToken: string; readonly refreshToken: string };
-  readonly user: { readonly orgId: string };
+  readonly user: { readonly orgId: string; readonly userId: string; readonly id?: string };
 }
 
 /** What the service asks of the session manager. */
-export interface AuthSessionPort {
+export interface AuthSessionPort extends LoginSessionPort {
   stopSessionCheck(): void;
   /** Signs out locally and opens the login page; gives the first storage failure, or null. */
   signOutWithoutCleanup(): unknown;
 }
+
+/** What the service uses of the application object; each member may be missing. */
+export type AuthAppObject = I18nBroadcaster & { pushManager?: PushPort | null };
 
 export interface AuthBrand extends ClientCredentialSource {
   getClientId(): string;
 }
 
 export interface AuthServiceDeps {
-  platform: { http: HttpPort; clock: ClockPort };
+  platform: { http: HttpPort; clock: ClockPort; system: Pick<SystemPort, 'info' | 'osName'> };
   logger: Logger;
-  env: Pick<RequestEnvironment, 'apiBaseUrl' | 'timeout'>;
+  env: Pick<RequestEnvironment, 'apiBaseUrl' | 'serverVemkBaseUrl' | 'timeout'>;
   requestClient: Request;
   /** Client id and credential are read at each use: the running brand may be resolved late. */
   brand: AuthBrand;
@@ -54,52 +79,19 @@ export interface AuthServiceDeps {
   session: () => AuthSessionPort | null | undefined;
   /** The logout clean-up; null while the shell services bridge does not exist. */
   logoutCleanup: () => LogoutCleanupPort | null | undefined;
+  /** Tokens, login time and platform user; tokens only ever go through it. */
+  userStorage: LoginCommitStorage & SwitchedTokenStorage;
+  languagePreference: LanguagePreferencePort;
+  /** The application object: its push manager and language broadcast, each may be missing. */
+  app: () => AuthAppObject | null | undefined;
+  /** The legal-text profile of the sign-in pages; none gives "". */
+  legalProfile?: () => string;
+  /** The broker's generation, which a sign-out retires. */
+  generation?: () => number | null;
 }
 
 const THROTTLE_MS = 30000;
 
-type RefreshData = { accessToken?: unknown; refreshToken?: unknown; expiresIn?: unknown };
-
-function numericCode(code: unknown): number | null {
-  if (typeof code === 'number' && Number.isFinite(code)) return code;
-  if (typeof code === 'string' && /^\s*\d+\s*$/.test(code)) return Number(code);
-  return null;
-}
-
-function failed(code: string, needLogout = false): RefreshResult {
-  return { ok: false, needLogout, code };
-}
-
-/** An answer that passed the client's success rule but issued no tokens. */
-function answerFailure(code: unknown): RefreshResult {
-  const n = numericCode(code);
-  if (n === 401) return failed('REFRESH_EXPIRED', true);
-  if (n === 400) return failed('BAD_REQUEST');
-  if (n === 500) return failed('SERVER_ERROR');
-  return failed('UNKNOWN');
-}
-
-/** A refused answer, an HTTP error status or a transport failure. */
-function requestFailure(code: unknown): RefreshResult {
-  const n = numericCode(code);
-  if (n === 401) return failed('UNAUTHORIZED', true);
-  if (n === 400) return failed('BAD_REQUEST');
-  if (n !== null && n >= 500) return failed('SERVER_ERROR');
-  if (code === 'NETWORK_ERROR') return failed('NETWORK_ERROR');
-  if (code === 'TIMEOUT') return failed('TIMEOUT');
-  return failed('UNKNOWN');
-}
-
-function readBody(data: unknown): Record<string, unknown> | null {
-  if (typeof data === 'string') {
-    try {
-      return toPlainObject(JSON.parse(data));
-    } catch {
-      return null;
-    }
-  }
-  return toPlainObject(data);
-}
 
 /**
  * The client of the authorisation server, one per script context. Token refresh, the activity
@@ -111,13 +103,38 @@ export class AuthService implements TokenRefresher {
   lastValidationResult: TokenCheckResult | null = null;
   private readonly log: TaggedLogger;
   private readonly serviceLog: TaggedLogger;
+  private readonly commit: LoginCommit;
+  private readonly flows: AccountFlows;
+  private readonly switched: ReturnType<typeof createSwitchedTokenWriter>;
 
   constructor(private readonly deps: AuthServiceDeps) {
     this.log = deps.logger.tagged('Auth');
     this.serviceLog = deps.logger.tagged('AuthService');
+    this.commit = createLoginCommit({
+      log: this.log,
+      clock: deps.platform.clock,
+      store: () => deps.appStore(),
+      userStorage: deps.userStorage,
+      session: () => deps.session(),
+      push: () => this.pushManager(),
+      language: deps.languagePreference,
+      app: () => deps.app(),
+    });
+    this.flows = createAccountFlows({ requestClient: deps.requestClient, legalProfile: () => deps.legalProfile?.() ?? '' });
+    this.switched = createSwitchedTokenWriter({
+      log: this.log,
+      userStorage: deps.userStorage,
+      authRecord: () => deps.appStore().auth,
+      generation: () => deps.generation?.() ?? null,
+    });
     // Every call of the shared client to an authorisation endpoint carries the client credential
     // instead of the user's bearer token, so a 401 there never starts a token refresh.
-    deps.requestClient.addRequestInterceptor(createClientCredentialInterceptor(deps.requestClient, deps.brand));
+    const credential = createClientCredentialInterceptor(deps.requestClient, deps.brand);
+    deps.requestClient.addRequestInterceptor(async (record) => {
+      const next = await credential(record);
+      if (next !== record) this.log.info('【认证请求拦截器详情】', { url: next.url, clientId: this.safeClientId() });
+      return next;
+    });
   }
 
   /** Read afresh at each access, never kept. */
@@ -126,8 +143,191 @@ export class AuthService implements TokenRefresher {
   }
 
   getBasicAuthHeader(): string {
+    // The credential itself never reaches a log line; the client id does.
+    this.log.info('【Basic Auth 详细信息】', { platform: this.platformName(), scheme: 'Basic', clientId: this.safeClientId() });
     return this.deps.brand.getClientAuthHeader();
   }
+
+  private platformName(): string {
+    try {
+      const os = this.deps.platform.system.osName().toLowerCase();
+      return os === 'ios' || os === 'android' ? os : 'h5';
+    } catch {
+      return 'h5';
+    }
+  }
+
+  private safeClientId(): string {
+    try {
+      return this.deps.brand.getClientId();
+    } catch (error) {
+      this.log.warn('client id unavailable:', error);
+      return '';
+    }
+  }
+
+  private pushManager(): PushPort | null {
+    try {
+      return this.deps.app()?.pushManager ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Password sign-in and its commit
+
+  detectLoginType(account: string | null | undefined): LoginType {
+    return detectLoginType(account);
+  }
+
+  /** The device description sent with sign-ins and organisation switches. */
+  getDeviceInfo(): string {
+    return deviceInfoText(this.deps.platform.system);
+  }
+
+  /** Signs in with a password; the result is committed before the promise resolves. */
+  async login(input: LoginInput): Promise<LoginResult> {
+    try {
+      const body = buildLoginBody(input, this.safeClientId(), this.getDeviceInfo());
+      const answer = toPlainObject(await this.deps.requestClient.post<ApiResult<LoginResult>>(AUTH_API_PATHS.login, body)) ?? {};
+      if (answer.success === true || answer.code === 'SUCCESS') {
+        const data = answer.data as LoginResult;
+        await this.handleLoginSuccess(data);
+        return data;
+      }
+      const errorCode = typeof answer.errorCode === 'string' ? answer.errorCode : undefined;
+      throw authError(toText(answer.message) || toText(answer.error) || '登录失败', {
+        errorCode,
+        data: errorCode === 'password_change_required' ? answer.data : undefined,
+      });
+    } catch (failure) {
+      const f = toPlainObject(failure) ?? {};
+      this.log.error('登录失败:', toText(f.errorCode) || toText(f.code) || 'UNKNOWN');
+      throw failure;
+    }
+  }
+
+  /** Commits a sign-in of any mode; a failed step rolls the local sign-in back and rejects. */
+  handleLoginSuccess(result: LoginResult): Promise<void> {
+    return this.commit.handleLoginSuccess(result);
+  }
+
+  startPostLoginTasks(user: NormalizedUser, store: LoginCommitStore): void {
+    this.commit.startPostLoginTasks(user, store);
+  }
+
+  initializePushAfterLogin(user: NormalizedUser, store: LoginCommitStore): Promise<void> {
+    return this.commit.initializePushAfterLogin(user, store);
+  }
+
+  calibrateLanguageAfterLogin(user: NormalizedUser, store: LoginCommitStore): Promise<void> {
+    return this.commit.calibrateLanguageAfterLogin(user, store);
+  }
+
+  getCurrentUser(): { id: string; userId: string; userName: string; phone: string; email: string; realName: string; avatar: string } {
+    const u = this.deps.appStore().user as unknown as Record<string, unknown>;
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    return {
+      id: text(u.id) || text(u.userId),
+      userId: text(u.userId) || text(u.id),
+      userName: text(u.userName),
+      phone: text(u.phone),
+      email: text(u.email),
+      realName: text(u.realName),
+      avatar: text(u.avatar),
+    };
+  }
+
+  base64Encode(text: string): string {
+    return base64Encode(text);
+  }
+
+  _checkPushSDKInitialized(): boolean {
+    if (pushInitialized(this.pushManager())) return true;
+    this.log.warn('个推SDK未初始化，跳过操作');
+    return false;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // E-mail sign-in, registration and recovery (each one silent request)
+
+  agreementRequestOptions() {
+    return this.flows.agreementRequestOptions();
+  }
+
+  getPasswordRecoveryContext(): Promise<unknown> {
+    return this.flows.getPasswordRecoveryContext();
+  }
+
+  sendPasswordRecoveryCode(request: Record<string, unknown>): Promise<unknown> {
+    return this.flows.sendPasswordRecoveryCode(request);
+  }
+
+  completePasswordRecovery(request: Record<string, unknown>): Promise<RecoveryCompletion> {
+    return this.flows.completePasswordRecovery(request);
+  }
+
+  getPasswordRecoveryResult(receipt: string): Promise<unknown> {
+    return this.flows.getPasswordRecoveryResult(receipt);
+  }
+
+  getRegistrationContext(): Promise<unknown> {
+    return this.flows.getRegistrationContext();
+  }
+
+  sendRegistrationCode(request: Record<string, unknown>): Promise<unknown> {
+    return this.flows.sendRegistrationCode(request);
+  }
+
+  completeRegistration(request: Record<string, unknown>): Promise<unknown> {
+    return this.flows.completeRegistration(request);
+  }
+
+  getRegistrationResult(flowId: string): Promise<unknown> {
+    return this.flows.getRegistrationResult(flowId);
+  }
+
+  getEmailSignInContext(): Promise<Record<string, unknown>> {
+    return this.flows.getEmailSignInContext();
+  }
+
+  sendEmailSignInCode(input: Parameters<AccountFlows['sendEmailSignInCode']>[0]): Promise<Record<string, unknown>> {
+    return this.flows.sendEmailSignInCode(input);
+  }
+
+  verifyEmailSignIn(input: Parameters<AccountFlows['verifyEmailSignIn']>[0]): Promise<Record<string, unknown>> {
+    return this.flows.verifyEmailSignIn(input);
+  }
+
+  confirmEmailSignInRegistration(input: Parameters<AccountFlows['confirmEmailSignInRegistration']>[0]): Promise<Record<string, unknown>> {
+    return this.flows.confirmEmailSignInRegistration(input);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Organisation switch: member detail and the switched tokens
+
+  /** The member record in an organisation, asked with the switch's new token. Never rejects. */
+  fetchMemberInfoByOrgId(orgId: string, memberId: string, accessToken: string, organizationName?: string): Promise<MemberDetail | null> {
+    return fetchMemberDetail({ http: this.deps.platform.http, log: this.log, env: this.deps.env }, orgId, memberId, accessToken, organizationName);
+  }
+
+  /**
+   * Writes the committed switch's tokens; writes again when one failed, unless the sign-in changed
+   * meanwhile. Never rejects.
+   */
+  _persistOrgSwitchTokensAsync(accessToken: string, refreshToken: string, expiresAt: number): Promise<void> {
+    return this.switched.persistAsync(accessToken, refreshToken, expiresAt).catch((error: unknown) => {
+      this.log.warn('切换组织令牌持久化异常:', error);
+    });
+  }
+
+  _persistOrgSwitchTokens(accessToken: string, refreshToken: string, expiresAt: number): void {
+    this.switched.persistSync(accessToken, refreshToken, expiresAt);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Token refresh, activity check and sign-out
 
   /** Exchanges the store's refresh token for new tokens. Never rejects. */
   async doRefreshToken(): Promise<RefreshResult> {
@@ -208,48 +408,7 @@ export class AuthService implements TokenRefresher {
       log.log('Token活性检查: 无token');
       return { status: 'no_token' };
     }
-    const { http, clock } = this.deps.platform;
-    // Sent directly: no interceptor may swap the bearer, and no toast or refresh applies here.
-    let status: number;
-    let body: Record<string, unknown> | null;
-    try {
-      const response = await http.request({
-        url: `${this.deps.env.apiBaseUrl}${AUTH_API_PATHS.checkTokenActive}`,
-        method: 'POST',
-        data: { token },
-        header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Tenant-Id': orgId || '1' },
-        timeout: this.deps.env.timeout.request,
-        dataType: 'json',
-        responseType: 'text',
-        sslVerify: true,
-        withCredentials: false,
-      }).done;
-      status = response.statusCode;
-      body = readBody(response.data);
-    } catch (failure) {
-      const record = toPlainObject(failure) ?? {};
-      const text = toText(record.errMsg) || toText(record.message) || (failure instanceof Error ? failure.message : '');
-      const outcome: TokenCheckStatus = text.includes('timeout') || text.includes('fail') ? 'network_error' : 'invalid';
-      log.error('Token活性检查请求失败:', text, outcome);
-      return { status: outcome };
-    }
-    if (status === 200 && body?.success) {
-      const data = toPlainObject(body.data) ?? {};
-      if (data.active === true) {
-        const exp = Number(data.exp);
-        const timeLeft = Number.isFinite(exp) && exp !== 0 ? exp * 1000 - clock.now() : null;
-        log.log('Token活性检查: 有效', { timeLeft });
-        return { status: 'valid', exp: data.exp, timeLeft };
-      }
-      log.log('Token活性检查: 已失效');
-      return { status: 'invalid' };
-    }
-    if (status >= 500) {
-      log.warn('Token活性检查: 服务端错误', status);
-      return { status: 'network_error' };
-    }
-    log.log('Token活性检查: 无效', status);
-    return { status: 'invalid' };
+    return checkTokenActive({ http: this.deps.platform.http, clock: this.deps.platform.clock, env: this.deps.env, log }, token, orgId);
   }
 
   /** Within 30000 ms of the previous check, gives its result without a request. */

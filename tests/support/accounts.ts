@@ -1,4 +1,6 @@
 import { startApplication } from '@/app/application';
+import type { ShellContext } from '@/app/context';
+import { createAuthService, type AuthService, type AuthServiceDeps } from '@/services/auth';
 import { AUTH_API_PATHS } from '@/utils/request';
 import { makeShell } from './shell';
 import { settle, value } from './timers';
@@ -41,4 +43,30 @@ export async function secureTokens(shell: Awaited<ReturnType<typeof signedInShel
   await settle(shell.ctx.userStorage.flush(), STARTED_RUN_MS);
   const data = shell.device.secureStore.data;
   return { access: data.get('zuv_auth_token') ?? null, refresh: data.get('zuv_refresh_token') ?? null };
+}
+
+/** An authentication service over a context's collaborators, with some of them replaced. */
+export function authServiceWith(ctx: ShellContext, overrides: Partial<AuthServiceDeps> = {}): AuthService {
+  return createAuthService({
+    platform: ctx.platform,
+    logger: ctx.logger,
+    env: ctx.envConfig,
+    requestClient: ctx.requestClient,
+    brand: ctx.brandConfig,
+    appStore: ctx.appStore,
+    session: () => ctx.session,
+    logoutCleanup: () => ctx.logoutCleanup,
+    userStorage: ctx.userStorage,
+    languagePreference: ctx.languagePreferenceClient,
+    app: ctx.getApp,
+    generation: () => ctx.centralBroker.getCurrentGeneration(),
+    ...overrides,
+  });
+}
+
+/** A started context on the simulated Android phone with nobody signed in. */
+export async function startedShell() {
+  const shell = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' } } });
+  await outcome(startApplication(shell.ctx));
+  return shell;
 }

@@ -35,6 +35,8 @@ import {
 } from '@/services/webview-bridge';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createLogoutTransaction } from '@/services/logout-cleanup';
+import { findActiveBusinessHomeId } from '@/services/message';
+import { createOrgServices, type OrgServices } from '@/services/org/org-services';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
@@ -111,6 +113,8 @@ export interface ShellContext {
   langManager: LangManager;
   /** The app store as the language manager sees it (the same accessor as `appStore`). */
   useAppStore: (() => LangStore) | null;
+  /** Organisation entry, list, switch, business-target entry and revalidation. */
+  org: OrgServices;
 }
 
 export interface ContextParts {
@@ -286,6 +290,28 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       logger,
     }),
     useAppStore: appStore,
+    org: createOrgServices({
+      platform,
+      logger,
+      post: (path, body, options) => requestClient.post(path, body, options),
+      getClientId: () => brandConfig.getClientId(),
+      store: () => appStoreInstance,
+      auth: () => authService,
+      broker: () => ({
+        isValidWebViewId: (id) => broker.isValidWebViewId(id),
+        findActiveBusinessHomeId: () => findActiveBusinessHomeId(broker.activeMap),
+        beginOrgSwitch: () => broker.beginOrgSwitch(),
+        getCurrentGeneration: () => broker.getCurrentGeneration(),
+        getWebViewReadyState: (id) => broker.getWebViewReadyState(id),
+        waitForWebViewReady: (id, options) => broker.waitForWebViewReady(id, options),
+        syncGestureStateToNative: () => broker.syncGestureStateToNative(),
+      }),
+      app: getApp,
+      bus,
+      logout: () => context.logoutCleanup,
+      showConfirmDialog: (options) => context.confirmDialog.showConfirmDialog(options),
+      t: (key, params) => i18n.global.t(key, params),
+    }),
   };
   return context;
 }

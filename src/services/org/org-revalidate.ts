@@ -21,7 +21,8 @@ export interface OrgRevalidateStore {
 }
 
 export interface OrgSignOut {
-  performLogoutCleanup(options: { reason: string; clearAllData?: boolean }): Promise<unknown>;
+  /** False when another clean-up runs; may throw. */
+  performLogoutCleanup(options: { reason: string; clearAllData?: boolean }): unknown;
 }
 
 export interface OrgRevalidateDeps {

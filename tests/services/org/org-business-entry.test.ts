@@ -22,7 +22,7 @@ function harness(current: Record<string, unknown> = { orgId: 'cur', accessState:
   const returnedHome = vi.fn();
   bus.on('ORG_RETURN_HOME', returnedHome);
   const switcher = { switchOrganization: vi.fn(async (orgId: string) => success(orgId)) };
-  const showConfirmDialog = vi.fn(async () => true);
+  const showConfirmDialog = vi.fn(async (_options: object) => true);
   const toast = vi.fn();
   const entry = createOrgBusinessEntry({
     switcher,

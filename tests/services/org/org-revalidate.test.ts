@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createI18n } from '@/locales';
 import { makeOrgFailure, normalizeOrgSummary, type OrgEntryDecision, type OrgFailure } from '@/services/org/org-access';
+import type { ResolveAnswer } from '@/services/org/org-entry-service';
 import { createOrgRevalidation } from '@/services/org/org-revalidate';
 import { captureLogs } from '../../support/logging';
 import { settle, useFakeTime, value } from '../../support/timers';
@@ -13,7 +14,7 @@ const decision = (organizations = [listed('7')], outcome: OrgEntryDecision['outc
   decision: { outcome, targetOrgId: outcome === 'ENTER' ? '7' : '', landing: null, pendingInvitationCount: 0, organizations },
   failure: null,
 });
-const failed = (kind: OrgFailure['kind']) => ({ decision: null, failure: makeOrgFailure(kind, 'app-r') });
+const failed = (kind: OrgFailure['kind']): ResolveAnswer => ({ decision: null, failure: makeOrgFailure(kind, 'app-r') });
 
 function harness() {
   const i18n = createI18n();
@@ -24,7 +25,7 @@ function harness() {
       store.organization = { orgId: '' };
     }),
   };
-  const resolve = vi.fn(async () => decision() as { decision: OrgEntryDecision | null; failure: OrgFailure | null });
+  const resolve = vi.fn(async (): Promise<ResolveAnswer> => decision());
   let dialogAnswer: (v: boolean) => void = () => undefined;
   const showConfirmDialog = vi.fn(() => new Promise<boolean>((r) => (dialogAnswer = r)));
   const performLogoutCleanup = vi.fn(() => true);

@@ -94,6 +94,22 @@ describe('first entry', () => {
     expect(s.device.logLines('warn').some((l) => l.includes('[OrgSelect] 首页未确认新组织 DATA_SYNC，仍进入首页'))).toBe(true);
   });
 
+  it('asks before switching account and signs out only on confirm', async () => {
+    const s = selectPage();
+    const ask = vi.fn(async (_options: object) => false);
+    s.ctx.confirmDialog = { showConfirmDialog: ask };
+    s.ctx.org.pendingOrgSelectionDecision.put({ outcome: 'SELECT', targetOrgId: '', landing: null, pendingInvitationCount: 0, organizations: [org('1')] });
+    const page = await s.open('/pages/organization/select');
+    await page.get('[data-test="switch-account"]').trigger('click');
+    await flush();
+    expect(ask).toHaveBeenCalledWith({ message: '退出当前账号并使用其他账号登录？', cancelText: '取消', confirmText: '确定' });
+    expect(s.logout).not.toHaveBeenCalled();
+    ask.mockResolvedValueOnce(true);
+    await page.get('[data-test="switch-account"]').trigger('click');
+    await flush();
+    expect(s.logout).toHaveBeenCalledWith({ reason: 'org_selector_switch_account', clearAllData: false });
+  });
+
   it('blocks the system back and quits on a second press within 1500 ms', async () => {
     const s = selectPage();
     s.ctx.org.pendingOrgSelectionDecision.put({ outcome: 'SELECT', targetOrgId: '', landing: null, pendingInvitationCount: 0, organizations: [org('1')] });

@@ -72,7 +72,7 @@ export function createOrgSwitchCoordinator(steps: OrgSwitchSteps, logger: Logger
       try {
         return await run(target, entryMode);
       } catch (error) {
-        log.error('切换异常', { targetOrgId: target, entryMode, message: (error as Error | null)?.message ?? String(error) });
+        log.error('切换异常', { orgId: target, entryMode, message: (error as Error | null)?.message ?? String(error) });
         return failed(makeSwitchFailure(OrgFailureKind.UNAVAILABLE));
       } finally {
         switching = false;

@@ -71,7 +71,7 @@ export function createOrgEntryService(deps: OrgEntryServiceDeps): OrgEntryServic
       return { requestId, response: toResponse(raw) };
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
-      log.warn('请求失败', { path, requestId, code: code ?? null });
+      log.warn('请求失败', { path, requestId, error: code ?? null });
       return { requestId, response: null };
     }
   }
@@ -141,7 +141,7 @@ export function createOrgEntryService(deps: OrgEntryServiceDeps): OrgEntryServic
           answer = { tokens: { accessToken, refreshToken, expiresIn, expiresAt: deps.now() + expiresIn * 1000 }, organization, failure: null };
         }
       }
-      log.log('switch', { targetOrgId: target, entryMode, requestId, kind: answer.failure?.kind ?? null });
+      log.log('switch', { orgId: target, entryMode, requestId, kind: answer.failure?.kind ?? null });
       return answer;
     },
   };

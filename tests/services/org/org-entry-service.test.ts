@@ -82,6 +82,17 @@ describe('switchOrganization', () => {
     expect(answer).toMatchObject({ tokens: null, organization: null, failure: { kind: 'INVALID_RESPONSE' } });
   });
 
+  it('logs the switch with the organisation id masked and no token', async () => {
+    const { device, ctx } = shell();
+    device.http.on('POST', SWITCH, ok({ accessToken: 'secret-access', refreshToken: 'secret-refresh', organization: ORG('880012345') }));
+    await value(ctx.org.entryService.switchOrganization('880012345', 'USER_SELECTION'));
+    const lines = device.logLines().filter((l) => l.includes('[OrgEntry] switch'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('USER_SELECTION');
+    expect(lines[0]).not.toContain('880012345');
+    expect(device.logLines().join('\n')).not.toMatch(/secret-access|secret-refresh/);
+  });
+
   it('reads a negative lifetime as 0', async () => {
     const { device, ctx } = shell();
     device.http.on('POST', SWITCH, ok({ accessToken: 'a', refreshToken: 'r', expiresIn: -5, organization: ORG('9') }));

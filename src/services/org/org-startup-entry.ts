@@ -1,6 +1,15 @@
 /** The records of the splash page's organisation decision and the test of its fast path. */
 import { decodeBase64Url } from '@/utils/token-claims';
-import { OrgFailureKind, makeOrgFailure, type OrgEntryDecision, type OrgFailure } from './org-access';
+import {
+  NoOrganizationLanding,
+  OrgEntryMode,
+  OrgEntryOutcome,
+  OrgFailureKind,
+  makeOrgFailure,
+  type OrgEntryDecision,
+  type OrgFailure,
+  type OrgSummary,
+} from './org-access';
 
 export const StartupEntryAction = Object.freeze({ ENTER: 'ENTER', SIGN_OUT: 'SIGN_OUT', ERROR: 'ERROR' } as const);
 export type StartupEntryAction = (typeof StartupEntryAction)[keyof typeof StartupEntryAction];
@@ -57,4 +66,35 @@ export function buildFailureResult(failure: OrgFailure | null | undefined): Star
     failure: f,
     decision: null,
   };
+}
+
+/** What the splash page hands the decision: its stored state and the operations it may run. */
+export interface StartupEntryInputs {
+  organization: { orgId?: unknown; accessState?: unknown; memberId?: unknown } | null | undefined;
+  accessToken: unknown;
+  resolve(): Promise<{ decision: OrgEntryDecision | null; failure: OrgFailure | null }>;
+  switchOrganization(orgId: string, entryMode: OrgEntryMode): Promise<{ failure: OrgFailure | null }>;
+  clearOrganizationSession(): void;
+  /** Told which listed organisation is being entered, for the splash page's "entering" text. */
+  onEntering?: (organization: OrgSummary) => void;
+}
+
+/** The splash page's organisation decision; never rejects. */
+export async function decideStartupEntry(inputs: StartupEntryInputs): Promise<StartupEntryResult> {
+  try {
+    if (isOrgBoundToToken(inputs.organization, inputs.accessToken)) return buildEnterResult(StartupLanding.HOME, true);
+    const { decision, failure } = await inputs.resolve();
+    if (failure || !decision) return buildFailureResult(failure);
+    if (decision.outcome === OrgEntryOutcome.ENTER) {
+      const listed = decision.organizations.find((o) => o.orgId === decision.targetOrgId);
+      if (listed) inputs.onEntering?.(listed);
+      const switched = await inputs.switchOrganization(decision.targetOrgId, OrgEntryMode.USER_SELECTION);
+      return switched.failure ? buildFailureResult(switched.failure) : buildEnterResult(StartupLanding.HOME);
+    }
+    inputs.clearOrganizationSession();
+    if (decision.outcome === OrgEntryOutcome.SELECT) return buildEnterResult(StartupLanding.CHOOSE_ORG, false, decision);
+    return buildEnterResult(decision.landing === NoOrganizationLanding.AGENT_HOME ? StartupLanding.AGENT_HOME : StartupLanding.NONE_ORG);
+  } catch {
+    return { action: StartupEntryAction.ERROR, landing: null, needsRevalidation: false, failure: null, decision: null };
+  }
 }

@@ -52,6 +52,8 @@ export function createOrgRevalidation(deps: OrgRevalidateDeps): OrgRevalidation 
   const reentryLog = deps.logger.tagged('OrgReentry');
   const resolve = () => deps.entryService.resolve(OrgEntryIntent.ENTRY);
   const signOut = (reason: string) => () => deps.logout()?.performLogoutCleanup({ reason, clearAllData: false });
+  // One blocking dialog at a time: the organisation is cleared only when it closes.
+  let blockedDialogOpen = false;
   const relaunchSplash = () => deps.pages.reLaunch(SPLASH_ROUTE).catch((error: unknown) => log.warn('重启启动页失败:', error));
 
   const revalidator = createOrgRevalidator({
@@ -68,6 +70,8 @@ export function createOrgRevalidation(deps: OrgRevalidateDeps): OrgRevalidation 
     },
     signOut: signOut('org_revalidate_unauthorized'),
     async onBlocked(name) {
+      if (blockedDialogOpen) return;
+      blockedDialogOpen = true;
       await deps
         .showConfirmDialog({
           title: deps.t('org_invalid.title', { name }),
@@ -76,6 +80,7 @@ export function createOrgRevalidation(deps: OrgRevalidateDeps): OrgRevalidation 
           dismissible: false,
         })
         .catch(() => false);
+      blockedDialogOpen = false;
       try {
         deps.store().clearOrganizationSession();
       } catch (error) {

@@ -107,8 +107,9 @@ describe('revalidate', () => {
 
   it('shows the non-dismissible dialog once for an organisation no longer listed and clears it only when the dialog closes', async () => {
     const h = harness();
-    h.resolve.mockResolvedValueOnce(decision([listed('8')]));
+    h.resolve.mockResolvedValue(decision([listed('8')]));
     expect(await value(h.revalidation.revalidator.revalidate('cold_start'))).toBe('BLOCKED');
+    expect(await value(h.revalidation.revalidator.revalidate('switch_rejected'))).toBe('BLOCKED');
     expect(h.showConfirmDialog).toHaveBeenCalledTimes(1);
     expect(h.showConfirmDialog).toHaveBeenCalledWith({ title: '无法继续使用 七号', message: '你已不是该组织成员，或该组织已停用', confirmText: '选择其他组织', dismissible: false });
     expect(h.store.clearOrganizationSession).not.toHaveBeenCalled();

@@ -186,6 +186,16 @@ describe('switch mode', () => {
     expect(calls(s).filter((c) => c.startsWith('navigateBack') || c.startsWith('reLaunch /pages/index'))).toEqual([]);
   });
 
+  it('goes back to the home page after a switch', async () => {
+    const s = selectPage();
+    s.device.http.on('POST', RESOLVE, listReply([org('1'), org('2')]));
+    const page = await s.open('/pages/organization/select?mode=switch');
+    await page.findAll('[data-test="org-card"]')[1].trigger('click');
+    await flush();
+    expect(s.switchOrganization).toHaveBeenCalledWith('2', 'USER_SELECTION');
+    expect(calls(s).at(-1)).toBe('navigateBack');
+  });
+
   it('signs out without a toast when the switch is unauthorised', async () => {
     const s = selectPage();
     s.device.http.on('POST', RESOLVE, listReply([org('1')]));

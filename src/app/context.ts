@@ -42,6 +42,8 @@ import { createSubAppEntryUrlBuilder, createSubAppRegistry, type SubAppRegistry 
 import { createUrlRewriteService, type UrlRewriteService } from '@/services/navigation/url-rewrite.service';
 import { createWebViewFactory, type WebViewFactory, type WebViewFactoryBroker, type WebViewFactoryDeps } from '@/services/webview/webview-factory';
 import { createWebViewStyler, type WebViewStyler } from '@/services/webview/webview-styler';
+import { findActiveBusinessHomeId } from '@/services/message';
+import { createOrgServices, type OrgServices } from '@/services/org/org-services';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
@@ -131,6 +133,8 @@ export interface ShellContext {
   urlRewriteService: UrlRewriteService;
   webviewStyler: WebViewStyler;
   webviewFactory: WebViewFactory;
+  /** Organisation entry, list, switch, business-target entry and revalidation. */
+  org: OrgServices;
 }
 
 export interface ContextParts {
@@ -392,6 +396,28 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     urlRewriteService,
     webviewStyler,
     webviewFactory,
+    org: createOrgServices({
+      platform,
+      logger,
+      post: (path, body, options) => requestClient.post(path, body, options),
+      getClientId: () => brandConfig.getClientId(),
+      store: () => appStoreInstance,
+      auth: () => authService,
+      broker: () => ({
+        isValidWebViewId: (id) => broker.isValidWebViewId(id),
+        findActiveBusinessHomeId: () => findActiveBusinessHomeId(broker.activeMap),
+        beginOrgSwitch: () => broker.beginOrgSwitch(),
+        getCurrentGeneration: () => broker.getCurrentGeneration(),
+        getWebViewReadyState: (id) => broker.getWebViewReadyState(id),
+        waitForWebViewReady: (id, options) => broker.waitForWebViewReady(id, options),
+        syncGestureStateToNative: () => broker.syncGestureStateToNative(),
+      }),
+      app: getApp,
+      bus,
+      logout: () => context.logoutCleanup,
+      showConfirmDialog: (options) => context.confirmDialog.showConfirmDialog(options),
+      t: (key, params) => i18n.global.t(key, params),
+    }),
   };
   return context;
 }

@@ -316,6 +316,7 @@ export const EN_US_MESSAGES = deepFreeze({
     account_security: 'Account security',
     trace: msg('Issue ID: {id}'),
     copied: 'Copied',
+    sign_out_failed: 'Could not sign out. Please try again',
   },
 
   org_select: {
@@ -360,6 +361,7 @@ export const EN_US_MESSAGES = deepFreeze({
     forbidden: 'You are no longer a member, or this organization is unavailable on this app',
     network: 'Network error. Please try again',
     busy: 'Switching, please wait',
+    not_normal: 'This organization has expired or is unavailable on this app',
     switched: msg('Switched to {name}'),
   },
 

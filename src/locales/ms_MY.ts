@@ -315,6 +315,7 @@ export const MS_MY_MESSAGES: MessageCatalogue = deepFreeze({
     account_security: 'Keselamatan akaun',
     trace: msg('ID isu: {id}'),
     copied: 'Disalin',
+    sign_out_failed: 'Gagal log keluar. Sila cuba lagi',
   },
 
   org_select: {
@@ -356,6 +357,7 @@ export const MS_MY_MESSAGES: MessageCatalogue = deepFreeze({
     forbidden: 'Anda bukan lagi ahli organisasi ini, atau organisasi ini tidak tersedia dalam aplikasi ini',
     network: 'Ralat rangkaian. Sila cuba lagi',
     busy: 'Sedang menukar, sila tunggu',
+    not_normal: 'Organisasi ini telah tamat tempoh atau tidak tersedia dalam aplikasi ini',
     switched: msg('Beralih ke {name}'),
   },
 

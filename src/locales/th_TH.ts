@@ -304,6 +304,7 @@ export const TH_TH_MESSAGES: MessageCatalogue = deepFreeze({
     account_security: 'ความปลอดภัยของบัญชี',
     trace: msg('รหัสปัญหา: {id}'),
     copied: 'คัดลอกแล้ว',
+    sign_out_failed: 'ออกจากระบบไม่สำเร็จ โปรดลองอีกครั้ง',
   },
 
   org_select: {
@@ -346,6 +347,7 @@ export const TH_TH_MESSAGES: MessageCatalogue = deepFreeze({
     forbidden: 'คุณไม่ได้เป็นสมาชิกขององค์กรนี้แล้ว หรือองค์กรนี้ใช้งานในแอปนี้ไม่ได้',
     network: 'เครือข่ายขัดข้อง โปรดลองอีกครั้ง',
     busy: 'กำลังสลับองค์กร โปรดรอสักครู่',
+    not_normal: 'องค์กรนี้หมดอายุแล้ว หรือใช้งานในแอปนี้ไม่ได้',
     switched: msg('สลับไปที่ {name} แล้ว'),
   },
 

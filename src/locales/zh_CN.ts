@@ -299,6 +299,7 @@ const catalogue = {
     account_security: '账号安全',
     trace: msg('问题编号：{id}'),
     copied: '已复制',
+    sign_out_failed: '退出登录失败，请重试',
   },
 
   org_select: {
@@ -340,6 +341,7 @@ const catalogue = {
     forbidden: '你已不是该组织成员，或该组织在本 App 不可用',
     network: '网络异常，请重试',
     busy: '正在切换，请稍候',
+    not_normal: '该组织已到期或在本 App 不可用',
     switched: msg('已切换到 {name}'),
   },
 

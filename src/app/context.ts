@@ -35,6 +35,8 @@ import {
 } from '@/services/webview-bridge';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createLogoutTransaction } from '@/services/logout-cleanup';
+import { createPhoneRulesService, type PhoneRulesService } from '@/services/phone-rules';
+import { createInitialPasswordHandoff, type InitialPasswordHandoff } from '@/services/initial-password-handoff';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
@@ -109,6 +111,10 @@ export interface ShellContext {
   localeMapper: LocaleMapper;
   languagePreferenceClient: LanguagePreferenceClient;
   langManager: LangManager;
+  /** Country list and phone-length rules of the sign-in pages. */
+  phoneRulesService: PhoneRulesService;
+  /** The login page's hand-over to the initial-password page, in memory only. */
+  initialPasswordHandoff: InitialPasswordHandoff;
   /** The app store as the language manager sees it (the same accessor as `appStore`). */
   useAppStore: (() => LangStore) | null;
 }
@@ -287,6 +293,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       logger,
     }),
     useAppStore: appStore,
+    // Sign-in pages
+    phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),
+    initialPasswordHandoff: createInitialPasswordHandoff({ clock: platform.clock }),
   };
   return context;
 }

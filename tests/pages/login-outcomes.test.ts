@@ -193,3 +193,16 @@ describe('arriving on the page', () => {
     expect(page.device.secureStore.data.has('last_login_password')).toBe(false);
   });
 });
+
+describe('a runtime without a real credential store', () => {
+  it('remembers the account but not the password', async () => {
+    const shell = makeShell();
+    Object.defineProperty(shell.ctx.platform.secureStore, 'secure', { value: false });
+    const page = await mountLogin({ shell });
+    await page.wrapper.get('[data-test="remember"]').trigger('click');
+    await signIn(page);
+    await flush();
+    expect(shell.device.secureStore.data.has('last_login_password')).toBe(false);
+    expect([shell.ctx.storage.get('remember_password'), shell.ctx.storage.get('last_login_account')]).toEqual([null, PHONE]);
+  });
+});

@@ -14,7 +14,7 @@ export const REMEMBERED_PASSWORD_NAME = 'last_login_password';
 
 export interface RememberedCredentialsDeps {
   storage: Pick<StorageService, 'get' | 'set' | 'remove'>;
-  secureStore: Pick<SecureStorePort, 'get' | 'set' | 'remove'>;
+  secureStore: Pick<SecureStorePort, 'get' | 'set' | 'remove' | 'secure'>;
   log: TaggedLogger;
 }
 
@@ -48,7 +48,7 @@ export function createRememberedCredentials(deps: RememberedCredentialsDeps): Re
     if (legacy === null || legacy === undefined) return null;
     const password = text(legacy);
     let moved: string | null = null;
-    if (isRemembered() && password !== '') {
+    if (isRemembered() && password !== '' && secureStore.secure) {
       try {
         await secureStore.set(REMEMBERED_PASSWORD_NAME, password);
         moved = password;
@@ -75,6 +75,12 @@ export function createRememberedCredentials(deps: RememberedCredentialsDeps): Re
       }
     },
     async remember(password) {
+      // A store that is not a real credential store (the browser runtime) would keep it in the clear.
+      if (!secureStore.secure) {
+        log.warn('安全存储不可用，不记住密码');
+        storage.remove(REMEMBERED_KEYS.remember);
+        return false;
+      }
       try {
         await secureStore.set(REMEMBERED_PASSWORD_NAME, password);
         return storage.set(REMEMBERED_KEYS.remember, true);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { flush, mountLogin, submitButton, type } from './login-support';
+import { makeShell } from '../support/shell';
 import { useFakeTime } from '../support/timers';
 
 useFakeTime(1_700_000_000_000);
@@ -134,5 +135,41 @@ describe('the agreement modal', () => {
     await flush();
     expect(login).toHaveBeenCalledTimes(1);
     expect(wrapper.find('[data-test="agreement-modal"]').exists()).toBe(false);
+  });
+});
+
+describe('account modes', () => {
+  it('a brand that offers only phone sign-in shows no other-mode group and restores no e-mail account', async () => {
+    const shell = makeShell();
+    vi.spyOn(shell.ctx.brandConfig, 'filterBrandLoginTabs').mockImplementation((tabs) => tabs.filter((tab) => (tab as { mode: string }).mode === 'phone'));
+    shell.ctx.storage.set('last_login_account', 'ann@example.com');
+    const { wrapper, vm } = await mountLogin({ shell });
+    expect(wrapper.find('[data-test="other-modes"]').exists()).toBe(false);
+    expect([vm.loginMode, vm.formData.phone, vm.formData.email]).toEqual(['phone', '', '']);
+    // Z and digits stay in the phone field there, filtered as a phone number (the length test refuses it).
+    await type(wrapper, '#login-phone', 'Z12');
+    expect([vm.loginMode, vm.formData.phone]).toEqual(['phone', 'Z12']);
+  });
+
+  it('a remembered e-mail account opens e-mail code mode and offers no password', async () => {
+    const shell = makeShell();
+    shell.ctx.storage.set('last_login_account', 'ann@example.com');
+    shell.ctx.storage.set('remember_password', true);
+    shell.device.secureStore.data.set('last_login_password', 'kept-password');
+    const { vm } = await mountLogin({ shell });
+    expect([vm.loginMode, vm.emailCodeMode, vm.formData.email, vm.formData.password]).toEqual(['email', true, 'ann@example.com', '']);
+    vm.toggleEmailLoginMethod();
+    expect(vm.formData.password).toBe('');
+  });
+
+  it('an e-mail address of 255 characters is refused on blur', async () => {
+    const { wrapper, vm, ctx } = await mountLogin();
+    vm.switchLoginMode('email');
+    vm.toggleEmailLoginMethod();
+    await flush();
+    await type(wrapper, '#login-email', `${'a'.repeat(243)}@example.com`);
+    await wrapper.get('#login-email').trigger('blur');
+    await flush();
+    expect(vm.errors.account).toBe(ctx.i18n.global.t('forgot.email_invalid'));
   });
 });

@@ -9,7 +9,6 @@ export const LOGIN_ROUTES = Object.freeze({
   register: '/pages/register/step1',
   forgot: '/pages/forgot-password/forgot-password',
   agreement: '/pages/agreement/agreement',
-  bindPhone: '/pages/bind-third-party-phone/bind-third-party-phone',
 });
 
 const ALL_MODES: ReadonlyArray<{ mode: LoginMode }> = Object.freeze([{ mode: 'phone' }, { mode: 'zuv' }, { mode: 'email' }]);

@@ -1,7 +1,9 @@
+import { defineComponent } from 'vue';
 import type { RandomPort } from '@/platform/clock';
 import type { KvStoragePort } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
 import type { TaggedLogger } from '@/utils/logger';
+import { page } from './login-vm';
 
 /** Platform-storage key of the device id all sign-in pages share; never removed. */
 export const DEVICE_ID_KEY = 'device_id';
@@ -44,3 +46,30 @@ export function isIpadDevice(system: Pick<SystemPort, 'info'>, log: TaggedLogger
     return false;
   }
 }
+
+/** The identity routines of the login page, which the outside-provider and QR sign-ins share. */
+export const loginIdentity = defineComponent({
+  methods: {
+    generateDeviceId(): string {
+      const vm = page(this);
+      try {
+        return generateDeviceId(vm.shell.platform.kv, vm.shell.platform.random);
+      } catch (error) {
+        vm.log.warn('设备标识读取失败', error);
+        return generateUUID(vm.shell.platform.random);
+      }
+    },
+    generateUUID(): string {
+      return generateUUID(page(this).shell.platform.random);
+    },
+    generateTraceId(): string {
+      return generateTraceId(page(this).shell.platform.random);
+    },
+    calculateExpiresIn(expiresAt: unknown): number | null {
+      return calculateExpiresIn(expiresAt, page(this).shell.platform.clock.now());
+    },
+    getClientId(): string {
+      return page(this).shell.brandConfig.getClientId();
+    },
+  },
+});

@@ -117,6 +117,18 @@ describe('the remembered account and password', () => {
     expect(page.device.kv.data.has('zuv_last_login_password')).toBe(false);
   });
 
+  it('without the remember choice such a password is deleted unread', async () => {
+    const page = await mountLogin({
+      prepare: (_device, shell) => {
+        shell.ctx.storage.set('last_login_account', PHONE);
+        shell.ctx.storage.set('last_login_password', 'legacy-pass');
+      },
+    });
+    expect([page.vm.formData.phone, page.vm.formData.password]).toEqual([PHONE, '']);
+    expect(page.device.kv.data.has('zuv_last_login_password')).toBe(false);
+    expect(page.device.secureStore.data.has('last_login_password')).toBe(false);
+  });
+
   it('a failed secure read leaves the password empty; the account still comes back', async () => {
     const page = await mountLogin({
       prepare: (device, shell) => {

@@ -33,7 +33,10 @@ export const loginArrival = defineComponent({
         vm.restoreAccount(account, vm.remembered.country());
         vm.formData.rememberPassword = remembered;
         vm.clearPassword();
-        if (!remembered) return;
+        if (!remembered) {
+        vm.remembered.discardLegacy();
+        return;
+      }
         const epoch = vm.credentialsEpoch;
         void vm.remembered.readPassword().then((password) => {
           // A hand-off, a typed password or a mode change since then wins over the stored one.

@@ -26,6 +26,8 @@ export interface RememberedCredentials {
   readPassword(): Promise<string>;
   /** Keeps the password and then the remember flag; a failed write leaves nothing remembered. */
   remember(password: string): Promise<boolean>;
+  /** Deletes a password an earlier installation left in the storage service, unread. */
+  discardLegacy(): void;
   /** Drops the remember flag at once and the password from the secure store. */
   forget(): void;
   /** The account of a sign-in; the country only for a phone sign-in, else removed. */
@@ -89,6 +91,9 @@ export function createRememberedCredentials(deps: RememberedCredentialsDeps): Re
         storage.remove(REMEMBERED_KEYS.remember);
         return false;
       }
+    },
+    discardLegacy() {
+      storage.remove(REMEMBERED_PASSWORD_NAME);
     },
     forget() {
       storage.remove(REMEMBERED_KEYS.remember);

@@ -66,12 +66,13 @@ const bgPage: TokenRef = '@bgPage';
 
 export const SPLASH_PAGE = 'pages/splash/index';
 export const CONFIRM_DIALOG_PAGE = 'pages/common/confirm-dialog';
+export const LOGIN_PAGE = 'pages/login/login';
 
 export const APP_ROUTES: readonly PageRoute[] = Object.freeze([
   { path: SPLASH_PAGE, style: custom({ backgroundColor: bgPage, containerBackground: '@containerBg', animationType: 'fade-in', animationDuration: 300, quitOnBack: true }) },
   { path: 'pages/org-entry-error/index', style: custom({ backgroundColor: bgPage, animationType: 'fade-in', animationDuration: 200 }) },
   { path: 'pages/initial-password/index', style: { navigationStyle: 'default', navigationBarTitleText: '设置新密码' } },
-  { path: 'pages/login/login', style: custom({ backgroundColor: bgPage }) },
+  { path: LOGIN_PAGE, style: custom({ backgroundColor: bgPage }) },
   { path: 'pages/bind-third-party-phone/bind-third-party-phone', style: custom({ backgroundColor: bgPage }) },
   { path: 'pages/index/home', style: custom({ backgroundColor: bgPage }) },
   { path: CONFIRM_DIALOG_PAGE, style: custom({ backgroundColor: 'transparent', containerBackground: 'transparent', animationType: 'fade-in', animationDuration: 150 }) },

@@ -44,6 +44,8 @@ import { createWebViewFactory, type WebViewFactory, type WebViewFactoryBroker, t
 import { createWebViewStyler, type WebViewStyler } from '@/services/webview/webview-styler';
 import { findActiveBusinessHomeId } from '@/services/message';
 import { createOrgServices, type OrgServices } from '@/services/org/org-services';
+import { createPhoneRulesService, type PhoneRulesService } from '@/services/phone-rules';
+import { createInitialPasswordHandoff, type InitialPasswordHandoff } from '@/services/initial-password-handoff';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
@@ -123,6 +125,10 @@ export interface ShellContext {
   localeMapper: LocaleMapper;
   languagePreferenceClient: LanguagePreferenceClient;
   langManager: LangManager;
+  /** Country list and phone-length rules of the sign-in pages. */
+  phoneRulesService: PhoneRulesService;
+  /** The login page's hand-over to the initial-password page, in memory only. */
+  initialPasswordHandoff: InitialPasswordHandoff;
   /** The app store as the language manager sees it (the same accessor as `appStore`). */
   useAppStore: (() => LangStore) | null;
   // Home shell building blocks
@@ -221,6 +227,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pages: platform.pages,
     webviews: platform.webviews,
     storage,
+    secureStore: platform.secureStore,
     logoutTransaction: createLogoutTransaction(),
     bus,
     plugins: platform.plugins,
@@ -418,6 +425,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       showConfirmDialog: (options) => context.confirmDialog.showConfirmDialog(options),
       t: (key, params) => i18n.global.t(key, params),
     }),
+    // Sign-in pages
+    phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),
+    initialPasswordHandoff: createInitialPasswordHandoff({ clock: platform.clock }),
   };
   return context;
 }

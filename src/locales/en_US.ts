@@ -404,6 +404,7 @@ export const EN_US_MESSAGES = deepFreeze({
       'Thank you for using {brandFormal}! Before using our services, please carefully read and understand the ',
     ),
     dialog_intro_suffix: ' in full.',
+    dialog_and: ' and ',
     dialog_tips:
       'We strictly protect your personal information and will not share it with third parties without your consent.',
     btn_disagree: 'Disagree',
@@ -441,6 +442,7 @@ export const EN_US_MESSAGES = deepFreeze({
 
   errors: {
     NETWORK_ERROR: 'Network unreachable. Check your connection.',
+    PHONE_AREA_REQUIRED: 'Select the country or region of your phone number first.',
     TIMEOUT: 'The request timed out. Try again later.',
     ABORTED: 'The request was cancelled.',
     TOKEN_EXPIRED: 'Your sign-in has expired. Sign in again.',

@@ -399,6 +399,7 @@ export const MS_MY_MESSAGES: MessageCatalogue = deepFreeze({
       'Terima kasih kerana menggunakan {brandFormal}! Sebelum menggunakan perkhidmatan kami, sila baca dan fahami ',
     ),
     dialog_intro_suffix: ' sepenuhnya.',
+    dialog_and: ' dan ',
     dialog_tips:
       'Kami melindungi maklumat peribadi anda dengan ketat dan tidak akan berkongsinya dengan pihak ketiga tanpa persetujuan anda.',
     btn_disagree: 'Tidak setuju',
@@ -434,6 +435,7 @@ export const MS_MY_MESSAGES: MessageCatalogue = deepFreeze({
 
   errors: {
     NETWORK_ERROR: 'Sambungan rangkaian gagal. Semak tetapan rangkaian anda.',
+    PHONE_AREA_REQUIRED: 'Pilih negara atau wilayah nombor telefon anda dahulu.',
     TIMEOUT: 'Masa permintaan telah tamat. Sila cuba lagi.',
     ABORTED: 'Permintaan telah dibatalkan',
     TOKEN_EXPIRED: 'Sesi log masuk telah tamat tempoh. Sila log masuk semula.',

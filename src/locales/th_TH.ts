@@ -387,6 +387,7 @@ export const TH_TH_MESSAGES: MessageCatalogue = deepFreeze({
     dialog_title: 'ข้อกำหนดการให้บริการและนโยบายความเป็นส่วนตัว',
     dialog_intro: msg('ขอบคุณที่ใช้ {brandFormal}! ก่อนใช้บริการของเรา โปรดอ่านและทำความเข้าใจ'),
     dialog_intro_suffix: 'อย่างละเอียด',
+    dialog_and: 'และ',
     dialog_tips: 'เราคุ้มครองข้อมูลส่วนบุคคลของคุณอย่างเคร่งครัด และจะไม่เปิดเผยแก่บุคคลที่สามโดยไม่ได้รับความยินยอมจากคุณ',
     btn_disagree: 'ไม่ยอมรับ',
     btn_agree: 'ยอมรับ',
@@ -422,6 +423,7 @@ export const TH_TH_MESSAGES: MessageCatalogue = deepFreeze({
 
   errors: {
     NETWORK_ERROR: 'เชื่อมต่อเครือข่ายไม่สำเร็จ โปรดตรวจสอบการตั้งค่าเครือข่าย',
+    PHONE_AREA_REQUIRED: 'โปรดเลือกประเทศหรือภูมิภาคของหมายเลขโทรศัพท์ก่อน',
     TIMEOUT: 'คำขอหมดเวลา โปรดลองอีกครั้ง',
     ABORTED: 'คำขอถูกยกเลิก',
     TOKEN_EXPIRED: 'การเข้าสู่ระบบหมดอายุ โปรดเข้าสู่ระบบอีกครั้ง',

@@ -381,6 +381,7 @@ const catalogue = {
     dialog_title: '服务协议和隐私政策',
     dialog_intro: msg('感谢您使用{brandFormal}！在使用我们的服务前，请您仔细阅读并了解'),
     dialog_intro_suffix: '的全部内容。',
+    dialog_and: '和',
     dialog_tips: '我们将严格保护您的个人信息，未经您的同意不会向第三方提供。',
     btn_disagree: '不同意',
     btn_agree: '同意',
@@ -414,6 +415,7 @@ const catalogue = {
 
   errors: {
     NETWORK_ERROR: '网络连接失败，请检查网络设置',
+    PHONE_AREA_REQUIRED: '请先选择手机号所属的国家或地区。',
     TIMEOUT: '请求超时，请稍后重试',
     ABORTED: '请求已取消',
     TOKEN_EXPIRED: '登录已过期，请重新登录',

@@ -1,5 +1,6 @@
 import type { ClockPort } from '@/platform/clock';
 import type { PagesPort } from '@/platform/pages';
+import type { SecureStorePort } from '@/platform/storage';
 import type { NativeWebView, WebViewsPort } from '@/platform/webviews';
 import type { TaggedLogger } from '@/utils/logger';
 import type { AccountDeletionView, CentralBroker, WebViewHandle } from './central-broker';
@@ -149,6 +150,8 @@ export interface LogoutCleanupDeps {
   pages: Pick<PagesPort, 'reLaunch' | 'stack'>;
   webviews: Pick<WebViewsPort, 'getById' | 'all'>;
   storage: Pick<StorageService, 'get' | 'set' | 'remove'>;
+  /** Holds the login page's remembered password. */
+  secureStore?: Pick<SecureStorePort, 'remove'> | null;
   broker: CentralBroker;
   store: LogoutStore | null;
   transaction: LogoutTransaction;
@@ -233,13 +236,28 @@ function rememberAccountForLogin(deps: LogoutCleanupDeps): void {
     const country = typeof stored === 'string' ? stored.trim() : '';
     if (!DIAL_CODE.test(country) && MAINLAND_MOBILE.test(phone)) deps.storage.set(REMEMBERED_ACCOUNT_KEYS.country, '+86');
   }
+  forgetRememberedPassword(deps, 'PASSWORD_MEMORY_CLEAR_FAILED');
   const passwordGone = deps.storage.remove(REMEMBERED_ACCOUNT_KEYS.password);
   const flagGone = deps.storage.remove(REMEMBERED_ACCOUNT_KEYS.remember);
   if (!passwordGone || !flagGone) throw new Error('PASSWORD_MEMORY_CLEAR_FAILED');
 }
 
+/**
+ * The remembered password lives in the secure store (an earlier copy in kit storage goes too); its
+ * removal cannot be awaited here, so a failure is logged, and the login page offers no password once
+ * the remember flag is gone.
+ */
+function forgetRememberedPassword(deps: LogoutCleanupDeps, code: string): void {
+  try {
+    deps.secureStore?.remove(REMEMBERED_ACCOUNT_KEYS.password).catch((error: unknown) => deps.log.warn(code, error));
+  } catch (error) {
+    deps.log.warn(code, error);
+  }
+}
+
 function forgetRememberedAccount(deps: LogoutCleanupDeps): void {
   let ok = true;
+  forgetRememberedPassword(deps, 'PHONE_CHANGE_MEMORY_CLEAR_FAILED');
   for (const key of Object.values(REMEMBERED_ACCOUNT_KEYS)) ok = deps.storage.remove(key) && ok;
   if (!ok) throw new Error('PHONE_CHANGE_MEMORY_CLEAR_FAILED');
 }

@@ -238,6 +238,7 @@ export interface WebViewBridgeDeps {
   pages: Pick<PagesPort, 'reLaunch' | 'stack'>;
   webviews: Pick<WebViewsPort, 'getById' | 'all'>;
   storage: Pick<StorageService, 'get' | 'set' | 'remove'>;
+  secureStore?: LogoutCleanupDeps['secureStore'];
   /** The one sign-out transaction of this context, shared by every bridge of it. */
   logoutTransaction: LogoutTransaction;
   bus: EventBus;
@@ -529,6 +530,7 @@ export class WebViewBridge implements BrokerBridge {
       pages: d.pages,
       webviews: d.webviews,
       storage: d.storage,
+      secureStore: d.secureStore,
       broker: this.broker,
       store: this.store(),
       transaction: d.logoutTransaction,

@@ -61,11 +61,11 @@ describe.each(SUPPORTED_LOCALES)('catalogue %s', (locale) => {
   const present = existsSync(fileOf(locale));
   const itPresent = present ? it : it.skip;
 
-  itPresent('holds exactly the shared key set of 578 keys', async () => {
+  itPresent('holds exactly the shared key set of 580 keys', async () => {
     const keys = [...leafMap(await loadCatalogue(locale)).keys()];
-    expect(keys).toHaveLength(578);
+    expect(keys).toHaveLength(580);
     expect(new Set(keys)).toEqual(new Set(EXPECTED_KEYS));
-    expect(EXPECTED_KEYS).toHaveLength(578);
+    expect(EXPECTED_KEYS).toHaveLength(580);
   });
 
   itPresent('is the catalogue the instance uses for its locale', async () => {

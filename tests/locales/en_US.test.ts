@@ -141,10 +141,10 @@ const FIXED_TEXTS: Array<[string, string]> = [
 ];
 
 describe('en_US catalogue: shape', () => {
-  it('holds 544 own leaves and 578 keys with the two side sections mounted as they are', () => {
+  it('holds 546 own leaves and 580 keys with the two side sections mounted as they are', () => {
     expect(Object.keys(catalogue)).toHaveLength(32);
-    expect(own).toHaveLength(544);
-    expect(all).toHaveLength(578);
+    expect(own).toHaveLength(546);
+    expect(all).toHaveLength(580);
     expect(catalogue.handheldPickup).toBe(HANDHELD_PICKUP_MESSAGES.en_US);
     expect(catalogue.systemBounty).toBe(SYSTEM_BOUNTY_MESSAGES.en_US);
     expect(Object.isFrozen(catalogue) && Object.isFrozen(catalogue.org_date)).toBe(true);

@@ -35,12 +35,12 @@ const EVERY_PARAM: Params = {
 };
 
 describe('ms_MY catalogue shape', () => {
-  it('holds 544 own leaves, 31 of them message functions, and 578 keys with the mounted sections', () => {
+  it('holds 546 own leaves, 31 of them message functions, and 580 keys with the mounted sections', () => {
     expect(Object.keys(MS_MY_MESSAGES)).toHaveLength(32);
-    expect(own).toHaveLength(544);
+    expect(own).toHaveLength(546);
     const functions = own.filter(([, leaf]) => typeof leaf === 'function').map(([key]) => key);
     expect(functions).toHaveLength(31);
-    expect(leaves(MS_MY_MESSAGES)).toHaveLength(578);
+    expect(leaves(MS_MY_MESSAGES)).toHaveLength(580);
   });
 
   it('mounts the ms_MY side tables themselves, not copies', () => {

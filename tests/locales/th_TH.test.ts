@@ -136,13 +136,13 @@ describe('th_TH catalogue', () => {
   it('has exactly the thirty message functions, with login.no_account as fixed text', () => {
     const functions = own.filter(([, value]) => typeof value === 'function').map(([key]) => key);
     expect(functions).toHaveLength(30);
-    expect(own).toHaveLength(544);
+    expect(own).toHaveLength(546);
     expect(typeof leaf('login.no_account')).toBe('string');
     expect(render(leaf('login.no_account'), { brandName: 'ZUV' })).toBe(render(leaf('login.no_account'), { brandName: 'DUNMO' }));
   });
 
-  it('holds 578 keys with the two side tables mounted as they are', () => {
-    expect(leaves(TH_TH_MESSAGES as MessageSection)).toHaveLength(578);
+  it('holds 580 keys with the two side tables mounted as they are', () => {
+    expect(leaves(TH_TH_MESSAGES as MessageSection)).toHaveLength(580);
     expect(TH_TH_MESSAGES.handheldPickup).toBe(HANDHELD_PICKUP_MESSAGES.th_TH);
     expect(TH_TH_MESSAGES.systemBounty).toBe(SYSTEM_BOUNTY_MESSAGES.th_TH);
     expect(render(leaf('systemBounty.running'), { elapsed: 12, target: 30 })).toBe('ดูแล้ว 12/30 วินาที');

@@ -127,12 +127,14 @@ describe('performLogoutCleanup', () => {
   it('password_changed remembers a mainland phone with +86 and drops the password keys', async () => {
     const h = await signedIn();
     h.store.user = { ...h.store.user, phone: ' 13800000000 ' };
+    h.device.secureStore.data.set('last_login_password', 'x');
     h.ctx.storage.set('last_login_password', 'x');
     h.ctx.storage.set('remember_password', true);
     h.bridge.performLogoutCleanup({ reason: 'password_changed' });
     expect([h.ctx.storage.get('last_login_account'), h.ctx.storage.get('last_login_country')]).toEqual(['13800000000', '+86']);
     expect([h.ctx.storage.get('last_login_password'), h.ctx.storage.get('remember_password')]).toEqual([null, null]);
     await vi.advanceTimersByTimeAsync(300);
+    expect(h.device.secureStore.data.has('last_login_password')).toBe(false);
     expect(h.device.pages.calls).toEqual([{ method: 'reLaunch', url: '/pages/login/login?reason=password_changed' }]);
   });
 

@@ -1,0 +1,75 @@
+import { defineComponent } from 'vue';
+import type { RandomPort } from '@/platform/clock';
+import type { KvStoragePort } from '@/platform/storage';
+import type { SystemPort } from '@/platform/system';
+import type { TaggedLogger } from '@/utils/logger';
+import { page } from './login-vm';
+
+/** Platform-storage key of the device id all sign-in pages share; never removed. */
+export const DEVICE_ID_KEY = 'device_id';
+
+/** A version-4 style UUID from an ordinary random source: it names things, it protects nothing. */
+export function generateUUID(random: Pick<RandomPort, 'random'>): string {
+  const hex = (n: number) => Array.from({ length: n }, () => Math.floor(random.random() * 16).toString(16)).join('');
+  const variant = '89ab'[Math.floor(random.random() * 4)];
+  return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`;
+}
+
+export function generateTraceId(random: Pick<RandomPort, 'random'>): string {
+  return `trace_${generateUUID(random)}`;
+}
+
+/** The stored device id, created and stored on first use. */
+export function generateDeviceId(kv: Pick<KvStoragePort, 'get' | 'set'>, random: Pick<RandomPort, 'random'>): string {
+  const stored = kv.get(DEVICE_ID_KEY);
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const id = generateUUID(random);
+  kv.set(DEVICE_ID_KEY, id);
+  return id;
+}
+
+/** Whole seconds left until an epoch-ms moment; null when it is missing, not positive or past. */
+export function calculateExpiresIn(expiresAt: unknown, now: number): number | null {
+  if (typeof expiresAt !== 'number' || !Number.isFinite(expiresAt) || expiresAt <= 0 || expiresAt <= now) return null;
+  return Math.floor((expiresAt - now) / 1000);
+}
+
+/** Whether the app runs on an iPad; a failure to read the system gives false (the ordinary page). */
+export function isIpadDevice(system: Pick<SystemPort, 'info'>, log: TaggedLogger): boolean {
+  try {
+    const info = system.info();
+    const name = String(info.osName || info.platform || '').toLowerCase();
+    if (name !== 'ios' && name !== 'ipad') return false;
+    return String(info.deviceType ?? '').toLowerCase() === 'pad' || String(info.model ?? '').toLowerCase().includes('ipad');
+  } catch (error) {
+    log.warn('设备类型检测失败', error);
+    return false;
+  }
+}
+
+/** The identity routines of the login page, which the outside-provider and QR sign-ins share. */
+export const loginIdentity = defineComponent({
+  methods: {
+    generateDeviceId(): string {
+      const vm = page(this);
+      try {
+        return generateDeviceId(vm.shell.platform.kv, vm.shell.platform.random);
+      } catch (error) {
+        vm.log.warn('设备标识读取失败', error);
+        return generateUUID(vm.shell.platform.random);
+      }
+    },
+    generateUUID(): string {
+      return generateUUID(page(this).shell.platform.random);
+    },
+    generateTraceId(): string {
+      return generateTraceId(page(this).shell.platform.random);
+    },
+    calculateExpiresIn(expiresAt: unknown): number | null {
+      return calculateExpiresIn(expiresAt, page(this).shell.platform.clock.now());
+    },
+    getClientId(): string {
+      return page(this).shell.brandConfig.getClientId();
+    },
+  },
+});

@@ -35,6 +35,12 @@ import {
 } from '@/services/webview-bridge';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
 import { createLogoutTransaction } from '@/services/logout-cleanup';
+import { createBadgeApi, type BadgeAPI } from '@/api/badge';
+import { createBadgeManager, type BadgeManager } from '@/services/badge/badge-manager';
+import { createPushManager, type PushManager } from '@/services/push/push-manager';
+import { speechBrokerOf } from '@/services/asr/speech-broker';
+import { createSpeechRelay, type SpeechAppMethods, type SpeechRelay } from '@/services/asr/speech-relay';
+import { createNetworkFanout, type NetworkFanout } from '@/services/network/network-fanout';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
@@ -52,7 +58,11 @@ export interface ShellSettings {
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
-export type ShellApplication = AccountsAccess & BrokerAppObject & AppObjectHooks & BridgeAppObject;
+export type ShellApplication = AccountsAccess &
+  BrokerAppObject &
+  AppObjectHooks &
+  BridgeAppObject &
+  Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'>> & { pushManager?: PushManager | null };
 
 /**
  * The services of one script context. The main context and each scan page build their own over the
@@ -111,6 +121,15 @@ export interface ShellContext {
   langManager: LangManager;
   /** The app store as the language manager sees it (the same accessor as `appStore`). */
   useAppStore: (() => LangStore) | null;
+  /** Push SDK start-up and the member's push alias. */
+  pushManager: PushManager;
+  badgeApi: BadgeAPI;
+  /** The app-icon badge and the store's unread total. */
+  badgeManager: BadgeManager;
+  /** The one speech recognition and the relay of its results. */
+  speechRelay: SpeechRelay;
+  /** NETWORK.CHANGE to the WebViews that subscribed. */
+  networkFanout: NetworkFanout;
 }
 
 export interface ContextParts {
@@ -162,7 +181,32 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
   let centralBroker: CentralBroker | null = null;
   let appStoreInstance: AppStore | null = null;
+  // Application-object services: push alias, app-icon badge, speech relay, network fan-out.
+  const builtBroker = () => {
+    if (!centralBroker) throw new Error('central broker not built yet');
+    return centralBroker;
+  };
+  const pushManager = createPushManager({ push: platform.sdk.push, system: platform.system, clock: platform.clock, logger });
+  const badgeApi = createBadgeApi({ http: requestClient, pushBaseUrl: () => env.EnvConfig.pushBaseUrl, logger });
+  const badgeManager = createBadgeManager({
+    api: badgeApi,
+    push: platform.sdk.push,
+    system: platform.system,
+    store: () => appStoreInstance,
+    clock: platform.clock,
+    logger,
+  });
+  let speechBroker: ReturnType<typeof speechBrokerOf> | null = null;
+  const speechRelay = createSpeechRelay({
+    speech: platform.sdk.speech,
+    broker: () => (speechBroker ??= speechBrokerOf(builtBroker())),
+    clock: platform.clock,
+    logger,
+  });
+  const networkFanout = createNetworkFanout({ broker: builtBroker, system: platform.system, clock: platform.clock, logger });
   const bridgeDeps: WebViewBridgeDeps = {
+    pushManager,
+    badgeManager,
     logger,
     clock: platform.clock,
     pages: platform.pages,
@@ -286,6 +330,11 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       logger,
     }),
     useAppStore: appStore,
+    pushManager,
+    badgeApi,
+    badgeManager,
+    speechRelay,
+    networkFanout,
   };
   return context;
 }

@@ -1,4 +1,5 @@
 import { manifest } from '@/manifest';
+import { speechAppMethods } from '@/services/asr/speech-relay';
 import type { ShellApplication, ShellContext } from './context';
 
 /**
@@ -44,10 +45,17 @@ export async function startApplication(context: ShellContext): Promise<Applicati
   await context.userStorage.ready();
   const store = context.appStore();
   store.deviceInfo = describeDevice(context);
+  const { networkFanout } = context;
   const app: ShellApplication = {
     get appStore() {
       return store;
     },
+    pushManager: context.pushManager,
+    badgeManager: context.badgeManager,
+    ...speechAppMethods(context.speechRelay),
+    addNetworkSubscriber: (id) => networkFanout.addNetworkSubscriber(id),
+    removeNetworkSubscriber: (id) => networkFanout.removeNetworkSubscriber(id),
+    broadcastNetworkChange: (change) => networkFanout.broadcastNetworkChange(change),
   };
   context.attachApp(app);
   if (context.userStorage.tokensMayBeStale() && store.auth.refreshToken) {

@@ -46,6 +46,12 @@ import { findActiveBusinessHomeId } from '@/services/message';
 import { createOrgServices, type OrgServices } from '@/services/org/org-services';
 import { createPhoneRulesService, type PhoneRulesService } from '@/services/phone-rules';
 import { createInitialPasswordHandoff, type InitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { createBadgeApi, type BadgeAPI } from '@/api/badge';
+import { createBadgeManager, type BadgeManager } from '@/services/badge/badge-manager';
+import { createPushManager, type PushManager } from '@/services/push/push-manager';
+import { speechBrokerOf } from '@/services/asr/speech-broker';
+import { createSpeechRelay, type SpeechAppMethods, type SpeechRelay } from '@/services/asr/speech-relay';
+import { createNetworkFanout, type NetworkFanout } from '@/services/network/network-fanout';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
@@ -66,7 +72,12 @@ export interface ShellSettings {
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
-export type ShellApplication = AccountsAccess & BrokerAppObject & AppObjectHooks & BridgeAppObject & AuthAppObject;
+export type ShellApplication = AccountsAccess &
+  BrokerAppObject &
+  AppObjectHooks &
+  BridgeAppObject &
+  AuthAppObject &
+  Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'>> & { pushManager?: PushManager | null };
 
 /**
  * The services of one script context. The main context and each scan page build their own over the
@@ -141,6 +152,15 @@ export interface ShellContext {
   webviewFactory: WebViewFactory;
   /** Organisation entry, list, switch, business-target entry and revalidation. */
   org: OrgServices;
+  /** Push SDK start-up and the member's push alias. */
+  pushManager: PushManager;
+  badgeApi: BadgeAPI;
+  /** The app-icon badge and the store's unread total. */
+  badgeManager: BadgeManager;
+  /** The one speech recognition and the relay of its results. */
+  speechRelay: SpeechRelay;
+  /** NETWORK.CHANGE to the WebViews that subscribed. */
+  networkFanout: NetworkFanout;
 }
 
 export interface ContextParts {
@@ -221,7 +241,32 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
   let centralBroker: CentralBroker | null = null;
   let appStoreInstance: AppStore | null = null;
+  // Application-object services: push alias, app-icon badge, speech relay, network fan-out.
+  const builtBroker = () => {
+    if (!centralBroker) throw new Error('central broker not built yet');
+    return centralBroker;
+  };
+  const pushManager = createPushManager({ push: platform.sdk.push, system: platform.system, clock: platform.clock, logger });
+  const badgeApi = createBadgeApi({ http: requestClient, pushBaseUrl: () => env.EnvConfig.pushBaseUrl, logger });
+  const badgeManager = createBadgeManager({
+    api: badgeApi,
+    push: platform.sdk.push,
+    system: platform.system,
+    store: () => appStoreInstance,
+    clock: platform.clock,
+    logger,
+  });
+  let speechBroker: ReturnType<typeof speechBrokerOf> | null = null;
+  const speechRelay = createSpeechRelay({
+    speech: platform.sdk.speech,
+    broker: () => (speechBroker ??= speechBrokerOf(builtBroker())),
+    clock: platform.clock,
+    logger,
+  });
+  const networkFanout = createNetworkFanout({ broker: builtBroker, system: platform.system, clock: platform.clock, logger });
   const bridgeDeps: WebViewBridgeDeps = {
+    pushManager,
+    badgeManager,
     logger,
     clock: platform.clock,
     pages: platform.pages,
@@ -428,6 +473,11 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),
     initialPasswordHandoff: createInitialPasswordHandoff({ clock: platform.clock }),
+    pushManager,
+    badgeApi,
+    badgeManager,
+    speechRelay,
+    networkFanout,
   };
   return context;
 }

@@ -1,4 +1,4 @@
-import { buildFromAppScript } from '@/services/message';
+import { buildFromAppScript } from '@/protocol';
 import type { BrowserShell } from './browser-shell';
 
 /**

@@ -13,12 +13,14 @@ import {
   MAX_COMMON_STACK_DEPTH,
   MESSAGE_TYPES,
   VALID_WEBVIEW_IDS,
+  CodedError,
+  buildEnvelope,
   buildFromAppScript,
   expectsAck,
   extractRequestId,
   findActiveBusinessHomeId,
   type BrokerMessage,
-} from './message';
+} from '@/protocol';
 import type { BridgeManager } from './webview-bridge-manager';
 import type { AckResult, WebViewSession } from './webview-session';
 
@@ -234,7 +236,8 @@ export const WEBVIEW_READY_STATE_CHANGE = 'WEBVIEW_READY_STATE_CHANGE';
 export const READY_WAIT_CODES = Object.freeze({
   HANDSHAKE_TIMEOUT: 'HANDSHAKE_TIMEOUT',
   WEBVIEW_WAIT_CANCELLED: 'WEBVIEW_WAIT_CANCELLED',
-});
+} as const);
+export type ReadyWaitCode = (typeof READY_WAIT_CODES)[keyof typeof READY_WAIT_CODES];
 
 /** Types that carry tokens or account records: their delivery re-checks the page's current URL first. */
 export const CREDENTIAL_TYPES: readonly string[] = Object.freeze([MESSAGE_TYPES.DATA_SYNC, MESSAGE_TYPES.TOKEN_UPDATED]);
@@ -280,8 +283,8 @@ export const BROKER_HANDLED_TYPES: readonly string[] = Object.freeze([
   'DECISION_HOST.READY', 'GESTURE.DECISION_ACK', 'GESTURE.CAN_BACK_QUERY', 'SNAPSHOT.PUSH', 'SNAPSHOT.POP',
 ]);
 
-function waitError(message: string, code: string): Error & { code: string } {
-  return Object.assign(new Error(message), { code });
+function waitError(message: string, code: ReadyWaitCode): CodedError<ReadyWaitCode> {
+  return new CodedError(code, message);
 }
 
 function errorText(error: unknown): string {
@@ -417,12 +420,7 @@ export class CentralBroker {
     for (const [id, handle] of [...this.activeMap]) {
       if (this.webviewReadyState.get(id)?.state !== 'SYNCED') continue;
       const now = this.clock.now();
-      const delivered = this._sendToWebView(handle, {
-        type: MESSAGE_TYPES.HEARTBEAT,
-        payload: { timestamp: now },
-        ts: now,
-        generation,
-      });
+      const delivered = this._sendToWebView(handle, buildEnvelope({ type: MESSAGE_TYPES.HEARTBEAT, payload: { timestamp: now }, ts: now, generation }));
       if (!delivered) this.log.warn(`心跳发送失败: ${id}`);
     }
   }
@@ -1421,17 +1419,18 @@ export class CentralBroker {
       return true;
     }
 
-    const envelope: Record<string, unknown> = { type };
-    if (type === MESSAGE_TYPES.ACK) {
-      envelope.ok = message.ok;
-      envelope.code = message.code;
-      if (message.message !== undefined) envelope.message = message.message;
-    }
-    if (message.payload !== undefined) envelope.payload = message.payload;
-    envelope.requestId = message.requestId ?? requestId ?? null;
-    envelope.fromId = message.fromId ?? 'central_broker';
-    envelope.ts = this.clock.now();
-    envelope.generation = generation;
+    const envelope = buildEnvelope(
+      {
+        type,
+        ack: { ok: message.ok, code: message.code, message: message.message },
+        payload: message.payload,
+        requestId: message.requestId ?? requestId ?? null,
+        fromId: message.fromId ?? 'central_broker',
+        ts: this.clock.now(),
+        generation,
+      },
+      'sender-first',
+    );
     return this._sendToWebView(handle, envelope);
   }
 

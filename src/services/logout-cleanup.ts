@@ -3,7 +3,7 @@ import type { PagesPort } from '@/platform/pages';
 import type { NativeWebView, WebViewsPort } from '@/platform/webviews';
 import type { TaggedLogger } from '@/utils/logger';
 import type { AccountDeletionView, CentralBroker, WebViewHandle } from './central-broker';
-import { FIXED_SLOT_IDS } from './message';
+import { FIXED_SLOT_IDS } from '@/protocol';
 import type { StorageService } from './storage';
 
 /** The one sign-out of the app: claimed by the running clean-up, released only by a finish reason. */

@@ -6,7 +6,7 @@ import type { NativeWebView, WebViewsPort } from '@/platform/webviews';
 import type { AuthInfo, DeviceInfo, I18nInfo, OrgInfo, PendingDeepLink, PendingPushData, ThemeInfo, UserInfo } from '@/stores/app-records';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import type { CentralBroker, SendResult } from './central-broker';
-import { MESSAGE_TYPES, buildFromAppScript, type BrokerMessage } from './message';
+import { MESSAGE_TYPES, buildEnvelope, buildFromAppScript, type BrokerMessage } from '@/protocol';
 import {
   ACCOUNT_DELETION_LOGOUT_REASONS,
   captureAuthenticationContext,
@@ -378,18 +378,16 @@ export class WebViewBridge implements BrokerBridge {
     const requestId = present(own)
       ? String(own)
       : (options.requestId ?? `msg_${++this.messageIdCounter}_${this.deps.clock.now()}`);
-    const envelope: Rec = { type };
-    if (type === MESSAGE_TYPES.ACK) {
-      envelope.ok = options.ok;
-      envelope.code = options.code;
-      if (options.message !== undefined) envelope.message = options.message;
-    }
-    envelope.payload = payload ?? {};
-    envelope.requestId = requestId;
-    envelope.ts = this.deps.clock.now();
-    envelope.fromId = this.canonicalId;
-    if (type !== MESSAGE_TYPES.REGISTER) envelope.generation = this._resolveGeneration(options.generation);
-    if (options.reason !== undefined) envelope.reason = options.reason;
+    const envelope = buildEnvelope({
+      type,
+      ack: { ok: options.ok, code: options.code, message: options.message },
+      payload: payload ?? {},
+      requestId,
+      ts: this.deps.clock.now(),
+      fromId: this.canonicalId,
+      generation: type !== MESSAGE_TYPES.REGISTER ? this._resolveGeneration(options.generation) : undefined,
+      reason: options.reason,
+    });
     return this._evalJS(envelope);
   }
 

@@ -10,7 +10,7 @@ import {
   type CentralBrokerDeps,
 } from '@/services/central-broker';
 import { GenerationManager } from '@/services/generation-manager';
-import { MESSAGE_TYPES, buildFromAppScript, type BrokerMessage } from '@/services/message';
+import { MESSAGE_TYPES, buildEnvelope, buildFromAppScript, type BrokerMessage } from '@/protocol';
 import { createBridgeManager, type BridgeOptions, type WebViewBridge } from '@/services/webview-bridge-manager';
 import {
   createWebViewSessionFactory,
@@ -60,20 +60,16 @@ export class TestBridge implements WebViewBridge {
     if (!this.webview) throw new Error('ERROR.BROKER.TARGET_MISSING');
     const own = (payload as { requestId?: unknown } | null)?.requestId;
     const requestId = own ?? options.requestId ?? `msg_${++this.counter}_${Date.now()}`;
-    const envelope: Record<string, unknown> = { type };
-    if (type === MESSAGE_TYPES.ACK) {
-      envelope.ok = options.ok;
-      envelope.code = options.code;
-      if (options.message !== undefined) envelope.message = options.message;
-    }
-    Object.assign(envelope, {
+    const envelope = buildEnvelope({
+      type,
+      ack: { ok: options.ok, code: options.code, message: options.message },
       payload,
-      requestId,
+      requestId: String(requestId),
       ts: Date.now(),
       fromId: this.canonicalId,
       generation: options.generation ?? this.env.broker().getCurrentGeneration(),
+      reason: options.reason,
     });
-    if (options.reason !== undefined) envelope.reason = options.reason;
     if (!this.env.broker().isDeliveryTrusted(this.canonicalId, type)) throw new Error('ERROR.COMM.EVAL_FAILED');
     try {
       this.webview.evalJS(buildFromAppScript(envelope));

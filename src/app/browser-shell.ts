@@ -4,7 +4,7 @@ import { startApplication } from './application';
 import { createShellContext, type ShellContext } from './context';
 import { registerShellPages } from './browser-pages';
 
-/** What reached one WebView's bridge from the broker. */
+/** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
   canonicalId: string;
   message: Record<string, unknown>;
@@ -15,7 +15,7 @@ export interface BrowserShell {
   context: ShellContext;
   /** Messages that reached the bridge host, with the sender the transport saw. */
   inbox: Array<{ text: string; webviewId: string }>;
-  /** Messages that passed the broker's inbound rules and reached a WebView's bridge. */
+  /** Messages that passed the broker's inbound rules and were handed to their handler or bridge. */
   bridged: InspectedMessage[];
   subApp: NativeWebView | null;
 }
@@ -43,21 +43,12 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     pages,
     buildValues: { ZUV_ENV: 'dev' },
   });
+  const context = createShellContext(runtime.platform, { envOverride: 'dev' });
   const bridged: InspectedMessage[] = [];
-  // Each bridge records what the broker hands it before handling it, so a person or a test can see it.
-  const context = createShellContext(
-    runtime.platform,
-    { envOverride: 'dev' },
-    {
-      onBridge: (bridge) => {
-        const handle = bridge.handleMessage.bind(bridge);
-        bridge.handleMessage = (message: unknown) => {
-          bridged.push({ canonicalId: bridge.canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> });
-          handle(message);
-        };
-      },
-    },
-  );
+  // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
+  context.router.tap((message, canonicalId) => {
+    bridged.push({ canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> });
+  });
   registerShellPages(pages, context);
   const inbox: BrowserShell['inbox'] = [];
   const log = context.logger.tagged('BrowserShell');

@@ -8,7 +8,7 @@ import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } f
 import { createWebViewConfig, type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
 import { manifest } from '@/manifest';
 import { createEventBus, type EventBus } from '@/platform/pages';
-import { createCentralBroker, type BrokerAppObject, type CentralBroker } from '@/services/central-broker';
+import { createCentralBroker, type BrokerAppObject, type CentralBroker, type InboundRouter } from '@/services/broker';
 import { createAppStore, type AppObjectHooks, type AppStore } from '@/stores/app';
 import { createLifecycleStore, type LifecycleStore } from '@/stores/lifecycle';
 import { createContextPinia } from '@/stores/persist';
@@ -20,21 +20,22 @@ import {
   type BridgeManager,
   type WebViewBridge as BrokerBridge,
   type WebViewBridgeFactory,
-} from '@/services/webview-bridge-manager';
+} from '@/services/bridge/bridge-manager';
 import { createLangManager, type LangManager, type LangStore } from '@/services/lang-manager';
 import { createLanguagePreferenceClient, type LanguagePreferenceClient } from '@/services/language-preference-client';
 import { createLocaleMapper, type LocaleMapper } from '@/services/locale-mapper';
 import { createSessionManager, type LogoutCleanupPort, type SessionManager } from '@/services/session';
 import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
-import {
-  createDefaultWebViewBridge,
-  createWebViewBridgeFactory,
-  type BridgeAppObject,
-  type WebViewBridge,
-  type WebViewBridgeDeps,
-} from '@/services/webview-bridge';
-import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
-import { createLogoutTransaction } from '@/services/logout-cleanup';
+import { createWebViewBridgeFactory, type BridgeAppObject, type WebViewBridgeDeps } from '@/services/bridge/webview-bridge';
+import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/bridge/webview-session';
+import { createHomeHandlers } from '@/services/bridge/handlers/home';
+import { createLogoutHandlers } from '@/services/bridge/handlers/logout';
+import { createMediaHandlers, type MediaAppObject } from '@/services/bridge/handlers/media';
+import { createPaymentHandlers, type PaymentAppObject } from '@/services/bridge/handlers/payment';
+import { createSystemHandlers } from '@/services/bridge/handlers/system';
+import { createTokenHandlers } from '@/services/bridge/handlers/token';
+import { createLogoutService, type LogoutService } from '@/services/logout-service';
+import { anyPayload, isHomeVisiblePayload, isLogoutPayload, isUserLogoutPayload } from '@/protocol';
 import { createUrlHelper, type UrlHelper } from '@/utils';
 import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
@@ -52,7 +53,7 @@ export interface ShellSettings {
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
-export type ShellApplication = AccountsAccess & BrokerAppObject & AppObjectHooks & BridgeAppObject;
+export type ShellApplication = AccountsAccess & BrokerAppObject & AppObjectHooks & BridgeAppObject & MediaAppObject & PaymentAppObject;
 
 /**
  * The services of one script context. The main context and each scan page build their own over the
@@ -73,8 +74,10 @@ export interface ShellContext {
   session: SessionManager;
   /** Token refresh, activity check and sign-out against the authorisation server. */
   authService: AuthService;
-  /** The single logout clean-up (the default bridge's); null would fall back to a local sign-out. */
+  /** The single logout clean-up; null would fall back to a local sign-out (tests replace it). */
   logoutCleanup: LogoutCleanupPort | null;
+  /** The one sign-out transaction of this context: clean-up, account-deletion logout, the login page's finish. */
+  logoutService: LogoutService;
   /** The app's effective light or dark theme; absent until the app store provides it. */
   effectiveTheme?: () => string;
   /** Message catalogues; its locale is set only by following the app store's language record. */
@@ -89,8 +92,8 @@ export interface ShellContext {
   createWebViewSession: WebViewSessionFactory;
   bridgeManager: BridgeManager;
   centralBroker: CentralBroker;
-  /** The context's bridge without a WebView; never registered, never sends or receives. */
-  defaultWebViewBridge: WebViewBridge;
+  /** Inbound messages: each service registers the types it serves here, at the root. */
+  router: InboundRouter;
   brandConfig: BrandConfig;
   requestClient: Request;
   /** The application object once it exists (it gives the app store); null before. */
@@ -120,7 +123,7 @@ export interface ContextParts {
   isUrlAllowed?: (url: string) => boolean;
   /** Replaces the shell services bridge of each WebView (tests). */
   createBridge?: WebViewBridgeFactory;
-  /** Sees each bridge as it is built, before the broker uses it (the dev harness records through it). */
+  /** Sees each bridge as it is built, before the broker uses it. */
   onBridge?: (bridge: BrokerBridge) => void;
 }
 
@@ -165,11 +168,6 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const bridgeDeps: WebViewBridgeDeps = {
     logger,
     clock: platform.clock,
-    pages: platform.pages,
-    webviews: platform.webviews,
-    storage,
-    logoutTransaction: createLogoutTransaction(),
-    bus,
     plugins: platform.plugins,
     system: platform.system,
     broker: () => {
@@ -195,6 +193,41 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     isUrlAllowed: parts.isUrlAllowed ?? ((url) => webviewConfig.isUrlAllowed(url)),
     app: getApp,
   });
+  // ---- inbound routes: one line per type a service serves ----
+  const logoutService = createLogoutService({
+    logger,
+    clock: platform.clock,
+    pages: platform.pages,
+    webviews: platform.webviews,
+    storage,
+    broker: centralBroker,
+    // Only a store that start-up has created: creating it here would restore it before the tokens are read.
+    store: () => appStoreInstance,
+  });
+  const router = centralBroker.router;
+  const handlerLog = logger.tagged('WebViewBridge');
+  const handlerBroker = centralBroker;
+  const system = createSystemHandlers({ broker: handlerBroker, clock: platform.clock, pages: platform.pages, log: handlerLog });
+  const token = createTokenHandlers({ broker: handlerBroker, store: () => appStoreInstance });
+  const signOut = createLogoutHandlers({ broker: handlerBroker, logout: logoutService, log: handlerLog });
+  const media = createMediaHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
+  const payment = createPaymentHandlers({ broker: handlerBroker, app: getApp });
+  const home = createHomeHandlers({ bus });
+  // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
+  router.serveApplicationTypes();
+  router.route('PING', anyPayload, system.ping);
+  router.route('REQUEST_APP_RESTART', anyPayload, system.appRestart);
+  router.route('SET_TOKEN', anyPayload, token.setToken);
+  router.route('LOGOUT', isLogoutPayload, signOut.logout);
+  router.route('USER_LOGOUT', isUserLogoutPayload, signOut.userLogout);
+  router.route('IDPHOTO.OPEN', anyPayload, media.idPhoto);
+  router.route('IDPHOTO.CANCEL', anyPayload, media.idPhoto);
+  router.route('OPEN_CAMERA', anyPayload, media.openCamera);
+  router.route('PAYMENT.PASTE', anyPayload, payment.paste);
+  router.route('HOME_FIRST_FRAME_READY', isHomeVisiblePayload, home.visibleReady);
+  router.route('HOME_FIRST_PAINT_READY', isHomeVisiblePayload, home.visibleReady);
+  // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
+
   const localeMapper = createLocaleMapper({ system: platform.system, logger });
   const pinia = createContextPinia(platform.kv, logger);
   let lifecycleInstance: LifecycleStore | null = null;
@@ -231,7 +264,6 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     session: () => session,
     logoutCleanup: () => context.logoutCleanup,
   });
-  const defaultWebViewBridge = createDefaultWebViewBridge(bridgeDeps);
   const context: ShellContext = {
     pinia,
     appStore,
@@ -249,7 +281,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     createWebViewSession,
     bridgeManager,
     centralBroker,
-    defaultWebViewBridge,
+    router,
     brandConfig,
     requestClient,
     getApp,
@@ -272,7 +304,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     sessionManager: session,
     session,
     authService,
-    logoutCleanup: defaultWebViewBridge,
+    logoutCleanup: logoutService,
+    logoutService,
     localeMapper,
     languagePreferenceClient,
     langManager: createLangManager({

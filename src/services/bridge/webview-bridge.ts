@@ -217,13 +217,17 @@ export class WebViewBridge implements BrokerBridge {
     return false;
   }
 
+  /** Answers this bridge's WebView, whichever is on top. */
   _sendError(requestId: unknown, code: string, message: string): void {
-    void this.broker.send({
-      type: MESSAGE_TYPES.ERROR,
-      payload: { code, message },
-      requestId: typeof requestId === 'string' ? requestId : undefined,
-      fromId: 'central_broker',
-    });
+    void this.broker.send(
+      {
+        type: MESSAGE_TYPES.ERROR,
+        payload: { code, message },
+        requestId: typeof requestId === 'string' ? requestId : undefined,
+        fromId: 'central_broker',
+      },
+      this.canonicalId,
+    );
   }
 
   private ack(request: BrokerMessage, fields: AckFields = {}, to?: { to?: string; generation?: number }): Promise<SendOutcome> {

@@ -261,12 +261,16 @@ export class InboundRouter {
       void Promise.resolve(result).catch((error: unknown) => log.error(`处理器失败: ${type}`, error));
     } catch (error) {
       log.error(`处理器抛出异常: ${type}`, error);
-      void this.deps.outbound.send({
-        type: MESSAGE_TYPES.ERROR,
-        payload: { code: HANDLER_ERROR, message: errorText(error) },
-        requestId: typeof msg.requestId === 'string' ? msg.requestId : undefined,
-        fromId: 'central_broker',
-      });
+      // The ERROR answers the WebView that asked, whichever is on top.
+      void this.deps.outbound.send(
+        {
+          type: MESSAGE_TYPES.ERROR,
+          payload: { code: HANDLER_ERROR, message: errorText(error) },
+          requestId: typeof msg.requestId === 'string' ? msg.requestId : undefined,
+          fromId: 'central_broker',
+        },
+        context.canonicalId,
+      );
     }
   }
 }

@@ -6,12 +6,13 @@ import type { BrokerMessage, Envelope } from '@/protocol';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import type { BridgeManager } from '../bridge/bridge-manager';
 import type { WebViewSession } from '../bridge/webview-session';
-import type { GenerationChange, GenerationManager } from '../generation-manager';
+import type { GenerationManager } from '../generation-manager';
 import type { DeletionViewHolder } from './deletion-view';
 import type { Generations } from './generations';
 import type { HostReadiness } from './host-readiness';
 import type { InboundRouter } from './inbound-router';
 import type { WebViewLifecycle } from './lifecycle';
+import { logLegacyBackCompletion } from './legacy-back';
 import { buildBrokerModules } from './modules';
 import type { OrgSwitchTransaction } from './org-switch';
 import type { Outbound } from './outbound';
@@ -24,6 +25,7 @@ import {
   type AckFields,
   type BrokerAppObject,
   type BrokerPresentation,
+  type BrokerStatus,
   type BusinessCleanupHook,
   type OrgSwitchState,
   type PreRegisterState,
@@ -52,17 +54,6 @@ export interface CentralBrokerDeps {
   presentation?: BrokerPresentation;
   /** The application object, read at call time. */
   app?: () => BrokerAppObject | null | undefined;
-}
-
-export interface BrokerStatus {
-  isInitialized: boolean;
-  generation: number;
-  recentGenerations: GenerationChange[];
-  activeWebViews: number;
-  stackDepth: number;
-  stack: StackItem[];
-  queuedPreSessionMessages: number;
-  aliases: number;
 }
 
 /**
@@ -118,20 +109,9 @@ export class CentralBroker {
     this.initialized = true;
     this.host.startHeartbeat();
     this.host.arm();
-    this.bus.on(LEGACY_BACK_SYNC_EVENT, (event) => this.onLegacyBackSync(event));
+    this.bus.on(LEGACY_BACK_SYNC_EVENT, (event) => logLegacyBackCompletion(event, this.getCurrentGeneration(), this.log));
     this.log.log(`初始化完成，当前 generation: ${this.getCurrentGeneration()}`);
     return true;
-  }
-
-  /** Completion notices of the legacy back path: logged only, and only for the current generation. */
-  private onLegacyBackSync(event: unknown): void {
-    const e = (event ?? {}) as { type?: unknown; canonicalId?: unknown; generation?: unknown; source?: unknown };
-    if (e.type !== 'LEGACY_BACK_COMPLETED') return;
-    if (e.generation !== undefined && e.generation !== this.getCurrentGeneration()) {
-      this.log.warn('忽略过期的 LEGACY_BACK_COMPLETED', { canonicalId: e.canonicalId, generation: e.generation });
-      return;
-    }
-    this.log.log('LEGACY_BACK_COMPLETED', { canonicalId: e.canonicalId, source: e.source });
   }
 
   notifyHostReady(realBridgeHostId: string): void {

@@ -1,6 +1,7 @@
 import type { NativeWebView } from '@/platform/webviews';
 import type { BrokerMessage } from '@/protocol';
 import type { AckResult, WebViewSession } from '../bridge/webview-session';
+import type { GenerationChange } from '../generation-manager';
 
 export type SdkMode = 'SDK' | 'LEGACY';
 export type BackDriver = 'ROUTER' | 'WEBVIEW_HISTORY';
@@ -194,4 +195,16 @@ export function errorText(error: unknown): string {
 
 export function isGeneration(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+/** A diagnostic summary of the broker. */
+export interface BrokerStatus {
+  isInitialized: boolean;
+  generation: number;
+  recentGenerations: GenerationChange[];
+  activeWebViews: number;
+  stackDepth: number;
+  stack: StackItem[];
+  queuedPreSessionMessages: number;
+  aliases: number;
 }

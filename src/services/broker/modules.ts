@@ -23,7 +23,7 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
   const generations = new Generations(manager, deps.platform.kv, log);
   const currentGeneration = () => generations.current();
   const deletionView = new DeletionViewHolder();
-  const registry = new WebViewRegistry({ clock, log, isUrlAllowed: deps.isUrlAllowed });
+  const registry = new WebViewRegistry({ clock, log, logCb, isUrlAllowed: deps.isUrlAllowed });
   // The stack unregisters the WebView it pushes out; registration is built over the stack.
   let lifecycle: WebViewLifecycle | null = null;
   const stack = new WebViewStack({
@@ -58,10 +58,12 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
   });
   /** Every table that belongs to one generation, emptied together when it changes. */
   const generationScoped: GenerationScoped[] = [ready, registry, stack];
+  const handlerLog = deps.logger.tagged('WebViewBridge');
   const orgSwitch = new OrgSwitchTransaction({
     clock,
     log,
     logCb,
+    ackLog: handlerLog,
     generations,
     bridgeManager: deps.bridgeManager,
     app,
@@ -87,7 +89,7 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
   });
   const router = new InboundRouter({
     log,
-    handlerLog: deps.logger.tagged('WebViewBridge'),
+    handlerLog,
     registry,
     deletionView,
     outbound,

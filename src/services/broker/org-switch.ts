@@ -9,6 +9,8 @@ export interface OrgSwitchDeps {
   clock: ClockPort;
   log: TaggedLogger;
   logCb: TaggedLogger;
+  /** The ACK verdicts keep the tag they always had. */
+  ackLog: TaggedLogger;
   generations: Generations;
   bridgeManager: BridgeManager;
   app: () => BrokerAppObject | null | undefined;
@@ -60,7 +62,7 @@ export class OrgSwitchTransaction {
    * generation. The ACK then settles the slot's wait.
    */
   acceptDataSyncAck(canonicalId: string, requestId: string, generation: unknown): boolean {
-    const { log } = this.deps;
+    const log = this.deps.ackLog;
     const expected = this.pendingAcks.get(canonicalId);
     if (requestId !== expected) {
       log.error(`OrgSwitch DATA_SYNC ACK requestId 不符: ${canonicalId} 收到 ${requestId} 期望 ${String(expected)}`);

@@ -19,6 +19,7 @@ interface TrustWatch {
 export interface RegistryDeps {
   clock: ClockPort;
   log: TaggedLogger;
+  logCb: TaggedLogger;
   /** The WebView URL whitelist. */
   isUrlAllowed(url: string): boolean;
 }
@@ -160,7 +161,7 @@ export class WebViewRegistry implements GenerationScoped {
   }
 
   clearGeneration(): void {
-    this.deps.log.log(`清空 preRegisterStateMap: ${this.preRegister.size}`);
+    this.deps.logCb.log(`清空 preRegisterStateMap: ${this.preRegister.size}`);
     this.preRegister.clear();
     this.aliases.clear();
   }

@@ -18,7 +18,6 @@ import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '
 import {
   createBridgeManager,
   type BridgeManager,
-  type WebViewBridge as BrokerBridge,
   type WebViewBridgeFactory,
 } from '@/services/bridge/bridge-manager';
 import { createLangManager, type LangManager, type LangStore } from '@/services/lang-manager';
@@ -123,21 +122,10 @@ export interface ContextParts {
   isUrlAllowed?: (url: string) => boolean;
   /** Replaces the shell services bridge of each WebView (tests). */
   createBridge?: WebViewBridgeFactory;
-  /** Sees each bridge as it is built, before the broker uses it. */
-  onBridge?: (bridge: BrokerBridge) => void;
 }
 
 /** How shell pages reach the services of their context. */
 export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-context');
-
-function withBridgeHook(factory: WebViewBridgeFactory, hook: ContextParts['onBridge']): WebViewBridgeFactory {
-  if (!hook) return factory;
-  return (canonicalId, webview, options) => {
-    const bridge = factory(canonicalId, webview, options);
-    hook(bridge);
-    return bridge;
-  };
-}
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
 export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {
@@ -182,7 +170,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   };
   const bridgeManager = createBridgeManager({
     logger,
-    createBridge: withBridgeHook(parts.createBridge ?? createWebViewBridgeFactory(bridgeDeps), parts.onBridge),
+    createBridge: parts.createBridge ?? createWebViewBridgeFactory(bridgeDeps),
     broker: () => centralBroker,
   });
   centralBroker = createCentralBroker({

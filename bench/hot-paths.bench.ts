@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { createShellContext } from '@/app/context';
 import { createSimDevice } from '@/platform/sim';
-import { buildFromAppScript } from '@/services/message';
+import { buildFromAppScript } from '@/protocol';
 import { redactSensitive } from '@/utils/sensitive-logger';
 
 // Paths the shell takes on every request, every lookup and every message; run with `npm run bench`.

@@ -81,7 +81,7 @@ describe('scripts into a sub-app of another origin', () => {
     };
     // A string, so the test runner does not rewrite the page's own dynamic import.
     await page.evaluate(`(async () => {
-      const { buildFromAppScript } = await import('/src/services/message.ts');
+      const { buildFromAppScript } = await import('/src/protocol/delivery-script.ts');
       window.__zuv.subApp.evalJS(buildFromAppScript(${JSON.stringify(envelope)}));
     })()`);
     const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;

@@ -6,7 +6,7 @@ import { registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
 import { devOriginSettings } from './dev-origins';
 
-/** What reached one WebView's bridge from the broker. */
+/** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
   canonicalId: string;
   message: Record<string, unknown>;
@@ -17,7 +17,7 @@ export interface BrowserShell {
   context: ShellContext;
   /** Messages that reached the bridge host, with the sender the transport saw. */
   inbox: Array<{ text: string; webviewId: string }>;
-  /** Messages that passed the broker's inbound rules and reached a WebView's bridge. */
+  /** Messages that passed the broker's inbound rules and were handed to their handler or bridge. */
   bridged: InspectedMessage[];
   subApp: NativeWebView | null;
   /** The brand and phone this run stands in for. */
@@ -55,20 +55,14 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     buildValues: { ZUV_ENV: 'dev' },
   });
   const bridged: InspectedMessage[] = [];
-  // Each bridge records what the broker hands it before handling it, so a person or a test can see it.
-  const context = createShellContext(
-    runtime.platform,
-    { envOverride: 'dev', env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) } },
-    {
-      onBridge: (bridge) => {
-        const handle = bridge.handleMessage.bind(bridge);
-        bridge.handleMessage = (message: unknown) => {
-          bridged.push({ canonicalId: bridge.canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> });
-          handle(message);
-        };
-      },
-    },
-  );
+  const context = createShellContext(runtime.platform, {
+    envOverride: 'dev',
+    env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
+  });
+  // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
+  context.router.tap((message, canonicalId) => {
+    bridged.push({ canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> });
+  });
   registerShellPages(pages, context);
   const inbox: BrowserShell['inbox'] = [];
   const log = context.logger.tagged('BrowserShell');

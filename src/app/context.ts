@@ -8,7 +8,7 @@ import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } f
 import { createWebViewConfig, type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
 import { manifest } from '@/manifest';
 import { createEventBus, type EventBus } from '@/platform/pages';
-import { createCentralBroker, type BrokerAppObject, type CentralBroker } from '@/services/central-broker';
+import { createCentralBroker, type BrokerAppObject, type CentralBroker, type InboundRouter } from '@/services/broker';
 import { createAppStore, type AppObjectHooks, type AppStore } from '@/stores/app';
 import { createLifecycleStore, type LifecycleStore } from '@/stores/lifecycle';
 import { createContextPinia } from '@/stores/persist';
@@ -19,30 +19,30 @@ import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '
 import {
   createBridgeManager,
   type BridgeManager,
-  type WebViewBridge as BrokerBridge,
   type WebViewBridgeFactory,
-} from '@/services/webview-bridge-manager';
+} from '@/services/bridge/bridge-manager';
 import { createLangManager, type LangManager, type LangStore } from '@/services/lang-manager';
 import { createLanguagePreferenceClient, type LanguagePreferenceClient } from '@/services/language-preference-client';
 import { createLocaleMapper, type LocaleMapper } from '@/services/locale-mapper';
 import { createSessionManager, type LogoutCleanupPort, type SessionManager } from '@/services/session';
 import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
-import {
-  createDefaultWebViewBridge,
-  createWebViewBridgeFactory,
-  type BridgeAppObject,
-  type WebViewBridge,
-  type WebViewBridgeDeps,
-} from '@/services/webview-bridge';
-import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/webview-session';
-import { createLogoutTransaction } from '@/services/logout-cleanup';
+import { createWebViewBridgeFactory, type BridgeAppObject, type WebViewBridgeDeps } from '@/services/bridge/webview-bridge';
+import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/bridge/webview-session';
+import { createHomeHandlers } from '@/services/bridge/handlers/home';
+import { createLogoutHandlers } from '@/services/bridge/handlers/logout';
+import { createMediaHandlers, type MediaAppObject } from '@/services/bridge/handlers/media';
+import { createPaymentHandlers, type PaymentAppObject } from '@/services/bridge/handlers/payment';
+import { createSystemHandlers } from '@/services/bridge/handlers/system';
+import { createTokenHandlers } from '@/services/bridge/handlers/token';
+import { createLogoutService, type LogoutService } from '@/services/logout-service';
+import { anyPayload, isHomeVisiblePayload, isLogoutPayload, isUserLogoutPayload } from '@/protocol';
 import { createDomainMapping, type DomainMapping } from '@/config/domain-mapping.config';
 import { DEFAULT_SUB_APP_HOSTS, type SubAppHostSettings } from '@/config/sub-app-hosts';
 import { createSubAppEntryUrlBuilder, createSubAppRegistry, type SubAppRegistry } from '@/config/sub-app-registry';
 import { createUrlRewriteService, type UrlRewriteService } from '@/services/navigation/url-rewrite.service';
 import { createWebViewFactory, type WebViewFactory, type WebViewFactoryBroker, type WebViewFactoryDeps } from '@/services/webview/webview-factory';
 import { createWebViewStyler, type WebViewStyler } from '@/services/webview/webview-styler';
-import { findActiveBusinessHomeId } from '@/services/message';
+import { findActiveBusinessHomeId } from '@/protocol';
 import { createOrgServices, type OrgServices } from '@/services/org/org-services';
 import { createPhoneRulesService, type PhoneRulesService } from '@/services/phone-rules';
 import { createInitialPasswordHandoff, type InitialPasswordHandoff } from '@/services/initial-password-handoff';
@@ -77,6 +77,8 @@ export type ShellApplication = AccountsAccess &
   AppObjectHooks &
   BridgeAppObject &
   AuthAppObject &
+  MediaAppObject &
+  PaymentAppObject &
   Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'>> & { pushManager?: PushManager | null };
 
 /**
@@ -100,8 +102,10 @@ export interface ShellContext {
   session: SessionManager;
   /** Token refresh, activity check and sign-out against the authorisation server. */
   authService: AuthService;
-  /** The single logout clean-up (the default bridge's); null would fall back to a local sign-out. */
+  /** The single logout clean-up; null would fall back to a local sign-out (tests replace it). */
   logoutCleanup: LogoutCleanupPort | null;
+  /** The one sign-out transaction of this context: clean-up, account-deletion logout, the login page's finish. */
+  logoutService: LogoutService;
   /** The app's effective light or dark theme; absent until the app store provides it. */
   effectiveTheme?: () => string;
   /** Message catalogues; its locale is set only by following the app store's language record. */
@@ -116,8 +120,8 @@ export interface ShellContext {
   createWebViewSession: WebViewSessionFactory;
   bridgeManager: BridgeManager;
   centralBroker: CentralBroker;
-  /** The context's bridge without a WebView; never registered, never sends or receives. */
-  defaultWebViewBridge: WebViewBridge;
+  /** Inbound messages: each service registers the types it serves here, at the root. */
+  router: InboundRouter;
   brandConfig: BrandConfig;
   requestClient: Request;
   /** The application object once it exists (it gives the app store); null before. */
@@ -170,23 +174,12 @@ export interface ContextParts {
   isUrlAllowed?: (url: string) => boolean;
   /** Replaces the shell services bridge of each WebView (tests). */
   createBridge?: WebViewBridgeFactory;
-  /** Sees each bridge as it is built, before the broker uses it (the dev harness records through it). */
-  onBridge?: (bridge: BrokerBridge) => void;
   /** Collaborators of the WebView factory that later layers provide (payment links, trusted pages). */
   webviewFactory?: Pick<WebViewFactoryDeps, 'parsePaymentLink' | 'isTrustedPage'>;
 }
 
 /** How shell pages reach the services of their context. */
 export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-context');
-
-function withBridgeHook(factory: WebViewBridgeFactory, hook: ContextParts['onBridge']): WebViewBridgeFactory {
-  if (!hook) return factory;
-  return (canonicalId, webview, options) => {
-    const bridge = factory(canonicalId, webview, options);
-    hook(bridge);
-    return bridge;
-  };
-}
 
 /** Title operations that the broker offers once its title gate exists; until then titles are neither kept nor gated. */
 type TitleOps = Partial<Pick<WebViewFactoryBroker, 'setWebViewTitle' | 'getWebViewTitle' | 'gateOrEmitTitle'>>;
@@ -265,16 +258,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   });
   const networkFanout = createNetworkFanout({ broker: builtBroker, system: platform.system, clock: platform.clock, logger });
   const bridgeDeps: WebViewBridgeDeps = {
-    pushManager,
-    badgeManager,
     logger,
     clock: platform.clock,
-    pages: platform.pages,
-    webviews: platform.webviews,
-    storage,
-    secureStore: platform.secureStore,
-    logoutTransaction: createLogoutTransaction(),
-    bus,
     plugins: platform.plugins,
     system: platform.system,
     broker: () => {
@@ -289,7 +274,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   };
   const bridgeManager = createBridgeManager({
     logger,
-    createBridge: withBridgeHook(parts.createBridge ?? createWebViewBridgeFactory(bridgeDeps), parts.onBridge),
+    createBridge: parts.createBridge ?? createWebViewBridgeFactory(bridgeDeps),
     broker: () => centralBroker,
   });
   centralBroker = createCentralBroker({
@@ -352,7 +337,6 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     app: getApp,
     generation: () => broker.getCurrentGeneration(),
   });
-  const defaultWebViewBridge = createDefaultWebViewBridge(bridgeDeps);
   // Home shell building blocks
   const subAppHosts: SubAppHostSettings = { ...DEFAULT_SUB_APP_HOSTS, ...settings.subAppHosts };
   const buildSubAppEntryUrl = createSubAppEntryUrlBuilder({
@@ -387,6 +371,72 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     getSubAppEntry: (appId) => subAppRegistry.getSubAppEntry(appId),
     ...parts.webviewFactory,
   });
+  const org = createOrgServices({
+    platform,
+    logger,
+    post: (path, body, options) => requestClient.post(path, body, options),
+    getClientId: () => brandConfig.getClientId(),
+    store: () => appStoreInstance,
+    auth: () => authService,
+    broker: () => ({
+      isValidWebViewId: (id) => broker.isValidWebViewId(id),
+      findActiveBusinessHomeId: () => {
+        const handles = new Map<string, { webviewRef?: unknown }>();
+        broker.forEachWebView((handle, id) => handles.set(id, handle));
+        return findActiveBusinessHomeId(handles);
+      },
+      beginOrgSwitch: () => broker.beginOrgSwitch(),
+      getCurrentGeneration: () => broker.getCurrentGeneration(),
+      getWebViewReadyState: (id) => broker.getWebViewReadyState(id),
+      waitForWebViewReady: (id, options) => broker.waitForWebViewReady(id, options),
+      syncGestureStateToNative: () => broker.syncGestureStateToNative(),
+    }),
+    app: getApp,
+    bus,
+    logout: () => context.logoutCleanup,
+    showConfirmDialog: (options) => context.confirmDialog.showConfirmDialog(options),
+    t: (key, params) => i18n.global.t(key, params),
+  });
+  // ---- inbound routes: one line per type a service serves ----
+  const logoutService = createLogoutService({
+    logger,
+    clock: platform.clock,
+    pages: platform.pages,
+    webviews: platform.webviews,
+    storage,
+    secureStore: platform.secureStore,
+    broker: centralBroker,
+    // Only a store that start-up has created: creating it here would restore it before the tokens are read.
+    store: () => appStoreInstance,
+    orgListCache: org.listCache,
+    pushManager,
+    badgeManager,
+    webviewFactory,
+  });
+  const router = centralBroker.router;
+  const handlerLog = logger.tagged('WebViewBridge');
+  const handlerBroker = centralBroker;
+  const system = createSystemHandlers({ broker: handlerBroker, clock: platform.clock, pages: platform.pages, log: handlerLog });
+  const token = createTokenHandlers({ broker: handlerBroker, store: () => appStoreInstance });
+  const signOut = createLogoutHandlers({ broker: handlerBroker, logout: logoutService, log: handlerLog });
+  const media = createMediaHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
+  const payment = createPaymentHandlers({ broker: handlerBroker, app: getApp });
+  const home = createHomeHandlers({ bus });
+  // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
+  router.serveApplicationTypes();
+  router.route('PING', anyPayload, system.ping);
+  router.route('REQUEST_APP_RESTART', anyPayload, system.appRestart);
+  router.route('SET_TOKEN', anyPayload, token.setToken);
+  router.route('LOGOUT', isLogoutPayload, signOut.logout);
+  router.route('USER_LOGOUT', isUserLogoutPayload, signOut.userLogout);
+  router.route('IDPHOTO.OPEN', anyPayload, media.idPhoto);
+  router.route('IDPHOTO.CANCEL', anyPayload, media.idPhoto);
+  router.route('OPEN_CAMERA', anyPayload, media.openCamera);
+  router.route('PAYMENT.PASTE', anyPayload, payment.paste);
+  router.route('HOME_FIRST_FRAME_READY', isHomeVisiblePayload, home.visibleReady);
+  router.route('HOME_FIRST_PAINT_READY', isHomeVisiblePayload, home.visibleReady);
+  // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
+
   const context: ShellContext = {
     secrets,
     pinia,
@@ -405,7 +455,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     createWebViewSession,
     bridgeManager,
     centralBroker,
-    defaultWebViewBridge,
+    router,
     brandConfig,
     requestClient,
     getApp,
@@ -428,7 +478,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     sessionManager: session,
     session,
     authService,
-    logoutCleanup: defaultWebViewBridge,
+    logoutCleanup: logoutService,
+    logoutService,
     localeMapper,
     languagePreferenceClient,
     langManager: createLangManager({
@@ -448,28 +499,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     urlRewriteService,
     webviewStyler,
     webviewFactory,
-    org: createOrgServices({
-      platform,
-      logger,
-      post: (path, body, options) => requestClient.post(path, body, options),
-      getClientId: () => brandConfig.getClientId(),
-      store: () => appStoreInstance,
-      auth: () => authService,
-      broker: () => ({
-        isValidWebViewId: (id) => broker.isValidWebViewId(id),
-        findActiveBusinessHomeId: () => findActiveBusinessHomeId(broker.activeMap),
-        beginOrgSwitch: () => broker.beginOrgSwitch(),
-        getCurrentGeneration: () => broker.getCurrentGeneration(),
-        getWebViewReadyState: (id) => broker.getWebViewReadyState(id),
-        waitForWebViewReady: (id, options) => broker.waitForWebViewReady(id, options),
-        syncGestureStateToNative: () => broker.syncGestureStateToNative(),
-      }),
-      app: getApp,
-      bus,
-      logout: () => context.logoutCleanup,
-      showConfirmDialog: (options) => context.confirmDialog.showConfirmDialog(options),
-      t: (key, params) => i18n.global.t(key, params),
-    }),
+    org,
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),
     initialPasswordHandoff: createInitialPasswordHandoff({ clock: platform.clock }),

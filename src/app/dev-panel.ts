@@ -1,4 +1,4 @@
-import { buildFromAppScript } from '@/services/message';
+import { buildFromAppScript } from '@/protocol';
 import type { BrowserShell } from './browser-shell';
 import { mountNativeCalls } from './dev-panel-native-calls';
 import { mountRunAs } from './dev-panel-run-as';

@@ -3,8 +3,8 @@ import type { PagesPort } from '@/platform/pages';
 import type { SecureStorePort } from '@/platform/storage';
 import type { NativeWebView, WebViewsPort } from '@/platform/webviews';
 import type { TaggedLogger } from '@/utils/logger';
-import type { AccountDeletionView, CentralBroker, WebViewHandle } from './central-broker';
-import { FIXED_SLOT_IDS } from './message';
+import type { AccountDeletionView, CentralBroker, WebViewHandle } from './broker';
+import { FIXED_SLOT_IDS } from '@/protocol';
 import type { StorageService } from './storage';
 
 /** The one sign-out of the app: claimed by the running clean-up, released only by a finish reason. */
@@ -200,7 +200,7 @@ function isStale(deps: LogoutCleanupDeps, origin: AuthenticationOrigin): boolean
 }
 
 function confirmRetired(deps: LogoutCleanupDeps, caller: LogoutCaller, operation: unknown): boolean {
-  const view: AccountDeletionView | null = deps.broker.accountDeletionView;
+  const view: AccountDeletionView | null = deps.broker.getAccountDeletionView();
   if (!view || !view.readOnly || !caller.canonicalId) return false;
   if (view.operationId !== operation) return false;
   if (view.retiredGeneration !== deps.broker.getCurrentGeneration()) return false;
@@ -215,7 +215,7 @@ function confirmRetired(deps: LogoutCleanupDeps, caller: LogoutCaller, operation
 function decideKeepView(deps: LogoutCleanupDeps, checkpoint: PendingAccountOperation | null, options: LogoutCleanupOptions): boolean {
   if (options.recreateDeletionResult === true || !checkpoint) return false;
   try {
-    const view = deps.broker.accountDeletionView;
+    const view = deps.broker.getAccountDeletionView();
     if (!view || view.operationId !== checkpoint.operationId || view.userId !== checkpoint.userId) return false;
     const top = deps.broker.getTopWebView();
     if (!top || top.canonicalId !== view.canonicalId) return false;
@@ -486,90 +486,4 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
 function hasAccessToken(store: LogoutStore | null): boolean {
   const auth = store?.auth as { accessToken?: unknown } | null | undefined;
   return typeof auth?.accessToken === 'string' && auth.accessToken !== '';
-}
-
-/** Stages of the account-deletion LOGOUT; the last one reached is all a refused sub-app learns. */
-export type AccountDeletionLogoutStage = 'CALLER' | 'IDENTITY' | 'STORAGE' | 'EXPIRY_PROOF' | 'TERMINAL_PROOF' | 'LOCAL_CLEANUP';
-
-export interface AccountDeletionLogoutRequest {
-  reason: string;
-  fromId: string;
-  generation: unknown;
-  routePath: unknown;
-}
-
-export type AccountDeletionLogoutOutcome =
-  | { ok: true }
-  | { ok: false; code: 'LOGOUT_IN_PROGRESS' }
-  | { ok: false; code: 'ACCOUNT_DELETION_RECOVERY_UNCONFIRMED'; stage: AccountDeletionLogoutStage };
-
-/**
- * The LOGOUT of the account flow: the sender, the identity and the stored receipt are proven before
- * the clean-up runs; `ack` is sent from the clean-up once the local state is cleared.
- */
-export async function runAccountDeletionLogout(
-  deps: LogoutCleanupDeps,
-  caller: LogoutCaller,
-  request: AccountDeletionLogoutRequest,
-  ack: () => void,
-): Promise<AccountDeletionLogoutOutcome> {
-  let stage: AccountDeletionLogoutStage = 'CALLER';
-  const broker = deps.broker;
-  const refuse = (why: string): never => {
-    throw new Error(why);
-  };
-  try {
-    const accounts = deps.accountOperations ?? refuse('account operations unavailable');
-    const own = caller.canonicalId ? broker.getWebViewHandle(caller.canonicalId) : null;
-    if (!own?.webviewRef) refuse('no own WebView');
-    if (broker.getWebViewHandle(request.fromId) !== own) refuse('sender is not this WebView');
-    if (!accounts.isTrustedSender(own!.webviewRef.getURL() ?? '', request.routePath)) refuse('untrusted sender');
-    const view = broker.accountDeletionView;
-    const current = request.generation === broker.getCurrentGeneration();
-    const readOnlySender =
-      view !== null &&
-      view.readOnly &&
-      view.canonicalId === caller.canonicalId &&
-      view.requestGeneration === request.generation &&
-      view.retiredGeneration === broker.getCurrentGeneration();
-    if (!current && !readOnlySender) refuse('stale generation');
-
-    stage = 'IDENTITY';
-    const origin = captureAuthenticationContext(deps);
-    const owner = own!.deletionOwnerUserId ?? view?.userId ?? null;
-    const signedIn = accounts.currentUser();
-    if (signedIn !== null && signedIn !== owner) refuse('another user is signed in');
-
-    stage = 'STORAGE';
-    const record = accounts.pending();
-    let release: (() => void) | null = null;
-    if (request.reason === LOGOUT_REASONS.ACCOUNT_DELETION_RECEIPT_EXPIRED) {
-      if (!record || record.userId !== owner) refuse('no receipt of the owner');
-      stage = 'EXPIRY_PROOF';
-      release = accounts.prepareExpiredRelease(record!);
-    } else if (request.reason === LOGOUT_REASONS.ACCOUNT_DELETION_PENDING) {
-      accounts.viewLater();
-    } else if (record) {
-      if (record.userId !== owner) refuse('receipt of another user');
-      stage = 'TERMINAL_PROOF';
-      release = await accounts.proveTerminal(record, request.reason === LOGOUT_REASONS.ACCOUNT_DELETED ? 'COMPLETED' : 'NOT_ACCEPTED');
-    }
-
-    stage = 'LOCAL_CLEANUP';
-    const ran = performLogoutCleanup(deps, caller, {
-      origin,
-      allowPendingDeletionExit: true,
-      deletionCheckpoint: record,
-      clearAllData: request.reason === LOGOUT_REASONS.ACCOUNT_DELETED,
-      reason: request.reason,
-      onCleared: () => {
-        release?.();
-        ack();
-      },
-    });
-    return ran ? { ok: true } : { ok: false, code: 'LOGOUT_IN_PROGRESS' };
-  } catch (error) {
-    deps.log.warn('Account deletion logout unconfirmed:', { stage, error: errorText(error) });
-    return { ok: false, code: 'ACCOUNT_DELETION_RECOVERY_UNCONFIRMED', stage };
-  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIXED_SLOT_MAP } from '@/services/message';
+import { FIXED_SLOT_MAP } from '@/protocol';
 import { makeShell } from '../support/shell';
 
 const registryIn = (env: 'dev' | 'test' | 'prod') => makeShell({ settings: { envOverride: env } }).ctx.subAppRegistry;

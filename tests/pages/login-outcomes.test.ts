@@ -157,7 +157,7 @@ describe('the remembered account and password', () => {
 describe('arriving on the page', () => {
   it('every show ends the logout clean-up transaction', async () => {
     const shell = makeShell();
-    const bridge = shell.ctx.defaultWebViewBridge;
+    const bridge = shell.ctx.logoutService;
     const finish = vi.spyOn(bridge, 'finishLogoutCleanup');
     const page = await mountLogin({ shell });
     page.vm.onShow();

@@ -113,7 +113,7 @@ describe('sign-out', () => {
     push.answer('getClientId', { clientId: 'cid' });
     expect(await outcome(ctx.pushManager.init())).toBe(true);
     badgeManager.setBadge(6);
-    expect(ctx.defaultWebViewBridge.performLogoutCleanup({ reason: 'user_action' })).toBe(true);
+    expect(ctx.logoutService.performLogoutCleanup({ reason: 'user_action' })).toBe(true);
     expect(push.callsOf('unbindUserAlias')).toHaveLength(1);
     expect(shown().total).toBe(0);
     expect(push.callsOf('setBadge').at(-1)?.args[0]).toEqual({ count: 0 });

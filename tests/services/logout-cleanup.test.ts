@@ -42,7 +42,7 @@ async function signedIn() {
     return [device.secureStore.data.get('zuv_auth_token') ?? null, device.secureStore.data.get('zuv_refresh_token') ?? null];
   };
   const acks = (wv: SimWebView) => wv.page.receivedOf('ACK').map((m) => ({ ok: m.ok, code: m.code, generation: m.generation }));
-  return { device, ctx, store, broker, open, secure, acks, bridge: ctx.defaultWebViewBridge };
+  return { device, ctx, store, broker, open, secure, acks, logout: ctx.logoutService };
 }
 
 describe('performLogoutCleanup', () => {
@@ -58,7 +58,7 @@ describe('performLogoutCleanup', () => {
       expect([h.store.auth.accessToken, h.broker.getCurrentGeneration(), home.closed]).toEqual(['', before + 1, false]);
     });
 
-    expect(h.bridge.performLogoutCleanup({ reason: 'user_action', onCleared })).toBe(true);
+    expect(h.logout.performLogoutCleanup({ reason: 'user_action', onCleared })).toBe(true);
     expect(onCleared).toHaveBeenCalledTimes(1);
     expect(h.store.pendingDeepLink).toBeNull();
     expect(Number(h.device.kv.data.get('__app_generation__'))).toBe(before + 1);
@@ -75,26 +75,26 @@ describe('performLogoutCleanup', () => {
 
   it('refuses a second clean-up until the login page is shown', async () => {
     const h = await signedIn();
-    expect(h.bridge.performLogoutCleanup({ reason: 'a' })).toBe(true);
+    expect(h.logout.performLogoutCleanup({ reason: 'a' })).toBe(true);
     const generation = h.broker.getCurrentGeneration();
-    expect(h.bridge.performLogoutCleanup({ reason: 'b' })).toBe(false);
+    expect(h.logout.performLogoutCleanup({ reason: 'b' })).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
-    expect(h.bridge.performLogoutCleanup({ reason: 'c' })).toBe(false);
+    expect(h.logout.performLogoutCleanup({ reason: 'c' })).toBe(false);
     expect(h.broker.getCurrentGeneration()).toBe(generation);
 
-    h.bridge.finishLogoutCleanup();
-    expect(h.bridge.performLogoutCleanup({ reason: 'd' })).toBe(true);
+    h.logout.finishLogoutCleanup();
+    expect(h.logout.performLogoutCleanup({ reason: 'd' })).toBe(true);
     expect(h.broker.getCurrentGeneration()).toBe(generation + 1);
   });
 
   it('a sign-in within the delay cancels the relaunch and releases the transaction', async () => {
     const h = await signedIn();
     const stacked = h.open('common#1');
-    h.bridge.performLogoutCleanup({});
+    h.logout.performLogoutCleanup({});
     h.store.handleLoginSuccess({ accessToken: 'second-access-token', refreshToken: 'r2', expiresIn: 600, userInfo: { userId: 'user-9' } });
     await vi.advanceTimersByTimeAsync(300);
     expect([stacked.closed, h.device.pages.calls]).toEqual([false, []]);
-    expect(h.bridge.performLogoutCleanup({})).toBe(true);
+    expect(h.logout.performLogoutCleanup({})).toBe(true);
   });
 
   it.each([
@@ -103,24 +103,24 @@ describe('performLogoutCleanup', () => {
     ['a generation change', false],
   ])('an origin captured before %s is accepted: %s', async (change, accepted) => {
     const h = await signedIn();
-    const origin = h.bridge.captureAuthenticationContext();
+    const origin = h.logout.captureAuthenticationContext();
     if (change === 'a token refresh') h.store.updateToken('refreshed-access-token', 600, null, null, { reason: 'test' });
     if (change === 'a sign-in') h.store.handleLoginSuccess({ accessToken: 'other-access-token', refreshToken: 'r', expiresIn: 600, userInfo: { userId: 'user-2' } });
     if (change === 'a generation change') h.broker.setGeneration(h.broker.getCurrentGeneration() + 1);
     const generation = h.broker.getCurrentGeneration();
-    const run = () => h.bridge.performLogoutCleanup({ origin });
+    const run = () => h.logout.performLogoutCleanup({ origin });
     if (accepted) expect(run()).toBe(true);
     else {
       expect(run).toThrow('AUTH_SESSION_SUPERSEDED');
       // Refused before anything changed: still signed in, transaction free.
       expect([h.store.auth.accessToken !== '', h.broker.getCurrentGeneration()]).toEqual([true, generation]);
-      expect(h.bridge.performLogoutCleanup({})).toBe(true);
+      expect(h.logout.performLogoutCleanup({})).toBe(true);
     }
   });
 
   it('retired mode is never confirmed for the default bridge', async () => {
     const h = await signedIn();
-    expect(() => h.bridge.performLogoutCleanup({ retiredOperation: undefined })).toThrow('AUTH_SESSION_SUPERSEDED');
+    expect(() => h.logout.performLogoutCleanup({ retiredOperation: undefined })).toThrow('AUTH_SESSION_SUPERSEDED');
     expect(h.store.auth.accessToken).not.toBe('');
   });
 
@@ -130,7 +130,7 @@ describe('performLogoutCleanup', () => {
     h.device.secureStore.data.set('last_login_password', 'x');
     h.ctx.storage.set('last_login_password', 'x');
     h.ctx.storage.set('remember_password', true);
-    h.bridge.performLogoutCleanup({ reason: 'password_changed' });
+    h.logout.performLogoutCleanup({ reason: 'password_changed' });
     expect([h.ctx.storage.get('last_login_account'), h.ctx.storage.get('last_login_country')]).toEqual(['13800000000', '+86']);
     expect([h.ctx.storage.get('last_login_password'), h.ctx.storage.get('remember_password')]).toEqual([null, null]);
     await vi.advanceTimersByTimeAsync(300);
@@ -143,7 +143,7 @@ describe('performLogoutCleanup', () => {
     const home = h.open('webview_home');
     const generation = h.broker.getCurrentGeneration();
     h.device.kv.fault('zuv_token_expiry', 'remove', 'always');
-    expect(() => h.bridge.performLogoutCleanup({})).toThrow('AUTH_STORAGE_CLEAR_FAILED');
+    expect(() => h.logout.performLogoutCleanup({})).toThrow('AUTH_STORAGE_CLEAR_FAILED');
     expect([h.broker.getCurrentGeneration(), home.closed]).toEqual([generation, false]);
     h.device.kv.clearFaults();
   });
@@ -155,7 +155,7 @@ describe('sign-out callers', () => {
     const generation = h.broker.getCurrentGeneration();
     h.ctx.errorHandler.handle({ code: 'UNAUTHORIZED' });
     expect(h.broker.getCurrentGeneration()).toBe(generation + 1);
-    expect(h.bridge.performLogoutCleanup({})).toBe(false);
+    expect(h.logout.performLogoutCleanup({})).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
     expect(h.device.pages.calls).toEqual([LOGIN]);
     expect(h.device.logLines().some((l) => l.includes('开始执行退出登录清理') && l.includes('unauthorized'))).toBe(true);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { createSimDevice } from '@/platform/sim';
-import { buildFromAppScript } from '@/services/message';
+import { buildFromAppScript } from '@/protocol';
 import { useFakeTime } from '../support/timers';
 
 const SDK = readFileSync(new URL('../../src/static/zuv-subapp-sdk.js', import.meta.url), 'utf8');

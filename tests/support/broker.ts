@@ -8,16 +8,16 @@ import {
   type BrokerAppObject,
   type CentralBroker,
   type CentralBrokerDeps,
-} from '@/services/central-broker';
+} from '@/services/broker';
 import { GenerationManager } from '@/services/generation-manager';
-import { MESSAGE_TYPES, buildFromAppScript, type BrokerMessage } from '@/services/message';
-import { createBridgeManager, type BridgeOptions, type WebViewBridge } from '@/services/webview-bridge-manager';
+import { MESSAGE_TYPES, buildEnvelope, buildFromAppScript, type BrokerMessage } from '@/protocol';
+import { createBridgeManager, type BridgeOptions, type WebViewBridge } from '@/services/bridge/bridge-manager';
 import {
   createWebViewSessionFactory,
   type BridgeSendOptions,
   type WebViewSession,
   type WebViewSessionFactory,
-} from '@/services/webview-session';
+} from '@/services/bridge/webview-session';
 import { simWithLogger } from './device';
 
 export const TRUSTED = 'https://app.zuv.example/';
@@ -60,20 +60,16 @@ export class TestBridge implements WebViewBridge {
     if (!this.webview) throw new Error('ERROR.BROKER.TARGET_MISSING');
     const own = (payload as { requestId?: unknown } | null)?.requestId;
     const requestId = own ?? options.requestId ?? `msg_${++this.counter}_${Date.now()}`;
-    const envelope: Record<string, unknown> = { type };
-    if (type === MESSAGE_TYPES.ACK) {
-      envelope.ok = options.ok;
-      envelope.code = options.code;
-      if (options.message !== undefined) envelope.message = options.message;
-    }
-    Object.assign(envelope, {
+    const envelope = buildEnvelope({
+      type,
+      ack: { ok: options.ok, code: options.code, message: options.message },
       payload,
-      requestId,
+      requestId: String(requestId),
       ts: Date.now(),
       fromId: this.canonicalId,
       generation: options.generation ?? this.env.broker().getCurrentGeneration(),
+      reason: options.reason,
     });
-    if (options.reason !== undefined) envelope.reason = options.reason;
     if (!this.env.broker().isDeliveryTrusted(this.canonicalId, type)) throw new Error('ERROR.COMM.EVAL_FAILED');
     try {
       this.webview.evalJS(buildFromAppScript(envelope));
@@ -100,8 +96,7 @@ export class TestBridge implements WebViewBridge {
       this.session.bridge = this;
     }
     const session = this.session;
-    const handle = broker.getWebViewHandle(this.canonicalId);
-    if (handle && !handle.session) handle.session = session;
+    broker.attachSession(this.canonicalId, session);
     const generation = broker.getCurrentGeneration();
     try {
       session.setState('READY');
@@ -136,10 +131,7 @@ export class RoutingBridge extends TestBridge {
     const requestId = typeof msg.requestId === 'string' ? msg.requestId : '';
     if (msg.type === 'ACK' && ORG_SWITCH_ACK.test(requestId)) {
       // The switch's DATA_SYNC gate: only an ACK of the transaction's generation counts.
-      const txn = this.env.broker().orgSwitchTxn;
-      if (txn.pendingAcks.get(this.canonicalId) === requestId && msg.generation === txn.generation) {
-        txn.pendingAcks.delete(this.canonicalId);
-      }
+      this.env.broker().acceptDataSyncAck(this.canonicalId, requestId, msg.generation);
     }
     super.handleMessage(message);
   }
@@ -242,11 +234,14 @@ export function createBrokerHarness(options: { isUrlAllowed?: (url: string) => b
 export interface RoutingHarnessOptions {
   storedGeneration?: unknown;
   app?: BrokerAppObject | null;
+  /** Runs on the phone before the broker reads it (storage faults at start-up). */
+  beforeBroker?: (device: ReturnType<typeof simWithLogger>['device']) => void;
 }
 
 export function createRoutingHarness(options: RoutingHarnessOptions = {}) {
   const { device, logger } = simWithLogger();
   if (options.storedGeneration !== undefined) device.kv.data.set(GENERATION_STORAGE_KEY, options.storedGeneration);
+  options.beforeBroker?.(device);
   const app = { current: options.app ?? null };
   const bridges = new Map<string, RoutingBridge>();
   const h = brokerOn({
@@ -256,6 +251,7 @@ export function createRoutingHarness(options: RoutingHarnessOptions = {}) {
     onBridge: (bridge) => bridges.set(bridge.canonicalId, bridge),
     broker: { app: () => app.current, isUrlAllowed: (url) => url.startsWith(TRUSTED) },
   });
+  h.broker.router.serveApplicationTypes();
   // The bridge host hands every upward message to the broker with the transport's source.
   h.platform.hostInbox.onChildMessage((text, source) => h.broker.handleIncoming(JSON.parse(text), source));
 

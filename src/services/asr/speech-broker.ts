@@ -1,5 +1,5 @@
-import type { CentralBroker } from '@/services/central-broker';
-import { BUSINESS_HOME_SLOT_IDS } from '@/services/message';
+import type { CentralBroker } from '@/services/broker';
+import { BUSINESS_HOME_SLOT_IDS } from '@/protocol';
 
 /** What the speech relay needs of the broker. */
 export interface SpeechBrokerPort {
@@ -30,10 +30,7 @@ export function speechBrokerOf(broker: CentralBroker): SpeechBrokerPort {
       if (!handle) return null;
       return { synced: broker.isHandshakeComplete(id), hasWebView: Boolean(handle.webviewRef) };
     },
-    deliver(id, message) {
-      const handle = broker.getWebViewHandle(id);
-      return handle ? broker._sendToWebView(handle, message) : false;
-    },
+    deliver: (id, message) => broker.deliverTrusted(id, message),
     foregroundWebViewId() {
       const stack = broker.getStackIds();
       const top = stack[stack.length - 1];

@@ -3,7 +3,7 @@ import type { SubAppEntry } from '@/config/sub-app-registry';
 import type { ClockPort } from '@/platform/clock';
 import type { EventBus } from '@/platform/pages';
 import type { NativeWebView, WebViewExtras, WebViewStyles, WebViewsPort } from '@/platform/webviews';
-import { BUSINESS_HOME_SLOT_IDS } from '@/services/message';
+import { BUSINESS_HOME_SLOT_IDS } from '@/protocol';
 import type { Logger } from '@/utils/logger';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { scriptLiteral } from './script-literal';

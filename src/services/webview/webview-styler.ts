@@ -3,7 +3,7 @@ import type { PluginsPort } from '@/platform/plugins';
 import type { SystemPort } from '@/platform/system';
 import type { UiPort } from '@/platform/ui';
 import type { WebViewStyles, WebViewsPort } from '@/platform/webviews';
-import { FIXED_SLOT_IDS } from '@/services/message';
+import { FIXED_SLOT_IDS } from '@/protocol';
 import type { Logger } from '@/utils/logger';
 
 /** Height of the shell's top navigation bar above a "withTopBar" tab. */

@@ -1,6 +1,6 @@
 import type { ClockPort, RandomPort, TimerId } from '@/platform/clock';
 import type { Logger, TaggedLogger } from '@/utils/logger';
-import { ACK_WARNING_MS, MESSAGE_TYPES, ackTimeoutFor } from './message';
+import { ACK_WARNING_MS, CodedError, MESSAGE_TYPES, ackTimeoutFor } from '@/protocol';
 
 export const SESSION_STATES = Object.freeze({
   IDLE: 'IDLE',
@@ -198,7 +198,9 @@ export class WebViewSession {
         if (this.pendingRequests.get(requestId) !== settle) return;
         this.handleTimeout(requestId, type, timeoutMs);
         this.counters.timedOut += 1;
-        settle.reject(new Error(type === MESSAGE_TYPES.PING ? `PING timeout: ${timeoutMs}ms` : `${type} ACK超时(${timeoutMs}ms)`));
+        settle.reject(
+          new CodedError('ACK_TIMEOUT', type === MESSAGE_TYPES.PING ? `PING timeout: ${timeoutMs}ms` : `${type} ACK超时(${timeoutMs}ms)`),
+        );
       }, timeoutMs);
       const stopTimers = (): void => {
         this.clock.clearTimeout(warnTimer);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
-import { createRoutingHarness } from '../support/broker';
-import { useFakeTime } from '../support/timers';
+import { anyPayload } from '@/protocol';
+import { createRoutingHarness } from '../../support/broker';
+import { useFakeTime } from '../../support/timers';
 
 const T0 = 1_700_000_000_000;
 
@@ -161,7 +162,7 @@ describe('read-only account-deletion view', () => {
   it('mutes every other WebView while isolated, until another user signs in', async () => {
     const { h, app } = readOnly();
     const home = h.open('webview_home');
-    h.broker.accountDeletionView = { canonicalId: 'common#1', userId: 'owner-1', operationId: 'op-1', requestGeneration: 0, readOnly: true, retiredGeneration: 0 };
+    h.broker.enterAccountDeletionView({ canonicalId: 'common#1', userId: 'owner-1', operationId: 'op-1', requestGeneration: 0, readOnly: true, retiredGeneration: 0 });
     home.page.send({ type: 'PING', requestId: 'p1', generation: 0 });
     await h.flush();
     expect(typesSeenBy(h, 'webview_home')).toEqual([]);
@@ -170,7 +171,7 @@ describe('read-only account-deletion view', () => {
     app.appStore = { auth: { accessToken: 'tok' }, user: { userId: 'new-user' } };
     home.page.send({ type: 'PING', requestId: 'p2', generation: 0 });
     await h.flush();
-    expect(h.broker.accountDeletionView).toBeNull();
+    expect(h.broker.getAccountDeletionView()).toBeNull();
     expect(typesSeenBy(h, 'webview_home')).toEqual(['PING']);
   });
 });
@@ -186,7 +187,7 @@ describe('unregistered senders and ACKs', () => {
     wv.page.send({ type: 'NAV.CAN_BACK_STATE', payload: { canBack: true, stackDepth: 2 }, ...(generation === undefined ? {} : { generation }) });
     wv.page.send({ type: 'NAV.BACK' });
     await h.flush();
-    expect(h.broker.preRegisterStateMap.get('common#2')).toEqual({ generation: buffered, canBackState: true, stackDepth: 2, timestamp: T0 });
+    expect(h.broker.getBufferedCanBackState('common#2')).toEqual({ generation: buffered, canBackState: true, stackDepth: 2, timestamp: T0 });
     expect(h.bridges.size).toBe(0);
   });
 
@@ -205,10 +206,13 @@ describe('unregistered senders and ACKs', () => {
     const h = createRoutingHarness();
     const home = h.open('webview_home');
     const handler = vi.fn();
-    h.broker.brokerHandlers.set('DECISION_HOST.READY', handler);
+    h.broker.router.route('DECISION_HOST.READY', anyPayload, handler);
     home.page.send({ type: 'DECISION_HOST.READY', payload: {} });
     await h.flush();
-    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ type: 'DECISION_HOST.READY', fromId: 'webview_home' }));
+    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ type: 'DECISION_HOST.READY', fromId: 'webview_home' }), {
+      canonicalId: 'webview_home',
+      handle: h.broker.getWebViewHandle('webview_home'),
+    });
     expect(typesSeenBy(h, 'webview_home')).toEqual([]);
   });
 });

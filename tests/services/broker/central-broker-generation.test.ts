@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
-import { GENERATION_STORAGE_KEY } from '@/services/central-broker';
-import { TRUSTED, createRoutingHarness } from '../support/broker';
-import { makeShell } from '../support/shell';
-import { useFakeTime } from '../support/timers';
+import { GENERATION_STORAGE_KEY } from '@/services/broker';
+import { TRUSTED, createRoutingHarness } from '../../support/broker';
+import { makeShell } from '../../support/shell';
+import { useFakeTime } from '../../support/timers';
 
 const T0 = 1_700_000_000_000;
 
@@ -22,9 +22,8 @@ describe('stored generation', () => {
   });
 
   it('an unreadable value starts at 0 with a warning', () => {
-    const h = createRoutingHarness({ storedGeneration: 7 });
-    h.device.kv.fault(GENERATION_STORAGE_KEY, 'get', 'always');
-    expect(h.broker._loadGenerationFromStorage()).toBe(0);
+    const h = createRoutingHarness({ storedGeneration: 7, beforeBroker: (device) => device.kv.fault(GENERATION_STORAGE_KEY, 'get', 'always') });
+    expect(h.broker.getCurrentGeneration()).toBe(0);
     expect(h.device.logLines('warn').some((l) => l.startsWith('[Central Broker] 读取 generation 失败'))).toBe(true);
   });
 
@@ -56,7 +55,7 @@ describe('stored generation', () => {
     const h = createRoutingHarness({ storedGeneration: 3 });
     expect(h.broker.retireAuthenticationGeneration()).toBe(4);
     expect(h.device.kv.data.get(GENERATION_STORAGE_KEY)).toBe(4);
-    expect((h.broker.generationManager.getRecentHistory(1)[0] as { reason: string }).reason).toBe('logout');
+    expect(h.broker.getStatus().recentGenerations.at(-1)?.reason).toBe('logout');
     h.device.kv.fault(GENERATION_STORAGE_KEY, 'set', 'always', new Error('disk full'));
     expect(() => h.broker.retireAuthenticationGeneration()).toThrow('disk full');
   });
@@ -71,11 +70,8 @@ describe('organisation switch', () => {
     h.open('webview_news', { requireHandshake: false });
     const stacked = await h.synced('common#1');
     h.broker.pushStackItem({ webviewId: 'common#1' });
-    h.broker.aliasMap.set('survey', 'common#1');
-    h.broker.webviewTitles.set('webview_my', { title: 'Me', generation: 4, updateTime: T0 });
-    h.broker.titleGate.set('webview_my', { timer: setTimeout(() => undefined, 250) });
-    h.broker.requestMap.set('req-1', 'webview_my');
-    h.broker.preRegisterStateMap.set('common#2', { generation: 4, canBackState: true, timestamp: T0 });
+    h.open('survey');
+    h.broker.bufferCanBackState('common#3', { canBack: true, generation: 4 });
     Object.assign(h.broker.getWebViewHandle('webview_my')!, { canBackState: true, topBarRightAction: 'share', stackDepth: 3 });
     const hook = vi.fn();
     h.broker.registerBusinessCleanup('payment', hook);
@@ -91,11 +87,11 @@ describe('organisation switch', () => {
     const running = h.broker.beginOrgSwitch();
     expect(h.broker.getCurrentGeneration()).toBe(5);
     expect(h.device.kv.data.get(GENERATION_STORAGE_KEY)).toBe(5);
-    expect(h.broker.orgSwitchTxn).toMatchObject({ inProgress: true, generation: 5, startedAt, targets: ['webview_home', 'webview_my'] });
-    for (const table of [h.broker.aliasMap, h.broker.webviewTitles, h.broker.titleGate, h.broker.webviewReadyState, h.broker.requestMap, h.broker.preRegisterStateMap]) {
-      expect(table.size).toBe(0);
-    }
-    expect(h.broker.commonStack).toEqual([]);
+    expect(h.broker.getOrgSwitchState()).toMatchObject({ inProgress: true, generation: 5, startedAt, targets: ['webview_home', 'webview_my'] });
+    expect(h.broker.getAliasEntries()).toEqual([]);
+    expect(h.broker.getWebViewReadyValues()).toEqual([]);
+    expect(h.broker.getBufferedCanBackState('common#3')).toBeNull();
+    expect(h.broker.getStackDepth()).toBe(0);
     expect(h.bridges.get('common#1')!.session!.state).toBe('IDLE');
     expect(h.broker.getWebViewHandle('webview_my')).toMatchObject({ canBackStateUpdatedAt: 0, fixedTabSnapshotDepth: 0 });
     expect(h.broker.getWebViewHandle('webview_my')!.topBarRightAction).toBeUndefined();
@@ -118,8 +114,7 @@ describe('organisation switch', () => {
       expect(h.broker.getWebViewReadyState(id)).toMatchObject({ state: 'SYNCED', generation: 5, reason: 'OrgSwitch DATA_SYNC_ACK' });
     }
     expect(news.page.receivedOf('INIT')).toEqual([]);
-    expect(h.broker.orgSwitchTxn.inProgress).toBe(false);
-    expect(h.broker.orgSwitchTxn.pendingAcks.size).toBe(0);
+    expect(h.broker.getOrgSwitchState()).toMatchObject({ inProgress: false, pendingAcks: [] });
     expect(app.badgeManager.calibrate).toHaveBeenCalledWith('orgSwitch');
     expect(h.presentation.syncGestureStateToNative).toHaveBeenCalled();
     expect(app._emitHomeVisibility).toHaveBeenCalledTimes(1);
@@ -134,10 +129,10 @@ describe('organisation switch', () => {
     void h.broker.beginOrgSwitch().then((r) => (done = r));
     await vi.advanceTimersByTimeAsync(4900);
     expect(done).toBeUndefined();
-    expect([...h.broker.orgSwitchTxn.pendingAcks.keys()]).toEqual(['webview_my']);
+    expect(h.broker.getOrgSwitchState().pendingAcks).toEqual(['webview_my']);
     await vi.advanceTimersByTimeAsync(200);
     expect(done).toBe(true);
-    expect(h.broker.orgSwitchTxn.pendingAcks.size).toBe(0);
+    expect(h.broker.getOrgSwitchState().pendingAcks).toEqual([]);
     expect(h.broker.getWebViewReadyState('webview_my').state).toBe('unknown');
     expect(h.broker.getWebViewReadyState('webview_home')).toMatchObject({ state: 'SYNCED', generation: 5 });
   });
@@ -150,7 +145,7 @@ describe('organisation switch', () => {
     const failed = h.broker.beginOrgSwitch();
     await vi.advanceTimersByTimeAsync(20);
     expect(await failed).toBe(false);
-    expect(h.broker.orgSwitchTxn.inProgress).toBe(false);
+    expect(h.broker.getOrgSwitchState().inProgress).toBe(false);
     expect(h.broker.getCurrentGeneration()).toBe(5);
     expect(h.device.kv.data.get(GENERATION_STORAGE_KEY)).toBe(5);
     expect(h.device.logLines('error').some((l) => l.startsWith('[CentralBroker] ❌ OrgSwitch BEGIN失败:'))).toBe(true);
@@ -198,6 +193,6 @@ describe('organisation switch with the shell services bridge', () => {
       ]);
       expect(ctx.centralBroker.getWebViewReadyState(wv.id)).toMatchObject({ state: 'SYNCED', generation: 1, reason: 'OrgSwitch DATA_SYNC_ACK' });
     }
-    expect(ctx.centralBroker.orgSwitchTxn.pendingAcks.size).toBe(0);
+    expect(ctx.centralBroker.getOrgSwitchState().pendingAcks).toEqual([]);
   });
 });

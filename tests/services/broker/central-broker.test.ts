@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
-import { WEBVIEW_READY_STATE_CHANGE } from '@/services/central-broker';
-import { TRUSTED, createBrokerHarness } from '../support/broker';
-import { useFakeTime } from '../support/timers';
+import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker';
+import { TRUSTED, createBrokerHarness } from '../../support/broker';
+import { useFakeTime } from '../../support/timers';
 
 const T0 = 1_700_000_000_000;
 
@@ -16,7 +16,6 @@ describe('registration', () => {
     const old = h.broker.getWebViewHandle('webview_home')!;
     old.canBackState = true;
     old.deletionOwnerUserId = 'u-1';
-    h.broker.webviewTitles.set('webview_home', { title: 'T', generation: 0, updateTime: T0 });
 
     const second = h.webview('webview_home');
     expect(h.broker.register('webview_home', { webviewRef: second, url: `${TRUSTED}b` })).toBe('webview_home');
@@ -24,7 +23,6 @@ describe('registration', () => {
     expect(handle).toMatchObject({ url: `${TRUSTED}b`, requireHandshake: false, deletionOwnerUserId: 'u-1', webviewRef: second });
     expect(handle.canBackState).toBeUndefined();
     expect(h.broker.getActiveMapSize()).toBe(1);
-    expect(h.broker.webviewTitles.has('webview_home')).toBe(false);
     expect(h.bridges).toHaveLength(1);
 
     // The replaced WebView's loads no longer steer the new record's trust.
@@ -57,14 +55,14 @@ describe('registration', () => {
     h.broker.bufferCanBackState('common#1', { canBack: 1, stackDepth: 2, generation: 3 });
     h.broker.bufferCanBackState('common#2', { canBack: true, generation: 3 });
     h.broker.bufferCanBackState('common#3', { canBack: true, generation: 0 });
-    expect(h.broker.preRegisterStateMap.get('common#3')?.generation).toBe(3);
+    expect(h.broker.getBufferedCanBackState('common#3')?.generation).toBe(3);
 
     h.open('common#1');
     expect(h.broker.getWebViewHandle('common#1')).toMatchObject({ canBackState: true, stackDepth: 2, canBackStateUpdatedAt: T0 });
     h.generation.current = 4;
     h.open('common#2');
     expect(h.broker.getWebViewHandle('common#2')?.canBackState).toBeUndefined();
-    expect(h.broker.preRegisterStateMap.has('common#2')).toBe(false);
+    expect(h.broker.getBufferedCanBackState('common#2')).toBeNull();
   });
 
   it('unregisters by alias and drops every record and the bridge of the WebView', () => {
@@ -76,7 +74,7 @@ describe('registration', () => {
     expect(h.broker.hasWebView('common#1')).toBe(false);
     expect(h.broker.getAliasEntries()).toEqual([]);
     expect(h.broker.getStackDepth()).toBe(0);
-    expect(h.broker.webviewReadyState.size).toBe(0);
+    expect(h.broker.getWebViewReadyValues()).toEqual([]);
     expect(h.bridges[0].destroyed).toBe(true);
     expect(h.broker.unregister('survey')).toBe(false);
   });
@@ -156,23 +154,28 @@ describe('common stack and top WebView', () => {
 });
 
 describe('sending', () => {
-  it('acknowledges a request into a WebView without session with exactly the ACK envelope', () => {
+  it('acknowledges a request into a WebView without session with exactly the ACK envelope', async () => {
     const h = createBrokerHarness();
     const wv = h.open('common#1');
-    expect(h.broker.sendAck({ type: 'NAV.OPEN', requestId: 'r1', generation: 0, fromId: 'common#1' })).toBe(true);
+    await expect(h.broker.sendAck({ type: 'NAV.OPEN', requestId: 'r1', generation: 0, fromId: 'common#1' })).resolves.toEqual({ ok: true, status: 'delivered' });
     expect(wv.page.received).toEqual([
       { type: 'ACK', ok: true, code: 'OK', requestId: 'r1', fromId: 'central_broker', ts: T0, generation: 0 },
     ]);
     expect(Object.keys(wv.page.received[0])).toEqual(['type', 'ok', 'code', 'requestId', 'fromId', 'ts', 'generation']);
   });
 
-  it('sends no ACK without a request id, a target or a generation', () => {
+  it('sends no ACK without a request id, a target or a generation', async () => {
     const h = createBrokerHarness();
     const wv = h.open('common#1');
-    expect(h.broker.sendAck({ type: 'NAV.OPEN', requestId: 'r2', fromId: 'common#1' })).toBe(false);
-    expect(h.broker.sendAck({ type: 'NAV.OPEN', generation: 0, fromId: 'common#1' })).toBe(false);
-    expect(h.broker.sendAck({ type: 'NAV.OPEN', requestId: 'r3', generation: 0 })).toBe(false);
-    expect(h.broker.send({ type: 'ACK', requestId: 'r4', ok: true, code: 'OK' }, 'common#1')).toBe(false);
+    const protocolError = { ok: false, status: 'refused', code: 'ACK_PROTOCOL_ERROR' };
+    await expect(h.broker.sendAck({ type: 'NAV.OPEN', requestId: 'r2', fromId: 'common#1' })).resolves.toEqual(protocolError);
+    await expect(h.broker.sendAck({ type: 'NAV.OPEN', generation: 0, fromId: 'common#1' })).resolves.toEqual(protocolError);
+    await expect(h.broker.sendAck({ type: 'NAV.OPEN', requestId: 'r3', generation: 0 })).resolves.toEqual(protocolError);
+    await expect(h.broker.send({ type: 'ACK', requestId: 'r4', ok: true, code: 'OK' }, 'common#1')).resolves.toEqual({
+      ok: false,
+      status: 'refused',
+      code: 'ACK_WITHOUT_GENERATION',
+    });
     expect(wv.page.received).toEqual([]);
     expect(h.device.logLines('error').map((line) => line.split(' {')[0])).toEqual([
       '[CentralBroker] ❌ sendAck 协议错误：缺少 generation',
@@ -207,12 +210,15 @@ describe('sending', () => {
     ]);
   });
 
-  it('delivers a result straight into a page without session, stamped by the broker', () => {
+  it('delivers a result straight into a page without session, stamped by the broker', async () => {
     const h = createBrokerHarness();
     h.generation.current = 3;
     const wv = h.open('common#1');
     h.broker.pushStackItem({ webviewId: 'common#1' });
-    expect(h.broker.send({ type: 'NAV.RESULT', payload: { requestId: 'open-1', success: true }, version: 9 })).toBe(true);
+    await expect(h.broker.send({ type: 'NAV.RESULT', payload: { requestId: 'open-1', success: true }, version: 9 })).resolves.toEqual({
+      ok: true,
+      status: 'delivered',
+    });
     expect(wv.page.received).toEqual([
       {
         type: 'NAV.RESULT',
@@ -223,20 +229,23 @@ describe('sending', () => {
         generation: 3,
       },
     ]);
-    expect(h.broker.send({ type: 'PING' }, 'common#4')).toBe(false);
+    await expect(h.broker.send({ type: 'PING' }, 'common#4')).resolves.toEqual({ ok: false, status: 'refused', code: 'TARGET_UNAVAILABLE' });
   });
 
   it('holds a request for a WebView without session and sends it, with its own request id, after the handshake', async () => {
     const h = createBrokerHarness();
     h.generation.current = 2;
     const wv = h.open('common#1');
-    expect(h.broker.send({ type: 'ERROR', requestId: 'err-1', payload: { code: 'X', message: 'm' } }, 'common#1')).toBe(true);
+    await expect(h.broker.send({ type: 'ERROR', requestId: 'err-1', payload: { code: 'X', message: 'm' } }, 'common#1')).resolves.toEqual({
+      ok: true,
+      status: 'queued',
+    });
     expect(wv.page.received).toEqual([]);
 
     await h.handshake(wv);
     expect(wv.page.received.map((m) => m.type)).toEqual(['INIT', 'DATA_SYNC', 'ERROR']);
     expect(wv.page.receivedOf('ERROR')[0]).toMatchObject({ requestId: 'err-1', fromId: 'common#1', generation: 2 });
-    expect(h.broker.preSessionQueue.size).toBe(0);
+    expect(h.broker.getStatus().queuedPreSessionMessages).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.device.logLines('warn')).toEqual([]);
   });
@@ -265,44 +274,44 @@ describe('sending', () => {
     h.open('webview_my');
     h.broker.send({ type: 'ERROR', requestId: 'e2' }, 'webview_my');
     h.broker.cleanup();
-    expect(h.broker.preSessionQueue.size).toBe(0);
+    expect(h.broker.getStatus().queuedPreSessionMessages).toBe(0);
   });
 
   it('waits on the session path for the ACK of the id the page actually receives', async () => {
     const h = createBrokerHarness();
     const wv = h.open('webview_my');
     await h.handshake(wv);
-    const own = h.broker.send({ type: 'TAB.RESELECT', payload: { tab: 'my', requestId: 'p-9' } }, 'webview_my') as Promise<unknown>;
-    const top = h.broker.send({ type: 'ERROR', requestId: 'top-1', payload: { code: 'X' } }, 'webview_my') as Promise<unknown>;
+    const own = h.broker.send({ type: 'TAB.RESELECT', payload: { tab: 'my', requestId: 'p-9' } }, 'webview_my');
+    const top = h.broker.send({ type: 'ERROR', requestId: 'top-1', payload: { code: 'X' } }, 'webview_my');
     await vi.advanceTimersByTimeAsync(10);
-    await expect(own).resolves.toEqual({ ok: true, result: { ok: true, code: 0, payload: undefined } });
+    await expect(own).resolves.toEqual({ ok: true, status: 'acknowledged', result: { ok: true, code: 0, payload: undefined } });
     await expect(top).resolves.toMatchObject({ ok: true });
     expect(wv.page.receivedOf('TAB.RESELECT')[0].requestId).toBe('p-9');
     expect(wv.page.receivedOf('ERROR')[0].requestId).toBe('top-1');
   });
 
-  it('gives a failed ACK wait as {ok: false} and never rejects', async () => {
+  it('gives a lost ACK as a timed-out outcome and never rejects', async () => {
     const h = createBrokerHarness();
     const wv = h.open('webview_my', { autoAck: false });
     wv.page.send({ type: 'WEBVIEW_READY' });
     await vi.advanceTimersByTimeAsync(1);
-    const result = h.broker.send({ type: 'PING', requestId: 'ping-1' }, 'webview_my') as Promise<unknown>;
+    const result = h.broker.send({ type: 'PING', requestId: 'ping-1' }, 'webview_my');
     await vi.advanceTimersByTimeAsync(1000);
-    await expect(result).resolves.toEqual({ ok: false, error: 'PING timeout: 1000ms' });
+    await expect(result).resolves.toEqual({ ok: false, status: 'timed_out', code: 'ACK_TIMEOUT', error: 'PING timeout: 1000ms' });
   });
 
   it('stamps the request generation of the read-only deletion view, except on INIT and DATA_SYNC', () => {
     const h = createBrokerHarness();
     const wv = h.open('common#1');
     h.broker.getWebViewHandle('common#1')!.readOnlyAccountDeletion = true;
-    h.broker.accountDeletionView = {
+    h.broker.enterAccountDeletionView({
       canonicalId: 'common#1',
       userId: 'u',
       operationId: 'op',
       requestGeneration: 1,
       readOnly: true,
       retiredGeneration: 2,
-    };
+    });
     h.generation.current = 2;
     h.broker.send({ type: 'NAV.RESULT', payload: {} }, 'common#1');
     h.broker.send({ type: 'INIT', payload: {} }, 'common#1', { generation: 5 });
@@ -319,7 +328,7 @@ describe('trust follows the page URL', () => {
     h.broker.init();
     const wv = h.open('common#1', { url: 'https://evil.example/x' });
     h.broker.setWebViewReady('common#1', 'SYNCED', { generation: 0 });
-    expect(h.broker.send({ type: 'NAV.RESULT', payload: {} }, 'common#1')).toBe(false);
+    await expect(h.broker.send({ type: 'NAV.RESULT', payload: {} }, 'common#1')).resolves.toMatchObject({ ok: false, code: 'DELIVERY_REFUSED' });
     await vi.advanceTimersByTimeAsync(30000);
     expect(wv.page.received).toEqual([]);
     expect(h.device.logLines('warn')).toContain('[Central Broker] 拒绝向不受信任的 WebView 投递: common#1 HEARTBEAT');
@@ -334,12 +343,12 @@ describe('trust follows the page URL', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.broker.getWebViewHandle('webview_my')?.trusted).toBe(false);
     const refused = h.broker.send({ type: 'THEME_UPDATED', payload: { mode: 'dark' } }, 'webview_my');
-    await expect(refused).resolves.toEqual({ ok: false });
+    await expect(refused).resolves.toMatchObject({ ok: false, status: 'refused' });
     expect(wv.page.received).toEqual([]);
 
     wv.loadURL(`${TRUSTED}my`);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(h.broker.send({ type: 'THEME_UPDATED', payload: {} }, 'webview_my')).resolves.toEqual({ ok: true });
+    await expect(h.broker.send({ type: 'THEME_UPDATED', payload: {} }, 'webview_my')).resolves.toEqual({ ok: true, status: 'delivered' });
     expect(wv.page.receivedOf('THEME_UPDATED')).toHaveLength(1);
   });
 
@@ -348,12 +357,13 @@ describe('trust follows the page URL', () => {
     const wv = h.open('webview_home');
     await h.handshake(wv);
     (wv as SimWebView).url = 'https://evil.example/';
-    await expect(h.broker.send({ type: 'TOKEN_UPDATED', payload: { accessToken: 'secret-t' } }, 'webview_home')).resolves.toEqual({
+    await expect(h.broker.send({ type: 'TOKEN_UPDATED', payload: { accessToken: 'secret-t' } }, 'webview_home')).resolves.toMatchObject({
       ok: false,
+      status: 'refused',
     });
     const handle = h.broker.getWebViewHandle('webview_home')!;
     expect(handle.trusted).toBe(false);
-    expect(h.broker._sendToWebView(handle, { type: 'DATA_SYNC', payload: {} })).toBe(false);
+    expect(h.broker.sendMessageViaEvalJS({ type: 'DATA_SYNC', payload: {}, to: 'webview_home' })).toBe(false);
     expect(wv.page.receivedOf('TOKEN_UPDATED')).toEqual([]);
     expect(JSON.stringify(h.device.logLines())).not.toContain('secret-t');
   });
@@ -384,7 +394,7 @@ describe('heartbeat', () => {
     h.broker.init();
     h.open('webview_home');
     h.broker.cleanup();
-    expect(h.broker.heartbeatTimer).toBeNull();
+    expect(h.broker.isHeartbeatRunning()).toBe(false);
     const home = h.open('webview_home');
     h.broker.setWebViewReady('webview_home', 'SYNCED', { generation: 0 });
     await vi.advanceTimersByTimeAsync(30000);
@@ -418,14 +428,13 @@ describe('host readiness', () => {
     await h.handshake(my);
     h.broker.pushStackItem({ webviewId: 'common#1' });
     const stacked = h.open('survey');
-    h.broker.setRequestMap('r1', 'common#2');
 
     h.broker.selfHealForHBHotStart();
     expect(stacked.calls.map((c) => c.method)).toContain('close');
     expect(home.calls.map((c) => c.method)).not.toContain('close');
     expect(h.broker.getWebViewHandle('webview_home')?.session?.state).toBe('SYNCED');
     expect(h.broker.getWebViewHandle('webview_my')?.session?.state).toBe('IDLE');
-    expect([h.broker.getStackDepth(), h.broker.aliasMap.size, h.broker.requestMap.size]).toEqual([0, 0, 0]);
+    expect([h.broker.getStackDepth(), h.broker.getAliasEntries().length]).toEqual([0, 0]);
   });
 });
 

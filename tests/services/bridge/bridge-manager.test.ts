@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NativeWebView } from '@/platform/webviews';
-import { BridgeManager, type WebViewBridge } from '@/services/webview-bridge-manager';
-import { captureLogs } from '../support/logging';
+import { BridgeManager, type WebViewBridge } from '@/services/bridge/bridge-manager';
+import { captureLogs } from '../../support/logging';
 
 function fakeBridge(canonicalId: string, webview: NativeWebView | null): WebViewBridge & { destroyed: number } {
   return {

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
-import { BASE_SHELL_CAPABILITIES, WebViewBridge } from '@/services/webview-bridge';
-import { makeShell } from '../support/shell';
-import { untilSettled, useFakeTime } from '../support/timers';
+import { anyPayload } from '@/protocol';
+import { BASE_SHELL_CAPABILITIES, WebViewBridge } from '@/services/bridge/webview-bridge';
+import { makeShell } from '../../support/shell';
+import { untilSettled, useFakeTime } from '../../support/timers';
 
 const T0 = 1_700_000_000_000;
 const TRUSTED = 'https://app.zuv.example/';
@@ -112,7 +113,7 @@ describe('handshake', () => {
     await vi.advanceTimersByTimeAsync(30);
     expect(h.bridge('webview_home').session?.state).toBe('IDLE');
     expect(h.broker.getWebViewReadyState('webview_home').state).toBe('unknown');
-    expect(h.broker.preSessionQueue.get('webview_home')).toHaveLength(1);
+    expect(h.broker.getStatus().queuedPreSessionMessages).toBe(1);
     await vi.advanceTimersByTimeAsync(6000);
     expect(h.types(wv)).toEqual(seen);
   });
@@ -132,7 +133,7 @@ describe('handshake', () => {
     expect(wv.page.received[2]).toMatchObject({ requestId: 'q1', payload: { n: 1 }, generation: 0 });
     await vi.advanceTimersByTimeAsync(1500);
     expect(wv.page.receivedOf('TOPBAR.ACTION').map((m) => m.requestId)).toEqual(['q1', 'q2']);
-    expect(h.broker.preSessionQueue.has('webview_home')).toBe(false);
+    expect(h.broker.getStatus().queuedPreSessionMessages).toBe(0);
   });
 
   it('a page that left the whitelist gets INIT but no DATA_SYNC, and the run fails', async () => {
@@ -251,17 +252,17 @@ describe('requests a sub-app sends', () => {
     expect(h.bridge('webview_home').session?.state).toBe('IDLE');
   });
 
-  it('a handler that throws is answered with one ERROR, and the next message of the array still runs', async () => {
+  it('a handler that throws is answered with one ERROR, and the next message still runs', async () => {
     const h = shell();
     const wv = h.open('webview_home');
     h.ready(wv);
     await vi.advanceTimersByTimeAsync(10);
     wv.page.received.length = 0;
-    const b = h.bridge('webview_home');
-    b.messageHandlers.set('PING', () => {
+    h.ctx.router.route('PING', anyPayload, () => {
       throw new Error('boom');
     });
-    b.handleMessage([{ type: 'PING', requestId: 'p1', fromId: 'webview_home', generation: 0 }, 7, null, { type: 'REQUEST_APP_RESTART', requestId: 'r1', fromId: 'webview_home', generation: 0 }]);
+    wv.page.send({ type: 'PING', requestId: 'p1', generation: 0 });
+    wv.page.send({ type: 'REQUEST_APP_RESTART', requestId: 'r1', generation: 0 });
     await vi.advanceTimersByTimeAsync(10);
     expect(wv.page.received.map((m) => [m.type, m.requestId, m.payload])).toEqual([
       ['ERROR', 'p1', { code: 'ERROR.BUS.HANDLER', message: 'boom' }],
@@ -300,7 +301,7 @@ describe('envelopes', () => {
     await b.sendMessage('PAGE.REFRESH', { reason: 'scan_complete' });
     expect(wv.page.events).toEqual([{ type: 'pageRefresh', detail: { reason: 'scan_complete' } }]);
     h.ctx.bridgeManager.destroy('webview_home');
-    b.handleMessage({ type: 'PING', requestId: 'p1', fromId: 'webview_home', generation: 0 });
+    b.handleMessage({ type: 'REGISTER', requestId: 'g1', fromId: 'webview_home', generation: 0 });
     await expect(b.sendMessage('PING')).rejects.toThrow('ERROR.BROKER.TARGET_MISSING');
     expect(wv.page.receivedOf('ACK')).toEqual([]);
   });
@@ -335,12 +336,12 @@ describe('organisation-switch resync', () => {
     h.ackLast(wv, 'DATA_SYNC', { ...extra, ...idOverride });
     await vi.advanceTimersByTimeAsync(10);
     if (completes) {
-      expect(h.broker.orgSwitchTxn.pendingAcks.size).toBe(0);
+      expect(h.broker.getOrgSwitchState().pendingAcks).toEqual([]);
       expect(h.broker.getWebViewReadyState('webview_home')).toMatchObject({ state: 'SYNCED', generation: 1, reason: 'OrgSwitch DATA_SYNC_ACK' });
     } else {
       expect(h.broker.getWebViewReadyState('webview_home').state).toBe('unknown');
       await vi.advanceTimersByTimeAsync(5000);
-      expect(h.broker.orgSwitchTxn.pendingAcks.has('webview_home')).toBe(false);
+      expect(h.broker.getOrgSwitchState().pendingAcks).not.toContain('webview_home');
       expect(h.broker.isHandshakeComplete('webview_home')).toBe(false);
     }
     expect(await done).toBe(true);

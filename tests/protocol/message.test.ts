@@ -11,7 +11,7 @@ import {
   extractRequestId,
   findActiveBusinessHomeId,
   percentEncodeUtf8,
-} from '@/services/message';
+} from '@/protocol';
 
 describe('outbound ACK rule', () => {
   it.each([

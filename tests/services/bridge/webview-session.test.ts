@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createGlobalClock } from '@/platform/clock';
-import { WebViewSession, type BridgeSendOptions, type SessionState } from '@/services/webview-session';
-import { captureLogs } from '../support/logging';
-import { useFakeTime } from '../support/timers';
+import { WebViewSession, type BridgeSendOptions, type SessionState } from '@/services/bridge/webview-session';
+import { captureLogs } from '../../support/logging';
+import { useFakeTime } from '../../support/timers';
 
 const T0 = 1_700_000_000_000;
 

@@ -1,0 +1,29 @@
+import type { BrokerMessage } from './message-types';
+
+/**
+ * UTF-8 percent-encoding that keeps only ASCII letters, digits and - _ . ~, so the text is safe inside a
+ * double-quoted script literal. Throws on an unpaired surrogate.
+ */
+export function percentEncodeUtf8(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+  );
+}
+
+/**
+ * The script that hands a message to the page's `__fromApp`. The extra script runs after it and can read the
+ * parsed object as `message`. Nothing the page does reaches the shell: every error stays inside the script.
+ */
+export function buildFromAppScript(message: BrokerMessage | Record<string, unknown>, extraScript = ''): string {
+  const encoded = percentEncodeUtf8(JSON.stringify(message));
+  return (
+    '(function(){try{' +
+    'var g=typeof window!=="undefined"?window:globalThis;' +
+    'if(typeof g.__fromApp!=="function")return;' +
+    `var message=JSON.parse(decodeURIComponent("${encoded}"));` +
+    'g.__fromApp(message);' +
+    extraScript +
+    '}catch(e){}})();'
+  );
+}

@@ -1,0 +1,87 @@
+import type { BrokerMessage, MessageType } from './message-types';
+
+/**
+ * Payload of each inbound type the shell handles. Fields a handler checks itself stay `unknown`: a
+ * sub-app that sends a field of the wrong type gets the handler's default, as it always did.
+ */
+export interface PayloadMap {
+  WEBVIEW_READY: { reportsFirstScreen?: unknown };
+  REGISTER: Record<string, unknown>;
+  ACK: unknown;
+  PING: unknown;
+  SET_TOKEN: unknown;
+  REQUEST_DATA_SYNC: unknown;
+  REQUEST_APP_RESTART: unknown;
+  LOGOUT: { reason?: unknown; routePath?: unknown };
+  USER_LOGOUT: { reason?: unknown };
+  'SYSTEM_BOUNTY.EXECUTE': unknown;
+  'IDPHOTO.OPEN': unknown;
+  'IDPHOTO.CANCEL': unknown;
+  OPEN_CAMERA: unknown;
+  'PAYMENT.PASTE': unknown;
+  'PAYMENT.REQUEST': unknown;
+  'SCAN.OPEN': unknown;
+  'SCAN.CANCEL': unknown;
+  'NAV.CAN_BACK_STATE': { canBack?: unknown; stackDepth?: unknown };
+  HOME_FIRST_FRAME_READY: { recoveryId?: unknown };
+  HOME_FIRST_PAINT_READY: { recoveryId?: unknown };
+  'DECISION_HOST.READY': unknown;
+  'GESTURE.DECISION_ACK': unknown;
+  'GESTURE.CAN_BACK_QUERY': unknown;
+  'SNAPSHOT.PUSH': unknown;
+  'SNAPSHOT.POP': unknown;
+}
+
+/** Inbound types with a payload entry; the home page's first-frame notices are not in the wire table. */
+export type RoutedType = keyof PayloadMap & (MessageType | 'HOME_FIRST_FRAME_READY' | 'HOME_FIRST_PAINT_READY');
+
+export type PayloadOf<T extends RoutedType> = PayloadMap[T];
+
+/** A message whose payload passed its type's guard. */
+export type TypedMessage<T extends RoutedType> = BrokerMessage & { type: T; payload?: PayloadOf<T> };
+
+export type PayloadGuard<P> = (payload: unknown) => payload is P;
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The payload as a record; anything else reads as an empty one, as every handler treats it. */
+export function payloadRecord(message: { payload?: unknown }): Rec {
+  const payload = message.payload;
+  return payload !== null && typeof payload === 'object' ? (payload as Rec) : {};
+}
+
+/** Types whose handler reads nothing of the payload. */
+export const anyPayload = (_payload: unknown): _payload is unknown => true;
+
+/** A record, or anything a handler reads as an empty record. */
+function recordOrEmpty(value: unknown): boolean {
+  return value === undefined || value === null || typeof value !== 'object' || isRecord(value) || Array.isArray(value);
+}
+
+export function isReadyPayload(value: unknown): value is PayloadMap['WEBVIEW_READY'] {
+  return recordOrEmpty(value);
+}
+
+export function isRegisterPayload(value: unknown): value is PayloadMap['REGISTER'] {
+  return recordOrEmpty(value);
+}
+
+export function isLogoutPayload(value: unknown): value is PayloadMap['LOGOUT'] {
+  return recordOrEmpty(value);
+}
+
+export function isUserLogoutPayload(value: unknown): value is PayloadMap['USER_LOGOUT'] {
+  return recordOrEmpty(value);
+}
+
+export function isHomeVisiblePayload(value: unknown): value is PayloadMap['HOME_FIRST_FRAME_READY'] {
+  return recordOrEmpty(value);
+}
+
+export function isCanBackStatePayload(value: unknown): value is PayloadMap['NAV.CAN_BACK_STATE'] {
+  return recordOrEmpty(value);
+}

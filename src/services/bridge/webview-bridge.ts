@@ -1,0 +1,468 @@
+import type { ClockPort } from '@/platform/clock';
+import type { PluginsPort } from '@/platform/plugins';
+import type { SystemPort } from '@/platform/system';
+import type { NativeWebView } from '@/platform/webviews';
+import { MESSAGE_TYPES, buildEnvelope, buildFromAppScript, payloadRecord, type BrokerMessage, type Envelope } from '@/protocol';
+import type { Logger, TaggedLogger } from '@/utils/logger';
+import type { AckFields, CentralBroker, SendOutcome } from '../broker';
+import type { BridgeOptions, WebViewBridge as BrokerBridge, WebViewBridgeFactory } from './bridge-manager';
+import {
+  PROTOCOL_VERSION,
+  detectScanner,
+  shellCapabilities,
+  type HandheldScannerPort,
+  type HandheldScannerStatus,
+  type InitPayload,
+} from './capabilities';
+import { buildDataSyncPayload, present, type BridgeStore, type DataSyncPayload } from './data-sync';
+import { BRIDGE_ERROR_CODES } from './error-codes';
+import type { AckResult, BridgeSendOptions, WebViewSession, WebViewSessionFactory } from './webview-session';
+
+export { BRIDGE_ERROR_CODES } from './error-codes';
+export { sanitizeOrgInfo } from './data-sync';
+export * from './capabilities';
+export type { BridgeStore, DataSyncPayload } from './data-sync';
+
+/** The requestId form the broker gives the DATA_SYNC of an organisation-switch resync. */
+const ORG_SWITCH_ACK_ID = /^DATA_SYNC_\d+_\w+_\d+$/;
+
+
+// ---- collaborators ----
+
+/** What the bridge reaches of the application object; every member may be missing. */
+export interface BridgeAppObject {
+  _cleanupAsrSession?: (options: { reason: string; webviewId: string; checkWebviewId: boolean }) => unknown;
+  flushAsrBuffer?: (webviewId: string) => unknown;
+}
+
+export interface WebViewBridgeDeps {
+  logger: Logger;
+  clock: ClockPort;
+  plugins: PluginsPort;
+  system: Pick<SystemPort, 'info'>;
+  /** Read at call time: the broker and its bridges refer to each other. */
+  broker: () => CentralBroker;
+  createSession: WebViewSessionFactory;
+  /** The app store; null, or a throw, while it cannot be reached. */
+  appStore: () => BridgeStore | null;
+  app: () => BridgeAppObject | null | undefined;
+  orgType: () => string;
+  /** Absent until the scanning services exist: INIT then lists no scanner. */
+  handheldScanner?: HandheldScannerPort | null;
+}
+
+type Handler = (message: BrokerMessage) => unknown;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type Rec = Record<string, unknown>;
+
+function isObject(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object';
+}
+
+/** The shell's service end of one native WebView: envelopes out, the handler table in, the handshake. */
+export class WebViewBridge implements BrokerBridge {
+  readonly canonicalId: string;
+  readonly webviewId: string;
+  webview: NativeWebView | null;
+  getWebViewContextFn: (() => NativeWebView | null) | null = null;
+  session: WebViewSession | null = null;
+  readonly messageHandlers = new Map<string, Handler>();
+  messageIdCounter = 0;
+  firstScreenPending = false;
+
+  private readonly deps: WebViewBridgeDeps;
+  private readonly log: TaggedLogger;
+  /** Counts the session resets this bridge makes, so a handshake run can tell it was superseded. */
+  private resets = 0;
+
+  constructor(canonicalId: string, webview: NativeWebView | null, options: BridgeOptions, deps: WebViewBridgeDeps) {
+    this.canonicalId = canonicalId;
+    this.webview = webview;
+    this.webviewId = options.webviewId ?? canonicalId;
+    this.deps = deps;
+    this.log = deps.logger.tagged('WebViewBridge');
+    this.registerHandlers();
+  }
+
+  /** The handshake family; every other type reaches its handler through the broker's route table. */
+  private registerHandlers(): void {
+    const T = MESSAGE_TYPES;
+    const table: Array<[string, Handler]> = [
+      [T.READY, (m) => this._handleReady(m)],
+      [T.REGISTER, (m) => this._handleRegister(m)],
+      [T.ACK, (m) => this._handleAck(m)],
+      [T.REQUEST_DATA_SYNC, (m) => this._handleRequestDataSync(m)],
+    ];
+    for (const [type, handler] of table) this.messageHandlers.set(type, handler);
+  }
+
+  private get broker(): CentralBroker {
+    return this.deps.broker();
+  }
+
+  private app(): BridgeAppObject | null {
+    try {
+      return this.deps.app() ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private store(): BridgeStore | null {
+    try {
+      return this.deps.appStore() ?? null;
+    } catch (error) {
+      this.log.warn('无法读取 appStore', error);
+      return null;
+    }
+  }
+
+  // ---- WebView reference ----
+
+  init(getWebView: () => NativeWebView | null, canonicalId: string): void {
+    if (canonicalId && canonicalId !== this.canonicalId) {
+      this.log.warn(`init 的 canonicalId 与构造时不同，保持原值: ${this.canonicalId} (传入 ${canonicalId})`);
+    }
+    this.getWebViewContextFn = getWebView;
+    this.webview = null;
+    this._updateWebView();
+  }
+
+  _updateWebView(): boolean {
+    const getter = this.getWebViewContextFn;
+    if (!getter) return false;
+    let current: NativeWebView | null = null;
+    try {
+      current = getter();
+    } catch (error) {
+      this.log.warn(`读取 WebView 失败: ${this.canonicalId}`, error);
+    }
+    if (!current) return false;
+    this.webview = current;
+    return true;
+  }
+
+  // ---- outbound ----
+
+  async sendMessage(type: string, payload: unknown = {}, options: BridgeSendOptions = {}): Promise<{ sent: true; requestId: string }> {
+    this._updateWebView();
+    if (!this.webview) throw new Error(BRIDGE_ERROR_CODES.TARGET_MISSING);
+    const body = isObject(payload) ? payload : {};
+    const own = body.requestId;
+    const requestId = present(own)
+      ? String(own)
+      : (options.requestId ?? `msg_${++this.messageIdCounter}_${this.deps.clock.now()}`);
+    const envelope = buildEnvelope({
+      type,
+      ack: { ok: options.ok, code: options.code, message: options.message },
+      payload: payload ?? {},
+      requestId,
+      ts: this.deps.clock.now(),
+      fromId: this.canonicalId,
+      generation: type !== MESSAGE_TYPES.REGISTER ? this._resolveGeneration(options.generation) : undefined,
+      reason: options.reason,
+    });
+    return this._evalJS(envelope);
+  }
+
+  async _evalJS(envelope: Envelope): Promise<{ sent: true; requestId: string }> {
+    const type = String(envelope.type);
+    const fail = (why: string, error?: unknown): never => {
+      this.log.warn(`投递失败: ${this.canonicalId} ${type} (${why})`, error);
+      throw new Error(BRIDGE_ERROR_CODES.EVAL_FAILED);
+    };
+    // The broker re-reads the page's address for credential types, so a page that left the whitelist gets none.
+    let trusted = false;
+    try {
+      trusted = this.broker.isDeliveryTrusted(this.canonicalId, type);
+    } catch (error) {
+      fail('信任检查失败', error);
+    }
+    if (!trusted) {
+      this.log.warn(`拒绝向不受信任的 WebView 投递: ${this.canonicalId} ${type}`);
+      throw new Error(BRIDGE_ERROR_CODES.EVAL_FAILED);
+    }
+    const webview = this.webview;
+    if (!webview || typeof webview.evalJS !== 'function') return fail('WebView 不可用');
+    const extra =
+      type === MESSAGE_TYPES.PAGE_REFRESH
+        ? 'try{g.dispatchEvent(new CustomEvent("pageRefresh",{detail:message.payload||{}}));}catch(e){}'
+        : '';
+    try {
+      webview.evalJS(buildFromAppScript(envelope, extra));
+    } catch (error) {
+      fail('脚本执行失败', error);
+    }
+    return { sent: true, requestId: String(envelope.requestId) };
+  }
+
+  _resolveGeneration(generation?: number | null): number {
+    if (generation !== undefined && generation !== null) return generation;
+    try {
+      const current = this.broker.getCurrentGeneration();
+      return typeof current === 'number' ? current : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  _validateRequestId(requestId: unknown, context: string, strict = false): boolean {
+    if (requestId !== undefined && requestId !== null && requestId !== '') return true;
+    if (strict) this.log.error(`缺少 requestId: ${context}`);
+    else this.log.warn(`缺少 requestId: ${context}`);
+    return false;
+  }
+
+  /** Answers this bridge's WebView, whichever is on top. */
+  _sendError(requestId: unknown, code: string, message: string): void {
+    void this.broker.send(
+      {
+        type: MESSAGE_TYPES.ERROR,
+        payload: { code, message },
+        requestId: typeof requestId === 'string' ? requestId : undefined,
+        fromId: 'central_broker',
+      },
+      this.canonicalId,
+    );
+  }
+
+  private ack(request: BrokerMessage, fields: AckFields = {}, to?: { to?: string; generation?: number }): Promise<SendOutcome> {
+    return this.broker.sendAck(request, fields, to);
+  }
+
+  // ---- inbound ----
+
+  handleMessage(input: unknown): void {
+    let messages: Rec[] = [];
+    if (Array.isArray(input)) {
+      messages = input.filter(isObject);
+    } else if (isObject(input) && typeof input.type === 'string' && input.type !== '') {
+      messages = [input];
+    } else {
+      this.log.warn(`消息格式无效: ${this.canonicalId}`);
+    }
+    if (messages.length === 0) {
+      this.log.warn(`没有可处理的消息: ${this.canonicalId}`);
+      return;
+    }
+    for (const message of messages) this._processMessage(message as BrokerMessage);
+  }
+
+  _processMessage(message: BrokerMessage): void {
+    const type = message.type;
+    if (typeof type !== 'string' || type === '') {
+      this.log.warn(`消息缺少 type: ${this.canonicalId}`);
+      return;
+    }
+    const handler = this.messageHandlers.get(type);
+    if (!handler) {
+      this.log.warn(`没有处理器: ${type} (${this.canonicalId})`);
+      return;
+    }
+    try {
+      const result = handler(message);
+      if (result instanceof Promise) result.catch((error: unknown) => this.log.error(`处理器失败: ${type}`, error));
+    } catch (error) {
+      this.log.error(`处理器抛出异常: ${type}`, error);
+      this._sendError(message.requestId, BRIDGE_ERROR_CODES.HANDLER_ERROR, errorText(error));
+    }
+  }
+
+  _handleAck(message: BrokerMessage): void {
+    const requestId = typeof message.requestId === 'string' ? message.requestId : '';
+    if (ORG_SWITCH_ACK_ID.test(requestId)) {
+      this._handleDataSyncAck(message);
+      return;
+    }
+    this.session?.onAck(requestId, { ok: message.ok, code: message.code, payload: message.payload });
+  }
+
+  _handleDataSyncAck(message: BrokerMessage): void {
+    const requestId = String(message.requestId);
+    if (!this.broker.acceptDataSyncAck(this.canonicalId, requestId, message.generation)) return;
+    this.session?.onAck(requestId, { ok: true, code: 'OK', payload: message.payload });
+  }
+
+  // ---- handshake ----
+
+  private resetSession(session: WebViewSession, reason: string): void {
+    this.resets += 1;
+    session.reset(reason);
+  }
+
+  _handleReady(message: BrokerMessage): Promise<void> {
+    const app = this.app();
+    if (typeof app?._cleanupAsrSession === 'function') {
+      try {
+        app._cleanupAsrSession({ reason: '页面重新握手', webviewId: this.canonicalId, checkWebviewId: true });
+      } catch (error) {
+        this.log.warn('结束语音识别失败', error);
+      }
+    }
+    if (!this._updateWebView()) this.log.error(`握手时无法获取 WebView: ${this.canonicalId}`);
+    return this._startHandshake(message).catch((error: unknown) => this.log.error(`握手异常: ${this.canonicalId}`, error));
+  }
+
+  _bindSessionToActiveMap(): void {
+    if (this.session) this.broker.attachSession(this.canonicalId, this.session);
+  }
+
+  async _startHandshake(readyMessage: BrokerMessage): Promise<void> {
+    const broker = this.broker;
+    if (this.session) this.resetSession(this.session, 'webview_ready_restart');
+    else {
+      this.session = this.deps.createSession(this.canonicalId);
+      this.session.bridge = this;
+    }
+    const session = this.session;
+    const run = this.resets;
+    this._updateWebView();
+    this._bindSessionToActiveMap();
+    session.setState('READY', 'WEBVIEW_READY');
+
+    const handle = broker.getWebViewHandle(this.canonicalId);
+    const payload = payloadRecord(readyMessage);
+    const stacked = this.canonicalId.startsWith('common#');
+    this.firstScreenPending =
+      broker.getWebViewReadyState(this.canonicalId).state !== 'SYNCED' &&
+      handle?.readOnlyAccountDeletion !== true &&
+      payload.reportsFirstScreen === true &&
+      (!stacked || broker.peekStackItem()?.webviewId === this.canonicalId);
+    const generation = this._resolveGeneration(null);
+
+    try {
+      await this._sendInit(generation);
+      await this._sendDataSync({ generation, reason: 'handshake' });
+      session.setState('SYNCED', 'DATA_SYNC_ACK');
+      broker.setWebViewReady(this.canonicalId, 'SYNCED', {
+        firstScreenPending: this.firstScreenPending,
+        generation,
+        reason: 'DATA_SYNC_ACK',
+        timestamp: this.deps.clock.now(),
+      });
+    } catch (error) {
+      if (run !== this.resets || this.session !== session) {
+        this.log.log(`握手已被新的握手取代: ${this.canonicalId}`);
+        return;
+      }
+      this.log.error(`握手失败: ${this.canonicalId} ${errorText(error)}`);
+      this.resetSession(session, 'handshake_failed');
+      return;
+    }
+
+    try {
+      await broker.flushPreSessionQueue(this.canonicalId, session);
+    } catch (error) {
+      this.log.error(`排队消息发送失败: ${this.canonicalId}`, error);
+    }
+    const app = this.app();
+    if (typeof app?.flushAsrBuffer === 'function') {
+      try {
+        await app.flushAsrBuffer(this.webviewId);
+      } catch (error) {
+        this.log.warn('语音识别缓冲发送失败', error);
+      }
+    }
+  }
+
+  getShellCapabilities(status: HandheldScannerStatus | null = this.deps.handheldScanner?.getStatus() ?? null): string[] {
+    return shellCapabilities(status, { system: this.deps.system, plugins: this.deps.plugins, log: this.log });
+  }
+
+  async _sendInit(generation: number): Promise<AckResult> {
+    const status = await detectScanner(this.deps.handheldScanner, this.log);
+    const session = this.session;
+    if (!session) throw new Error(`WebViewSession 不存在: ${this.canonicalId}`);
+    const payload: InitPayload = { version: PROTOCOL_VERSION, capabilities: this.getShellCapabilities(status) };
+    session.setState('INIT_SENT', 'INIT');
+    return session.sendAndWaitAck(MESSAGE_TYPES.INIT, payload, { generation });
+  }
+
+  async _sendDataSync(options: { generation?: number; requestId?: string; reason?: string }): Promise<AckResult> {
+    const session = this.session;
+    if (!session) throw new Error(`WebViewSession 不存在: ${this.canonicalId}`);
+    const generation = this._resolveGeneration(options.generation);
+    const wait: { generation: number; requestId?: string; reason?: string } = { generation };
+    if (options.requestId) wait.requestId = options.requestId;
+    if (options.reason) wait.reason = options.reason;
+    return session.sendAndWaitAck(MESSAGE_TYPES.DATA_SYNC, this._build7KeysData(generation), wait);
+  }
+
+  _build7KeysData(_generation?: number): DataSyncPayload {
+    const readOnly = this.broker.getWebViewHandle(this.canonicalId)?.readOnlyAccountDeletion === true;
+    return buildDataSyncPayload(this.store(), this.deps.clock.now(), readOnly, this.deps.orgType);
+  }
+
+  _handleRegister(message: BrokerMessage): void {
+    if (!this._validateRequestId(message.requestId, 'REGISTER')) return;
+    const broker = this.broker;
+    if (!broker.getWebViewHandle(this.canonicalId)) {
+      this.ack(
+        message,
+        { ok: false, code: BRIDGE_ERROR_CODES.TARGET_MISSING, message: 'WEBVIEW_NOT_FOUND_IN_BROKER' },
+        { to: this.canonicalId, generation: typeof message.generation === 'number' ? message.generation : 0 },
+      );
+      return;
+    }
+    const payload: Rec = { canonicalId: this.canonicalId, __currentWebviewId: this.webviewId };
+    if (broker.bridgeHostReadyId) payload.bridgeHostId = broker.bridgeHostReadyId;
+    const sent = this.ack(message, { ok: true, code: 'OK', payload }, { to: this.canonicalId, generation: broker.getCurrentGeneration() });
+    void sent.then((outcome) => {
+      this.log.log(`REGISTER ACK ${outcome.ok ? '已发送' : '发送失败'}: ${this.canonicalId}`);
+    });
+    if (this.session && this.session.state !== 'IDLE') this.resetSession(this.session, 're_register');
+  }
+
+  async _handleRequestDataSync(_message: BrokerMessage): Promise<void> {
+    if (!this.session) {
+      this.log.warn(`REQUEST_DATA_SYNC 早于握手，忽略: ${this.canonicalId}`);
+      return;
+    }
+    try {
+      await this._sendDataSync({ generation: this.broker.getCurrentGeneration(), reason: 'request_data_sync' });
+    } catch (error) {
+      this.log.warn(`REQUEST_DATA_SYNC 失败: ${this.canonicalId} ${errorText(error)}`);
+    }
+  }
+
+  async resyncForOrgSwitch(options: { generation: number; reason?: string; requestId: string }): Promise<void> {
+    const { generation, requestId } = options;
+    const reason = options.reason ?? 'OrgSwitch resync';
+    const session = this.session;
+    if (!session) throw new Error(`WebViewSession 不存在，无法重同步: ${this.canonicalId}`);
+    if (!this._updateWebView()) this.log.warn(`重同步时无法刷新 WebView: ${this.canonicalId}`);
+    try {
+      session.setState('READY', reason);
+      await this._sendInit(generation);
+      await this._sendDataSync({ generation, requestId, reason: 'org_switch' });
+      session.setState('SYNCED', `${reason} complete`);
+      this.broker.setWebViewReady(this.canonicalId, 'SYNCED', {
+        generation,
+        reason: `${reason} DATA_SYNC_ACK`,
+        timestamp: this.deps.clock.now(),
+      });
+    } catch (error) {
+      this.log.error(`OrgSwitch 重同步失败: ${this.canonicalId} ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  // ---- end ----
+
+  destroy(): void {
+    this.session?.cleanup();
+    this.session = null;
+    this.messageHandlers.clear();
+    this.webview = null;
+    this.getWebViewContextFn = null;
+  }
+}
+
+/** Builds the bridges of one context over its collaborators. */
+export function createWebViewBridgeFactory(deps: WebViewBridgeDeps): WebViewBridgeFactory {
+  return (canonicalId, webview, options) => new WebViewBridge(canonicalId, webview, options, deps);
+}

@@ -1,0 +1,276 @@
+import type { MessageSource } from '@/platform/webviews';
+import { MESSAGE_TYPES, extractRequestId, type BrokerMessage, type PayloadGuard, type PayloadOf, type RoutedType, type TypedMessage } from '@/protocol';
+import type { TaggedLogger } from '@/utils/logger';
+import type { BridgeManager } from '../bridge/bridge-manager';
+import type { DeletionViewHolder } from './deletion-view';
+import type { Outbound } from './outbound';
+import type { WebViewRegistry } from './registry';
+import { errorText, type BrokerAppObject, type WebViewHandle } from './types';
+
+/** What a read-only account-deletion view may still send. */
+export const READ_ONLY_VIEW_TYPES: readonly string[] = Object.freeze([
+  'ACK', 'PING', 'REGISTER', 'WEBVIEW_READY', 'NAV.CAN_BACK_STATE', 'REQUEST_DATA_SYNC', 'NAV.ROUTE_BEGIN',
+  'NAV.TITLE_FINAL', 'NAV.BACK', 'NAV.CLOSE_SELF', 'ACCOUNT_DELETION.RESTORE', 'ACCOUNT_DELETION.RELEASE',
+  'ACCOUNT_PHONE_CHANGE.RESTORE', 'ACCOUNT_PHONE_CHANGE.COMPLETE', 'ACCOUNT_PHONE_CHANGE.RELEASE',
+  'ACCOUNT_PHONE_CHANGE.ACKNOWLEDGE', 'ACCOUNT_PHONE_CHANGE.VERIFY_AGAIN',
+]);
+
+/** The logout reasons with which a read-only view may end the session. */
+export const READ_ONLY_LOGOUT_REASONS: readonly string[] = Object.freeze([
+  'account_deleted', 'account_deletion_not_accepted', 'account_deletion_pending', 'account_deletion_receipt_expired',
+]);
+
+/** Types a read-only view may send whoever is signed in. */
+export const OWNER_EXEMPT_TYPES: readonly string[] = Object.freeze([
+  'ACK', 'PING', 'REGISTER', 'WEBVIEW_READY', 'REQUEST_DATA_SYNC', 'NAV.CAN_BACK_STATE', 'NAV.ROUTE_BEGIN',
+  'NAV.TITLE_FINAL', 'ACCOUNT_DELETION.RESTORE', 'ACCOUNT_PHONE_CHANGE.RESTORE',
+]);
+
+/** Back-gesture and snapshot messages that the broker's own modules serve; they never reach a bridge. */
+export const BROKER_HANDLED_TYPES: readonly string[] = Object.freeze([
+  'DECISION_HOST.READY', 'GESTURE.DECISION_ACK', 'GESTURE.CAN_BACK_QUERY', 'SNAPSHOT.PUSH', 'SNAPSHOT.POP',
+]);
+
+export type AppServedMethod = 'handleIdPhotoRequest' | 'handleScanRequest' | 'handlePaymentRequest';
+
+/** Requests the application object serves itself, by the name of its handler. */
+export const APP_SERVED_TYPES: Readonly<Partial<Record<RoutedType, AppServedMethod>>> = Object.freeze({
+  'IDPHOTO.OPEN': 'handleIdPhotoRequest',
+  'IDPHOTO.CANCEL': 'handleIdPhotoRequest',
+  'SCAN.OPEN': 'handleScanRequest',
+  'SCAN.CANCEL': 'handleScanRequest',
+  'PAYMENT.REQUEST': 'handlePaymentRequest',
+});
+
+/** The sender of a routed message. `handle` is null only for the broker's own types from an unregistered WebView. */
+export interface RouteContext {
+  canonicalId: string;
+  handle: WebViewHandle | null;
+}
+
+export type RouteHandler<T extends RoutedType> = (message: TypedMessage<T>, context: RouteContext) => unknown;
+
+/** Sees each message as it is handed to its handler or bridge (the dev harness records through it). */
+export type RouteTap = (message: BrokerMessage, canonicalId: string) => void;
+
+interface Route {
+  guard: PayloadGuard<unknown>;
+  handler: (message: BrokerMessage, context: RouteContext) => unknown;
+}
+
+export interface InboundRouterDeps {
+  log: TaggedLogger;
+  /** Handler failures are logged under the tag they always had. */
+  handlerLog: TaggedLogger;
+  registry: WebViewRegistry;
+  deletionView: DeletionViewHolder;
+  outbound: Pick<Outbound, 'send' | 'sendAck'>;
+  bridgeManager: BridgeManager;
+  app: () => BrokerAppObject | null | undefined;
+  currentGeneration(): number;
+  now(): number;
+}
+
+const HANDLER_ERROR = 'ERROR.BUS.HANDLER';
+const VALIDATION_ERROR = 'ERROR.BUS.VALIDATION';
+
+/**
+ * Every message a sub-app sends passes here: the transport's sender, the page's trust, the read-only
+ * deletion view, the types the application object serves, then the route table, and last the
+ * WebView's own bridge (handshake and ACKs, and any type without a route).
+ */
+export class InboundRouter {
+  private readonly routes = new Map<string, Route>();
+  private readonly appServed = new Map<string, AppServedMethod>();
+  private readonly taps = new Set<RouteTap>();
+
+  constructor(private readonly deps: InboundRouterDeps) {}
+
+  /** Registers the handler of a type; a later registration of the same type replaces it. */
+  route<T extends RoutedType>(type: T, guard: PayloadGuard<PayloadOf<T>>, handler: RouteHandler<T>): void {
+    if (this.routes.has(type)) this.deps.log.warn(`处理器已替换: ${type}`);
+    this.routes.set(type, { guard, handler: handler as Route['handler'] });
+  }
+
+  /** A type the application object serves by the named method; when it is missing or throws, the message goes on. */
+  serveByApp(type: RoutedType, method: AppServedMethod): void {
+    this.appServed.set(type, method);
+  }
+
+  /** Every type of `APP_SERVED_TYPES`. */
+  serveApplicationTypes(): void {
+    for (const [type, method] of Object.entries(APP_SERVED_TYPES) as Array<[RoutedType, AppServedMethod]>) this.serveByApp(type, method);
+  }
+
+  tap(fn: RouteTap): () => void {
+    this.taps.add(fn);
+    return () => this.taps.delete(fn);
+  }
+
+  /** The signed-in user's id, or null while nobody is signed in. */
+  private signedInUserId(): string | null {
+    const store = this.deps.app()?.appStore;
+    if (!store?.auth?.accessToken) return null;
+    return store.user?.userId || store.user?.id || null;
+  }
+
+  /**
+   * Routes one message a sub-app sent. The sender is the WebView the transport reports, never what the
+   * page wrote: a `fromId` that names another WebView is dropped, a missing one is filled in.
+   */
+  handleIncoming(message: unknown, source: MessageSource | null | undefined): void {
+    const { log, registry } = this.deps;
+    if (!message || typeof message !== 'object') return;
+    let msg = message as BrokerMessage;
+    const type = msg.type;
+    const requestId = extractRequestId(msg);
+    if (!source?.webviewId) {
+      log.warn('丢弃来源未知的消息', { type });
+      return;
+    }
+    const senderId = registry.canonicalIdOfNative(source.webviewId);
+    const written = msg.fromId as unknown;
+    if (written === undefined || written === null || written === '') {
+      msg = { ...msg, fromId: senderId };
+    } else if (typeof written !== 'string' || (registry.resolveId(written) ?? written) !== senderId) {
+      log.warn('丢弃冒用发送方的消息', { type, fromId: written, source: source.webviewId });
+      return;
+    }
+    const fromId = msg.fromId as string;
+    const canonicalId = registry.resolveId(fromId) ?? fromId;
+    const handle = registry.byCanonicalId(canonicalId);
+
+    if (handle && handle.trusted === false) {
+      log.warn(`拒绝不受信任页面的消息: ${canonicalId} ${String(type)}`);
+      return;
+    }
+    if (!this.passesDeletionView(msg, canonicalId, handle, requestId)) return;
+    if (handle && this.servedByApp(msg, canonicalId)) return;
+
+    if (BROKER_HANDLED_TYPES.includes(type)) {
+      const own = this.routes.get(type);
+      if (own) this.run(own, msg, { canonicalId, handle });
+      else log.warn(`没有处理器: ${type}`);
+      return;
+    }
+
+    if (fromId === '__native__') {
+      log.error('原生事件不应经过 handleIncoming', { type });
+      return;
+    }
+
+    if (!handle) {
+      if (type === MESSAGE_TYPES.NAV_CAN_BACK_STATE) {
+        const payload = (msg.payload ?? {}) as { canBack?: unknown; stackDepth?: number };
+        registry.bufferCanBack(canonicalId, {
+          generation: typeof msg.generation === 'number' ? msg.generation : this.deps.currentGeneration(),
+          canBackState: payload.canBack === undefined ? false : Boolean(payload.canBack),
+          stackDepth: payload.stackDepth,
+          timestamp: this.deps.now(),
+        });
+        return;
+      }
+      log.warn(`丢弃未注册 WebView 的消息: ${canonicalId} ${String(type)}`);
+      return;
+    }
+
+    let bridge;
+    try {
+      bridge = this.deps.bridgeManager.get(canonicalId) ?? this.deps.bridgeManager.getOrCreate(canonicalId, handle.webviewRef, {});
+    } catch (error) {
+      log.error(`bridge 创建失败: ${canonicalId}`, error);
+      return;
+    }
+
+    if (type === MESSAGE_TYPES.ACK) {
+      if (!requestId) {
+        log.error('[ACK_PROTOCOL_ERROR] ACK 缺少 requestId', { fromId: canonicalId });
+        return;
+      }
+      if (!handle.session || !handle.session.hasPending(requestId)) {
+        log.warn(`丢弃意外的 ACK: ${canonicalId} ${requestId}`);
+        return;
+      }
+    }
+
+    for (const tap of this.taps) tap(msg, canonicalId);
+    const route = this.routes.get(type);
+    if (route) this.run(route, msg, { canonicalId, handle });
+    else bridge.handleMessage(msg);
+  }
+
+  /** False when the read-only account-deletion view keeps the message from going on. */
+  private passesDeletionView(msg: BrokerMessage, canonicalId: string, handle: WebViewHandle | null, requestId: string | null): boolean {
+    const view = this.deps.deletionView.current();
+    if (!view?.readOnly && !handle?.readOnlyAccountDeletion) return true;
+    const type = msg.type;
+    const signedIn = this.signedInUserId();
+    if (view?.readOnly && signedIn !== null && signedIn !== view.userId) {
+      this.deps.deletionView.end();
+    } else if (view?.readOnly && view.retiredGeneration === this.deps.currentGeneration() && canonicalId !== view.canonicalId) {
+      return false;
+    }
+    if (handle?.readOnlyAccountDeletion) {
+      const reason = (msg.payload as { reason?: unknown } | null | undefined)?.reason;
+      const permittedLogout = type === MESSAGE_TYPES.LOGOUT && READ_ONLY_LOGOUT_REASONS.includes(String(reason));
+      if (!READ_ONLY_VIEW_TYPES.includes(type) && !permittedLogout) {
+        if (requestId) void this.deps.outbound.sendAck(msg, { ok: false, code: 'ACCOUNT_DELETION_READ_ONLY' });
+        return false;
+      }
+      if (!OWNER_EXEMPT_TYPES.includes(type) && signedIn !== null && signedIn !== handle.deletionOwnerUserId) {
+        if (requestId) void this.deps.outbound.sendAck(msg, { ok: false, code: 'AUTH_SESSION_SUPERSEDED' });
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** True when the application object took the message; false sends it on. */
+  private servedByApp(msg: BrokerMessage, canonicalId: string): boolean {
+    const type = msg.type;
+    const served = this.appServed.get(type);
+    if (!served) return false;
+    const log = this.deps.log;
+    const app = this.deps.app();
+    const fn = app?.[served];
+    if (typeof fn !== 'function') {
+      log.error(`应用对象缺少 ${served}，交给 bridge: ${type}`);
+      return false;
+    }
+    try {
+      const result = fn.call(app, { ...msg, fromId: canonicalId });
+      void Promise.resolve(result).catch((error: unknown) => log.error(`${served} 失败: ${type}`, error));
+      return true;
+    } catch (error) {
+      log.error(`${served} 失败，交给 bridge: ${type}`, error);
+      return false;
+    }
+  }
+
+  /** Runs a route: a refused payload is answered as invalid, a throw with one ERROR, a rejection is logged. */
+  private run(route: Route, msg: BrokerMessage, context: RouteContext): void {
+    const log = this.deps.handlerLog;
+    const type = msg.type;
+    if (!route.guard(msg.payload)) {
+      log.warn(`载荷无效: ${type} (${context.canonicalId})`);
+      if (extractRequestId(msg)) void this.deps.outbound.sendAck(msg, { ok: false, code: VALIDATION_ERROR });
+      return;
+    }
+    try {
+      const result = route.handler(msg, context);
+      void Promise.resolve(result).catch((error: unknown) => log.error(`处理器失败: ${type}`, error));
+    } catch (error) {
+      log.error(`处理器抛出异常: ${type}`, error);
+      // The ERROR answers the WebView that asked, whichever is on top.
+      void this.deps.outbound.send(
+        {
+          type: MESSAGE_TYPES.ERROR,
+          payload: { code: HANDLER_ERROR, message: errorText(error) },
+          requestId: typeof msg.requestId === 'string' ? msg.requestId : undefined,
+          fromId: 'central_broker',
+        },
+        context.canonicalId,
+      );
+    }
+  }
+}

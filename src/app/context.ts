@@ -40,6 +40,7 @@ import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
+import { createDeviceServices, type DeviceServices, type DeviceServiceSettings } from './device-services';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -49,6 +50,8 @@ export interface ShellSettings {
   env?: Partial<EnvSettings>;
   /** Hosts admitted as the shell's own web pages; placeholders when absent. */
   urlPolicy?: UrlPolicySettings;
+  /** Hosts of pickup codes; placeholders when absent. */
+  deviceServices?: DeviceServiceSettings;
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
@@ -111,6 +114,8 @@ export interface ShellContext {
   langManager: LangManager;
   /** The app store as the language manager sees it (the same accessor as `appStore`). */
   useAppStore: (() => LangStore) | null;
+  /** Handheld pickup, file download, cache cleaning and the upgrade-time migration. */
+  deviceServices: DeviceServices;
 }
 
 export interface ContextParts {
@@ -286,6 +291,16 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       logger,
     }),
     useAppStore: appStore,
+    deviceServices: createDeviceServices({
+      platform,
+      logger,
+      i18n,
+      requestClient,
+      broker: centralBroker,
+      shopBase: () => env.resolveEnv().webviewUrls.shopBase,
+      confirm: (options) => context.confirmDialog.showConfirmDialog(options),
+      settings: settings.deviceServices,
+    }),
   };
   return context;
 }

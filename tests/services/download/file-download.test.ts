@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DownloadEnvelope, DownloadReply } from '@/services/download';
+import { replyToSender, type DownloadEnvelope, type DownloadReply } from '@/services/download';
 import type { SimDeviceOptions } from '@/platform/sim';
 import { makeShell } from '../../support/shell';
 import { useFakeTime } from '../../support/timers';
@@ -145,5 +145,20 @@ describe('file download', () => {
     ios.download({ url: 'https://h/r.pdf', fileName: 'r.pdf', destination: 'downloads' });
     await vi.runAllTimersAsync();
     expect(results(ios.got)).toEqual([{ status: 'success', savedFilePath: expect.stringMatching(/^_doc\/downloads\/\d+_1\/r\.pdf$/) }]);
+  });
+});
+
+describe('the reply bound to a request', () => {
+  it('acknowledges the request itself and sends results to its sender without an ACK wait', () => {
+    const calls: unknown[] = [];
+    const broker = { sendAck: (...a: unknown[]) => calls.push(['ack', ...a]), send: (...a: unknown[]) => calls.push(['send', ...a]) };
+    const request = { type: 'FILE.DOWNLOAD', requestId: 'r1', fromId: 'common#2', generation: 3 };
+    const reply = replyToSender(broker, request);
+    reply.sendAck({ ok: true, code: 'OK' });
+    reply.send({ type: 'FILE.DOWNLOAD_RESULT', requestId: 'r1', payload: { status: 'cancel' } });
+    expect(calls).toEqual([
+      ['ack', request, { ok: true, code: 'OK' }],
+      ['send', { type: 'FILE.DOWNLOAD_RESULT', requestId: 'r1', payload: { status: 'cancel' } }, 'common#2', { expectAck: false }],
+    ]);
   });
 });

@@ -58,6 +58,7 @@ import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential, type SecretRegistry } from '@/utils/secret-registry';
+import { createDeviceServices, type DeviceServices, type DeviceServiceSettings } from './device-services';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -69,6 +70,8 @@ export interface ShellSettings {
   urlPolicy?: UrlPolicySettings;
   /** Sub-app domain, host stems and moved hosts; placeholders when absent. */
   subAppHosts?: Partial<SubAppHostSettings>;
+  /** Hosts of pickup codes; placeholders when absent. */
+  deviceServices?: DeviceServiceSettings;
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
@@ -165,6 +168,8 @@ export interface ShellContext {
   speechRelay: SpeechRelay;
   /** NETWORK.CHANGE to the WebViews that subscribed. */
   networkFanout: NetworkFanout;
+  /** Handheld pickup, file download, cache cleaning and the upgrade-time migration. */
+  deviceServices: DeviceServices;
 }
 
 export interface ContextParts {
@@ -508,6 +513,16 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     badgeManager,
     speechRelay,
     networkFanout,
+    deviceServices: createDeviceServices({
+      platform,
+      logger,
+      i18n,
+      requestClient,
+      broker: centralBroker,
+      shopBase: () => env.resolveEnv().webviewUrls.shopBase,
+      confirm: (options) => context.confirmDialog.showConfirmDialog(options),
+      settings: settings.deviceServices,
+    }),
   };
   return context;
 }

@@ -6,10 +6,15 @@
  *
  *   ZuvSubApp.on('DATA_SYNC', function (payload, message) { ... });
  *   ZuvSubApp.send('NAV.OPEN', { appId: 'points' }, { requestId: 'r1' });
+ *
+ * A page that announces itself later loads the library with data-auto-ready="false" on its script
+ * tag and calls ZuvSubApp.ready() when it is ready.
  */
 (function () {
   'use strict';
   if (window.ZuvSubApp) return;
+  var script = typeof document !== 'undefined' ? document.currentScript : null;
+  var autoReady = !(script && script.getAttribute('data-auto-ready') === 'false');
   var handlers = {};
   var anyHandlers = [];
   var generation = 0;
@@ -61,7 +66,12 @@
   };
 
   window.ZuvSubApp = {
+    version: '1.1.0',
     send: send,
+    /** The id the shell gave this WebView, or undefined while it has given none. */
+    webviewId: selfId,
+    /** Whether a bridge host is there to take messages. */
+    canSend: function () { return typeof window.__zuvPostToHost === 'function'; },
     on: function (type, fn) {
       if (type === '*') anyHandlers.push(fn);
       else (handlers[type] = handlers[type] || []).push(fn);
@@ -70,5 +80,5 @@
     ready: function () { return send('WEBVIEW_READY', {}, { requestId: null }); },
   };
 
-  window.ZuvSubApp.ready();
+  if (autoReady) window.ZuvSubApp.ready();
 })();

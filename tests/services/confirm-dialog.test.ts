@@ -153,6 +153,8 @@ describe('showConfirmDialog against other page behaviour', () => {
 
 describe('the confirm dialog in the browser runtime', () => {
   it('renders the page in the DOM and answers from a real click', async () => {
+    // The browser runtime writes its log lines to the page's console; keep them out of the test output.
+    const quiet = (['log', 'info', 'warn', 'error'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
     const mountPoint = document.createElement('div');
     document.body.appendChild(mountPoint);
     const started = startBrowserShell({ mount: mountPoint, subAppOrigin: '' });
@@ -167,5 +169,6 @@ describe('the confirm dialog in the browser runtime', () => {
     await expect(done).resolves.toBe(true);
     expect(mountPoint.querySelector(`[data-route="${ROUTE}"]`)).toBeNull();
     mountPoint.remove();
+    for (const spy of quiet) spy.mockRestore();
   });
 });

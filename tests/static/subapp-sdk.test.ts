@@ -46,10 +46,13 @@ describe('the sub-app messaging library', () => {
   });
 
   it('keeps running when a handler throws', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { wv, page, upward } = pageWithSdk();
     page.run('ZuvSubApp.on("PING", function () { throw new Error("boom"); });');
     wv.evalJS(buildFromAppScript({ type: 'PING', payload: {}, requestId: 'PING_1', ts: 1, fromId: 'x', generation: 1 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(upward.filter((u) => u.message.type === 'ACK')).toHaveLength(1);
+    expect(reported).toHaveBeenCalledWith('[ZuvSubApp] handler failed', 'boom');
+    reported.mockRestore();
   });
 });

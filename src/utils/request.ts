@@ -1,277 +1,67 @@
-import { BASE_URL_KEYS, type BaseUrlKey } from '@/config/env.config';
-import type { Platform } from '@/platform';
-import type { HttpRequestOptions, HttpResponse, HttpTask } from '@/platform/http';
-import type { Logger, TaggedLogger } from '@/utils/logger';
-import type { SecretRegistry } from '@/utils/secret-registry';
+import type { HttpRequestOptions, HttpResponse } from '@/platform/http';
+import type { TaggedLogger } from '@/utils/logger';
 import { bodyForLog } from '@/utils/body-for-log';
+import {
+  type PendingRequest,
+  type RequestOptions,
+  type RequestRecord,
+  type RequestInterceptor,
+  type ResponseInterceptor,
+  type UploadOptions,
+  type DownloadOptions,
+  type TokenStore,
+  type RequestDeps,
+} from './request-types';
+import {
+  REFRESH_REASON,
+  REFUSED_TEXT,
+  INVALID_REPLY_TEXT,
+  HEADERS_PLURAL_TEXT,
+  codedError,
+  hasAuthorization,
+  authorizationOf,
+  bearerTokenOf,
+  isSuccessfulResult,
+  isLoopback,
+  urlTail,
+  parseUrl,
+  SERVICE_BASE_KEYS,
+  transportError,
+  httpStatusError,
+  toPlainObject,
+  toText,
+  isAuthEndpoint,
+  stripAuthorizationHeader,
+} from './request-values';
 
-/** Endpoint paths of the authorisation server. */
-export const AUTH_API_PATHS = Object.freeze({
-  login: '/api/auth/login',
-  emailSignInContext: '/api/auth/email-sign-in/context',
-  emailSignInCode: '/api/auth/email-sign-in/code',
-  emailSignInVerify: '/api/auth/email-sign-in/verify',
-  emailSignInConfirm: '/api/auth/email-sign-in/confirm',
-  initialPasswordChange: '/api/auth/initial-password/change',
-  initialPasswordResult: '/api/auth/account-security/password/result',
-  accountDeletionResult: '/api/auth/account-security/deletion/result',
-  accountPhoneChangeResult: '/api/auth/account-security/phone/result',
-  passwordRecoveryContext: '/api/auth/password-recovery/context',
-  passwordRecoveryVerifiedCode: '/api/auth/password-recovery/code-v2',
-  passwordRecoveryComplete: '/api/auth/password-recovery/complete',
-  passwordRecoveryEmailCode: '/api/auth/password-recovery/email/code',
-  passwordRecoveryEmailComplete: '/api/auth/password-recovery/email/complete',
-  passwordRecoveryResult: '/api/auth/password-recovery/result',
-  registrationContext: '/api/auth/registration/account/context',
-  registrationCode: '/api/auth/registration/account/code-v2',
-  registrationComplete: '/api/auth/registration/account/complete',
-  registrationEmailCode: '/api/auth/registration/email/code',
-  registrationEmailComplete: '/api/auth/registration/email/complete',
-  registrationResult: '/api/auth/registration/account/result',
-  phoneRules: '/api/auth/phone-rules',
-  thirdPartyBindCode: '/api/auth/third-party/bind-phone/code',
-  thirdPartyBindPhone: '/api/auth/third-party/bind-phone',
-  sendSms: '/api/auth/sms/send',
-  verifySms: '/api/auth/sms/verify',
-  refreshToken: '/api/auth/refresh',
-  logout: '/api/auth/logout',
-  checkTokenActive: '/api/token/check-active-info',
-} as const);
-
-/** The back end's reply body. */
-export interface ApiResult<T = unknown> {
-  code?: number | string;
-  message?: string;
-  data?: T;
-  success?: boolean;
-}
-
-/** Aborts a call when cancelled. */
-export class CancelToken {
-  readonly promise: Promise<void>;
-  private resolveCancel: () => void = () => undefined;
-
-  constructor() {
-    this.promise = new Promise<void>((resolve) => {
-      this.resolveCancel = resolve;
-    });
-  }
-
-  cancel(): void {
-    this.resolveCancel();
-  }
-}
-
-export interface RequestOptions {
-  /** Absolute URL, or a path appended to the selected base URL. */
-  url: string;
-  method?: string;
-  data?: unknown;
-  /** Laid over the default headers. */
-  header?: Record<string, string>;
-  /** Refused at run time: the client reads `header` only. */
-  headers?: never;
-  /** "vemkUrl" or "taskCenterUrl"; anything else selects the authorisation server. */
-  baseURL?: string;
-  timeout?: number;
-  dataType?: 'json' | 'text';
-  responseType?: 'text';
-  /** Honoured only in the development environment. */
-  sslVerify?: boolean;
-  withCredentials?: boolean;
-  /** Sends no Authorization header at all. */
-  anonymous?: boolean;
-  /** No toast for a refused result. */
-  silent?: boolean;
-  /** Resolves {status, data} whatever the status. */
-  returnResponse?: boolean;
-  /** Answering false stops the call before it is sent, and stops a retry. */
-  isCurrent?: () => boolean;
-  cancelToken?: CancelToken;
-  __retryCount?: number;
-}
-
-/** What the interceptors receive and what is sent: the HTTP port's request with the client's own options. */
-export interface RequestRecord extends Omit<RequestOptions, 'baseURL' | 'headers' | keyof HttpRequestOptions>, HttpRequestOptions {
-  data: unknown;
-}
-
-export type RequestInterceptor = (record: RequestRecord) => RequestRecord | Promise<RequestRecord>;
-export type ResponseInterceptor = (response: HttpResponse, record: RequestRecord) => HttpResponse | Promise<HttpResponse>;
-
-export interface UploadOptions {
-  filePath: string;
-  name?: string;
-  formData?: Record<string, unknown>;
-  header?: Record<string, string>;
-  timeout?: number;
-  headers?: never;
-}
-
-export interface DownloadOptions {
-  header?: Record<string, string>;
-  timeout?: number;
-  filePath?: string;
-  headers?: never;
-}
-
-/** The base URLs of the back end's HTTP services (every one but the socket's). */
-type ServiceBaseKey = Exclude<BaseUrlKey, 'wsBaseUrl'>;
-
-/** The environment values the client reads at every call. */
-export interface RequestEnvironment extends Readonly<Record<ServiceBaseKey, string>> {
-  readonly env: string;
-  readonly timeout: { readonly request: number; readonly upload: number; readonly download: number };
-}
-
-/** What the client needs of the app store: the current token and its single-flight refresh. */
-export interface TokenStore {
-  readonly auth: { readonly accessToken: string };
-  refreshTokenWithLock(reason: string): Promise<unknown>;
-}
-
-/** How the client reaches the app store: the application object's `appStore`, absent in early start-up. */
-export interface AccountsAccess {
-  readonly appStore?: TokenStore | null;
-}
-
-export interface AuthTokenReader {
-  getAuthToken(): string | null | undefined;
-}
-
-export interface RequestDeps {
-  platform: Pick<Platform, 'http' | 'system' | 'ui' | 'clock' | 'random'>;
-  logger: Logger;
-  env: RequestEnvironment;
-  userStorage: AuthTokenReader;
-  /** The application object, or nothing while it does not exist; may throw. */
-  getApp: () => AccountsAccess | null | undefined;
-  /** The app's version name, sent as "X-App-Version". */
-  versionName: () => string;
-  /** Host names of the IoT platform in every environment; their replies skip the result rule. */
-  iotPlatformHosts: readonly string[];
-  /** Told every access token the client sends, so that the logger masks it wherever it appears. */
-  secrets?: Pick<SecretRegistry, 'remember'>;
-}
-
-interface PendingRequest {
-  task: HttpTask;
-  config: RequestRecord;
-}
-
-type CodedError = Error & {
-  code?: unknown;
-  data?: unknown;
-  statusCode?: number;
-  response?: { statusCode: number; data: unknown };
-  originalError?: unknown;
-};
-
-const REFRESH_REASON = '401-retry';
-const REFUSED_TEXT = '请求失败';
-const INVALID_REPLY_TEXT = '响应解析失败';
-const HEADERS_PLURAL_TEXT =
-  ' 传了 headers（复数），本封装只认 header（单数）。写成 headers 会让自定义 Content-Type 静默失效、请求体编码错误。请改为 header。';
-
-function codedError(message: string, fields: Omit<Partial<CodedError>, 'message' | 'name'>): CodedError {
-  return Object.assign(new Error(message), fields);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Small readers of loosely typed values
-
-export function toPlainObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-export function toText(value: unknown, fallback?: unknown): string {
-  const fb = typeof fallback === 'string' ? fallback : '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : fb;
-  if (typeof value === 'boolean') return String(value);
-  return fb;
-}
-
-export function toScalarOrNull(value: unknown): string | number | boolean | null {
-  if (typeof value === 'string') {
-    const trimmed = value.trim().toLowerCase();
-    return trimmed === '' || trimmed === 'null' || trimmed === 'undefined' ? null : value;
-  }
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'boolean') return value;
-  return null;
-}
-
-export function toInt(value: unknown, fallback = 0): number {
-  let text: string;
-  try {
-    text = String(value);
-  } catch {
-    return fallback;
-  }
-  const match = /^\s*([+-]?\d+)/.exec(text);
-  return match ? Number.parseInt(match[1], 10) : fallback;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Endpoint and header helpers
-
-export function isAuthEndpoint(url: string): boolean {
-  if (!url) return false;
-  return Object.values(AUTH_API_PATHS).some((path) => url.endsWith(path) || url.includes(`${path}?`));
-}
-
-export function stripAuthorizationHeader(header: Record<string, string> | null | undefined): Record<string, string> {
-  const copy: Record<string, string> = {};
-  for (const [name, value] of Object.entries(header ?? {})) {
-    if (name.toLowerCase() !== 'authorization') copy[name] = value;
-  }
-  return copy;
-}
-
-function hasAuthorization(header: Record<string, string> | undefined): boolean {
-  return Object.keys(header ?? {}).some((name) => name.toLowerCase() === 'authorization');
-}
-
-/** The Authorization header's value in any letter case, or null. */
-function authorizationOf(header: Record<string, string> | undefined): string | null {
-  for (const [name, value] of Object.entries(header ?? {})) {
-    if (name.toLowerCase() === 'authorization' && typeof value === 'string') return value;
-  }
-  return null;
-}
-
-/** The token of a "Bearer …" Authorization header, or null. */
-function bearerTokenOf(header: Record<string, string> | undefined): string | null {
-  const value = authorizationOf(header);
-  const match = value === null ? null : /^Bearer (.+)$/i.exec(value);
-  return match ? match[1] : null;
-}
-
-function isSuccessfulResult(body: Record<string, unknown>): boolean {
-  return body.code === 0 || body.code === 200 || body.success === true;
-}
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
-/** Only the URL's tail goes into the 401 log lines. */
-function urlTail(url: string): string {
-  return url.slice(Math.max(0, url.lastIndexOf('/') - 20));
-}
-
-function parseUrl(url: string): URL | null {
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
-}
-
-const SERVICE_BASE_KEYS = BASE_URL_KEYS.filter((key): key is ServiceBaseKey => key !== 'wsBaseUrl');
-
-// ---------------------------------------------------------------------------------------------
+export {
+  AUTH_API_PATHS,
+  CancelToken,
+} from './request-types';
+export type {
+  ApiResult,
+  RequestOptions,
+  RequestRecord,
+  RequestInterceptor,
+  ResponseInterceptor,
+  UploadOptions,
+  DownloadOptions,
+  RequestEnvironment,
+  TokenStore,
+  AccountsAccess,
+  AuthTokenReader,
+  RequestDeps,
+} from './request-types';
+export {
+  toPlainObject,
+  toText,
+  toScalarOrNull,
+  toInt,
+  isAuthEndpoint,
+  stripAuthorizationHeader,
+  rejectionStatus,
+} from './request-values';
+export { createClientCredentialInterceptor, type ClientCredentialSource } from './client-credential';
 
 /** The back-end HTTP client of one script context. */
 export class Request {
@@ -704,57 +494,10 @@ export class Request {
     return `req_${clock.now()}_${random.random().toString(36).slice(2, 11)}`;
   }
 }
-
-function transportError(text: string, failure: unknown): CodedError {
-  if (text.includes('timeout')) return codedError('请求超时', { code: 'TIMEOUT', originalError: failure });
-  if (text.includes('abort')) return codedError('请求已取消', { code: 'ABORTED', originalError: failure });
-  if (text.includes('fail')) return codedError('网络连接失败', { code: 'NETWORK_ERROR', originalError: failure });
-  return codedError('网络请求失败', { originalError: failure });
-}
-
-/**
- * A reply outside 200-299. A record body keeps its fields at the top level as the server sent
- * them, so its own code and message decide how it is shown; the status travels under `response`
- * beside a copy of the body. A body that is no record says nothing, so the status is put at the
- * top level and decides.
- */
-function httpStatusError(status: number, body: unknown): unknown {
-  const record = toPlainObject(body);
-  const response = { statusCode: status, data: body };
-  if (record) return { ...record, response };
-  return codedError(REFUSED_TEXT, { code: 'HTTP_ERROR', statusCode: status, data: body, response });
-}
-
-/** The HTTP status of a rejection of the client, wherever it travels; null when there is none. */
-export function rejectionStatus(rejection: unknown): number | null {
-  const record = toPlainObject(rejection);
-  const inner = toPlainObject(record?.response)?.statusCode;
-  const status = typeof inner === 'number' ? inner : record?.statusCode;
-  return typeof status === 'number' ? status : null;
-}
-
 /** The shared client of a script context, with the 401 rule installed. */
 export function createRequestClient(deps: RequestDeps): Request {
   const client = new Request(deps);
   client.addRequestInterceptor((record) => record);
   client.addResponseInterceptor(client.retryAfterTokenRefresh);
   return client;
-}
-
-/** What the client-credential interceptor reads at each call. */
-export interface ClientCredentialSource {
-  getClientAuthHeader(): string;
-}
-
-/**
- * The authentication service's interceptor: the brand's Basic client credential on the
- * authorisation server's endpoints, and nowhere else. The credential is read at each call.
- */
-export function createClientCredentialInterceptor(client: Request, brand: ClientCredentialSource): RequestInterceptor {
-  return (record) => {
-    if (!client.isAuthServerEndpoint(record.url)) return record;
-    const header = stripAuthorizationHeader(record.header);
-    header.Authorization = brand.getClientAuthHeader();
-    return { ...record, header };
-  };
 }

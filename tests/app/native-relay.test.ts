@@ -126,7 +126,9 @@ describe('PAYMENT.REQUEST', () => {
     const home = await h.synced('webview_home');
     await h.ask(home, 'PAYMENT.REQUEST', { channel: 'alipay', orderInfo: 'signed-order', intentId: 'intent-2' });
     const pay = h.device.sdk.payment.callsOf('request')[0];
-    h.broker.triggerBusinessCleanup();
+    const switched = h.broker.beginOrgSwitch();
+    await h.flush();
+    expect(await switched).toBe(true);
     pay.succeed();
     await h.flush();
     expect(h.acksOf(home).map((m) => m.ok)).toEqual([true]);
@@ -209,6 +211,16 @@ describe('OPEN_CAMERA', () => {
       error: '图片上传失败: 文件类型不支持',
       data: { tempFilePath: '_doc/tmp/p1.jpg' },
     });
+  });
+
+  it('answers a missing permission plugin as a failed camera request', async () => {
+    const h = await deviceShell();
+    const home = await h.synced('webview_home');
+    await h.ask(home, 'OPEN_CAMERA', {});
+    expect(h.device.media.picks).toEqual([]);
+    expect(h.got(home, 'CAMERA_RESPONSE').map((m) => m.payload)).toEqual([
+      { success: false, data: null, error: '处理相机请求异常: ZUVPermission 不可用', uploaded: false },
+    ]);
   });
 
   it('does not deliver the response to a WebView whose handshake is not complete', async () => {

@@ -56,6 +56,7 @@ export async function startApplication(context: ShellContext): Promise<Applicati
     addNetworkSubscriber: (id) => networkFanout.addNetworkSubscriber(id),
     removeNetworkSubscriber: (id) => networkFanout.removeNetworkSubscriber(id),
     broadcastNetworkChange: (change) => networkFanout.broadcastNetworkChange(change),
+    ...context.nativeRelay,
   };
   context.attachApp(app);
   if (context.userStorage.tokensMayBeStale() && store.auth.refreshToken) {

@@ -34,8 +34,23 @@ import { createMediaHandlers, type MediaAppObject } from '@/services/bridge/hand
 import { createPaymentHandlers, type PaymentAppObject } from '@/services/bridge/handlers/payment';
 import { createSystemHandlers } from '@/services/bridge/handlers/system';
 import { createTokenHandlers } from '@/services/bridge/handlers/token';
+import { createBroadcastHandlers } from '@/services/bridge/handlers/broadcast';
+import { createDeviceHandlers } from '@/services/bridge/handlers/device';
+import { createScanHandlers } from '@/services/bridge/handlers/scan';
+import { createWeChatHandlers } from '@/services/bridge/handlers/wechat';
+import { createHapticFeedback, type HapticFeedback } from '@/services/haptic-feedback';
+import { createPermissionWrapper, type PermissionWrapper } from '@/services/permission-wrapper';
+import { createUnavailableScanService, type ScanServicePort } from '@/services/scan/scan-service-port';
+import { createNativeRelay, type NativeRelay } from './native-relay';
 import { createLogoutService, type LogoutService } from '@/services/logout-service';
-import { anyPayload, isHomeVisiblePayload, isLogoutPayload, isUserLogoutPayload } from '@/protocol';
+import {
+  anyPayload,
+  isBroadcastPayload,
+  isDeviceRequestPayload,
+  isHomeVisiblePayload,
+  isLogoutPayload,
+  isUserLogoutPayload,
+} from '@/protocol';
 import { createDomainMapping, type DomainMapping } from '@/config/domain-mapping.config';
 import { DEFAULT_SUB_APP_HOSTS, type SubAppHostSettings } from '@/config/sub-app-hosts';
 import { createSubAppEntryUrlBuilder, createSubAppRegistry, type SubAppRegistry } from '@/config/sub-app-registry';
@@ -82,7 +97,7 @@ export type ShellApplication = AccountsAccess &
   AuthAppObject &
   MediaAppObject &
   PaymentAppObject &
-  Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'>> & { pushManager?: PushManager | null };
+  Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'> & NativeRelay> & { pushManager?: PushManager | null };
 
 /**
  * The services of one script context. The main context and each scan page build their own over the
@@ -170,6 +185,14 @@ export interface ShellContext {
   networkFanout: NetworkFanout;
   /** Handheld pickup, file download, cache cleaning and the upgrade-time migration. */
   deviceServices: DeviceServices;
+  // Device features and native relays
+  /** The native permission plugin and `ensurePermission`. */
+  permissions: PermissionWrapper;
+  hapticFeedback: HapticFeedback;
+  /** The scan service; a stand-in that refuses every scan until the scan pages exist. */
+  scanService: ScanServicePort;
+  /** Scan, camera and payment requests as the application object serves them. */
+  nativeRelay: NativeRelay;
 }
 
 export interface ContextParts {
@@ -427,6 +450,33 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const media = createMediaHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
   const payment = createPaymentHandlers({ broker: handlerBroker, app: getApp });
   const home = createHomeHandlers({ bus });
+  // Device features and native relays
+  const permissions = createPermissionWrapper(platform.plugins);
+  const hapticFeedback = createHapticFeedback({ plugins: platform.plugins, logger });
+  const scanService = createUnavailableScanService(logger);
+  const nativeRelay = createNativeRelay({
+    broker: centralBroker,
+    scanService: () => context.scanService,
+    ensurePermission: (name) => permissions.ensurePermission(name),
+    media: platform.media,
+    http: platform.http,
+    payment: platform.sdk.payment,
+    accessToken: () => appStoreInstance?.auth.accessToken,
+    mayCarryBearer: (url) => requestClient.mayCarryBearer(url),
+    clock: platform.clock,
+    logger,
+  });
+  const device = createDeviceHandlers({
+    broker: handlerBroker,
+    plugins: platform.plugins,
+    system: platform.system,
+    haptic: hapticFeedback,
+    permissions,
+    log: handlerLog,
+  });
+  const wechat = createWeChatHandlers({ broker: handlerBroker, plugins: platform.plugins, oauth: platform.sdk.oauth, payment: platform.sdk.payment, log: handlerLog });
+  const broadcast = createBroadcastHandlers({ broker: handlerBroker, clock: platform.clock, badge: () => badgeManager, log: handlerLog });
+  const scan = createScanHandlers({ broker: handlerBroker, clock: platform.clock, scanService: () => context.scanService, log: handlerLog });
   // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
   router.serveApplicationTypes();
   router.route('PING', anyPayload, system.ping);
@@ -440,6 +490,18 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   router.route('PAYMENT.PASTE', anyPayload, payment.paste);
   router.route('HOME_FIRST_FRAME_READY', isHomeVisiblePayload, home.visibleReady);
   router.route('HOME_FIRST_PAINT_READY', isHomeVisiblePayload, home.visibleReady);
+  router.route('GEO.GET_CURRENT', isDeviceRequestPayload, device.geoGetCurrent);
+  router.route('MAP.OPEN', isDeviceRequestPayload, device.openSystemMap);
+  router.route('WIFI.GET', isDeviceRequestPayload, device.wifiGet);
+  router.route('DEVICE.HAPTIC', isDeviceRequestPayload, device.haptic);
+  router.route('NOTIFICATION.STATUS.GET', anyPayload, device.notificationStatus);
+  router.route('NOTIFICATION.SETTINGS.OPEN', anyPayload, device.notificationSettings);
+  router.route('WX_AUTH.REQUEST', anyPayload, wechat.wxAuth);
+  router.route('WX_MERCHANT_TRANSFER.REQUEST', isDeviceRequestPayload, wechat.merchantTransfer);
+  router.route('BROADCAST_MESSAGE', isBroadcastPayload, broadcast.broadcast);
+  // The bridge's own road for scans, taken only when the application object cannot serve them.
+  router.route('SCAN.OPEN', anyPayload, scan.open);
+  router.route('SCAN.CANCEL', anyPayload, scan.cancel);
   // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
 
   const context: ShellContext = {
@@ -523,6 +585,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       confirm: (options) => context.confirmDialog.showConfirmDialog(options),
       settings: settings.deviceServices,
     }),
+    permissions,
+    hapticFeedback,
+    scanService,
+    nativeRelay,
   };
   return context;
 }

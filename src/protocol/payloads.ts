@@ -22,6 +22,16 @@ export interface PayloadMap {
   'PAYMENT.REQUEST': unknown;
   'SCAN.OPEN': unknown;
   'SCAN.CANCEL': unknown;
+  // device features and native services
+  'GEO.GET_CURRENT': { timeoutMs?: unknown; needAddress?: unknown; userInitiated?: unknown };
+  'WX_AUTH.REQUEST': unknown;
+  'WX_MERCHANT_TRANSFER.REQUEST': { mchId?: unknown; appId?: unknown; package?: unknown };
+  'MAP.OPEN': { scene?: unknown; initialCenter?: unknown };
+  'WIFI.GET': { fields?: unknown; timeoutMs?: unknown; userInitiated?: unknown };
+  'DEVICE.HAPTIC': { variant?: unknown };
+  'NOTIFICATION.STATUS.GET': unknown;
+  'NOTIFICATION.SETTINGS.OPEN': unknown;
+  BROADCAST_MESSAGE: { broadcastType?: unknown; data?: unknown };
   'NAV.CAN_BACK_STATE': { canBack?: unknown; stackDepth?: unknown };
   HOME_FIRST_FRAME_READY: { recoveryId?: unknown };
   HOME_FIRST_PAINT_READY: { recoveryId?: unknown };
@@ -79,6 +89,19 @@ export function isUserLogoutPayload(value: unknown): value is PayloadMap['USER_L
 }
 
 export function isHomeVisiblePayload(value: unknown): value is PayloadMap['HOME_FIRST_FRAME_READY'] {
+  return recordOrEmpty(value);
+}
+
+/** The device-feature requests: each handler reads its own fields and defaults the rest. */
+export function isDeviceRequestPayload(value: unknown): value is PayloadMap['GEO.GET_CURRENT'] &
+  PayloadMap['MAP.OPEN'] &
+  PayloadMap['WIFI.GET'] &
+  PayloadMap['WX_MERCHANT_TRANSFER.REQUEST'] &
+  PayloadMap['DEVICE.HAPTIC'] {
+  return recordOrEmpty(value);
+}
+
+export function isBroadcastPayload(value: unknown): value is PayloadMap['BROADCAST_MESSAGE'] {
   return recordOrEmpty(value);
 }
 

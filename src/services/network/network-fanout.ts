@@ -9,12 +9,14 @@ export interface NetworkBrokerPort {
   getCurrentGeneration(): number;
   /** The broker's send; its outcome (a value or a promise) is only logged. */
   send(message: { type: string; payload: unknown; generation: number; ts: number; requestId: string }, targetId: string): unknown;
+  /** The handshake state of a WebView; only SYNCED ones get changes. */
+  getWebViewReadyState(id: string): { state: string } | null | undefined;
 }
 
 export interface NetworkFanout {
   addNetworkSubscriber(webviewId: string | null | undefined): void;
   removeNetworkSubscriber(webviewId: string | null | undefined): void;
-  /** Sends the native change record to every subscriber, in the order they subscribed. */
+  /** Sends the native change record to every SYNCED subscriber, in the order they subscribed. */
   broadcastNetworkChange(change: Record<string, unknown> | null | undefined): void;
   /** The subscribers, oldest first. */
   subscribers(): string[];
@@ -52,6 +54,11 @@ export function createNetworkFanout(deps: NetworkFanoutDeps): NetworkFanout {
       const broker = deps.broker();
       const payload = { ...(change ?? {}), platform: platformName() };
       for (const id of subscribers) {
+        // Not queued for a WebView still in (or without) its handshake: its DATA_SYNC brings it up to date.
+        if (broker.getWebViewReadyState(id)?.state !== 'SYNCED') {
+          log.log(`网络变化跳过未同步的 WebView: ${id}`);
+          continue;
+        }
         const now = deps.clock.now();
         const message = { type: NETWORK_CHANGE, payload, generation: broker.getCurrentGeneration(), ts: now, requestId: `network_auto_${now}` };
         try {

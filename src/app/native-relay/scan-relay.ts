@@ -1,0 +1,63 @@
+import type { BrokerMessage } from '@/protocol';
+import type { CentralBroker } from '@/services/broker';
+import type { ScanServicePort } from '@/services/scan/scan-service-port';
+import type { TaggedLogger } from '@/utils/logger';
+
+export interface ScanRelayDeps {
+  broker: Pick<CentralBroker, 'sendAck'>;
+  scanService: () => ScanServicePort | null;
+  log: TaggedLogger;
+}
+
+/**
+ * The application object's road for SCAN.OPEN and SCAN.CANCEL: an open is acknowledged at once, a
+ * cancel only when a scan was running (the bridge's fallback road answers differently on purpose).
+ */
+export function createScanRelay(deps: ScanRelayDeps) {
+  const { broker, log } = deps;
+
+  async function processScanOpen(msg: BrokerMessage): Promise<boolean> {
+    try {
+      void broker.sendAck(msg, { ok: true, code: 'OK' });
+      const service = deps.scanService();
+      if (!service) {
+        log.warn('扫码服务不可用');
+        return false;
+      }
+      const started = await service.handleScanRequest(msg);
+      log.log('扫码请求结果', started);
+      return started === true;
+    } catch (error) {
+      log.error('扫码请求失败', error);
+      return false;
+    }
+  }
+
+  function processScanCancel(msg: BrokerMessage): boolean {
+    try {
+      const released = deps.scanService()?.handleScanCancel(msg) === true;
+      if (released) void broker.sendAck(msg, { ok: true, code: 'OK', payload: { ackOf: 'SCAN.CANCEL' } });
+      else log.warn('没有进行中的扫码，SCAN.CANCEL 不应答');
+      return released;
+    } catch (error) {
+      log.error('取消扫码失败', error);
+      return false;
+    }
+  }
+
+  return {
+    processScanOpen,
+    processScanCancel,
+    async handleScanRequest(msg: BrokerMessage): Promise<boolean> {
+      try {
+        if (msg?.type === 'SCAN.OPEN') return await processScanOpen(msg);
+        if (msg?.type === 'SCAN.CANCEL') return processScanCancel(msg);
+        log.warn(`handleScanRequest 不处理的类型: ${String(msg?.type)}`);
+        return false;
+      } catch (error) {
+        log.error('handleScanRequest 失败', error);
+        return false;
+      }
+    },
+  };
+}

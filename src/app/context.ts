@@ -59,6 +59,11 @@ import { createRequestClient, type AccountsAccess, type Request } from '@/utils/
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential, type SecretRegistry } from '@/utils/secret-registry';
 import { createDeviceServices, type DeviceServices, type DeviceServiceSettings } from './device-services';
+import { createNavService, type NavService } from '@/services/navigation/nav-service';
+import { createNavigationHandlers } from '@/services/bridge/handlers/navigation';
+import { isNormalAccess } from '@/services/org/org-access';
+import { redactSensitive } from '@/utils/sensitive-logger';
+import { navBrokerOf } from './nav-broker';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -157,6 +162,8 @@ export interface ShellContext {
   urlRewriteService: UrlRewriteService;
   webviewStyler: WebViewStyler;
   webviewFactory: WebViewFactory;
+  /** Opening sub-apps, closing stacked WebViews, back and results. */
+  navService: NavService;
   /** Organisation entry, list, switch, business-target entry and revalidation. */
   org: OrgServices;
   /** Push SDK start-up and the member's push alias. */
@@ -376,6 +383,24 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     getSubAppEntry: (appId) => subAppRegistry.getSubAppEntry(appId),
     ...parts.webviewFactory,
   });
+  // Navigation: fixed slots and the stack of WebViews over them.
+  const isUrlAllowed = parts.isUrlAllowed ?? ((url: string) => webviewConfig.isUrlAllowed(url));
+  const navService = createNavService({
+    broker: navBrokerOf(centralBroker, { clock: platform.clock, log: logger.tagged('NavService') }),
+    factory: webviewFactory,
+    bus,
+    clock: platform.clock,
+    statusBarHeight: () => platform.system.info().statusBarHeight,
+    log: logger.tagged('NavService'),
+    rewriteUrl: (url, source) => urlRewriteService.rewriteUrl(url, source),
+    registry: subAppRegistry,
+    isUrlAllowed,
+    ...parts.webviewFactory,
+    isMessageSlotEnabled: () => isNormalAccess(appStoreInstance?.organization),
+    showRouteFailed: () => context.errorHandler.handle({ code: 'ROUTE_FAILED' }),
+    app: getApp,
+    redact: (value) => redactSensitive(value),
+  });
   const org = createOrgServices({
     platform,
     logger,
@@ -427,6 +452,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const media = createMediaHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
   const payment = createPaymentHandlers({ broker: handlerBroker, app: getApp });
   const home = createHomeHandlers({ bus });
+  const navigation = createNavigationHandlers({ broker: handlerBroker, nav: navService, log: handlerLog });
   // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
   router.serveApplicationTypes();
   router.route('PING', anyPayload, system.ping);
@@ -440,6 +466,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   router.route('PAYMENT.PASTE', anyPayload, payment.paste);
   router.route('HOME_FIRST_FRAME_READY', isHomeVisiblePayload, home.visibleReady);
   router.route('HOME_FIRST_PAINT_READY', isHomeVisiblePayload, home.visibleReady);
+  router.route('NAV.OPEN', anyPayload, navigation.open);
+  router.route('NAV.CLOSE_SELF', anyPayload, navigation.closeSelf);
+  router.route('NAV.BACK', anyPayload, navigation.back);
   // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
 
   const context: ShellContext = {
@@ -504,6 +533,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     urlRewriteService,
     webviewStyler,
     webviewFactory,
+    navService,
     org,
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),

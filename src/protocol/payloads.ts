@@ -23,6 +23,9 @@ export interface PayloadMap {
   'SCAN.OPEN': unknown;
   'SCAN.CANCEL': unknown;
   'NAV.CAN_BACK_STATE': { canBack?: unknown; stackDepth?: unknown };
+  'NAV.OPEN': unknown;
+  'NAV.CLOSE_SELF': unknown;
+  'NAV.BACK': unknown;
   HOME_FIRST_FRAME_READY: { recoveryId?: unknown };
   HOME_FIRST_PAINT_READY: { recoveryId?: unknown };
   'DECISION_HOST.READY': unknown;

@@ -59,7 +59,7 @@ import { createRequestClient, type AccountsAccess, type Request } from '@/utils/
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential, type SecretRegistry } from '@/utils/secret-registry';
 import { createDeviceServices, type DeviceServices, type DeviceServiceSettings } from './device-services';
-import { createNavService, type NavService } from '@/services/navigation/nav-service';
+import { createNavService, type NavBroker, type NavService } from '@/services/navigation/nav-service';
 import { createNavigationHandlers } from '@/services/bridge/handlers/navigation';
 import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
@@ -188,6 +188,8 @@ export interface ContextParts {
   createBridge?: WebViewBridgeFactory;
   /** Collaborators of the WebView factory that later layers provide (payment links, trusted pages). */
   webviewFactory?: Pick<WebViewFactoryDeps, 'parsePaymentLink' | 'isTrustedPage'>;
+  /** Wraps the navigation service's view of the broker (tests watch or refuse closes). */
+  navBroker?: (broker: NavBroker) => NavBroker;
 }
 
 /** How shell pages reach the services of their context. */
@@ -385,8 +387,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   });
   // Navigation: fixed slots and the stack of WebViews over them.
   const isUrlAllowed = parts.isUrlAllowed ?? ((url: string) => webviewConfig.isUrlAllowed(url));
+  const navBroker = navBrokerOf(centralBroker, { clock: platform.clock, log: logger.tagged('NavService') });
   const navService = createNavService({
-    broker: navBrokerOf(centralBroker, { clock: platform.clock, log: logger.tagged('NavService') }),
+    broker: parts.navBroker ? parts.navBroker(navBroker) : navBroker,
     factory: webviewFactory,
     bus,
     clock: platform.clock,

@@ -61,8 +61,11 @@ export function navBrokerOf(broker: CentralBroker, deps: { clock: ClockPort; log
           deps.log.error(`关闭原生 WebView 失败: ${id}`, error);
         }
       }
+      const lastStacked = broker.getStackDepth() === 1 && broker.stackIncludes(id);
       if (broker.getWebViewHandle(id)) broker.unregister(id);
       else broker.removeStackItem(id);
+      // The tab underneath takes the screen back when the last stacked WebView goes.
+      if (lastStacked) nativeOf(broker.getTopVisibleWebViewId())?.show();
       return true;
     } catch (error) {
       deps.log.error(`closeWebView 失败: ${id}`, error);
@@ -88,6 +91,7 @@ export function navBrokerOf(broker: CentralBroker, deps: { clock: ClockPort; log
     pushStackItem: (item) => broker.pushStackItem(item),
     getTopWebViewId: () => broker.getTopWebViewId(),
     getTopVisibleWebViewId: () => broker.getTopVisibleWebViewId(),
+    getActiveTab: () => broker.getActiveTab(),
     waitForWebViewReady: (id, options) => broker.waitForWebViewReady(id, options),
     getWebViewReadyState: (id) => broker.getWebViewReadyState(id),
     send: (message, targetId, options) => broker.send(message, targetId, options),

@@ -60,7 +60,7 @@ export class NavService {
   }
 
   _getCurrentActiveTab(): string {
-    return this.core.broker.getTopVisibleWebViewId();
+    return this.core.broker.getActiveTab();
   }
 }
 

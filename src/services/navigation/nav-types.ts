@@ -39,6 +39,7 @@ export interface NavBroker {
   pushStackItem(item: StackItemInput): void;
   getTopWebViewId(): string;
   getTopVisibleWebViewId(): string;
+  getActiveTab(): string;
   // ready states
   waitForWebViewReady(id: string, options: ReadyWaitOptions): ReadyWaiter;
   getWebViewReadyState(id: string): WebViewReadyState;

@@ -108,6 +108,18 @@ describe('opening a stacked sub-app', () => {
     });
   });
 
+  it('hides the tabs for a first stacked page that needs no handshake, and shows the tab again when it closes', async () => {
+    const h = await shell();
+    h.home.show();
+    h.open(h.home, 'R1', { url: 'https://elsewhere.example/page', appId: 'points' });
+    await h.flush();
+    expect(h.home.visible).toBe(false);
+    h.ctx.navService.backSteps(1);
+    await h.flush();
+    expect(h.stacked('common#1')).toBeNull();
+    expect(h.home.visible).toBe(true);
+  });
+
   it('refuses the same request within 2000 ms with the time left, and accepts it again after', async () => {
     const h = await shell();
     const payload = { url: `${TRUSTED}points`, appId: 'points', params: { a: 1, b: 2 } };

@@ -35,7 +35,7 @@ import { createPaymentHandlers, type PaymentAppObject } from '@/services/bridge/
 import { createSystemHandlers } from '@/services/bridge/handlers/system';
 import { createTokenHandlers } from '@/services/bridge/handlers/token';
 import { createLogoutService, type LogoutService } from '@/services/logout-service';
-import { anyPayload, isHomeVisiblePayload, isLogoutPayload, isUserLogoutPayload } from '@/protocol';
+import { anyPayload, isCanBackStatePayload, isHomeVisiblePayload, isLogoutPayload, isUserLogoutPayload } from '@/protocol';
 import { createDomainMapping, type DomainMapping } from '@/config/domain-mapping.config';
 import { DEFAULT_SUB_APP_HOSTS, type SubAppHostSettings } from '@/config/sub-app-hosts';
 import { createSubAppEntryUrlBuilder, createSubAppRegistry, type SubAppRegistry } from '@/config/sub-app-registry';
@@ -63,7 +63,7 @@ import { createNavService, type NavBroker, type NavService } from '@/services/na
 import { createNavigationHandlers } from '@/services/bridge/handlers/navigation';
 import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
-import { navBrokerOf } from './nav-broker';
+import { navBrokerOf, navigationHandlerBrokerOf } from './nav-broker';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -455,7 +455,13 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const media = createMediaHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
   const payment = createPaymentHandlers({ broker: handlerBroker, app: getApp });
   const home = createHomeHandlers({ bus });
-  const navigation = createNavigationHandlers({ broker: handlerBroker, nav: navService, log: handlerLog });
+  const navigation = createNavigationHandlers({
+    broker: navigationHandlerBrokerOf(centralBroker, handlerLog),
+    nav: navService,
+    bus,
+    clock: platform.clock,
+    log: handlerLog,
+  });
   // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
   router.serveApplicationTypes();
   router.route('PING', anyPayload, system.ping);
@@ -472,6 +478,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   router.route('NAV.OPEN', anyPayload, navigation.open);
   router.route('NAV.CLOSE_SELF', anyPayload, navigation.closeSelf);
   router.route('NAV.BACK', anyPayload, navigation.back);
+  router.route('NAV.CAN_BACK_STATE', isCanBackStatePayload, navigation.canBackState);
+  router.route('NAV.ROUTE_BEGIN', anyPayload, navigation.routeBegin);
+  router.route('NAV.TITLE_FINAL', anyPayload, navigation.titleFinal);
   // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
 
   const context: ShellContext = {

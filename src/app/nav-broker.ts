@@ -3,6 +3,7 @@ import type { ClockPort } from '@/platform/clock';
 import { FIXED_SLOT_IDS } from '@/protocol';
 import type { CentralBroker } from '@/services/broker';
 import type { NavBroker } from '@/services/navigation/nav-service';
+import type { NavigationHandlerBroker } from '@/services/bridge/handlers/navigation';
 import type { TaggedLogger } from '@/utils/logger';
 
 const CLOSE_ONCE_MS = 1000;
@@ -155,5 +156,45 @@ export function navBrokerOf(broker: CentralBroker, deps: { clock: ClockPort; log
       call('setWebViewTitle')?.(id, title);
     },
     getWebViewTitle: (id) => call('getWebViewTitle')?.(id) ?? null,
+  };
+}
+
+type LaterHandlerOps = Partial<
+  Pick<NavigationHandlerBroker, 'releaseAccountDeletionView' | 'recordCanBackState' | 'beginNavigation' | 'flushNavigationGate'>
+>;
+
+/**
+ * The navigation handlers' view of the broker. Until the broker has its title gate, route beginnings
+ * and final titles change nothing; until it records can-back reports itself, the report is written
+ * on the sender's record here.
+ */
+export function navigationHandlerBrokerOf(broker: CentralBroker, log: TaggedLogger): NavigationHandlerBroker {
+  const later = broker as unknown as LaterHandlerOps;
+  return {
+    sendAck: (request, ack, overrides) => broker.sendAck(request, ack, overrides),
+    getCurrentGeneration: () => broker.getCurrentGeneration(),
+    getWebViewHandle: (id) => broker.getWebViewHandle(id),
+    getTopVisibleWebViewId: () => broker.getTopVisibleWebViewId(),
+    getTopWebViewId: () => broker.getTopWebViewId(),
+    syncGestureStateToNative: () => broker.syncGestureStateToNative(),
+    getAccountDeletionView: () => broker.getAccountDeletionView(),
+    releaseAccountDeletionView(operationId) {
+      if (typeof later.releaseAccountDeletionView === 'function') later.releaseAccountDeletionView.call(broker, operationId);
+      else log.warn('账号注销视图暂不支持释放', { operationId });
+    },
+    recordCanBackState(id, state) {
+      if (typeof later.recordCanBackState === 'function') return later.recordCanBackState.call(broker, id, state);
+      const handle = broker.getWebViewHandle(id);
+      if (!handle) return;
+      handle.canBackState = state.canBack;
+      handle.canBackStateUpdatedAt = state.at;
+      if (state.stackDepth !== undefined) handle.stackDepth = state.stackDepth;
+    },
+    beginNavigation(id, navSeq) {
+      later.beginNavigation?.call(broker, id, navSeq);
+    },
+    flushNavigationGate(id, title, navSeq, reason) {
+      later.flushNavigationGate?.call(broker, id, title, navSeq, reason);
+    },
   };
 }

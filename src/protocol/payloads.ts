@@ -26,6 +26,8 @@ export interface PayloadMap {
   'NAV.OPEN': unknown;
   'NAV.CLOSE_SELF': unknown;
   'NAV.BACK': unknown;
+  'NAV.ROUTE_BEGIN': unknown;
+  'NAV.TITLE_FINAL': unknown;
   HOME_FIRST_FRAME_READY: { recoveryId?: unknown };
   HOME_FIRST_PAINT_READY: { recoveryId?: unknown };
   'DECISION_HOST.READY': unknown;

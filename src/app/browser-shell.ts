@@ -64,6 +64,12 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     bridged.push({ canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> });
   });
   registerShellPages(pages, context);
+  // Stands in for the home page's first-screen presentation of a stacked WebView until that page exists.
+  context.bus.on('NAV_WEBVIEW_OPENED', (data) => {
+    const event = (data ?? {}) as { canonicalId?: unknown; present?: unknown };
+    if (typeof event.present === 'function') (event.present as () => void)();
+    else if (typeof event.canonicalId === 'string') context.centralBroker.getWebViewHandle(event.canonicalId)?.webviewRef.show('none');
+  });
   const inbox: BrowserShell['inbox'] = [];
   const log = context.logger.tagged('BrowserShell');
   await startApplication(context);

@@ -46,6 +46,7 @@ import { createLogoutService, type LogoutService } from '@/services/logout-servi
 import {
   anyPayload,
   isBroadcastPayload,
+  isCanBackStatePayload,
   isDeviceRequestPayload,
   isHomeVisiblePayload,
   isLogoutPayload,
@@ -74,6 +75,11 @@ import { createRequestClient, type AccountsAccess, type Request } from '@/utils/
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential, type SecretRegistry } from '@/utils/secret-registry';
 import { createDeviceServices, type DeviceServices, type DeviceServiceSettings } from './device-services';
+import { createNavService, type NavBroker, type NavService } from '@/services/navigation/nav-service';
+import { createNavigationHandlers } from '@/services/bridge/handlers/navigation';
+import { isNormalAccess } from '@/services/org/org-access';
+import { redactSensitive } from '@/utils/sensitive-logger';
+import { navBrokerOf, navigationHandlerBrokerOf } from './nav-broker';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -172,6 +178,8 @@ export interface ShellContext {
   urlRewriteService: UrlRewriteService;
   webviewStyler: WebViewStyler;
   webviewFactory: WebViewFactory;
+  /** Opening sub-apps, closing stacked WebViews, back and results. */
+  navService: NavService;
   /** Organisation entry, list, switch, business-target entry and revalidation. */
   org: OrgServices;
   /** Push SDK start-up and the member's push alias. */
@@ -204,6 +212,8 @@ export interface ContextParts {
   createBridge?: WebViewBridgeFactory;
   /** Collaborators of the WebView factory that later layers provide (payment links, trusted pages). */
   webviewFactory?: Pick<WebViewFactoryDeps, 'parsePaymentLink' | 'isTrustedPage'>;
+  /** Wraps the navigation service's view of the broker (tests watch or refuse closes). */
+  navBroker?: (broker: NavBroker) => NavBroker;
 }
 
 /** How shell pages reach the services of their context. */
@@ -399,6 +409,25 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     getSubAppEntry: (appId) => subAppRegistry.getSubAppEntry(appId),
     ...parts.webviewFactory,
   });
+  // Navigation: fixed slots and the stack of WebViews over them.
+  const isUrlAllowed = parts.isUrlAllowed ?? ((url: string) => webviewConfig.isUrlAllowed(url));
+  const navBroker = navBrokerOf(centralBroker, { clock: platform.clock, log: logger.tagged('NavService') });
+  const navService = createNavService({
+    broker: parts.navBroker ? parts.navBroker(navBroker) : navBroker,
+    factory: webviewFactory,
+    bus,
+    clock: platform.clock,
+    statusBarHeight: () => platform.system.info().statusBarHeight,
+    log: logger.tagged('NavService'),
+    rewriteUrl: (url, source) => urlRewriteService.rewriteUrl(url, source),
+    registry: subAppRegistry,
+    isUrlAllowed,
+    ...parts.webviewFactory,
+    isMessageSlotEnabled: () => isNormalAccess(appStoreInstance?.organization),
+    showRouteFailed: () => context.errorHandler.handle({ code: 'ROUTE_FAILED' }),
+    app: getApp,
+    redact: (value) => redactSensitive(value),
+  });
   const org = createOrgServices({
     platform,
     logger,
@@ -477,6 +506,13 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const wechat = createWeChatHandlers({ broker: handlerBroker, plugins: platform.plugins, oauth: platform.sdk.oauth, payment: platform.sdk.payment, log: handlerLog });
   const broadcast = createBroadcastHandlers({ broker: handlerBroker, clock: platform.clock, badge: () => badgeManager, log: handlerLog });
   const scan = createScanHandlers({ broker: handlerBroker, clock: platform.clock, scanService: () => context.scanService, log: handlerLog });
+  const navigation = createNavigationHandlers({
+    broker: navigationHandlerBrokerOf(centralBroker, handlerLog),
+    nav: navService,
+    bus,
+    clock: platform.clock,
+    log: handlerLog,
+  });
   // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
   router.serveApplicationTypes();
   router.route('PING', anyPayload, system.ping);
@@ -502,6 +538,12 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // The bridge's own road for scans, taken only when the application object cannot serve them.
   router.route('SCAN.OPEN', anyPayload, scan.open);
   router.route('SCAN.CANCEL', anyPayload, scan.cancel);
+  router.route('NAV.OPEN', anyPayload, navigation.open);
+  router.route('NAV.CLOSE_SELF', anyPayload, navigation.closeSelf);
+  router.route('NAV.BACK', anyPayload, navigation.back);
+  router.route('NAV.CAN_BACK_STATE', isCanBackStatePayload, navigation.canBackState);
+  router.route('NAV.ROUTE_BEGIN', anyPayload, navigation.routeBegin);
+  router.route('NAV.TITLE_FINAL', anyPayload, navigation.titleFinal);
   // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
 
   const context: ShellContext = {
@@ -566,6 +608,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     urlRewriteService,
     webviewStyler,
     webviewFactory,
+    navService,
     org,
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),

@@ -33,6 +33,11 @@ export interface PayloadMap {
   'NOTIFICATION.SETTINGS.OPEN': unknown;
   BROADCAST_MESSAGE: { broadcastType?: unknown; data?: unknown };
   'NAV.CAN_BACK_STATE': { canBack?: unknown; stackDepth?: unknown };
+  'NAV.OPEN': unknown;
+  'NAV.CLOSE_SELF': unknown;
+  'NAV.BACK': unknown;
+  'NAV.ROUTE_BEGIN': unknown;
+  'NAV.TITLE_FINAL': unknown;
   HOME_FIRST_FRAME_READY: { recoveryId?: unknown };
   HOME_FIRST_PAINT_READY: { recoveryId?: unknown };
   'DECISION_HOST.READY': unknown;

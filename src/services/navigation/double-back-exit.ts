@@ -1,6 +1,6 @@
 import type { ClockPort } from '@/platform/clock';
 import type { ToastOptions } from '@/platform/ui';
-import type { TaggedLogger } from '@/utils/logger';
+import type { Logger } from '@/utils/logger';
 
 /** How long after the first root back press a second one quits the app. */
 export const EXIT_CONFIRM_TIMESPAN_MS = 1500;
@@ -26,8 +26,7 @@ export interface DoubleBackExitDeps {
   toast: (options: ToastOptions) => void;
   quit: () => void;
   translate: (key: string) => string;
-  /** The home page's log. */
-  log: TaggedLogger;
+  logger: Logger;
 }
 
 export interface DoubleBackExit {
@@ -41,6 +40,8 @@ export interface DoubleBackExit {
 
 /** The double press of the Android back key that quits the app from the root of the home shell. */
 export function createDoubleBackExit(deps: DoubleBackExitDeps): DoubleBackExit {
+  // The home page's lines: "[Page] home/index ...".
+  const log = deps.logger.tagged('Page');
   let lastBackClickTime = 0;
   let armed: ExitConfirmContext | null = null;
 
@@ -70,11 +71,11 @@ export function createDoubleBackExit(deps: DoubleBackExitDeps): DoubleBackExit {
       const now = deps.clock.now();
       if (isSecondPress(next, now)) {
         reset();
-        deps.log.log('🚪 二次确认，退出应用');
+        log.log('home/index 🚪 二次确认，退出应用');
         try {
           deps.quit();
         } catch (error) {
-          deps.log.error('退出应用失败:', error);
+          log.error('home/index 退出应用失败:', error);
         }
         return 'exit';
       }

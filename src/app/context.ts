@@ -59,6 +59,14 @@ import { createRequestClient, type AccountsAccess, type Request } from '@/utils/
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential, type SecretRegistry } from '@/utils/secret-registry';
 import { createDeviceServices, type DeviceServices, type DeviceServiceSettings } from './device-services';
+import { createDoubleBackExit, type DoubleBackExit } from '@/services/navigation/double-back-exit';
+import {
+  createUnifiedBackHandler,
+  type BackAppObject,
+  type NavBackPort,
+  type UnifiedBackHandler,
+} from '@/services/navigation/unified-back-handler';
+import { createExternalPageAgent, type ExternalPageAgent } from '@/services/webview/external-page-agent';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -82,6 +90,7 @@ export type ShellApplication = AccountsAccess &
   AuthAppObject &
   MediaAppObject &
   PaymentAppObject &
+  BackAppObject &
   Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'>> & { pushManager?: PushManager | null };
 
 /**
@@ -170,6 +179,13 @@ export interface ShellContext {
   networkFanout: NetworkFanout;
   /** Handheld pickup, file download, cache cleaning and the upgrade-time migration. */
   deviceServices: DeviceServices;
+  // Back and plain web pages
+  /** Every back press and back gesture: share panel, popup, stack, then the visible fixed tab. */
+  unifiedBackHandler: UnifiedBackHandler;
+  /** History depth and image saving for plain web pages (the news tab). */
+  externalPageAgent: ExternalPageAgent;
+  /** The home page's double press of the Android back key that quits the app. */
+  doubleBackExit: DoubleBackExit;
 }
 
 export interface ContextParts {
@@ -402,6 +418,31 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     showConfirmDialog: (options) => context.confirmDialog.showConfirmDialog(options),
     t: (key, params) => i18n.global.t(key, params),
   });
+  // Back and plain web pages
+  const externalPageAgent = createExternalPageAgent({
+    webviews: platform.webviews,
+    broker: () => broker,
+    bus,
+    clock: platform.clock,
+    logger,
+  });
+  const unifiedBackHandler = createUnifiedBackHandler({
+    broker: () => broker,
+    // The navigation service joins the context on its own; until then stacked WebViews are not closed from here.
+    navigation: () => (context as { navService?: NavBackPort | null }).navService ?? null,
+    externalPages: externalPageAgent,
+    app: getApp,
+    bus,
+    clock: platform.clock,
+    logger,
+  });
+  const doubleBackExit = createDoubleBackExit({
+    clock: platform.clock,
+    toast: (options) => platform.ui.toast(options),
+    quit: () => platform.app.quit(),
+    translate: (key) => i18n.global.t(key),
+    logger,
+  });
   // ---- inbound routes: one line per type a service serves ----
   const logoutService = createLogoutService({
     logger,
@@ -523,6 +564,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       confirm: (options) => context.confirmDialog.showConfirmDialog(options),
       settings: settings.deviceServices,
     }),
+    unifiedBackHandler,
+    externalPageAgent,
+    doubleBackExit,
   };
   return context;
 }

@@ -46,7 +46,7 @@ function harness() {
       return Promise.resolve({ ok: true });
     },
   };
-  const nav: NavBackPort & { back: ReturnType<typeof vi.fn> } = { back: vi.fn() };
+  const nav = { back: vi.fn<NavBackPort['back']>() };
   const external = { back: vi.fn() };
   const app: BackAppObject = {};
   const bus = createEventBus();

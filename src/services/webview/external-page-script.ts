@@ -70,8 +70,9 @@ const PAGE_AGENT = `function (seed, scheme, pressMs, slop) {
       d.addEventListener('touchend', cancel, passive);
       d.addEventListener('touchcancel', cancel, passive);
       d.addEventListener('contextmenu', function (e) { if (isImage(e.target)) e.preventDefault(); }, true);
-      w.addEventListener('pageshow', function () { report(null); });
-      w.addEventListener('popstate', function () { report(null); });
+      var again = function () { try { report(null); } catch (e) {} };
+      w.addEventListener('pageshow', again);
+      w.addEventListener('popstate', again);
     }
     report(seed + 1);
   } catch (e) {}

@@ -5,6 +5,7 @@ import { createShellContext, type ShellContext } from './context';
 import { registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
 import { devOriginSettings } from './dev-origins';
+import { createDevRootBack } from './dev-root-back';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -27,10 +28,14 @@ export interface BrowserShell {
 /** The dev harness's root page: an empty stage that hosts the test sub-app's WebView. */
 export const DEV_ROOT_PAGE = 'pages/dev/index';
 
-const devRootRenderer: PageRenderer = ({ container }) => {
-  container.classList.add('zuv-dev-root');
-  return { vm: {}, destroy: () => undefined };
-};
+/** The root page: its back key goes through the unified back handler (Escape, the dev panel's button). */
+const devRootRenderer =
+  (context: () => ShellContext): PageRenderer =>
+  ({ container }) => {
+    container.classList.add('zuv-dev-root');
+    const back = createDevRootBack(context());
+    return { vm: back.vm, destroy: back.dispose };
+  };
 
 export interface BrowserShellOptions {
   mount: HTMLElement;
@@ -45,7 +50,16 @@ export interface BrowserShellOptions {
 /** Starts the shell in the browser runtime on the dev environment with the test sub-app. */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   const pages = new Map(options.pages ?? []);
-  if (!pages.has(DEV_ROOT_PAGE)) pages.set(DEV_ROOT_PAGE, devRootRenderer);
+  let built: ShellContext | null = null;
+  if (!pages.has(DEV_ROOT_PAGE)) {
+    pages.set(
+      DEV_ROOT_PAGE,
+      devRootRenderer(() => {
+        if (!built) throw new Error('shell context not built yet');
+        return built;
+      }),
+    );
+  }
   const choice = options.choice ?? readRunChoice('');
   const runtime = createBrowserRuntime({
     mount: options.mount,
@@ -59,6 +73,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
   });
+  built = context;
   // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
   context.router.tap((message, canonicalId) => {
     bridged.push({ canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> });

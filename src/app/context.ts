@@ -80,6 +80,13 @@ import { createNavigationHandlers } from '@/services/bridge/handlers/navigation'
 import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { navBrokerOf, navigationHandlerBrokerOf } from './nav-broker';
+import { createDoubleBackExit, type DoubleBackExit } from '@/services/navigation/double-back-exit';
+import {
+  createUnifiedBackHandler,
+  type BackAppObject,
+  type UnifiedBackHandler,
+} from '@/services/navigation/unified-back-handler';
+import { createExternalPageAgent, type ExternalPageAgent } from '@/services/webview/external-page-agent';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -103,6 +110,7 @@ export type ShellApplication = AccountsAccess &
   AuthAppObject &
   MediaAppObject &
   PaymentAppObject &
+  BackAppObject &
   Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'> & NativeRelay> & { pushManager?: PushManager | null };
 
 /**
@@ -201,6 +209,13 @@ export interface ShellContext {
   scanService: ScanServicePort;
   /** Scan, camera and payment requests as the application object serves them. */
   nativeRelay: NativeRelay;
+  // Back and plain web pages
+  /** Every back press and back gesture: share panel, popup, stack, then the visible fixed tab. */
+  unifiedBackHandler: UnifiedBackHandler;
+  /** History depth and image saving for plain web pages (the news tab). */
+  externalPageAgent: ExternalPageAgent;
+  /** The home page's double press of the Android back key that quits the app. */
+  doubleBackExit: DoubleBackExit;
 }
 
 export interface ContextParts {
@@ -454,6 +469,31 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     showConfirmDialog: (options) => context.confirmDialog.showConfirmDialog(options),
     t: (key, params) => i18n.global.t(key, params),
   });
+  // Back and plain web pages
+  const externalPageAgent = createExternalPageAgent({
+    webviews: platform.webviews,
+    broker: () => broker,
+    bus,
+    clock: platform.clock,
+    logger,
+  });
+  const unifiedBackHandler = createUnifiedBackHandler({
+    broker: () => broker,
+    // The navigation service joins the context on its own; until then stacked WebViews are not closed from here.
+    navigation: () => navService,
+    externalPages: externalPageAgent,
+    app: getApp,
+    bus,
+    clock: platform.clock,
+    logger,
+  });
+  const doubleBackExit = createDoubleBackExit({
+    clock: platform.clock,
+    toast: (options) => platform.ui.toast(options),
+    quit: () => platform.app.quit(),
+    translate: (key) => i18n.global.t(key),
+    logger,
+  });
   // ---- inbound routes: one line per type a service serves ----
   const logoutService = createLogoutService({
     logger,
@@ -632,6 +672,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     hapticFeedback,
     scanService,
     nativeRelay,
+    unifiedBackHandler,
+    externalPageAgent,
+    doubleBackExit,
   };
   return context;
 }

@@ -60,7 +60,7 @@ describe('performLogoutCleanup', () => {
 
     expect(h.logout.performLogoutCleanup({ reason: 'user_action', onCleared })).toBe(true);
     expect(onCleared).toHaveBeenCalledTimes(1);
-    expect(h.store.pendingDeepLink).toBeNull();
+    expect(h.store.pendingDeepLink?.jumpUrl).toBe('https://h/l');
     expect(Number(h.device.kv.data.get('__app_generation__'))).toBe(before + 1);
     expect(home.closed).toBe(true);
     expect(h.broker.getActiveMapSize()).toBe(0);
@@ -71,6 +71,18 @@ describe('performLogoutCleanup', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([stacked.closed, h.device.pages.calls]).toEqual([true, [LOGIN]]);
     expect(await h.secure()).toEqual([null, null]);
+  });
+
+  it('keeps pending outside entries for the next sign-in; clearing all data drops them', async () => {
+    for (const clearAllData of [false, true]) {
+      const h = await signedIn();
+      h.store.setPendingPushData({ pushType: 'org_join', jumpUrl: 'https://h/join', bizDataId: 'inv-1' });
+      h.store.setPendingDeepLink({ jumpUrl: 'https://h/l' });
+      expect(h.logout.performLogoutCleanup({ reason: 'token_expired', clearAllData })).toBe(true);
+      await vi.advanceTimersByTimeAsync(300);
+      const kept = [h.store.pendingPushData?.jumpUrl ?? null, h.store.pendingDeepLink?.jumpUrl ?? null];
+      expect(kept).toEqual(clearAllData ? [null, null] : ['https://h/join', 'https://h/l']);
+    }
   });
 
   it('refuses a second clean-up until the login page is shown', async () => {

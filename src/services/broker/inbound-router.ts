@@ -1,5 +1,13 @@
 import type { MessageSource } from '@/platform/webviews';
-import { MESSAGE_TYPES, extractRequestId, type BrokerMessage, type PayloadGuard, type PayloadOf, type RoutedType, type TypedMessage } from '@/protocol';
+import {
+  MESSAGE_TYPES,
+  describeRefused,
+  extractRequestId,
+  isPlainRecord,
+  parseInboundText,
+  readField,
+  readInboundType,
+  readStringField, type BrokerMessage, type PayloadGuard, type PayloadOf, type RoutedType, type TypedMessage } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import type { BridgeManager } from '../bridge/bridge-manager';
 import type { DeletionViewHolder } from './deletion-view';
@@ -68,9 +76,29 @@ export interface InboundRouterDeps {
   bridgeManager: BridgeManager;
   app: () => BrokerAppObject | null | undefined;
   currentGeneration(): number;
+  /** The handshake state the broker recorded for a WebView, with the generation it was reached in. */
+  readyState(canonicalId: string): { state: string; generation?: number };
   now(): number;
 }
 
+/** Requests that change who is signed in or where: taken only from a WebView synced in the current generation. */
+export const ACCOUNT_STATE_TYPES: readonly string[] = Object.freeze([
+  MESSAGE_TYPES.LOGOUT,
+  MESSAGE_TYPES.USER_LOGOUT,
+  MESSAGE_TYPES.SET_TOKEN,
+  MESSAGE_TYPES.REQUEST_APP_RESTART,
+  MESSAGE_TYPES.UPDATE_ORGANIZATION,
+]);
+
+function safeErrorText(error: unknown): string {
+  try {
+    return error instanceof Error ? error.message : typeof error;
+  } catch {
+    return 'unknown';
+  }
+}
+
+const NOT_READY_ERROR = 'ERROR.BROKER.NOT_READY';
 const HANDLER_ERROR = 'ERROR.BUS.HANDLER';
 const VALIDATION_ERROR = 'ERROR.BUS.VALIDATION';
 
@@ -119,32 +147,80 @@ export class InboundRouter {
    * page wrote: a `fromId` that names another WebView is dropped, a missing one is filled in.
    */
   handleIncoming(message: unknown, source: MessageSource | null | undefined): void {
+    // Whatever a page sends, and whatever a handler does with it, stops here.
+    try {
+      this.dispatch(message, source);
+    } catch (error) {
+      this.deps.log.error(`入站消息处理异常: ${safeErrorText(error)}`);
+    }
+  }
+
+  /** True when the read-only account-deletion view sent this: its requests carry the retired generation by design. */
+  isAccountDeletionReadOnlySender(canonicalId: string, generation: unknown): boolean {
+    const view = this.deps.deletionView.current();
+    return (
+      view?.readOnly === true &&
+      view.canonicalId === canonicalId &&
+      typeof generation === 'number' &&
+      generation === view.requestGeneration &&
+      view.retiredGeneration === this.deps.currentGeneration()
+    );
+  }
+
+  /** Whether the WebView finished its handshake in the current generation. */
+  private syncedNow(canonicalId: string, handle: WebViewHandle): boolean {
+    if (handle.session?.state !== 'SYNCED') return false;
+    const ready = this.deps.readyState(canonicalId);
+    return ready.state === 'SYNCED' && ready.generation === this.deps.currentGeneration();
+  }
+
+  private dispatch(message: unknown, source: MessageSource | null | undefined): void {
     const { log, registry } = this.deps;
-    if (!message || typeof message !== 'object') return;
-    let msg = message as BrokerMessage;
-    const type = msg.type;
+    const record = typeof message === 'string' ? parseInboundText(message) : isPlainRecord(message) ? message : null;
+    if (!record) {
+      log.warn(`丢弃无法解析或过大的消息: ${describeRefused(message)}`);
+      return;
+    }
+    const type = readInboundType(record.type);
+    if (type === null) {
+      log.warn(`丢弃类型无效的消息: ${describeRefused(record.type)}`);
+      return;
+    }
+    let msg = { ...record, type } as BrokerMessage;
     const requestId = extractRequestId(msg);
-    if (!source?.webviewId) {
+    const nativeId = readStringField(source, 'webviewId');
+    if (!nativeId) {
       log.warn('丢弃来源未知的消息', { type });
       return;
     }
-    const senderId = registry.canonicalIdOfNative(source.webviewId);
+    const senderId = registry.canonicalIdOfNative(nativeId);
     const written = msg.fromId as unknown;
     if (written === undefined || written === null || written === '') {
       msg = { ...msg, fromId: senderId };
     } else if (typeof written !== 'string' || (registry.resolveId(written) ?? written) !== senderId) {
-      log.warn('丢弃冒用发送方的消息', { type, fromId: written, source: source.webviewId });
+      log.warn('丢弃冒用发送方的消息', { type, fromId: describeRefused(written), source: nativeId });
       return;
     }
     const fromId = msg.fromId as string;
     const canonicalId = registry.resolveId(fromId) ?? fromId;
     const handle = registry.byCanonicalId(canonicalId);
 
+    if (!registry.admitsSender(handle, readField(source, 'origin'))) {
+      log.warn(`丢弃来源地址不受认可的消息: ${canonicalId} ${type}`);
+      return;
+    }
     if (handle && handle.trusted === false) {
-      log.warn(`拒绝不受信任页面的消息: ${canonicalId} ${String(type)}`);
+      log.warn(`拒绝不受信任页面的消息: ${canonicalId} ${type}`);
       return;
     }
     if (!this.passesDeletionView(msg, canonicalId, handle, requestId)) return;
+    if (ACCOUNT_STATE_TYPES.includes(type) && !this.isAccountDeletionReadOnlySender(canonicalId, msg.generation)) {
+      if (!handle || !this.syncedNow(canonicalId, handle)) {
+        log.warn(`拒绝未完成握手的账户请求: ${canonicalId} ${type}`);
+        if (requestId && handle) void this.deps.outbound.sendAck(msg, { ok: false, code: NOT_READY_ERROR });
+        return;
+      }
+    }
     if (handle && this.servedByApp(msg, canonicalId)) return;
 
     if (BROKER_HANDLED_TYPES.includes(type)) {
@@ -161,16 +237,17 @@ export class InboundRouter {
 
     if (!handle) {
       if (type === MESSAGE_TYPES.NAV_CAN_BACK_STATE) {
-        const payload = (msg.payload ?? {}) as { canBack?: unknown; stackDepth?: number };
+        const canBack = readField(msg.payload, 'canBack');
+        const stackDepth = readField(msg.payload, 'stackDepth');
         registry.bufferCanBack(canonicalId, {
           generation: typeof msg.generation === 'number' ? msg.generation : this.deps.currentGeneration(),
-          canBackState: payload.canBack === undefined ? false : Boolean(payload.canBack),
-          stackDepth: payload.stackDepth,
+          canBackState: canBack === true,
+          stackDepth: typeof stackDepth === 'number' ? stackDepth : undefined,
           timestamp: this.deps.now(),
         });
         return;
       }
-      log.warn(`丢弃未注册 WebView 的消息: ${canonicalId} ${String(type)}`);
+      log.warn(`丢弃未注册 WebView 的消息: ${canonicalId} ${type}`);
       return;
     }
 
@@ -211,8 +288,8 @@ export class InboundRouter {
       return false;
     }
     if (handle?.readOnlyAccountDeletion) {
-      const reason = (msg.payload as { reason?: unknown } | null | undefined)?.reason;
-      const permittedLogout = type === MESSAGE_TYPES.LOGOUT && READ_ONLY_LOGOUT_REASONS.includes(String(reason));
+      const reason = readStringField(msg.payload, 'reason');
+      const permittedLogout = type === MESSAGE_TYPES.LOGOUT && reason !== null && READ_ONLY_LOGOUT_REASONS.includes(reason);
       if (!READ_ONLY_VIEW_TYPES.includes(type) && !permittedLogout) {
         if (requestId) void this.deps.outbound.sendAck(msg, { ok: false, code: 'ACCOUNT_DELETION_READ_ONLY' });
         return false;

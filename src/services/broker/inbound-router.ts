@@ -214,7 +214,9 @@ export class InboundRouter {
       return;
     }
     if (!this.passesDeletionView(msg, canonicalId, handle, requestId)) return;
-    if (ACCOUNT_STATE_TYPES.includes(type) && !this.isAccountDeletionReadOnlySender(canonicalId, msg.generation)) {
+    // The read-only deletion view has passed its own, narrower rules above.
+    const deletionSender = handle?.readOnlyAccountDeletion === true || this.isAccountDeletionReadOnlySender(canonicalId, msg.generation);
+    if (ACCOUNT_STATE_TYPES.includes(type) && !deletionSender) {
       if (!handle || !this.syncedNow(canonicalId, handle)) {
         log.warn(`拒绝未完成握手的账户请求: ${canonicalId} ${type}`);
         if (requestId && handle) void this.deps.outbound.sendAck(msg, { ok: false, code: NOT_READY_ERROR });

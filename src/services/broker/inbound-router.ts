@@ -98,6 +98,8 @@ function safeErrorText(error: unknown): string {
   }
 }
 
+const DROP_LOG_WINDOW_MS = 1000;
+const MAX_DROP_LOGS_PER_WINDOW = 50;
 const NOT_READY_ERROR = 'ERROR.BROKER.NOT_READY';
 const HANDLER_ERROR = 'ERROR.BUS.HANDLER';
 const VALIDATION_ERROR = 'ERROR.BUS.VALIDATION';
@@ -111,6 +113,7 @@ export class InboundRouter {
   private readonly routes = new Map<string, Route>();
   private readonly appServed = new Map<string, AppServedMethod>();
   private readonly taps = new Set<RouteTap>();
+  private readonly drops = { windowStart: Number.NEGATIVE_INFINITY, logged: 0, suppressed: 0 };
 
   constructor(private readonly deps: InboundRouterDeps) {}
 
@@ -174,23 +177,42 @@ export class InboundRouter {
     return ready.state === 'SYNCED' && ready.generation === this.deps.currentGeneration();
   }
 
+  /**
+   * Drops are logged, but a flood must not become a flood of log lines: at most a few per second,
+   * then one line that says how many were left out.
+   */
+  private dropWarn(text: string, ...extra: unknown[]): void {
+    const now = this.deps.now();
+    const drops = this.drops;
+    if (now - drops.windowStart >= DROP_LOG_WINDOW_MS || now < drops.windowStart) {
+      if (drops.suppressed > 0) this.deps.log.warn(`已省略 ${drops.suppressed} 条丢弃记录`);
+      drops.windowStart = now;
+      drops.logged = 0;
+      drops.suppressed = 0;
+    }
+    if (drops.logged < MAX_DROP_LOGS_PER_WINDOW) {
+      drops.logged += 1;
+      this.deps.log.warn(text, ...extra);
+    } else drops.suppressed += 1;
+  }
+
   private dispatch(message: unknown, source: MessageSource | null | undefined): void {
     const { log, registry } = this.deps;
     const record = typeof message === 'string' ? parseInboundText(message) : isPlainRecord(message) ? message : null;
     if (!record) {
-      log.warn(`丢弃无法解析或过大的消息: ${describeRefused(message)}`);
+      this.dropWarn(`丢弃无法解析或过大的消息: ${describeRefused(message)}`);
       return;
     }
     const type = readInboundType(record.type);
     if (type === null) {
-      log.warn(`丢弃类型无效的消息: ${describeRefused(record.type)}`);
+      this.dropWarn(`丢弃类型无效的消息: ${describeRefused(record.type)}`);
       return;
     }
     let msg = { ...record, type } as BrokerMessage;
     const requestId = extractRequestId(msg);
     const nativeId = readStringField(source, 'webviewId');
     if (!nativeId) {
-      log.warn('丢弃来源未知的消息', { type });
+      this.dropWarn('丢弃来源未知的消息', { type });
       return;
     }
     const senderId = registry.canonicalIdOfNative(nativeId);
@@ -198,7 +220,7 @@ export class InboundRouter {
     if (written === undefined || written === null || written === '') {
       msg = { ...msg, fromId: senderId };
     } else if (typeof written !== 'string' || (registry.resolveId(written) ?? written) !== senderId) {
-      log.warn('丢弃冒用发送方的消息', { type, fromId: describeRefused(written), source: nativeId });
+      this.dropWarn('丢弃冒用发送方的消息', { type, fromId: describeRefused(written), source: nativeId });
       return;
     }
     const fromId = msg.fromId as string;
@@ -206,11 +228,11 @@ export class InboundRouter {
     const handle = registry.byCanonicalId(canonicalId);
 
     if (!registry.admitsSender(handle, readField(source, 'origin'))) {
-      log.warn(`丢弃来源地址不受认可的消息: ${canonicalId} ${type}`);
+      this.dropWarn(`丢弃来源地址不受认可的消息: ${canonicalId} ${type}`);
       return;
     }
     if (handle && handle.trusted === false) {
-      log.warn(`拒绝不受信任页面的消息: ${canonicalId} ${type}`);
+      this.dropWarn(`拒绝不受信任页面的消息: ${canonicalId} ${type}`);
       return;
     }
     if (!this.passesDeletionView(msg, canonicalId, handle, requestId)) return;
@@ -218,7 +240,7 @@ export class InboundRouter {
     const deletionSender = handle?.readOnlyAccountDeletion === true || this.isAccountDeletionReadOnlySender(canonicalId, msg.generation);
     if (ACCOUNT_STATE_TYPES.includes(type) && !deletionSender) {
       if (!handle || !this.syncedNow(canonicalId, handle)) {
-        log.warn(`拒绝未完成握手的账户请求: ${canonicalId} ${type}`);
+        this.dropWarn(`拒绝未完成握手的账户请求: ${canonicalId} ${type}`);
         if (requestId && handle) void this.deps.outbound.sendAck(msg, { ok: false, code: NOT_READY_ERROR });
         return;
       }
@@ -249,7 +271,7 @@ export class InboundRouter {
         });
         return;
       }
-      log.warn(`丢弃未注册 WebView 的消息: ${canonicalId} ${type}`);
+      this.dropWarn(`丢弃未注册 WebView 的消息: ${canonicalId} ${type}`);
       return;
     }
 
@@ -267,7 +289,7 @@ export class InboundRouter {
         return;
       }
       if (!handle.session || !handle.session.hasPending(requestId)) {
-        log.warn(`丢弃意外的 ACK: ${canonicalId} ${requestId}`);
+        this.dropWarn(`丢弃意外的 ACK: ${canonicalId} ${requestId}`);
         return;
       }
     }

@@ -236,8 +236,9 @@ export class InboundRouter {
       return;
     }
     if (!this.passesDeletionView(msg, canonicalId, handle, requestId)) return;
-    // The read-only deletion view has passed its own, narrower rules above.
-    const deletionSender = handle?.readOnlyAccountDeletion === true || this.isAccountDeletionReadOnlySender(canonicalId, msg.generation);
+    // The read-only deletion view's sign-out has passed its own, narrower rules above.
+    const deletionSender =
+      type === MESSAGE_TYPES.LOGOUT && (handle?.readOnlyAccountDeletion === true || this.isAccountDeletionReadOnlySender(canonicalId, msg.generation));
     if (ACCOUNT_STATE_TYPES.includes(type) && !deletionSender) {
       if (!handle || !this.syncedNow(canonicalId, handle)) {
         this.dropWarn(`拒绝未完成握手的账户请求: ${canonicalId} ${type}`);

@@ -77,3 +77,35 @@ export function startSubAppServer(root: string, port: number, shellOrigins: () =
     server.listen(port, '127.0.0.1', () => resolveListen(server));
   });
 }
+
+/**
+ * A page of an origin that is neither the shell's nor the sub-apps', for the tests: "/held" never
+ * finishes loading (an image that is never answered holds its load event) and posts shell messages
+ * to its parent as fast as it can, as a hostile page a sub-app navigated to would.
+ */
+export function startHeldLoadPageServer(port = 0): Promise<Server> {
+  const page = `<!doctype html><html><head><title>held</title></head><body><h1>held</h1><script>
+const types = ['USER_LOGOUT', 'LOGOUT', 'SET_TOKEN', 'PING', 'REQUEST_DATA_SYNC', 'WEBVIEW_READY'];
+let n = 0;
+window.__sent = 0;
+function burst() {
+  for (let i = 0; i < 50; i += 1) {
+    const type = types[n % types.length];
+    n += 1;
+    const arg = JSON.stringify({ type, fromId: 'webview_home', requestId: 'held-' + n, generation: 0, payload: {} });
+    window.parent.postMessage({ kind: 'zuv-agent:to-host', fn: '__receiveFromChild', arg }, '*');
+    window.__sent += 1;
+  }
+  if (window.__sent < 20000) setTimeout(burst, 0);
+}
+burst();
+</script><img src="/hang" alt=""></body></html>`;
+  const server = createServer((req, res) => {
+    if ((req.url ?? '').startsWith('/hang')) return; // never answered
+    res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' }).end(page);
+  });
+  return new Promise((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolveListen(server));
+  });
+}

@@ -1,5 +1,6 @@
 import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/platform/browser';
 import type { NativeWebView } from '@/platform/webviews';
+import { pushBounded } from '@/platform/tasks';
 import { startApplication } from './application';
 import { createShellContext, type ShellContext } from './context';
 import { registerShellPages } from './browser-pages';
@@ -24,6 +25,11 @@ export interface BrowserShell {
   /** The brand and phone this run stands in for. */
   choice: RunChoice;
 }
+
+/** How many upward and handed-on messages the harness keeps for the dev panel (the most recent). */
+export const MAX_RECORDED = 500;
+/** A recorded text is cut here: the record is for a person to read. */
+const MAX_RECORDED_TEXT = 4000;
 
 /** The dev harness's root page: an empty stage that hosts the test sub-app's WebView. */
 export const DEV_ROOT_PAGE = 'pages/dev/index';
@@ -76,7 +82,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   built = context;
   // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
   context.router.tap((message, canonicalId) => {
-    bridged.push({ canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> });
+    pushBounded(bridged, { canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> }, MAX_RECORDED);
   });
   registerShellPages(pages, context);
   // Stands in for the home page's first-screen presentation of a stacked WebView until that page exists.
@@ -90,16 +96,11 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   await startApplication(context);
   context.centralBroker.init();
   // Stands in for the home page's bridge host: JSON text in, the transport's sender beside it.
+  // The text goes to the broker as it came: it bounds, parses and checks it.
   runtime.platform.hostInbox.onChildMessage((text, source) => {
-    inbox.push({ text, webviewId: source.webviewId });
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      log.warn('丢弃无法解析的消息', source.webviewId);
-      return;
-    }
-    context.centralBroker.handleIncoming(message, source);
+    const recorded = typeof text === 'string' && text.length > MAX_RECORDED_TEXT ? `${text.slice(0, MAX_RECORDED_TEXT)}…` : text;
+    pushBounded(inbox, { text: recorded, webviewId: source.webviewId }, MAX_RECORDED);
+    context.centralBroker.handleIncoming(text, source);
   });
   await runtime.platform.pages.reLaunch(`/${DEV_ROOT_PAGE}`);
   let subApp: NativeWebView | null = null;

@@ -75,3 +75,9 @@ export function callPageHook(vm: PageInstance, name: string, ...args: unknown[])
   const fn = vm[name];
   return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(vm, args) : undefined;
 }
+
+/** Appends to a list kept as a ring of at most `max` entries: the oldest go first. */
+export function pushBounded<T>(list: T[], item: T, max: number): void {
+  list.push(item);
+  if (list.length > max) list.splice(0, list.length - max);
+}

@@ -1,6 +1,8 @@
 import type { Platform } from './index';
 import type { NativeStorePort } from './storage';
-import { subscribe } from './tasks';
+import { pushBounded, subscribe } from './tasks';
+
+const MAX_LISTENER_FAILURES = 20;
 import type { HostEntry, HostInbox, MessageSource, NativeWebView, PageSide, WebViewsPort } from './webviews';
 
 /**
@@ -39,10 +41,22 @@ export abstract class WebViewRegistry<W extends NativeWebView> {
 
   /** Hands an upward message to the listeners of the entry it was posted to, stamped with its source. */
   protected deliver(fn: HostEntry, arg: unknown, source: MessageSource): void {
+    // One listener's failure must neither reach the page's post nor keep the others from the message.
     if (fn === '__receiveFromChild') {
-      for (const l of [...this.childListeners]) l(arg as string, source);
+      for (const l of [...this.childListeners]) this.contain(() => l(arg as string, source));
     } else {
-      for (const l of [...this.overlayListeners]) l(arg, source);
+      for (const l of [...this.overlayListeners]) this.contain(() => l(arg, source));
+    }
+  }
+
+  /** The last failures of inbox listeners, kept as a short ring. */
+  readonly listenerFailures: unknown[] = [];
+
+  private contain(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      pushBounded(this.listenerFailures, error, MAX_LISTENER_FAILURES);
     }
   }
 

@@ -76,6 +76,8 @@ export interface NativeWebView {
 /** Where an upward message came from, as the transport knows it (never read from the message). */
 export interface MessageSource {
   webviewId: string;
+  /** The origin of the page that posted, as the transport sees it now; absent when it cannot tell. */
+  origin?: string;
 }
 
 export interface WebViewsPort {

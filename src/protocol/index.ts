@@ -4,3 +4,4 @@ export * from './delivery-script';
 export * from './envelope';
 export * from './payloads';
 export * from './coded-error';
+export * from './inbound';

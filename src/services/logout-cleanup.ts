@@ -389,9 +389,12 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
       if (reason === LOGOUT_REASONS.PASSWORD_CHANGED || reason === LOGOUT_REASONS.PASSWORD_RESULT_UNKNOWN) rememberAccountForLogin(deps);
       if (checkpoint?.receipt?.protocolVersion === 2 || reason === LOGOUT_REASONS.PHONE_CHANGE_COMPLETED) forgetRememberedAccount(deps);
       store.clearAuth();
-      // Outside entries received for the signed-out user must not open for whoever signs in next.
-      store.clearAllPendingState?.();
-      if (options.clearAllData === true || deletionExit) store.clearAll?.();
+      // A pending outside entry waits for the next sign-in (an invitation never expires); only a
+      // sign-out that clears all data, or a deletion exit, drops it with its native copy.
+      if (options.clearAllData === true || deletionExit) {
+        store.clearAllPendingState?.();
+        store.clearAll?.();
+      }
       generation = broker.retireAuthenticationGeneration();
     } catch (error) {
       finishLogoutTransaction(deps, 'local_cleanup_failed');

@@ -37,12 +37,24 @@ async function signedIn() {
     broker.register(id, { webviewRef: wv, url: wv.url });
     return wv;
   };
+  /** A WebView whose handshake finished in the current generation, as account requests need. */
+  const synced = async (id: string): Promise<SimWebView> => {
+    const wv = open(id);
+    wv.page.send({ type: 'WEBVIEW_READY', payload: {} });
+    for (const type of ['INIT', 'DATA_SYNC']) {
+      await vi.advanceTimersByTimeAsync(10);
+      const m = wv.page.receivedOf(type).at(-1)!;
+      wv.page.send({ type: 'ACK', requestId: m.requestId, ok: true, code: 'OK', generation: m.generation });
+    }
+    await vi.advanceTimersByTimeAsync(10);
+    return wv;
+  };
   const secure = async () => {
     await settle(ctx.userStorage.flush(), 1000);
     return [device.secureStore.data.get('zuv_auth_token') ?? null, device.secureStore.data.get('zuv_refresh_token') ?? null];
   };
   const acks = (wv: SimWebView) => wv.page.receivedOf('ACK').map((m) => ({ ok: m.ok, code: m.code, generation: m.generation }));
-  return { device, ctx, store, broker, open, secure, acks, logout: ctx.logoutService };
+  return { device, ctx, store, broker, open, synced, secure, acks, logout: ctx.logoutService };
 }
 
 describe('performLogoutCleanup', () => {
@@ -60,7 +72,7 @@ describe('performLogoutCleanup', () => {
 
     expect(h.logout.performLogoutCleanup({ reason: 'user_action', onCleared })).toBe(true);
     expect(onCleared).toHaveBeenCalledTimes(1);
-    expect(h.store.pendingDeepLink).toBeNull();
+    expect(h.store.pendingDeepLink?.jumpUrl).toBe('https://h/l');
     expect(Number(h.device.kv.data.get('__app_generation__'))).toBe(before + 1);
     expect(home.closed).toBe(true);
     expect(h.broker.getActiveMapSize()).toBe(0);
@@ -71,6 +83,18 @@ describe('performLogoutCleanup', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([stacked.closed, h.device.pages.calls]).toEqual([true, [LOGIN]]);
     expect(await h.secure()).toEqual([null, null]);
+  });
+
+  it('keeps pending outside entries for the next sign-in; clearing all data drops them', async () => {
+    for (const clearAllData of [false, true]) {
+      const h = await signedIn();
+      h.store.setPendingPushData({ pushType: 'org_join', jumpUrl: 'https://h/join', bizDataId: 'inv-1' });
+      h.store.setPendingDeepLink({ jumpUrl: 'https://h/l' });
+      expect(h.logout.performLogoutCleanup({ reason: 'token_expired', clearAllData })).toBe(true);
+      await vi.advanceTimersByTimeAsync(300);
+      const kept = [h.store.pendingPushData?.jumpUrl ?? null, h.store.pendingDeepLink?.jumpUrl ?? null];
+      expect(kept).toEqual(clearAllData ? [null, null] : ['https://h/join', 'https://h/l']);
+    }
   });
 
   it('refuses a second clean-up until the login page is shown', async () => {
@@ -176,7 +200,7 @@ describe('sign-out callers', () => {
 describe('LOGOUT and USER_LOGOUT', () => {
   it('LOGOUT from a sub-app: OK ACK at the old generation, then teardown; a second one is in progress', async () => {
     const h = await signedIn();
-    const sub = h.open('webview_my');
+    const sub = await h.synced('webview_my');
     const generation = h.broker.getCurrentGeneration();
     sub.page.send({ type: 'LOGOUT', requestId: 'r1', generation, payload: {} });
     await vi.advanceTimersByTimeAsync(0);
@@ -184,7 +208,7 @@ describe('LOGOUT and USER_LOGOUT', () => {
     expect(sub.closed).toBe(true);
     expect(h.device.logLines().some((l) => l.includes('开始执行退出登录清理') && l.includes('user_action'))).toBe(true);
 
-    const next = h.open('webview_message');
+    const next = await h.synced('webview_message');
     next.page.send({ type: 'LOGOUT', requestId: 'r2', generation: generation + 1, payload: { reason: 'mine' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(h.acks(next)).toEqual([{ ok: false, code: 'LOGOUT_IN_PROGRESS', generation: generation + 1 }]);
@@ -196,7 +220,7 @@ describe('LOGOUT and USER_LOGOUT', () => {
   ])('LOGOUT with %s is refused and clears nothing', async (_name, offset, payload, code) => {
     const h = await signedIn();
     h.broker.setGeneration(3);
-    const sub = h.open('webview_my');
+    const sub = await h.synced('webview_my');
     const generation = h.broker.getCurrentGeneration();
     sub.page.send({ type: 'LOGOUT', requestId: 'r1', generation: generation + offset, payload });
     await vi.advanceTimersByTimeAsync(0);
@@ -206,7 +230,7 @@ describe('LOGOUT and USER_LOGOUT', () => {
 
   it('USER_LOGOUT clears all data as "account_closed" without an ACK, whatever its generation', async () => {
     const h = await signedIn();
-    const sub = h.open('webview_my');
+    const sub = await h.synced('webview_my');
     h.store.user = { ...h.store.user, userName: 'Ann' };
     sub.page.send({ type: 'USER_LOGOUT', requestId: 'r1', generation: -5, payload: {} });
     await vi.advanceTimersByTimeAsync(0);

@@ -100,11 +100,11 @@ describe('handleUnauthorized', () => {
     expect(device.pages.calls).toEqual([]);
     vi.advanceTimersByTime(300);
     expect(ends).toHaveBeenCalledWith(expect.objectContaining({ reason: 'unauthorized' }));
-    expect([store.auth.accessToken, store.pendingPushData, store.pendingDeepLink, store.processedPushKeys]).toEqual(['', null, null, []]);
+    expect(store.auth.accessToken).toBe('');
     await expect(secureTokens(shell)).resolves.toEqual({ access: null, refresh: null });
-    // The native copies go too, or the next launch would restore the signed-out user's entries.
-    expect(Object.fromEntries(device.androidPrefs.file('push_pending_events'))).toEqual({ has_pending_push: false, pending_push_click: '' });
-    expect(Object.fromEntries(device.androidPrefs.file('deep_link_events'))).toEqual({ has_pending_deep_link: false, pending_deep_link: '' });
+    // A push tapped while the token had expired still opens after the next sign-in, native copies included.
+    expect([store.pendingPushData?.jumpUrl, store.pendingDeepLink?.jumpUrl, store.processedPushKeys]).toEqual([pendingPush.jumpUrl, 'https://h/l', ['push-r1']]);
+    expect(device.androidPrefs.file('push_pending_events').get('has_pending_push')).toBe(true);
     expect(device.pages.calls).toEqual([LOGIN_RELAUNCH]);
   });
 

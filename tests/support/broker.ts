@@ -253,7 +253,7 @@ export function createRoutingHarness(options: RoutingHarnessOptions = {}) {
   });
   h.broker.router.serveApplicationTypes();
   // The bridge host hands every upward message to the broker with the transport's source.
-  h.platform.hostInbox.onChildMessage((text, source) => h.broker.handleIncoming(JSON.parse(text), source));
+  h.platform.hostInbox.onChildMessage((text, source) => h.broker.handleIncoming(text, source));
 
   /** Lets the page's messages and their answers travel. */
   const flush = () => vi.advanceTimersByTimeAsync(10);

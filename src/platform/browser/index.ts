@@ -11,6 +11,10 @@ import { createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } f
 import { createDomUi } from './ui';
 import { IframeWebViews } from './webviews';
 import { FRAME_CSS } from './frame-css';
+import { pushBounded } from '../tasks';
+
+/** The log lines the runtime keeps for the dev panel and the tests: the most recent ones. */
+export const MAX_LOG_CAPTURE = 5000;
 
 export interface BrowserRuntimeOptions {
   /** Element the phone frame is built in. */
@@ -39,6 +43,7 @@ export interface BrowserRuntime {
   pages: DomPages;
   webviews: IframeWebViews;
   fakes: NativeFakes & { system: FakeSystem };
+  /** The most recent log lines (a ring of `MAX_LOG_CAPTURE`). */
   logs: string[];
 }
 
@@ -98,7 +103,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     random: new FakeRandom().port(),
     log: {
       write(level, line) {
-        logs.push(line);
+        pushBounded(logs, line, MAX_LOG_CAPTURE);
         const c = win.console;
         (level === 'error' ? c.error : level === 'warn' ? c.warn : level === 'info' ? c.info : c.log).call(c, line);
       },

@@ -1,6 +1,6 @@
 import type { NativeStorePort } from '../storage';
 import type { Unsub } from '../types';
-import { listenersOf, subscribeTo } from '../tasks';
+import { listenersOf, pushBounded, subscribeTo } from '../tasks';
 import { WebViewRegistry } from '../webview-registry';
 import type { HostEntry, NativeWebView, WebViewExtras, WebViewStyles, WebViewsPort } from '../webviews';
 
@@ -11,6 +11,9 @@ export const TO_HOST = 'zuv-agent:to-host';
 export const INTERCEPT = 'zuv-agent:intercept';
 export const TITLE = 'zuv-agent:title';
 export const LOCATION = 'zuv-agent:location';
+
+/** How many refused posts the runtime remembers. */
+export const MAX_REFUSED = 200;
 
 /** How long a page that navigated by itself has to tell its new address before it counts as unknown. */
 export const LOCATION_REPORT_WAIT_MS = 1000;
@@ -292,7 +295,7 @@ function hostEntry(fn: unknown, arg: unknown): HostEntry | null {
 
 /** WebViews as iframes; upward messages are stamped with the frame they really came from. */
 export class IframeWebViews extends WebViewRegistry<IframeWebView> {
-  /** Posts refused because their frame has no native interface or is not ours. */
+  /** The last posts refused because their frame has no native interface or is not ours (a ring). */
   readonly refused: Array<{ webviewId: string | null; reason: string }> = [];
 
   constructor(
@@ -318,7 +321,7 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     if (!data || typeof data !== 'object' || typeof data.kind !== 'string' || !data.kind.startsWith('zuv-agent:')) return;
     const wv = this.sourceOf(event);
     if (!wv) {
-      this.refused.push({ webviewId: null, reason: 'unknown frame' });
+      pushBounded(this.refused, { webviewId: null, reason: 'unknown frame' }, MAX_REFUSED);
       return;
     }
     if (data.kind === AGENT_RESULT && typeof data.resultId === 'number') {
@@ -342,16 +345,24 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     }
     if (data.kind !== TO_HOST) return;
     if (wv.styles.injectNative === false) {
-      this.refused.push({ webviewId: wv.id, reason: 'no native interface' });
+      pushBounded(this.refused, { webviewId: wv.id, reason: 'no native interface' }, MAX_REFUSED);
       return;
     }
     const entry = hostEntry(data.fn, data.arg);
-    if (entry) this.deliver(entry, data.arg, { webviewId: wv.id });
+    // The sender is the frame and the origin the browser saw it post from, never what it wrote.
+    if (entry) this.deliver(entry, data.arg, { webviewId: wv.id, origin: event.origin });
   }
 
   protected postFromPage(webviewId: string, fn: HostEntry, arg: unknown): void {
     const entry = hostEntry(fn, arg);
-    if (entry) this.deliver(entry, arg, { webviewId });
+    const url = this.live.get(webviewId)?.getURL() ?? '';
+    let origin: string | undefined;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (entry) this.deliver(entry, arg, { webviewId, origin });
   }
 
   port(): WebViewsPort {

@@ -23,12 +23,15 @@ export class FakePage {
   /** Events dispatched on the page's window or document. */
   readonly events: Array<{ type: string; detail: unknown }> = [];
   historyDepth = 0;
+  /** The origin its messages carry: that of the address it was loaded from (a test may set another, as a framing page would). */
+  origin: string;
   private readonly target = new EventTarget();
 
   constructor(
     readonly webview: SimWebView,
     private readonly post: (fn: HostEntry, arg: unknown) => void,
   ) {
+    this.origin = originOf(webview.url);
     const target = this.target;
     const record = (e: Event): boolean => {
       this.events.push({ type: e.type, detail: jsonCopy((e as CustomEvent).detail) });
@@ -113,6 +116,14 @@ export class FakePage {
 }
 
 type Listener = (detail?: unknown) => void;
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
 
 /** A simulated native WebView. */
 export class SimWebView implements NativeWebView {
@@ -315,7 +326,7 @@ export class SimWebViews extends WebViewRegistry<SimWebView> {
   }
 
   newPage(webview: SimWebView): FakePage {
-    const page = new FakePage(webview, (fn, arg) => this.postFrom(webview, fn, arg));
+    const page: FakePage = new FakePage(webview, (fn, arg) => this.postFrom(webview, fn, arg, page.origin));
     this.onNewPage?.(page);
     return page;
   }
@@ -332,12 +343,12 @@ export class SimWebViews extends WebViewRegistry<SimWebView> {
   }
 
   /** The transport: stamps the real source and delivers on a later task. */
-  postFrom(webview: SimWebView, fn: HostEntry, arg: unknown): void {
+  postFrom(webview: SimWebView, fn: HostEntry, arg: unknown, origin: string = webview.page.origin): void {
     if (webview.styles.injectNative === false || webview.closed) {
       this.refusedPosts.push({ webviewId: webview.id, fn });
       return;
     }
-    const source = { webviewId: webview.id };
+    const source = { webviewId: webview.id, origin };
     globalThis.setTimeout(() => this.deliver(fn, arg, source), 0);
   }
 

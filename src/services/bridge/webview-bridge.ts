@@ -333,10 +333,15 @@ export class WebViewBridge implements BrokerBridge {
       payload.reportsFirstScreen === true &&
       (!stacked || broker.peekStackItem()?.webviewId === this.canonicalId);
     const generation = this._resolveGeneration(null);
+    // A later WEBVIEW_READY starts a new run; this one then ends without a word.
+    const current = (): boolean => run === this.resets && this.session === session;
+    const superseded = (): void => this.log.log(`握手已被新的握手取代: ${this.canonicalId}`);
 
     try {
-      await this._sendInit(generation);
+      await this._sendInit(generation, current);
+      if (!current()) return superseded();
       await this._sendDataSync({ generation, reason: 'handshake' });
+      if (!current()) return superseded();
       session.setState('SYNCED', 'DATA_SYNC_ACK');
       broker.setWebViewReady(this.canonicalId, 'SYNCED', {
         firstScreenPending: this.firstScreenPending,
@@ -345,10 +350,7 @@ export class WebViewBridge implements BrokerBridge {
         timestamp: this.deps.clock.now(),
       });
     } catch (error) {
-      if (run !== this.resets || this.session !== session) {
-        this.log.log(`握手已被新的握手取代: ${this.canonicalId}`);
-        return;
-      }
+      if (!current()) return superseded();
       this.log.error(`握手失败: ${this.canonicalId} ${errorText(error)}`);
       this.resetSession(session, 'handshake_failed');
       return;
@@ -359,6 +361,7 @@ export class WebViewBridge implements BrokerBridge {
     } catch (error) {
       this.log.error(`排队消息发送失败: ${this.canonicalId}`, error);
     }
+    if (!current()) return superseded();
     const app = this.app();
     if (typeof app?.flushAsrBuffer === 'function') {
       try {
@@ -373,10 +376,11 @@ export class WebViewBridge implements BrokerBridge {
     return shellCapabilities(status, { system: this.deps.system, plugins: this.deps.plugins, log: this.log });
   }
 
-  async _sendInit(generation: number): Promise<AckResult> {
+  async _sendInit(generation: number, current: () => boolean = () => true): Promise<AckResult> {
     const status = await detectScanner(this.deps.handheldScanner, this.log);
     const session = this.session;
     if (!session) throw new Error(`WebViewSession 不存在: ${this.canonicalId}`);
+    if (!current()) throw new Error(`握手已被取代: ${this.canonicalId}`);
     const payload: InitPayload = { version: PROTOCOL_VERSION, capabilities: this.getShellCapabilities(status) };
     session.setState('INIT_SENT', 'INIT');
     return session.sendAndWaitAck(MESSAGE_TYPES.INIT, payload, { generation });

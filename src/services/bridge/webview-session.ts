@@ -95,6 +95,9 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** How many state changes a session remembers (its status shows the last five). */
+export const MAX_STATE_HISTORY = 50;
+
 /** Handshake state of one WebView and the ACK waits of the shell's messages to it. */
 export class WebViewSession {
   readonly webviewId: string;
@@ -132,7 +135,7 @@ export class WebViewSession {
       return false;
     }
     this.state = next;
-    this.stateHistory.push({ from, to: next, reason, timestamp: this.clock.now() });
+    this.recordState({ from, to: next, reason, timestamp: this.clock.now() });
     this.log.log(`${this.webviewId} 状态: ${from} → ${next} (${reason})`);
     this.finishWaiters(next);
     return true;
@@ -262,6 +265,12 @@ export class WebViewSession {
     pending.resolve({ ok: ack.ok, code: ack.code, payload: ack.payload });
   }
 
+  /** The history is a ring: a page that floods WEBVIEW_READY must not grow it without end. */
+  private recordState(change: StateChange): void {
+    this.stateHistory.push(change);
+    if (this.stateHistory.length > MAX_STATE_HISTORY) this.stateHistory.splice(0, this.stateHistory.length - MAX_STATE_HISTORY);
+  }
+
   hasPending(requestId: string): boolean {
     return this.pendingRequests.has(requestId);
   }
@@ -272,7 +281,7 @@ export class WebViewSession {
     this.state = SESSION_STATES.IDLE;
     this.finishWaiters(SESSION_STATES.IDLE);
     this.epoch = this.clock.now();
-    this.stateHistory.push({ from, to: SESSION_STATES.IDLE, reason: `reset: ${reason}`, timestamp: this.epoch });
+    this.recordState({ from, to: SESSION_STATES.IDLE, reason: `reset: ${reason}`, timestamp: this.epoch });
     this.log.log(`${this.webviewId} 会话重置: ${from} → IDLE (${reason})`);
     return true;
   }

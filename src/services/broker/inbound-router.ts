@@ -1,5 +1,13 @@
 import type { MessageSource } from '@/platform/webviews';
-import { MESSAGE_TYPES, extractRequestId, type BrokerMessage, type PayloadGuard, type PayloadOf, type RoutedType, type TypedMessage } from '@/protocol';
+import {
+  MESSAGE_TYPES,
+  describeRefused,
+  extractRequestId,
+  isPlainRecord,
+  parseInboundText,
+  readField,
+  readInboundType,
+  readStringField, type BrokerMessage, type PayloadGuard, type PayloadOf, type RoutedType, type TypedMessage } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import type { BridgeManager } from '../bridge/bridge-manager';
 import type { DeletionViewHolder } from './deletion-view';
@@ -68,9 +76,31 @@ export interface InboundRouterDeps {
   bridgeManager: BridgeManager;
   app: () => BrokerAppObject | null | undefined;
   currentGeneration(): number;
+  /** The handshake state the broker recorded for a WebView, with the generation it was reached in. */
+  readyState(canonicalId: string): { state: string; generation?: number };
   now(): number;
 }
 
+/** Requests that change who is signed in or where: taken only from a WebView synced in the current generation. */
+export const ACCOUNT_STATE_TYPES: readonly string[] = Object.freeze([
+  MESSAGE_TYPES.LOGOUT,
+  MESSAGE_TYPES.USER_LOGOUT,
+  MESSAGE_TYPES.SET_TOKEN,
+  MESSAGE_TYPES.REQUEST_APP_RESTART,
+  MESSAGE_TYPES.UPDATE_ORGANIZATION,
+]);
+
+function safeErrorText(error: unknown): string {
+  try {
+    return error instanceof Error ? error.message : typeof error;
+  } catch {
+    return 'unknown';
+  }
+}
+
+const DROP_LOG_WINDOW_MS = 1000;
+const MAX_DROP_LOGS_PER_WINDOW = 50;
+const NOT_READY_ERROR = 'ERROR.BROKER.NOT_READY';
 const HANDLER_ERROR = 'ERROR.BUS.HANDLER';
 const VALIDATION_ERROR = 'ERROR.BUS.VALIDATION';
 
@@ -83,6 +113,7 @@ export class InboundRouter {
   private readonly routes = new Map<string, Route>();
   private readonly appServed = new Map<string, AppServedMethod>();
   private readonly taps = new Set<RouteTap>();
+  private readonly drops = { windowStart: Number.NEGATIVE_INFINITY, logged: 0, suppressed: 0 };
 
   constructor(private readonly deps: InboundRouterDeps) {}
 
@@ -119,32 +150,102 @@ export class InboundRouter {
    * page wrote: a `fromId` that names another WebView is dropped, a missing one is filled in.
    */
   handleIncoming(message: unknown, source: MessageSource | null | undefined): void {
+    // Whatever a page sends, and whatever a handler does with it, stops here.
+    try {
+      this.dispatch(message, source);
+    } catch (error) {
+      this.deps.log.error(`入站消息处理异常: ${safeErrorText(error)}`);
+    }
+  }
+
+  /** True when the read-only account-deletion view sent this: its requests carry the retired generation by design. */
+  isAccountDeletionReadOnlySender(canonicalId: string, generation: unknown): boolean {
+    const view = this.deps.deletionView.current();
+    return (
+      view?.readOnly === true &&
+      view.canonicalId === canonicalId &&
+      typeof generation === 'number' &&
+      generation === view.requestGeneration &&
+      view.retiredGeneration === this.deps.currentGeneration()
+    );
+  }
+
+  /** Whether the WebView finished its handshake in the current generation. */
+  private syncedNow(canonicalId: string, handle: WebViewHandle): boolean {
+    if (handle.session?.state !== 'SYNCED') return false;
+    const ready = this.deps.readyState(canonicalId);
+    return ready.state === 'SYNCED' && ready.generation === this.deps.currentGeneration();
+  }
+
+  /**
+   * Drops are logged, but a flood must not become a flood of log lines: at most a few per second,
+   * then one line that says how many were left out.
+   */
+  private dropWarn(text: string, ...extra: unknown[]): void {
+    const now = this.deps.now();
+    const drops = this.drops;
+    if (now - drops.windowStart >= DROP_LOG_WINDOW_MS || now < drops.windowStart) {
+      if (drops.suppressed > 0) this.deps.log.warn(`已省略 ${drops.suppressed} 条丢弃记录`);
+      drops.windowStart = now;
+      drops.logged = 0;
+      drops.suppressed = 0;
+    }
+    if (drops.logged < MAX_DROP_LOGS_PER_WINDOW) {
+      drops.logged += 1;
+      this.deps.log.warn(text, ...extra);
+    } else drops.suppressed += 1;
+  }
+
+  private dispatch(message: unknown, source: MessageSource | null | undefined): void {
     const { log, registry } = this.deps;
-    if (!message || typeof message !== 'object') return;
-    let msg = message as BrokerMessage;
-    const type = msg.type;
-    const requestId = extractRequestId(msg);
-    if (!source?.webviewId) {
-      log.warn('丢弃来源未知的消息', { type });
+    const record = typeof message === 'string' ? parseInboundText(message) : isPlainRecord(message) ? message : null;
+    if (!record) {
+      this.dropWarn(`丢弃无法解析或过大的消息: ${describeRefused(message)}`);
       return;
     }
-    const senderId = registry.canonicalIdOfNative(source.webviewId);
+    const type = readInboundType(record.type);
+    if (type === null) {
+      this.dropWarn(`丢弃类型无效的消息: ${describeRefused(record.type)}`);
+      return;
+    }
+    let msg = { ...record, type } as BrokerMessage;
+    const requestId = extractRequestId(msg);
+    const nativeId = readStringField(source, 'webviewId');
+    if (!nativeId) {
+      this.dropWarn('丢弃来源未知的消息', { type });
+      return;
+    }
+    const senderId = registry.canonicalIdOfNative(nativeId);
     const written = msg.fromId as unknown;
     if (written === undefined || written === null || written === '') {
       msg = { ...msg, fromId: senderId };
     } else if (typeof written !== 'string' || (registry.resolveId(written) ?? written) !== senderId) {
-      log.warn('丢弃冒用发送方的消息', { type, fromId: written, source: source.webviewId });
+      this.dropWarn('丢弃冒用发送方的消息', { type, fromId: describeRefused(written), source: nativeId });
       return;
     }
     const fromId = msg.fromId as string;
     const canonicalId = registry.resolveId(fromId) ?? fromId;
     const handle = registry.byCanonicalId(canonicalId);
 
+    if (!registry.admitsSender(handle, readField(source, 'origin'))) {
+      this.dropWarn(`丢弃来源地址不受认可的消息: ${canonicalId} ${type}`);
+      return;
+    }
     if (handle && handle.trusted === false) {
-      log.warn(`拒绝不受信任页面的消息: ${canonicalId} ${String(type)}`);
+      this.dropWarn(`拒绝不受信任页面的消息: ${canonicalId} ${type}`);
       return;
     }
     if (!this.passesDeletionView(msg, canonicalId, handle, requestId)) return;
+    // The read-only deletion view's sign-out has passed its own, narrower rules above.
+    const deletionSender =
+      type === MESSAGE_TYPES.LOGOUT && (handle?.readOnlyAccountDeletion === true || this.isAccountDeletionReadOnlySender(canonicalId, msg.generation));
+    if (ACCOUNT_STATE_TYPES.includes(type) && !deletionSender) {
+      if (!handle || !this.syncedNow(canonicalId, handle)) {
+        this.dropWarn(`拒绝未完成握手的账户请求: ${canonicalId} ${type}`);
+        if (requestId && handle) void this.deps.outbound.sendAck(msg, { ok: false, code: NOT_READY_ERROR });
+        return;
+      }
+    }
     if (handle && this.servedByApp(msg, canonicalId)) return;
 
     if (BROKER_HANDLED_TYPES.includes(type)) {
@@ -161,16 +262,17 @@ export class InboundRouter {
 
     if (!handle) {
       if (type === MESSAGE_TYPES.NAV_CAN_BACK_STATE) {
-        const payload = (msg.payload ?? {}) as { canBack?: unknown; stackDepth?: number };
+        const canBack = readField(msg.payload, 'canBack');
+        const stackDepth = readField(msg.payload, 'stackDepth');
         registry.bufferCanBack(canonicalId, {
           generation: typeof msg.generation === 'number' ? msg.generation : this.deps.currentGeneration(),
-          canBackState: payload.canBack === undefined ? false : Boolean(payload.canBack),
-          stackDepth: payload.stackDepth,
+          canBackState: canBack === true,
+          stackDepth: typeof stackDepth === 'number' ? stackDepth : undefined,
           timestamp: this.deps.now(),
         });
         return;
       }
-      log.warn(`丢弃未注册 WebView 的消息: ${canonicalId} ${String(type)}`);
+      this.dropWarn(`丢弃未注册 WebView 的消息: ${canonicalId} ${type}`);
       return;
     }
 
@@ -188,7 +290,7 @@ export class InboundRouter {
         return;
       }
       if (!handle.session || !handle.session.hasPending(requestId)) {
-        log.warn(`丢弃意外的 ACK: ${canonicalId} ${requestId}`);
+        this.dropWarn(`丢弃意外的 ACK: ${canonicalId} ${requestId}`);
         return;
       }
     }
@@ -211,8 +313,8 @@ export class InboundRouter {
       return false;
     }
     if (handle?.readOnlyAccountDeletion) {
-      const reason = (msg.payload as { reason?: unknown } | null | undefined)?.reason;
-      const permittedLogout = type === MESSAGE_TYPES.LOGOUT && READ_ONLY_LOGOUT_REASONS.includes(String(reason));
+      const reason = readStringField(msg.payload, 'reason');
+      const permittedLogout = type === MESSAGE_TYPES.LOGOUT && reason !== null && READ_ONLY_LOGOUT_REASONS.includes(reason);
       if (!READ_ONLY_VIEW_TYPES.includes(type) && !permittedLogout) {
         if (requestId) void this.deps.outbound.sendAck(msg, { ok: false, code: 'ACCOUNT_DELETION_READ_ONLY' });
         return false;

@@ -96,6 +96,7 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
     bridgeManager: deps.bridgeManager,
     app,
     currentGeneration,
+    readyState: (canonicalId) => ready.get(canonicalId),
     now: () => clock.now(),
   });
   return { log, registry, stack, ready, host, generations, orgSwitch, outbound, deletionView, lifecycle, router };

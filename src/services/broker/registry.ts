@@ -14,6 +14,19 @@ const SDK_MODE_FALLBACK: Readonly<Record<string, { sdkMode: SdkMode; backDriver:
 interface TrustWatch {
   unsub: Unsub | null;
   url: string;
+  /** The address of the page last found on the whitelist; its origin is the one messages may come from. */
+  admitted: string | null;
+  /** Set when a message came from elsewhere: only the next load may trust the WebView again. */
+  heldUntilLoad: boolean;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin && origin !== 'null' ? origin : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface RegistryDeps {
@@ -195,14 +208,50 @@ export class WebViewRegistry implements GenerationScoped {
     return handle.trusted !== false;
   }
 
+  /**
+   * Whether a message from this origin may come from the WebView: the origin must be that of the
+   * address last admitted for it (or, for a WebView not registered, one the policy admits). A page
+   * whose address is unknown, or one from elsewhere, is refused, and the WebView stays untrusted until
+   * a load from an admitted address.
+   */
+  admitsSender(handle: WebViewHandle | null, origin: unknown): boolean {
+    if (typeof origin !== 'string' || origin === '' || origin === 'null') {
+      if (handle) this.distrustUntilLoad(handle, 'sender address unknown');
+      return false;
+    }
+    if (!handle) return this.evaluateUrl(`${origin}/`);
+    const watch = this.trustWatch.get(handle.canonicalId);
+    const admitted = watch?.admitted ? originOf(watch.admitted) : null;
+    if (handle.trusted !== false && !watch?.heldUntilLoad && admitted === origin) return true;
+    this.distrustUntilLoad(handle, 'sender origin');
+    return false;
+  }
+
+  private distrustUntilLoad(handle: WebViewHandle, cause: string): void {
+    const watch = this.trustWatch.get(handle.canonicalId);
+    if (watch) watch.heldUntilLoad = true;
+    if (handle.trusted !== false) {
+      this.deps.log.warn(`WebView 信任状态变更: ${handle.canonicalId} true → false (${cause})`);
+      handle.trusted = false;
+    }
+  }
+
   private refreshTrust(handle: WebViewHandle, cause: string): void {
     const watch = this.trustWatch.get(handle.canonicalId);
+    if (watch?.heldUntilLoad && cause !== 'loaded') {
+      handle.trusted = false;
+      return;
+    }
     let trusted: boolean;
     try {
       const current = handle.webviewRef.getURL();
       const url = current ?? watch?.url ?? handle.url;
-      if (watch) watch.url = url;
       trusted = this.evaluateUrl(url);
+      if (watch) {
+        watch.url = url;
+        watch.heldUntilLoad = false;
+        watch.admitted = trusted ? url : null;
+      }
     } catch (error) {
       // A page whose address cannot be read is not known to be ours.
       this.deps.log.warn(`读取 WebView URL 失败: ${handle.canonicalId}`, error);
@@ -215,7 +264,7 @@ export class WebViewRegistry implements GenerationScoped {
   }
 
   private watchTrust(handle: WebViewHandle): void {
-    const watch: TrustWatch = { unsub: null, url: handle.url };
+    const watch: TrustWatch = { unsub: null, url: handle.url, admitted: handle.trusted !== false ? handle.url : null, heldUntilLoad: false };
     this.trustWatch.set(handle.canonicalId, watch);
     try {
       watch.unsub = handle.webviewRef.on('loaded', () => {

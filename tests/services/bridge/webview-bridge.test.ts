@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
 import { anyPayload } from '@/protocol';
-import { BASE_SHELL_CAPABILITIES, WebViewBridge } from '@/services/bridge/webview-bridge';
+import type { ShellContext } from '@/app/context';
+import type { HandheldScannerPort, HandheldScannerStatus } from '@/services/bridge/capabilities';
+import { BASE_SHELL_CAPABILITIES, WebViewBridge, createWebViewBridgeFactory } from '@/services/bridge/webview-bridge';
 import { makeShell } from '../../support/shell';
 import { untilSettled, useFakeTime } from '../../support/timers';
 
@@ -169,6 +171,53 @@ describe('handshake', () => {
     expect(wv.page.receivedOf('DATA_SYNC')).toHaveLength(1);
     expect(h.bridge('webview_home').session?.state).toBe('SYNCED');
     expect(h.device.logLines('error').some((l) => l.includes('握手失败'))).toBe(false);
+  });
+});
+
+describe('a handshake superseded while it waits', () => {
+  it('ends silently: only the second run sends INIT and DATA_SYNC and marks the WebView ready', async () => {
+    const detections: Array<(status: HandheldScannerStatus) => void> = [];
+    const scanner: HandheldScannerPort = {
+      getStatus: () => ({ supported: false }) as HandheldScannerStatus,
+      detect: () => new Promise((resolve) => detections.push(resolve)),
+    };
+    let ctxRef: ShellContext | null = null;
+    const { device, ctx } = makeShell({
+      parts: {
+        isUrlAllowed: (url) => url.startsWith(TRUSTED),
+        createBridge: (id, webview, options) =>
+          createWebViewBridgeFactory({
+            logger: ctxRef!.logger,
+            clock: device.platform.clock,
+            plugins: device.platform.plugins,
+            system: device.platform.system,
+            broker: () => ctxRef!.centralBroker,
+            createSession: ctxRef!.createWebViewSession,
+            appStore: () => null,
+            app: () => null,
+            orgType: () => '',
+            handheldScanner: scanner,
+          })(id, webview, options),
+      },
+    });
+    ctxRef = ctx;
+    device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
+    const wv = device.platform.webviews.create(`${TRUSTED}home`, 'webview_home', {}) as SimWebView;
+    wv.page.installSubApp();
+    ctx.centralBroker.register('webview_home', { webviewRef: wv, url: wv.url });
+    const readyMarks = vi.spyOn(ctx.centralBroker, 'setWebViewReady');
+
+    wv.page.send({ type: 'WEBVIEW_READY', payload: {} });
+    await vi.advanceTimersByTimeAsync(10);
+    wv.page.send({ type: 'WEBVIEW_READY', payload: {} });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(detections).toHaveLength(2);
+    for (const finish of detections) finish({ supported: false } as HandheldScannerStatus);
+    await vi.advanceTimersByTimeAsync(50);
+
+    expect([wv.page.receivedOf('INIT').length, wv.page.receivedOf('DATA_SYNC').length]).toEqual([1, 1]);
+    expect(readyMarks.mock.calls.filter(([, state]) => state === 'SYNCED')).toHaveLength(1);
+    expect(device.logLines('error')).toEqual([]);
   });
 });
 

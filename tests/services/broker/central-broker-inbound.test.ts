@@ -135,6 +135,8 @@ describe('read-only account-deletion view', () => {
     ['LOGOUT', { reason: 'account_deleted' }, true],
     ['LOGOUT', { reason: 'account_deletion_receipt_expired' }, true],
     ['LOGOUT', { reason: 'user' }, false],
+    ['LOGOUT', { reason: ['account_deleted'] }, false],
+    ['LOGOUT', { reason: { toString: 'account_deleted' } }, false],
     ['SET_TOKEN', {}, false],
     ['NAV.OPEN', {}, false],
   ])('%s %j passes: %s', async (type, payload, passes) => {

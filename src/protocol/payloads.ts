@@ -30,6 +30,8 @@ export interface PayloadMap {
   'GESTURE.CAN_BACK_QUERY': unknown;
   'SNAPSHOT.PUSH': unknown;
   'SNAPSHOT.POP': unknown;
+  'NAV.ROUTE_BEGIN': unknown;
+  'NAV.TITLE_FINAL': unknown;
 }
 
 /** Inbound types with a payload entry; the home page's first-frame notices are not in the wire table. */

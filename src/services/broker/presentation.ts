@@ -53,6 +53,8 @@ interface UnderlyingTabRecord {
 export class Presentation {
   private underlying: UnderlyingTabRecord | null = null;
   private readonly pendingRefresh = new Map<string, PendingRefresh>();
+  /** Marks whose delivery is under way, so a second activation meanwhile does not send them twice. */
+  private readonly refreshing = new Set<PendingRefresh>();
 
   constructor(private readonly deps: PresentationDeps) {}
 
@@ -245,7 +247,7 @@ export class Presentation {
     // Callers name the tab by its id or by its canonical id.
     const canonicalId = Object.hasOwn(FIXED_TABS, id) ? FIXED_TABS[id as keyof typeof FIXED_TABS].canonicalId : id;
     const mark = this.pendingRefresh.get(canonicalId);
-    if (!mark) return;
+    if (!mark || this.refreshing.has(mark)) return;
     if (!this.deps.registry.byCanonicalId(canonicalId)) {
       this.deps.log.warn(`待刷新的 WebView 未注册，保留标记: ${canonicalId}`);
       return;
@@ -261,7 +263,9 @@ export class Presentation {
       this.deps.log.error(`PAGE.REFRESH 发送失败，保留标记: ${canonicalId}`, error);
       return;
     }
+    this.refreshing.add(mark);
     void sending.then((outcome) => {
+      this.refreshing.delete(mark);
       if (outcome.ok) {
         if (this.pendingRefresh.get(canonicalId) === mark) this.pendingRefresh.delete(canonicalId);
       } else {

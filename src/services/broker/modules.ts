@@ -17,7 +17,7 @@ import { WebViewRegistry } from './registry';
 import { SdkModes } from './sdk-mode';
 import { WebViewStack } from './stack';
 import { TitleGate } from './title-gate';
-import type { BrokerPresentation, GenerationScoped } from './types';
+import { WEBVIEW_READY_STATE_CHANGE, type BrokerPresentation, type GenerationScoped } from './types';
 
 /** Builds the broker's modules and wires each to the few others it needs. */
 export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () => boolean) {
@@ -108,6 +108,12 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
     syncGesture: () => gesture?.sync(),
   });
   gesture = new BackGesture({ log: logCb, registry, stack, currentGeneration, processWhitelist: (list, fromId) => sdkModes.process(list, fromId) });
+  // A WebView that becomes SYNCED on top with a known back state changes what a swipe would do.
+  deps.bus.on(WEBVIEW_READY_STATE_CHANGE, (event) => {
+    const { canonicalId, state } = (event ?? {}) as { canonicalId?: string; state?: string };
+    if (state !== 'SYNCED' || !canonicalId || !gesture?.isDecisionHostReady() || stack.topId() !== canonicalId) return;
+    if (registry.byCanonicalId(canonicalId)?.canBackState !== undefined) gesture.sync();
+  });
   const businessCleanup = new BusinessCleanup(log);
   /** Every table that belongs to one generation, emptied together when it changes. */
   const generationScoped: GenerationScoped[] = [ready, registry, stack, titles];

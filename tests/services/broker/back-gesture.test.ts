@@ -102,6 +102,14 @@ describe('decision host', () => {
     const home = g.open('webview_home', 'uni-zuv-home');
     await g.send(home, { type: 'DECISION_HOST.READY' });
     expect(g.gesture.callsOf('bindDecisionHost')[0].args[0]).toEqual({ canonicalId: 'webview_home' });
+    // The top WebView turning SYNCED with a known back state is pushed to the module.
+    const pushes = g.states().length;
+    g.broker.setWebViewReady('webview_home', 'SYNCED', { generation: 0 });
+    expect(g.states()).toHaveLength(pushes);
+    g.broker.getWebViewHandle('webview_home')!.canBackState = true;
+    g.broker.setWebViewReady('webview_home', 'SYNCED', { generation: 0 });
+    expect(g.states()).toHaveLength(pushes + 1);
+    expect(g.states().at(-1)).toMatchObject({ canonicalId: 'webview_home', canBackState: true, decisionHostReady: true });
     await g.send(home, { type: 'GESTURE.DECISION_ACK', requestId: 'g1', payload: { action: 'NAV.CLOSE_SELF', canonicalId: 'common#1' } });
     await g.send(home, { type: 'GESTURE.DECISION_ACK', requestId: 'g2', payload: { action: 'SWIPE', canonicalId: 'common#2' } });
     await g.send(home, { type: 'GESTURE.DECISION_ACK', requestId: 'g3', payload: { action: 'NAV.BACK' } });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { SimWebView } from '@/platform/sim/webviews';
 import { createRoutingHarness } from '../../support/broker';
+import { makeShell } from '../../support/shell';
 import { useFakeTime } from '../../support/timers';
 
 useFakeTime(1_700_000_000_000);
@@ -82,5 +84,27 @@ describe('fixed tabs and the stack on screen', () => {
     h.broker.triggerWebViewShow('webview_my');
     expect(my.visible).toBe(true);
     expect(titles).toEqual([]);
+  });
+});
+
+describe('bars and top bar on the whole shell', () => {
+  it('restoring the bars resets the active tab\'s frame from the styler, and the top bar follows the record, else the stack item', () => {
+    const { ctx, device } = makeShell();
+    const broker = ctx.centralBroker;
+    ctx.webviewStyler.primeWindowMetrics({ statusBarHeight: 24, safeAreaInsets: { bottom: 0 } });
+    const my = device.platform.webviews.create('https://h5-home-dev.zuvapp.example/#/my', 'webview_my', {}) as SimWebView;
+    broker.register('webview_my', { webviewRef: my, url: my.getURL() ?? '', appId: 'uni-zuv-my' });
+    broker.setActiveFixedTab('my');
+    expect(broker.restoreBarsIdempotent('test')).toBe(true);
+    expect(my.calls.filter((c) => c.method === 'setStyle').at(-1)?.args[0]).toEqual({
+      top: 24 + 44,
+      bottom: ctx.webviewStyler.tabBarHeight,
+    });
+
+    broker.pushStackItem({ webviewId: 'common#1', appId: 'crm', topBar: { rightAction: 'share' } });
+    expect(broker.getWebViewTopBar('common#1')).toEqual({ appId: 'crm', rightAction: 'share' });
+    broker.getWebViewHandle('webview_my')!.topBarRightAction = 'settings';
+    expect(broker.getWebViewTopBar('webview_my')).toEqual({ appId: 'uni-zuv-my', rightAction: 'settings' });
+    expect(broker.getWebViewTopBar('common#5')).toEqual({ appId: null, rightAction: '' });
   });
 });

@@ -29,6 +29,7 @@ import { createStorageService, createUserStorage, type StorageService, type User
 import { createWebViewBridgeFactory, type BridgeAppObject, type WebViewBridgeDeps } from '@/services/bridge/webview-bridge';
 import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/bridge/webview-session';
 import { createHomeHandlers } from '@/services/bridge/handlers/home';
+import { createNavTitleHandlers } from '@/services/bridge/handlers/nav-title';
 import { createLogoutHandlers } from '@/services/bridge/handlers/logout';
 import { createMediaHandlers, type MediaAppObject } from '@/services/bridge/handlers/media';
 import { createPaymentHandlers, type PaymentAppObject } from '@/services/bridge/handlers/payment';
@@ -234,12 +235,8 @@ export interface ContextParts {
 /** How shell pages reach the services of their context. */
 export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-context');
 
-/** Title operations that the broker offers once its title gate exists; until then titles are neither kept nor gated. */
-type TitleOps = Partial<Pick<WebViewFactoryBroker, 'setWebViewTitle' | 'getWebViewTitle' | 'gateOrEmitTitle'>>;
-
 /** The WebView factory's view of the central broker. */
 function factoryBrokerOf(broker: CentralBroker): WebViewFactoryBroker {
-  const titles = broker as unknown as TitleOps;
   return {
     getBridgeHostReadyId: () => broker.bridgeHostReadyId,
     getCurrentGeneration: () => broker.getCurrentGeneration(),
@@ -248,9 +245,9 @@ function factoryBrokerOf(broker: CentralBroker): WebViewFactoryBroker {
     markWebViewRecoverySignal: (id, signal) => broker.markWebViewRecoverySignal(id, signal),
     getTopVisibleWebViewId: () => broker.getTopVisibleWebViewId(),
     isHomeRecoveryInFlight: () => broker.isHomeRecoveryInFlight(),
-    setWebViewTitle: (id, title) => titles.setWebViewTitle?.call(broker, id, title),
-    getWebViewTitle: (id) => titles.getWebViewTitle?.call(broker, id) ?? null,
-    gateOrEmitTitle: (id, title) => titles.gateOrEmitTitle?.call(broker, id, title) ?? false,
+    setWebViewTitle: (id, title) => broker.setWebViewTitle(id, title),
+    getWebViewTitle: (id) => broker.getWebViewTitle(id),
+    gateOrEmitTitle: (id, title) => broker.gateOrEmitTitle(id, title),
   };
 }
 
@@ -286,6 +283,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const bus = createEventBus((name, error) => busLog.error(`事件处理失败: ${name}`, error));
   const createWebViewSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
   let centralBroker: CentralBroker | null = null;
+  let styler: WebViewStyler | null = null;
   let appStoreInstance: AppStore | null = null;
   // Application-object services: push alias, app-icon badge, speech relay, network fan-out.
   const builtBroker = () => {
@@ -337,6 +335,13 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     bridgeManager,
     isUrlAllowed: parts.isUrlAllowed ?? ((url) => webviewConfig.isUrlAllowed(url)),
     app: getApp,
+    // The styler is built below; the broker reads it at call time.
+    screen: () =>
+      styler && {
+        fixedTabFrame: (layout) => styler!.calcFixedTabStyle(layout),
+        syncStatusBarForeground: () => styler!.syncStatusBarForegroundFromStore(),
+      },
+    trace: (stage, fields) => context.joinOrgTrace.writeJoinOrgTrace(stage, fields),
   });
   const localeMapper = createLocaleMapper({ system: platform.system, logger });
   const pinia = createContextPinia(platform.kv, logger);
@@ -404,7 +409,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     envName: () => env.EnvConfig.envName,
     debug: () => env.EnvConfig.debug === true,
   });
-  const webviewStyler = createWebViewStyler({
+  const webviewStyler: WebViewStyler = createWebViewStyler({
     system: platform.system,
     ui: platform.ui,
     webviews: platform.webviews,
@@ -412,6 +417,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     logger,
     effectiveTheme: () => appStoreInstance?.themeInfo.effective,
   });
+  styler = webviewStyler;
   const factoryBroker = factoryBrokerOf(centralBroker);
   const webviewFactory = createWebViewFactory({
     webviews: platform.webviews,
@@ -547,12 +553,13 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const broadcast = createBroadcastHandlers({ broker: handlerBroker, clock: platform.clock, badge: () => badgeManager, log: handlerLog });
   const scan = createScanHandlers({ broker: handlerBroker, clock: platform.clock, scanService: () => context.scanService, log: handlerLog });
   const navigation = createNavigationHandlers({
-    broker: navigationHandlerBrokerOf(centralBroker, handlerLog),
+    broker: navigationHandlerBrokerOf(centralBroker),
     nav: navService,
     bus,
     clock: platform.clock,
     log: handlerLog,
   });
+  const navTitle = createNavTitleHandlers({ broker: centralBroker });
   // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
   router.serveApplicationTypes();
   router.route('PING', anyPayload, system.ping);
@@ -582,8 +589,14 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   router.route('NAV.CLOSE_SELF', anyPayload, navigation.closeSelf);
   router.route('NAV.BACK', anyPayload, navigation.back);
   router.route('NAV.CAN_BACK_STATE', isCanBackStatePayload, navigation.canBackState);
-  router.route('NAV.ROUTE_BEGIN', anyPayload, navigation.routeBegin);
-  router.route('NAV.TITLE_FINAL', anyPayload, navigation.titleFinal);
+  router.route('NAV.ROUTE_BEGIN', anyPayload, navTitle.routeBegin);
+  router.route('NAV.TITLE_FINAL', anyPayload, navTitle.titleFinal);
+  // The broker's own back-gesture and snapshot types; only the home tab's page is the decision host.
+  router.route('DECISION_HOST.READY', anyPayload, (m, c) => centralBroker._handleDecisionHostReady(m, c.handle));
+  router.route('GESTURE.DECISION_ACK', anyPayload, (m, c) => centralBroker._handleGestureDecisionAck(m, c.handle));
+  router.route('GESTURE.CAN_BACK_QUERY', anyPayload, (m, c) => centralBroker._handleGestureCanBackQuery(m, c.handle));
+  router.route('SNAPSHOT.PUSH', anyPayload, (m) => centralBroker._handleSnapshotPush(m));
+  router.route('SNAPSHOT.POP', anyPayload, (m) => centralBroker._handleSnapshotPop(m));
   // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
 
   const context: ShellContext = {

@@ -159,16 +159,13 @@ export function navBrokerOf(broker: CentralBroker, deps: { clock: ClockPort; log
   };
 }
 
-type LaterHandlerOps = Partial<
-  Pick<NavigationHandlerBroker, 'releaseAccountDeletionView' | 'recordCanBackState' | 'beginNavigation' | 'flushNavigationGate'>
->;
+type LaterHandlerOps = Partial<Pick<NavigationHandlerBroker, 'recordCanBackState'>>;
 
 /**
- * The navigation handlers' view of the broker. Until the broker has its title gate, route beginnings
- * and final titles change nothing; until it records can-back reports itself, the report is written
- * on the sender's record here.
+ * The navigation handlers' view of the broker. Until it records can-back reports itself, the report
+ * is written on the sender's record here.
  */
-export function navigationHandlerBrokerOf(broker: CentralBroker, log: TaggedLogger): NavigationHandlerBroker {
+export function navigationHandlerBrokerOf(broker: CentralBroker): NavigationHandlerBroker {
   const later = broker as unknown as LaterHandlerOps;
   return {
     sendAck: (request, ack, overrides) => broker.sendAck(request, ack, overrides),
@@ -177,11 +174,6 @@ export function navigationHandlerBrokerOf(broker: CentralBroker, log: TaggedLogg
     getTopVisibleWebViewId: () => broker.getTopVisibleWebViewId(),
     getTopWebViewId: () => broker.getTopWebViewId(),
     syncGestureStateToNative: () => broker.syncGestureStateToNative(),
-    getAccountDeletionView: () => broker.getAccountDeletionView(),
-    releaseAccountDeletionView(operationId) {
-      if (typeof later.releaseAccountDeletionView === 'function') later.releaseAccountDeletionView.call(broker, operationId);
-      else log.warn('账号注销视图暂不支持释放', { operationId });
-    },
     recordCanBackState(id, state) {
       if (typeof later.recordCanBackState === 'function') return later.recordCanBackState.call(broker, id, state);
       const handle = broker.getWebViewHandle(id);
@@ -189,12 +181,6 @@ export function navigationHandlerBrokerOf(broker: CentralBroker, log: TaggedLogg
       handle.canBackState = state.canBack;
       handle.canBackStateUpdatedAt = state.at;
       if (state.stackDepth !== undefined) handle.stackDepth = state.stackDepth;
-    },
-    beginNavigation(id, navSeq) {
-      later.beginNavigation?.call(broker, id, navSeq);
-    },
-    flushNavigationGate(id, title, navSeq, reason) {
-      later.flushNavigationGate?.call(broker, id, title, navSeq, reason);
     },
   };
 }

@@ -160,12 +160,11 @@ function brokerOn<B extends TestBridge>(setup: BrokerSetup<B>) {
   const { platform } = device;
   const bus = createEventBus();
   const createSession = createWebViewSessionFactory({ clock: platform.clock, random: platform.random, logger });
-  const presentation = {
-    syncGestureStateToNative: vi.fn(),
-    restoreBarsIdempotent: vi.fn(() => true),
-    traceNavigation: vi.fn(),
-    consumePendingRefreshForTab: vi.fn(),
-  };
+  // The iPhone back-gesture module, answering every call with its usual success.
+  const gesture = device.plugins.install('ZUVInteractiveBack');
+  for (const method of ['enableGesture', 'setState', 'bindDecisionHost', 'cacheDecision', 'pushSnapshot', 'popSnapshot', 'bindAnimationHost'] as const) {
+    gesture.succeed(method);
+  }
   let broker: CentralBroker | null = null;
   const env: BridgeEnv = { broker: () => broker as CentralBroker, createSession };
   const bridgeManager = createBridgeManager({
@@ -177,8 +176,17 @@ function brokerOn<B extends TestBridge>(setup: BrokerSetup<B>) {
       return bridge;
     },
   });
-  broker = createCentralBroker({ platform, logger, bus, bridgeManager, presentation, ...setup.broker });
+  broker = createCentralBroker({ platform, logger, bus, bridgeManager, ...setup.broker });
   const centralBroker = broker;
+  centralBroker.setGestureModule(platform.plugins.get('ZUVInteractiveBack'));
+  /** The gesture states pushed to the native module, oldest first. */
+  const gestureStates = () => gesture.callsOf('setState').map((call) => call.args[0] as Record<string, unknown>);
+  /** Every payload of one bus event, in order. */
+  function events(name: string): Array<Record<string, unknown>> {
+    const seen: Array<Record<string, unknown>> = [];
+    bus.on(name, (payload) => seen.push(payload as Record<string, unknown>));
+    return seen;
+  }
 
   /** Creates a WebView whose page is a fake sub-app. */
   function webview(id: string, url = `${TRUSTED}${id}`, subApp: { autoAck?: boolean } = {}): SimWebView {
@@ -203,7 +211,7 @@ function brokerOn<B extends TestBridge>(setup: BrokerSetup<B>) {
     return wv;
   }
 
-  return { device, platform, broker: centralBroker, bridgeManager, bus, presentation, webview, open };
+  return { device, platform, broker: centralBroker, bridgeManager, bus, gesture, gestureStates, events, webview, open };
 }
 
 export function createBrokerHarness(options: { isUrlAllowed?: (url: string) => boolean } = {}) {

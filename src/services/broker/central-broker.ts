@@ -1,46 +1,14 @@
 import type { Platform } from '@/platform';
-import type { ClockPort } from '@/platform/clock';
+import type { BrokerMessage } from '@/protocol';
+import type { Logger } from '@/utils/logger';
 import type { EventBus } from '@/platform/pages';
-import type { MessageSource } from '@/platform/webviews';
-import type { BrokerMessage, Envelope } from '@/protocol';
-import type { Logger, TaggedLogger } from '@/utils/logger';
 import type { BridgeManager } from '../bridge/bridge-manager';
-import type { WebViewSession } from '../bridge/webview-session';
 import type { GenerationManager } from '../generation-manager';
-import type { DeletionViewHolder } from './deletion-view';
-import type { Generations } from './generations';
-import type { HostReadiness } from './host-readiness';
-import type { InboundRouter } from './inbound-router';
-import type { WebViewLifecycle } from './lifecycle';
-import { logLegacyBackCompletion } from './legacy-back';
-import { buildBrokerModules } from './modules';
-import type { OrgSwitchTransaction } from './org-switch';
-import type { Outbound } from './outbound';
-import type { ReadyStates } from './ready-states';
-import type { WebViewRegistry } from './registry';
-import type { WebViewStack } from './stack';
-import {
-  LEGACY_BACK_SYNC_EVENT,
-  type AccountDeletionView,
-  type AckFields,
-  type BrokerAppObject,
-  type BrokerPresentation,
-  type BrokerStatus,
-  type BusinessCleanupHook,
-  type OrgSwitchState,
-  type PreRegisterState,
-  type ReadyMeta,
-  type ReadyWaiter,
-  type ReadyWaitOptions,
-  type RegisterOptions,
-  type SdkMode,
-  type SendOptions,
-  type SendOutcome,
-  type StackItem,
-  type StackItemInput,
-  type WebViewHandle,
-  type WebViewReadyState,
-} from './types';
+import type { GestureAction, GestureModule, GestureState } from './back-gesture';
+import { BrokerScreenFace } from './face-screen';
+import type { BrokerScreen } from './presentation';
+import type { ResolvedModes, SdkModeWhitelist } from './sdk-mode';
+import type { AccountDeletionView, BrokerAppObject, SdkMode, WebViewHandle } from './types';
 
 export interface CentralBrokerDeps {
   platform: Platform;
@@ -51,457 +19,135 @@ export interface CentralBrokerDeps {
   isUrlAllowed(url: string): boolean;
   /** The counter; by default one starting from the stored generation. */
   generation?: GenerationManager;
-  presentation?: BrokerPresentation;
   /** The application object, read at call time. */
   app?: () => BrokerAppObject | null | undefined;
+  /** Fixed-tab frames and status-bar colours (the WebView styler), read at call time. */
+  screen?: () => BrokerScreen | null;
+  /** The join-organisation trace writer. */
+  trace?: (stage: string, fields: Record<string, unknown>) => void;
 }
 
 /**
  * The one channel between the shell and its WebViews. Each concern is a module that owns its tables;
- * this face offers what the rest of the shell may ask of them.
+ * the face, in three layers (core, screen, and this one: the account-deletion view, the native back
+ * gesture and SDK modes), offers what the rest of the shell may ask of them.
  */
-export class CentralBroker {
-  /** Inbound messages: register the types a service serves with `router.route(type, guard, handler)`. */
-  readonly router: InboundRouter;
-  private initialized = false;
-  private readonly clock: ClockPort;
-  private readonly bus: EventBus;
-  private readonly log: TaggedLogger;
-  private readonly registry: WebViewRegistry;
-  private readonly stack: WebViewStack;
-  private readonly ready: ReadyStates;
-  private readonly host: HostReadiness;
-  private readonly generations: Generations;
-  private readonly orgSwitch: OrgSwitchTransaction;
-  private readonly outbound: Outbound;
-  private readonly deletionView: DeletionViewHolder;
-  private readonly lifecycle: WebViewLifecycle;
+export class CentralBroker extends BrokerScreenFace {
+  // ---- the account-deletion view ----
 
-  constructor(deps: CentralBrokerDeps) {
-    const m = buildBrokerModules(deps, () => this.initialized);
-    this.clock = deps.platform.clock;
-    this.bus = deps.bus;
-    this.log = m.log;
-    this.registry = m.registry;
-    this.stack = m.stack;
-    this.ready = m.ready;
-    this.host = m.host;
-    this.generations = m.generations;
-    this.orgSwitch = m.orgSwitch;
-    this.outbound = m.outbound;
-    this.deletionView = m.deletionView;
-    this.lifecycle = m.lifecycle;
-    this.router = m.router;
-    this.log.log('实例创建');
+  getAccountDeletionView(): AccountDeletionView | null {
+    const view = this.m.deletionView.current();
+    return view ? { ...view } : null;
   }
 
-  // ---- start-up, host readiness, heartbeat ----
-
-  get isInitialized(): boolean {
-    return this.initialized;
+  /** Installs a view record as it is (restoring one the account flow kept). */
+  enterAccountDeletionView(view: AccountDeletionView): void {
+    this.m.deletionView.enter(view);
   }
 
-  init(): boolean {
-    if (this.initialized) {
-      this.log.log('已初始化，跳过');
-      return true;
-    }
-    this.initialized = true;
-    this.host.startHeartbeat();
-    this.host.arm();
-    this.bus.on(LEGACY_BACK_SYNC_EVENT, (event) => logLegacyBackCompletion(event, this.getCurrentGeneration(), this.log));
-    this.log.log(`初始化完成，当前 generation: ${this.getCurrentGeneration()}`);
-    return true;
+  /** Throws "ACCOUNT_DELETION_PRESENTATION_UNCONFIRMED" without a registered WebView or in another generation. */
+  bindAccountDeletionView(id: string, userId: string, operationId: string, requestGeneration: number): void {
+    this.m.deletionView.bind(id, userId, operationId, requestGeneration);
   }
 
-  notifyHostReady(realBridgeHostId: string): void {
-    this.host.notifyHostReady(realBridgeHostId);
+  /** Keeps the view past the logout that retired its login, closing every other WebView. */
+  retainAccountDeletionView(operationId: string, generation: number): boolean {
+    return this.m.deletionView.retain(operationId, generation);
   }
 
-  isHostReady(): boolean {
-    return this.host.hostReadyId() !== null;
+  releaseAccountDeletionView(operationId: string): void {
+    this.m.deletionView.release(operationId);
   }
 
-  /** The id of the bridge host that reported ready, or null. */
-  get bridgeHostReadyId(): string | null {
-    return this.host.hostReadyId();
+  /** A route change of the view's WebView away from the account pages releases a view that is not read-only. */
+  releaseAccountDeletionViewOnRoute(canonicalId: string, toPath: unknown): void {
+    this.m.deletionView.releaseOnRouteChange(canonicalId, toPath);
   }
 
-  clearBridgeHostReady(): void {
-    this.host.clear();
+  isAccountDeletionReadOnlySender(canonicalId: string, generation: unknown): boolean {
+    return this.m.deletionView.isReadOnlySender(canonicalId, generation);
   }
 
-  waitForHostReady(): Promise<string> {
-    return this.host.waitForHostReady();
+  // ---- the native back gesture ----
+
+  setGestureModule(module: GestureModule | null): void {
+    this.m.gesture.setModule(module);
   }
 
-  isHeartbeatRunning(): boolean {
-    return this.host.isHeartbeatRunning();
+  getGestureModule(): GestureModule | null {
+    return this.m.gesture.getModule();
   }
 
-  /**
-   * Recovery after a hot start of the bridge host: stacked WebViews are closed, fixed slots whose
-   * handshake began but never completed start over, and aliases and stack are emptied.
-   */
-  selfHealForHBHotStart(): void {
-    this.lifecycle.selfHealForHostHotStart();
+  isDecisionHostReady(): boolean {
+    return this.m.gesture.isDecisionHostReady();
   }
 
-  // ---- generation and the organisation switch ----
-
-  getCurrentGeneration(): number {
-    return this.generations.current();
+  /** What a back gesture would do now, as it is pushed to the native module. */
+  getGestureState(): GestureState {
+    return this.m.gesture.buildState();
   }
 
-  syncGenerationFromStorage(): boolean {
-    return this.generations.syncFromStorage();
+  syncGestureStateToNative(): void {
+    this.m.gesture.sync();
   }
 
-  setGeneration(n: unknown): void {
-    this.generations.set(n);
+  _handleDecisionHostReady(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
+    this.m.gesture.handleDecisionHostReady(message, handle);
   }
 
-  /** Ends the login's generation; a storage failure reaches the logout clean-up. */
-  retireAuthenticationGeneration(): number {
-    return this.generations.raise('logout');
+  _handleGestureDecisionAck(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
+    this.m.gesture.handleDecisionAck(message, handle);
   }
 
-  resetGenerationForDevSelfHealing(): void {
-    this.generations.resetForDevSelfHealing();
+  _notifyNativeGestureDecision(gestureId: string, action: GestureAction, generation: number, canonicalId: string): void {
+    this.m.gesture.notifyDecision(gestureId, action, generation, canonicalId);
   }
 
-  /**
-   * The broker's side of an organisation switch: a new generation, empty per-generation tables and a
-   * fresh handshake on every fixed slot. The home page has closed the stacked WebViews before.
-   */
-  beginOrgSwitch(): Promise<boolean> {
-    return this.orgSwitch.begin();
+  /** GESTURE.CAN_BACK_QUERY: the answer goes to the decision host's page callback. */
+  _handleGestureCanBackQuery(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
+    this.m.gesture.handleCanBackQuery(message, handle);
   }
 
-  getOrgSwitchState(): OrgSwitchState {
-    return this.orgSwitch.state();
+  _callDecisionHostCallback(callbackId: string, value: boolean): void {
+    this.m.gesture.callHost(callbackId, value);
   }
 
-  /** The DATA_SYNC ACK of an organisation-switch resync; true when it is the one the slot owes. */
-  acceptDataSyncAck(canonicalId: string, requestId: string, generation: unknown): boolean {
-    return this.orgSwitch.acceptDataSyncAck(canonicalId, requestId, generation);
-  }
-
-  registerBusinessCleanup(name: string, fn: BusinessCleanupHook): void {
-    this.orgSwitch.registerBusinessCleanup(name, fn);
-  }
-
-  triggerBusinessCleanup(): void {
-    this.orgSwitch.triggerBusinessCleanup();
-  }
-
-  // ---- registration ----
-
-  resolveCanonicalId(id: string): string | null {
-    return this.registry.resolveId(id);
-  }
-
-  register(id: string, options: RegisterOptions, session: WebViewSession | null = null): string | null {
-    return this.lifecycle.register(id, options, session);
-  }
-
-  unregister(id: string): boolean {
-    return this.lifecycle.unregister(id);
-  }
-
-  bufferCanBackState(
-    canonicalId: string,
-    state: { canBack?: unknown; stackDepth?: number; generation?: number; timestamp?: number },
-  ): void {
-    this.lifecycle.bufferCanBackState(canonicalId, state);
-  }
-
-  /** The can-back report held for a WebView that has not registered yet. */
-  getBufferedCanBackState(canonicalId: string): PreRegisterState | null {
-    const record = this.registry.bufferedCanBack(canonicalId);
-    return record ? { ...record } : null;
-  }
-
-  /** Binds the session a bridge's handshake created to the WebView's record, unless it has one. */
-  attachSession(id: string, session: WebViewSession): void {
-    const handle = this.registry.handle(id);
-    if (handle && !handle.session) handle.session = session;
-  }
+  // ---- SDK modes and navigation snapshots ----
 
   getSdkMode(id: string): SdkMode {
     return this.getWebViewHandle(id)?.sdkMode ?? 'LEGACY';
   }
 
-  /**
-   * Whether a message of this type may go into the WebView now. Messages that carry credentials re-read the
-   * page's current URL first, so a page that navigated away from the whitelist gets none of them.
-   */
-  isDeliveryTrusted(target: string | WebViewHandle, type: string): boolean {
-    return this.registry.isDeliveryTrusted(target, type);
+  getSdkModeWhitelist(): SdkModeWhitelist | null {
+    return this.m.sdkModes.currentWhitelist();
   }
 
-  getWebViewHandle(id: string): WebViewHandle | null {
-    return this.registry.handle(id);
+  getSdkModeWhitelistVersion(): number {
+    return this.m.sdkModes.whitelistVersion();
   }
 
-  hasWebView(id: string): boolean {
-    return this.registry.resolveId(id) !== null;
+  _processSdkModeWhitelist(whitelist: unknown, fromId: string): boolean {
+    return this.m.sdkModes.process(whitelist, fromId);
   }
 
-  isValidWebViewId(id: unknown): boolean {
-    return this.registry.isCanonical(id);
+  _resolveSdkMode(appId: string): ResolvedModes {
+    return this.m.sdkModes.resolve(appId);
   }
 
-  isHandshakeRequired(id: string): boolean {
-    return this.getWebViewHandle(id)?.requireHandshake !== false;
+  _updateExistingWebViewsSdkMode(): void {
+    this.m.sdkModes.updateExisting();
   }
 
-  getActiveWebViewIds(): string[] {
-    return this.registry.ids();
+  _extractAppIdFromCanonicalId(canonicalId: string): string | null {
+    return this.m.sdkModes.appIdOf(canonicalId);
   }
 
-  getActiveMapSize(): number {
-    return this.registry.size();
+  _handleSnapshotPush(message: BrokerMessage): void {
+    this.m.sdkModes.handleSnapshotPush(message);
   }
 
-  forEachWebView(fn: (handle: WebViewHandle, canonicalId: string) => void): void {
-    for (const [id, handle] of this.registry.entries()) fn(handle, id);
-  }
-
-  deleteFromActiveMap(canonicalId: string): boolean {
-    return this.lifecycle.removeRecord(canonicalId);
-  }
-
-  getAlias(id: string): string | null {
-    return this.registry.alias(id);
-  }
-
-  hasAlias(id: string): boolean {
-    return this.registry.hasAlias(id);
-  }
-
-  deleteAlias(id: string): boolean {
-    return this.registry.deleteAlias(id);
-  }
-
-  getAliasEntries(): Array<[string, string]> {
-    return this.registry.aliasEntries();
-  }
-
-  deleteAliasesFor(canonicalId: string): string[] {
-    return this.registry.deleteAliasesFor(canonicalId);
-  }
-
-  // ---- the read-only account-deletion view ----
-
-  getAccountDeletionView(): AccountDeletionView | null {
-    const view = this.deletionView.current();
-    return view ? { ...view } : null;
-  }
-
-  /** Isolates a WebView as the read-only view of an account-deletion result. */
-  enterAccountDeletionView(view: AccountDeletionView): void {
-    this.deletionView.enter(view);
-  }
-
-  // ---- active fixed slot and stack ----
-
-  /** The fixed slot the tab bar shows; sign-out sets it back to the home slot. */
-  get currentActiveFixedSlot(): string {
-    return this.stack.activeFixedSlot;
-  }
-
-  set currentActiveFixedSlot(canonicalId: string) {
-    this.stack.activeFixedSlot = canonicalId;
-  }
-
-  setActiveFixedTab(tabId: string): void {
-    this.stack.setActiveFixedTab(tabId);
-  }
-
-  getActiveTab(): string {
-    return this.stack.activeTab();
-  }
-
-  getTopWebViewId(): string {
-    return this.stack.topId();
-  }
-
-  getTopVisibleWebViewId(): string {
-    return this.stack.topId();
-  }
-
-  getTopWebView(): WebViewHandle | null {
-    return this.registry.byCanonicalId(this.stack.topId());
-  }
-
-  getStackDepth(): number {
-    return this.stack.depth();
-  }
-
-  getStackSnapshot(): StackItem[] {
-    return this.stack.snapshot();
-  }
-
-  getStackIds(): string[] {
-    return this.stack.ids();
-  }
-
-  findStackIndex(id: string): number {
-    return this.stack.indexOf(id);
-  }
-
-  getStackItem(id: string): StackItem | null {
-    return this.stack.item(id);
-  }
-
-  stackIncludes(id: string): boolean {
-    return this.stack.indexOf(id) >= 0;
-  }
-
-  peekStackItem(): StackItem | null {
-    return this.stack.peek();
-  }
-
-  pushStackItem(input: StackItemInput): void {
-    this.stack.push(input);
-  }
-
-  popStackItem(): StackItem | null {
-    return this.stack.pop();
-  }
-
-  removeStackItem(id: string): StackItem | null {
-    return this.stack.remove(id);
-  }
-
-  syncGestureStateToNative(): void {
-    this.stack.syncGestureStateToNative();
-  }
-
-  restoreBarsIdempotent(source = 'unknown'): boolean {
-    return this.stack.restoreBarsIdempotent(source);
-  }
-
-  traceNavigation(stage: string): void {
-    this.stack.traceNavigation(stage);
-  }
-
-  // ---- ready states ----
-
-  setWebViewReady(id: string, state: string, meta: ReadyMeta = {}): void {
-    this.ready.set(id, state, meta);
-  }
-
-  getWebViewReadyState(id: string): WebViewReadyState {
-    return this.ready.get(id);
-  }
-
-  getWebViewReady(id: string): WebViewReadyState {
-    return this.ready.get(id);
-  }
-
-  isHandshakeComplete(id: string): boolean {
-    return this.ready.isSynced(id);
-  }
-
-  getWebViewReadyValues(): WebViewReadyState[] {
-    return this.ready.values();
-  }
-
-  deleteWebViewReadyState(id: string): boolean {
-    return this.ready.delete(id);
-  }
-
-  clearHandshakeState(id: string): boolean {
-    const removed = this.ready.delete(id);
-    this.log.log(`清除握手状态: ${id}`);
-    return removed;
-  }
-
-  markFirstScreenReady(id: string): void {
-    this.ready.markFirstScreenReady(id);
-  }
-
-  waitForWebViewReady(id: string, options: ReadyWaitOptions = {}): ReadyWaiter {
-    return this.ready.wait(id, options);
-  }
-
-  hasPingEverSucceeded(id: string): boolean {
-    return this.ready.hasPingEverSucceeded(id);
-  }
-
-  markWebViewRecoverySignal(id: string, signal: string): void {
-    this.ready.markRecoverySignal(id, signal);
-  }
-
-  hasRecoverySignal(id: string, signal?: string): boolean {
-    return this.ready.hasRecoverySignal(id, signal);
-  }
-
-  clearRecoverySignal(id: string): void {
-    this.ready.clearRecoverySignal(id);
-  }
-
-  setHomeRecoveryInFlight(flag: boolean): void {
-    this.ready.setHomeRecoveryInFlight(flag);
-  }
-
-  isHomeRecoveryInFlight(): boolean {
-    return this.ready.isHomeRecoveryInFlight();
-  }
-
-  /** A diagnostic summary of the broker. */
-  getStatus(): BrokerStatus {
-    return {
-      isInitialized: this.initialized,
-      generation: this.getCurrentGeneration(),
-      recentGenerations: this.generations.recent(5),
-      activeWebViews: this.registry.size(),
-      stackDepth: this.stack.depth(),
-      stack: this.stack.snapshot(),
-      queuedPreSessionMessages: this.outbound.queuedCount(),
-      aliases: this.registry.aliasEntries().length,
-    };
-  }
-
-  // ---- sending ----
-
-  /** Sends into a WebView (the top one when no id is given); always answers one outcome, never rejects. */
-  send(message: BrokerMessage, targetId: string | null = null, options: SendOptions = {}): Promise<SendOutcome> {
-    return this.outbound.send(message, targetId, options);
-  }
-
-  sendAck(request: BrokerMessage | null | undefined, ack: AckFields = {}, overrides: { to?: string; generation?: number } = {}): Promise<SendOutcome> {
-    return this.outbound.sendAck(request, ack, overrides);
-  }
-
-  /** Hands an envelope as it is to the WebView named by its `to` or `bizId`; false when refused. */
-  sendMessageViaEvalJS(message: Record<string, unknown> | Envelope): boolean {
-    return this.outbound.sendMessageViaEvalJS(message, (id) => this.registry.handle(id));
-  }
-
-  /** Runs the delivery script of an envelope as it is in one WebView, after the trust check; false when refused. */
-  deliverTrusted(id: string, envelope: Record<string, unknown> | Envelope): boolean {
-    const handle = this.registry.handle(id);
-    return handle ? this.outbound.deliver(handle, envelope) : false;
-  }
-
-  flushPreSessionQueue(canonicalId: string, session: WebViewSession): Promise<void> {
-    return this.outbound.flushPreSessionQueue(canonicalId, session);
-  }
-
-  // ---- inbound ----
-
-  handleIncoming(message: unknown, source: MessageSource | null | undefined): void {
-    this.router.handleIncoming(message, source);
-  }
-
-  // ---- clean-up ----
-
-  /** The logout clean-up of the broker's tables, after every fixed slot was closed. */
-  cleanup(): void {
-    this.lifecycle.cleanup();
+  _handleSnapshotPop(message: BrokerMessage): void {
+    this.m.sdkModes.handleSnapshotPop(message);
   }
 }
 

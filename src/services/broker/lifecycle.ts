@@ -23,6 +23,11 @@ export interface LifecycleDeps {
   bridgeManager: BridgeManager;
   currentGeneration(): number;
   isInitialized(): boolean;
+  resolveSdkMode(appId: string): { sdkMode: WebViewHandle['sdkMode']; backDriver: WebViewHandle['backDriver'] };
+  /** A page that registers again or goes starts without the old page's title and gate. */
+  forgetPageTitle(canonicalId: string): void;
+  /** What other modules drop at the sign-out clean-up. */
+  cleanupOthers(): void;
 }
 
 /** Registration and its undoing across the broker's modules: each module forgets what belongs to the WebView. */
@@ -44,8 +49,9 @@ export class WebViewLifecycle {
     const old = registry.byCanonicalId(canonicalId);
     const requireHandshake = old ? old.requireHandshake : options.requireHandshake !== false;
     const appId = options.appId ?? '';
-    const { sdkMode, backDriver } = registry.resolveSdkMode(appId);
+    const { sdkMode, backDriver } = this.deps.resolveSdkMode(appId);
     this.deps.ready.forgetPage(canonicalId);
+    if (old) this.deps.forgetPageTitle(canonicalId);
 
     const url = options.url ?? '';
     const handle: WebViewHandle = {
@@ -119,6 +125,7 @@ export class WebViewLifecycle {
     registry.deleteAliasesFor(canonicalId);
     this.deps.stack.remove(canonicalId);
     this.deps.ready.forget(canonicalId);
+    this.deps.forgetPageTitle(canonicalId);
     registry.dropBufferedCanBack(canonicalId);
     // What was queued for this WebView must not reach whichever WebView gets the id next.
     this.deps.outbound.dropQueue(canonicalId, 'unregister');
@@ -181,6 +188,7 @@ export class WebViewLifecycle {
     this.deps.stack.clearGeneration();
     this.deps.ready.clearStates();
     this.deps.outbound.clearQueues();
+    this.deps.cleanupOthers();
     this.deps.log.log('清理完成');
   }
 }

@@ -3,7 +3,7 @@ import { FIXED_SLOT_IDS } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import type { BridgeManager } from '../bridge/bridge-manager';
 import type { Generations } from './generations';
-import type { BrokerAppObject, BusinessCleanupHook, OrgSwitchState, WebViewHandle } from './types';
+import type { BrokerAppObject, OrgSwitchState, WebViewHandle } from './types';
 
 export interface OrgSwitchDeps {
   clock: ClockPort;
@@ -18,6 +18,7 @@ export interface OrgSwitchDeps {
   handles(): Array<[string, WebViewHandle]>;
   /** Empties every table that belongs to the old generation. */
   clearGenerationState(): void;
+  triggerBusinessCleanup(): void;
   syncGestureStateToNative(): void;
 }
 
@@ -34,7 +35,7 @@ export function clearNavigationMarks(handle: WebViewHandle): void {
 
 /**
  * The broker's side of an organisation switch: a new generation, empty per-generation tables and a
- * fresh handshake on every fixed slot; and the business clean-up hooks that run with each switch.
+ * fresh handshake on every fixed slot.
  */
 export class OrgSwitchTransaction {
   private inProgress = false;
@@ -43,7 +44,6 @@ export class OrgSwitchTransaction {
   private targets: string[] = [];
   /** Canonical id to the DATA_SYNC request id that fixed slot still owes an ACK for. */
   private readonly pendingAcks = new Map<string, string>();
-  private readonly cleanupHooks = new Map<string, BusinessCleanupHook>();
 
   constructor(private readonly deps: OrgSwitchDeps) {}
 
@@ -95,7 +95,7 @@ export class OrgSwitchTransaction {
     }
     try {
       this.deps.clearGenerationState();
-      this.triggerBusinessCleanup();
+      this.deps.triggerBusinessCleanup();
       this.resetWebViews(oldGeneration, newGeneration);
       this.targets = this.fixedSlotTargets();
       await this.syncFixedSlots(newGeneration);
@@ -114,25 +114,6 @@ export class OrgSwitchTransaction {
       logCb.error('❌ OrgSwitch BEGIN失败:', error);
       this.release();
       return false;
-    }
-  }
-
-  registerBusinessCleanup(name: string, fn: BusinessCleanupHook): void {
-    if (!name || typeof fn !== 'function') {
-      this.deps.log.warn('registerBusinessCleanup: 参数无效', { name });
-      return;
-    }
-    this.cleanupHooks.set(name, fn);
-  }
-
-  triggerBusinessCleanup(): void {
-    this.deps.log.log(`执行业务清理钩子: ${this.cleanupHooks.size}`);
-    for (const [name, hook] of [...this.cleanupHooks]) {
-      try {
-        hook();
-      } catch (error) {
-        this.deps.log.error(`业务清理钩子失败: ${name}`, error);
-      }
     }
   }
 

@@ -134,6 +134,17 @@ export class ReadyStates implements GenerationScoped {
     this.deps.bus.emit(WEBVIEW_READY_STATE_CHANGE, { canonicalId, ...record });
   }
 
+  markPingSucceeded(canonicalId: string): void {
+    this.pingEverSucceeded.set(canonicalId, true);
+  }
+
+  /** What belongs to one WebView that closed: its state, ping mark and recovery signal. */
+  forgetAll(canonicalId: string): void {
+    this.states.delete(canonicalId);
+    this.pingEverSucceeded.delete(canonicalId);
+    this.recoverySignals.delete(canonicalId);
+  }
+
   hasPingEverSucceeded(id: string): boolean {
     return this.pingEverSucceeded.get(this.deps.resolveId(id) ?? id) === true;
   }

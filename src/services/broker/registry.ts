@@ -2,14 +2,10 @@ import type { ClockPort } from '@/platform/clock';
 import type { Unsub } from '@/platform/types';
 import { COMMON_WEBVIEW_IDS, MESSAGE_TYPES, VALID_WEBVIEW_IDS } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
-import type { BackDriver, GenerationScoped, PreRegisterState, SdkMode, WebViewHandle } from './types';
+import type { GenerationScoped, PreRegisterState, WebViewHandle } from './types';
 
 /** Types that carry tokens or account records: their delivery re-checks the page's current URL first. */
 export const CREDENTIAL_TYPES: readonly string[] = Object.freeze([MESSAGE_TYPES.DATA_SYNC, MESSAGE_TYPES.TOKEN_UPDATED]);
-
-const SDK_MODE_FALLBACK: Readonly<Record<string, { sdkMode: SdkMode; backDriver: BackDriver }>> = Object.freeze({
-  'uni-zuv-home': Object.freeze({ sdkMode: 'SDK', backDriver: 'ROUTER' }),
-});
 
 interface TrustWatch {
   unsub: Unsub | null;
@@ -177,12 +173,6 @@ export class WebViewRegistry implements GenerationScoped {
     this.deps.logCb.log(`清空 preRegisterStateMap: ${this.preRegister.size}`);
     this.preRegister.clear();
     this.aliases.clear();
-  }
-
-  // ---- SDK mode ----
-
-  resolveSdkMode(appId: string): { sdkMode: SdkMode; backDriver: BackDriver } {
-    return SDK_MODE_FALLBACK[appId] ?? { sdkMode: 'SDK', backDriver: 'ROUTER' };
   }
 
   // ---- trust ----

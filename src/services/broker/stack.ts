@@ -112,6 +112,13 @@ export class WebViewStack implements GenerationScoped {
     return item;
   }
 
+  /** Keeps only the item of this WebView, if any, without gesture or bar effects. */
+  keepOnly(id: string): void {
+    const kept = this.items.filter((item) => item.webviewId === id);
+    this.items.length = 0;
+    this.items.push(...kept);
+  }
+
   /** Empties the stack without gesture or bar effects (generation change, hot start, sign-out). */
   clearGeneration(): void {
     this.items.length = 0;

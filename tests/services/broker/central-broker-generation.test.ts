@@ -116,7 +116,7 @@ describe('organisation switch', () => {
     expect(news.page.receivedOf('INIT')).toEqual([]);
     expect(h.broker.getOrgSwitchState()).toMatchObject({ inProgress: false, pendingAcks: [] });
     expect(app.badgeManager.calibrate).toHaveBeenCalledWith('orgSwitch');
-    expect(h.presentation.syncGestureStateToNative).toHaveBeenCalled();
+    expect(h.gestureStates().length).toBeGreaterThan(0);
     expect(app._emitHomeVisibility).toHaveBeenCalledTimes(1);
   });
 
@@ -139,8 +139,8 @@ describe('organisation switch', () => {
 
   it('a failing step releases the lock and reports false; the raised generation stays', async () => {
     const { h } = await switchable();
-    h.presentation.syncGestureStateToNative.mockImplementationOnce(() => {
-      throw new Error('gesture module gone');
+    vi.spyOn(h.bridgeManager, 'get').mockImplementationOnce(() => {
+      throw new Error('bridge registry gone');
     });
     const failed = h.broker.beginOrgSwitch();
     await vi.advanceTimersByTimeAsync(20);
@@ -149,7 +149,7 @@ describe('organisation switch', () => {
     expect(h.broker.getCurrentGeneration()).toBe(5);
     expect(h.device.kv.data.get(GENERATION_STORAGE_KEY)).toBe(5);
     expect(h.device.logLines('error').some((l) => l.startsWith('[CentralBroker] ❌ OrgSwitch BEGIN失败:'))).toBe(true);
-    // The second release on the failure path only warns; the next switch runs normally.
+    // The next switch runs normally.
     const next = h.broker.beginOrgSwitch();
     await vi.advanceTimersByTimeAsync(20);
     expect(await next).toBe(true);

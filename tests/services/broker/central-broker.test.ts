@@ -93,25 +93,27 @@ describe('common stack and top WebView', () => {
     expect(h.broker.peekStackItem()).toMatchObject({ webviewId: 'common#1', appId: 'next', parentAppId: 'common#5', openTime: T0 });
     expect(h.broker.hasWebView('common#1')).toBe(false);
     expect(h.bridges[0].destroyed).toBe(true);
-    expect(h.presentation.syncGestureStateToNative).toHaveBeenCalledTimes(6);
+    expect(h.gestureStates()).toHaveLength(6);
   });
 
   it('pops and removes with gesture sync and restores the bars when the stack empties', () => {
     const h = createBrokerHarness();
+    const restored = h.events('NAV_BARS_RESTORE');
     expect(h.broker.popStackItem()).toBeNull();
-    expect(h.presentation.syncGestureStateToNative).toHaveBeenCalledTimes(1);
-    expect(h.presentation.restoreBarsIdempotent).toHaveBeenCalledWith('popStackItem');
+    // One push for the pop, one for the home tab the restore shows.
+    expect(h.gestureStates()).toHaveLength(2);
+    expect(restored).toEqual([{ source: 'popStackItem', depth: 0 }]);
 
     h.broker.pushStackItem({ webviewId: 'common#1', appId: 'low' });
     h.broker.pushStackItem({ webviewId: 'common#2' });
     h.broker.pushStackItem({ webviewId: 'common#1', appId: 'high' });
     expect(h.broker.removeStackItem('common#1')?.appId).toBe('low');
     expect(h.broker.removeStackItem('nope')).toBeNull();
-    h.presentation.restoreBarsIdempotent.mockClear();
+    restored.length = 0;
     h.broker.removeStackItem('common#2');
-    expect(h.presentation.restoreBarsIdempotent).not.toHaveBeenCalled();
+    expect(restored).toEqual([]);
     h.broker.removeStackItem('common#1');
-    expect(h.presentation.restoreBarsIdempotent).toHaveBeenCalledWith('removeStackItem');
+    expect(restored).toEqual([{ source: 'removeStackItem', depth: 0 }]);
   });
 
   it('finds the top: stack first, else the active slot, with a business home standing for home', () => {
@@ -120,10 +122,12 @@ describe('common stack and top WebView', () => {
     h.open('webview_agent_crm');
     expect(h.broker.getTopWebViewId()).toBe('webview_agent_crm');
     expect(h.broker.getActiveTab()).toBe('home');
+    const my = h.open('webview_my');
+    h.broker.setPendingRefresh('webview_my', 'user_info_changed');
     h.broker.setActiveFixedTab('my');
     expect(h.broker.getTopWebViewId()).toBe('webview_my');
     expect(h.broker.getActiveTab()).toBe('my');
-    expect(h.presentation.consumePendingRefreshForTab).toHaveBeenCalledWith('my');
+    expect(my.page.receivedOf('PAGE.REFRESH')).toHaveLength(1);
     h.broker.pushStackItem({ webviewId: 'common#2' });
     expect(h.broker.getTopWebViewId()).toBe('common#2');
 

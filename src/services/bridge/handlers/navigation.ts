@@ -16,12 +16,8 @@ export interface NavigationHandlerBroker extends HandlerBroker {
   getTopVisibleWebViewId(): string;
   getTopWebViewId(): string;
   syncGestureStateToNative(): void;
-  getAccountDeletionView(): { canonicalId: string; operationId: string | null } | null;
-  releaseAccountDeletionView(operationId: string | null): void;
   /** Stores a can-back report on the sender's record. */
   recordCanBackState(canonicalId: string, state: { canBack: boolean; stackDepth?: number; at: number }): void;
-  beginNavigation(canonicalId: string, navSeq: number): void;
-  flushNavigationGate(canonicalId: string, title: string, navSeq: number, reason: string): void;
 }
 
 export interface NavigationHandlerDeps {
@@ -31,9 +27,6 @@ export interface NavigationHandlerDeps {
   clock: ClockPort;
   log: TaggedLogger;
 }
-
-/** Account pages that keep the account-deletion view while they route. */
-const DELETION_VIEW_PATHS: readonly string[] = Object.freeze(['/close-account', '/account-deletion/result', '/change-mobile', '/account-phone/result']);
 
 /** The page's own back: its router when it has one, else the browser history; errors stay in the page. */
 export const IN_PAGE_BACK_SCRIPT =
@@ -96,22 +89,6 @@ export function createNavigationHandlers(deps: NavigationHandlerDeps) {
       if (topVisible && FIXED_SLOT_IDS.includes(sender) && broker.getWebViewHandle(sender)?.sdkMode === 'SDK') {
         deps.bus.emit('FIXED_TAB_CAN_BACK_PROBE_REQUEST', { canonicalId: sender });
       }
-    },
-    routeBegin(message: BrokerMessage, context: RouteContext): void {
-      const id = context.canonicalId;
-      const payload = (message.payload ?? {}) as { navSeq?: unknown; toPath?: unknown };
-      if (!id || typeof payload.navSeq !== 'number') return;
-      const view = deps.broker.getAccountDeletionView();
-      if (view && view.canonicalId === id) {
-        const path = typeof payload.toPath === 'string' ? payload.toPath.split('?')[0] : '';
-        if (!DELETION_VIEW_PATHS.includes(path)) deps.broker.releaseAccountDeletionView(view.operationId);
-      }
-      deps.broker.beginNavigation(id, payload.navSeq);
-    },
-    titleFinal(message: BrokerMessage, context: RouteContext): void {
-      const payload = (message.payload ?? {}) as { title?: unknown; navSeq?: unknown };
-      if (!context.canonicalId || typeof payload.title !== 'string' || typeof payload.navSeq !== 'number') return;
-      deps.broker.flushNavigationGate(context.canonicalId, payload.title, payload.navSeq, 'title_final_signal');
     },
   };
 }

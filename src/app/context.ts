@@ -34,8 +34,19 @@ import { createMediaHandlers, type MediaAppObject } from '@/services/bridge/hand
 import { createPaymentHandlers, type PaymentAppObject } from '@/services/bridge/handlers/payment';
 import { createSystemHandlers } from '@/services/bridge/handlers/system';
 import { createTokenHandlers } from '@/services/bridge/handlers/token';
+import { createOrganisationHandlers } from '@/services/bridge/handlers/organisation';
+import { createPreferenceHandlers, type PreferenceAppObject } from '@/services/bridge/handlers/preferences';
+import { createShareHandlers, type ShareAppObject } from '@/services/bridge/handlers/share';
+import { createBrandHandlers } from '@/services/bridge/handlers/brand';
+import { createErrorReportHandlers } from '@/services/bridge/handlers/error-report';
+import { createTabHandlers, type TabAppObject } from '@/services/bridge/handlers/tab';
+import { createTopBarHandlers } from '@/services/bridge/handlers/topbar';
+import { createSpeechHandlers } from '@/services/bridge/handlers/speech';
+import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
+import { createNetworkHandlers } from '@/services/bridge/handlers/network';
+import { replyToSender } from '@/services/download/broker-reply';
 import { createLogoutService, type LogoutService } from '@/services/logout-service';
-import { anyPayload, isHomeVisiblePayload, isLogoutPayload, isUserLogoutPayload } from '@/protocol';
+import { anyPayload, isFieldCheckedPayload, type BrokerMessage, isHomeVisiblePayload, isLogoutPayload, isUserLogoutPayload } from '@/protocol';
 import { createDomainMapping, type DomainMapping } from '@/config/domain-mapping.config';
 import { DEFAULT_SUB_APP_HOSTS, type SubAppHostSettings } from '@/config/sub-app-hosts';
 import { createSubAppEntryUrlBuilder, createSubAppRegistry, type SubAppRegistry } from '@/config/sub-app-registry';
@@ -82,6 +93,9 @@ export type ShellApplication = AccountsAccess &
   AuthAppObject &
   MediaAppObject &
   PaymentAppObject &
+  PreferenceAppObject &
+  ShareAppObject &
+  TabAppObject &
   Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'>> & { pushManager?: PushManager | null };
 
 /**
@@ -427,6 +441,45 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const media = createMediaHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
   const payment = createPaymentHandlers({ broker: handlerBroker, app: getApp });
   const home = createHomeHandlers({ bus });
+  const currentOrgId = (): string => {
+    const id = appStoreInstance?.organization?.orgId as unknown;
+    return id === undefined || id === null ? '' : String(id);
+  };
+  const organisation = createOrganisationHandlers({
+    broker: handlerBroker,
+    switcher: org.switcher,
+    fetchOrgList: (maxAgeMs) => org.fetchOrgList(maxAgeMs),
+    currentOrgId,
+    logout: logoutService,
+    bus,
+    log: handlerLog,
+  });
+  const preferences = createPreferenceHandlers({
+    broker: handlerBroker,
+    setLang: (locale, timezone) => context.langManager.setLang(locale, timezone),
+    store: () => appStoreInstance,
+    app: getApp,
+    log: handlerLog,
+  });
+  const share = createShareHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
+  const brand = createBrandHandlers({
+    broker: handlerBroker,
+    brand: brandConfig,
+    locale: () => appStoreInstance?.i18n?.locale ?? null,
+    files: platform.files,
+    log: handlerLog,
+  });
+  const errorReport = createErrorReportHandlers({ bus, currentOrgId, log: handlerLog });
+  const tab = createTabHandlers({ app: getApp, log: handlerLog });
+  const topBar = createTopBarHandlers({ broker: handlerBroker, bus, log: handlerLog });
+  const speech = createSpeechHandlers({ speech: speechRelay, log: handlerLog });
+  const network = createNetworkHandlers({
+    broker: handlerBroker,
+    plugins: platform.plugins,
+    fanout: networkFanout,
+    now: () => platform.clock.now(),
+    log: handlerLog,
+  });
   // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
   router.serveApplicationTypes();
   router.route('PING', anyPayload, system.ping);
@@ -440,6 +493,25 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   router.route('PAYMENT.PASTE', anyPayload, payment.paste);
   router.route('HOME_FIRST_FRAME_READY', isHomeVisiblePayload, home.visibleReady);
   router.route('HOME_FIRST_PAINT_READY', isHomeVisiblePayload, home.visibleReady);
+  router.route('UPDATE_ORGANIZATION', isFieldCheckedPayload, organisation.updateOrganization);
+  router.route('ORG.LIST.GET', isFieldCheckedPayload, organisation.orgListGet);
+  router.route('ORG.SELECTOR.OPEN', isFieldCheckedPayload, organisation.orgSelectorOpen);
+  router.route('SET_LANGUAGE', isFieldCheckedPayload, preferences.setLanguage);
+  router.route('SET_THEME', isFieldCheckedPayload, preferences.setTheme);
+  router.route('SET_CARE_MODE', isFieldCheckedPayload, preferences.setCareMode);
+  router.route('SHARE.REQUEST', anyPayload, share.shareRequest);
+  router.route('SHARE.FORCE_CLOSE', anyPayload, share.shareForceClose);
+  router.route('BRAND.GET', anyPayload, brand.brandGet);
+  router.route('ERROR', isFieldCheckedPayload, errorReport.errorReport);
+  router.route('TAB.SWITCH_AND_ROUTE', isFieldCheckedPayload, tab.switchAndRoute);
+  router.route('TOPBAR.SET_RIGHT_ACTION', isFieldCheckedPayload, topBar.setRightAction);
+  router.route('ASR.START', anyPayload, speech.start);
+  router.route('ASR.STOP', anyPayload, speech.stop);
+  router.route('ASR.CANCEL', anyPayload, speech.cancel);
+  router.route('ASR.PERMISSION_CHECK', anyPayload, speech.permissionCheck);
+  router.route('ASR.PERMISSION_REQUEST', anyPayload, speech.permissionRequest);
+  router.route('NETWORK.SUBSCRIBE', isFieldCheckedPayload, network.subscribe);
+  router.route('NETWORK.UNSUBSCRIBE', isFieldCheckedPayload, network.unsubscribe);
   // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
 
   const context: ShellContext = {
@@ -524,5 +596,27 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       settings: settings.deviceServices,
     }),
   };
+  // The device services are part of the context itself; their routes follow it.
+  const downloadCache = createDownloadCacheHandlers({
+    fileDownload: context.deviceServices.fileDownload,
+    replyTo: (request) =>
+      replyToSender(
+        {
+          sendAck: (r, fields) => broker.sendAck(r as BrokerMessage, fields),
+          send: (m, target, options) => broker.send(m as BrokerMessage, target, options),
+        },
+        { type: request.type, requestId: request.requestId ?? undefined, fromId: request.fromId, generation: request.generation },
+      ),
+    handleCacheRequest: (message) =>
+      context.deviceServices.handleCacheRequest({
+        ...message,
+        requestId: message.requestId ?? undefined,
+        payload: message.payload !== null && typeof message.payload === 'object' ? (message.payload as { source?: unknown }) : null,
+      }),
+    log: handlerLog,
+  });
+  router.route('FILE.DOWNLOAD', anyPayload, downloadCache.fileDownload);
+  router.route('CACHE.GET_SIZE', anyPayload, downloadCache.cache);
+  router.route('CACHE.CLEAN', anyPayload, downloadCache.cache);
   return context;
 }

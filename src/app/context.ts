@@ -45,6 +45,11 @@ import { createSpeechHandlers } from '@/services/bridge/handlers/speech';
 import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
 import { createNetworkHandlers } from '@/services/bridge/handlers/network';
 import { replyToSender } from '@/services/download/broker-reply';
+import {
+  createAccountOperationHandlers,
+  type AccountOperationService,
+  type AccountViewBroker,
+} from '@/services/bridge/handlers/account-operation';
 import { createLogoutService, type LogoutService } from '@/services/logout-service';
 import { anyPayload, isFieldCheckedPayload, type BrokerMessage, isHomeVisiblePayload, isLogoutPayload, isUserLogoutPayload } from '@/protocol';
 import { createDomainMapping, type DomainMapping } from '@/config/domain-mapping.config';
@@ -195,6 +200,8 @@ export interface ContextParts {
   createBridge?: WebViewBridgeFactory;
   /** Collaborators of the WebView factory that later layers provide (payment links, trusted pages). */
   webviewFactory?: Pick<WebViewFactoryDeps, 'parsePaymentLink' | 'isTrustedPage'>;
+  /** The account-operation service with its receipts, once it exists (tests give a double). */
+  accountOperations?: AccountOperationService;
 }
 
 /** How shell pages reach the services of their context. */
@@ -217,6 +224,32 @@ function factoryBrokerOf(broker: CentralBroker): WebViewFactoryBroker {
     setWebViewTitle: (id, title) => titles.setWebViewTitle?.call(broker, id, title),
     getWebViewTitle: (id) => titles.getWebViewTitle?.call(broker, id) ?? null,
     gateOrEmitTitle: (id, title) => titles.gateOrEmitTitle?.call(broker, id, title) ?? false,
+  };
+}
+
+/** Account-deletion view operations the broker offers once it has them. */
+type AccountViewOps = Partial<Pick<AccountViewBroker, 'bindAccountDeletionView' | 'releaseAccountDeletionView'>>;
+
+/** The receipt steps' view of the broker; until the broker binds and releases views itself, binding enters the view through its face. */
+function accountViewBrokerOf(broker: CentralBroker): AccountViewBroker {
+  const own = broker as unknown as AccountViewOps;
+  return {
+    sendAck: (request, fields, overrides) => broker.sendAck(request, fields, overrides),
+    getCurrentGeneration: () => broker.getCurrentGeneration(),
+    getWebViewHandle: (id) => broker.getWebViewHandle(id),
+    getAccountDeletionView: () => broker.getAccountDeletionView(),
+    bindAccountDeletionView(canonicalId, userId, operationId, generation) {
+      if (own.bindAccountDeletionView) return own.bindAccountDeletionView.call(broker, canonicalId, userId, operationId, generation);
+      const handle = broker.getWebViewHandle(canonicalId);
+      if (!handle?.webviewRef || generation !== broker.getCurrentGeneration()) throw new Error('ACCOUNT_DELETION_PRESENTATION_UNCONFIRMED');
+      handle.deletionOwnerUserId = userId;
+      const readOnly = handle.readOnlyAccountDeletion;
+      broker.enterAccountDeletionView({ canonicalId, userId, operationId, requestGeneration: generation, readOnly, retiredGeneration: readOnly ? generation : null });
+    },
+    releaseAccountDeletionView(operationId) {
+      // A view that is not read-only filters nothing, so leaving it until the broker can drop it is harmless.
+      own.releaseAccountDeletionView?.call(broker, operationId);
+    },
   };
 }
 
@@ -471,6 +504,14 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   });
   const errorReport = createErrorReportHandlers({ bus, currentOrgId, log: handlerLog });
   const tab = createTabHandlers({ app: getApp, log: handlerLog });
+  const accountSteps = createAccountOperationHandlers({
+    broker: accountViewBrokerOf(centralBroker),
+    accounts: () => parts.accountOperations ?? null,
+    authRecord: () => appStoreInstance?.auth ?? null,
+    logout: logoutService,
+    now: () => platform.clock.now(),
+    log: handlerLog,
+  });
   const topBar = createTopBarHandlers({ broker: handlerBroker, bus, log: handlerLog });
   const speech = createSpeechHandlers({ speech: speechRelay, log: handlerLog });
   const network = createNetworkHandlers({
@@ -493,6 +534,15 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   router.route('PAYMENT.PASTE', anyPayload, payment.paste);
   router.route('HOME_FIRST_FRAME_READY', isHomeVisiblePayload, home.visibleReady);
   router.route('HOME_FIRST_PAINT_READY', isHomeVisiblePayload, home.visibleReady);
+  router.route('ACCOUNT_DELETION.CHECKPOINT', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_DELETION.RESTORE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_DELETION.RELEASE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.CHECKPOINT', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.RESTORE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.COMPLETE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.RELEASE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.ACKNOWLEDGE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.VERIFY_AGAIN', isFieldCheckedPayload, accountSteps.accountOperation);
   router.route('UPDATE_ORGANIZATION', isFieldCheckedPayload, organisation.updateOrganization);
   router.route('ORG.LIST.GET', isFieldCheckedPayload, organisation.orgListGet);
   router.route('ORG.SELECTOR.OPEN', isFieldCheckedPayload, organisation.orgSelectorOpen);

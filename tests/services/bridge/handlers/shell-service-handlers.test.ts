@@ -132,7 +132,7 @@ describe('organisation handlers', () => {
     await signedIn(h.ctx);
     const wv = h.open('webview_home');
     let release!: () => void;
-    const list = { result: { organizations: [], fromCache: true, fetchedAt: T0 }, failure: null } as const;
+    const list = { result: { organizations: [], fromCache: true, fetchedAt: T0 }, failure: null as null };
     vi.spyOn(h.ctx.org, 'fetchOrgList')
       .mockResolvedValueOnce(list)
       .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(list))));

@@ -56,6 +56,7 @@ export async function startApplication(context: ShellContext): Promise<Applicati
     addNetworkSubscriber: (id) => networkFanout.addNetworkSubscriber(id),
     removeNetworkSubscriber: (id) => networkFanout.removeNetworkSubscriber(id),
     broadcastNetworkChange: (change) => networkFanout.broadcastNetworkChange(change),
+    onShellReceiveFromChild: (message) => context.tabSwitch.onShellReceiveFromChild(message),
   };
   context.attachApp(app);
   if (context.userStorage.tokensMayBeStale() && store.auth.refreshToken) {

@@ -45,6 +45,7 @@ import { createSpeechHandlers } from '@/services/bridge/handlers/speech';
 import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
 import { createNetworkHandlers } from '@/services/bridge/handlers/network';
 import { replyToSender } from '@/services/download/broker-reply';
+import { createTabSwitchRoute, type TabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
 import {
   createAccountOperationHandlers,
   type AccountOperationService,
@@ -189,6 +190,8 @@ export interface ShellContext {
   networkFanout: NetworkFanout;
   /** Handheld pickup, file download, cache cleaning and the upgrade-time migration. */
   deviceServices: DeviceServices;
+  /** The application object's tab switch with a route inside the tab. */
+  tabSwitch: TabSwitchRoute;
 }
 
 export interface ContextParts {
@@ -633,6 +636,12 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushManager,
     badgeApi,
     badgeManager,
+    tabSwitch: createTabSwitchRoute({
+      broker: centralBroker as CentralBroker & { closeWebView?: (canonicalId: string, reason?: string) => boolean },
+      pages: platform.pages,
+      clock: platform.clock,
+      log: logger.tagged('App'),
+    }),
     speechRelay,
     networkFanout,
     deviceServices: createDeviceServices({

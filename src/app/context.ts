@@ -44,11 +44,30 @@ import { createPermissionWrapper, type PermissionWrapper } from '@/services/perm
 import { createUnavailableScanService, type ScanServicePort } from '@/services/scan/scan-service-port';
 import { createNativeRelay, type NativeRelay } from './native-relay';
 import { createLogoutService, type LogoutService } from '@/services/logout-service';
+import { createOrganisationHandlers } from '@/services/bridge/handlers/organisation';
+import { createPreferenceHandlers, type PreferenceAppObject } from '@/services/bridge/handlers/preferences';
+import { createShareHandlers, type ShareAppObject } from '@/services/bridge/handlers/share';
+import { createBrandHandlers } from '@/services/bridge/handlers/brand';
+import { createErrorReportHandlers } from '@/services/bridge/handlers/error-report';
+import { createTabHandlers, type TabAppObject } from '@/services/bridge/handlers/tab';
+import { createTopBarHandlers } from '@/services/bridge/handlers/topbar';
+import { createSpeechHandlers } from '@/services/bridge/handlers/speech';
+import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
+import { createNetworkHandlers } from '@/services/bridge/handlers/network';
+import { replyToSender } from '@/services/download/broker-reply';
+import { createTabSwitchRoute, type TabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
+import {
+  createAccountOperationHandlers,
+  type AccountOperationService,
+  type AccountViewBroker,
+} from '@/services/bridge/handlers/account-operation';
 import {
   anyPayload,
+  type BrokerMessage,
   isBroadcastPayload,
   isCanBackStatePayload,
   isDeviceRequestPayload,
+  isFieldCheckedPayload,
   isHomeVisiblePayload,
   isLogoutPayload,
   isUserLogoutPayload,
@@ -112,6 +131,9 @@ export type ShellApplication = AccountsAccess &
   MediaAppObject &
   PaymentAppObject &
   BackAppObject &
+  PreferenceAppObject &
+  ShareAppObject &
+  TabAppObject &
   Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'> & NativeRelay> & { pushManager?: PushManager | null };
 
 /**
@@ -217,6 +239,8 @@ export interface ShellContext {
   externalPageAgent: ExternalPageAgent;
   /** The home page's double press of the Android back key that quits the app. */
   doubleBackExit: DoubleBackExit;
+  /** The application object's tab switch with a route inside the tab. */
+  tabSwitch: TabSwitchRoute;
 }
 
 export interface ContextParts {
@@ -230,6 +254,8 @@ export interface ContextParts {
   webviewFactory?: Pick<WebViewFactoryDeps, 'parsePaymentLink' | 'isTrustedPage'>;
   /** Wraps the navigation service's view of the broker (tests watch or refuse closes). */
   navBroker?: (broker: NavBroker) => NavBroker;
+  /** The account-operation service with its receipts, once it exists (tests give a double). */
+  accountOperations?: AccountOperationService;
 }
 
 /** How shell pages reach the services of their context. */
@@ -248,6 +274,19 @@ function factoryBrokerOf(broker: CentralBroker): WebViewFactoryBroker {
     setWebViewTitle: (id, title) => broker.setWebViewTitle(id, title),
     getWebViewTitle: (id) => broker.getWebViewTitle(id),
     gateOrEmitTitle: (id, title) => broker.gateOrEmitTitle(id, title),
+  };
+}
+
+/** The account-operation handlers' view of the broker. */
+function accountViewBrokerOf(broker: CentralBroker): AccountViewBroker {
+  return {
+    sendAck: (request, fields, overrides) => broker.sendAck(request, fields, overrides),
+    getCurrentGeneration: () => broker.getCurrentGeneration(),
+    getWebViewHandle: (id) => broker.getWebViewHandle(id),
+    getAccountDeletionView: () => broker.getAccountDeletionView(),
+    bindAccountDeletionView: (canonicalId, userId, operationId, generation) =>
+      broker.bindAccountDeletionView(canonicalId, userId, operationId, generation),
+    releaseAccountDeletionView: (operationId) => broker.releaseAccountDeletionView(operationId),
   };
 }
 
@@ -560,6 +599,53 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     log: handlerLog,
   });
   const navTitle = createNavTitleHandlers({ broker: centralBroker });
+  const currentOrgId = (): string => {
+    const id = appStoreInstance?.organization?.orgId as unknown;
+    return id === undefined || id === null ? '' : String(id);
+  };
+  const organisation = createOrganisationHandlers({
+    broker: handlerBroker,
+    switcher: org.switcher,
+    fetchOrgList: (maxAgeMs) => org.fetchOrgList(maxAgeMs),
+    currentOrgId,
+    logout: logoutService,
+    bus,
+    log: handlerLog,
+  });
+  const preferences = createPreferenceHandlers({
+    broker: handlerBroker,
+    setLang: (locale, timezone) => context.langManager.setLang(locale, timezone),
+    store: () => appStoreInstance,
+    app: getApp,
+    log: handlerLog,
+  });
+  const share = createShareHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
+  const brand = createBrandHandlers({
+    broker: handlerBroker,
+    brand: brandConfig,
+    locale: () => appStoreInstance?.i18n?.locale ?? null,
+    files: platform.files,
+    log: handlerLog,
+  });
+  const errorReport = createErrorReportHandlers({ bus, currentOrgId, log: handlerLog });
+  const tab = createTabHandlers({ app: getApp, log: handlerLog });
+  const accountSteps = createAccountOperationHandlers({
+    broker: accountViewBrokerOf(centralBroker),
+    accounts: () => parts.accountOperations ?? null,
+    authRecord: () => appStoreInstance?.auth ?? null,
+    logout: logoutService,
+    now: () => platform.clock.now(),
+    log: handlerLog,
+  });
+  const topBar = createTopBarHandlers({ broker: handlerBroker, bus, log: handlerLog });
+  const speech = createSpeechHandlers({ speech: speechRelay, log: handlerLog });
+  const network = createNetworkHandlers({
+    broker: handlerBroker,
+    plugins: platform.plugins,
+    fanout: networkFanout,
+    now: () => platform.clock.now(),
+    log: handlerLog,
+  });
   // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
   router.serveApplicationTypes();
   router.route('PING', anyPayload, system.ping);
@@ -597,6 +683,34 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   router.route('GESTURE.CAN_BACK_QUERY', anyPayload, (m, c) => centralBroker._handleGestureCanBackQuery(m, c.handle));
   router.route('SNAPSHOT.PUSH', anyPayload, (m) => centralBroker._handleSnapshotPush(m));
   router.route('SNAPSHOT.POP', anyPayload, (m) => centralBroker._handleSnapshotPop(m));
+  router.route('ACCOUNT_DELETION.CHECKPOINT', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_DELETION.RESTORE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_DELETION.RELEASE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.CHECKPOINT', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.RESTORE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.COMPLETE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.RELEASE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.ACKNOWLEDGE', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.VERIFY_AGAIN', isFieldCheckedPayload, accountSteps.accountOperation);
+  router.route('UPDATE_ORGANIZATION', isFieldCheckedPayload, organisation.updateOrganization);
+  router.route('ORG.LIST.GET', isFieldCheckedPayload, organisation.orgListGet);
+  router.route('ORG.SELECTOR.OPEN', isFieldCheckedPayload, organisation.orgSelectorOpen);
+  router.route('SET_LANGUAGE', isFieldCheckedPayload, preferences.setLanguage);
+  router.route('SET_THEME', isFieldCheckedPayload, preferences.setTheme);
+  router.route('SET_CARE_MODE', isFieldCheckedPayload, preferences.setCareMode);
+  router.route('SHARE.REQUEST', anyPayload, share.shareRequest);
+  router.route('SHARE.FORCE_CLOSE', anyPayload, share.shareForceClose);
+  router.route('BRAND.GET', anyPayload, brand.brandGet);
+  router.route('ERROR', isFieldCheckedPayload, errorReport.errorReport);
+  router.route('TAB.SWITCH_AND_ROUTE', isFieldCheckedPayload, tab.switchAndRoute);
+  router.route('TOPBAR.SET_RIGHT_ACTION', isFieldCheckedPayload, topBar.setRightAction);
+  router.route('ASR.START', anyPayload, speech.start);
+  router.route('ASR.STOP', anyPayload, speech.stop);
+  router.route('ASR.CANCEL', anyPayload, speech.cancel);
+  router.route('ASR.PERMISSION_CHECK', anyPayload, speech.permissionCheck);
+  router.route('ASR.PERMISSION_REQUEST', anyPayload, speech.permissionRequest);
+  router.route('NETWORK.SUBSCRIBE', isFieldCheckedPayload, network.subscribe);
+  router.route('NETWORK.UNSUBSCRIBE', isFieldCheckedPayload, network.unsubscribe);
   // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
 
   const context: ShellContext = {
@@ -669,6 +783,12 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushManager,
     badgeApi,
     badgeManager,
+    tabSwitch: createTabSwitchRoute({
+      broker: centralBroker,
+      pages: platform.pages,
+      clock: platform.clock,
+      log: logger.tagged('App'),
+    }),
     speechRelay,
     networkFanout,
     deviceServices: createDeviceServices({
@@ -689,5 +809,27 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     externalPageAgent,
     doubleBackExit,
   };
+  // The device services are part of the context itself; their routes follow it.
+  const downloadCache = createDownloadCacheHandlers({
+    fileDownload: context.deviceServices.fileDownload,
+    replyTo: (request) =>
+      replyToSender(
+        {
+          sendAck: (r, fields) => broker.sendAck(r as BrokerMessage, fields),
+          send: (m, target, options) => broker.send(m as BrokerMessage, target, options),
+        },
+        { type: request.type, requestId: request.requestId ?? undefined, fromId: request.fromId, generation: request.generation },
+      ),
+    handleCacheRequest: (message) =>
+      context.deviceServices.handleCacheRequest({
+        ...message,
+        requestId: message.requestId ?? undefined,
+        payload: message.payload !== null && typeof message.payload === 'object' ? (message.payload as { source?: unknown }) : null,
+      }),
+    log: handlerLog,
+  });
+  router.route('FILE.DOWNLOAD', anyPayload, downloadCache.fileDownload);
+  router.route('CACHE.GET_SIZE', anyPayload, downloadCache.cache);
+  router.route('CACHE.CLEAN', anyPayload, downloadCache.cache);
   return context;
 }

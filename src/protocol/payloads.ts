@@ -45,6 +45,46 @@ export interface PayloadMap {
   'GESTURE.CAN_BACK_QUERY': unknown;
   'SNAPSHOT.PUSH': unknown;
   'SNAPSHOT.POP': unknown;
+  UPDATE_ORGANIZATION: { orgId?: unknown; orgInfo?: unknown; entryMode?: unknown };
+  'ORG.LIST.GET': { maxAgeMs?: unknown };
+  'ORG.SELECTOR.OPEN': { focusSearch?: unknown };
+  SET_LANGUAGE: { locale?: unknown; timezone?: unknown };
+  SET_THEME: { mode?: unknown };
+  SET_CARE_MODE: { careMode?: unknown };
+  'TAB.SWITCH_AND_ROUTE': { tab?: unknown; route?: unknown; replace?: unknown };
+  'TOPBAR.SET_RIGHT_ACTION': { rightAction?: unknown };
+  'SHARE.REQUEST': unknown;
+  'SHARE.FORCE_CLOSE': unknown;
+  'BRAND.GET': unknown;
+  ERROR: { code?: unknown; orgId?: unknown };
+  'ACCOUNT_DELETION.CHECKPOINT': AccountOperationPayload;
+  'ACCOUNT_DELETION.RESTORE': AccountOperationPayload;
+  'ACCOUNT_DELETION.RELEASE': AccountOperationPayload;
+  'ACCOUNT_PHONE_CHANGE.CHECKPOINT': AccountOperationPayload;
+  'ACCOUNT_PHONE_CHANGE.RESTORE': AccountOperationPayload;
+  'ACCOUNT_PHONE_CHANGE.COMPLETE': AccountOperationPayload;
+  'ACCOUNT_PHONE_CHANGE.RELEASE': AccountOperationPayload;
+  'ACCOUNT_PHONE_CHANGE.ACKNOWLEDGE': AccountOperationPayload;
+  'ACCOUNT_PHONE_CHANGE.VERIFY_AGAIN': AccountOperationPayload;
+  'FILE.DOWNLOAD': unknown;
+  'CACHE.GET_SIZE': unknown;
+  'CACHE.CLEAN': unknown;
+  'ASR.START': unknown;
+  'ASR.STOP': unknown;
+  'ASR.CANCEL': unknown;
+  'ASR.PERMISSION_CHECK': unknown;
+  'ASR.PERMISSION_REQUEST': unknown;
+  'NETWORK.SUBSCRIBE': { scope?: unknown; debounceMs?: unknown; immediate?: unknown };
+  'NETWORK.UNSUBSCRIBE': { subscriptionId?: unknown };
+}
+
+/** What the account pages send with their receipt steps; the handler checks each field itself. */
+export interface AccountOperationPayload {
+  routePath?: unknown;
+  userId?: unknown;
+  receipt?: unknown;
+  operationId?: unknown;
+  state?: unknown;
 }
 
 /** Inbound types with a payload entry; the home page's first-frame notices are not in the wire table. */
@@ -111,5 +151,13 @@ export function isBroadcastPayload(value: unknown): value is PayloadMap['BROADCA
 }
 
 export function isCanBackStatePayload(value: unknown): value is PayloadMap['NAV.CAN_BACK_STATE'] {
+  return recordOrEmpty(value);
+}
+
+/**
+ * Types whose handler checks every field itself and answers a bad value with its own code and text;
+ * only a payload that cannot be read as a record at all is refused here.
+ */
+export function isFieldCheckedPayload(value: unknown): value is Record<string, unknown> {
   return recordOrEmpty(value);
 }

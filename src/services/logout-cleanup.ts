@@ -195,7 +195,7 @@ export function captureAuthenticationContext(deps: Pick<LogoutCleanupDeps, 'brok
   return { generation: deps.broker.getCurrentGeneration(), auth: deps.store?.auth ?? null };
 }
 
-function isStale(deps: LogoutCleanupDeps, origin: AuthenticationOrigin): boolean {
+export function isStale(deps: LogoutCleanupDeps, origin: AuthenticationOrigin): boolean {
   return origin.generation !== deps.broker.getCurrentGeneration() || origin.auth !== (deps.store?.auth ?? null);
 }
 

@@ -2,6 +2,7 @@ import type { ClockPort } from '@/platform/clock';
 import type { PagesPort } from '@/platform/pages';
 import type { WebViewsPort } from '@/platform/webviews';
 import type { Logger, TaggedLogger } from '@/utils/logger';
+import { restorePendingAccountResult, type RetainedAccountView } from './account-result-restore';
 import { runAccountDeletionLogout, type AccountDeletionLogoutOutcome, type AccountDeletionLogoutRequest } from './account-deletion-logout';
 import type { CentralBroker } from './broker';
 import {
@@ -97,6 +98,11 @@ export class LogoutService {
   /** The LOGOUT of the account flow, proven before the clean-up runs. */
   runAccountDeletionLogout(caller: LogoutCaller, request: AccountDeletionLogoutRequest, ack: () => void): Promise<AccountDeletionLogoutOutcome> {
     return runAccountDeletionLogout(this.cleanupDeps(), caller, request, ack);
+  }
+
+  /** A pending account-operation result back on screen; options as for the clean-up. */
+  restorePendingAccountResult(options: LogoutCleanupOptions = {}): boolean | RetainedAccountView {
+    return restorePendingAccountResult(this.cleanupDeps(), SHELL_CALLER, options);
   }
 
   captureAuthenticationContext(): AuthenticationOrigin {

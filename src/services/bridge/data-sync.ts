@@ -1,4 +1,5 @@
 import type { AuthInfo, DeviceInfo, I18nInfo, OrgInfo, PendingDeepLink, PendingPushData, ThemeInfo, UserInfo } from '@/stores/app-records';
+import { sanitizeOrgInfo, type SubAppOrgInfo } from '../org/org-access';
 import { CHILD_SYNC_KEYS } from '../storage';
 
 
@@ -15,18 +16,8 @@ export type ChildUserInfo = Omit<UserInfo, 'id' | 'phone' | 'email'>;
 /** The platform account sub-apps receive. */
 export type ChildPlatformAccount = Pick<UserInfo, 'userId' | 'userName' | 'phone' | 'email' | 'realName' | 'avatar'>;
 
-export interface ChildOrgInfo {
-  orgId: string;
-  orgName: string;
-  shortName: string;
-  organizationName: string;
-  logoOssKey: string;
-  role: string;
-  organizationTypeValue?: string;
-  accessState?: string;
-  restrictionReason?: string | null;
-  expiringSoon?: boolean;
-}
+/** The organisation record sub-apps receive. */
+export type ChildOrgInfo = SubAppOrgInfo;
 
 export interface DataSyncPayload {
   zuv_child_auth_info: ChildAuthInfo;
@@ -61,27 +52,7 @@ export const present = (v: unknown): boolean => v !== undefined && v !== null;
 const text = (v: unknown): string => (present(v) && v !== '' ? String(v) : '');
 const num = (v: unknown, fallback: number): number => (present(v) ? Number(v) : fallback);
 
-const ORG_ACCESS_STATES: readonly string[] = Object.freeze(['NORMAL', 'EXPIRED', 'TERMINAL_RESTRICTED']);
-
-/** The organisation record a sub-app may see; nothing for an organisation without an id. */
-export function sanitizeOrgInfo(org: Rec | null | undefined): ChildOrgInfo | null {
-  if (!org || !present(org.orgId) || org.orgId === '') return null;
-  const record: ChildOrgInfo = {
-    orgId: String(org.orgId),
-    orgName: text(org.orgName),
-    shortName: text(org.shortName),
-    organizationName: text(org.organizationName),
-    logoOssKey: typeof org.logoOssKey === 'string' ? org.logoOssKey : '',
-    role: text(org.role),
-  };
-  if (typeof org.accessState === 'string' && ORG_ACCESS_STATES.includes(org.accessState)) {
-    record.organizationTypeValue = text(org.organizationTypeValue);
-    record.accessState = org.accessState;
-    record.restrictionReason = present(org.restrictionReason) ? (org.restrictionReason as string) : null;
-    record.expiringSoon = org.expiringSoon === true;
-  }
-  return record;
-}
+export { sanitizeOrgInfo };
 
 export function childAuth(auth: Rec, now: number): ChildAuthInfo {
   const expiresAt = Number(auth.expiresAt) || 0;

@@ -238,7 +238,7 @@ describe('requests a sub-app sends', () => {
     expect(wv.page.received[2].requestId).not.toBe('r2');
   });
 
-  it.each(['SHARE.REQUEST', 'NO.SUCH_TYPE'])('%s has no handler yet: a warning, neither ACK nor ERROR', async (type) => {
+  it.each(['NO.SUCH_TYPE'])('%s has no handler yet: a warning, neither ACK nor ERROR', async (type) => {
     const h = shell();
     const wv = h.open('webview_home');
     wv.page.send({ type, requestId: 'r1', generation: 0 });

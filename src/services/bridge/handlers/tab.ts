@@ -1,0 +1,49 @@
+import { FIXED_TABS } from '@/config/brand';
+import { payloadRecord, type BrokerMessage, type TypedMessage } from '@/protocol';
+import type { TaggedLogger } from '@/utils/logger';
+import type { RouteContext } from '../../broker';
+
+/** Tabs a sub-app may switch to: the fixed tabs that are not external, in table order. */
+export const SWITCHABLE_TABS: readonly string[] = Object.freeze(
+  Object.values(FIXED_TABS)
+    .filter((tab) => !('external' in tab && tab.external === true))
+    .map((tab) => tab.id),
+);
+
+/** A TAB.SWITCH_AND_ROUTE as the application object receives it; a refused payload carries the reason. */
+export type TabSwitchMessage = BrokerMessage & { _bridgeValidationError?: string };
+
+export interface TabAppObject {
+  onShellReceiveFromChild?: (message: TabSwitchMessage) => unknown;
+}
+
+export interface TabHandlerDeps {
+  app: () => TabAppObject | null;
+  log: TaggedLogger;
+}
+
+/** TAB.SWITCH_AND_ROUTE: checked here, switched and answered by the application object, valid or not. */
+export function createTabHandlers(deps: TabHandlerDeps) {
+  return {
+    switchAndRoute(message: TypedMessage<'TAB.SWITCH_AND_ROUTE'>, context: RouteContext): void {
+      const payload = payloadRecord(message);
+      const forwarded: TabSwitchMessage = { ...message, fromId: context.canonicalId };
+      if (typeof payload.tab !== 'string' || !SWITCHABLE_TABS.includes(payload.tab)) {
+        forwarded._bridgeValidationError = `tab值必须为${SWITCHABLE_TABS.join('/')}`;
+      } else if (typeof payload.route !== 'string' || payload.route === '') {
+        forwarded._bridgeValidationError = '缺少必填参数：route（字符串）';
+      }
+      const app = deps.app();
+      if (typeof app?.onShellReceiveFromChild !== 'function') {
+        deps.log.warn('应用对象缺少 onShellReceiveFromChild，TAB.SWITCH_AND_ROUTE 未处理');
+        return;
+      }
+      try {
+        const result = app.onShellReceiveFromChild(forwarded);
+        void Promise.resolve(result).catch((error: unknown) => deps.log.error('TAB.SWITCH_AND_ROUTE 处理失败', error));
+      } catch (error) {
+        deps.log.error('TAB.SWITCH_AND_ROUTE 处理失败', error);
+      }
+    },
+  };
+}

@@ -1,16 +1,28 @@
 import { manifest } from '@/manifest';
 import { speechAppMethods } from '@/services/asr/speech-relay';
 import type { ShellApplication, ShellContext } from './context';
+import { createHomeVisibility, SOFTWARE_USE_PATH, type HomeVisibility } from './launch/home-visibility';
+import { runLaunchSequence } from './launch/launch-sequence';
+import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launch/token-refresh-scheduler';
 
-/**
- * The application object as far as the shell has it today: it gives the app store to modules that
- * are not pages (the HTTP client reads the token and asks for refreshes through it) and keeps the
- * message catalogues on the store's locale. Launch sequences, outside entries and native relays
- * come with it later.
- */
+/** The application object: the shell-wide state outside the app store and the methods others call. */
+export type ApplicationObject = ShellApplication &
+  Pick<TokenRefreshScheduler, 'scheduleTokenRefresh' | 'cancelScheduledRefresh' | 'executeScheduledRefresh' | '_doTokenPrecheck'> &
+  HomeVisibility & {
+    appForeground: boolean;
+    readonly tokenRefreshTimerArmed: boolean;
+    readonly nextRefreshFireAt: number | null;
+    popupController: null;
+    shareServiceAdapter: null;
+    readonly networkSubscribers: readonly string[];
+    _coldStartPending: boolean;
+    onShow(): void;
+    onHide(): void;
+  };
+
 export interface ApplicationHandle {
-  app: ShellApplication;
-  /** Stops following the store's locale. */
+  app: ApplicationObject;
+  /** Ends what launch left running and detaches the object. */
   stop(): void;
 }
 
@@ -39,6 +51,47 @@ function describeDevice(context: ShellContext) {
   };
 }
 
+function buildScheduler(context: ShellContext): TokenRefreshScheduler {
+  return createTokenRefreshScheduler({
+    clock: context.platform.clock,
+    log: context.logger.tagged('TokenScheduler'),
+    store: () => context.appStore(),
+    getClampedLeeway: (ttl) => context.webviewConfig.getClampedLeeway(ttl),
+    getImmediateThreshold: () => context.webviewConfig.getImmediateThreshold(),
+    performLogoutCleanup: (options) => context.logoutCleanup?.performLogoutCleanup(options),
+  });
+}
+
+function buildHomeVisibility(context: ShellContext, isForeground: () => boolean): HomeVisibility {
+  const broker = context.centralBroker;
+  return createHomeVisibility({
+    clock: context.platform.clock,
+    log: context.logger.tagged('App'),
+    broker: () => ({
+      getStackDepth: () => broker.getStackDepth(),
+      getActiveTab: () => broker.getActiveTab(),
+      getTopVisibleWebViewId: () => broker.getTopVisibleWebViewId(),
+      getWebViewHandle: (id) => broker.getWebViewHandle(id),
+    }),
+    isForeground,
+    store: () => context.appStore(),
+    getSubAppEntry: (appId) => context.subAppRegistry.getSubAppEntry(appId),
+    postSoftwareUse: ({ timeout }) =>
+      context.requestClient.request<{ status?: number }>({
+        url: `${context.envConfig.adminKeelBaseUrl}${SOFTWARE_USE_PATH}`,
+        method: 'POST',
+        silent: true,
+        returnResponse: true,
+        timeout,
+      }),
+    popupController: () => null,
+  });
+}
+
+/**
+ * Creates the application object and runs the launch: user storage is read before anything calls
+ * the back end, then the store is restored, then the launch steps run in their order.
+ */
 export async function startApplication(context: ShellContext): Promise<ApplicationHandle> {
   const log = context.logger.tagged('App');
   // Tokens live in the secure store; the store's restore must see them.
@@ -46,16 +99,53 @@ export async function startApplication(context: ShellContext): Promise<Applicati
   const store = context.appStore();
   store.deviceInfo = describeDevice(context);
   const { networkFanout } = context;
-  const app: ShellApplication = {
+  const scheduler = buildScheduler(context);
+  let foreground = true;
+  const visibility = buildHomeVisibility(context, () => foreground);
+  const app: ApplicationObject = {
     get appStore() {
       return store;
     },
+    get appForeground() {
+      return foreground;
+    },
+    set appForeground(value: boolean) {
+      foreground = value;
+    },
+    get tokenRefreshTimerArmed() {
+      return scheduler.isArmed();
+    },
+    get nextRefreshFireAt() {
+      return scheduler.nextRefreshFireAt();
+    },
+    popupController: null,
+    shareServiceAdapter: null,
+    get networkSubscribers() {
+      return networkFanout.subscribers();
+    },
+    _coldStartPending: true,
     pushManager: context.pushManager,
     badgeManager: context.badgeManager,
     ...speechAppMethods(context.speechRelay),
     addNetworkSubscriber: (id) => networkFanout.addNetworkSubscriber(id),
     removeNetworkSubscriber: (id) => networkFanout.removeNetworkSubscriber(id),
     broadcastNetworkChange: (change) => networkFanout.broadcastNetworkChange(change),
+    scheduleTokenRefresh: () => scheduler.scheduleTokenRefresh(),
+    cancelScheduledRefresh: () => scheduler.cancelScheduledRefresh(),
+    executeScheduledRefresh: () => scheduler.executeScheduledRefresh(),
+    _doTokenPrecheck: () => scheduler._doTokenPrecheck(),
+    _emitHomeVisibility: () => visibility._emitHomeVisibility(),
+    _recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
+    onShow() {
+      foreground = true;
+      app._coldStartPending = false;
+      void context.deviceServices.purgeTokenLogsOnce(context.deviceServices.tokenLogFacility());
+      if (!scheduler._doTokenPrecheck()) scheduler.scheduleTokenRefresh();
+    },
+    onHide() {
+      foreground = false;
+      scheduler.cancelScheduledRefresh();
+    },
   };
   context.attachApp(app);
   if (context.userStorage.tokensMayBeStale() && store.auth.refreshToken) {
@@ -68,14 +158,21 @@ export async function startApplication(context: ShellContext): Promise<Applicati
       log.warn('refresh of possibly stale tokens failed:', error);
     }
   }
-  const unwatch = context.i18n.followLocale(
-    () => store.i18n.locale,
-    (locale) => log.info('🌐 i18n locale synced:', locale),
-  );
+  const launched = runLaunchSequence(context, {
+    initBroker: () => {
+      try {
+        if (!context.centralBroker.isInitialized) context.centralBroker.init();
+      } catch (error) {
+        log.warn('消息中心初始化失败:', error);
+      }
+    },
+    initHandheldPickup: () => undefined,
+  });
   return {
     app,
     stop: () => {
-      unwatch();
+      scheduler.cancelScheduledRefresh();
+      for (const off of launched.unsubs.splice(0)) off();
       if (context.getApp() === app) context.attachApp(null);
     },
   };

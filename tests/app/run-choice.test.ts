@@ -44,7 +44,7 @@ describe('the browser shell as a chosen brand', () => {
   async function start(search: string): Promise<BrowserShell> {
     const mount = document.createElement('div');
     document.body.append(mount);
-    const shell = await untilSettled(startBrowserShell({ mount, subAppOrigin: '', choice: readRunChoice(search) }), 10, 1000);
+    const shell = await untilSettled(startBrowserShell({ mount, subAppOrigin: '', choice: readRunChoice(search), harness: true }), 10, 1000);
     shells.push(shell);
     return shell;
   }

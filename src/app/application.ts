@@ -4,11 +4,18 @@ import type { ShellApplication, ShellContext } from './context';
 import { createHomeVisibility, SOFTWARE_USE_PATH, type HomeVisibility } from './launch/home-visibility';
 import { runLaunchSequence } from './launch/launch-sequence';
 import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launch/token-refresh-scheduler';
+import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './launch/webview-routing';
+import { sanitizeOrgInfo } from '@/services/org/org-access';
 
 /** The application object: the shell-wide state outside the app store and the methods others call. */
 export type ApplicationObject = ShellApplication &
   Pick<TokenRefreshScheduler, 'scheduleTokenRefresh' | 'cancelScheduledRefresh' | 'executeScheduledRefresh' | '_doTokenPrecheck'> &
-  HomeVisibility & {
+  HomeVisibility &
+  Omit<WebViewRouting, 'broadcast'> & {
+    broadcast(message: Record<string, unknown>): number;
+    _broadcastThemeInfo(): void;
+    _broadcastI18n(): void;
+    _broadcastOrgInfo(): void;
     appForeground: boolean;
     readonly tokenRefreshTimerArmed: boolean;
     readonly nextRefreshFireAt: number | null;
@@ -88,6 +95,65 @@ function buildHomeVisibility(context: ShellContext, isForeground: () => boolean)
   });
 }
 
+function buildRouting(context: ShellContext): WebViewRouting {
+  const broker = context.centralBroker;
+  return createWebViewRouting({
+    clock: context.platform.clock,
+    random: context.platform.random,
+    log: context.logger.tagged('App'),
+    broker: () => ({
+      getWebViewHandle: (id) => broker.getWebViewHandle(id),
+      forEachWebView: (fn) => broker.forEachWebView(fn),
+      getWebViewReadyState: (id) => broker.getWebViewReadyState(id)?.state,
+      resolveCanonicalId: (id) => broker.resolveCanonicalId(id),
+      getAlias: (id) => broker.getAlias(id),
+      getStackDepth: () => broker.getStackDepth(),
+      getTopWebViewId: () => broker.getTopWebViewId(),
+      getCurrentGeneration: () => broker.getCurrentGeneration(),
+      send: (message, id, options) => broker.send(message, id, options),
+    }),
+  });
+}
+
+/** The one-key state broadcasts: theme, language and organisation. */
+function stateBroadcasts(context: ShellContext, routing: WebViewRouting) {
+  const log = context.logger.tagged('App');
+  const store = () => context.appStore();
+  return {
+    _broadcastThemeInfo(): void {
+      try {
+        const theme = store().themeInfo;
+        if (!theme) return;
+        routing.broadcast({ type: 'THEME_UPDATED', to: 'broadcast', payload: { mode: theme.mode, effective: theme.effective, careMode: theme.careMode === true } });
+        log.log('主题广播', { mode: theme.mode, effective: theme.effective });
+      } catch (error) {
+        log.warn('主题广播失败:', error);
+      }
+    },
+    _broadcastI18n(): void {
+      try {
+        const i18n = store().i18n;
+        if (!i18n) return;
+        const count = routing.broadcast({ type: 'DATA_SYNC', to: 'broadcast', payload: { zuv_child_i18n: i18n } });
+        log.log('语言广播', { count, locale: i18n.locale });
+        if (count === 0) log.warn('语言广播没有送达任何 WebView');
+      } catch (error) {
+        log.warn('语言广播失败:', error);
+      }
+    },
+    _broadcastOrgInfo(): void {
+      try {
+        const org = sanitizeOrgInfo(store().organization);
+        if (!org) return;
+        const count = routing.broadcast({ type: 'DATA_SYNC', to: 'broadcast', payload: { zuv_child_org_info: org } });
+        log.log('组织广播', { count, accessState: org.accessState ?? null });
+      } catch (error) {
+        log.warn('组织广播失败:', error);
+      }
+    },
+  };
+}
+
 /**
  * Creates the application object and runs the launch: user storage is read before anything calls
  * the back end, then the store is restored, then the launch steps run in their order.
@@ -102,6 +168,7 @@ export async function startApplication(context: ShellContext): Promise<Applicati
   const scheduler = buildScheduler(context);
   let foreground = true;
   const visibility = buildHomeVisibility(context, () => foreground);
+  const routing = buildRouting(context);
   const app: ApplicationObject = {
     get appStore() {
       return store;
@@ -134,6 +201,9 @@ export async function startApplication(context: ShellContext): Promise<Applicati
     cancelScheduledRefresh: () => scheduler.cancelScheduledRefresh(),
     executeScheduledRefresh: () => scheduler.executeScheduledRefresh(),
     _doTokenPrecheck: () => scheduler._doTokenPrecheck(),
+    ...routing,
+    broadcast: (message) => routing.broadcast(message as ShellMessage),
+    ...stateBroadcasts(context, routing),
     _emitHomeVisibility: () => visibility._emitHomeVisibility(),
     _recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
     onShow() {

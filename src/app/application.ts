@@ -101,17 +101,7 @@ function buildRouting(context: ShellContext): WebViewRouting {
     clock: context.platform.clock,
     random: context.platform.random,
     log: context.logger.tagged('App'),
-    broker: () => ({
-      getWebViewHandle: (id) => broker.getWebViewHandle(id),
-      forEachWebView: (fn) => broker.forEachWebView(fn),
-      getWebViewReadyState: (id) => broker.getWebViewReadyState(id)?.state,
-      resolveCanonicalId: (id) => broker.resolveCanonicalId(id),
-      getAlias: (id) => broker.getAlias(id),
-      getStackDepth: () => broker.getStackDepth(),
-      getTopWebViewId: () => broker.getTopWebViewId(),
-      getCurrentGeneration: () => broker.getCurrentGeneration(),
-      send: (message, id, options) => broker.send(message, id, options),
-    }),
+    broker: () => broker,
   });
 }
 

@@ -23,7 +23,7 @@ export interface ShellMessage {
 export interface RoutingBroker {
   getWebViewHandle(id: string): { canonicalId?: string; webviewRef?: unknown } | null;
   forEachWebView(fn: (handle: { webviewRef?: unknown }, canonicalId: string) => void): void;
-  getWebViewReadyState(id: string): string | null | undefined;
+  getWebViewReadyState(id: string): { state?: string } | null | undefined;
   resolveCanonicalId(id: string): string | null;
   getAlias(id: string): string | null;
   getStackDepth(): number;
@@ -90,7 +90,7 @@ export function createWebViewRouting(deps: WebViewRoutingDeps): WebViewRouting {
         log.warn('目标 WebView 未注册:', targetId, registeredIds());
         return false;
       }
-      const state = broker.getWebViewReadyState(targetId) ?? 'unknown';
+      const state = broker.getWebViewReadyState(targetId)?.state ?? 'unknown';
       if (state !== 'SYNCED') {
         if (msg.type === 'TOKEN_UPDATED') {
           // Its handshake's DATA_SYNC carries the current token.

@@ -3,9 +3,11 @@ import { speechAppMethods } from '@/services/asr/speech-relay';
 import type { ShellApplication, ShellContext } from './context';
 import { createHomeVisibility, SOFTWARE_USE_PATH, type HomeVisibility } from './launch/home-visibility';
 import { runLaunchSequence } from './launch/launch-sequence';
+import { createResume, type PreflightResult, type Resume, type ResumeTier } from './launch/resume';
 import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launch/token-refresh-scheduler';
 import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './launch/webview-routing';
 import { sanitizeOrgInfo } from '@/services/org/org-access';
+import { findActiveBusinessHomeId } from '@/protocol';
 
 /** The application object: the shell-wide state outside the app store and the methods others call. */
 export type ApplicationObject = ShellApplication &
@@ -22,8 +24,9 @@ export type ApplicationObject = ShellApplication &
     popupController: null;
     shareServiceAdapter: null;
     readonly networkSubscribers: readonly string[];
-    _coldStartPending: boolean;
-    onShow(): void;
+    readonly _tier: ResumeTier | null;
+    readonly _currentResumeId: string | null;
+    onShow(): Promise<void>;
     onHide(): void;
   };
 
@@ -148,7 +151,22 @@ function stateBroadcasts(context: ShellContext, routing: WebViewRouting) {
  * Creates the application object and runs the launch: user storage is read before anything calls
  * the back end, then the store is restored, then the launch steps run in their order.
  */
-export async function startApplication(context: ShellContext): Promise<ApplicationHandle> {
+/** The active fixed slot; an active business-home slot stands for "webview_home". */
+function resolveActiveFixedSlot(context: ShellContext): string {
+  const broker = context.centralBroker;
+  const slot = broker.currentActiveFixedSlot || 'webview_home';
+  if (slot !== 'webview_home') return slot;
+  const handles = new Map<string, { webviewRef?: unknown }>();
+  broker.forEachWebView((handle, id) => handles.set(id, handle));
+  return findActiveBusinessHomeId(handles) ?? slot;
+}
+
+export interface ApplicationOptions {
+  /** Checks the foreground WebView on resume; every WebView counts as healthy without it. */
+  preflight?: (target: string, tier: ResumeTier) => Promise<PreflightResult>;
+}
+
+export async function startApplication(context: ShellContext, options: ApplicationOptions = {}): Promise<ApplicationHandle> {
   const log = context.logger.tagged('App');
   // Tokens live in the secure store; the store's restore must see them.
   await context.userStorage.ready();
@@ -180,7 +198,12 @@ export async function startApplication(context: ShellContext): Promise<Applicati
     get networkSubscribers() {
       return networkFanout.subscribers();
     },
-    _coldStartPending: true,
+    get _tier() {
+      return resume.tier();
+    },
+    get _currentResumeId() {
+      return resume.currentResumeId();
+    },
     pushManager: context.pushManager,
     badgeManager: context.badgeManager,
     ...speechAppMethods(context.speechRelay),
@@ -196,17 +219,37 @@ export async function startApplication(context: ShellContext): Promise<Applicati
     ...stateBroadcasts(context, routing),
     _emitHomeVisibility: () => visibility._emitHomeVisibility(),
     _recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
-    onShow() {
-      foreground = true;
-      app._coldStartPending = false;
-      void context.deviceServices.purgeTokenLogsOnce(context.deviceServices.tokenLogFacility());
-      if (!scheduler._doTokenPrecheck()) scheduler.scheduleTokenRefresh();
+    onShow: () => resume.onShow(),
+    onHide: () => resume.onHide(),
+  };
+  const resume: Resume = createResume({
+    clock: context.platform.clock,
+    random: context.platform.random,
+    log,
+    broker: () => context.centralBroker,
+    store: () => store,
+    resolveActiveFixedSlot: () => resolveActiveFixedSlot(context),
+    preflight: options.preflight ?? (async () => ({ healthy: true, reason: 'unchecked' })),
+    sendWithStatusCheck: (msg, id) => routing.sendWithStatusCheck(msg, id),
+    recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
+    tokenPrecheck: () => scheduler._doTokenPrecheck(),
+    afterResume: ({ skipEmitHomeVisibility }) => {
+      context.badgeManager.calibrate('show');
+      scheduler.scheduleTokenRefresh();
+      if (!skipEmitHomeVisibility) visibility._emitHomeVisibility();
     },
-    onHide() {
+    onForeground: () => {
+      foreground = true;
+      void context.deviceServices.purgeTokenLogsOnce(context.deviceServices.tokenLogFacility());
+    },
+    onBackground: () => {
       foreground = false;
       scheduler.cancelScheduledRefresh();
+      context.badgeManager.calibrate('hide');
     },
-  };
+    broadcastTheme: () => app._broadcastThemeInfo(),
+    defer: (fn) => context.platform.clock.nextTurn(fn),
+  });
   context.attachApp(app);
   if (context.userStorage.tokensMayBeStale() && store.auth.refreshToken) {
     // The secure store may still hold tokens that were rotated since: trade them once for fresh

@@ -76,11 +76,11 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const log = context.logger.tagged('BrowserShell');
   const { app } = await startApplication(context);
   // The runtime shows the app once it has launched; the page's visibility stands for the app's.
-  app.onShow();
+  void app.onShow();
   const doc = options.mount.ownerDocument;
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') app.onHide();
-    else app.onShow();
+    else void app.onShow();
   });
   if (!options.harness) {
     await runtime.platform.pages.reLaunch(routeUrl(SPLASH_PAGE));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startApplication } from '@/app/application';
 import { contextOn, makeShell } from '../support/shell';
 import { untilSettled, useFakeTime } from '../support/timers';
@@ -63,7 +63,8 @@ describe('the launch sequence', () => {
     app.onHide();
     expect(app.tokenRefreshTimerArmed).toBe(false);
     expect(app.appForeground).toBe(false);
-    app.onShow();
+    void app.onShow();
+    await vi.advanceTimersByTimeAsync(0);
     expect(app.tokenRefreshTimerArmed).toBe(true);
   });
 });

@@ -36,7 +36,9 @@ describe('the browser shell as a chosen brand', () => {
     localStorage.clear();
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(window.console, level).mockImplementation(() => undefined);
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // Launch work still under way (the cache migration) logs to the console it was given.
+    await vi.advanceTimersByTimeAsync(100);
     for (const s of shells.splice(0)) s.runtime.frame.remove();
     vi.restoreAllMocks();
   });

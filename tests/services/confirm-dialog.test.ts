@@ -153,6 +153,8 @@ describe('showConfirmDialog against other page behaviour', () => {
 
 describe('the confirm dialog in the browser runtime', () => {
   it('renders the page in the DOM and answers from a real click', async () => {
+    // The browser runtime writes the shell's log to the console.
+    for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(window.console, level).mockImplementation(() => undefined);
     const mountPoint = document.createElement('div');
     document.body.appendChild(mountPoint);
     const started = startBrowserShell({ mount: mountPoint, subAppOrigin: '', harness: true });

@@ -269,7 +269,7 @@ export async function startApplication(context: ShellContext, options: Applicati
         log.warn('消息中心初始化失败:', error);
       }
     },
-    initHandheldPickup: () => undefined,
+    recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
   });
   return {
     app,

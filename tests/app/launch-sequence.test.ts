@@ -67,4 +67,12 @@ describe('the launch sequence', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(app.tokenRefreshTimerArmed).toBe(true);
   });
+
+  it('records a terminated content process for a named WebView only', async () => {
+    const shell = makeShell();
+    await untilSettled(startApplication(shell.ctx));
+    for (const canonicalId of ['', 'unknown', 'webview_home']) shell.ctx.bus.emit('ZUV.WEBVIEW.CONTENT_PROCESS_TERMINATED', { canonicalId });
+    expect(shell.ctx.centralBroker.hasRecoverySignal('webview_home', 'content_process_terminated')).toBe(true);
+    expect(shell.ctx.centralBroker.hasRecoverySignal('unknown')).toBe(false);
+  });
 });

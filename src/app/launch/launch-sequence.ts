@@ -91,7 +91,10 @@ function versionCode(context: ShellContext): number {
  * The launch steps, in order, synchronously. A step that fails on its own is logged and launch goes
  * on; anything else ends launch and sends the user to the login page.
  */
-export function runLaunchSequence(context: ShellContext, hooks: { initBroker(): void; initHandheldPickup(): void }): LaunchState {
+export function runLaunchSequence(
+  context: ShellContext,
+  hooks: { initBroker(): void; recordSoftwareUse(canonicalId: string): void },
+): LaunchState {
   const log = context.logger.tagged('App');
   const { platform, deviceServices } = context;
   const state: LaunchState = { unsubs: [] };
@@ -153,12 +156,23 @@ export function runLaunchSequence(context: ShellContext, hooks: { initBroker(): 
       log.warn('系统主题监听注册失败:', error);
     }
     hooks.initBroker();
-    hooks.initHandheldPickup();
     try {
       store.hydratePendingFromStorage();
     } catch (error) {
       log.warn('待处理入口恢复失败:', error);
     }
+    const canonicalIdOf = (event: unknown): string => {
+      const id = (event as { canonicalId?: unknown } | null)?.canonicalId;
+      return typeof id === 'string' ? id : '';
+    };
+    // A stacked WebView shown on top counts as looking at its sub-app.
+    state.unsubs.push(context.bus.on('NAV_WEBVIEW_SHOWN_TRIGGER', (event) => hooks.recordSoftwareUse(canonicalIdOf(event))));
+    state.unsubs.push(
+      context.bus.on('ZUV.WEBVIEW.CONTENT_PROCESS_TERMINATED', (event) => {
+        const id = canonicalIdOf(event);
+        if (id && id !== 'unknown') context.centralBroker.markWebViewRecoverySignal(id, 'content_process_terminated');
+      }),
+    );
   } catch (error) {
     log.error('应用启动失败:', error);
     platform.pages.reLaunch(routeUrl(LOGIN_PAGE)).catch((e: unknown) => log.error('登录页打开失败:', e));

@@ -62,6 +62,20 @@ describe('the first launch in Chromium', () => {
     await firstLaunch(page, 'launch');
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
   });
+
+  it('hiding the page sends the app to the background and showing it resumes it', async () => {
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    const foreground = () => page.evaluate(() => (window as unknown as { __zuv: { app: { appForeground: boolean } } }).__zuv.app.appForeground);
+    await setHidden(true);
+    expect(await foreground()).toBe(false);
+    await setHidden(false);
+    expect(await foreground()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __zuv: { app: { _tier: string } } }).__zuv.app._tier)).toBe('short');
+  });
 });
 
 describe('the login page in Chromium', () => {

@@ -7,8 +7,8 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(inject('shellUrl'));
+  page = await browser.newPage({ locale: 'zh-CN' });
+  await page.goto(`${inject('shellUrl')}?harness=1`);
   await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
   await page.locator('iframe[data-webview-id="webview_home"]').waitFor({ state: 'visible' });
 });

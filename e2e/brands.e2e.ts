@@ -29,7 +29,7 @@ describe('a first start as a chosen brand', () => {
     page.on('response', (r) => {
       if (r.status() >= 400) problems.push(`HTTP ${r.status()} ${r.url()}`);
     });
-    await page.goto(`${inject('shellUrl')}?brand=${brand}&platform=${platform}`);
+    await page.goto(`${inject('shellUrl')}?harness=1&brand=${brand}&platform=${platform}`);
     await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
     const ran = await page.evaluate(() => {
       const z = (window as unknown as Shell).__zuv;

@@ -7,24 +7,76 @@ let browser: Browser;
 let page: Page;
 
 const SHOTS = 'test-results';
+const LOGIN = '[data-route="pages/login/login"]';
+const SPLASH = '[data-route="pages/splash/index"]';
+
+/** A first start on a fresh browser context: splash with the privacy dialog, agree, then the login page. */
+async function firstLaunch(p: Page, shotPrefix?: string): Promise<void> {
+  await p.goto(inject('shellUrl'));
+  await p.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  await expect.poll(() => p.locator(`${SPLASH} [data-test="privacy-mask"]`).isVisible()).toBe(true);
+  if (shotPrefix) await p.screenshot({ path: `${SHOTS}/${shotPrefix}-splash-privacy.png` });
+  await p.locator('[data-test="privacy-agree"]').click();
+  await expect.poll(() => p.locator(`${LOGIN} [data-test="account-card"]`).isVisible(), { timeout: 10000 }).toBe(true);
+  expect(await p.locator(SPLASH).count()).toBe(0);
+  if (shotPrefix) await p.screenshot({ path: `${SHOTS}/${shotPrefix}-login.png` });
+}
+
+/** Records every relaunch the shell asks for, whether or not its page exists in this build. */
+async function recordRelaunches(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const w = window as unknown as { __zuv: { runtime: { platform: { pages: { reLaunch(url: string): Promise<void> } } } }; __relaunches: string[] };
+    const pages = w.__zuv.runtime.platform.pages;
+    const original = pages.reLaunch.bind(pages);
+    w.__relaunches = [];
+    pages.reLaunch = (url: string) => {
+      w.__relaunches.push(url);
+      return original(url);
+    };
+  });
+}
+
+const relaunches = (p: Page) => p.evaluate(() => (window as unknown as { __relaunches: string[] }).__relaunches);
+
+async function signIn(p: Page, phone: string, password: string): Promise<void> {
+  await p.locator('#login-phone').fill(phone);
+  await p.locator('#current-password').fill(password);
+  await p.locator('[data-test="agreement-box"]').click();
+  await p.locator('[data-test="submit"]').click();
+}
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
-  await page.goto(inject('shellUrl'));
-  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
-  await page.evaluate(() =>
-    (window as unknown as { __zuv: { runtime: { platform: { pages: { reLaunch(url: string): Promise<void> } } } } }).__zuv.runtime.platform.pages.reLaunch(
-      '/pages/login/login',
-    ),
-  );
   mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+  // The language follows the system's on a first start.
+  page = await (await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' })).newPage();
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-const card = () => page.locator('[data-route="pages/login/login"] [data-test="account-card"]');
+const card = () => page.locator(`${LOGIN} [data-test="account-card"]`);
+
+describe('the first launch in Chromium', () => {
+  it('shows the splash page with the privacy dialog on empty storage, then the login page', async () => {
+    await firstLaunch(page, 'launch');
+    expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+  });
+
+  it('hiding the page sends the app to the background and showing it resumes it', async () => {
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    const foreground = () => page.evaluate(() => (window as unknown as { __zuv: { app: { appForeground: boolean } } }).__zuv.app.appForeground);
+    await setHidden(true);
+    expect(await foreground()).toBe(false);
+    await setHidden(false);
+    expect(await foreground()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __zuv: { app: { _tier: string } } }).__zuv.app._tier)).toBe('short');
+  });
+});
 
 describe('the login page in Chromium', () => {
   it('renders the account form in zh_CN', async () => {
@@ -33,14 +85,14 @@ describe('the login page in Chromium', () => {
     expect(await page.locator('#login-phone').isVisible()).toBe(true);
     expect(await page.locator('#current-password').getAttribute('autocomplete')).toBe('current-password');
     expect(await page.locator('[data-test="submit"]').isDisabled()).toBe(true);
-    await page.locator('[data-route="pages/login/login"]').screenshot({ path: `${SHOTS}/login-zh_CN.png` });
+    await page.locator(LOGIN).screenshot({ path: `${SHOTS}/login-zh_CN.png` });
   });
 
   it('switches to en_US through the language sheet', async () => {
     await page.locator('[data-test="language-chip"]').click();
     await page.locator('[data-locale="en_US"]').click();
     await expect.poll(() => card().locator('h1').textContent()).toBe('Welcome back');
-    await page.locator('[data-route="pages/login/login"]').screenshot({ path: `${SHOTS}/login-en_US.png` });
+    await page.locator(LOGIN).screenshot({ path: `${SHOTS}/login-en_US.png` });
   });
 
   it('enables the submit button for a valid number and password, and asks for the agreement first', async () => {
@@ -54,29 +106,29 @@ describe('the login page in Chromium', () => {
   });
 });
 
-// Needs the development back end on loopback and the authentication service's password sign-in,
-// both still being built on their own branches; enable once they are merged.
-describe.skip('signing in against the development back end', () => {
-  it('a phone number, a password and the agreement sign in and leave the login page', async () => {
-    await page.locator('#login-phone').fill('13800000000');
-    await page.locator('#current-password').fill('dev-password');
-    await page.locator('[data-test="agreement-box"]').click();
-    await page.locator('[data-test="submit"]').click();
-    await expect.poll(() => page.locator('[data-route="pages/login/login"]').count(), { timeout: 15000 }).toBe(0);
-    const route = await page.evaluate(() => document.querySelector('.zuv-page:last-child')?.getAttribute('data-route'));
-    expect(['pages/splash/index', 'pages/organization/select', 'pages/index/home']).toContain(route);
+describe('signing in against the development back end', () => {
+  it('a wrong password shows the credentials text under the password', async () => {
+    await page.locator('#login-phone').fill('');
+    await signIn(page, '13800000001', 'wrong-password');
+    await expect.poll(() => page.locator('#password-error').textContent(), { timeout: 10000 }).toBe('Incorrect phone number or password');
   });
 
-  it('a wrong password shows the credentials text under the password', async () => {
-    await page.evaluate(() =>
-      (window as unknown as { __zuv: { runtime: { platform: { pages: { reLaunch(url: string): Promise<void> } } } } }).__zuv.runtime.platform.pages.reLaunch(
-        '/pages/login/login',
-      ),
-    );
-    await page.locator('#login-phone').fill('13800000000');
-    await page.locator('#current-password').fill('wrong-password');
+  it('alice, a member of several organisations, lands on the organisation select page through the splash page', async () => {
+    await recordRelaunches(page);
     await page.locator('[data-test="agreement-box"]').click();
-    await page.locator('[data-test="submit"]').click();
-    await expect.poll(() => page.locator('#password-error').textContent()).toBe('Incorrect phone number or password');
+    await signIn(page, '13800000001', 'alice-dev-1');
+    await expect.poll(() => page.locator('[data-route="pages/organization/select"]').count(), { timeout: 15000 }).toBe(1);
+    expect(await relaunches(page)).toEqual(['/pages/splash/index', '/pages/organization/select']);
+    await expect.poll(() => page.locator('[data-test="org-card"]').count(), { timeout: 10000 }).toBe(3);
+    await page.screenshot({ path: `${SHOTS}/launch-alice-org-select.png` });
+  });
+
+  it('carol, a member of one organisation, is sent home', async () => {
+    const p = await (await browser.newContext({ viewport: { width: 1100, height: 900 } })).newPage();
+    await firstLaunch(p);
+    await recordRelaunches(p);
+    await signIn(p, '13800000003', 'carol-dev-3');
+    await expect.poll(() => relaunches(p), { timeout: 15000 }).toEqual(['/pages/splash/index', '/pages/index/home?route=%2Fhome']);
+    await p.screenshot({ path: `${SHOTS}/launch-carol-home.png` });
   });
 });

@@ -39,10 +39,10 @@ async function serveTenant(page: Page, seen: Array<{ path: string; body: unknown
 
 describe('the organisation select page in Chromium', () => {
   it('lists the organisations the back end resolves, and a tap asks the back end to switch', async () => {
-    const page = await browser.newPage({ viewport: { width: 430, height: 900 } });
+    const page = await browser.newPage({ viewport: { width: 430, height: 900 }, locale: 'zh-CN' });
     const seen: Array<{ path: string; body: unknown; requestId: string | null }> = [];
     await serveTenant(page, seen);
-    await page.goto(inject('shellUrl'));
+    await page.goto(`${inject('shellUrl')}?harness=1`);
     await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
     await page.evaluate(() => {
       const z = (window as unknown as { __zuv: { runtime: { platform: { pages: { navigateTo(url: string): Promise<unknown> } } } } }).__zuv;
@@ -67,8 +67,8 @@ describe('the organisation select page in Chromium', () => {
   });
 
   it('shows the organisation-entry error page with its issue id', async () => {
-    const page = await browser.newPage({ viewport: { width: 430, height: 900 } });
-    await page.goto(inject('shellUrl'));
+    const page = await browser.newPage({ viewport: { width: 430, height: 900 }, locale: 'zh-CN' });
+    await page.goto(`${inject('shellUrl')}?harness=1`);
     await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
     await page.evaluate(() => {
       const z = (window as unknown as { __zuv: { runtime: { platform: { pages: { navigateTo(url: string): Promise<unknown> } } } } }).__zuv;

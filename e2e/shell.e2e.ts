@@ -14,7 +14,7 @@ afterAll(async () => {
 
 async function openShell(): Promise<Page> {
   const p = await browser.newPage();
-  await p.goto(inject('shellUrl'));
+  await p.goto(`${inject('shellUrl')}?harness=1`);
   await p.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
   return p;
 }

@@ -17,7 +17,7 @@ let page: Page;
 beforeAll(async () => {
   browser = await launchChromium();
   page = await browser.newPage();
-  await page.goto(inject('shellUrl'));
+  await page.goto(`${inject('shellUrl')}?harness=1`);
   await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
 });
 afterAll(async () => {

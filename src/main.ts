@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     subAppOrigin,
     backendOrigin,
     choice: readRunChoice(location.search),
+    harness: new URLSearchParams(location.search).get('harness') === '1',
   });
   mountDevPanel(shell, document.body);
   (window as unknown as { __zuv: unknown }).__zuv = shell;

@@ -1,16 +1,38 @@
 import { manifest } from '@/manifest';
 import { speechAppMethods } from '@/services/asr/speech-relay';
 import type { ShellApplication, ShellContext } from './context';
+import { createHomeVisibility, SOFTWARE_USE_PATH, type HomeVisibility } from './launch/home-visibility';
+import { runLaunchSequence } from './launch/launch-sequence';
+import { createResume, type PreflightResult, type Resume, type ResumeTier } from './launch/resume';
+import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launch/token-refresh-scheduler';
+import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './launch/webview-routing';
+import { sanitizeOrgInfo } from '@/services/org/org-access';
+import { findActiveBusinessHomeId } from '@/protocol';
 
-/**
- * The application object as far as the shell has it today: it gives the app store to modules that
- * are not pages (the HTTP client reads the token and asks for refreshes through it) and keeps the
- * message catalogues on the store's locale. Launch sequences, outside entries and native relays
- * come with it later.
- */
+/** The application object: the shell-wide state outside the app store and the methods others call. */
+export type ApplicationObject = ShellApplication &
+  Pick<TokenRefreshScheduler, 'scheduleTokenRefresh' | 'cancelScheduledRefresh' | 'executeScheduledRefresh' | '_doTokenPrecheck'> &
+  HomeVisibility &
+  Omit<WebViewRouting, 'broadcast'> & {
+    broadcast(message: Record<string, unknown>): number;
+    _broadcastThemeInfo(): void;
+    _broadcastI18n(): void;
+    _broadcastOrgInfo(): void;
+    appForeground: boolean;
+    readonly tokenRefreshTimerArmed: boolean;
+    readonly nextRefreshFireAt: number | null;
+    popupController: null;
+    shareServiceAdapter: null;
+    readonly networkSubscribers: readonly string[];
+    readonly _tier: ResumeTier | null;
+    readonly _currentResumeId: string | null;
+    onShow(): Promise<void>;
+    onHide(): void;
+  };
+
 export interface ApplicationHandle {
-  app: ShellApplication;
-  /** Stops following the store's locale. */
+  app: ApplicationObject;
+  /** Ends what launch left running and detaches the object. */
   stop(): void;
 }
 
@@ -39,16 +61,148 @@ function describeDevice(context: ShellContext) {
   };
 }
 
-export async function startApplication(context: ShellContext): Promise<ApplicationHandle> {
+function buildScheduler(context: ShellContext): TokenRefreshScheduler {
+  return createTokenRefreshScheduler({
+    clock: context.platform.clock,
+    log: context.logger.tagged('TokenScheduler'),
+    store: () => context.appStore(),
+    getClampedLeeway: (ttl) => context.webviewConfig.getClampedLeeway(ttl),
+    getImmediateThreshold: () => context.webviewConfig.getImmediateThreshold(),
+    performLogoutCleanup: (options) => context.logoutCleanup?.performLogoutCleanup(options),
+  });
+}
+
+function buildHomeVisibility(context: ShellContext, isForeground: () => boolean): HomeVisibility {
+  const broker = context.centralBroker;
+  return createHomeVisibility({
+    clock: context.platform.clock,
+    log: context.logger.tagged('App'),
+    broker: () => ({
+      getStackDepth: () => broker.getStackDepth(),
+      getActiveTab: () => broker.getActiveTab(),
+      getTopVisibleWebViewId: () => broker.getTopVisibleWebViewId(),
+      getWebViewHandle: (id) => broker.getWebViewHandle(id),
+    }),
+    isForeground,
+    store: () => context.appStore(),
+    getSubAppEntry: (appId) => context.subAppRegistry.getSubAppEntry(appId),
+    postSoftwareUse: ({ timeout }) =>
+      context.requestClient.request<{ status?: number }>({
+        url: `${context.envConfig.adminKeelBaseUrl}${SOFTWARE_USE_PATH}`,
+        method: 'POST',
+        silent: true,
+        returnResponse: true,
+        timeout,
+      }),
+    popupController: () => null,
+  });
+}
+
+function buildRouting(context: ShellContext): WebViewRouting {
+  const broker = context.centralBroker;
+  return createWebViewRouting({
+    clock: context.platform.clock,
+    random: context.platform.random,
+    log: context.logger.tagged('App'),
+    broker: () => broker,
+  });
+}
+
+/** The one-key state broadcasts: theme, language and organisation. */
+function stateBroadcasts(context: ShellContext, routing: WebViewRouting) {
+  const log = context.logger.tagged('App');
+  const store = () => context.appStore();
+  return {
+    _broadcastThemeInfo(): void {
+      try {
+        const theme = store().themeInfo;
+        if (!theme) return;
+        routing.broadcast({ type: 'THEME_UPDATED', to: 'broadcast', payload: { mode: theme.mode, effective: theme.effective, careMode: theme.careMode === true } });
+        log.log('主题广播', { mode: theme.mode, effective: theme.effective });
+      } catch (error) {
+        log.warn('主题广播失败:', error);
+      }
+    },
+    _broadcastI18n(): void {
+      try {
+        const i18n = store().i18n;
+        if (!i18n) return;
+        const count = routing.broadcast({ type: 'DATA_SYNC', to: 'broadcast', payload: { zuv_child_i18n: i18n } });
+        log.log('语言广播', { count, locale: i18n.locale });
+        if (count === 0) log.warn('语言广播没有送达任何 WebView');
+      } catch (error) {
+        log.warn('语言广播失败:', error);
+      }
+    },
+    _broadcastOrgInfo(): void {
+      try {
+        const org = sanitizeOrgInfo(store().organization);
+        if (!org) return;
+        const count = routing.broadcast({ type: 'DATA_SYNC', to: 'broadcast', payload: { zuv_child_org_info: org } });
+        log.log('组织广播', { count, accessState: org.accessState ?? null });
+      } catch (error) {
+        log.warn('组织广播失败:', error);
+      }
+    },
+  };
+}
+
+/**
+ * Creates the application object and runs the launch: user storage is read before anything calls
+ * the back end, then the store is restored, then the launch steps run in their order.
+ */
+/** The active fixed slot; an active business-home slot stands for "webview_home". */
+function resolveActiveFixedSlot(context: ShellContext): string {
+  const broker = context.centralBroker;
+  const slot = broker.currentActiveFixedSlot || 'webview_home';
+  if (slot !== 'webview_home') return slot;
+  const handles = new Map<string, { webviewRef?: unknown }>();
+  broker.forEachWebView((handle, id) => handles.set(id, handle));
+  return findActiveBusinessHomeId(handles) ?? slot;
+}
+
+export interface ApplicationOptions {
+  /** Checks the foreground WebView on resume; every WebView counts as healthy without it. */
+  preflight?: (target: string, tier: ResumeTier) => Promise<PreflightResult>;
+}
+
+export async function startApplication(context: ShellContext, options: ApplicationOptions = {}): Promise<ApplicationHandle> {
   const log = context.logger.tagged('App');
   // Tokens live in the secure store; the store's restore must see them.
   await context.userStorage.ready();
   const store = context.appStore();
   store.deviceInfo = describeDevice(context);
   const { networkFanout } = context;
-  const app: ShellApplication = {
+  const scheduler = buildScheduler(context);
+  let foreground = true;
+  const visibility = buildHomeVisibility(context, () => foreground);
+  const routing = buildRouting(context);
+  const app: ApplicationObject = {
     get appStore() {
       return store;
+    },
+    get appForeground() {
+      return foreground;
+    },
+    set appForeground(value: boolean) {
+      foreground = value;
+    },
+    get tokenRefreshTimerArmed() {
+      return scheduler.isArmed();
+    },
+    get nextRefreshFireAt() {
+      return scheduler.nextRefreshFireAt();
+    },
+    popupController: null,
+    shareServiceAdapter: null,
+    get networkSubscribers() {
+      return networkFanout.subscribers();
+    },
+    get _tier() {
+      return resume.tier();
+    },
+    get _currentResumeId() {
+      return resume.currentResumeId();
     },
     pushManager: context.pushManager,
     badgeManager: context.badgeManager,
@@ -58,7 +212,46 @@ export async function startApplication(context: ShellContext): Promise<Applicati
     broadcastNetworkChange: (change) => networkFanout.broadcastNetworkChange(change),
     ...context.nativeRelay,
     onShellReceiveFromChild: (message) => context.tabSwitch.onShellReceiveFromChild(message),
+    scheduleTokenRefresh: () => scheduler.scheduleTokenRefresh(),
+    cancelScheduledRefresh: () => scheduler.cancelScheduledRefresh(),
+    executeScheduledRefresh: () => scheduler.executeScheduledRefresh(),
+    _doTokenPrecheck: () => scheduler._doTokenPrecheck(),
+    ...routing,
+    broadcast: (message) => routing.broadcast(message as ShellMessage),
+    ...stateBroadcasts(context, routing),
+    _emitHomeVisibility: () => visibility._emitHomeVisibility(),
+    _recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
+    onShow: () => resume.onShow(),
+    onHide: () => resume.onHide(),
   };
+  const resume: Resume = createResume({
+    clock: context.platform.clock,
+    random: context.platform.random,
+    log,
+    broker: () => context.centralBroker,
+    store: () => store,
+    resolveActiveFixedSlot: () => resolveActiveFixedSlot(context),
+    preflight: options.preflight ?? (async () => ({ healthy: true, reason: 'unchecked' })),
+    sendWithStatusCheck: (msg, id) => routing.sendWithStatusCheck(msg, id),
+    recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
+    tokenPrecheck: () => scheduler._doTokenPrecheck(),
+    afterResume: ({ skipEmitHomeVisibility }) => {
+      context.badgeManager.calibrate('show');
+      scheduler.scheduleTokenRefresh();
+      if (!skipEmitHomeVisibility) visibility._emitHomeVisibility();
+    },
+    onForeground: () => {
+      foreground = true;
+      void context.deviceServices.purgeTokenLogsOnce(context.deviceServices.tokenLogFacility());
+    },
+    onBackground: () => {
+      foreground = false;
+      scheduler.cancelScheduledRefresh();
+      context.badgeManager.calibrate('hide');
+    },
+    broadcastTheme: () => app._broadcastThemeInfo(),
+    defer: (fn) => context.platform.clock.nextTurn(fn),
+  });
   context.attachApp(app);
   if (context.userStorage.tokensMayBeStale() && store.auth.refreshToken) {
     // The secure store may still hold tokens that were rotated since: trade them once for fresh
@@ -70,14 +263,21 @@ export async function startApplication(context: ShellContext): Promise<Applicati
       log.warn('refresh of possibly stale tokens failed:', error);
     }
   }
-  const unwatch = context.i18n.followLocale(
-    () => store.i18n.locale,
-    (locale) => log.info('🌐 i18n locale synced:', locale),
-  );
+  const launched = runLaunchSequence(context, {
+    initBroker: () => {
+      try {
+        if (!context.centralBroker.isInitialized) context.centralBroker.init();
+      } catch (error) {
+        log.warn('消息中心初始化失败:', error);
+      }
+    },
+    recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
+  });
   return {
     app,
     stop: () => {
-      unwatch();
+      scheduler.cancelScheduledRefresh();
+      for (const off of launched.unsubs.splice(0)) off();
       if (context.getApp() === app) context.attachApp(null);
     },
   };

@@ -5,7 +5,8 @@ import ConfirmDialogPage from '@/pages/common/confirm-dialog.vue';
 import LoginPage from '@/pages/login/login.vue';
 import OrgEntryErrorPage from '@/pages/org-entry-error/index.vue';
 import OrgSelectPage from '@/pages/organization/select.vue';
-import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE } from '@/pages.config';
+import SplashPage from '@/pages/splash/index.vue';
+import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, type ShellContext } from './context';
 
 /** Mounts a Vue page into its container with the services and catalogues of its context. */
@@ -21,6 +22,7 @@ export function vuePageRenderer(component: Component, context: ShellContext): Pa
 
 const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   [CONFIRM_DIALOG_PAGE, ConfirmDialogPage],
+  [SPLASH_PAGE, SplashPage],
   [LOGIN_PAGE, LoginPage],
   ['pages/organization/select', OrgSelectPage],
   ['pages/org-entry-error/index', OrgEntryErrorPage],

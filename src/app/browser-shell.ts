@@ -1,7 +1,8 @@
 import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/platform/browser';
 import type { NativeWebView } from '@/platform/webviews';
 import { pushBounded } from '@/platform/tasks';
-import { startApplication } from './application';
+import { SPLASH_PAGE, routeUrl } from '@/pages.config';
+import { startApplication, type ApplicationHandle } from './application';
 import { createShellContext, type ShellContext } from './context';
 import { registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
@@ -24,6 +25,8 @@ export interface BrowserShell {
   subApp: NativeWebView | null;
   /** The brand and phone this run stands in for. */
   choice: RunChoice;
+  /** The application object of this run. */
+  app: ApplicationHandle['app'];
 }
 
 /** How many upward and handed-on messages the harness keeps for the dev panel (the most recent). */
@@ -51,6 +54,11 @@ export interface BrowserShellOptions {
   pages?: Map<string, PageRenderer>;
   /** The default brand on Android when absent. */
   choice?: RunChoice;
+  /**
+   * The dev harness: an empty root page with the test sub-app as "webview_home", and the shell standing
+   * in for the home page's bridge host. Without it the app launches as on the phone, splash first.
+   */
+  harness?: boolean;
 }
 
 /** Starts the shell in the browser runtime on the dev environment with the test sub-app. */
@@ -93,8 +101,18 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   });
   const inbox: BrowserShell['inbox'] = [];
   const log = context.logger.tagged('BrowserShell');
-  await startApplication(context);
-  context.centralBroker.init();
+  const { app } = await startApplication(context);
+  // The runtime shows the app once it has launched; the page's visibility stands for the app's.
+  void app.onShow();
+  const doc = options.mount.ownerDocument;
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') app.onHide();
+    else void app.onShow();
+  });
+  if (!options.harness) {
+    await runtime.platform.pages.reLaunch(routeUrl(SPLASH_PAGE));
+    return { runtime, context, inbox, bridged, subApp: null, choice, app };
+  }
   // Stands in for the home page's bridge host: JSON text in, the transport's sender beside it.
   // The text goes to the broker as it came: it bounds, parses and checks it.
   runtime.platform.hostInbox.onChildMessage((text, source) => {
@@ -115,5 +133,5 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     }
     log.info('test sub-app opened', options.subAppOrigin);
   }
-  return { runtime, context, inbox, bridged, subApp, choice };
+  return { runtime, context, inbox, bridged, subApp, choice, app };
 }

@@ -6,6 +6,8 @@ import { untilSettled, useFakeTime } from '../support/timers';
 
 useFakeTime(20_000_000);
 beforeEach(() => {
+  // The app takes its language from the system at launch; these runs stand for a Chinese phone.
+  vi.spyOn(window.navigator, 'language', 'get').mockReturnValue('zh-CN');
   // The browser runtime writes its log to the console.
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(window.console, level).mockImplementation(() => undefined);
 });
@@ -13,7 +15,7 @@ beforeEach(() => {
 async function shellWithHomeTab() {
   const mountPoint = document.createElement('div');
   document.body.appendChild(mountPoint);
-  const shell = await untilSettled(startBrowserShell({ mount: mountPoint, subAppOrigin: '' }), 10, 1000);
+  const shell = await untilSettled(startBrowserShell({ mount: mountPoint, subAppOrigin: '', harness: true }), 10, 1000);
   const home = shell.runtime.platform.webviews.create('about:blank', 'webview_home', {});
   shell.context.centralBroker.register('webview_home', { webviewRef: home, url: 'about:blank' });
   const toasts = () => [...mountPoint.querySelectorAll('.zuv-toast')].map((el) => el.textContent);

@@ -36,7 +36,9 @@ describe('the browser shell as a chosen brand', () => {
     localStorage.clear();
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(window.console, level).mockImplementation(() => undefined);
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // Launch work still under way (the cache migration) logs to the console it was given.
+    await vi.advanceTimersByTimeAsync(100);
     for (const s of shells.splice(0)) s.runtime.frame.remove();
     vi.restoreAllMocks();
   });
@@ -44,7 +46,7 @@ describe('the browser shell as a chosen brand', () => {
   async function start(search: string): Promise<BrowserShell> {
     const mount = document.createElement('div');
     document.body.append(mount);
-    const shell = await untilSettled(startBrowserShell({ mount, subAppOrigin: '', choice: readRunChoice(search) }), 10, 1000);
+    const shell = await untilSettled(startBrowserShell({ mount, subAppOrigin: '', choice: readRunChoice(search), harness: true }), 10, 1000);
     shells.push(shell);
     return shell;
   }

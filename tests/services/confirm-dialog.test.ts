@@ -157,7 +157,7 @@ describe('the confirm dialog in the browser runtime', () => {
     const quiet = (['log', 'info', 'warn', 'error'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
     const mountPoint = document.createElement('div');
     document.body.appendChild(mountPoint);
-    const started = startBrowserShell({ mount: mountPoint, subAppOrigin: '' });
+    const started = startBrowserShell({ mount: mountPoint, subAppOrigin: '', harness: true });
     // The shell keeps a heartbeat, so run time forward only until it has started.
     const { context } = await untilSettled(started, 10, 1000);
     const done = context.confirmDialog.showConfirmDialog({ message: '继续？', confirmText: '继续', cancelText: '返回' });

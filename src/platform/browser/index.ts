@@ -7,7 +7,7 @@ import { FakeSystem, type Profile } from '../fakes/system';
 import { FakeViewLayer } from '../fakes/view-layer';
 import { createBrowserHttp } from './http';
 import { DomPages, type PageRenderer } from './pages';
-import { createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
+import { createBrowserAndroidPrefs, createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
 import { createDomUi } from './ui';
 import { IframeWebViews } from './webviews';
 import { FRAME_CSS } from './frame-css';
@@ -112,7 +112,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     system: system.port(),
     kv: createBrowserKv(storage, scope),
     nativeStore,
-    androidPrefs: null,
+    androidPrefs: android ? createBrowserAndroidPrefs(storage, scope) : null,
     secureStore: createBrowserSecureStore(storage, scope),
     http: createBrowserHttp(),
     pages: pages.port(),

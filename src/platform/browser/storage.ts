@@ -1,5 +1,5 @@
 import { later } from '../tasks';
-import type { KvStoragePort, NativeStorePort, SecureStorePort } from '../storage';
+import type { AndroidPrefsPort, KvStoragePort, NativeStorePort, SecureStorePort } from '../storage';
 
 /** Keys of one namespace inside the browser's localStorage. */
 class Namespace {
@@ -32,6 +32,7 @@ class Namespace {
 export const KV_PREFIX = 'zuv.kv:';
 export const NATIVE_PREFIX = 'zuv.native:';
 export const SECURE_PREFIX = 'zuv.secure:';
+export const PREFS_PREFIX = 'zuv.prefs:';
 
 /** Each installed app has storage of its own: `scope` (its package id) keeps apps of one origin apart. */
 const scoped = (scope: string, prefix: string): string => (scope ? `${scope}/${prefix}` : prefix);
@@ -113,5 +114,43 @@ export function createBrowserSecureStore(storage: Storage, scope = ''): SecureSt
     get: (name) => later(() => ns.getRaw(name)),
     set: (name, value) => later(() => ns.setRaw(name, value)),
     remove: (name) => later(() => ns.remove(name)),
+  };
+}
+
+/** Android preference files: one JSON record per file in their own namespace; applied writes are read at once. */
+export function createBrowserAndroidPrefs(storage: Storage, scope = ''): AndroidPrefsPort {
+  const ns = new Namespace(storage, scoped(scope, PREFS_PREFIX));
+  const read = (file: string): Record<string, boolean | string> => {
+    try {
+      const v = JSON.parse(ns.getRaw(file) ?? '{}') as unknown;
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, boolean | string>) : {};
+    } catch {
+      return {};
+    }
+  };
+  return {
+    open(file) {
+      const pending: Record<string, boolean | string> = {};
+      return {
+        getBoolean: (k, d) => {
+          const v = read(file)[k];
+          return typeof v === 'boolean' ? v : d;
+        },
+        getString: (k, d) => {
+          const v = read(file)[k];
+          return typeof v === 'string' ? v : d;
+        },
+        putBoolean: (k, v) => {
+          pending[k] = v;
+        },
+        putString: (k, v) => {
+          pending[k] = v;
+        },
+        apply: () => {
+          ns.setRaw(file, JSON.stringify({ ...read(file), ...pending }));
+          for (const k of Object.keys(pending)) delete pending[k];
+        },
+      };
+    },
   };
 }

@@ -1,0 +1,110 @@
+import type { ClockPort } from '@/platform/clock';
+import { scriptLiteral } from '@/services/webview/script-literal';
+import type { TaggedLogger } from '@/utils/logger';
+
+/** Sub-apps never reported as software use. */
+export const SOFTWARE_USE_EXCLUDED_APPS: ReadonlySet<string> = new Set(['crm', 'adviser-dashboard', 'BusinessCollege', 'dovidov5', 'quenbyNotice']);
+/** Sub-apps reported although their entry needs no organisation. */
+export const SOFTWARE_USE_ALWAYS_APPS: ReadonlySet<string> = new Set(['uni-zuv-message', 'uni-zuv-my', 'common-message', 'common-my']);
+
+export const SOFTWARE_USE_PATH = '/api/software-usage/use';
+export const SOFTWARE_USE_RETRY_MS = 60000;
+const REPORT_TIMEOUT_MS = 5000;
+const UTC8_OFFSET_MS = 28800000;
+const DAY_MS = 86400000;
+
+export interface VisibilityBroker {
+  getStackDepth(): number;
+  getActiveTab(): string;
+  getTopVisibleWebViewId(): string;
+  getWebViewHandle(id: string): { appId?: string; webviewRef?: { evalJS(script: string): void } | null } | null;
+}
+
+export interface HomeVisibilityDeps {
+  clock: Pick<ClockPort, 'now'>;
+  log: TaggedLogger;
+  broker(): VisibilityBroker;
+  isForeground(): boolean;
+  store(): { auth: { accessToken?: string }; user: { userId?: string }; organization: { orgId?: string } } | null;
+  getSubAppEntry(appId: string): { external?: boolean; requireOrg: boolean } | null;
+  /** POST of the report; resolves the status. */
+  postSoftwareUse(options: { timeout: number }): Promise<{ status?: number }>;
+  popupController(): { onHomeVisible?(reason: string): unknown; setHomeVisible?(visible: boolean): unknown } | null;
+}
+
+export interface HomeVisibility {
+  _emitHomeVisibility(): void;
+  _recordSoftwareUse(canonicalId: string | null | undefined): void;
+}
+
+/** Whether the plain home page is what the user sees, and the daily software-use report. */
+export function createHomeVisibility(deps: HomeVisibilityDeps): HomeVisibility {
+  const { clock, log } = deps;
+  // The gate lives for the process only: a new process reports again on the same day.
+  let reportDay = -1;
+  const nextAttemptAt = new Map<string, number>();
+
+  function _recordSoftwareUse(canonicalId: string | null | undefined): void {
+    try {
+      if (!canonicalId || !deps.isForeground()) return;
+      const broker = deps.broker();
+      if (broker.getTopVisibleWebViewId() !== canonicalId) return;
+      const store = deps.store();
+      if (!store?.auth.accessToken) return;
+      const appId = broker.getWebViewHandle(canonicalId)?.appId;
+      if (!appId) return;
+      const entry = deps.getSubAppEntry(appId);
+      if (!entry || entry.external || SOFTWARE_USE_EXCLUDED_APPS.has(appId)) return;
+      if (!entry.requireOrg && !SOFTWARE_USE_ALWAYS_APPS.has(appId)) return;
+      const userId = store.user.userId;
+      if (!userId) return;
+      const key = JSON.stringify([userId, store.organization.orgId || '']);
+      const now = clock.now();
+      const day = Math.floor((now + UTC8_OFFSET_MS) / DAY_MS);
+      if (day !== reportDay) {
+        reportDay = day;
+        nextAttemptAt.clear();
+      }
+      if (now < (nextAttemptAt.get(key) ?? 0)) return;
+      nextAttemptAt.set(key, Number.POSITIVE_INFINITY);
+      const failed = () => {
+        if (reportDay === day) nextAttemptAt.set(key, clock.now() + SOFTWARE_USE_RETRY_MS);
+      };
+      deps.postSoftwareUse({ timeout: REPORT_TIMEOUT_MS }).then(
+        (answer) => {
+          const status = Number(answer?.status);
+          if (!(status >= 200 && status <= 299)) failed();
+        },
+        () => failed(),
+      );
+    } catch (error) {
+      log.warn('软件使用上报失败:', error);
+    }
+  }
+
+  function _emitHomeVisibility(): void {
+    try {
+      const broker = deps.broker();
+      const visible = broker.getStackDepth() === 0 && broker.getActiveTab() === 'home' && broker.getTopVisibleWebViewId() === 'webview_home';
+      _recordSoftwareUse(broker.getTopVisibleWebViewId());
+      try {
+        const popup = deps.popupController();
+        if (visible) popup?.onHomeVisible?.('home_visible');
+        else popup?.setHomeVisible?.(false);
+      } catch {
+        // The popup controller's own trouble does not concern the home page.
+      }
+      const home = broker.getWebViewHandle('webview_home')?.webviewRef;
+      if (home) {
+        const value = scriptLiteral(visible);
+        home.evalJS(
+          `(function(){try{window.__ZUV_SHELL_HOME_VISIBLE=${value};window.dispatchEvent(new CustomEvent('__ZUV_SHELL_HOME_VISIBLE_CHANGED',{detail:{visible:${value}}}));}catch(e){}})();`,
+        );
+      }
+    } catch (error) {
+      log.warn('首页可见性通知失败:', error);
+    }
+  }
+
+  return { _emitHomeVisibility, _recordSoftwareUse };
+}

@@ -2,7 +2,7 @@
  * The organisation vocabulary shared by entry, switching, business-target entry, start-up, revalidation
  * and the organisation pages: constants and pure functions, no state.
  */
-import type { OrgInfo } from '@/stores/app-records';
+import { blankOrganization, type OrgInfo } from '@/stores/app-records';
 
 type Values<T> = T[keyof T];
 type Rec = Record<string, unknown>;
@@ -207,22 +207,8 @@ export function isNormalAccess(org: { accessState?: unknown } | null | undefined
   return org?.accessState === OrgAccessState.NORMAL;
 }
 
-export function createEmptyOrgInfo(): OrgInfo {
-  return {
-    orgId: '',
-    orgName: '',
-    shortName: '',
-    organizationName: '',
-    logoOssKey: '',
-    memberId: '',
-    role: '',
-    organizationTypeValue: '',
-    accessState: '',
-    restrictionReason: '',
-    expiringSoon: false,
-    validTo: '',
-  };
-}
+/** An empty organisation record, as the store starts with one. */
+export const createEmptyOrgInfo: () => OrgInfo = blankOrganization;
 
 export function mapOrgSwitchFailureToAck(failure: OrgFailure | null | undefined): OrgSwitchAck {
   switch (failure?.kind) {

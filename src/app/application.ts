@@ -57,6 +57,7 @@ export async function startApplication(context: ShellContext): Promise<Applicati
     removeNetworkSubscriber: (id) => networkFanout.removeNetworkSubscriber(id),
     broadcastNetworkChange: (change) => networkFanout.broadcastNetworkChange(change),
     ...context.nativeRelay,
+    ...context.outsideEntries,
   };
   context.attachApp(app);
   if (context.userStorage.tokensMayBeStale() && store.auth.refreshToken) {

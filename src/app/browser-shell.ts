@@ -89,6 +89,9 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const log = context.logger.tagged('BrowserShell');
   await startApplication(context);
   context.centralBroker.init();
+  // Outside entries, as launch registers them: listeners, then the launch options; the first show opens what waits.
+  context.outsideEntries.initPushEventListener();
+  context.outsideEntries.checkLaunchOptionsForDeepLink({});
   // Stands in for the home page's bridge host: JSON text in, the transport's sender beside it.
   runtime.platform.hostInbox.onChildMessage((text, source) => {
     inbox.push({ text, webviewId: source.webviewId });

@@ -88,7 +88,7 @@ describe('push clicks', () => {
     const h = await entryShell();
     await h.click({ requestId: 'p-4', payload: { jumpUrl: LINK } });
     await vi.advanceTimersByTimeAsync(100);
-    h.ctx.appStore().updateToken({ accessToken: 'refreshed-token', expiresIn: 7200 });
+    h.ctx.appStore().updateToken('refreshed-token', 7200);
     await h.synced('webview_home');
     await vi.advanceTimersByTimeAsync(100);
     // The waiting pass gave up; the home-ready pass then opened it in the new context, once.

@@ -10,7 +10,7 @@ const errorsOf = (messages: Array<Record<string, unknown>>) =>
 async function withRouter(result: boolean | Error = true) {
   const h = await deviceShell();
   const app = h.ctx.getApp()!;
-  const router = vi.fn(async () => {
+  const router = vi.fn(async (_options: unknown) => {
     if (result instanceof Error) throw result;
     return result;
   });

@@ -100,6 +100,22 @@ describe('LEGACY_BRIDGE_CALL', () => {
     expect(h.device.platform.kv.get('join_org_clipboard_checked_v1')).toBe('');
   });
 
+  it('closes one stacked level for webviewClosed and opens the consultation page as a stacked sub-app', async () => {
+    const h = await legacyPage();
+    const back = vi.spyOn(h.ctx.navService, 'back').mockImplementation(() => undefined);
+    const open = vi.spyOn(h.ctx.navService, 'open').mockResolvedValue('common#1');
+    await h.call('webviewClosed');
+    await h.call('consultation', { url: 'https://app.zuv.example/help' });
+    await h.call('loadingH5Hide');
+    expect(back).toHaveBeenCalledWith({ steps: 1 }, 'legacy_bridge', { source: 'legacy_bridge' });
+    expect(open).toHaveBeenCalledWith({ url: 'https://app.zuv.example/help', appId: 'common-all' }, undefined, 'webview_home');
+    expect(h.answers).toEqual([
+      { success: true, message: 'webviewClosed 处理成功' },
+      { success: true, message: 'consultation 处理成功' },
+      { success: true, message: 'Loading 已隐藏' },
+    ]);
+  });
+
   it('looks the callback up as a property name only', async () => {
     const h = await legacyPage();
     const evil = "cb'];globalThis.pwned=1;//";

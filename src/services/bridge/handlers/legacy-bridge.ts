@@ -8,7 +8,7 @@ import { scriptLiteral } from '@/services/webview/script-literal';
 
 export interface LegacyNav {
   open(payload: { url: string; appId: string }, requestId: undefined, requester: string): Promise<string | undefined>;
-  back(payload: { steps: number }, tag: string): void;
+  back(payload: { steps: number }, tag: string, options: { source: string }): void;
 }
 
 export interface LegacyBridgeDeps {
@@ -103,7 +103,7 @@ export function createLegacyBridgeHandlers(deps: LegacyBridgeDeps) {
     const reply = (answer: Answer): void => _sendLegacyCallback(sender, callback, answer);
     switch (func) {
       case 'webviewClosed':
-        deps.nav().back({ steps: 1 }, 'legacy_bridge');
+        deps.nav().back({ steps: 1 }, 'legacy_bridge', { source: 'legacy_bridge' });
         reply({ success: true, message: 'webviewClosed 处理成功' });
         return;
       case 'consultation': {

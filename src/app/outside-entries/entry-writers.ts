@@ -261,6 +261,7 @@ export function createEntryWriters(deps: EntryWritersDeps): EntryWriters {
     unsubs.push(deps.onAppEvent('WEBVIEW_READY_STATE_CHANGE', (e) => deps.pending.onHomeReadyStateChange(e)));
     const store = deps.store();
     if (store) unsubs.push(store.$subscribe(() => deps.pending.onStoreChange(), { detached: true }));
+    else log.warn('应用存储尚未创建，登录后的加入组织重试未注册');
     unsubs.push(deps.nativeEvents.on('push-transparent', onPushTransparent));
     unsubs.push(deps.nativeEvents.on('push-click', onPushClick));
     unsubs.push(deps.nativeEvents.on('newintent', onNewIntent));

@@ -3,6 +3,7 @@ import { speechAppMethods } from '@/services/asr/speech-relay';
 import type { ShellApplication, ShellContext } from './context';
 import { createHomeVisibility, SOFTWARE_USE_PATH, type HomeVisibility } from './launch/home-visibility';
 import { runLaunchSequence } from './launch/launch-sequence';
+import type { LaunchOptions } from '@/platform';
 import { createResume, type PreflightResult, type Resume, type ResumeTier } from './launch/resume';
 import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launch/token-refresh-scheduler';
 import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './launch/webview-routing';
@@ -164,6 +165,8 @@ function resolveActiveFixedSlot(context: ShellContext): string {
 export interface ApplicationOptions {
   /** Checks the foreground WebView on resume; every WebView counts as healthy without it. */
   preflight?: (target: string, tier: ResumeTier) => Promise<PreflightResult>;
+  /** What the phone started the app with (intent extras, launch query or path). */
+  launchOptions?: LaunchOptions;
 }
 
 export async function startApplication(context: ShellContext, options: ApplicationOptions = {}): Promise<ApplicationHandle> {
@@ -223,6 +226,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     _recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
     onShow: () => resume.onShow(),
     onHide: () => resume.onHide(),
+    ...context.outsideEntries,
   };
   const resume: Resume = createResume({
     clock: context.platform.clock,
@@ -239,13 +243,21 @@ export async function startApplication(context: ShellContext, options: Applicati
       context.badgeManager.calibrate('show');
       scheduler.scheduleTokenRefresh();
       if (!skipEmitHomeVisibility) visibility._emitHomeVisibility();
+      // What waits outside: pending entrances, the iPhone push cache, the clipboard's links.
+      const entries = context.outsideEntries;
+      void entries.refreshAndProcessPendingEntrance();
+      void entries.pullCachedPushDataFromIOSOnShow();
+      void entries.inspectPaymentClipboard(false);
+      void entries.captureDeferredJoinOrgFromClipboard();
     },
     onForeground: () => {
       foreground = true;
+      context.outsideEntries.setOutsideEntriesForeground(true);
       void context.deviceServices.purgeTokenLogsOnce(context.deviceServices.tokenLogFacility());
     },
     onBackground: () => {
       foreground = false;
+      context.outsideEntries.setOutsideEntriesForeground(false);
       scheduler.cancelScheduledRefresh();
       context.badgeManager.calibrate('hide');
     },
@@ -271,6 +283,12 @@ export async function startApplication(context: ShellContext, options: Applicati
         log.warn('消息中心初始化失败:', error);
       }
     },
+    initOutsideEntries: () => {
+      const entries = context.outsideEntries;
+      void entries.initializeGetuiModule();
+      entries.initPushEventListener();
+      entries.checkLaunchOptionsForDeepLink(options.launchOptions ?? {});
+    },
     recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
   });
   return {
@@ -278,6 +296,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     stop: () => {
       scheduler.cancelScheduledRefresh();
       for (const off of launched.unsubs.splice(0)) off();
+      context.outsideEntries.disposeOutsideEntries();
       if (context.getApp() === app) context.attachApp(null);
     },
   };

@@ -107,6 +107,10 @@ import {
   type UnifiedBackHandler,
 } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent, type ExternalPageAgent } from '@/services/webview/external-page-agent';
+import { createOutsideEntries, type OutsideEntries } from './outside-entries';
+import type { WorkflowHosts } from './outside-entries/link-router';
+import { createOpenLinkHandlers, type OpenLinkAppObject } from '@/services/bridge/handlers/open-link';
+import { createLegacyBridgeHandlers } from '@/services/bridge/handlers/legacy-bridge';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -120,6 +124,8 @@ export interface ShellSettings {
   subAppHosts?: Partial<SubAppHostSettings>;
   /** Hosts of pickup codes; placeholders when absent. */
   deviceServices?: DeviceServiceSettings;
+  /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
+  links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string };
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
@@ -134,7 +140,8 @@ export type ShellApplication = AccountsAccess &
   PreferenceAppObject &
   ShareAppObject &
   TabAppObject &
-  Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'> & NativeRelay> & { pushManager?: PushManager | null };
+  OpenLinkAppObject &
+  Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'> & NativeRelay & OutsideEntries> & { pushManager?: PushManager | null };
 
 /**
  * The services of one script context. The main context and each scan page build their own over the
@@ -241,6 +248,9 @@ export interface ShellContext {
   doubleBackExit: DoubleBackExit;
   /** The application object's tab switch with a route inside the tab. */
   tabSwitch: TabSwitchRoute;
+  // Outside entries and links
+  /** Push clicks, outside links, the pending-entrance pass, the link router and the clipboard readers, for the application object. */
+  outsideEntries: OutsideEntries;
 }
 
 export interface ContextParts {
@@ -256,6 +266,11 @@ export interface ContextParts {
   navBroker?: (broker: NavBroker) => NavBroker;
   /** The account-operation service with its receipts, once it exists (tests give a double). */
   accountOperations?: AccountOperationService;
+  /** The payment-link parser and the scan service's identity builder, until their services exist (tests). */
+  links?: {
+    parsePaymentLink?: (text: string) => { token: string; url: string } | null;
+    buildCommonParams?: (record: import('./outside-entries/link-router').CommonIdentityRecord) => string;
+  };
 }
 
 /** How shell pages reach the services of their context. */
@@ -646,6 +661,37 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     now: () => platform.clock.now(),
     log: handlerLog,
   });
+  // Outside entries and links
+  const outsideEntries = createOutsideEntries({
+    platform,
+    logger,
+    store: () => appStoreInstance,
+    broker: () => broker,
+    bus,
+    isUrlAllowed,
+    rewriteUrl: (url, label) => urlRewriteService.rewriteUrl(url, label),
+    navOpen: (payload, requestId, requester) => navService.open(payload, requestId, requester),
+    businessEntry: () => org.businessEntry,
+    calibrateBadge: (reason) => badgeManager.calibrate(reason),
+    trace: (stage, fields) => context.joinOrgTrace.writeJoinOrgTrace(stage, fields),
+    redact: (value) => redactSensitive(value),
+    t: (key) => i18n.global.t(key),
+    homeBaseUrl: () => env.EnvConfig.getBaseUrl('home'),
+    sendAck: (message, fields) => broker.sendAck(message, fields),
+    parsePaymentLink: () => parts.links?.parsePaymentLink,
+    buildCommonParams: () => parts.links?.buildCommonParams,
+    workflowHosts: settings.links?.workflowHosts,
+  });
+  const openLink = createOpenLinkHandlers({ broker: handlerBroker, app: getApp, clock: platform.clock, log: handlerLog });
+  const legacyBridge = createLegacyBridgeHandlers({
+    broker: handlerBroker,
+    nav: () => navService,
+    kv: platform.kv,
+    webviews: platform.webviews,
+    hideLoading: () => platform.ui.hideLoading(),
+    consultationUrl: () => settings.links?.consultationUrl ?? '',
+    log: handlerLog,
+  });
   // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
   router.serveApplicationTypes();
   router.route('PING', anyPayload, system.ping);
@@ -711,6 +757,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   router.route('ASR.PERMISSION_REQUEST', anyPayload, speech.permissionRequest);
   router.route('NETWORK.SUBSCRIBE', isFieldCheckedPayload, network.subscribe);
   router.route('NETWORK.UNSUBSCRIBE', isFieldCheckedPayload, network.unsubscribe);
+  router.route('OPEN_LINK', anyPayload, openLink.openLink);
+  router.route('LEGACY_BRIDGE_CALL', anyPayload, legacyBridge.legacyCall);
   // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
 
   const context: ShellContext = {
@@ -808,6 +856,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     unifiedBackHandler,
     externalPageAgent,
     doubleBackExit,
+    outsideEntries,
   };
   // The device services are part of the context itself; their routes follow it.
   const downloadCache = createDownloadCacheHandlers({

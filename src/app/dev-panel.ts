@@ -2,6 +2,7 @@ import { buildFromAppScript } from '@/protocol';
 import type { BrowserShell } from './browser-shell';
 import { mountNativeCalls } from './dev-panel-native-calls';
 import { mountRunAs } from './dev-panel-run-as';
+import { mountOutsideEntries } from './dev-panel-outside';
 
 /**
  * A panel beside the phone frame for a person driving the dev shell: what reached each WebView's
@@ -34,9 +35,15 @@ export function mountDevPanel(
     </div>
     <h2>Reached a bridge</h2>
     <ol data-list="bridged"></ol>
+    <div data-slot="outside"></div>
     <div data-slot="native-calls"></div>`;
   host.appendChild(panel);
   mountRunAs(shell, panel.querySelector('[data-slot="run-as"]') as HTMLElement, go);
+  const unmountOutside = mountOutsideEntries(
+    shell,
+    panel.querySelector('[data-slot="outside"]') as HTMLElement,
+    shell.subApp?.getURL()?.replace(/index\.html.*$/, 'index.html?from=outside') ?? '',
+  );
   const unmountCalls = mountNativeCalls(shell, panel.querySelector('[data-slot="native-calls"]') as HTMLElement);
   const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
   let shown = 0;
@@ -74,6 +81,7 @@ export function mountDevPanel(
   return () => {
     globalThis.clearInterval(timer);
     unmountCalls();
+    unmountOutside();
     panel.remove();
   };
 }

@@ -38,6 +38,8 @@ export interface PayloadMap {
   'NAV.BACK': unknown;
   'NAV.ROUTE_BEGIN': unknown;
   'NAV.TITLE_FINAL': unknown;
+  OPEN_LINK: unknown;
+  LEGACY_BRIDGE_CALL: unknown;
   HOME_FIRST_FRAME_READY: { recoveryId?: unknown };
   HOME_FIRST_PAINT_READY: { recoveryId?: unknown };
   'DECISION_HOST.READY': unknown;

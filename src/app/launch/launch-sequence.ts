@@ -93,7 +93,12 @@ function versionCode(context: ShellContext): number {
  */
 export function runLaunchSequence(
   context: ShellContext,
-  hooks: { initBroker(): void; recordSoftwareUse(canonicalId: string): void },
+  hooks: {
+    initBroker(): void;
+    /** Outside entries: the push module, its listeners and the launch options; nothing opens yet. */
+    initOutsideEntries?(): void;
+    recordSoftwareUse(canonicalId: string): void;
+  },
 ): LaunchState {
   const log = context.logger.tagged('App');
   const { platform, deviceServices } = context;
@@ -156,6 +161,11 @@ export function runLaunchSequence(
       log.warn('系统主题监听注册失败:', error);
     }
     hooks.initBroker();
+    try {
+      hooks.initOutsideEntries?.();
+    } catch (error) {
+      log.warn('外部入口初始化失败:', error);
+    }
     try {
       store.hydratePendingFromStorage();
     } catch (error) {

@@ -1,0 +1,90 @@
+import type { BrokerMessage } from '@/protocol';
+import type { CentralBroker } from '../../broker';
+import type { RouteContext } from '../../broker/inbound-router';
+import type { ClockPort } from '@/platform/clock';
+import type { TaggedLogger } from '@/utils/logger';
+
+export const OPEN_LINK_THROTTLE_MS = 2000;
+const NO_URL = '(未获取到url)';
+
+export interface OpenLinkAppObject {
+  handleOpenLink?: (options: {
+    url?: string;
+    source: string;
+    title?: string;
+    requireLogin: boolean;
+    requireOrg: boolean;
+  }) => Promise<boolean>;
+}
+
+export interface OpenLinkHandlerDeps {
+  broker: Pick<CentralBroker, 'send'>;
+  app: () => OpenLinkAppObject | null;
+  clock: Pick<ClockPort, 'now'>;
+  /** The legal-document rewrite; the address unchanged without it. */
+  rewriteLegalUrl?: () => ((url: string) => string) | null | undefined;
+  log: TaggedLogger;
+}
+
+/** OPEN_LINK: throttled per WebView, handed to the link router; only failures are answered, as ERROR. */
+export function createOpenLinkHandlers(deps: OpenLinkHandlerDeps) {
+  // The time of the last accepted request, per WebView (each bridge keeps its own window).
+  const lastAccepted = new Map<string, number>();
+
+  function sendError(message: BrokerMessage, to: string, code: string, text: string, url: string): void {
+    void deps.broker.send(
+      { type: 'ERROR', payload: { code, message: text, url }, requestId: message.requestId, fromId: 'central_broker' } as BrokerMessage,
+      to,
+      { expectAck: false },
+    );
+  }
+
+  return {
+    openLink(message: BrokerMessage, context: RouteContext): void {
+      const sender = String(message.fromId || context.canonicalId);
+      const payload = (message.payload ?? {}) as { url?: unknown; title?: unknown };
+      const url = typeof payload.url === 'string' && payload.url ? payload.url : '';
+      const shownUrl = url || NO_URL;
+      const now = deps.clock.now();
+      const elapsed = now - (lastAccepted.get(sender) ?? 0);
+      if (elapsed < OPEN_LINK_THROTTLE_MS) {
+        sendError(message, sender, 'ERROR.SYS.THROTTLED', `操作过于频繁，请在 ${Math.ceil(OPEN_LINK_THROTTLE_MS - elapsed)}ms 后重试`, shownUrl);
+        return;
+      }
+      lastAccepted.set(sender, now);
+      const app = deps.app();
+      if (typeof app?.handleOpenLink !== 'function') {
+        sendError(message, sender, 'ERROR.INTERNAL', 'handleOpenLink 未初始化', shownUrl);
+        return;
+      }
+      let target = url;
+      try {
+        const rewrite = deps.rewriteLegalUrl?.();
+        if (url && typeof rewrite === 'function') target = rewrite(url);
+      } catch (error) {
+        deps.log.warn('法律文档地址改写失败，保持原样', error);
+      }
+      void app
+        .handleOpenLink({
+          url: target,
+          source: 'external',
+          title: typeof payload.title === 'string' ? payload.title : undefined,
+          requireLogin: true,
+          requireOrg: true,
+        })
+        .then(
+          (opened) => {
+            if (!opened) sendError(message, sender, 'ERROR.OPEN_LINK_FAILED', '打开链接失败', shownUrl);
+          },
+          (error: unknown) => {
+            const text = error instanceof Error && error.message ? error.message : '打开链接失败';
+            sendError(message, sender, 'ERROR.OPEN_LINK_FAILED', text, shownUrl);
+          },
+        );
+    },
+    /** Forgets a closed WebView's window. */
+    forget(canonicalId: string): void {
+      lastAccepted.delete(canonicalId);
+    },
+  };
+}

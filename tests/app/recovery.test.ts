@@ -160,3 +160,40 @@ describe('stacked WebViews on resume', () => {
     expect(s.idle()).toEqual(s.IDLE);
   });
 });
+
+describe('stale business-home WebView on resume', () => {
+  it('is reloaded with a fresh "_rcv" before its hash route and waited for until SYNCED', async () => {
+    const s = await recoveryShell();
+    await s.synced('webview_home');
+    const kipo = await s.synced('webview_kipo');
+    await s.show();
+    s.stale(kipo);
+    const resuming = await s.away(60000);
+    await s.flush(4000);
+    await resuming.done;
+    expect(s.loads(kipo)).toHaveLength(1);
+    expect(s.loads(kipo)[0]).toMatch(/\?_rcv=\d+#\/home$/);
+    expect(s.broker.getWebViewReadyState('webview_kipo').state).toBe('SYNCED');
+    expect(s.relaunches()).toEqual([]);
+    expect(s.idle()).toEqual(s.IDLE);
+  });
+
+  it('one the runtime reloads by itself is not reloaded again, only waited for', async () => {
+    const s = await recoveryShell();
+    await s.synced('webview_home');
+    const kipo = await s.synced('webview_kipo');
+    await s.show();
+    s.broker.markWebViewRecoverySignal('webview_kipo', 'recovery_event');
+    const resuming = await s.away(60000);
+    await s.flush(1500);
+    expect(s.app._fixedSlotRecoveryInFlight).not.toBe(false);
+    kipo.page.send({ type: 'WEBVIEW_READY', payload: {}, generation: s.broker.getCurrentGeneration() });
+    await s.flush(1000);
+    await resuming.done;
+    expect(s.loads(kipo)).toEqual([]);
+    expect(s.broker.getWebViewReadyState('webview_kipo').state).toBe('SYNCED');
+    expect(s.relaunches()).toEqual([]);
+    expect(s.idle()).toEqual(s.IDLE);
+  });
+});
+

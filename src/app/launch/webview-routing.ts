@@ -111,7 +111,7 @@ export function createWebViewRouting(deps: WebViewRoutingDeps): WebViewRouting {
         log.warn('WebView 不在白名单内，消息丢弃:', msg.type, id);
         return false;
       }
-      const options: SendOptions = msg.ok !== undefined && typeof msg.generation === 'number' ? { generation: msg.generation } : {};
+      const options: SendOptions = msg.type === 'ACK' && typeof msg.generation === 'number' ? { generation: msg.generation } : {};
       broker.send(msg as unknown as BrokerMessage, id, options).then(
         (outcome) => {
           if (!outcome.ok) log.warn('消息未送达:', msg.type, id, outcome.code);

@@ -71,7 +71,6 @@ describe('stale home WebView on resume', () => {
     await s.show();
     await s.flush(0);
     s.stale(home);
-    const initsBefore = home.page.receivedOf('INIT').length;
     const resuming = await s.away(60000);
     await s.flush(500);
     const again = s.app.onShow();
@@ -81,8 +80,9 @@ describe('stale home WebView on resume', () => {
     expect(s.loads(home)).toHaveLength(1);
     const url = new URL(s.loads(home)[0]);
     expect(url.searchParams.get('rid')).toMatch(/^rcv_\d+$/);
-    expect(home.page.receivedOf('INIT').length).toBeGreaterThan(0);
-    expect(home.page.receivedOf('INIT').length + initsBefore).toBeGreaterThan(initsBefore);
+    // The reloaded page is a new document: its INIT and DATA_SYNC are the new handshake's.
+    expect(home.page.receivedOf('INIT')).toHaveLength(1);
+    expect(home.page.receivedOf('DATA_SYNC').length).toBeGreaterThan(0);
     expect(s.broker.getWebViewReadyState('webview_home').state).toBe('SYNCED');
     expect(s.loads(my)).toEqual([]);
     expect(s.broker.getWebViewReadyState('webview_my').state).toBe('SYNCED');

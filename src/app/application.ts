@@ -4,7 +4,9 @@ import type { ShellApplication, ShellContext } from './context';
 import { createHomeVisibility, SOFTWARE_USE_PATH, type HomeVisibility } from './launch/home-visibility';
 import { runLaunchSequence } from './launch/launch-sequence';
 import type { LaunchOptions } from '@/platform';
-import { createResume, type PreflightResult, type Resume, type ResumeTier } from './launch/resume';
+import { createRecovery, type Recovery } from './launch/recovery';
+import { createResume, type AccountResultPort, type Resume, type ResumeTier } from './launch/resume';
+import { resumeHooks, type ResumeAppHooks } from './launch/resume-chores';
 import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launch/token-refresh-scheduler';
 import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './launch/webview-routing';
 import { sanitizeOrgInfo } from '@/services/org/org-access';
@@ -29,7 +31,23 @@ export type ApplicationObject = ShellApplication &
     readonly _currentResumeId: string | null;
     onShow(): Promise<void>;
     onHide(): void;
-  };
+    accountOperations: AccountResultPort | null;
+  } & Pick<
+    Recovery,
+    | '_preflight'
+    | '_probeHomeWebViewAlive'
+    | 'executeStaleRecovery'
+    | 'activateFixedSlot'
+    | 'sendAppForegroundToTarget'
+    | '_showWaitingUI'
+    | '_clearWaitingUI'
+    | '_waitingShown'
+    | '_foregroundTarget'
+    | '_isInStaleRecovery'
+    | '_homeRecoveryInFlight'
+    | '_fixedSlotRecoveryInFlight'
+  > &
+  ResumeAppHooks;
 
 export interface ApplicationHandle {
   app: ApplicationObject;
@@ -60,6 +78,14 @@ function describeDevice(context: ShellContext) {
     statusBarHeight: info.statusBarHeight || 44,
     orgGroup: context.brandConfig.getOrgType(),
   };
+}
+
+function isIos(context: ShellContext): boolean {
+  try {
+    return context.platform.system.osName().toLowerCase() === 'ios';
+  } catch {
+    return false;
+  }
 }
 
 function buildScheduler(context: ShellContext): TokenRefreshScheduler {
@@ -163,10 +189,38 @@ function resolveActiveFixedSlot(context: ShellContext): string {
 }
 
 export interface ApplicationOptions {
-  /** Checks the foreground WebView on resume; every WebView counts as healthy without it. */
-  preflight?: (target: string, tier: ResumeTier) => Promise<PreflightResult>;
   /** What the phone started the app with (intent extras, launch query or path). */
   launchOptions?: LaunchOptions;
+  /** The account-operation service, once it exists (tests give a double): its pending result takes the resume over. */
+  accountOperations?: AccountResultPort | null;
+}
+
+function buildRecovery(context: ShellContext, isForeground: () => boolean, visibility: HomeVisibility, routing: WebViewRouting, app: () => ResumeAppHooks): Recovery {
+  const broker = context.centralBroker;
+  return createRecovery({
+    clock: context.platform.clock,
+    log: context.logger.tagged('App'),
+    ui: context.platform.ui,
+    broker: () => broker,
+    isForeground,
+    resolveActiveFixedSlot: () => resolveActiveFixedSlot(context),
+    emitHomeVisibility: () => visibility._emitHomeVisibility(),
+    onAppEvent: (name, fn) => context.bus.on(name, fn),
+    reLaunch: (url) => {
+      context.platform.pages.reLaunch(url).catch((error: unknown) => context.logger.tagged('App').error('错误页打开失败:', error));
+    },
+    homeUrl: () => context.envConfig.getWebViewUrl('home'),
+    switchToHomeTab: () => context.tabSwitch.switchTab('home', false),
+    sendWithStatusCheck: (msg, id) => routing.sendWithStatusCheck(msg, id),
+    recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
+    backgroundDuration: () => {
+      const last = context.appStore().app?.lastActiveTime ?? 0;
+      return last > 0 ? Math.max(0, context.platform.clock.now() - last) : 0;
+    },
+    rebindAnimationHost: (source) => {
+      if (broker.getGestureModule()) app().bindAnimationHostWithRetry?.(source);
+    },
+  });
 }
 
 export async function startApplication(context: ShellContext, options: ApplicationOptions = {}): Promise<ApplicationHandle> {
@@ -180,6 +234,7 @@ export async function startApplication(context: ShellContext, options: Applicati
   let foreground = true;
   const visibility = buildHomeVisibility(context, () => foreground);
   const routing = buildRouting(context);
+  const recovery = buildRecovery(context, () => foreground, visibility, routing, () => app);
   const app: ApplicationObject = {
     get appStore() {
       return store;
@@ -227,7 +282,31 @@ export async function startApplication(context: ShellContext, options: Applicati
     onShow: () => resume.onShow(),
     onHide: () => resume.onHide(),
     ...context.outsideEntries,
+    accountOperations: options.accountOperations ?? null,
+    _preflight: (target, tier) => recovery._preflight(target, tier),
+    _probeHomeWebViewAlive: () => recovery._probeHomeWebViewAlive(),
+    executeStaleRecovery: (tier, target, result) => recovery.executeStaleRecovery(tier, target, result),
+    activateFixedSlot: (id, reason) => recovery.activateFixedSlot(id, reason),
+    sendAppForegroundToTarget: (id) => recovery.sendAppForegroundToTarget(id),
+    _showWaitingUI: () => recovery._showWaitingUI(),
+    _clearWaitingUI: () => recovery._clearWaitingUI(),
+    get _waitingShown() {
+      return recovery._waitingShown;
+    },
+    get _foregroundTarget() {
+      return recovery._foregroundTarget;
+    },
+    get _isInStaleRecovery() {
+      return recovery._isInStaleRecovery;
+    },
+    get _homeRecoveryInFlight() {
+      return recovery._homeRecoveryInFlight;
+    },
+    get _fixedSlotRecoveryInFlight() {
+      return recovery._fixedSlotRecoveryInFlight;
+    },
   };
+  const hooks = resumeHooks(() => app, log);
   const resume: Resume = createResume({
     clock: context.platform.clock,
     random: context.platform.random,
@@ -235,33 +314,39 @@ export async function startApplication(context: ShellContext, options: Applicati
     broker: () => context.centralBroker,
     store: () => store,
     resolveActiveFixedSlot: () => resolveActiveFixedSlot(context),
-    preflight: options.preflight ?? (async () => ({ healthy: true, reason: 'unchecked' })),
+    recovery,
+    topPage: () => context.platform.pages.stack().at(-1) ?? null,
+    accountResults: () => app.accountOperations,
+    captureAuthenticationContext: () => context.logoutService.captureAuthenticationContext(),
+    restorePendingAccountResult: (opts) => context.logoutService.restorePendingAccountResult(opts as never),
     sendWithStatusCheck: (msg, id) => routing.sendWithStatusCheck(msg, id),
-    recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
     tokenPrecheck: () => scheduler._doTokenPrecheck(),
     afterResume: ({ skipEmitHomeVisibility }) => {
+      hooks.beforeChores();
+      context.centralBroker.syncGenerationFromStorage();
+      hooks.pendingEntrances();
       context.badgeManager.calibrate('show');
+      hooks.iosPushCache(isIos(context));
       scheduler.scheduleTokenRefresh();
+      if (context.centralBroker.getGestureModule()) hooks.rebindAnimationHost('onShow');
       if (!skipEmitHomeVisibility) visibility._emitHomeVisibility();
-      // What waits outside: pending entrances, the iPhone push cache, the clipboard's links.
-      const entries = context.outsideEntries;
-      void entries.refreshAndProcessPendingEntrance();
-      void entries.pullCachedPushDataFromIOSOnShow();
-      void entries.inspectPaymentClipboard(false);
-      void entries.captureDeferredJoinOrgFromClipboard();
     },
     onForeground: () => {
       foreground = true;
-      context.outsideEntries.setOutsideEntriesForeground(true);
+      hooks.foreground(true);
+      hooks.appUpdate('show');
       void context.deviceServices.purgeTokenLogsOnce(context.deviceServices.tokenLogFacility());
     },
     onBackground: () => {
       foreground = false;
-      context.outsideEntries.setOutsideEntriesForeground(false);
+      hooks.foreground(false);
       scheduler.cancelScheduledRefresh();
       context.badgeManager.calibrate('hide');
     },
     broadcastTheme: () => app._broadcastThemeInfo(),
+    finishRecoveryPresentation: () => {
+      if (isIos(context)) context.platform.system.finishRecoveryLaunchBackground?.();
+    },
     defer: (fn) => context.platform.clock.nextTurn(fn),
   });
   context.attachApp(app);

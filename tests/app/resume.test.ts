@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createResume, type PreflightResult } from '@/app/launch/resume';
+import type { PreflightResult } from '@/app/launch/preflight';
+import { createResume, type AccountResultPort } from '@/app/launch/resume';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSimDevice } from '@/platform/sim';
 import { useFakeTime } from '../support/timers';
 
 useFakeTime(Date.UTC(2026, 11, 28, 2, 0));
 
-function harness(options: { preflight?: (target: string) => Promise<PreflightResult> } = {}) {
+const HEALTHY: PreflightResult = { action: 'healthy', pingOk: null, probeOk: null };
+
+function harness(options: { preflight?: (target: string) => Promise<PreflightResult>; accounts?: AccountResultPort; topPage?: { route: string; options: Record<string, string> } } = {}) {
   const device = createSimDevice();
   const log = createRedactingLogger(device.platform.log).tagged('App');
-  const handles: Record<string, object> = { webview_home: {}, 'common#1': {} };
+  const handles: Record<string, { webviewRef: { show(): void } }> = { webview_home: { webviewRef: { show: vi.fn() } }, 'common#1': { webviewRef: { show: vi.fn() } } };
   const broker = {
     isInitialized: true,
     depth: 0,
@@ -19,6 +22,10 @@ function harness(options: { preflight?: (target: string) => Promise<PreflightRes
     getTopVisibleWebViewId: () => broker.getTopWebViewId(),
     getWebViewHandle: (id: string) => handles[id] ?? null,
     getCurrentGeneration: () => broker.generation,
+    restoreForegroundPresentation: vi.fn(),
+    deletionView: null as null | { canonicalId: string; readOnly: boolean },
+    getAccountDeletionView: () => broker.deletionView as never,
+    pingWebView: vi.fn(async () => true),
   };
   const store = {
     app: { lastActiveTime: 0 },
@@ -26,7 +33,21 @@ function harness(options: { preflight?: (target: string) => Promise<PreflightRes
     recomputeEffectiveIfAuto: () => null,
   };
   const sent: Array<{ type: string; payload?: unknown; to: string }> = [];
-  const preflight = vi.fn(options.preflight ?? (async () => ({ healthy: true })));
+  const preflight = vi.fn(options.preflight ?? (async () => HEALTHY));
+  const recovery = {
+    _preflight: preflight,
+    executeStaleRecovery: vi.fn(async () => undefined),
+    sendAppForegroundToTarget: (id: string) => {
+      sent.push({ type: 'APP_FOREGROUND', payload: { backgroundDuration: Date.now() - store.app.lastActiveTime }, to: id });
+      return true;
+    },
+    _clearWaitingUI: vi.fn(),
+    setForegroundTarget: vi.fn(),
+    _isInStaleRecovery: false,
+    anyInFlight: () => false,
+  };
+  const restore = vi.fn((): unknown => true);
+  const finish = vi.fn();
   const afterResume = vi.fn();
   const precheck = vi.fn(() => false);
   const resume = createResume({
@@ -36,12 +57,16 @@ function harness(options: { preflight?: (target: string) => Promise<PreflightRes
     broker: () => broker,
     store: () => store,
     resolveActiveFixedSlot: () => 'webview_home',
-    preflight,
+    recovery,
+    topPage: () => options.topPage ?? { route: 'pages/index/home', options: {} },
+    accountResults: () => options.accounts ?? null,
+    captureAuthenticationContext: () => ({ generation: broker.generation, auth: null }),
+    restorePendingAccountResult: restore,
+    finishRecoveryPresentation: finish,
     sendWithStatusCheck: (msg, to) => {
       sent.push({ type: msg.type, payload: msg.payload, to });
       return true;
     },
-    recordSoftwareUse: () => undefined,
     tokenPrecheck: precheck,
     afterResume,
     onBackground: () => undefined,
@@ -49,7 +74,7 @@ function harness(options: { preflight?: (target: string) => Promise<PreflightRes
     broadcastTheme: () => undefined,
     defer: (fn) => device.platform.clock.nextTurn(fn),
   });
-  return { resume, broker, store, sent, preflight, afterResume, precheck, handles };
+  return { resume, broker, store, sent, preflight, afterResume, precheck, handles, recovery, restore, finish };
 }
 
 async function awayFor(h: ReturnType<typeof harness>, ms: number) {
@@ -105,8 +130,9 @@ describe('resume', () => {
     const h = harness({ preflight: () => new Promise((resolve) => answers.push(resolve)) });
     const first = h.resume.onShow();
     const second = h.resume.onShow();
-    answers[0]({ healthy: true });
-    answers[1]({ healthy: true });
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0](HEALTHY);
+    answers[1](HEALTHY);
     await Promise.all([first, second]);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.sent.filter((m) => m.type === 'APP_FOREGROUND')).toHaveLength(1);
@@ -119,5 +145,54 @@ describe('resume', () => {
     await h.resume.onShow();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.afterResume).not.toHaveBeenCalled();
+  });
+
+  it('a stale WebView goes to the recovery after the pre-check, and the chores then skip home visibility', async () => {
+    const h = harness({ preflight: async () => ({ action: 'recover_host_first', pingOk: false, probeOk: false }) });
+    await h.resume.onShow();
+    await awayFor(h, 60000);
+    expect(h.recovery.executeStaleRecovery).toHaveBeenCalledWith('medium', 'webview_home', { action: 'recover_host_first', pingOk: false, probeOk: false });
+    expect(h.sent.filter((m) => m.type === 'APP_FOREGROUND')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.afterResume).toHaveBeenLastCalledWith({ skipEmitHomeVisibility: true });
+  });
+
+  it('the native cover goes once the pass settled with no recovery in flight', async () => {
+    const h = harness();
+    await h.resume.onShow();
+    expect(h.finish).toHaveBeenCalledTimes(1);
+  });
+
+  it('a waiting account result whose read-only view answers gets only APP_FOREGROUND: no preflight, no chores', async () => {
+    const h = harness({ accounts: { requiresResultNavigation: () => true, currentUser: () => 'u1' } });
+    await h.resume.onShow();
+    h.preflight.mockClear();
+    h.sent.length = 0;
+    h.broker.deletionView = { canonicalId: 'common#1', readOnly: true };
+    await awayFor(h, 60000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.preflight).not.toHaveBeenCalled();
+    expect(h.sent.filter((m) => m.type === 'APP_FOREGROUND').map((m) => m.to)).toEqual(['common#1']);
+    expect(h.restore).not.toHaveBeenCalled();
+    expect(h.afterResume).toHaveBeenCalledTimes(1);
+  });
+
+  it('a waiting account result without a live view is restored; a check that throws counts as waiting', async () => {
+    const h = harness({
+      accounts: {
+        requiresResultNavigation: () => {
+          throw new Error('unreadable');
+        },
+        currentUser: () => 'u1',
+      },
+    });
+    await h.resume.onShow();
+    h.preflight.mockClear();
+    h.sent.length = 0;
+    h.restore.mockReturnValue({ retainedView: 'common#2' });
+    await awayFor(h, 60000);
+    expect(h.restore).toHaveBeenCalledWith(expect.objectContaining({ reason: 'account_deletion_recovery', recreateDeletionResult: false }));
+    expect(h.preflight).not.toHaveBeenCalled();
+    expect(h.sent.filter((m) => m.type === 'APP_FOREGROUND').map((m) => m.to)).toEqual(['common#2']);
   });
 });

@@ -25,6 +25,7 @@ describe('messages the shell originates', () => {
     expect(home.page.receivedOf('TOKEN_UPDATED')).toHaveLength(1);
     expect(my.page.receivedOf('TOKEN_UPDATED')).toHaveLength(1);
     expect(message.page.receivedOf('TOKEN_UPDATED')).toHaveLength(0);
+    expect(h.device.logLines('log').some((line) => line.includes('TOKEN_UPDATED 已抑制') && line.includes('webview_message'))).toBe(true);
     expect(home.page.receivedOf('THEME_UPDATED')).toHaveLength(1);
     expect(my.page.receivedOf('THEME_UPDATED')).toHaveLength(0);
     expect(message.page.receivedOf('THEME_UPDATED')).toHaveLength(0);
@@ -34,7 +35,7 @@ describe('messages the shell originates', () => {
     const { h, r } = routing();
     const outside = h.open('webview_news', { url: 'https://elsewhere.example/' });
     await h.flush();
-    r.sendWithStatusCheck({ type: 'THEME_UPDATED', payload: {} }, 'webview_news');
+    expect(r.sendWithStatusCheck({ type: 'THEME_UPDATED', payload: {} }, 'webview_news')).toBe(false);
     r.broadcast({ type: 'TOKEN_UPDATED', payload: { accessToken: 't' } });
     await h.flush();
     expect(outside.page.received).toHaveLength(0);
@@ -60,5 +61,16 @@ describe('messages the shell originates', () => {
     await h.flush();
     expect(my.page.receivedOf('PAGE.REFRESH')).toHaveLength(1);
     expect(home.page.receivedOf('PAGE.REFRESH')).toHaveLength(0);
+  });
+
+  it('a SYNCED WebView that navigated outside the whitelist gets nothing, and the sender learns it', async () => {
+    const { h, r } = routing();
+    const home = await h.synced('webview_home');
+    home.navigate('https://elsewhere.example/page');
+    await h.flush();
+    const before = home.page.received.length;
+    expect(r.sendWithStatusCheck({ type: 'TOKEN_UPDATED', payload: { accessToken: 't' } }, 'webview_home')).toBe(false);
+    await h.flush();
+    expect(home.page.received).toHaveLength(before);
   });
 });

@@ -21,7 +21,8 @@ export interface ShellMessage {
 }
 
 export interface RoutingBroker {
-  getWebViewHandle(id: string): { canonicalId?: string; webviewRef?: unknown } | null;
+  getWebViewHandle(id: string): { canonicalId?: string; webviewRef?: unknown; session?: unknown } | null;
+  isDeliveryTrusted(target: string, type: string): boolean;
   forEachWebView(fn: (handle: { webviewRef?: unknown }, canonicalId: string) => void): void;
   getWebViewReadyState(id: string): { state?: string } | null | undefined;
   resolveCanonicalId(id: string): string | null;
@@ -101,7 +102,16 @@ export function createWebViewRouting(deps: WebViewRoutingDeps): WebViewRouting {
         return false;
       }
       const id = handle.canonicalId || targetId;
-      const options: SendOptions = msg.ok !== undefined && typeof msg.generation === 'number' ? { generation: msg.generation } : {};
+      // Without a session the broker would queue it until a handshake; these messages are never queued.
+      if (!handle.session) {
+        log.warn('WebView 无会话，消息丢弃:', msg.type, id);
+        return false;
+      }
+      if (!broker.isDeliveryTrusted(id, msg.type)) {
+        log.warn('WebView 不在白名单内，消息丢弃:', msg.type, id);
+        return false;
+      }
+      const options: SendOptions = msg.type === 'ACK' && typeof msg.generation === 'number' ? { generation: msg.generation } : {};
       broker.send(msg as unknown as BrokerMessage, id, options).then(
         (outcome) => {
           if (!outcome.ok) log.warn('消息未送达:', msg.type, id, outcome.code);

@@ -1,0 +1,62 @@
+/**
+ * Members of the application object that the outside entries, the clipboard readers, the app-update
+ * check and the back-gesture binding add; each is optional and called only when it is there.
+ */
+export interface ResumeAppHooks {
+  captureDeferredJoinOrgFromClipboard?: () => Promise<boolean> | boolean;
+  inspectPaymentClipboard?: (manual?: boolean) => Promise<boolean> | boolean;
+  _initDeferredEventListeners?: () => void;
+  refreshAndProcessPendingEntrance?: () => unknown;
+  pullCachedPushDataFromIOSOnShow?: () => unknown;
+  setOutsideEntriesForeground?: (foreground: boolean) => void;
+  _handheldPickup?: { onShow(): void; onHide(): void } | null;
+  appUpdate?: { start?: (source: string) => unknown } | null;
+  bindAnimationHostWithRetry?: (source: string) => unknown;
+}
+
+type Log = { warn(...args: unknown[]): void };
+
+/** Runs one chore; neither a throw nor a rejection reaches the resume. */
+function attempt(log: Log, what: string, fn: () => unknown): void {
+  try {
+    const result = fn();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).then(undefined, (error: unknown) => log.warn(`${what} 失败:`, error));
+    }
+  } catch (error) {
+    log.warn(`${what} 失败:`, error);
+  }
+}
+
+/** The show and hide fan-out to those members, none awaited. */
+export function resumeHooks(app: () => ResumeAppHooks, log: Log) {
+  let deferredListenersRegistered = false;
+  return {
+    foreground(flag: boolean): void {
+      const a = app();
+      attempt(log, '手持取件', () => (flag ? a._handheldPickup?.onShow() : a._handheldPickup?.onHide()));
+      attempt(log, '支付剪贴板前台状态', () => a.setOutsideEntriesForeground?.(flag));
+    },
+    appUpdate(source: string): void {
+      attempt(log, '更新检查', () => app().appUpdate?.start?.(source));
+    },
+    beforeChores(): void {
+      const a = app();
+      attempt(log, '加入组织剪贴板', () => a.captureDeferredJoinOrgFromClipboard?.());
+      attempt(log, '支付剪贴板检查', () => a.inspectPaymentClipboard?.(false));
+      if (!deferredListenersRegistered && typeof a._initDeferredEventListeners === 'function') {
+        deferredListenersRegistered = true;
+        attempt(log, '延迟监听注册', () => a._initDeferredEventListeners?.());
+      }
+    },
+    pendingEntrances(): void {
+      attempt(log, '待处理入口', () => app().refreshAndProcessPendingEntrance?.());
+    },
+    iosPushCache(ios: boolean): void {
+      if (ios) attempt(log, 'iOS 推送缓存', () => app().pullCachedPushDataFromIOSOnShow?.());
+    },
+    rebindAnimationHost(source: string): void {
+      attempt(log, '动画宿主绑定', () => app().bindAnimationHostWithRetry?.(source));
+    },
+  };
+}

@@ -22,17 +22,20 @@ export type FirstScreenBroker = Pick<
   | 'hideAllFixedTabs'
 >;
 
+/** The bridge whose WebView this presents. */
+export interface FirstScreenHost {
+  readonly canonicalId: string;
+  webview: NativeWebView | null;
+  session: { state: string } | null;
+  /** Refreshes `webview` from the broker's record; false when there is none. */
+  _updateWebView(): boolean;
+}
+
 export interface FirstScreenDeps {
-  canonicalId: string;
+  host: FirstScreenHost;
   broker: () => FirstScreenBroker;
   bus: EventBus;
   log: TaggedLogger;
-  /** Refreshes the bridge's WebView reference and answers it (null when there is none). */
-  webview: () => NativeWebView | null;
-  /** The bridge's WebView as it holds it now, without refreshing. */
-  heldWebView: () => NativeWebView | null;
-  /** Whether the bridge's handshake session is SYNCED now. */
-  synced: () => boolean;
 }
 
 /**
@@ -45,7 +48,11 @@ export class FirstScreen {
   pending = false;
   title: string | null = null;
 
-  constructor(private readonly deps: FirstScreenDeps) {}
+  private readonly deps: FirstScreenDeps & { canonicalId: string };
+
+  constructor(deps: FirstScreenDeps) {
+    this.deps = { ...deps, canonicalId: deps.host.canonicalId };
+  }
 
   private get broker(): FirstScreenBroker {
     return this.deps.broker();
@@ -89,7 +96,7 @@ export class FirstScreen {
     if (!this.pending) why = '未在等待首屏';
     else if (title === '' || WEB_ADDRESS.test(title)) why = '标题无效';
     else if (message.generation !== broker.getCurrentGeneration()) why = '代际不符';
-    else if (broker.getWebViewHandle(canonicalId)?.webviewRef !== this.deps.heldWebView() || !this.deps.heldWebView()) why = 'WebView 已更换';
+    else if (!this.deps.host.webview || broker.getWebViewHandle(canonicalId)?.webviewRef !== this.deps.host.webview) why = 'WebView 已更换';
     else if (this.stacked && !this.onTop()) why = '不在栈顶';
     if (why) {
       log.log(`忽略 NAV.FIRST_SCREEN_READY: ${canonicalId} (${why})`);
@@ -97,7 +104,7 @@ export class FirstScreen {
     }
     this.title = title;
     // Before the handshake completes the title is only kept; the handshake presents it.
-    if (this.deps.synced()) this.present();
+    if (this.deps.host.session?.state === 'SYNCED') this.present();
     return true;
   }
 
@@ -135,7 +142,8 @@ export class FirstScreen {
     const { bus, log, canonicalId } = this.deps;
     if (!this.stacked) return false;
     try {
-      const webview = this.deps.webview();
+      this.deps.host._updateWebView();
+      const webview = this.deps.host.webview;
       if (!webview || typeof webview.show !== 'function') return false;
       const broker = this.broker;
       const handle = broker.getWebViewHandle(canonicalId);

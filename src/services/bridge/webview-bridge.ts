@@ -89,30 +89,13 @@ export class WebViewBridge implements BrokerBridge {
     this.webviewId = options.webviewId ?? canonicalId;
     this.deps = deps;
     this.log = deps.logger.tagged('WebViewBridge');
-    this.firstScreen = new FirstScreen({
-      canonicalId,
-      broker: deps.broker,
-      bus: deps.bus,
-      log: this.log,
-      webview: () => {
-        this._updateWebView();
-        return this.webview;
-      },
-      heldWebView: () => this.webview,
-      synced: () => this.session?.state === 'SYNCED',
-    });
+    this.firstScreen = new FirstScreen({ host: this, broker: deps.broker, bus: deps.bus, log: this.log });
     this.registerHandlers();
   }
 
-  /** The WebView reports its own first screen and has not been presented yet. */
-  get firstScreenPending(): boolean {
-    return this.firstScreen.pending;
-  }
-
-  /** The accepted first-screen title waiting for presentation. */
-  get firstScreenTitle(): string | null {
-    return this.firstScreen.title;
-  }
+  /** The WebView reports its own first screen and has not been presented yet; its accepted title. */
+  get firstScreenPending(): boolean { return this.firstScreen.pending; }
+  get firstScreenTitle(): string | null { return this.firstScreen.title; }
 
   /** The handshake family; every other type reaches its handler through the broker's route table. */
   private registerHandlers(): void {
@@ -392,20 +375,10 @@ export class WebViewBridge implements BrokerBridge {
     }
   }
 
-  // ---- first screen ----
-
-  /** NAV.FIRST_SCREEN_READY: takes the title and presents the WebView, now or when the handshake completes. */
-  _handleFirstScreenReady(message: BrokerMessage): void {
-    this.firstScreen.accept(message);
-  }
-
-  _presentFirstScreen(): void {
-    this.firstScreen.present();
-  }
-
-  _showCommonWebView(onShown?: () => void): boolean {
-    return this.firstScreen.show(onShown);
-  }
+  // ---- first screen: NAV.FIRST_SCREEN_READY takes the title and presents now or when the handshake completes ----
+  _handleFirstScreenReady(message: BrokerMessage): void { this.firstScreen.accept(message); }
+  _presentFirstScreen(): void { this.firstScreen.present(); }
+  _showCommonWebView(onShown?: () => void): boolean { return this.firstScreen.show(onShown); }
 
   getShellCapabilities(status: HandheldScannerStatus | null = this.deps.handheldScanner?.getStatus() ?? null): string[] {
     return shellCapabilities(status, { system: this.deps.system, plugins: this.deps.plugins, log: this.log });

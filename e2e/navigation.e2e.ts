@@ -19,7 +19,13 @@ type Received = Array<{ type: string; requestId?: string; ok?: boolean; payload?
 type Shell = {
   context: {
     envConfig: { webviewUrls: { home: string } };
-    centralBroker: { register(id: string, entry: { webviewRef: unknown; url: string }): void; unregister(id: string): void; getStackIds(): string[] };
+    centralBroker: {
+      register(id: string, entry: { webviewRef: unknown; url: string }): void;
+      unregister(id: string): void;
+      getStackIds(): string[];
+      getWebViewTitle(id: string): string | null;
+      getWebViewReadyState(id: string): { state: string; firstScreenPresented?: boolean };
+    };
   };
   runtime: { platform: { webviews: { create(url: string, id: string, style: unknown): { show(a: string): void } | null } } };
 };
@@ -47,7 +53,7 @@ describe('navigation between sub-apps in Chromium', () => {
     const home = page.frameLocator('iframe[data-webview-id="webview_home"]');
     await expect.poll(() => home.locator('#log').textContent(), { timeout: 10000 }).toContain('DATA_SYNC');
 
-    await home.locator('button[data-send="NAV.OPEN"]').click();
+    await home.locator('button[data-send="NAV.OPEN"]:not([data-first-screen])').click();
     const stackedFrame = page.locator('iframe[data-webview-id="common#1"]');
     await expect.poll(() => stackedFrame.isVisible(), { timeout: 10000 }).toBe(true);
     const stacked = page.frameLocator('iframe[data-webview-id="common#1"]');
@@ -68,5 +74,21 @@ describe('navigation between sub-apps in Chromium', () => {
     });
     await expect.poll(() => stackedFrame.count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __zuv: Shell }).__zuv.context.centralBroker.getStackIds())).toEqual([]);
+  });
+
+  it('shows a stacked sub-app that promised its first screen once it reported it, with its title', async () => {
+    const home = page.frameLocator('iframe[data-webview-id="webview_home"]');
+    await home.locator('button[data-send="NAV.OPEN"][data-first-screen="1"]').click();
+    const stacked = page.frameLocator('iframe[data-webview-id="common#1"]');
+    await expect.poll(() => stacked.locator('#log').textContent(), { timeout: 10000 }).toContain('NAV.FIRST_SCREEN_READY');
+    await expect.poll(() => page.locator('iframe[data-webview-id="common#1"]').isVisible(), { timeout: 10000 }).toBe(true);
+    const shown = await page.evaluate(() => {
+      const broker = (window as unknown as { __zuv: Shell }).__zuv.context.centralBroker;
+      return { title: broker.getWebViewTitle('common#1'), ready: broker.getWebViewReadyState('common#1') };
+    });
+    expect(shown).toMatchObject({ title: 'Stacked sub-app (dev)', ready: { state: 'SYNCED', firstScreenPresented: true } });
+    await expect
+      .poll(async () => (await received('/dev-subapps/home/')).filter((m) => m.type === 'ACK' && m.payload?.targetId === 'common#1').length, { timeout: 10000 })
+      .toBe(2);
   });
 });

@@ -66,6 +66,7 @@ import {
   type BrokerMessage,
   isBroadcastPayload,
   isCanBackStatePayload,
+  isFirstScreenReadyPayload,
   isDeviceRequestPayload,
   isFieldCheckedPayload,
   isHomeVisiblePayload,
@@ -96,7 +97,7 @@ import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential, type SecretRegistry } from '@/utils/secret-registry';
 import { createDeviceServices, type DeviceServices, type DeviceServiceSettings } from './device-services';
 import { createNavService, type NavBroker, type NavService } from '@/services/navigation/nav-service';
-import { createNavigationHandlers } from '@/services/bridge/handlers/navigation';
+import { createNavigationHandlers, type FirstScreenBridge } from '@/services/bridge/handlers/navigation';
 import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { navBrokerOf, navigationHandlerBrokerOf } from './nav-broker';
@@ -365,6 +366,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const bridgeDeps: WebViewBridgeDeps = {
     logger,
     clock: platform.clock,
+    bus,
     plugins: platform.plugins,
     system: platform.system,
     broker: () => {
@@ -609,6 +611,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const navigation = createNavigationHandlers({
     broker: navigationHandlerBrokerOf(centralBroker),
     nav: navService,
+    bridgeOf: (canonicalId) => {
+      const bridge = bridgeManager.get(canonicalId) as Partial<FirstScreenBridge> | null;
+      return bridge && typeof bridge._handleFirstScreenReady === 'function' ? (bridge as FirstScreenBridge) : null;
+    },
     bus,
     clock: platform.clock,
     log: handlerLog,
@@ -723,6 +729,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   router.route('NAV.CAN_BACK_STATE', isCanBackStatePayload, navigation.canBackState);
   router.route('NAV.ROUTE_BEGIN', anyPayload, navTitle.routeBegin);
   router.route('NAV.TITLE_FINAL', anyPayload, navTitle.titleFinal);
+  router.route('NAV.FIRST_SCREEN_READY', isFirstScreenReadyPayload, navigation.firstScreenReady);
   // The broker's own back-gesture and snapshot types; only the home tab's page is the decision host.
   router.route('DECISION_HOST.READY', anyPayload, (m, c) => centralBroker._handleDecisionHostReady(m, c.handle));
   router.route('GESTURE.DECISION_ACK', anyPayload, (m, c) => centralBroker._handleGestureDecisionAck(m, c.handle));

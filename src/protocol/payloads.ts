@@ -38,6 +38,7 @@ export interface PayloadMap {
   'NAV.BACK': unknown;
   'NAV.ROUTE_BEGIN': unknown;
   'NAV.TITLE_FINAL': unknown;
+  'NAV.FIRST_SCREEN_READY': { title?: unknown };
   OPEN_LINK: unknown;
   LEGACY_BRIDGE_CALL: unknown;
   HOME_FIRST_FRAME_READY: { recoveryId?: unknown };
@@ -153,6 +154,11 @@ export function isBroadcastPayload(value: unknown): value is PayloadMap['BROADCA
 }
 
 export function isCanBackStatePayload(value: unknown): value is PayloadMap['NAV.CAN_BACK_STATE'] {
+  return recordOrEmpty(value);
+}
+
+/** The handler checks the title itself and ignores a bad one without an answer. */
+export function isFirstScreenReadyPayload(value: unknown): value is PayloadMap['NAV.FIRST_SCREEN_READY'] {
   return recordOrEmpty(value);
 }
 

@@ -9,12 +9,21 @@
  *
  * A page that announces itself later loads the library with data-auto-ready="false" on its script
  * tag and calls ZuvSubApp.ready() when it is ready.
+ *
+ * A stacked page that wants to stay hidden until its first screen is drawn says so in its
+ * WEBVIEW_READY, then reports the screen with its title; the shell shows it with that title:
+ *
+ *   <script src="/zuv-subapp-sdk.js" data-reports-first-screen="true"></script>
+ *   ZuvSubApp.firstScreenReady('Points');
+ *
+ * or, announcing itself later, ZuvSubApp.ready({ reportsFirstScreen: true }).
  */
 (function () {
   'use strict';
   if (window.ZuvSubApp) return;
   var script = typeof document !== 'undefined' ? document.currentScript : null;
   var autoReady = !(script && script.getAttribute('data-auto-ready') === 'false');
+  var autoReportsFirstScreen = Boolean(script && script.getAttribute('data-reports-first-screen') === 'true');
   var handlers = {};
   var anyHandlers = [];
   var generation = 0;
@@ -77,8 +86,17 @@
       else (handlers[type] = handlers[type] || []).push(fn);
     },
     get generation() { return generation; },
-    ready: function () { return send('WEBVIEW_READY', {}, { requestId: null }); },
+    /** Announces the page; with { reportsFirstScreen: true } the shell waits for firstScreenReady before showing it. */
+    ready: function (options) {
+      var payload = {};
+      if (options && options.reportsFirstScreen === true) payload.reportsFirstScreen = true;
+      return send('WEBVIEW_READY', payload, { requestId: null });
+    },
+    /** Tells the shell the first screen is drawn; the title is shown in the top bar as the page appears. */
+    firstScreenReady: function (title) {
+      return send('NAV.FIRST_SCREEN_READY', { title: String(title === undefined || title === null ? '' : title) }, { requestId: null });
+    },
   };
 
-  if (autoReady) window.ZuvSubApp.ready();
+  if (autoReady) window.ZuvSubApp.ready({ reportsFirstScreen: autoReportsFirstScreen });
 })();

@@ -30,6 +30,19 @@ describe('the sub-app messaging library', () => {
     expect(upward[0].message).not.toHaveProperty('requestId');
   });
 
+  it('can promise a first-screen report and send it with its title and the last generation, without a request id', async () => {
+    const { wv, page, upward } = pageWithSdk({ canonicalId: 'common#2' });
+    wv.evalJS(buildFromAppScript({ type: 'INIT', payload: {}, requestId: 'INIT_1', ts: 1, fromId: 'common#2', generation: 3 }));
+    page.run('ZuvSubApp.ready({ reportsFirstScreen: true }); ZuvSubApp.firstScreenReady("Points");');
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = upward.map((u) => u.message).filter((m) => m.type !== 'ACK');
+    expect(sent.slice(1)).toEqual([
+      expect.objectContaining({ type: 'WEBVIEW_READY', payload: { reportsFirstScreen: true }, generation: 3 }),
+      expect.objectContaining({ type: 'NAV.FIRST_SCREEN_READY', payload: { title: 'Points' }, generation: 3, fromId: 'common#2' }),
+    ]);
+    expect(sent[2]).not.toHaveProperty('requestId');
+  });
+
   it('hands each shell message to its handlers and acknowledges those with a request id, with their generation', async () => {
     const { wv, page, upward } = pageWithSdk({ canonicalId: 'common#2' });
     page.run('window.__got = []; ZuvSubApp.on("DATA_SYNC", function (p) { window.__got.push(p); });');

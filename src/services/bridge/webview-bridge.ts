@@ -1,8 +1,9 @@
 import type { ClockPort } from '@/platform/clock';
+import type { EventBus } from '@/platform/pages';
 import type { PluginsPort } from '@/platform/plugins';
 import type { SystemPort } from '@/platform/system';
 import type { NativeWebView } from '@/platform/webviews';
-import { MESSAGE_TYPES, buildEnvelope, buildFromAppScript, payloadRecord, type BrokerMessage, type Envelope } from '@/protocol';
+import { MESSAGE_TYPES, buildEnvelope, buildFromAppScript, type BrokerMessage, type Envelope } from '@/protocol';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import type { AckFields, CentralBroker, SendOutcome } from '../broker';
 import type { BridgeOptions, WebViewBridge as BrokerBridge, WebViewBridgeFactory } from './bridge-manager';
@@ -16,6 +17,7 @@ import {
 } from './capabilities';
 import { buildDataSyncPayload, present, type BridgeStore, type DataSyncPayload } from './data-sync';
 import { BRIDGE_ERROR_CODES } from './error-codes';
+import { FirstScreen } from './first-screen';
 import type { AckResult, BridgeSendOptions, WebViewSession, WebViewSessionFactory } from './webview-session';
 
 export { BRIDGE_ERROR_CODES } from './error-codes';
@@ -38,6 +40,8 @@ export interface BridgeAppObject {
 export interface WebViewBridgeDeps {
   logger: Logger;
   clock: ClockPort;
+  /** The app events of the presentation steps (NAV_WEBVIEW_OPENED, NAV_WEBVIEW_SHOWN_TRIGGER). */
+  bus: EventBus;
   plugins: PluginsPort;
   system: Pick<SystemPort, 'info'>;
   /** Read at call time: the broker and its bridges refer to each other. */
@@ -72,10 +76,10 @@ export class WebViewBridge implements BrokerBridge {
   session: WebViewSession | null = null;
   readonly messageHandlers = new Map<string, Handler>();
   messageIdCounter = 0;
-  firstScreenPending = false;
 
   private readonly deps: WebViewBridgeDeps;
   private readonly log: TaggedLogger;
+  private readonly firstScreen: FirstScreen;
   /** Counts the session resets this bridge makes, so a handshake run can tell it was superseded. */
   private resets = 0;
 
@@ -85,8 +89,13 @@ export class WebViewBridge implements BrokerBridge {
     this.webviewId = options.webviewId ?? canonicalId;
     this.deps = deps;
     this.log = deps.logger.tagged('WebViewBridge');
+    this.firstScreen = new FirstScreen({ host: this, broker: deps.broker, bus: deps.bus, log: this.log });
     this.registerHandlers();
   }
+
+  /** The WebView reports its own first screen and has not been presented yet; its accepted title. */
+  get firstScreenPending(): boolean { return this.firstScreen.pending; }
+  get firstScreenTitle(): string | null { return this.firstScreen.title; }
 
   /** The handshake family; every other type reaches its handler through the broker's route table. */
   private registerHandlers(): void {
@@ -324,14 +333,7 @@ export class WebViewBridge implements BrokerBridge {
     this._bindSessionToActiveMap();
     session.setState('READY', 'WEBVIEW_READY');
 
-    const handle = broker.getWebViewHandle(this.canonicalId);
-    const payload = payloadRecord(readyMessage);
-    const stacked = this.canonicalId.startsWith('common#');
-    this.firstScreenPending =
-      broker.getWebViewReadyState(this.canonicalId).state !== 'SYNCED' &&
-      handle?.readOnlyAccountDeletion !== true &&
-      payload.reportsFirstScreen === true &&
-      (!stacked || broker.peekStackItem()?.webviewId === this.canonicalId);
+    this.firstScreen.decide(readyMessage);
     const generation = this._resolveGeneration(null);
     // A later WEBVIEW_READY starts a new run; this one then ends without a word.
     const current = (): boolean => run === this.resets && this.session === session;
@@ -344,11 +346,12 @@ export class WebViewBridge implements BrokerBridge {
       if (!current()) return superseded();
       session.setState('SYNCED', 'DATA_SYNC_ACK');
       broker.setWebViewReady(this.canonicalId, 'SYNCED', {
-        firstScreenPending: this.firstScreenPending,
+        firstScreenPending: this.firstScreen.pending,
         generation,
         reason: 'DATA_SYNC_ACK',
         timestamp: this.deps.clock.now(),
       });
+      this.firstScreen.afterSynced();
     } catch (error) {
       if (!current()) return superseded();
       this.log.error(`握手失败: ${this.canonicalId} ${errorText(error)}`);
@@ -371,6 +374,11 @@ export class WebViewBridge implements BrokerBridge {
       }
     }
   }
+
+  // ---- first screen: NAV.FIRST_SCREEN_READY takes the title and presents now or when the handshake completes ----
+  _handleFirstScreenReady(message: BrokerMessage): void { this.firstScreen.accept(message); }
+  _presentFirstScreen(): void { this.firstScreen.present(); }
+  _showCommonWebView(onShown?: () => void): boolean { return this.firstScreen.show(onShown); }
 
   getShellCapabilities(status: HandheldScannerStatus | null = this.deps.handheldScanner?.getStatus() ?? null): string[] {
     return shellCapabilities(status, { system: this.deps.system, plugins: this.deps.plugins, log: this.log });

@@ -189,6 +189,7 @@ describe('a handshake superseded while it waits', () => {
           createWebViewBridgeFactory({
             logger: ctxRef!.logger,
             clock: device.platform.clock,
+            bus: ctxRef!.bus,
             plugins: device.platform.plugins,
             system: device.platform.system,
             broker: () => ctxRef!.centralBroker,

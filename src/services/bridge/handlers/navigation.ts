@@ -20,9 +20,16 @@ export interface NavigationHandlerBroker extends HandlerBroker {
   recordCanBackState(canonicalId: string, state: { canBack: boolean; stackDepth?: number; at: number }): void;
 }
 
+/** The first-screen step of the sender's bridge. */
+export interface FirstScreenBridge {
+  _handleFirstScreenReady(message: BrokerMessage): void;
+}
+
 export interface NavigationHandlerDeps {
   broker: NavigationHandlerBroker;
   nav: NavHandlerService;
+  /** The bridge of a registered WebView; null when it has none. */
+  bridgeOf: (canonicalId: string) => FirstScreenBridge | null;
   bus: EventBus;
   clock: ClockPort;
   log: TaggedLogger;
@@ -36,7 +43,7 @@ export const IN_PAGE_BACK_SCRIPT =
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 const senderOf = (message: BrokerMessage, context: RouteContext): string => text(message.fromId) ?? context.canonicalId;
 
-/** NAV.OPEN, NAV.CLOSE_SELF, NAV.BACK, NAV.CAN_BACK_STATE, NAV.ROUTE_BEGIN and NAV.TITLE_FINAL. */
+/** NAV.OPEN, NAV.CLOSE_SELF, NAV.BACK, NAV.CAN_BACK_STATE and NAV.FIRST_SCREEN_READY. */
 export function createNavigationHandlers(deps: NavigationHandlerDeps) {
   const { log } = deps;
   return {
@@ -89,6 +96,15 @@ export function createNavigationHandlers(deps: NavigationHandlerDeps) {
       if (topVisible && FIXED_SLOT_IDS.includes(sender) && broker.getWebViewHandle(sender)?.sdkMode === 'SDK') {
         deps.bus.emit('FIXED_TAB_CAN_BACK_PROBE_REQUEST', { canonicalId: sender });
       }
+    },
+    firstScreenReady(message: BrokerMessage, context: RouteContext): void {
+      // The title belongs to the bridge's presentation, which decides whether it is taken; no answer either way.
+      const bridge = deps.bridgeOf(context.canonicalId);
+      if (!bridge || typeof bridge._handleFirstScreenReady !== 'function') {
+        log.warn(`NAV.FIRST_SCREEN_READY 没有 bridge: ${context.canonicalId}`);
+        return;
+      }
+      bridge._handleFirstScreenReady(message);
     },
   };
 }

@@ -5,6 +5,7 @@ import { createShellContext, type ShellContext } from './context';
 import { registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
 import { devOriginSettings } from './dev-origins';
+import { runBridgeHostView, signInForDev, type DevSignIn } from './dev-home';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -19,7 +20,8 @@ export interface BrowserShell {
   inbox: Array<{ text: string; webviewId: string }>;
   /** Messages that passed the broker's inbound rules and were handed to their handler or bridge. */
   bridged: InspectedMessage[];
-  subApp: NativeWebView | null;
+  /** The home page's home-tab WebView once it exists. */
+  readonly subApp: NativeWebView | null;
   /** The brand and phone this run stands in for. */
   choice: RunChoice;
 }
@@ -40,7 +42,12 @@ export interface BrowserShellOptions {
   pages?: Map<string, PageRenderer>;
   /** The default brand on Android when absent. */
   choice?: RunChoice;
+  /** The fixture user signed in before the home page opens; none opens it signed out. */
+  signIn?: DevSignIn | null;
 }
+
+/** Signs in to the development back end's "carol", who enters her one organisation. */
+export const DEV_FIXTURE_USER: DevSignIn = { account: 'carol', password: 'carol-dev-3', orgId: '2001' };
 
 /** Starts the shell in the browser runtime on the dev environment with the test sub-app. */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
@@ -64,34 +71,26 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     bridged.push({ canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> });
   });
   registerShellPages(pages, context);
+  runBridgeHostView(runtime, context);
   const inbox: BrowserShell['inbox'] = [];
-  const log = context.logger.tagged('BrowserShell');
-  await startApplication(context);
-  context.centralBroker.init();
-  // Stands in for the home page's bridge host: JSON text in, the transport's sender beside it.
+  // Recorded for a person or a test to read; the home page is the bridge host that hands them on.
   runtime.platform.hostInbox.onChildMessage((text, source) => {
     inbox.push({ text, webviewId: source.webviewId });
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      log.warn('丢弃无法解析的消息', source.webviewId);
-      return;
-    }
-    context.centralBroker.handleIncoming(message, source);
   });
-  await runtime.platform.pages.reLaunch(`/${DEV_ROOT_PAGE}`);
-  let subApp: NativeWebView | null = null;
-  if (options.subAppOrigin) {
-    subApp = runtime.platform.webviews.create(`${options.subAppOrigin}/test-subapp/index.html`, 'webview_home', {
-      top: runtime.platform.system.info().statusBarHeight,
-      bottom: 0,
-    });
-    if (subApp) {
-      context.centralBroker.register('webview_home', { webviewRef: subApp, url: subApp.getURL() ?? '' });
-      subApp.show('none');
-    }
-    log.info('test sub-app opened', options.subAppOrigin);
-  }
-  return { runtime, context, inbox, bridged, subApp, choice };
+  await startApplication(context);
+  context.centralBroker.init();
+  const who = options.signIn === undefined ? (options.backendOrigin ? DEV_FIXTURE_USER : null) : options.signIn;
+  if (who) await signInForDev(context, who);
+  await runtime.platform.pages.reLaunch('/pages/index/home');
+  const shell: BrowserShell = {
+    runtime,
+    context,
+    inbox,
+    bridged,
+    get subApp() {
+      return runtime.platform.webviews.getById('webview_home');
+    },
+    choice,
+  };
+  return shell;
 }

@@ -58,6 +58,7 @@ import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential, type SecretRegistry } from '@/utils/secret-registry';
+import { createHostRunCounter, type HostRunCounter } from '@/pages/index/home/home-host';
 import { createDeviceServices, type DeviceServices, type DeviceServiceSettings } from './device-services';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
@@ -157,6 +158,8 @@ export interface ShellContext {
   urlRewriteService: UrlRewriteService;
   webviewStyler: WebViewStyler;
   webviewFactory: WebViewFactory;
+  /** Counts the home page's bridge-host handshake runs of this context (never reset). */
+  homeHostRuns: HostRunCounter;
   /** Organisation entry, list, switch, business-target entry and revalidation. */
   org: OrgServices;
   /** Push SDK start-up and the member's push alias. */
@@ -504,6 +507,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     urlRewriteService,
     webviewStyler,
     webviewFactory,
+    homeHostRuns: createHostRunCounter(),
     org,
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),

@@ -38,7 +38,8 @@ describe('a first start as a chosen brand', () => {
     expect(ran).toEqual({ brand, packageId, os });
     await expect.poll(() => page.locator('[data-show="run"]').textContent()).toContain(`(${brand}, ${packageId})`);
     // Start-up is over once the sub-app has had its DATA_SYNC.
-    const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/dev-subapps/home/')), { timeout: 15000 }).toBe(true);
+    const sub = page.frames().find((f) => f.url().includes('/dev-subapps/home/'))!;
     await expect
       .poll(() => sub.evaluate(() => (window as unknown as { __received: Array<{ type: string }> }).__received.map((m) => m.type)))
       .toContain('DATA_SYNC');

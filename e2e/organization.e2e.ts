@@ -42,7 +42,7 @@ describe('the organisation select page in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 430, height: 900 } });
     const seen: Array<{ path: string; body: unknown; requestId: string | null }> = [];
     await serveTenant(page, seen);
-    await page.goto(inject('shellUrl'));
+    await page.goto(`${inject('shellUrl')}?dev-user=none`);
     await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
     await page.evaluate(() => {
       const z = (window as unknown as { __zuv: { runtime: { platform: { pages: { navigateTo(url: string): Promise<unknown> } } } } }).__zuv;

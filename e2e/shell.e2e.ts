@@ -20,12 +20,12 @@ async function openShell(): Promise<Page> {
 }
 
 describe('the shell in Chromium', () => {
-  it('shows the phone frame with the test sub-app in a WebView of another origin', async () => {
+  it('shows the phone frame with the home tab\'s sub-app in a WebView of another origin', async () => {
     page = await openShell();
     const frame = page.locator('iframe[data-webview-id="webview_home"]');
     await expect.poll(() => frame.isVisible()).toBe(true);
     const sub = page.frameLocator('iframe[data-webview-id="webview_home"]');
-    await expect.poll(() => sub.locator('h1').textContent()).toBe('Test sub-app');
+    await expect.poll(() => sub.locator('h1').textContent()).toBe('Home tab (dev)');
     const origins = await page.evaluate(() => {
       const f = document.querySelector('iframe[data-webview-id="webview_home"]') as HTMLIFrameElement;
       return { shell: location.origin, sub: new URL(f.src).origin };
@@ -36,17 +36,17 @@ describe('the shell in Chromium', () => {
   it('receives the sub-app\'s first message with the id of the frame that sent it', async () => {
     const inbox = await page.waitForFunction(() => {
       const z = (window as unknown as { __zuv: { inbox: Array<{ text: string; webviewId: string }> } }).__zuv;
-      return z.inbox.length > 0 ? z.inbox : null;
+      const home = z.inbox.filter((m) => m.webviewId === 'webview_home');
+      return home.length > 0 ? home : null;
     });
     const messages = (await inbox.jsonValue()) as Array<{ text: string; webviewId: string }>;
-    expect(messages[0].webviewId).toBe('webview_home');
     expect(JSON.parse(messages[0].text)).toMatchObject({ type: 'WEBVIEW_READY' });
   });
 });
 
 describe('the handshake in Chromium', () => {
-  it('the test sub-app receives INIT and DATA_SYNC and "webview_home" becomes SYNCED', async () => {
-    const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
+  it('the home sub-app receives INIT and DATA_SYNC and "webview_home" becomes SYNCED', async () => {
+    const sub = page.frames().find((f) => f.url().includes('/dev-subapps/home/'))!;
     const received = () =>
       sub.evaluate(() =>
         (window as unknown as { __received: Array<{ type: string; fromId: string; payload: Record<string, unknown>; reason?: string }> }).__received.map(
@@ -84,7 +84,7 @@ describe('scripts into a sub-app of another origin', () => {
       const { buildFromAppScript } = await import('/src/protocol/delivery-script.ts');
       window.__zuv.subApp.evalJS(buildFromAppScript(${JSON.stringify(envelope)}));
     })()`);
-    const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
+    const sub = page.frames().find((f) => f.url().includes('/dev-subapps/home/'))!;
     const delivered = () =>
       sub.evaluate(() => (window as unknown as { __received: Array<{ requestId?: string }> }).__received.filter((m) => m.requestId === 'PING_1'));
     await expect.poll(async () => (await delivered()).length).toBe(1);
@@ -102,7 +102,7 @@ describe('scripts into a sub-app of another origin', () => {
   });
 
   it('ignores scripts that do not come from the shell', async () => {
-    const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
+    const sub = page.frames().find((f) => f.url().includes('/dev-subapps/home/'))!;
     // A script posted by the sub-app's own window (not its parent frame) is not run.
     await sub.evaluate(() => window.postMessage({ kind: 'zuv-agent:eval', script: 'window.__forged = true' }, '*'));
     await page.waitForTimeout(100);
@@ -155,14 +155,14 @@ describe('inbound messages in Chromium', () => {
       wv.show('none');
     });
     const bridged = () => page.evaluate(() => (window as unknown as Shell).__zuv.bridged);
-    // Each test page announced itself; neither wrote a fromId, so each took its frame's id.
+    // Each sub-app page announced itself (the home page prepared the message and my tabs); neither wrote a fromId, so each took its frame's id.
     await expect
-      .poll(async () => (await bridged()).filter((b) => b.message.type === 'WEBVIEW_READY').map((b) => b.canonicalId).sort())
-      .toEqual(['webview_home', 'webview_my']);
+      .poll(async () => new Set((await bridged()).filter((b) => b.message.type === 'WEBVIEW_READY').map((b) => b.canonicalId)))
+      .toEqual(new Set(['webview_home', 'webview_message', 'webview_my']));
     const ready = (await bridged()).find((b) => b.canonicalId === 'webview_home' && b.message.type === 'WEBVIEW_READY')!;
     expect(ready.message.fromId).toBe('webview_home');
 
-    const home = page.frames().find((f) => f.url().includes('/test-subapp/') && f.parentFrame() === page.mainFrame())!;
+    const home = page.frames().find((f) => f.url().includes('/dev-subapps/home/') && f.parentFrame() === page.mainFrame())!;
     await home.evaluate(() => {
       const sdk = (window as unknown as { ZuvSubApp: { send(t: string, p: unknown, o?: unknown): void } }).ZuvSubApp;
       sdk.send('PING', { n: 1 }, { fromId: 'webview_my' });

@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     subAppOrigin,
     backendOrigin,
     choice: readRunChoice(location.search),
+    // "?dev-user=none" opens the home page signed out (tests that answer the back end themselves).
+    ...(new URLSearchParams(location.search).get('dev-user') === 'none' ? { signIn: null } : {}),
   });
   mountDevPanel(shell, document.body);
   (window as unknown as { __zuv: unknown }).__zuv = shell;

@@ -102,3 +102,17 @@ describe('the business home', () => {
     expect(s.device.webviews.get('webview_agent_crm')?.closed ?? true).toBe(true);
   });
 });
+
+describe('a home WebView that outlived an earlier page', () => {
+  it('is reused, and the start route reaches its hash as a string literal whatever it holds', async () => {
+    const s = await homeShell();
+    const kept = s.device.platform.webviews.create('https://zuv-home.example/#/home', 'webview_home', { top: 0, bottom: 0 })!;
+    const route = `/invite-detail?x=1'";alert(1)//</script>`;
+    const { page } = await s.open(`?route=${encodeURIComponent(route)}`);
+    await flush(100);
+    const sim = s.device.webviews.get('webview_home')!;
+    expect(page.fields.webviews.home).toBe(kept);
+    expect((sim.page.window.location as { hash?: string }).hash).toBe(`#${route}`);
+    expect(s.device.webviews.history.filter((w) => w.id === 'webview_home')).toHaveLength(1);
+  });
+});

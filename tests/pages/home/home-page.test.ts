@@ -52,7 +52,30 @@ describe('the home page at load', () => {
   });
 });
 
+describe('the home page when its home slot cannot be built', () => {
+  it('relaunches the service error page', async () => {
+    const s = await homeShell();
+    s.device.webviews.failCreate('webview_home');
+    await s.open();
+    await flush(100);
+    expect(s.device.pages.calls.at(-1)).toMatchObject({ method: 'reLaunch', url: '/pages/org-entry-error/index?type=service&requestId=' });
+  });
+});
+
 describe('tab switching', () => {
+  it('leaves the message tab for home once the organisation loses normal access', async () => {
+    const s = await homeShell();
+    const { wrapper, page } = await s.open();
+    await flush(100);
+    await page.switchTab('message');
+    await flush();
+    expect(page.fields.activeTab).toBe('message');
+    s.store.organization.accessState = 'EXPIRED';
+    await flush();
+    expect(page.fields.activeTab).toBe('home');
+    expect(wrapper.findAll('[data-tab]').map((b) => b.attributes('data-tab'))).toEqual(['home', 'my']);
+  });
+
   it('asks to close the stacked WebView first and does not switch', async () => {
     const s = await homeShell();
     const { wrapper, page } = await s.open();

@@ -26,7 +26,7 @@ export interface BrowserShell {
   choice: RunChoice;
 }
 
-/** The dev harness's root page: an empty stage that hosts the test sub-app's WebView. */
+/** The dev harness's stage when no sub-app origin is given: an empty page. */
 export const DEV_ROOT_PAGE = 'pages/dev/index';
 
 const devRootRenderer: PageRenderer = ({ container }) => {
@@ -49,7 +49,7 @@ export interface BrowserShellOptions {
 /** Signs in to the development back end's "carol", who enters her one organisation. */
 export const DEV_FIXTURE_USER: DevSignIn = { account: 'carol', password: 'carol-dev-3', orgId: '2001' };
 
-/** Starts the shell in the browser runtime on the dev environment with the test sub-app. */
+/** Starts the shell in the browser runtime on the dev environment, on the home page when sub-apps are served. */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   const pages = new Map(options.pages ?? []);
   if (!pages.has(DEV_ROOT_PAGE)) pages.set(DEV_ROOT_PAGE, devRootRenderer);
@@ -81,7 +81,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   context.centralBroker.init();
   const who = options.signIn === undefined ? (options.backendOrigin ? DEV_FIXTURE_USER : null) : options.signIn;
   if (who) await signInForDev(context, who);
-  await runtime.platform.pages.reLaunch('/pages/index/home');
+  // Without the sub-app origin there are no sub-apps to host: the empty stage stands in for the home page.
+  await runtime.platform.pages.reLaunch(options.subAppOrigin ? '/pages/index/home' : `/${DEV_ROOT_PAGE}`);
   const shell: BrowserShell = {
     runtime,
     context,

@@ -8,7 +8,7 @@ import type { Unsub } from '@/platform/types';
  */
 export const BRIDGE_HOST_VIEW = 'bridgeHostView';
 
-/** One upward message as the view layer hands it to the page logic. */
+/** One upward message as the view layer hands it to the page logic, with the source as the transport stamped it. */
 export interface ChildMessageEnvelope {
   message: Record<string, unknown>;
   source: MessageSource;
@@ -56,7 +56,7 @@ export function createBridgeHostView(env: BridgeHostViewEnv): BridgeHostView {
         env.log.error('__receiveFromChild 消息不是对象');
         return;
       }
-      env.callPage?.('onShellReceiveFromChild', { message: parsed as Record<string, unknown>, source: { webviewId: source.webviewId } } satisfies ChildMessageEnvelope);
+      env.callPage?.('onShellReceiveFromChild', { message: parsed as Record<string, unknown>, source: { ...source } } satisfies ChildMessageEnvelope);
     } catch {
       env.log.error('__receiveFromChild 解析或转交失败');
     }

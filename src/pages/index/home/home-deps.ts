@@ -1,0 +1,137 @@
+import type { ShellContext } from '@/app/context';
+import type { NativeWebView, MessageSource } from '@/platform/webviews';
+import type { Unsub } from '@/platform/types';
+import type { BrokerMessage } from '@/protocol';
+import type { ReadyWaiter, ReadyWaitOptions, SendOutcome, WebViewHandle } from '@/services/broker/types';
+import type { WebViewCreateOptions } from '@/services/webview/webview-factory';
+import type { TaggedLogger } from '@/utils/logger';
+
+/** What the home page asks of the broker; `homeDepsOf` adapts the central broker to it. */
+export interface HomeBroker {
+  getCurrentGeneration(): number;
+  isValidWebViewId(id: unknown): boolean;
+  resolveCanonicalId(id: string): string | null;
+  handleIncoming(message: unknown, source: MessageSource): void;
+  notifyHostReady(realBridgeHostId: string): void;
+  setWebViewTitle(id: string, title: string): void;
+  register(id: string, options: { webviewRef: NativeWebView; url?: string; appId?: string; requireHandshake?: boolean }): string | null;
+  getWebViewHandle(id: string): WebViewHandle | null;
+  setActiveFixedTab(tabId: string): void;
+  getStackDepth(): number;
+  getTopVisibleWebViewId(): string;
+  getTopWebViewId(): string;
+  send(message: BrokerMessage, targetId: string): Promise<SendOutcome>;
+  waitForWebViewReady(id: string, options: ReadyWaitOptions): ReadyWaiter;
+  registerBusinessCleanup(name: string, fn: () => void): void;
+  closeWebView(id: string, reason: string): unknown;
+  syncGestureStateToNative(): void;
+  isHomeRecoveryInFlight(): boolean;
+}
+
+/** The application object's members the home page uses; each may be missing. */
+export interface HomeApp {
+  appForeground?: unknown;
+  _emitHomeVisibility?: () => void;
+  activateFixedSlot?: (canonicalId: string, options: { reason: string }) => unknown;
+  /** App show and hide notifications of the runtime, where the application object offers them. */
+  appVisibility?: { onShow(fn: () => void): Unsub; onHide(fn: () => void): Unsub } | null;
+}
+
+/** The app store as the home page reads it. */
+export interface HomeStore {
+  auth: { accessToken?: string | null };
+  organization: { orgId?: unknown; organizationTypeValue?: unknown; accessState?: unknown };
+  agentDecision: { isAgent?: boolean } | null;
+  themeInfo: { effective?: string };
+  messageUnreadTotal?: number;
+}
+
+export interface HomeDeps {
+  log: TaggedLogger;
+  businessLog: TaggedLogger;
+  handshakeLog: TaggedLogger;
+  broker: HomeBroker;
+  createWebView(options: WebViewCreateOptions): Promise<NativeWebView | null>;
+  getNativeWebView(id: string): NativeWebView | null;
+  initBridge(webview: NativeWebView, canonicalId: string): void;
+  styler: { readonly statusBarHeight: number; readonly tabBarHeight: number; getSafeAreaInsets(): { bottom?: number } };
+  /** The environment's web URL for a key ("home", "message", "profile", "agentCrm", …), empty when none. */
+  envWebUrl(key: string): string;
+  brandTabUrl(key: string): string;
+  brandTabIds(): string[];
+  subAppEntryUrl(appId: string): string | null;
+  /** POST on the admin back end without an error toast. */
+  authorizeFamilyBilling(orgId: string): Promise<unknown>;
+  store(): HomeStore | null;
+  clearAgentDecision(): void;
+  app(): HomeApp | null;
+  isOrgSwitching(): boolean;
+  reLaunch(url: string): void;
+  /** The view-layer channel of this page. */
+  bindViewLayer(): { push(field: string, value: unknown): void; onCall(method: string, fn: (value: unknown) => void): Unsub; close?(): void };
+  /** Logic-layer globals shared by every page script (`__currentActiveTab`). */
+  globals: Record<string, unknown>;
+  setPopupHomeWebviewId(id: string): void;
+  handleOverlayMessage(message: unknown): void;
+  onEvent(name: string, fn: (...args: unknown[]) => void): Unsub;
+  nextTick(fn: () => void): void;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  now(): number;
+  t(key: string): string;
+}
+
+export const HOME_PAGE_ROUTE = 'pages/index/home';
+
+/** The home page's collaborators over the services of a context. */
+export function homeDepsOf(ctx: ShellContext): HomeDeps {
+  const broker: HomeBroker = ctx.centralBroker;
+  const logger = ctx.logger;
+  const pageLog = logger.tagged('Page');
+  const app = () => ctx.getApp() as HomeApp | null;
+  return {
+    log: { ...pageLog, log: (...p) => pageLog.log('home/index', ...p), info: (...p) => pageLog.info('home/index', ...p), warn: (...p) => pageLog.warn('home/index', ...p), error: (...p) => pageLog.error('home/index', ...p) } as TaggedLogger,
+    businessLog: logger.tagged('BusinessHome'),
+    handshakeLog: logger.tagged('HostHandshake'),
+    broker,
+    createWebView: async (options) => (await ctx.webviewFactory.create(options)).webview,
+    getNativeWebView: (id) => ctx.platform.webviews.getById(id),
+    initBridge: (webview, canonicalId) => {
+      const bridge = ctx.bridgeManager.getOrCreate(canonicalId, webview, {});
+      if (typeof bridge.init === 'function') bridge.init(() => webview, canonicalId);
+    },
+    styler: ctx.webviewStyler,
+    envWebUrl: (key) => {
+      const urls = ctx.resolveEnv().webviewUrls as unknown as Record<string, unknown>;
+      const url = urls[key];
+      return typeof url === 'string' ? url : '';
+    },
+    brandTabUrl: (key) => ctx.brandConfig.getBrandTabEntryUrl(key),
+    brandTabIds: () => ctx.brandConfig.getBrandTabIds(),
+    subAppEntryUrl: (appId) => ctx.subAppRegistry.getSubAppEntry(appId)?.entryUrl ?? null,
+    authorizeFamilyBilling: (orgId) =>
+      ctx.requestClient.post(`${ctx.envConfig.adminKeelBaseUrl}/api/family-billing/authorize`, { orgId }, { silent: true }),
+    store: () => (ctx.getApp() ? (ctx.appStore() as unknown as HomeStore) : null),
+    clearAgentDecision: () => {
+      const store = ctx.getApp() ? (ctx.appStore() as unknown as { agentDecision: unknown }) : null;
+      if (store) store.agentDecision = null;
+    },
+    app,
+    isOrgSwitching: () => ctx.org.switcher.isSwitching(),
+    reLaunch: (url) => {
+      ctx.platform.pages.reLaunch(url).catch((error: unknown) => pageLog.error('home/index 重启页面失败:', url, error));
+    },
+    bindViewLayer: () => ctx.platform.viewLayer.bind(HOME_PAGE_ROUTE, 'bridgeHostView'),
+    globals: ctx.platform.app.globals,
+    // The popup overlay comes later; its id hand-over and messages have nowhere to go yet.
+    setPopupHomeWebviewId: () => undefined,
+    handleOverlayMessage: () => undefined,
+    onEvent: (name, fn) => ctx.bus.on(name, fn),
+    nextTick: (fn) => void Promise.resolve().then(fn),
+    setTimer: (fn, ms) => ctx.platform.clock.setTimeout(fn, ms),
+    clearTimer: (handle) => ctx.platform.clock.clearTimeout(handle as never),
+    now: () => ctx.platform.clock.now(),
+    t: (key) => ctx.i18n.global.t(key),
+  };
+}
+

@@ -2,7 +2,11 @@ import type { ShellContext } from '@/app/context';
 import type { NativeWebView, MessageSource } from '@/platform/webviews';
 import type { Unsub } from '@/platform/types';
 import type { BrokerMessage } from '@/protocol';
-import type { ReadyWaiter, ReadyWaitOptions, SendOutcome, WebViewHandle } from '@/services/broker/types';
+import type { ReadyWaiter, ReadyWaitOptions, SendOutcome, StackItem, WebViewHandle } from '@/services/broker/types';
+import type { DoubleBackExit } from '@/services/navigation/double-back-exit';
+import type { UnifiedBackHandler } from '@/services/navigation/unified-back-handler';
+import type { ExternalPageAgent } from '@/services/webview/external-page-agent';
+import type { OrgRevalidation } from '@/services/org/org-revalidate';
 import type { WebViewCreateOptions } from '@/services/webview/webview-factory';
 import type { TaggedLogger } from '@/utils/logger';
 
@@ -26,6 +30,17 @@ export interface HomeBroker {
   closeWebView(id: string, reason: string): unknown;
   syncGestureStateToNative(): void;
   isHomeRecoveryInFlight(): boolean;
+  isHandshakeRequired(id: string): boolean;
+  getWebViewReadyState(id: string): { state: string; firstScreenPending?: boolean };
+  getWebViewTitle(id: string): string | null;
+  getWebViewTopBar(id: string): { appId: string | null; rightAction: string };
+  getStackSnapshot(): StackItem[];
+  peekStackItem(): StackItem | null;
+  removeStackItem(id: string): StackItem | null;
+  unregister(id: string): boolean;
+  hideAllFixedTabs(): void;
+  markFirstScreenReady(id: string): void;
+  readonly currentActiveFixedSlot: string;
 }
 
 /** The application object's members the home page uses; each may be missing. */
@@ -33,6 +48,10 @@ export interface HomeApp {
   appForeground?: unknown;
   _emitHomeVisibility?: () => void;
   activateFixedSlot?: (canonicalId: string, options: { reason: string }) => unknown;
+  /** True while a forced app update swallows the back key. */
+  appUpdateBlocksBack?: () => boolean;
+  popupController?: { isShowing?: boolean } | null;
+  shareServiceAdapter?: { isShowing?: boolean; saveImageToAlbum?: (options: { imageUrl: string }) => Promise<unknown> } | null;
   /** App show and hide notifications of the runtime, where the application object offers them. */
   appVisibility?: { onShow(fn: () => void): Unsub; onHide(fn: () => void): Unsub } | null;
 }
@@ -79,6 +98,21 @@ export interface HomeDeps {
   clearTimer(handle: unknown): void;
   now(): number;
   t(key: string): string;
+  /** The unified back handler. */
+  back: Pick<UnifiedBackHandler, 'handleBack' | 'setOnFixedTabCannotBackHandler'>;
+  /** The double press of the back key that quits. */
+  exit: Pick<DoubleBackExit, 'press' | 'reset' | 'isArmed'>;
+  externalPages: Pick<ExternalPageAgent, 'attach'>;
+  /** The navigation service's back steps. */
+  navBack(steps: number, options: { source: string; animation: 'none' | 'auto' }): void;
+  isAndroid(): boolean;
+  emit(name: string, data?: unknown): void;
+  navigateTo(url: string): Promise<unknown>;
+  /** The route of the top page of the page stack, without a leading "/". */
+  topPageRoute(): string | null;
+  actionSheet(items: string[]): Promise<{ tapIndex: number }>;
+  /** Organisation revalidation and the re-entry check of the no-organisation landing. */
+  orgRevalidation: Pick<OrgRevalidation, 'revalidator' | 'coldStartRevalidationPending' | 'createReentryChecker'>;
 }
 
 export const HOME_PAGE_ROUTE = 'pages/index/home';
@@ -132,6 +166,19 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
     clearTimer: (handle) => ctx.platform.clock.clearTimeout(handle as never),
     now: () => ctx.platform.clock.now(),
     t: (key) => ctx.i18n.global.t(key),
+    back: ctx.unifiedBackHandler,
+    exit: ctx.doubleBackExit,
+    externalPages: ctx.externalPageAgent,
+    navBack: (steps, options) => ctx.navService.backSteps(steps, options),
+    isAndroid: () => ctx.platform.system.info().platform === 'android',
+    emit: (name, data) => ctx.bus.emit(name, data),
+    navigateTo: (url) => ctx.platform.pages.navigateTo(url),
+    topPageRoute: () => {
+      const stack = ctx.platform.pages.stack();
+      return stack.length > 0 ? stack[stack.length - 1].route.replace(/^\//, '') : null;
+    },
+    actionSheet: (items) => ctx.platform.ui.actionSheet({ itemList: items }),
+    orgRevalidation: ctx.org.revalidation,
   };
 }
 

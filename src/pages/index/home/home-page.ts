@@ -5,6 +5,11 @@ import type { HomeDeps } from './home-deps';
 import { HomeHost, type HostRunCounter } from './home-host';
 import { HOME_WATCHDOG_LOAD_MS, HomeSlots } from './home-slots';
 import { createHomeFields, createHomeRules, type HomeFields, type HomeRules } from './home-state';
+import { HomeBack } from './home-back';
+import { HomeNavigation } from './home-navigation';
+import { offerImageSave, resetUiForOrgSwitch } from './home-org-reset';
+import { RevalidateReason } from '@/utils/org-revalidator';
+import { ReentryTrigger } from '@/utils/org-reentry';
 
 const SERVICE_ERROR_PAGE = '/pages/org-entry-error/index?type=service&requestId=';
 
@@ -24,7 +29,11 @@ export class HomePage {
   readonly host: HomeHost;
   readonly slots: HomeSlots;
   readonly business: BusinessHome;
+  readonly navigation: HomeNavigation;
+  readonly back: HomeBack;
   private readonly subscriptions: Unsub[] = [];
+  private homeShownOnce = false;
+  private readonly reentry: { check(trigger: string): Promise<unknown> };
   private readonly watchers: WatchStopHandle[] = [];
 
   constructor(private readonly deps: HomeDeps, runs: HostRunCounter) {
@@ -34,7 +43,15 @@ export class HomePage {
     this.host = new HomeHost(this.fields, deps, runs, (event) => this.isCurrentNavigationEvent(event));
     this.slots = new HomeSlots(this.fields, this.rules, deps, disposed);
     this.business = new BusinessHome(this.fields, this.rules, deps, this.slots, disposed);
+    this.back = new HomeBack(this.fields, deps, disposed, (text, ms) => this.slots.toast(text, ms));
+    this.navigation = new HomeNavigation(this.fields, this.rules, deps, this.back, disposed);
+    this.back.navigation = this.navigation;
+    this.reentry = deps.orgRevalidation.createReentryChecker({ currentRoute: () => this.fields.currentRoute });
     this.watchers.push(
+      watch(
+        () => this.fields.currentTitle,
+        (title) => this.navigation.onTitleChanged(title),
+      ),
       watch(this.rules.showTabBar, (value) => {
         deps.log.log('showTabBar:', value);
         this.slots.updateFixedTabBottoms();
@@ -48,15 +65,47 @@ export class HomePage {
     );
   }
 
-  /** The event names the current navigation: the top visible WebView, in the current generation. */
-  isCurrentNavigationEvent(event: { canonicalId: string; generation?: unknown }): boolean {
-    const { broker } = this.deps;
-    if (event.canonicalId !== broker.getTopVisibleWebViewId()) return false;
-    return event.generation === undefined || event.generation === null || event.generation === broker.getCurrentGeneration();
+  isCurrentNavigationEvent(event: { canonicalId?: unknown; generation?: unknown }): boolean {
+    return this.navigation.isCurrentNavigationEvent(event);
   }
 
-  switchTab(tabId: string): Promise<void> {
-    return this.slots.switchTab(tabId);
+  async switchTab(tabId: string): Promise<void> {
+    const wasHome = this.fields.activeTab === 'home';
+    await this.slots.switchTab(tabId);
+    if (tabId === 'home' && !wasHome && this.fields.activeTab === 'home') {
+      this.reentry.check(ReentryTrigger.HOME_TAB_SHOWN).catch((error: unknown) => this.deps.log.warn('组织重入检查异常:', error));
+    }
+  }
+
+  onShow(): void {
+    const { log } = this.deps;
+    this.back.onShow();
+    this.navigation.restoreVisibleNavigation();
+    if (this.fields.standaloneFlow !== '') return;
+    log.log('onShow');
+    this.deps.app()?._emitHomeVisibility?.();
+    const revalidation = this.deps.orgRevalidation;
+    if (this.homeShownOnce) {
+      revalidation.revalidator.revalidate(RevalidateReason.FOREGROUND).catch((error: unknown) => log.warn('前台复验异常:', error));
+      this.reentry.check(ReentryTrigger.FOREGROUND).catch((error: unknown) => log.warn('组织重入检查异常:', error));
+    } else if (revalidation.coldStartRevalidationPending) {
+      revalidation.coldStartRevalidationPending = false;
+      revalidation.revalidator.revalidate(RevalidateReason.COLD_START).catch((error: unknown) => this.deps.log.warn('[OrgRevalidate] 冷启动复验异常:', error));
+    }
+    this.homeShownOnce = true;
+  }
+
+  onHide(): void {
+    this.back.onHide();
+  }
+
+  onBackPress(event: { from?: string } = {}): boolean {
+    return this.back.onBackPress(event);
+  }
+
+  /** The top bar's back button. */
+  handleBack(): void {
+    this.back.handleBack();
   }
 
   handleTopNavBarAction(event: { action?: unknown }): void {
@@ -72,17 +121,14 @@ export class HomePage {
     const { log } = this.deps;
     this.host.bind();
     this.host.pushDark(this.rules.isDark.value);
-    this.subscriptions.push(
-      this.deps.onEvent('ORG_SWITCH_HOME_RECONCILE', (register) => {
-        if (typeof register === 'function') register(this.business.applyBusinessHomeForCurrentOrg('org_switch'));
-      }),
-    );
+    this.subscribePageEvents();
     try {
       const route = decodeRoute(query.route);
       log.log(`🚀 onLoad 开始：route=${route}`);
       const passed = await this.host.waitViewLayerInitialize();
       if (!passed || this.host.disposed) return;
       log.log('宿主握手通过');
+      this.fields.fromOrgSelect = query.from === 'org_select';
       await this.setupHomeSlot(route);
     } catch (error) {
       log.error('❌ onLoad 异常:', error);
@@ -115,8 +161,57 @@ export class HomePage {
     this.slots.scheduleBottoms();
   }
 
+  /** The page events, in the order the page depends on; each is removed at unload. */
+  private subscribePageEvents(): void {
+    const nav = this.navigation;
+    const { broker, log } = this.deps;
+    const on = (name: string, fn: (data: never) => void): void => {
+      this.subscriptions.push(this.deps.onEvent(name, (data) => fn(data as never)));
+    };
+    on('FIXED_TAB_CAN_BACK_PROBE_REQUEST', (e: { canonicalId?: unknown } | null) => {
+      if (e?.canonicalId !== broker.getTopVisibleWebViewId()) return;
+      log.log('固定 Tab 可返回探测:', e.canonicalId);
+      nav.updateCanBackState();
+    });
+    on('ORG_SWITCH_UI_RESET', () => resetUiForOrgSwitch(this.fields, this.deps, nav));
+    on('ORG_SWITCH_HOME_RECONCILE', (register: unknown) => {
+      if (typeof register === 'function') register(this.business.applyBusinessHomeForCurrentOrg('org_switch'));
+    });
+    on('ORG_SELECTOR_OPEN', (e: { focusSearch?: unknown } | null) => void this.back.openOrgSelector(e?.focusSearch === true));
+    on('ORG_CURRENT_REJECTED', () => {
+      this.deps.orgRevalidation.revalidator.revalidate(RevalidateReason.SWITCH_REJECTED).catch((error: unknown) => log.error('拒绝后复验异常:', error));
+    });
+    on('ORG_RETURN_HOME', () => {
+      if (this.fields.activeTab !== 'home') void this.switchTab('home');
+    });
+    on('FIXED_TAB_CAN_BACK_REPORTED', (e: { canonicalId?: unknown; generation?: unknown } | null) => {
+      if (nav.isCurrentNavigationEvent(e)) nav.updateCanBackState();
+    });
+    on('FIXED_TAB_ACTIVATED', () => nav.restoreVisibleNavigation());
+    on('APP_FOREGROUND_PRESENTATION_RESTORED', (e: { source?: unknown; depth?: unknown } | null) => nav.onForegroundRestored(e));
+    on('NAV_TITLE_SET', (e: Record<string, unknown> | null) => nav.onNavTitleSet(e));
+    on('GESTURE_TOPBAR_GHOST', (e: Record<string, unknown> | null) => nav.onGestureTopbarGhost(e));
+    on('GESTURE_TITLE_TRANSITION', (e: Record<string, unknown> | null) => nav.onGestureTitleTransition(e));
+    on('NAV_WEBVIEW_OPENING', (e: unknown) => nav.beginSubappOpening(e));
+    on('NAV_WEBVIEW_SHOWN_TRIGGER', (e: Record<string, unknown> | null) => nav.finishSubappOpening(e));
+    on('NAV_WEBVIEW_OPENED', (e: Record<string, unknown> | null) => nav.onWebViewOpened(e));
+    on('NAV_WEBVIEW_CLOSED', (e: { canonicalId?: unknown } | null) => {
+      if (typeof e?.canonicalId === 'string') nav.onWebViewClosed(e.canonicalId);
+    });
+    on('EXTERNAL_PAGE_NAV', (e: { canonicalId?: unknown } | null) => {
+      if (e?.canonicalId === broker.getTopVisibleWebViewId()) nav.updateCanBackState();
+    });
+    on('EXTERNAL_PAGE_SAVE_IMAGE', (e: { canonicalId?: unknown; src?: unknown } | null) => void offerImageSave(this.deps, e));
+    on('TITLE_UPDATE_GATED', (e: Record<string, unknown> | null) => nav.onTitleUpdateGated(e));
+    on('WEBVIEW_READY_STATE_CHANGE', (e: Record<string, unknown> | null) => nav.onReadyStateChange(e));
+    on('NAV_TOPBAR_SET', (e: Record<string, unknown> | null) => nav.onTopBarSet(e));
+    on('NAV_BARS_RESTORE', (e: Record<string, unknown> | null) => nav.onBarsRestore(e));
+  }
+
   onUnload(): void {
+    this.back.dispose();
     this.host.dispose();
+    this.navigation.cancelOpeningWait();
     this.slots.dispose();
     for (const unsub of this.subscriptions.splice(0)) unsub();
     for (const stop of this.watchers.splice(0)) stop();

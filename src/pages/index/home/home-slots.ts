@@ -78,8 +78,9 @@ export class HomeSlots {
       const appId = tabId === 'home' ? HOME_SLOT_APP_ID : (tab?.appId ?? tabId);
       const external = tab?.external === true;
       broker.register(canonicalId, { webviewRef: webview, url, appId, ...(external ? { requireHandshake: false } : {}) });
-      // Plain web pages get the external page agent, which comes later; sub-apps get their bridge once.
-      if (!external && created) this.deps.initBridge(webview, canonicalId);
+      // Plain web pages are driven by the external page agent; sub-apps get their bridge once.
+      if (external) this.deps.externalPages.attach(webview, canonicalId, { reused: !created });
+      else if (created) this.deps.initBridge(webview, canonicalId);
       if (tabId === 'home') {
         const showWhenReady = () => {
           if (this.isDisposed()) return;

@@ -27,6 +27,8 @@ export function createHomeFields() {
   return reactive({
     standaloneFlow: '' as '' | 'account-deletion' | 'account-security',
     standaloneOpenFailed: false,
+    /** The page was opened from the organisation select page. */
+    fromOrgSelect: false,
     viewLayerReady: null as HostInitRequest | null,
     hostInitState: 'idle' as HostHandshakeStateName,
     viewLayerInitialized: false,

@@ -6,6 +6,7 @@ import { startApplication } from '@/app/application';
 import HomeVue from '@/pages/index/home/home.vue';
 import { BRIDGE_HOST_VIEW, createBridgeHostView } from '@/pages/index/home/bridge-host-view';
 import type { HomePage } from '@/pages/index/home/home-page';
+import type { SimDeviceOptions } from '@/platform/sim';
 import { makeShell } from '../../support/shell';
 import { value } from '../../support/timers';
 
@@ -20,8 +21,10 @@ export async function flush(ms = 0): Promise<void> {
  * A signed-in shell on the simulated phone with the home page's real view-layer script; every
  * sub-app page it creates answers the handshake unless `handshake` is false.
  */
-export async function homeShell(options: { handshake?: boolean; hostScript?: boolean; parts?: Partial<ContextParts>; agent?: boolean } = {}) {
-  const shell = makeShell({ parts: { isUrlAllowed: () => true, ...options.parts } });
+export async function homeShell(
+  options: { handshake?: boolean; hostScript?: boolean; parts?: Partial<ContextParts>; agent?: boolean; device?: SimDeviceOptions } = {},
+) {
+  const shell = makeShell({ device: options.device, parts: { isUrlAllowed: () => true, ...options.parts } });
   const { device, ctx } = shell;
   if (options.handshake !== false) device.webviews.onNewPage = (page) => void page.installSubApp({ ready: true });
   if (options.hostScript !== false) {

@@ -324,6 +324,7 @@ export class HomeNavigation {
     try {
       if (!webview.isVisible()) webview.show('slide-in-right', 300);
       broker.markFirstScreenReady(id);
+      this.deps.emit('NAV_WEBVIEW_SHOWN_TRIGGER', { canonicalId: id, generation: broker.getCurrentGeneration(), webview, reason: 'first_screen' });
     } catch (error) {
       this.deps.log.warn(`首屏展示失败: ${id}`, error);
     }

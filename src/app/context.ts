@@ -214,6 +214,8 @@ export interface ShellContext {
   navService: NavService;
   /** Counts the home page's bridge-host handshake runs of this context (never reset). */
   homeHostRuns: HostRunCounter;
+  /** The account-operation service when one is given (the home page's standalone account flows). */
+  accountOperations: AccountOperationService | null;
   /** Organisation entry, list, switch, business-target entry and revalidation. */
   org: OrgServices;
   /** Push SDK start-up and the member's push alias. */
@@ -780,6 +782,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     webviewFactory,
     navService,
     homeHostRuns: createHostRunCounter(),
+    accountOperations: parts.accountOperations ?? null,
     org,
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),

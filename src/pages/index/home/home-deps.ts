@@ -7,6 +7,7 @@ import type { DoubleBackExit } from '@/services/navigation/double-back-exit';
 import type { UnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import type { ExternalPageAgent } from '@/services/webview/external-page-agent';
 import type { OrgRevalidation } from '@/services/org/org-revalidate';
+import type { StandaloneAccounts } from './home-standalone';
 import type { WebViewCreateOptions } from '@/services/webview/webview-factory';
 import type { TaggedLogger } from '@/utils/logger';
 
@@ -113,6 +114,13 @@ export interface HomeDeps {
   actionSheet(items: string[]): Promise<{ tapIndex: number }>;
   /** Organisation revalidation and the re-entry check of the no-organisation landing. */
   orgRevalidation: Pick<OrgRevalidation, 'revalidator' | 'coldStartRevalidationPending' | 'createReentryChecker'>;
+  /** The account-operation service of the standalone flows, when there is one. */
+  accounts(): StandaloneAccounts | null;
+  /** The profile sub-app's base address. */
+  profileBaseUrl(): string;
+  /** Opens one stacked WebView through the navigation service; the id, or nothing when none opened. */
+  openStacked(url: string, source: string, isCurrent: () => boolean): Promise<string | undefined>;
+  logoutCleanup(options: { reason: string; clearAllData?: boolean; allowPendingDeletionExit?: boolean }): void;
 }
 
 export const HOME_PAGE_ROUTE = 'pages/index/home';
@@ -179,6 +187,10 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
     },
     actionSheet: (items) => ctx.platform.ui.actionSheet({ itemList: items }),
     orgRevalidation: ctx.org.revalidation,
+    accounts: () => ctx.accountOperations as unknown as StandaloneAccounts | null,
+    profileBaseUrl: () => ctx.resolveEnv().webviewUrls.zuvMyBase,
+    openStacked: (url, source, isCurrent) => ctx.navService.open({ url, appId: 'common-all' }, undefined, source, undefined, { isCurrent }),
+    logoutCleanup: (options) => void ctx.logoutService.performLogoutCleanup(options),
   };
 }
 

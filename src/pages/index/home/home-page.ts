@@ -10,6 +10,7 @@ import { HomeNavigation } from './home-navigation';
 import { offerImageSave, resetUiForOrgSwitch } from './home-org-reset';
 import { RevalidateReason } from '@/utils/org-revalidator';
 import { ReentryTrigger } from '@/utils/org-reentry';
+import { resolveStandaloneFlow, standaloneExitTarget, type StandaloneFlowPlan } from './home-standalone';
 
 const SERVICE_ERROR_PAGE = '/pages/org-entry-error/index?type=service&requestId=';
 
@@ -113,6 +114,10 @@ export class HomePage {
   }
 
   retryPageInitialize(): void {
+    if (this.fields.standaloneOpenFailed && this.fields.standaloneRetryUrl) {
+      this.deps.reLaunch(this.fields.standaloneRetryUrl);
+      return;
+    }
     this.host.retryViewLayerInitialize();
   }
 
@@ -125,10 +130,17 @@ export class HomePage {
     try {
       const route = decodeRoute(query.route);
       log.log(`🚀 onLoad 开始：route=${route}`);
+      const plan = resolveStandaloneFlow(query, this.deps.accounts(), this.deps.profileBaseUrl());
+      // The layout knows the flow before the wait: no tab bar for a bare host.
+      this.fields.standaloneFlow = plan && 'mode' in plan ? plan.mode : '';
       const passed = await this.host.waitViewLayerInitialize();
       if (!passed || this.host.disposed) return;
       log.log('宿主握手通过');
       this.fields.fromOrgSelect = query.from === 'org_select';
+      if (plan) {
+        await this.openStandaloneFlow(plan);
+        return;
+      }
       await this.setupHomeSlot(route);
     } catch (error) {
       log.error('❌ onLoad 异常:', error);
@@ -139,6 +151,34 @@ export class HomePage {
         if (!(this.fields.webviews.home && !this.fields.webviews.businessHome)) this.fields.isLoadingMask = false;
       }
     }
+  }
+
+  private async openStandaloneFlow(plan: StandaloneFlowPlan): Promise<void> {
+    if ('redirectUrl' in plan) {
+      this.deps.reLaunch(plan.redirectUrl);
+      return;
+    }
+    const f = this.fields;
+    f.standaloneFlow = plan.mode;
+    f.standaloneExitUrl = plan.exitUrl;
+    f.standaloneRetryUrl = plan.retryUrl;
+    const opened = await this.deps.openStacked(plan.url, plan.source, () => !this.host.disposed);
+    if (this.host.disposed) return;
+    f.standaloneFlowOpened = Boolean(opened);
+    if (!opened) f.standaloneOpenFailed = true;
+  }
+
+  /** The flow's WebView closed and nothing is stacked any more: leave the bare host. */
+  private exitStandaloneFlow(): void {
+    const f = this.fields;
+    const accounts = this.deps.accounts();
+    const target = standaloneExitTarget(f.standaloneFlow, f.standaloneExitUrl, accounts);
+    if (target) {
+      this.deps.reLaunch(target);
+      return;
+    }
+    accounts?.viewLater?.();
+    this.deps.logoutCleanup({ allowPendingDeletionExit: true, reason: 'account_deletion_pending', clearAllData: false });
   }
 
   private async setupHomeSlot(route: string): Promise<void> {
@@ -196,6 +236,10 @@ export class HomePage {
     on('NAV_WEBVIEW_SHOWN_TRIGGER', (e: Record<string, unknown> | null) => nav.finishSubappOpening(e));
     on('NAV_WEBVIEW_OPENED', (e: Record<string, unknown> | null) => nav.onWebViewOpened(e));
     on('NAV_WEBVIEW_CLOSED', (e: { canonicalId?: unknown } | null) => {
+      if (this.fields.standaloneFlowOpened && broker.getStackDepth() === 0) {
+        this.exitStandaloneFlow();
+        return;
+      }
       if (typeof e?.canonicalId === 'string') nav.onWebViewClosed(e.canonicalId);
     });
     on('EXTERNAL_PAGE_NAV', (e: { canonicalId?: unknown } | null) => {

@@ -27,6 +27,9 @@ export function createHomeFields() {
   return reactive({
     standaloneFlow: '' as '' | 'account-deletion' | 'account-security',
     standaloneOpenFailed: false,
+    standaloneFlowOpened: false,
+    standaloneExitUrl: '/pages/login/login',
+    standaloneRetryUrl: '',
     /** The page was opened from the organisation select page. */
     fromOrgSelect: false,
     viewLayerReady: null as HostInitRequest | null,

@@ -10,7 +10,7 @@ const PROFILE = 'https://my.example/app/';
 const signedIn: StandaloneAccounts = { currentUser: () => 'u1', resultUrl: () => 'https://my.example/app/#/deletion-result' };
 
 describe('the standalone flow plan', () => {
-  it.each([
+  it.each<[string, Record<string, string>, StandaloneAccounts, unknown]>([
     ['no flow', {}, signedIn, null],
     ['account security', { accountSecurity: '1', errorType: 'network', requestId: 'r 1' }, signedIn, {
       mode: 'account-security',
@@ -19,8 +19,8 @@ describe('the standalone flow plan', () => {
       exitUrl: '/pages/org-entry-error/index?type=network&requestId=r%201',
       retryUrl: '/pages/index/home?accountSecurity=1&errorType=network&requestId=r%201',
     }],
-    ['account security signed out', { accountSecurity: '1' }, { currentUser: () => null }, { redirectUrl: '/pages/login/login' }],
-    ['account security with a result to show first', { accountSecurity: '1' }, { ...signedIn, mustShowResultFirst: () => true }, {
+    ['account security signed out', { accountSecurity: '1' }, { currentUser: (): string | null => null }, { redirectUrl: '/pages/login/login' }],
+    ['account security with a result to show first', { accountSecurity: '1' }, { ...signedIn, mustShowResultFirst: (): boolean => true }, {
       mode: 'account-deletion',
       url: 'https://my.example/app/#/deletion-result',
       source: 'deep_link',

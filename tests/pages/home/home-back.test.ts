@@ -121,3 +121,21 @@ describe('a long-pressed image of a plain web page', () => {
     expect(saveImageToAlbum).toHaveBeenCalledWith({ imageUrl: 'https://img.example/a.png' });
   });
 });
+
+describe('the end of the load and the show', () => {
+  it('ends the application object\'s waiting spinner after the load and inspects the payment clipboard on show', async () => {
+    const s = await homeShell();
+    const inspectPaymentClipboard = vi.fn();
+    Object.assign(s.ctx.getApp() as object, { inspectPaymentClipboard, _waitingShown: true, _waitingDelayTimer: null, _waitingSafetyTimer: null });
+    s.device.ui.waiting = 'loading';
+    const { page } = await s.open();
+    await flush(100);
+    expect((s.ctx.getApp() as { _waitingShown?: boolean })._waitingShown).toBe(false);
+    expect(s.device.ui.waiting).toBeNull();
+    inspectPaymentClipboard.mockClear();
+    page.onHide();
+    page.onShow();
+    await flush();
+    expect(inspectPaymentClipboard).toHaveBeenCalledTimes(1);
+  });
+});

@@ -49,6 +49,11 @@ export interface HomeApp {
   appForeground?: unknown;
   _emitHomeVisibility?: () => void;
   activateFixedSlot?: (canonicalId: string, options: { reason: string }) => unknown;
+  inspectPaymentClipboard?: () => unknown;
+  _homeRecoveryInFlight?: boolean;
+  _waitingShown?: boolean;
+  _waitingDelayTimer?: unknown;
+  _waitingSafetyTimer?: unknown;
   /** True while a forced app update swallows the back key. */
   appUpdateBlocksBack?: () => boolean;
   popupController?: { isShowing?: boolean } | null;
@@ -121,6 +126,8 @@ export interface HomeDeps {
   /** Opens one stacked WebView through the navigation service; the id, or nothing when none opened. */
   openStacked(url: string, source: string, isCurrent: () => boolean): Promise<string | undefined>;
   logoutCleanup(options: { reason: string; clearAllData?: boolean; allowPendingDeletionExit?: boolean }): void;
+  /** Closes the native waiting spinner. */
+  closeWaiting(): void;
 }
 
 export const HOME_PAGE_ROUTE = 'pages/index/home';
@@ -191,6 +198,7 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
     profileBaseUrl: () => ctx.resolveEnv().webviewUrls.zuvMyBase,
     openStacked: (url, source, isCurrent) => ctx.navService.open({ url, appId: 'common-all' }, undefined, source, undefined, { isCurrent }),
     logoutCleanup: (options) => void ctx.logoutService.performLogoutCleanup(options),
+    closeWaiting: () => ctx.platform.ui.closeWaiting(),
   };
 }
 

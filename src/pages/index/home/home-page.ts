@@ -58,6 +58,9 @@ export class HomePage {
         this.slots.updateFixedTabBottoms();
       }),
       watch(this.rules.isDark, (value) => this.host.pushDark(value)),
+      watch(this.rules.paymentEntryReady, (ready) => {
+        if (ready) this.inspectPaymentClipboardSoon();
+      }),
       watch(this.rules.visibleTabs, (tabs) => {
         if (tabs.some((tab) => tab.id === this.fields.activeTab)) return;
         deps.log.log(`组织不可用，从 ${this.fields.activeTab} 切回首页`);
@@ -83,6 +86,7 @@ export class HomePage {
     this.back.onShow();
     this.navigation.restoreVisibleNavigation();
     if (this.fields.standaloneFlow !== '') return;
+    if (this.rules.paymentEntryReady.value) this.inspectPaymentClipboardSoon();
     log.log('onShow');
     this.deps.app()?._emitHomeVisibility?.();
     const revalidation = this.deps.orgRevalidation;
@@ -98,6 +102,33 @@ export class HomePage {
 
   onHide(): void {
     this.back.onHide();
+  }
+
+  private inspectPaymentClipboardSoon(): void {
+    this.deps.nextTick(() => {
+      if (this.host.disposed) return;
+      try {
+        void this.deps.app()?.inspectPaymentClipboard?.();
+      } catch (error) {
+        this.deps.log.warn('支付剪贴板检查失败:', error);
+      }
+    });
+  }
+
+  /** The application object's waiting spinner ends with the load, unless a home recovery still runs. */
+  private endAppWaiting(): void {
+    const app = this.deps.app();
+    if (!app || app._homeRecoveryInFlight === true || this.deps.broker.isHomeRecoveryInFlight()) return;
+    app._waitingShown = false;
+    for (const key of ['_waitingDelayTimer', '_waitingSafetyTimer'] as const) {
+      if (app[key] !== undefined && app[key] !== null) this.deps.clearTimer(app[key]);
+      app[key] = null;
+    }
+    try {
+      this.deps.closeWaiting();
+    } catch (error) {
+      this.deps.log.warn('关闭等待提示失败:', error);
+    }
   }
 
   onBackPress(event: { from?: string } = {}): boolean {
@@ -149,6 +180,7 @@ export class HomePage {
       if (!this.host.disposed) {
         // While the generic home is there alone, it lowers the mask itself once it has rendered.
         if (!(this.fields.webviews.home && !this.fields.webviews.businessHome)) this.fields.isLoadingMask = false;
+        this.endAppWaiting();
       }
     }
   }

@@ -5,6 +5,7 @@ import ConfirmDialogPage from '@/pages/common/confirm-dialog.vue';
 import LoginPage from '@/pages/login/login.vue';
 import OrgEntryErrorPage from '@/pages/org-entry-error/index.vue';
 import OrgSelectPage from '@/pages/organization/select.vue';
+import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, type ShellContext } from './context';
@@ -26,6 +27,7 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   [LOGIN_PAGE, LoginPage],
   ['pages/organization/select', OrgSelectPage],
   ['pages/org-entry-error/index', OrgEntryErrorPage],
+  ['pages/index/home', HomePage],
 ];
 
 /** Adds the shell's own Vue pages that need the context; routes already present are kept. */

@@ -8,6 +8,7 @@ import { registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
 import { devOriginSettings } from './dev-origins';
 import { createDevRootBack } from './dev-root-back';
+import { runBridgeHostView } from './browser-bridge-host';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -22,7 +23,8 @@ export interface BrowserShell {
   inbox: Array<{ text: string; webviewId: string }>;
   /** Messages that passed the broker's inbound rules and were handed to their handler or bridge. */
   bridged: InspectedMessage[];
-  subApp: NativeWebView | null;
+  /** The sub-app WebView of the home tab ("webview_home") once it exists. */
+  readonly subApp: NativeWebView | null;
   /** The brand and phone this run stands in for. */
   choice: RunChoice;
   /** The application object of this run. */
@@ -61,7 +63,7 @@ export interface BrowserShellOptions {
   harness?: boolean;
 }
 
-/** Starts the shell in the browser runtime on the dev environment with the test sub-app. */
+/** Starts the shell in the browser runtime on the dev environment: splash first, or the harness stage. */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   const pages = new Map(options.pages ?? []);
   let built: ShellContext | null = null;
@@ -93,13 +95,21 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     pushBounded(bridged, { canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> }, MAX_RECORDED);
   });
   registerShellPages(pages, context);
-  // Stands in for the home page's first-screen presentation of a stacked WebView until that page exists.
-  context.bus.on('NAV_WEBVIEW_OPENED', (data) => {
-    const event = (data ?? {}) as { canonicalId?: unknown; present?: unknown };
-    if (typeof event.present === 'function') (event.present as () => void)();
-    else if (typeof event.canonicalId === 'string') context.centralBroker.getWebViewHandle(event.canonicalId)?.webviewRef.show('none');
-  });
+  if (options.harness) {
+    // The harness has no home page: this stands in for its first-screen presentation of a stacked WebView.
+    context.bus.on('NAV_WEBVIEW_OPENED', (data) => {
+      const event = (data ?? {}) as { canonicalId?: unknown; present?: unknown };
+      if (typeof event.present === 'function') (event.present as () => void)();
+      else if (typeof event.canonicalId === 'string') context.centralBroker.getWebViewHandle(event.canonicalId)?.webviewRef.show('none');
+    });
+  } else {
+    runBridgeHostView(runtime, context);
+  }
   const inbox: BrowserShell['inbox'] = [];
+  const record = (text: unknown, webviewId: string): void => {
+    const shown = typeof text === 'string' && text.length > MAX_RECORDED_TEXT ? `${text.slice(0, MAX_RECORDED_TEXT)}…` : String(text);
+    pushBounded(inbox, { text: shown, webviewId }, MAX_RECORDED);
+  };
   const log = context.logger.tagged('BrowserShell');
   const { app } = await startApplication(context);
   // The runtime shows the app once it has launched; the page's visibility stands for the app's.
@@ -110,14 +120,25 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     else void app.onShow();
   });
   if (!options.harness) {
+    // The home page is the bridge host here; upward messages are only recorded beside it.
+    runtime.platform.hostInbox.onChildMessage((text, source) => record(text, source.webviewId));
     await runtime.platform.pages.reLaunch(routeUrl(SPLASH_PAGE));
-    return { runtime, context, inbox, bridged, subApp: null, choice, app };
+    return {
+      runtime,
+      context,
+      inbox,
+      bridged,
+      get subApp() {
+        return runtime.platform.webviews.getById('webview_home');
+      },
+      choice,
+      app,
+    };
   }
   // Stands in for the home page's bridge host: JSON text in, the transport's sender beside it.
   // The text goes to the broker as it came: it bounds, parses and checks it.
   runtime.platform.hostInbox.onChildMessage((text, source) => {
-    const recorded = typeof text === 'string' && text.length > MAX_RECORDED_TEXT ? `${text.slice(0, MAX_RECORDED_TEXT)}…` : text;
-    pushBounded(inbox, { text: recorded, webviewId: source.webviewId }, MAX_RECORDED);
+    record(text, source.webviewId);
     context.centralBroker.handleIncoming(text, source);
   });
   await runtime.platform.pages.reLaunch(`/${DEV_ROOT_PAGE}`);

@@ -95,6 +95,7 @@ import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential, type SecretRegistry } from '@/utils/secret-registry';
+import { createHostRunCounter, type HostRunCounter } from '@/pages/index/home/home-host';
 import { createDeviceServices, type DeviceServices, type DeviceServiceSettings } from './device-services';
 import { createNavService, type NavBroker, type NavService } from '@/services/navigation/nav-service';
 import { createNavigationHandlers, type FirstScreenBridge } from '@/services/bridge/handlers/navigation';
@@ -219,6 +220,10 @@ export interface ShellContext {
   webviewFactory: WebViewFactory;
   /** Opening sub-apps, closing stacked WebViews, back and results. */
   navService: NavService;
+  /** Counts the home page's bridge-host handshake runs of this context (never reset). */
+  homeHostRuns: HostRunCounter;
+  /** The account-operation service when one is given (the home page's standalone account flows). */
+  accountOperations: AccountOperationService | null;
   /** Organisation entry, list, switch, business-target entry and revalidation. */
   org: OrgServices;
   /** Push SDK start-up and the member's push alias. */
@@ -831,6 +836,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     webviewStyler,
     webviewFactory,
     navService,
+    homeHostRuns: createHostRunCounter(),
+    accountOperations: parts.accountOperations ?? null,
     org,
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),

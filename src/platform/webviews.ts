@@ -117,6 +117,8 @@ export interface PageSide {
 export interface ViewLayerBinding {
   push(field: string, value: unknown): void;
   onCall(method: string, fn: (value: unknown) => void): Unsub;
+  /** The page goes away: its script stops. */
+  close?(): void;
 }
 
 export interface ViewLayerPort {

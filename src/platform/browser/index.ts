@@ -45,6 +45,8 @@ export interface BrowserRuntime {
   fakes: NativeFakes & { system: FakeSystem };
   /** The most recent log lines (a ring of `MAX_LOG_CAPTURE`). */
   logs: string[];
+  /** Runs the view-layer scripts of shell pages (`runScript`). */
+  viewLayer: FakeViewLayer;
 }
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
@@ -95,6 +97,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const system = new FakeSystem({ profile, system: info, buildValues: options.buildValues, packageId: options.packageId });
   system.prefersDark = win.matchMedia ? win.matchMedia('(prefers-color-scheme: dark)').matches : null;
   const fakes = createNativeFakes();
+  const viewLayer = new FakeViewLayer();
   const logs: string[] = [];
   const android = profile === 'android';
 
@@ -117,7 +120,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     http: createBrowserHttp(),
     pages: pages.port(),
     ...webviews.platformPorts(),
-    viewLayer: new FakeViewLayer().port(),
+    viewLayer: viewLayer.port(),
     ui: createDomUi(overlayLayer, (colour) => {
       statusBar.style.background = colour;
     }),
@@ -129,7 +132,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     if (e.key === 'Escape') pages.pressBack();
   });
 
-  return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs };
+  return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer };
 }
 
 export type { PageRenderer, PageMountContext } from './pages';

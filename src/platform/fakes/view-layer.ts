@@ -1,9 +1,20 @@
 import { jsonCopy, listenersOf, subscribeTo } from '../tasks';
 import type { ViewLayerBinding, ViewLayerPort } from '../webviews';
 
-/** View-layer bindings of shell pages: pushed values are recorded, calls come from tests. */
+/** A view-layer script as a runtime runs it: it calls page methods and hears the page's bound fields. */
+export interface ViewLayerScriptInstance {
+  onField(field: string, value: unknown): void;
+  destroy?(): void;
+}
+export type ViewLayerScriptFactory = (page: { call(method: string, value: unknown): void }) => ViewLayerScriptInstance;
+
+/**
+ * View-layer bindings of shell pages: pushed values are recorded, calls come from tests, and a script
+ * installed with `runScript` runs for every binding of its name (values cross as JSON copies).
+ */
 export class FakeViewLayer {
   readonly bindings = new Map<string, { script: string; pushed: Array<{ field: string; value: unknown }>; handlers: Map<string, Array<(v: unknown) => void>> }>();
+  private readonly scripts = new Map<string, ViewLayerScriptFactory>();
 
   /** Calls a page method from the page's view-layer script. */
   call(page: string, method: string, value?: unknown): void {
@@ -11,16 +22,29 @@ export class FakeViewLayer {
     if (b) for (const fn of listenersOf(b.handlers, method)) fn(value);
   }
 
+  /** Runs the named script for each page that binds it from now on. */
+  runScript(script: string, factory: ViewLayerScriptFactory): void {
+    this.scripts.set(script, factory);
+  }
+
   port(): ViewLayerPort {
     return {
       bind: (page, script): ViewLayerBinding => {
         const b = { script, pushed: [] as Array<{ field: string; value: unknown }>, handlers: new Map<string, Array<(v: unknown) => void>>() };
         this.bindings.set(page, b);
+        const factory = this.scripts.get(script);
+        const instance = factory?.({
+          call: (method, value) => {
+            for (const fn of listenersOf(b.handlers, method)) fn(jsonCopy(value));
+          },
+        });
         return {
           push: (field, value) => {
             b.pushed.push({ field, value: jsonCopy(value) });
+            instance?.onField(field, jsonCopy(value));
           },
           onCall: (method, fn) => subscribeTo(b.handlers, method, fn),
+          close: () => instance?.destroy?.(),
         };
       },
     };

@@ -1,0 +1,206 @@
+import type { ShellContext } from '@/app/context';
+import type { NativeWebView, MessageSource } from '@/platform/webviews';
+import type { Unsub } from '@/platform/types';
+import type { BrokerMessage } from '@/protocol';
+import type { ReadyWaiter, ReadyWaitOptions, SendOutcome, StackItem, WebViewHandle } from '@/services/broker/types';
+import type { DoubleBackExit } from '@/services/navigation/double-back-exit';
+import type { UnifiedBackHandler } from '@/services/navigation/unified-back-handler';
+import type { ExternalPageAgent } from '@/services/webview/external-page-agent';
+import type { OrgRevalidation } from '@/services/org/org-revalidate';
+import type { StandaloneAccounts } from './home-standalone';
+import type { WebViewCreateOptions } from '@/services/webview/webview-factory';
+import type { TaggedLogger } from '@/utils/logger';
+
+/** What the home page asks of the broker; `homeDepsOf` adapts the central broker to it. */
+export interface HomeBroker {
+  getCurrentGeneration(): number;
+  isValidWebViewId(id: unknown): boolean;
+  resolveCanonicalId(id: string): string | null;
+  handleIncoming(message: unknown, source: MessageSource): void;
+  notifyHostReady(realBridgeHostId: string): void;
+  setWebViewTitle(id: string, title: string): void;
+  register(id: string, options: { webviewRef: NativeWebView; url?: string; appId?: string; requireHandshake?: boolean }): string | null;
+  getWebViewHandle(id: string): WebViewHandle | null;
+  setActiveFixedTab(tabId: string): void;
+  getStackDepth(): number;
+  getTopVisibleWebViewId(): string;
+  getTopWebViewId(): string;
+  send(message: BrokerMessage, targetId: string): Promise<SendOutcome>;
+  waitForWebViewReady(id: string, options: ReadyWaitOptions): ReadyWaiter;
+  registerBusinessCleanup(name: string, fn: () => void): void;
+  closeWebView(id: string, reason: string): unknown;
+  syncGestureStateToNative(): void;
+  isHomeRecoveryInFlight(): boolean;
+  isHandshakeRequired(id: string): boolean;
+  getWebViewReadyState(id: string): { state: string; firstScreenPending?: boolean };
+  getWebViewTitle(id: string): string | null;
+  getWebViewTopBar(id: string): { appId: string | null; rightAction: string };
+  getStackSnapshot(): StackItem[];
+  peekStackItem(): StackItem | null;
+  removeStackItem(id: string): StackItem | null;
+  unregister(id: string): boolean;
+  hideAllFixedTabs(): void;
+  markFirstScreenReady(id: string): void;
+  readonly currentActiveFixedSlot: string;
+}
+
+/** The application object's members the home page uses; each may be missing. */
+export interface HomeApp {
+  appForeground?: unknown;
+  _emitHomeVisibility?: () => void;
+  activateFixedSlot?: (canonicalId: string, options: { reason: string }) => unknown;
+  inspectPaymentClipboard?: () => unknown;
+  _homeRecoveryInFlight?: boolean;
+  _waitingShown?: boolean;
+  /** The application object's own end of its waiting spinner, when it offers one. */
+  _clearWaitingUI?: () => void;
+  _waitingDelayTimer?: unknown;
+  _waitingSafetyTimer?: unknown;
+  /** True while a forced app update swallows the back key. */
+  appUpdateBlocksBack?: () => boolean;
+  popupController?: { isShowing?: boolean } | null;
+  shareServiceAdapter?: { isShowing?: boolean; saveImageToAlbum?: (options: { imageUrl: string }) => Promise<unknown> } | null;
+  /** App show and hide notifications of the runtime, where the application object offers them. */
+  appVisibility?: { onShow(fn: () => void): Unsub; onHide(fn: () => void): Unsub } | null;
+}
+
+/** The app store as the home page reads it. */
+export interface HomeStore {
+  auth: { accessToken?: string | null };
+  organization: { orgId?: unknown; organizationTypeValue?: unknown; accessState?: unknown };
+  agentDecision: { isAgent?: boolean } | null;
+  themeInfo: { effective?: string };
+  messageUnreadTotal?: number;
+}
+
+export interface HomeDeps {
+  log: TaggedLogger;
+  businessLog: TaggedLogger;
+  handshakeLog: TaggedLogger;
+  broker: HomeBroker;
+  createWebView(options: WebViewCreateOptions): Promise<NativeWebView | null>;
+  getNativeWebView(id: string): NativeWebView | null;
+  initBridge(webview: NativeWebView, canonicalId: string): void;
+  styler: { readonly statusBarHeight: number; readonly tabBarHeight: number; getSafeAreaInsets(): { bottom?: number } };
+  /** The environment's web URL for a key ("home", "message", "profile", "agentCrm", …), empty when none. */
+  envWebUrl(key: string): string;
+  brandTabUrl(key: string): string;
+  brandTabIds(): string[];
+  subAppEntryUrl(appId: string): string | null;
+  /** POST on the admin back end without an error toast. */
+  authorizeFamilyBilling(orgId: string): Promise<unknown>;
+  store(): HomeStore | null;
+  clearAgentDecision(): void;
+  app(): HomeApp | null;
+  isOrgSwitching(): boolean;
+  reLaunch(url: string): void;
+  /** The view-layer channel of this page. */
+  bindViewLayer(): { push(field: string, value: unknown): void; onCall(method: string, fn: (value: unknown) => void): Unsub; close?(): void };
+  /** Logic-layer globals shared by every page script (`__currentActiveTab`). */
+  globals: Record<string, unknown>;
+  setPopupHomeWebviewId(id: string): void;
+  handleOverlayMessage(message: unknown): void;
+  onEvent(name: string, fn: (...args: unknown[]) => void): Unsub;
+  nextTick(fn: () => void): void;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  now(): number;
+  t(key: string): string;
+  /** The unified back handler. */
+  back: Pick<UnifiedBackHandler, 'handleBack' | 'setOnFixedTabCannotBackHandler'>;
+  /** The double press of the back key that quits. */
+  exit: Pick<DoubleBackExit, 'press' | 'reset' | 'isArmed'>;
+  externalPages: Pick<ExternalPageAgent, 'attach'>;
+  /** The navigation service's back steps. */
+  navBack(steps: number, options: { source: string; animation: 'none' | 'auto' }): void;
+  isAndroid(): boolean;
+  emit(name: string, data?: unknown): void;
+  navigateTo(url: string): Promise<unknown>;
+  /** The route of the top page of the page stack, without a leading "/". */
+  topPageRoute(): string | null;
+  actionSheet(items: string[]): Promise<{ tapIndex: number }>;
+  /** Organisation revalidation and the re-entry check of the no-organisation landing. */
+  orgRevalidation: Pick<OrgRevalidation, 'revalidator' | 'coldStartRevalidationPending' | 'createReentryChecker'>;
+  /** The account-operation service of the standalone flows, when there is one. */
+  accounts(): StandaloneAccounts | null;
+  /** The profile sub-app's base address. */
+  profileBaseUrl(): string;
+  /** Opens one stacked WebView through the navigation service; the id, or nothing when none opened. */
+  openStacked(url: string, source: string, isCurrent: () => boolean): Promise<string | undefined>;
+  logoutCleanup(options: { reason: string; clearAllData?: boolean; allowPendingDeletionExit?: boolean }): void;
+  /** Closes the native waiting spinner. */
+  closeWaiting(): void;
+}
+
+export const HOME_PAGE_ROUTE = 'pages/index/home';
+
+/** The home page's collaborators over the services of a context. */
+export function homeDepsOf(ctx: ShellContext): HomeDeps {
+  const broker: HomeBroker = ctx.centralBroker;
+  const logger = ctx.logger;
+  const pageLog = logger.tagged('Page');
+  const app = () => ctx.getApp() as HomeApp | null;
+  return {
+    log: { ...pageLog, log: (...p) => pageLog.log('home/index', ...p), info: (...p) => pageLog.info('home/index', ...p), warn: (...p) => pageLog.warn('home/index', ...p), error: (...p) => pageLog.error('home/index', ...p) } as TaggedLogger,
+    businessLog: logger.tagged('BusinessHome'),
+    handshakeLog: logger.tagged('HostHandshake'),
+    broker,
+    createWebView: async (options) => (await ctx.webviewFactory.create(options)).webview,
+    getNativeWebView: (id) => ctx.platform.webviews.getById(id),
+    initBridge: (webview, canonicalId) => {
+      const bridge = ctx.bridgeManager.getOrCreate(canonicalId, webview, {});
+      if (typeof bridge.init === 'function') bridge.init(() => webview, canonicalId);
+    },
+    styler: ctx.webviewStyler,
+    envWebUrl: (key) => {
+      const urls = ctx.resolveEnv().webviewUrls as unknown as Record<string, unknown>;
+      const url = urls[key];
+      return typeof url === 'string' ? url : '';
+    },
+    brandTabUrl: (key) => ctx.brandConfig.getBrandTabEntryUrl(key),
+    brandTabIds: () => ctx.brandConfig.getBrandTabIds(),
+    subAppEntryUrl: (appId) => ctx.subAppRegistry.getSubAppEntry(appId)?.entryUrl ?? null,
+    authorizeFamilyBilling: (orgId) =>
+      ctx.requestClient.post(`${ctx.envConfig.adminKeelBaseUrl}/api/family-billing/authorize`, { orgId }, { silent: true }),
+    store: () => (ctx.getApp() ? (ctx.appStore() as unknown as HomeStore) : null),
+    clearAgentDecision: () => {
+      const store = ctx.getApp() ? (ctx.appStore() as unknown as { agentDecision: unknown }) : null;
+      if (store) store.agentDecision = null;
+    },
+    app,
+    isOrgSwitching: () => ctx.org.switcher.isSwitching(),
+    reLaunch: (url) => {
+      ctx.platform.pages.reLaunch(url).catch((error: unknown) => pageLog.error('home/index 重启页面失败:', url, error));
+    },
+    bindViewLayer: () => ctx.platform.viewLayer.bind(HOME_PAGE_ROUTE, 'bridgeHostView'),
+    globals: ctx.platform.app.globals,
+    // The popup overlay comes later; its id hand-over and messages have nowhere to go yet.
+    setPopupHomeWebviewId: () => undefined,
+    handleOverlayMessage: () => undefined,
+    onEvent: (name, fn) => ctx.bus.on(name, fn),
+    nextTick: (fn) => void Promise.resolve().then(fn),
+    setTimer: (fn, ms) => ctx.platform.clock.setTimeout(fn, ms),
+    clearTimer: (handle) => ctx.platform.clock.clearTimeout(handle as never),
+    now: () => ctx.platform.clock.now(),
+    t: (key) => ctx.i18n.global.t(key),
+    back: ctx.unifiedBackHandler,
+    exit: ctx.doubleBackExit,
+    externalPages: ctx.externalPageAgent,
+    navBack: (steps, options) => ctx.navService.backSteps(steps, options),
+    isAndroid: () => ctx.platform.system.info().platform === 'android',
+    emit: (name, data) => ctx.bus.emit(name, data),
+    navigateTo: (url) => ctx.platform.pages.navigateTo(url),
+    topPageRoute: () => {
+      const stack = ctx.platform.pages.stack();
+      return stack.length > 0 ? stack[stack.length - 1].route.replace(/^\//, '') : null;
+    },
+    actionSheet: (items) => ctx.platform.ui.actionSheet({ itemList: items }),
+    orgRevalidation: ctx.org.revalidation,
+    accounts: () => ctx.accountOperations as unknown as StandaloneAccounts | null,
+    profileBaseUrl: () => ctx.resolveEnv().webviewUrls.zuvMyBase,
+    openStacked: (url, source, isCurrent) => ctx.navService.open({ url, appId: 'common-all' }, undefined, source, undefined, { isCurrent }),
+    logoutCleanup: (options) => void ctx.logoutService.performLogoutCleanup(options),
+    closeWaiting: () => ctx.platform.ui.closeWaiting(),
+  };
+}
+

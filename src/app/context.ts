@@ -1,65 +1,59 @@
-import type { InjectionKey } from 'vue';
-import type { Pinia } from 'pinia';
-import { createI18n, type I18n } from '@/locales';
+import { createI18n } from '@/locales';
 import type { Platform } from '@/platform';
-import { createBrandConfig, type BrandConfig } from '@/config/brand';
+import { createBrandConfig } from '@/config/brand';
 import { DEPLOYMENT } from '@/config/deployment';
-import { createEnvConfig, type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
-import { createWebViewConfig, type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
+import { createEnvConfig } from '@/config/env.config';
+import { createWebViewConfig } from '@/config/webview.config';
 import { manifest } from '@/manifest';
-import { createEventBus, type EventBus } from '@/platform/pages';
-import { createCentralBroker, type BrokerAppObject, type CentralBroker, type InboundRouter } from '@/services/broker';
-import { createAppStore, type AppObjectHooks, type AppStore } from '@/stores/app';
+import { createEventBus } from '@/platform/pages';
+import { createCentralBroker, type CentralBroker } from '@/services/broker';
+import { createAppStore, type AppStore } from '@/stores/app';
 import { createLifecycleStore, type LifecycleStore } from '@/stores/lifecycle';
 import { createContextPinia } from '@/stores/persist';
 import { createTokenService } from '@/services/accounts/token-refresher';
-import { createAuthService, type AuthAppObject, type AuthService } from '@/services/auth';
-import { createConfirmDialog, type ConfirmDialog } from '@/services/confirm-dialog';
-import { createErrorHandler, type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
+import { createAuthService } from '@/services/auth';
+import { createConfirmDialog } from '@/services/confirm-dialog';
+import { createErrorHandler } from '@/services/error-handler';
 import {
   createBridgeManager,
-  type BridgeManager,
-  type WebViewBridgeFactory,
 } from '@/services/bridge/bridge-manager';
-import { createLangManager, type LangManager, type LangStore } from '@/services/lang-manager';
-import { createLanguagePreferenceClient, type LanguagePreferenceClient } from '@/services/language-preference-client';
-import { createLocaleMapper, type LocaleMapper } from '@/services/locale-mapper';
-import { createSessionManager, type LogoutCleanupPort, type SessionManager } from '@/services/session';
-import { createStorageService, createUserStorage, type StorageService, type UserStorage } from '@/services/storage';
-import { createWebViewBridgeFactory, type BridgeAppObject, type WebViewBridgeDeps } from '@/services/bridge/webview-bridge';
-import { createWebViewSessionFactory, type WebViewSessionFactory } from '@/services/bridge/webview-session';
+import { createLangManager } from '@/services/lang-manager';
+import { createLanguagePreferenceClient } from '@/services/language-preference-client';
+import { createLocaleMapper } from '@/services/locale-mapper';
+import { createSessionManager } from '@/services/session';
+import { createStorageService, createUserStorage } from '@/services/storage';
+import { createWebViewBridgeFactory, type WebViewBridgeDeps } from '@/services/bridge/webview-bridge';
+import { createWebViewSessionFactory } from '@/services/bridge/webview-session';
 import { createHomeHandlers } from '@/services/bridge/handlers/home';
 import { createNavTitleHandlers } from '@/services/bridge/handlers/nav-title';
 import { createLogoutHandlers } from '@/services/bridge/handlers/logout';
-import { createMediaHandlers, type MediaAppObject } from '@/services/bridge/handlers/media';
-import { createPaymentHandlers, type PaymentAppObject } from '@/services/bridge/handlers/payment';
+import { createMediaHandlers } from '@/services/bridge/handlers/media';
+import { createPaymentHandlers } from '@/services/bridge/handlers/payment';
 import { createSystemHandlers } from '@/services/bridge/handlers/system';
 import { createTokenHandlers } from '@/services/bridge/handlers/token';
 import { createBroadcastHandlers } from '@/services/bridge/handlers/broadcast';
 import { createDeviceHandlers } from '@/services/bridge/handlers/device';
 import { createScanHandlers } from '@/services/bridge/handlers/scan';
 import { createWeChatHandlers } from '@/services/bridge/handlers/wechat';
-import { createHapticFeedback, type HapticFeedback } from '@/services/haptic-feedback';
-import { createPermissionWrapper, type PermissionWrapper } from '@/services/permission-wrapper';
-import { createUnavailableScanService, type ScanServicePort } from '@/services/scan/scan-service-port';
-import { createNativeRelay, type NativeRelay } from './native-relay';
-import { createLogoutService, type LogoutService } from '@/services/logout-service';
+import { createHapticFeedback } from '@/services/haptic-feedback';
+import { createPermissionWrapper } from '@/services/permission-wrapper';
+import { createUnavailableScanService } from '@/services/scan/scan-service-port';
+import { createNativeRelay } from './native-relay';
+import { createLogoutService } from '@/services/logout-service';
 import { createOrganisationHandlers } from '@/services/bridge/handlers/organisation';
-import { createPreferenceHandlers, type PreferenceAppObject } from '@/services/bridge/handlers/preferences';
-import { createShareHandlers, type ShareAppObject } from '@/services/bridge/handlers/share';
+import { createPreferenceHandlers } from '@/services/bridge/handlers/preferences';
+import { createShareHandlers } from '@/services/bridge/handlers/share';
 import { createBrandHandlers } from '@/services/bridge/handlers/brand';
 import { createErrorReportHandlers } from '@/services/bridge/handlers/error-report';
-import { createTabHandlers, type TabAppObject } from '@/services/bridge/handlers/tab';
+import { createTabHandlers } from '@/services/bridge/handlers/tab';
 import { createTopBarHandlers } from '@/services/bridge/handlers/topbar';
 import { createSpeechHandlers } from '@/services/bridge/handlers/speech';
 import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
 import { createNetworkHandlers } from '@/services/bridge/handlers/network';
 import { replyToSender } from '@/services/download/broker-reply';
-import { createTabSwitchRoute, type TabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
+import { createTabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
 import {
   createAccountOperationHandlers,
-  type AccountOperationService,
-  type AccountViewBroker,
 } from '@/services/bridge/handlers/account-operation';
 import {
   anyPayload,
@@ -73,243 +67,48 @@ import {
   isLogoutPayload,
   isUserLogoutPayload,
 } from '@/protocol';
-import { createDomainMapping, type DomainMapping } from '@/config/domain-mapping.config';
+import { createDomainMapping } from '@/config/domain-mapping.config';
 import { DEFAULT_SUB_APP_HOSTS, type SubAppHostSettings } from '@/config/sub-app-hosts';
-import { createSubAppEntryUrlBuilder, createSubAppRegistry, type SubAppRegistry } from '@/config/sub-app-registry';
-import { createUrlRewriteService, type UrlRewriteService } from '@/services/navigation/url-rewrite.service';
-import { createWebViewFactory, type WebViewFactory, type WebViewFactoryBroker, type WebViewFactoryDeps } from '@/services/webview/webview-factory';
+import { createSubAppEntryUrlBuilder, createSubAppRegistry } from '@/config/sub-app-registry';
+import { createUrlRewriteService } from '@/services/navigation/url-rewrite.service';
+import { createWebViewFactory } from '@/services/webview/webview-factory';
 import { createWebViewStyler, type WebViewStyler } from '@/services/webview/webview-styler';
 import { findActiveBusinessHomeId } from '@/protocol';
-import { createOrgServices, type OrgServices } from '@/services/org/org-services';
-import { createPhoneRulesService, type PhoneRulesService } from '@/services/phone-rules';
-import { createInitialPasswordHandoff, type InitialPasswordHandoff } from '@/services/initial-password-handoff';
-import { createBadgeApi, type BadgeAPI } from '@/api/badge';
-import { createBadgeManager, type BadgeManager } from '@/services/badge/badge-manager';
-import { createPushManager, type PushManager } from '@/services/push/push-manager';
+import { createOrgServices } from '@/services/org/org-services';
+import { createPhoneRulesService } from '@/services/phone-rules';
+import { createInitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { createBadgeApi } from '@/api/badge';
+import { createBadgeManager } from '@/services/badge/badge-manager';
+import { createPushManager } from '@/services/push/push-manager';
 import { speechBrokerOf } from '@/services/asr/speech-broker';
-import { createSpeechRelay, type SpeechAppMethods, type SpeechRelay } from '@/services/asr/speech-relay';
-import { createNetworkFanout, type NetworkFanout } from '@/services/network/network-fanout';
-import { createUrlHelper, type UrlHelper } from '@/utils';
-import { createJoinOrgTrace, type JoinOrgTrace } from '@/utils/join-org-trace';
-import { createLogger, type Logger, type Redaction } from '@/utils/logger';
-import { createRequestClient, type AccountsAccess, type Request } from '@/utils/request';
+import { createSpeechRelay } from '@/services/asr/speech-relay';
+import { createNetworkFanout } from '@/services/network/network-fanout';
+import { createUrlHelper } from '@/utils';
+import { createJoinOrgTrace } from '@/utils/join-org-trace';
+import { createLogger } from '@/utils/logger';
+import { createRequestClient } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
-import { createSecretRegistry, rememberClientCredential, type SecretRegistry } from '@/utils/secret-registry';
-import { createHostRunCounter, type HostRunCounter } from '@/pages/index/home/home-host';
-import { createDeviceServices, type DeviceServices, type DeviceServiceSettings } from './device-services';
-import { createNavService, type NavBroker, type NavService } from '@/services/navigation/nav-service';
+import { createSecretRegistry, rememberClientCredential } from '@/utils/secret-registry';
+import { createHostRunCounter } from '@/pages/index/home/home-host';
+import { createDeviceServices } from './device-services';
+import { createNavService } from '@/services/navigation/nav-service';
 import { createNavigationHandlers, type FirstScreenBridge } from '@/services/bridge/handlers/navigation';
 import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { navBrokerOf, navigationHandlerBrokerOf } from './nav-broker';
-import { createDoubleBackExit, type DoubleBackExit } from '@/services/navigation/double-back-exit';
+import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import {
   createUnifiedBackHandler,
-  type BackAppObject,
-  type UnifiedBackHandler,
 } from '@/services/navigation/unified-back-handler';
-import { createExternalPageAgent, type ExternalPageAgent } from '@/services/webview/external-page-agent';
-import { createOutsideEntries, type OutsideEntries } from './outside-entries';
-import type { WorkflowHosts } from './outside-entries/link-router';
-import { createOpenLinkHandlers, type OpenLinkAppObject } from '@/services/bridge/handlers/open-link';
+import { createExternalPageAgent } from '@/services/webview/external-page-agent';
+import { createOutsideEntries } from './outside-entries';
+import { createOpenLinkHandlers } from '@/services/bridge/handlers/open-link';
 import { createLegacyBridgeHandlers } from '@/services/bridge/handlers/legacy-bridge';
 
-/** Deployment settings that a build fills in; tests and development use placeholder values. */
-export interface ShellSettings {
-  /** Overrides the environment that the native build value would select (tests only). */
-  envOverride?: 'dev' | 'test' | 'prod';
-  /** Host stems, domain and sign-in registrations; placeholders where not given. */
-  env?: Partial<EnvSettings>;
-  /** Hosts admitted as the shell's own web pages; placeholders when absent. */
-  urlPolicy?: UrlPolicySettings;
-  /** Sub-app domain, host stems and moved hosts; placeholders when absent. */
-  subAppHosts?: Partial<SubAppHostSettings>;
-  /** Hosts of pickup codes; placeholders when absent. */
-  deviceServices?: DeviceServiceSettings;
-  /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
-  links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string };
-}
+import { accountViewBrokerOf, factoryBrokerOf } from './broker-views';
+import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from './context-types';
 
-/** What the services of a context reach of the application object; each member may be missing. */
-export type ShellApplication = AccountsAccess &
-  BrokerAppObject &
-  AppObjectHooks &
-  BridgeAppObject &
-  AuthAppObject &
-  MediaAppObject &
-  PaymentAppObject &
-  BackAppObject &
-  PreferenceAppObject &
-  ShareAppObject &
-  TabAppObject &
-  OpenLinkAppObject &
-  Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'> & NativeRelay & OutsideEntries> & { pushManager?: PushManager | null };
-
-/**
- * The services of one script context. The main context and each scan page build their own over the
- * same device; they share only what lies in storage.
- */
-export interface ShellContext {
-  platform: Platform;
-  settings: ShellSettings;
-  logger: Logger;
-  /** The secrets held now, masked by value in every log line; user storage keeps the tokens in it. */
-  secrets: SecretRegistry;
-  webviewConfig: WebViewConfig;
-  errorHandler: ErrorHandler;
-  confirmDialog: ConfirmDialog;
-  urlHelper: UrlHelper;
-  joinOrgTrace: JoinOrgTrace;
-  /** Set by the accounts layer once it exists; the error handler reads it when a session must end. */
-  sessionManager: SessionManagerPort | null;
-  /** The session manager itself (the accounts layer's; `sessionManager` starts as this one). */
-  session: SessionManager;
-  /** Token refresh, activity check and sign-out against the authorisation server. */
-  authService: AuthService;
-  /** The single logout clean-up; null would fall back to a local sign-out (tests replace it). */
-  logoutCleanup: LogoutCleanupPort | null;
-  /** The one sign-out transaction of this context: clean-up, account-deletion logout, the login page's finish. */
-  logoutService: LogoutService;
-  /** The app's effective light or dark theme; absent until the app store provides it. */
-  effectiveTheme?: () => string;
-  /** Message catalogues; its locale is set only by following the app store's language record. */
-  i18n: I18n;
-  envConfig: EnvConfig;
-  resolveEnv: () => ResolvedEnv;
-  storage: StorageService;
-  /** Start-up awaits `userStorage.ready()` before the first back-end call. */
-  userStorage: UserStorage;
-  /** The app-wide event bus of this context. */
-  bus: EventBus;
-  createWebViewSession: WebViewSessionFactory;
-  bridgeManager: BridgeManager;
-  centralBroker: CentralBroker;
-  /** Inbound messages: each service registers the types it serves here, at the root. */
-  router: InboundRouter;
-  brandConfig: BrandConfig;
-  requestClient: Request;
-  /** The application object once it exists (it gives the app store); null before. */
-  getApp(): ShellApplication | null;
-  /** Called by the application object when it is created. */
-  attachApp(app: ShellApplication | null): void;
-  /** The Pinia of this context, with kit-storage persistence. */
-  pinia: Pinia;
-  /**
-   * The app store, created and restored on the first call. Start-up calls it after
-   * `await userStorage.ready()`, so the restore sees the stored tokens.
-   */
-  appStore(): AppStore;
-  /** The lifecycle store, created and restored on first use. */
-  lifecycleStore(): LifecycleStore;
-  localeMapper: LocaleMapper;
-  languagePreferenceClient: LanguagePreferenceClient;
-  langManager: LangManager;
-  /** Country list and phone-length rules of the sign-in pages. */
-  phoneRulesService: PhoneRulesService;
-  /** The login page's hand-over to the initial-password page, in memory only. */
-  initialPasswordHandoff: InitialPasswordHandoff;
-  /** The app store as the language manager sees it (the same accessor as `appStore`). */
-  useAppStore: (() => LangStore) | null;
-  // Home shell building blocks
-  /** `buildSubAppEntryUrl(hostStem)` of the running environment. */
-  buildSubAppEntryUrl: (hostStem: string) => string;
-  subAppRegistry: SubAppRegistry;
-  domainMapping: DomainMapping;
-  urlRewriteService: UrlRewriteService;
-  webviewStyler: WebViewStyler;
-  webviewFactory: WebViewFactory;
-  /** Opening sub-apps, closing stacked WebViews, back and results. */
-  navService: NavService;
-  /** Counts the home page's bridge-host handshake runs of this context (never reset). */
-  homeHostRuns: HostRunCounter;
-  /** The account-operation service when one is given (the home page's standalone account flows). */
-  accountOperations: AccountOperationService | null;
-  /** Organisation entry, list, switch, business-target entry and revalidation. */
-  org: OrgServices;
-  /** Push SDK start-up and the member's push alias. */
-  pushManager: PushManager;
-  badgeApi: BadgeAPI;
-  /** The app-icon badge and the store's unread total. */
-  badgeManager: BadgeManager;
-  /** The one speech recognition and the relay of its results. */
-  speechRelay: SpeechRelay;
-  /** NETWORK.CHANGE to the WebViews that subscribed. */
-  networkFanout: NetworkFanout;
-  /** Handheld pickup, file download, cache cleaning and the upgrade-time migration. */
-  deviceServices: DeviceServices;
-  // Device features and native relays
-  /** The native permission plugin and `ensurePermission`. */
-  permissions: PermissionWrapper;
-  hapticFeedback: HapticFeedback;
-  /** The scan service; a stand-in that refuses every scan until the scan pages exist. */
-  scanService: ScanServicePort;
-  /** Scan, camera and payment requests as the application object serves them. */
-  nativeRelay: NativeRelay;
-  // Back and plain web pages
-  /** Every back press and back gesture: share panel, popup, stack, then the visible fixed tab. */
-  unifiedBackHandler: UnifiedBackHandler;
-  /** History depth and image saving for plain web pages (the news tab). */
-  externalPageAgent: ExternalPageAgent;
-  /** The home page's double press of the Android back key that quits the app. */
-  doubleBackExit: DoubleBackExit;
-  /** The application object's tab switch with a route inside the tab. */
-  tabSwitch: TabSwitchRoute;
-  // Outside entries and links
-  /** Push clicks, outside links, the pending-entrance pass, the link router and the clipboard readers, for the application object. */
-  outsideEntries: OutsideEntries;
-}
-
-export interface ContextParts {
-  /** Replaces the standard log redaction (tests of the logger itself). */
-  redaction?: Redaction;
-  /** Replaces the URL admission of `webviewConfig` (tests). */
-  isUrlAllowed?: (url: string) => boolean;
-  /** Replaces the shell services bridge of each WebView (tests). */
-  createBridge?: WebViewBridgeFactory;
-  /** Collaborators of the WebView factory that later layers provide (payment links, trusted pages). */
-  webviewFactory?: Pick<WebViewFactoryDeps, 'parsePaymentLink' | 'isTrustedPage'>;
-  /** Wraps the navigation service's view of the broker (tests watch or refuse closes). */
-  navBroker?: (broker: NavBroker) => NavBroker;
-  /** The account-operation service with its receipts, once it exists (tests give a double). */
-  accountOperations?: AccountOperationService;
-  /** The payment-link parser and the scan service's identity builder, until their services exist (tests). */
-  links?: {
-    parsePaymentLink?: (text: string) => { token: string; url: string } | null;
-    buildCommonParams?: (record: import('./outside-entries/link-router').CommonIdentityRecord) => string;
-  };
-}
-
-/** How shell pages reach the services of their context. */
-export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-context');
-
-/** The WebView factory's view of the central broker. */
-function factoryBrokerOf(broker: CentralBroker): WebViewFactoryBroker {
-  return {
-    getBridgeHostReadyId: () => broker.bridgeHostReadyId,
-    getCurrentGeneration: () => broker.getCurrentGeneration(),
-    getWebViewHandle: (id) => broker.getWebViewHandle(id),
-    unregister: (id) => broker.unregister(id),
-    markWebViewRecoverySignal: (id, signal) => broker.markWebViewRecoverySignal(id, signal),
-    getTopVisibleWebViewId: () => broker.getTopVisibleWebViewId(),
-    isHomeRecoveryInFlight: () => broker.isHomeRecoveryInFlight(),
-    setWebViewTitle: (id, title) => broker.setWebViewTitle(id, title),
-    getWebViewTitle: (id) => broker.getWebViewTitle(id),
-    gateOrEmitTitle: (id, title) => broker.gateOrEmitTitle(id, title),
-  };
-}
-
-/** The account-operation handlers' view of the broker. */
-function accountViewBrokerOf(broker: CentralBroker): AccountViewBroker {
-  return {
-    sendAck: (request, fields, overrides) => broker.sendAck(request, fields, overrides),
-    getCurrentGeneration: () => broker.getCurrentGeneration(),
-    getWebViewHandle: (id) => broker.getWebViewHandle(id),
-    getAccountDeletionView: () => broker.getAccountDeletionView(),
-    bindAccountDeletionView: (canonicalId, userId, operationId, generation) =>
-      broker.bindAccountDeletionView(canonicalId, userId, operationId, generation),
-    releaseAccountDeletionView: (operationId) => broker.releaseAccountDeletionView(operationId),
-  };
-}
+export * from './context-types';
 
 /** Composition root: builds every service of one context and hands each its collaborators. */
 export function createShellContext(platform: Platform, settings: ShellSettings, parts: ContextParts = {}): ShellContext {

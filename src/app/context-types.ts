@@ -1,0 +1,238 @@
+import type { InjectionKey } from 'vue';
+import type { Pinia } from 'pinia';
+import { type I18n } from '@/locales';
+import type { Platform } from '@/platform';
+import { type BrandConfig } from '@/config/brand';
+import { type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
+import { type UrlPolicySettings, type WebViewConfig } from '@/config/webview.config';
+import { type EventBus } from '@/platform/pages';
+import { type BrokerAppObject, type CentralBroker, type InboundRouter } from '@/services/broker';
+import { type AppObjectHooks, type AppStore } from '@/stores/app';
+import { type LifecycleStore } from '@/stores/lifecycle';
+import { type AuthAppObject, type AuthService } from '@/services/auth';
+import { type ConfirmDialog } from '@/services/confirm-dialog';
+import { type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
+import {
+  type BridgeManager,
+  type WebViewBridgeFactory,
+} from '@/services/bridge/bridge-manager';
+import { type LangManager, type LangStore } from '@/services/lang-manager';
+import { type LanguagePreferenceClient } from '@/services/language-preference-client';
+import { type LocaleMapper } from '@/services/locale-mapper';
+import { type LogoutCleanupPort, type SessionManager } from '@/services/session';
+import { type StorageService, type UserStorage } from '@/services/storage';
+import { type BridgeAppObject } from '@/services/bridge/webview-bridge';
+import { type WebViewSessionFactory } from '@/services/bridge/webview-session';
+import { type MediaAppObject } from '@/services/bridge/handlers/media';
+import { type PaymentAppObject } from '@/services/bridge/handlers/payment';
+import { type HapticFeedback } from '@/services/haptic-feedback';
+import { type PermissionWrapper } from '@/services/permission-wrapper';
+import { type ScanServicePort } from '@/services/scan/scan-service-port';
+import { type NativeRelay } from './native-relay';
+import { type LogoutService } from '@/services/logout-service';
+import { type PreferenceAppObject } from '@/services/bridge/handlers/preferences';
+import { type ShareAppObject } from '@/services/bridge/handlers/share';
+import { type TabAppObject } from '@/services/bridge/handlers/tab';
+import { type TabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
+import {
+  type AccountOperationService,
+} from '@/services/bridge/handlers/account-operation';
+import { type DomainMapping } from '@/config/domain-mapping.config';
+import { type SubAppHostSettings } from '@/config/sub-app-hosts';
+import { type SubAppRegistry } from '@/config/sub-app-registry';
+import { type UrlRewriteService } from '@/services/navigation/url-rewrite.service';
+import { type WebViewFactory, type WebViewFactoryDeps } from '@/services/webview/webview-factory';
+import { type WebViewStyler } from '@/services/webview/webview-styler';
+import { type OrgServices } from '@/services/org/org-services';
+import { type PhoneRulesService } from '@/services/phone-rules';
+import { type InitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { type BadgeAPI } from '@/api/badge';
+import { type BadgeManager } from '@/services/badge/badge-manager';
+import { type PushManager } from '@/services/push/push-manager';
+import { type SpeechAppMethods, type SpeechRelay } from '@/services/asr/speech-relay';
+import { type NetworkFanout } from '@/services/network/network-fanout';
+import { type UrlHelper } from '@/utils';
+import { type JoinOrgTrace } from '@/utils/join-org-trace';
+import { type Logger, type Redaction } from '@/utils/logger';
+import { type AccountsAccess, type Request } from '@/utils/request';
+import { type SecretRegistry } from '@/utils/secret-registry';
+import { type HostRunCounter } from '@/pages/index/home/home-host';
+import { type DeviceServices, type DeviceServiceSettings } from './device-services';
+import { type NavBroker, type NavService } from '@/services/navigation/nav-service';
+import { type DoubleBackExit } from '@/services/navigation/double-back-exit';
+import {
+  type BackAppObject,
+  type UnifiedBackHandler,
+} from '@/services/navigation/unified-back-handler';
+import { type ExternalPageAgent } from '@/services/webview/external-page-agent';
+import { type OutsideEntries } from './outside-entries';
+import type { WorkflowHosts } from './outside-entries/link-router';
+import { type OpenLinkAppObject } from '@/services/bridge/handlers/open-link';
+
+/** Deployment settings that a build fills in; tests and development use placeholder values. */
+export interface ShellSettings {
+  /** Overrides the environment that the native build value would select (tests only). */
+  envOverride?: 'dev' | 'test' | 'prod';
+  /** Host stems, domain and sign-in registrations; placeholders where not given. */
+  env?: Partial<EnvSettings>;
+  /** Hosts admitted as the shell's own web pages; placeholders when absent. */
+  urlPolicy?: UrlPolicySettings;
+  /** Sub-app domain, host stems and moved hosts; placeholders when absent. */
+  subAppHosts?: Partial<SubAppHostSettings>;
+  /** Hosts of pickup codes; placeholders when absent. */
+  deviceServices?: DeviceServiceSettings;
+  /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
+  links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string };
+}
+
+/** What the services of a context reach of the application object; each member may be missing. */
+export type ShellApplication = AccountsAccess &
+  BrokerAppObject &
+  AppObjectHooks &
+  BridgeAppObject &
+  AuthAppObject &
+  MediaAppObject &
+  PaymentAppObject &
+  BackAppObject &
+  PreferenceAppObject &
+  ShareAppObject &
+  TabAppObject &
+  OpenLinkAppObject &
+  Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'> & NativeRelay & OutsideEntries> & { pushManager?: PushManager | null };
+
+/**
+ * The services of one script context. The main context and each scan page build their own over the
+ * same device; they share only what lies in storage.
+ */
+export interface ShellContext {
+  platform: Platform;
+  settings: ShellSettings;
+  logger: Logger;
+  /** The secrets held now, masked by value in every log line; user storage keeps the tokens in it. */
+  secrets: SecretRegistry;
+  webviewConfig: WebViewConfig;
+  errorHandler: ErrorHandler;
+  confirmDialog: ConfirmDialog;
+  urlHelper: UrlHelper;
+  joinOrgTrace: JoinOrgTrace;
+  /** Set by the accounts layer once it exists; the error handler reads it when a session must end. */
+  sessionManager: SessionManagerPort | null;
+  /** The session manager itself (the accounts layer's; `sessionManager` starts as this one). */
+  session: SessionManager;
+  /** Token refresh, activity check and sign-out against the authorisation server. */
+  authService: AuthService;
+  /** The single logout clean-up; null would fall back to a local sign-out (tests replace it). */
+  logoutCleanup: LogoutCleanupPort | null;
+  /** The one sign-out transaction of this context: clean-up, account-deletion logout, the login page's finish. */
+  logoutService: LogoutService;
+  /** The app's effective light or dark theme; absent until the app store provides it. */
+  effectiveTheme?: () => string;
+  /** Message catalogues; its locale is set only by following the app store's language record. */
+  i18n: I18n;
+  envConfig: EnvConfig;
+  resolveEnv: () => ResolvedEnv;
+  storage: StorageService;
+  /** Start-up awaits `userStorage.ready()` before the first back-end call. */
+  userStorage: UserStorage;
+  /** The app-wide event bus of this context. */
+  bus: EventBus;
+  createWebViewSession: WebViewSessionFactory;
+  bridgeManager: BridgeManager;
+  centralBroker: CentralBroker;
+  /** Inbound messages: each service registers the types it serves here, at the root. */
+  router: InboundRouter;
+  brandConfig: BrandConfig;
+  requestClient: Request;
+  /** The application object once it exists (it gives the app store); null before. */
+  getApp(): ShellApplication | null;
+  /** Called by the application object when it is created. */
+  attachApp(app: ShellApplication | null): void;
+  /** The Pinia of this context, with kit-storage persistence. */
+  pinia: Pinia;
+  /**
+   * The app store, created and restored on the first call. Start-up calls it after
+   * `await userStorage.ready()`, so the restore sees the stored tokens.
+   */
+  appStore(): AppStore;
+  /** The lifecycle store, created and restored on first use. */
+  lifecycleStore(): LifecycleStore;
+  localeMapper: LocaleMapper;
+  languagePreferenceClient: LanguagePreferenceClient;
+  langManager: LangManager;
+  /** Country list and phone-length rules of the sign-in pages. */
+  phoneRulesService: PhoneRulesService;
+  /** The login page's hand-over to the initial-password page, in memory only. */
+  initialPasswordHandoff: InitialPasswordHandoff;
+  /** The app store as the language manager sees it (the same accessor as `appStore`). */
+  useAppStore: (() => LangStore) | null;
+  // Home shell building blocks
+  /** `buildSubAppEntryUrl(hostStem)` of the running environment. */
+  buildSubAppEntryUrl: (hostStem: string) => string;
+  subAppRegistry: SubAppRegistry;
+  domainMapping: DomainMapping;
+  urlRewriteService: UrlRewriteService;
+  webviewStyler: WebViewStyler;
+  webviewFactory: WebViewFactory;
+  /** Opening sub-apps, closing stacked WebViews, back and results. */
+  navService: NavService;
+  /** Counts the home page's bridge-host handshake runs of this context (never reset). */
+  homeHostRuns: HostRunCounter;
+  /** The account-operation service when one is given (the home page's standalone account flows). */
+  accountOperations: AccountOperationService | null;
+  /** Organisation entry, list, switch, business-target entry and revalidation. */
+  org: OrgServices;
+  /** Push SDK start-up and the member's push alias. */
+  pushManager: PushManager;
+  badgeApi: BadgeAPI;
+  /** The app-icon badge and the store's unread total. */
+  badgeManager: BadgeManager;
+  /** The one speech recognition and the relay of its results. */
+  speechRelay: SpeechRelay;
+  /** NETWORK.CHANGE to the WebViews that subscribed. */
+  networkFanout: NetworkFanout;
+  /** Handheld pickup, file download, cache cleaning and the upgrade-time migration. */
+  deviceServices: DeviceServices;
+  // Device features and native relays
+  /** The native permission plugin and `ensurePermission`. */
+  permissions: PermissionWrapper;
+  hapticFeedback: HapticFeedback;
+  /** The scan service; a stand-in that refuses every scan until the scan pages exist. */
+  scanService: ScanServicePort;
+  /** Scan, camera and payment requests as the application object serves them. */
+  nativeRelay: NativeRelay;
+  // Back and plain web pages
+  /** Every back press and back gesture: share panel, popup, stack, then the visible fixed tab. */
+  unifiedBackHandler: UnifiedBackHandler;
+  /** History depth and image saving for plain web pages (the news tab). */
+  externalPageAgent: ExternalPageAgent;
+  /** The home page's double press of the Android back key that quits the app. */
+  doubleBackExit: DoubleBackExit;
+  /** The application object's tab switch with a route inside the tab. */
+  tabSwitch: TabSwitchRoute;
+  // Outside entries and links
+  /** Push clicks, outside links, the pending-entrance pass, the link router and the clipboard readers, for the application object. */
+  outsideEntries: OutsideEntries;
+}
+
+export interface ContextParts {
+  /** Replaces the standard log redaction (tests of the logger itself). */
+  redaction?: Redaction;
+  /** Replaces the URL admission of `webviewConfig` (tests). */
+  isUrlAllowed?: (url: string) => boolean;
+  /** Replaces the shell services bridge of each WebView (tests). */
+  createBridge?: WebViewBridgeFactory;
+  /** Collaborators of the WebView factory that later layers provide (payment links, trusted pages). */
+  webviewFactory?: Pick<WebViewFactoryDeps, 'parsePaymentLink' | 'isTrustedPage'>;
+  /** Wraps the navigation service's view of the broker (tests watch or refuse closes). */
+  navBroker?: (broker: NavBroker) => NavBroker;
+  /** The account-operation service with its receipts, once it exists (tests give a double). */
+  accountOperations?: AccountOperationService;
+  /** The payment-link parser and the scan service's identity builder, until their services exist (tests). */
+  links?: {
+    parsePaymentLink?: (text: string) => { token: string; url: string } | null;
+    buildCommonParams?: (record: import('./outside-entries/link-router').CommonIdentityRecord) => string;
+  };
+}
+
+/** How shell pages reach the services of their context. */
+export const SHELL_CONTEXT_KEY: InjectionKey<ShellContext> = Symbol('shell-context');

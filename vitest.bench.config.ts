@@ -10,7 +10,7 @@ export default defineConfig({
   test: {
     include: ['bench/**/*.figures.ts'],
     environment: 'node',
-    globalSetup: ['bench/servers.ts'],
+    globalSetup: [process.env.BENCH_DEV_ONLY ? 'e2e/global-setup.ts' : 'bench/servers.ts'],
     testTimeout: 600000,
     hookTimeout: 600000,
     fileParallelism: false,

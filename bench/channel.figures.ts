@@ -7,7 +7,9 @@ import { fmt, median, percentile, report, type Figure } from './figures';
 // postMessage echo between the same two frames with the same payloads, and the cold start of the
 // built shell against a blank page whose one iframe loads the same sub-app.
 
-const ROUND_TRIPS = 600;
+const ROUND_TRIPS = 400;
+/** The page's clock counts in 0.1 ms steps, so each sample is the mean of this many back-to-back round trips. */
+const PER_SAMPLE = 10;
 const THROUGHPUT_MESSAGES = 3000;
 const IN_FLIGHT = 32;
 const COLD_RUNS = 9;
@@ -55,7 +57,7 @@ interface Timings {
 }
 
 /** Runs in the shell page: alternates ACKed sends and echoes one at a time, then 32 in flight of each. */
-function measureInPage(args: { rounds: number; total: number; inFlight: number; payload: unknown }): Promise<Timings> {
+function measureInPage(args: { rounds: number; perSample: number; total: number; inFlight: number; payload: unknown }): Promise<Timings> {
   type Broker = { send(m: unknown, to: string, o: unknown): Promise<{ ok: boolean; status: string }> };
   const broker = (window as unknown as { __zuv: { context: { centralBroker: Broker } } }).__zuv.context.centralBroker;
   const frame = document.querySelector('iframe[data-webview-id="webview_home"]') as HTMLIFrameElement;
@@ -84,8 +86,8 @@ function measureInPage(args: { rounds: number; total: number; inFlight: number; 
   };
   const time = async (fn: () => Promise<void>): Promise<number> => {
     const t0 = performance.now();
-    await fn();
-    return performance.now() - t0;
+    for (let i = 0; i < args.perSample; i += 1) await fn();
+    return (performance.now() - t0) / args.perSample;
   };
   const rate = async (fn: () => Promise<void>): Promise<number> => {
     let left = args.total;
@@ -125,13 +127,13 @@ function measureInPage(args: { rounds: number; total: number; inFlight: number; 
 describe('the channel on the dev shell', () => {
   it('ACKed round trips and throughput against a bare echo', async () => {
     const { page } = await syncedShell(inject('shellUrl'));
-    const t = await page.evaluate(measureInPage, { rounds: ROUND_TRIPS, total: THROUGHPUT_MESSAGES, inFlight: IN_FLIGHT, payload: PAYLOAD });
+    const t = await page.evaluate(measureInPage, { rounds: ROUND_TRIPS, perSample: PER_SAMPLE, total: THROUGHPUT_MESSAGES, inFlight: IN_FLIGHT, payload: PAYLOAD });
     await page.close();
     expect(t.failures).toBe(0);
     const [am, ap, em, ep] = [median(t.ack), percentile(t.ack, 95), median(t.echo), percentile(t.echo, 95)];
     figures.push(
-      { name: 'ACKed round trip, median / p95 (ms)', value: `${fmt(am, 3)} / ${fmt(ap, 3)}` },
-      { name: 'bare echo, median / p95 (ms)', value: `${fmt(em, 3)} / ${fmt(ep, 3)}` },
+      { name: `ACKed round trip, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(am, 3)} / ${fmt(ap, 3)}` },
+      { name: `bare echo, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(em, 3)} / ${fmt(ep, 3)}` },
       { name: 'round-trip ratio, median', value: fmt(am / em), target: '≤ 2' },
       { name: 'round-trip ratio, p95', value: fmt(ap / ep), target: '≤ 4' },
       { name: `ACKed messages per second, ${IN_FLIGHT} in flight`, value: fmt(t.ackRate, 0) },

@@ -41,7 +41,7 @@
       if (typeof g.__fromApp !== 'function') return true;
       var message = JSON.parse(decodeURIComponent(encoded));
       g.__fromApp(message);
-    } catch (e) {
+    } catch {
       // As the script itself would: nothing the page does reaches the shell.
     }
     return true;

@@ -4,6 +4,9 @@ import { mountNativeCalls } from './dev-panel-native-calls';
 import { mountRunAs } from './dev-panel-run-as';
 import { mountOutsideEntries } from './dev-panel-outside';
 
+/** How many of the bridged messages the panel lists (the most recent). */
+const MAX_PANEL_ITEMS = 200;
+
 /**
  * A panel beside the phone frame for a person driving the dev shell: what reached each WebView's
  * bridge, and buttons for the shell's side of the conversation.
@@ -46,15 +49,19 @@ export function mountDevPanel(
   );
   const unmountCalls = mountNativeCalls(shell, panel.querySelector('[data-slot="native-calls"]') as HTMLElement);
   const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
-  let shown = 0;
+  // The record is a ring: the last entry drawn marks where the new ones start.
+  let last: (typeof shell.bridged)[number] | undefined;
   let seq = 0;
   const render = (): void => {
-    for (; shown < shell.bridged.length; shown += 1) {
-      const { canonicalId, message } = shell.bridged[shown];
+    const from = last ? shell.bridged.lastIndexOf(last) + 1 : 0;
+    for (let i = from; i < shell.bridged.length; i += 1) {
+      const { canonicalId, message } = shell.bridged[i];
       const item = doc.createElement('li');
       item.textContent = `${canonicalId} ← ${String(message.type)} ${JSON.stringify(message.payload ?? {})}`;
       list.appendChild(item);
     }
+    last = shell.bridged[shell.bridged.length - 1] ?? last;
+    while (list.childElementCount > MAX_PANEL_ITEMS) list.firstElementChild!.remove();
   };
   const timer = globalThis.setInterval(render, 300);
   panel.addEventListener('click', (event) => {

@@ -5,11 +5,13 @@ import type { BrokerMessage } from './message-types';
  * double-quoted script literal. Throws on an unpaired surrogate.
  */
 export function percentEncodeUtf8(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
-  );
+  return encodeURIComponent(text).replace(LEFT_BY_ENCODE_URI, escapeLeft);
 }
+
+/** The characters encodeURIComponent leaves as they are that a script literal must not carry. */
+const LEFT_BY_ENCODE_URI = /[!'()*]/g;
+const ESCAPES: Readonly<Record<string, string>> = { '!': '%21', "'": '%27', '(': '%28', ')': '%29', '*': '%2A' };
+const escapeLeft = (ch: string): string => ESCAPES[ch];
 
 /**
  * The script that hands a message to the page's `__fromApp`. The extra script runs after it and can read the

@@ -23,6 +23,30 @@
     for (var i = 0; i < targets.length; i += 1) window.parent.postMessage(message, targets[i]);
   }
 
+  // The shell's message deliveries all have one shape around a percent-encoded message; one of
+  // exactly that shape is run here as written instead of compiling a new script for each message.
+  var DELIVERY_HEAD = '(function(){try{var g=typeof window!=="undefined"?window:globalThis;' +
+    'if(typeof g.__fromApp!=="function")return;var message=JSON.parse(decodeURIComponent("';
+  var DELIVERY_TAIL = '"));g.__fromApp(message);}catch(e){}})();';
+  var ENCODED = /^[A-Za-z0-9%_.~-]*$/;
+
+  function deliver(script) {
+    if (script.length < DELIVERY_HEAD.length + DELIVERY_TAIL.length) return false;
+    if (script.lastIndexOf(DELIVERY_HEAD, 0) !== 0) return false;
+    if (script.indexOf(DELIVERY_TAIL, script.length - DELIVERY_TAIL.length) < 0) return false;
+    var encoded = script.slice(DELIVERY_HEAD.length, script.length - DELIVERY_TAIL.length);
+    if (!ENCODED.test(encoded)) return false;
+    try {
+      var g = window;
+      if (typeof g.__fromApp !== 'function') return true;
+      var message = JSON.parse(decodeURIComponent(encoded));
+      g.__fromApp(message);
+    } catch {
+      // As the script itself would: nothing the page does reaches the shell.
+    }
+    return true;
+  }
+
   window.__zuvAgent = { version: 1 };
   window.__zuvPostToHost = function (fn, arg) {
     post({ kind: 'zuv-agent:to-host', fn: String(fn), arg: arg });
@@ -35,7 +59,7 @@
     parentOrigin = event.origin;
     var value;
     try {
-      value = (0, eval)(data.script);
+      value = deliver(data.script) ? undefined : (0, eval)(data.script);
     } catch (e) {
       value = undefined;
       if (window.console) window.console.warn('[zuv-agent] script failed', e && e.message);

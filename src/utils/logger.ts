@@ -54,6 +54,7 @@ export function createLogger(port: LogPort, redaction: Redaction): Logger {
     return redaction.stringify(part);
   };
   const write = (level: LogLevel, tag: string, parts: unknown[]): void => {
+    if (port.enabled && !port.enabled(level)) return;
     let line: string;
     try {
       line = [...(tag === '' ? [] : [`[${tag}]`]), ...parts.map(render)].join(' ');
@@ -66,14 +67,21 @@ export function createLogger(port: LogPort, redaction: Redaction): Logger {
       // A failing console must never break the caller.
     }
   };
+  // Every holder of a tag shares its one logger (a context makes a bridge and a session per WebView).
+  const byTag = new Map<string, TaggedLogger>();
   return {
     tagged(tag) {
-      return {
-        log: (...parts) => write('log', tag, parts),
-        info: (...parts) => write('info', tag, parts),
-        warn: (...parts) => write('warn', tag, parts),
-        error: (...parts) => write('error', tag, parts),
-      };
+      let tagged = byTag.get(tag);
+      if (!tagged) {
+        tagged = {
+          log: (...parts) => write('log', tag, parts),
+          info: (...parts) => write('info', tag, parts),
+          warn: (...parts) => write('warn', tag, parts),
+          error: (...parts) => write('error', tag, parts),
+        };
+        byTag.set(tag, tagged);
+      }
+      return tagged;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { maskValue, redactSensitive, redactToken, safeStringify } from '@/utils/sensitive-logger';
+import type { LogLevel } from '@/platform/log';
+import { createRedactingLogger, maskValue, redactSensitive, redactToken, safeStringify } from '@/utils/sensitive-logger';
 import { makeShell } from '../support/shell';
 
 const R = '[REDACTED]';
@@ -114,5 +115,16 @@ describe('context logger', () => {
       '[SensitiveLogger] JSON序列化失败: TypeError: cannot redact a value that contains itself',
       '[App] state [序列化失败]',
     ]);
+  });
+
+  it('never builds a line of a level nobody reads, and writes the levels that are read', () => {
+    const lines: Array<[LogLevel, string]> = [];
+    const logger = createRedactingLogger({ enabled: (level) => level !== 'log', write: (level, line) => lines.push([level, line]) });
+    let built = 0;
+    const costly = { toJSON: () => ((built += 1), { token: 'abc123' }) };
+    logger.tagged('Chan').log('trace', costly);
+    logger.tagged('Chan').warn('kept', costly);
+    expect(built).toBe(1);
+    expect(lines).toEqual([['warn', `[Chan] kept {"token":"${R}"}`]]);
   });
 });

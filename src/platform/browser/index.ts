@@ -30,6 +30,8 @@ export interface BrowserRuntimeOptions {
   height?: number;
   statusBarHeight?: number;
   storage?: Storage;
+  /** Whether the "log" level's traces are written too; by default only when the page's query says "log=all". */
+  logAll?: boolean;
 }
 
 /**
@@ -100,11 +102,15 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const viewLayer = new FakeViewLayer();
   const logs: string[] = [];
   const android = profile === 'android';
+  // The per-message traces of the "log" level cost a console write each; a page opened with
+  // "?log=all" asks for them.
+  const traces = options.logAll ?? new URLSearchParams(win.location.search).get('log') === 'all';
 
   const platform: Platform = {
     clock: createGlobalClock(),
     random: new FakeRandom().port(),
     log: {
+      enabled: (level) => traces || level !== 'log',
       write(level, line) {
         pushBounded(logs, line, MAX_LOG_CAPTURE);
         const c = win.console;

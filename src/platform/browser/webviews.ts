@@ -40,6 +40,15 @@ export class IframeWebView implements NativeWebView {
   /** The address the page's agent reported ahead of the page's load event. */
   private reportedLocation: string | null = null;
   readonly pendingResults = new Map<number, (v: unknown) => void>();
+  /**
+   * The frame's document was found to be of another origin since its last load: testing again would
+   * only throw the same security error. A load or a new address tests again.
+   */
+  private knownCrossOrigin = false;
+  /** The origin scripts are posted to, from the address last set; '' until first needed. */
+  private postOrigin = '';
+  /** The origin of `url`, parsed once per address. */
+  private urlOrigin: { url: string; origin: string } = { url: '', origin: '' };
 
   constructor(
     readonly id: string,
@@ -66,6 +75,7 @@ export class IframeWebView implements NativeWebView {
       this.awaitingLocation = false;
       const reported = this.reportedLocation;
       this.reportedLocation = null;
+      this.knownCrossOrigin = false;
       if (this.sameOrigin()) {
         this.ownLoadPending = false;
         this.fire('loaded');
@@ -182,21 +192,24 @@ export class IframeWebView implements NativeWebView {
   }
 
   private sameOrigin(): Window | null {
+    if (this.knownCrossOrigin) return null;
     try {
       const w = this.frame.contentWindow;
       if (w && w.document) return w;
     } catch {
-      // Cross-origin frame.
+      this.knownCrossOrigin = true;
     }
     return null;
   }
 
   private targetOrigin(): string {
+    if (this.postOrigin) return this.postOrigin;
     try {
-      return new URL(this.frame.src, this.frame.ownerDocument.location.href).origin;
+      this.postOrigin = new URL(this.frame.src, this.frame.ownerDocument.location.href).origin;
     } catch {
       return '*';
     }
+    return this.postOrigin;
   }
 
   evalJS(script: string): void {
@@ -232,6 +245,8 @@ export class IframeWebView implements NativeWebView {
   loadURL(url: string): void {
     this.url = url;
     this.ownLoadPending = true;
+    this.knownCrossOrigin = false;
+    this.postOrigin = '';
     this.frame.src = url;
   }
 
@@ -273,11 +288,15 @@ export class IframeWebView implements NativeWebView {
   }
 
   private originOf(url: string): string {
+    if (this.urlOrigin.url === url) return this.urlOrigin.origin;
+    let origin: string;
     try {
-      return new URL(url, this.frame.ownerDocument.location.href).origin;
+      origin = new URL(url, this.frame.ownerDocument.location.href).origin;
     } catch {
-      return '';
+      origin = '';
     }
+    this.urlOrigin = { url, origin };
+    return origin;
   }
 
   getURL(): string | null {

@@ -55,7 +55,6 @@ export interface WebViewBridgeDeps {
   handheldScanner?: HandheldScannerPort | null;
 }
 
-type Handler = (message: BrokerMessage) => unknown;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -74,40 +73,35 @@ export class WebViewBridge implements BrokerBridge {
   webview: NativeWebView | null;
   getWebViewContextFn: (() => NativeWebView | null) | null = null;
   session: WebViewSession | null = null;
-  readonly messageHandlers = new Map<string, Handler>();
   messageIdCounter = 0;
 
   private readonly deps: WebViewBridgeDeps;
   private readonly log: TaggedLogger;
   private readonly firstScreen: FirstScreen;
+  private readonly handlers: ReadonlyMap<string, BridgeHandler>;
+  private destroyed = false;
   /** Counts the session resets this bridge makes, so a handshake run can tell it was superseded. */
   private resets = 0;
 
-  constructor(canonicalId: string, webview: NativeWebView | null, options: BridgeOptions, deps: WebViewBridgeDeps) {
+  constructor(
+    canonicalId: string,
+    webview: NativeWebView | null,
+    options: BridgeOptions,
+    deps: WebViewBridgeDeps,
+    handlers: ReadonlyMap<string, BridgeHandler> = bridgeHandlers(),
+  ) {
     this.canonicalId = canonicalId;
     this.webview = webview;
     this.webviewId = options.webviewId ?? canonicalId;
     this.deps = deps;
     this.log = deps.logger.tagged('WebViewBridge');
     this.firstScreen = new FirstScreen({ host: this, broker: deps.broker, bus: deps.bus, log: this.log });
-    this.registerHandlers();
+    this.handlers = handlers;
   }
 
   /** The WebView reports its own first screen and has not been presented yet; its accepted title. */
   get firstScreenPending(): boolean { return this.firstScreen.pending; }
   get firstScreenTitle(): string | null { return this.firstScreen.title; }
-
-  /** The handshake family; every other type reaches its handler through the broker's route table. */
-  private registerHandlers(): void {
-    const T = MESSAGE_TYPES;
-    const table: Array<[string, Handler]> = [
-      [T.READY, (m) => this._handleReady(m)],
-      [T.REGISTER, (m) => this._handleRegister(m)],
-      [T.ACK, (m) => this._handleAck(m)],
-      [T.REQUEST_DATA_SYNC, (m) => this._handleRequestDataSync(m)],
-    ];
-    for (const [type, handler] of table) this.messageHandlers.set(type, handler);
-  }
 
   private get broker(): CentralBroker {
     return this.deps.broker();
@@ -267,13 +261,13 @@ export class WebViewBridge implements BrokerBridge {
       this.log.warn(`消息缺少 type: ${this.canonicalId}`);
       return;
     }
-    const handler = this.messageHandlers.get(type);
+    const handler = this.destroyed ? undefined : this.handlers.get(type);
     if (!handler) {
       this.log.warn(`没有处理器: ${type} (${this.canonicalId})`);
       return;
     }
     try {
-      const result = handler(message);
+      const result = handler(this, message);
       if (result instanceof Promise) result.catch((error: unknown) => this.log.error(`处理器失败: ${type}`, error));
     } catch (error) {
       this.log.error(`处理器抛出异常: ${type}`, error);
@@ -468,7 +462,7 @@ export class WebViewBridge implements BrokerBridge {
   destroy(): void {
     this.session?.cleanup();
     this.session = null;
-    this.messageHandlers.clear();
+    this.destroyed = true;
     this.webview = null;
     this.getWebViewContextFn = null;
   }
@@ -476,5 +470,19 @@ export class WebViewBridge implements BrokerBridge {
 
 /** Builds the bridges of one context over its collaborators. */
 export function createWebViewBridgeFactory(deps: WebViewBridgeDeps): WebViewBridgeFactory {
-  return (canonicalId, webview, options) => new WebViewBridge(canonicalId, webview, options, deps);
+  const handlers = bridgeHandlers();
+  return (canonicalId, webview, options) => new WebViewBridge(canonicalId, webview, options, deps, handlers);
+}
+
+type BridgeHandler = (bridge: WebViewBridge, message: BrokerMessage) => unknown;
+
+/** The handshake family, one table for all the bridges of a context; every other type goes through the broker's route table. */
+function bridgeHandlers(): ReadonlyMap<string, BridgeHandler> {
+  const T = MESSAGE_TYPES;
+  return new Map<string, BridgeHandler>([
+    [T.READY, (b, m) => b._handleReady(m)],
+    [T.REGISTER, (b, m) => b._handleRegister(m)],
+    [T.ACK, (b, m) => b._handleAck(m)],
+    [T.REQUEST_DATA_SYNC, (b, m) => b._handleRequestDataSync(m)],
+  ]);
 }

@@ -190,24 +190,26 @@ export class WebViewSession {
     const requestId = payloadRequestId(payload) ?? options.requestId ?? this.correlationId(type);
     const timeoutMs = ackTimeoutFor(type);
     return new Promise<AckResult>((resolve, reject) => {
-      const warnTimer = this.clock.setTimeout(() => {
-        if (this.pendingRequests.get(requestId) === settle) {
-          this.log.warn(
-            `${type} ACK 等待中: ${requestId} 已 ${ACK_WARNING_MS}ms 未确认 (超时 ${timeoutMs}ms, WebView ${this.webviewId})`,
-          );
-        }
-      }, ACK_WARNING_MS);
-      const failTimer = this.clock.setTimeout(() => {
+      // One timer at a time: the warning, then the rest of the wait (two timers per message cost twice).
+      let timer: TimerId | null = null;
+      const fail = (): void => {
         if (this.pendingRequests.get(requestId) !== settle) return;
         this.handleTimeout(requestId, type, timeoutMs);
         this.counters.timedOut += 1;
         settle.reject(
           new CodedError('ACK_TIMEOUT', type === MESSAGE_TYPES.PING ? `PING timeout: ${timeoutMs}ms` : `${type} ACK超时(${timeoutMs}ms)`),
         );
-      }, timeoutMs);
+      };
+      const warn = (): void => {
+        if (this.pendingRequests.get(requestId) !== settle) return;
+        this.log.warn(
+          `${type} ACK 等待中: ${requestId} 已 ${ACK_WARNING_MS}ms 未确认 (超时 ${timeoutMs}ms, WebView ${this.webviewId})`,
+        );
+        timer = this.clock.setTimeout(fail, timeoutMs - ACK_WARNING_MS);
+      };
+      timer = ACK_WARNING_MS <= timeoutMs ? this.clock.setTimeout(warn, ACK_WARNING_MS) : this.clock.setTimeout(fail, timeoutMs);
       const stopTimers = (): void => {
-        this.clock.clearTimeout(warnTimer);
-        this.clock.clearTimeout(failTimer);
+        this.clock.clearTimeout(timer);
       };
       const settle: PendingAck = {
         messageType: type,

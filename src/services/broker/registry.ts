@@ -12,6 +12,8 @@ interface TrustWatch {
   url: string;
   /** The address of the page last found on the whitelist; its origin is the one messages may come from. */
   admitted: string | null;
+  /** The origin of `admitted`, parsed once per address (every inbound message asks for it). */
+  admittedOrigin?: { url: string; origin: string | null };
   /** Set when a message came from elsewhere: only the next load may trust the WebView again. */
   heldUntilLoad: boolean;
 }
@@ -23,6 +25,11 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+function admittedOriginOf(watch: TrustWatch, url: string): string | null {
+  if (watch.admittedOrigin?.url !== url) watch.admittedOrigin = { url, origin: originOf(url) };
+  return watch.admittedOrigin.origin;
 }
 
 export interface RegistryDeps {
@@ -211,7 +218,7 @@ export class WebViewRegistry implements GenerationScoped {
     }
     if (!handle) return this.evaluateUrl(`${origin}/`);
     const watch = this.trustWatch.get(handle.canonicalId);
-    const admitted = watch?.admitted ? originOf(watch.admitted) : null;
+    const admitted = watch?.admitted ? admittedOriginOf(watch, watch.admitted) : null;
     if (handle.trusted !== false && !watch?.heldUntilLoad && admitted === origin) return true;
     this.distrustUntilLoad(handle, 'sender origin');
     return false;

@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/browser';
+import { fmt, median, percentile, report, type Figure } from './figures';
+
+// The message channel between the shell and its home WebView in Chromium, against a bare
+// postMessage echo between the same two frames with the same payloads, and the cold start of the
+// built shell against a blank page whose one iframe loads the same sub-app.
+
+const ROUND_TRIPS = 400;
+/** The page's clock counts in 0.1 ms steps, so each sample is the mean of this many back-to-back round trips. */
+const PER_SAMPLE = 10;
+const THROUGHPUT_MESSAGES = 3000;
+const IN_FLIGHT = 32;
+const COLD_RUNS = 9;
+const PAYLOAD = { text: '中文 !\'()* "q" 100%', list: [1, 2, 3, 'a=b&c'], nested: { on: true, at: 1700000000000 } };
+
+let browser: Browser;
+const figures: Figure[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  report('Chromium: channel and cold start', figures);
+});
+
+async function syncedShell(url: string): Promise<{ page: Page; sub: Frame }> {
+  const page = await browser.newPage();
+  await page.goto(`${url}?harness=1`);
+  await page.waitForFunction(
+    () => {
+      const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
+      return z?.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED';
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+  const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
+  // The bare echo: the sub-app frame posts straight back what the shell posts it.
+  await sub.evaluate(() => {
+    window.addEventListener('message', (event) => {
+      const data = event.data as { kind?: string } | null;
+      if (data && data.kind === 'bench-echo') window.parent.postMessage(data, event.origin);
+    });
+  });
+  return { page, sub };
+}
+
+interface Timings {
+  ack: number[];
+  echo: number[];
+  ackRate: number;
+  echoRate: number;
+  failures: number;
+}
+
+/** Runs in the shell page: alternates ACKed sends and echoes one at a time, then 32 in flight of each. */
+function measureInPage(args: { rounds: number; perSample: number; total: number; inFlight: number; payload: unknown }): Promise<Timings> {
+  type Broker = { send(m: unknown, to: string, o: unknown): Promise<{ ok: boolean; status: string }> };
+  const broker = (window as unknown as { __zuv: { context: { centralBroker: Broker } } }).__zuv.context.centralBroker;
+  const frame = document.querySelector('iframe[data-webview-id="webview_home"]') as HTMLIFrameElement;
+  const target = frame.contentWindow!;
+  const origin = new URL(frame.src).origin;
+  const waiting = new Map<number, () => void>();
+  let seq = 0;
+  let failures = 0;
+  window.addEventListener('message', (event) => {
+    const data = event.data as { kind?: string; id?: number } | null;
+    if (!data || data.kind !== 'bench-echo' || event.source !== target) return;
+    const done = waiting.get(data.id!);
+    waiting.delete(data.id!);
+    done?.();
+  });
+  const echo = (): Promise<void> =>
+    new Promise((resolve) => {
+      const id = ++seq;
+      waiting.set(id, resolve);
+      // The same envelope the broker would build, as the text a sub-app would answer.
+      target.postMessage({ kind: 'bench-echo', id, text: JSON.stringify({ type: 'PING', payload: args.payload, requestId: `PING_${id}`, ts: Date.now() }) }, origin);
+    });
+  const ack = async (): Promise<void> => {
+    const out = await broker.send({ type: 'PING', payload: args.payload }, 'webview_home', { expectAck: true });
+    if (out.status !== 'acknowledged') failures += 1;
+  };
+  const time = async (fn: () => Promise<void>): Promise<number> => {
+    const t0 = performance.now();
+    for (let i = 0; i < args.perSample; i += 1) await fn();
+    return (performance.now() - t0) / args.perSample;
+  };
+  const rate = async (fn: () => Promise<void>): Promise<number> => {
+    let left = args.total;
+    const worker = async (): Promise<void> => {
+      while (left > 0) {
+        left -= 1;
+        await fn();
+      }
+    };
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: args.inFlight }, worker));
+    return (args.total / (performance.now() - t0)) * 1000;
+  };
+  return (async () => {
+    for (let i = 0; i < 100; i += 1) {
+      await ack();
+      await echo();
+    }
+    const out: Timings = { ack: [], echo: [], ackRate: 0, echoRate: 0, failures: 0 };
+    for (let i = 0; i < args.rounds; i += 1) {
+      out.ack.push(await time(ack));
+      out.echo.push(await time(echo));
+    }
+    const ackRates: number[] = [];
+    const echoRates: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      echoRates.push(await rate(echo));
+      ackRates.push(await rate(ack));
+    }
+    out.ackRate = Math.max(...ackRates);
+    out.echoRate = Math.max(...echoRates);
+    out.failures = failures;
+    return out;
+  })();
+}
+
+describe('the channel on the dev shell', () => {
+  it('ACKed round trips and throughput against a bare echo', async () => {
+    const { page } = await syncedShell(inject('shellUrl'));
+    const t = await page.evaluate(measureInPage, { rounds: ROUND_TRIPS, perSample: PER_SAMPLE, total: THROUGHPUT_MESSAGES, inFlight: IN_FLIGHT, payload: PAYLOAD });
+    await page.close();
+    expect(t.failures).toBe(0);
+    const [am, ap, em, ep] = [median(t.ack), percentile(t.ack, 95), median(t.echo), percentile(t.echo, 95)];
+    figures.push(
+      { name: `ACKed round trip, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(am, 3)} / ${fmt(ap, 3)}` },
+      { name: `bare echo, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(em, 3)} / ${fmt(ep, 3)}` },
+      { name: 'round-trip ratio, median', value: fmt(am / em), target: '≤ 2' },
+      { name: 'round-trip ratio, p95', value: fmt(ap / ep), target: '≤ 4' },
+      { name: `ACKed messages per second, ${IN_FLIGHT} in flight`, value: fmt(t.ackRate, 0) },
+      { name: `echoes per second, ${IN_FLIGHT} in flight`, value: fmt(t.echoRate, 0) },
+      { name: 'throughput ratio (echoes / ACKed)', value: fmt(t.echoRate / t.ackRate), target: '≤ 2' },
+    );
+  });
+});
+
+/** Milliseconds from navigation to the home WebView SYNCED (the shell) or to the iframe's load (the blank page). */
+async function coldStart(url: string, shell: boolean): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (shell) {
+    await page.addInitScript(() => {
+      if (window !== window.top) return;
+      const timer = setInterval(() => {
+        const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
+        if (z?.context.centralBroker.getWebViewReadyState('webview_home').state !== 'SYNCED') return;
+        (window as unknown as { __readyAt: number }).__readyAt = performance.now();
+        clearInterval(timer);
+      }, 1);
+    });
+  }
+  await page.goto(shell ? `${url}?harness=1` : `${url}__bench/blank.html`);
+  const at = shell
+    ? await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, undefined, { timeout: 30000 })
+    : await page.waitForFunction(() => (window as unknown as { __loadedAt?: number }).__loadedAt, undefined, { timeout: 30000 });
+  const ms = (await at.jsonValue()) as number;
+  await context.close();
+  return ms;
+}
+
+describe('cold start', () => {
+  it('the production build to the home WebView SYNCED against a blank page with the sub-app in one iframe', async () => {
+    const url = inject('prodShellUrl');
+    await coldStart(url, true);
+    await coldStart(url, false);
+    const shell: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < COLD_RUNS; i += 1) {
+      shell.push(await coldStart(url, true));
+      blank.push(await coldStart(url, false));
+    }
+    const ratios = shell.map((s, i) => s / blank[i]);
+    figures.push(
+      { name: 'production cold start to SYNCED, median (ms)', value: fmt(median(shell), 1) },
+      { name: 'blank page to its iframe loaded, median (ms)', value: fmt(median(blank), 1) },
+      { name: 'production cold-start ratio (median of pairs)', value: fmt(median(ratios)), target: '≤ 2' },
+    );
+  });
+});

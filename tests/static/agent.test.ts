@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { URL as NodeURL, fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildFromAppScript } from '@/protocol';
+
+const AGENT = readFileSync(fileURLToPath(new NodeURL('../../src/static/zuv-agent.js', import.meta.url)), 'utf8');
+// The page is its own parent here, so the shell's origin is the test window's.
+const SHELL = window.location.origin;
+
+type PageWindow = Window & { __fromApp?: (m: unknown) => void; __ran?: unknown[] };
+
+beforeAll(() => {
+  const tag = document.createElement('script');
+  tag.setAttribute('data-shell-origins', SHELL);
+  Object.defineProperty(document, 'currentScript', { configurable: true, get: () => tag });
+  (0, eval)(AGENT);
+  Object.defineProperty(document, 'currentScript', { configurable: true, get: () => null });
+});
+
+/** A script posted by the shell's frame from its origin, as the browser runtime posts it. */
+function fromShell(script: string, origin = SHELL): void {
+  window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:eval', script }, origin, source: window.parent }));
+}
+
+describe('the WebView agent', () => {
+  it('hands every delivery to __fromApp as the script would, Chinese and ! \' ( ) * intact, and runs other scripts', () => {
+    const win = window as PageWindow;
+    const got: unknown[] = [];
+    win.__fromApp = (m) => got.push(m);
+    const messages = [
+      { type: 'PING', payload: { text: '中文 !\'()* "q" \\ \u2028 100%' }, requestId: 'PING_1', ts: 1, fromId: 'webview_home', generation: 2 },
+      { type: 'ACK', requestId: 'r1', ok: true, code: 'OK', ts: 2 },
+    ];
+    for (const m of messages) fromShell(buildFromAppScript(m));
+    fromShell(buildFromAppScript({ type: 'DATA_SYNC', payload: {} }, 'window.__ran = [message.type];'));
+    fromShell('window.__ran.push("plain")');
+    expect(got).toEqual([...messages, { type: 'DATA_SYNC', payload: {} }]);
+    expect(win.__ran).toEqual(['DATA_SYNC', 'plain']);
+  });
+
+  it('keeps a throwing page handler inside the delivery, and ignores scripts from other origins', () => {
+    const win = window as PageWindow;
+    const got: unknown[] = [];
+    win.__fromApp = () => {
+      throw new Error('page fault');
+    };
+    expect(() => fromShell(buildFromAppScript({ type: 'PING', payload: {} }))).not.toThrow();
+    win.__fromApp = (m) => got.push(m);
+    fromShell(buildFromAppScript({ type: 'PING', payload: {} }), 'https://evil.example');
+    expect(got).toEqual([]);
+  });
+
+  it('does not take a look-alike with anything but an encoded message in its middle for a delivery', () => {
+    const win = window as PageWindow;
+    const got: unknown[] = [];
+    win.__fromApp = (m) => got.push(m);
+    const real = buildFromAppScript({ type: 'PING', payload: {} });
+    const at = real.indexOf('"));g.__fromApp');
+    // A quote in the middle closes the literal: the text around it is more script, run as script.
+    const forged = `${real.slice(0, at)}"));window.__ran=["forged"];message=JSON.parse(decodeURIComponent("%7B%7D${real.slice(at)}`;
+    fromShell(forged);
+    expect(win.__ran).toEqual(['forged']);
+    expect(got).toEqual([{}]);
+  });
+});

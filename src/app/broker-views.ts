@@ -1,7 +1,5 @@
 import { type CentralBroker } from '@/services/broker';
-import {
-  type AccountViewBroker,
-} from '@/services/bridge/handlers/account-operation';
+import { type AccountViewBroker } from '@/services/bridge/handlers/account-operation';
 import { type WebViewFactoryBroker } from '@/services/webview/webview-factory';
 
 /** The WebView factory's view of the central broker. */

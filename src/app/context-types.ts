@@ -12,10 +12,7 @@ import { type LifecycleStore } from '@/stores/lifecycle';
 import { type AuthAppObject, type AuthService } from '@/services/auth';
 import { type ConfirmDialog } from '@/services/confirm-dialog';
 import { type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
-import {
-  type BridgeManager,
-  type WebViewBridgeFactory,
-} from '@/services/bridge/bridge-manager';
+import { type BridgeManager, type WebViewBridgeFactory } from '@/services/bridge/bridge-manager';
 import { type LangManager, type LangStore } from '@/services/lang-manager';
 import { type LanguagePreferenceClient } from '@/services/language-preference-client';
 import { type LocaleMapper } from '@/services/locale-mapper';
@@ -34,9 +31,7 @@ import { type PreferenceAppObject } from '@/services/bridge/handlers/preferences
 import { type ShareAppObject } from '@/services/bridge/handlers/share';
 import { type TabAppObject } from '@/services/bridge/handlers/tab';
 import { type TabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
-import {
-  type AccountOperationService,
-} from '@/services/bridge/handlers/account-operation';
+import { type AccountOperationService } from '@/services/bridge/handlers/account-operation';
 import { type DomainMapping } from '@/config/domain-mapping.config';
 import { type SubAppHostSettings } from '@/config/sub-app-hosts';
 import { type SubAppRegistry } from '@/config/sub-app-registry';
@@ -60,10 +55,7 @@ import { type HostRunCounter } from '@/pages/index/home/home-host';
 import { type DeviceServices, type DeviceServiceSettings } from './device-services';
 import { type NavBroker, type NavService } from '@/services/navigation/nav-service';
 import { type DoubleBackExit } from '@/services/navigation/double-back-exit';
-import {
-  type BackAppObject,
-  type UnifiedBackHandler,
-} from '@/services/navigation/unified-back-handler';
+import { type BackAppObject, type UnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { type ExternalPageAgent } from '@/services/webview/external-page-agent';
 import { type OutsideEntries } from './outside-entries';
 import type { WorkflowHosts } from './outside-entries/link-router';

@@ -14,9 +14,7 @@ import { createTokenService } from '@/services/accounts/token-refresher';
 import { createAuthService } from '@/services/auth';
 import { createConfirmDialog } from '@/services/confirm-dialog';
 import { createErrorHandler } from '@/services/error-handler';
-import {
-  createBridgeManager,
-} from '@/services/bridge/bridge-manager';
+import { createBridgeManager } from '@/services/bridge/bridge-manager';
 import { createLangManager } from '@/services/lang-manager';
 import { createLanguagePreferenceClient } from '@/services/language-preference-client';
 import { createLocaleMapper } from '@/services/locale-mapper';
@@ -24,49 +22,15 @@ import { createSessionManager } from '@/services/session';
 import { createStorageService, createUserStorage } from '@/services/storage';
 import { createWebViewBridgeFactory, type WebViewBridgeDeps } from '@/services/bridge/webview-bridge';
 import { createWebViewSessionFactory } from '@/services/bridge/webview-session';
-import { createHomeHandlers } from '@/services/bridge/handlers/home';
-import { createNavTitleHandlers } from '@/services/bridge/handlers/nav-title';
-import { createLogoutHandlers } from '@/services/bridge/handlers/logout';
-import { createMediaHandlers } from '@/services/bridge/handlers/media';
-import { createPaymentHandlers } from '@/services/bridge/handlers/payment';
-import { createSystemHandlers } from '@/services/bridge/handlers/system';
-import { createTokenHandlers } from '@/services/bridge/handlers/token';
-import { createBroadcastHandlers } from '@/services/bridge/handlers/broadcast';
-import { createDeviceHandlers } from '@/services/bridge/handlers/device';
-import { createScanHandlers } from '@/services/bridge/handlers/scan';
-import { createWeChatHandlers } from '@/services/bridge/handlers/wechat';
 import { createHapticFeedback } from '@/services/haptic-feedback';
 import { createPermissionWrapper } from '@/services/permission-wrapper';
 import { createUnavailableScanService } from '@/services/scan/scan-service-port';
 import { createNativeRelay } from './native-relay';
 import { createLogoutService } from '@/services/logout-service';
-import { createOrganisationHandlers } from '@/services/bridge/handlers/organisation';
-import { createPreferenceHandlers } from '@/services/bridge/handlers/preferences';
-import { createShareHandlers } from '@/services/bridge/handlers/share';
-import { createBrandHandlers } from '@/services/bridge/handlers/brand';
-import { createErrorReportHandlers } from '@/services/bridge/handlers/error-report';
-import { createTabHandlers } from '@/services/bridge/handlers/tab';
-import { createTopBarHandlers } from '@/services/bridge/handlers/topbar';
-import { createSpeechHandlers } from '@/services/bridge/handlers/speech';
 import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
-import { createNetworkHandlers } from '@/services/bridge/handlers/network';
 import { replyToSender } from '@/services/download/broker-reply';
 import { createTabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
-import {
-  createAccountOperationHandlers,
-} from '@/services/bridge/handlers/account-operation';
-import {
-  anyPayload,
-  type BrokerMessage,
-  isBroadcastPayload,
-  isCanBackStatePayload,
-  isFirstScreenReadyPayload,
-  isDeviceRequestPayload,
-  isFieldCheckedPayload,
-  isHomeVisiblePayload,
-  isLogoutPayload,
-  isUserLogoutPayload,
-} from '@/protocol';
+import { anyPayload, type BrokerMessage } from '@/protocol';
 import { createDomainMapping } from '@/config/domain-mapping.config';
 import { DEFAULT_SUB_APP_HOSTS, type SubAppHostSettings } from '@/config/sub-app-hosts';
 import { createSubAppEntryUrlBuilder, createSubAppRegistry } from '@/config/sub-app-registry';
@@ -92,21 +56,18 @@ import { createSecretRegistry, rememberClientCredential } from '@/utils/secret-r
 import { createHostRunCounter } from '@/pages/index/home/home-host';
 import { createDeviceServices } from './device-services';
 import { createNavService } from '@/services/navigation/nav-service';
-import { createNavigationHandlers, type FirstScreenBridge } from '@/services/bridge/handlers/navigation';
 import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
-import { navBrokerOf, navigationHandlerBrokerOf } from './nav-broker';
+import { navBrokerOf } from './nav-broker';
 import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
-import {
-  createUnifiedBackHandler,
-} from '@/services/navigation/unified-back-handler';
+import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
 import { createOutsideEntries } from './outside-entries';
-import { createOpenLinkHandlers } from '@/services/bridge/handlers/open-link';
-import { createLegacyBridgeHandlers } from '@/services/bridge/handlers/legacy-bridge';
 
-import { accountViewBrokerOf, factoryBrokerOf } from './broker-views';
+import { factoryBrokerOf } from './broker-views';
 import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from './context-types';
+
+import { registerRoutes } from './routes';
 
 export * from './context-types';
 
@@ -376,15 +337,6 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     badgeManager,
     webviewFactory,
   });
-  const router = centralBroker.router;
-  const handlerLog = logger.tagged('WebViewBridge');
-  const handlerBroker = centralBroker;
-  const system = createSystemHandlers({ broker: handlerBroker, clock: platform.clock, pages: platform.pages, log: handlerLog });
-  const token = createTokenHandlers({ broker: handlerBroker, store: () => appStoreInstance });
-  const signOut = createLogoutHandlers({ broker: handlerBroker, logout: logoutService, log: handlerLog });
-  const media = createMediaHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
-  const payment = createPaymentHandlers({ broker: handlerBroker, app: getApp });
-  const home = createHomeHandlers({ bus });
   // Device features and native relays
   const permissions = createPermissionWrapper(platform.plugins);
   const hapticFeedback = createHapticFeedback({ plugins: platform.plugins, logger });
@@ -400,76 +352,6 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     mayCarryBearer: (url) => requestClient.mayCarryBearer(url),
     clock: platform.clock,
     logger,
-  });
-  const device = createDeviceHandlers({
-    broker: handlerBroker,
-    plugins: platform.plugins,
-    system: platform.system,
-    haptic: hapticFeedback,
-    permissions,
-    log: handlerLog,
-  });
-  const wechat = createWeChatHandlers({ broker: handlerBroker, plugins: platform.plugins, oauth: platform.sdk.oauth, payment: platform.sdk.payment, log: handlerLog });
-  const broadcast = createBroadcastHandlers({ broker: handlerBroker, clock: platform.clock, badge: () => badgeManager, log: handlerLog });
-  const scan = createScanHandlers({ broker: handlerBroker, clock: platform.clock, scanService: () => context.scanService, log: handlerLog });
-  const navigation = createNavigationHandlers({
-    broker: navigationHandlerBrokerOf(centralBroker),
-    nav: navService,
-    bridgeOf: (canonicalId) => {
-      const bridge = bridgeManager.get(canonicalId) as Partial<FirstScreenBridge> | null;
-      return bridge && typeof bridge._handleFirstScreenReady === 'function' ? (bridge as FirstScreenBridge) : null;
-    },
-    bus,
-    clock: platform.clock,
-    log: handlerLog,
-  });
-  const navTitle = createNavTitleHandlers({ broker: centralBroker });
-  const currentOrgId = (): string => {
-    const id = appStoreInstance?.organization?.orgId as unknown;
-    return id === undefined || id === null ? '' : String(id);
-  };
-  const organisation = createOrganisationHandlers({
-    broker: handlerBroker,
-    switcher: org.switcher,
-    fetchOrgList: (maxAgeMs) => org.fetchOrgList(maxAgeMs),
-    currentOrgId,
-    logout: logoutService,
-    bus,
-    log: handlerLog,
-  });
-  const preferences = createPreferenceHandlers({
-    broker: handlerBroker,
-    setLang: (locale, timezone) => context.langManager.setLang(locale, timezone),
-    store: () => appStoreInstance,
-    app: getApp,
-    log: handlerLog,
-  });
-  const share = createShareHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
-  const brand = createBrandHandlers({
-    broker: handlerBroker,
-    brand: brandConfig,
-    locale: () => appStoreInstance?.i18n?.locale ?? null,
-    files: platform.files,
-    log: handlerLog,
-  });
-  const errorReport = createErrorReportHandlers({ bus, currentOrgId, log: handlerLog });
-  const tab = createTabHandlers({ app: getApp, log: handlerLog });
-  const accountSteps = createAccountOperationHandlers({
-    broker: accountViewBrokerOf(centralBroker),
-    accounts: () => parts.accountOperations ?? null,
-    authRecord: () => appStoreInstance?.auth ?? null,
-    logout: logoutService,
-    now: () => platform.clock.now(),
-    log: handlerLog,
-  });
-  const topBar = createTopBarHandlers({ broker: handlerBroker, bus, log: handlerLog });
-  const speech = createSpeechHandlers({ speech: speechRelay, log: handlerLog });
-  const network = createNetworkHandlers({
-    broker: handlerBroker,
-    plugins: platform.plugins,
-    fanout: networkFanout,
-    now: () => platform.clock.now(),
-    log: handlerLog,
   });
   // Outside entries and links
   const outsideEntries = createOutsideEntries({
@@ -492,85 +374,29 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     buildCommonParams: () => parts.links?.buildCommonParams,
     workflowHosts: settings.links?.workflowHosts,
   });
-  const openLink = createOpenLinkHandlers({ broker: handlerBroker, app: getApp, clock: platform.clock, log: handlerLog });
-  const legacyBridge = createLegacyBridgeHandlers({
-    broker: handlerBroker,
-    nav: () => navService,
-    kv: platform.kv,
-    webviews: platform.webviews,
-    hideLoading: () => platform.ui.hideLoading(),
+  registerRoutes({
+    platform,
+    logger,
+    broker: centralBroker,
+    bridgeManager,
+    navService,
+    org,
+    logoutService,
+    bus,
+    getApp,
+    store: () => appStoreInstance,
+    badgeManager,
+    speechRelay,
+    networkFanout,
+    brandConfig,
+    setLang: (locale, timezone) => context.langManager.setLang(locale, timezone),
+    permissions,
+    hapticFeedback,
+    scanService: () => context.scanService,
+    accountOperations: () => parts.accountOperations ?? null,
     consultationUrl: () => settings.links?.consultationUrl ?? '',
-    log: handlerLog,
   });
-  // SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the application object first, and on to the routes below when it cannot serve them.
-  router.serveApplicationTypes();
-  router.route('PING', anyPayload, system.ping);
-  router.route('REQUEST_APP_RESTART', anyPayload, system.appRestart);
-  router.route('SET_TOKEN', anyPayload, token.setToken);
-  router.route('LOGOUT', isLogoutPayload, signOut.logout);
-  router.route('USER_LOGOUT', isUserLogoutPayload, signOut.userLogout);
-  router.route('IDPHOTO.OPEN', anyPayload, media.idPhoto);
-  router.route('IDPHOTO.CANCEL', anyPayload, media.idPhoto);
-  router.route('OPEN_CAMERA', anyPayload, media.openCamera);
-  router.route('PAYMENT.PASTE', anyPayload, payment.paste);
-  router.route('HOME_FIRST_FRAME_READY', isHomeVisiblePayload, home.visibleReady);
-  router.route('HOME_FIRST_PAINT_READY', isHomeVisiblePayload, home.visibleReady);
-  router.route('GEO.GET_CURRENT', isDeviceRequestPayload, device.geoGetCurrent);
-  router.route('MAP.OPEN', isDeviceRequestPayload, device.openSystemMap);
-  router.route('WIFI.GET', isDeviceRequestPayload, device.wifiGet);
-  router.route('DEVICE.HAPTIC', isDeviceRequestPayload, device.haptic);
-  router.route('NOTIFICATION.STATUS.GET', anyPayload, device.notificationStatus);
-  router.route('NOTIFICATION.SETTINGS.OPEN', anyPayload, device.notificationSettings);
-  router.route('WX_AUTH.REQUEST', anyPayload, wechat.wxAuth);
-  router.route('WX_MERCHANT_TRANSFER.REQUEST', isDeviceRequestPayload, wechat.merchantTransfer);
-  router.route('BROADCAST_MESSAGE', isBroadcastPayload, broadcast.broadcast);
-  // The bridge's own road for scans, taken only when the application object cannot serve them.
-  router.route('SCAN.OPEN', anyPayload, scan.open);
-  router.route('SCAN.CANCEL', anyPayload, scan.cancel);
-  router.route('NAV.OPEN', anyPayload, navigation.open);
-  router.route('NAV.CLOSE_SELF', anyPayload, navigation.closeSelf);
-  router.route('NAV.BACK', anyPayload, navigation.back);
-  router.route('NAV.CAN_BACK_STATE', isCanBackStatePayload, navigation.canBackState);
-  router.route('NAV.ROUTE_BEGIN', anyPayload, navTitle.routeBegin);
-  router.route('NAV.TITLE_FINAL', anyPayload, navTitle.titleFinal);
-  router.route('NAV.FIRST_SCREEN_READY', isFirstScreenReadyPayload, navigation.firstScreenReady);
-  // The broker's own back-gesture and snapshot types; only the home tab's page is the decision host.
-  router.route('DECISION_HOST.READY', anyPayload, (m, c) => centralBroker._handleDecisionHostReady(m, c.handle));
-  router.route('GESTURE.DECISION_ACK', anyPayload, (m, c) => centralBroker._handleGestureDecisionAck(m, c.handle));
-  router.route('GESTURE.CAN_BACK_QUERY', anyPayload, (m, c) => centralBroker._handleGestureCanBackQuery(m, c.handle));
-  router.route('SNAPSHOT.PUSH', anyPayload, (m) => centralBroker._handleSnapshotPush(m));
-  router.route('SNAPSHOT.POP', anyPayload, (m) => centralBroker._handleSnapshotPop(m));
-  router.route('ACCOUNT_DELETION.CHECKPOINT', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_DELETION.RESTORE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_DELETION.RELEASE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.CHECKPOINT', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.RESTORE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.COMPLETE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.RELEASE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.ACKNOWLEDGE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.VERIFY_AGAIN', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('UPDATE_ORGANIZATION', isFieldCheckedPayload, organisation.updateOrganization);
-  router.route('ORG.LIST.GET', isFieldCheckedPayload, organisation.orgListGet);
-  router.route('ORG.SELECTOR.OPEN', isFieldCheckedPayload, organisation.orgSelectorOpen);
-  router.route('SET_LANGUAGE', isFieldCheckedPayload, preferences.setLanguage);
-  router.route('SET_THEME', isFieldCheckedPayload, preferences.setTheme);
-  router.route('SET_CARE_MODE', isFieldCheckedPayload, preferences.setCareMode);
-  router.route('SHARE.REQUEST', anyPayload, share.shareRequest);
-  router.route('SHARE.FORCE_CLOSE', anyPayload, share.shareForceClose);
-  router.route('BRAND.GET', anyPayload, brand.brandGet);
-  router.route('ERROR', isFieldCheckedPayload, errorReport.errorReport);
-  router.route('TAB.SWITCH_AND_ROUTE', isFieldCheckedPayload, tab.switchAndRoute);
-  router.route('TOPBAR.SET_RIGHT_ACTION', isFieldCheckedPayload, topBar.setRightAction);
-  router.route('ASR.START', anyPayload, speech.start);
-  router.route('ASR.STOP', anyPayload, speech.stop);
-  router.route('ASR.CANCEL', anyPayload, speech.cancel);
-  router.route('ASR.PERMISSION_CHECK', anyPayload, speech.permissionCheck);
-  router.route('ASR.PERMISSION_REQUEST', anyPayload, speech.permissionRequest);
-  router.route('NETWORK.SUBSCRIBE', isFieldCheckedPayload, network.subscribe);
-  router.route('NETWORK.UNSUBSCRIBE', isFieldCheckedPayload, network.unsubscribe);
-  router.route('OPEN_LINK', anyPayload, openLink.openLink);
-  router.route('LEGACY_BRIDGE_CALL', anyPayload, legacyBridge.legacyCall);
-  // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
+
 
   const context: ShellContext = {
     secrets,
@@ -590,7 +416,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     createWebViewSession,
     bridgeManager,
     centralBroker,
-    router,
+    router: centralBroker.router,
     brandConfig,
     requestClient,
     getApp,
@@ -672,6 +498,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     outsideEntries,
   };
   // The device services are part of the context itself; their routes follow it.
+  const router = centralBroker.router;
+  const handlerLog = logger.tagged('WebViewBridge');
   const downloadCache = createDownloadCacheHandlers({
     fileDownload: context.deviceServices.fileDownload,
     replyTo: (request) =>

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 /** Chromium from the CHROMIUM_PATH setting, else the one on PATH. */
 export function findChromium(): string {
@@ -26,4 +27,12 @@ export function launchChromium(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** The dev harness in a fresh page of `browser`, once the shell has exposed itself to the test. */
+export async function openHarness(browser: Browser, query = '', options: { locale?: string } = {}): Promise<Page> {
+  const page = await browser.newPage(options);
+  await page.goto(`${inject('shellUrl')}?harness=1${query}`);
+  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  return page;
 }

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { startHeldLoadPageServer } from '../scripts/dev-servers';
-import { launchChromium } from './browser';
+import { launchChromium, openHarness } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -12,9 +12,7 @@ let third: Server;
 beforeAll(async () => {
   third = await startHeldLoadPageServer();
   browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`${inject('shellUrl')}?harness=1`);
-  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  page = await openHarness(browser);
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser';
+import { launchChromium, openHarness } from './browser';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`${inject('shellUrl')}?harness=1`);
-  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  page = await openHarness(browser);
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser';
+import { launchChromium, openHarness } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -14,9 +14,7 @@ type Shell = {
 
 beforeAll(async () => {
   browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`${inject('shellUrl')}?harness=1`);
-  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  page = await openHarness(browser);
 });
 afterAll(async () => {
   await browser?.close();

@@ -13,7 +13,7 @@ type Message = { type: string; requestId?: string; ok?: boolean; payload?: Recor
 type Shell = {
   __zuv: {
     context: {
-      centralBroker: { getWebViewReadyState(id: string): { state: string }; getStackIds(): string[]; getGeneration?(): number };
+      centralBroker: { getWebViewReadyState(id: string): { state: string }; getStackIds(): string[]; getCurrentGeneration(): number };
       brandConfig: { getBrandKey(): string };
     };
   };
@@ -40,7 +40,37 @@ const received = (page: Page, id: string): Promise<Message[]> =>
 const readyState = (page: Page, id: string) =>
   page.evaluate((wid) => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState(wid).state, id);
 const visible = (page: Page, id: string) => page.locator(`iframe[data-webview-id="${id}"]`).isVisible();
+const TAB_WEBVIEWS = ['webview_home', 'webview_message', 'webview_my'];
 const tabIds = (page: Page) => page.locator(`${HOME} [data-tab]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
+
+type LangShell = {
+  __zuv: {
+    context: {
+      requestClient: { post(url: string, data: unknown): Promise<{ data: Record<string, unknown> }> };
+      authService: { clientConfig: { clientId: string } };
+      appStore(): { handleLoginSuccess(result: unknown): void };
+      langManager: { setLang(locale: string): Promise<unknown> };
+    };
+  };
+};
+
+/** Saves an account's language on the back end, signed in from a bare harness page. */
+async function restoreLanguage(loginName: string, password: string, locale: string): Promise<void> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${inject('shellUrl')}?harness=1`);
+  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  await page.evaluate(
+    async ([name, secret, wanted]) => {
+      const { context: c } = (window as unknown as LangShell).__zuv;
+      const signedIn = await c.requestClient.post('/api/auth/login', { loginName: name, password: secret, clientId: c.authService.clientConfig.clientId, loginType: 1, deviceInfo: '{}' });
+      c.appStore().handleLoginSuccess(signedIn.data);
+      await c.langManager.setLang(wanted);
+    },
+    [loginName, password, locale],
+  );
+  await context.close();
+}
 
 type Road = {
   name: string;
@@ -49,11 +79,13 @@ type Road = {
   brand: string;
   login: { field: string; value: string };
   welcome: string;
+  tabLabels: string[];
+  chooseLanguage?: string;
 };
 
 const ROADS: Road[] = [
-  { name: 'zh_CN', query: '', locale: 'zh-CN', brand: 'zuv', login: { field: '#login-phone', value: '13800000001' }, welcome: '欢迎回来' },
-  { name: 'en_US', query: '?brand=yuq', locale: 'en-US', brand: 'yuq', login: { field: '#login-phone', value: '13800000001' }, welcome: 'Welcome back' },
+  { name: 'zh_CN', query: '', locale: 'zh-CN', brand: 'zuv', login: { field: '#login-phone', value: '13800000001' }, welcome: '欢迎回来', tabLabels: ['消息', '首页', '我的'] },
+  { name: 'en_US', query: '?brand=yuq', locale: 'en-US', brand: 'yuq', login: { field: '#login-phone', value: '13800000001' }, welcome: 'Welcome back', tabLabels: ['Messages', 'Home', 'Me'], chooseLanguage: 'en_US' },
 ];
 
 describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) => {
@@ -68,6 +100,8 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
   });
   afterAll(async () => {
     await context?.close();
+    // The chosen language was saved to alice's account on the back end; give her back her own.
+    if (road.chooseLanguage) await restoreLanguage('alice', 'alice-dev-1', 'zh_CN');
   });
 
   it('first launch: the splash page asks for privacy consent, then the login page', async () => {
@@ -85,6 +119,15 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
   });
 
   it('alice signs in with the agreement accepted and chooses Harbour on the organisation select page', async () => {
+    if (road.chooseLanguage) {
+      // The phone's language gives way to the account's stored one (alice: zh_CN) at sign-in, unless
+      // the person chose it on the sheet; the sheet ignores a tap on the language already shown.
+      for (const locale of ['zh_CN', road.chooseLanguage]) {
+        await page.locator('[data-test="language-chip"]').click();
+        await page.locator(`[data-locale="${locale}"]`).click();
+      }
+      await expect.poll(() => page.locator(`${LOGIN} [data-test="account-card"] h1`).textContent()).toBe(road.welcome);
+    }
     await page.locator(road.login.field).fill(road.login.value);
     await page.locator('#current-password').fill('alice-dev-1');
     await page.locator('[data-test="agreement-box"]').click();
@@ -99,13 +142,14 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
 
   it('home shows its tab bar and the home tab sub-app, synced', async () => {
     expect(await tabIds(page)).toEqual(['message', 'home', 'my']);
+    expect(await page.locator(`${HOME} [data-tab]`).allTextContents()).toEqual(road.tabLabels);
     await expect.poll(() => readyState(page, 'webview_home'), { timeout: 15000 }).toBe('SYNCED');
     expect(await visible(page, 'webview_home')).toBe(true);
     expect(await page.locator(`${HOME} [data-tab="home"]`).getAttribute('aria-selected')).toBe('true');
     const home = page.frameLocator('iframe[data-webview-id="webview_home"]');
     await expect.poll(() => home.locator('h1').textContent()).toBe('Home tab (dev)');
     const sync = (await received(page, 'webview_home')).find((m) => m.type === 'DATA_SYNC');
-    expect(JSON.stringify(sync?.payload)).toContain('2001');
+    expect(sync?.payload).toMatchObject({ zuv_child_org_info: { orgId: '2001' }, zuv_child_i18n: { locale: road.name } });
     await shot('4-home');
     for (const [tab, id, title] of [
       ['message', 'webview_message', 'Messages tab (dev)'],
@@ -128,6 +172,7 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
     await expect.poll(() => stacked.locator('h1').textContent()).toBe('Stacked sub-app (dev)');
     await expect.poll(() => stacked.locator('#log').textContent(), { timeout: 10000 }).toContain('DATA_SYNC');
     expect(await page.locator(`${HOME} [data-test="tab-bar"]`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${HOME} [data-test="top-nav-bar"] [data-test="title"]`).textContent(), { timeout: 10000 }).toBe('Stacked sub-app (dev)');
     await shot('5-stacked');
     const openAck = async () => (await received(page, 'webview_home')).find((m) => m.type === 'ACK' && m.payload?.targetId === 'common#1');
     await expect.poll(openAck, { timeout: 10000 }).toMatchObject({ ok: true });
@@ -144,22 +189,31 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
   });
 
   it('switching organisation from the home tab brings every fixed tab to the new generation', async () => {
-    const before = await page.evaluate(() => (window as unknown as Shell).__zuv.context.centralBroker.getGeneration?.() ?? null);
+    const generation = () => page.evaluate(() => (window as unknown as Shell).__zuv.context.centralBroker.getCurrentGeneration());
+    const before = await generation();
+    const counts = new Map<string, number>();
+    for (const id of TAB_WEBVIEWS) counts.set(id, (await received(page, id)).length);
     const home = page.frameLocator('iframe[data-webview-id="webview_home"]');
     await home.locator('#orgId').fill('2003');
     await home.locator('button[data-send="UPDATE_ORGANIZATION"]').click();
-    for (const id of ['webview_home', 'webview_message', 'webview_my']) {
+    await expect.poll(generation, { timeout: 20000 }).toBeGreaterThan(before);
+    const now = await generation();
+    for (const id of TAB_WEBVIEWS) {
+      // What reached the tab since the switch began: a new INIT, then the DATA_SYNC of the new generation.
+      const since = async () => (await received(page, id)).slice(counts.get(id));
       await expect
-        .poll(async () => {
-          const sync = (await received(page, id)).filter((m) => m.type === 'DATA_SYNC').pop();
-          return JSON.stringify(sync?.payload ?? null).includes('2003');
-        }, { timeout: 20000 })
-        .toBe(true);
-      expect((await received(page, id)).some((m) => m.type === 'INIT')).toBe(true);
+        .poll(async () => (await since()).find((m) => m.type === 'DATA_SYNC' && m.requestId?.startsWith(`DATA_SYNC_${now}_${id}_`)), { timeout: 20000 })
+        .toMatchObject({ payload: { zuv_child_org_info: { orgId: '2003' } } });
+      const types = (await since()).map((m) => m.type);
+      expect(types.indexOf('INIT')).toBeGreaterThanOrEqual(0);
+      expect(types.indexOf('INIT')).toBeLessThan(types.indexOf('DATA_SYNC'));
+      await expect.poll(() => readyState(page, id), { timeout: 10000 }).toBe('SYNCED');
     }
-    const after = await page.evaluate(() => (window as unknown as Shell).__zuv.context.centralBroker.getGeneration?.() ?? null);
-    if (before !== null) expect(after).toBeGreaterThan(before);
     await expect.poll(() => page.locator(`${HOME} [data-test="tab-bar"]`).isVisible(), { timeout: 10000 }).toBe(true);
+    // Lapsed is an expired organisation: its members keep home and me, the message tab leaves the bar.
+    await expect.poll(() => tabIds(page)).toEqual(['home', 'my']);
+    expect(await visible(page, 'webview_home')).toBe(true);
+    expect(await page.locator(`${HOME} [data-tab="home"]`).getAttribute('aria-selected')).toBe('true');
     await shot('7-org-switched');
   });
 

@@ -57,8 +57,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   // No request logging: the bodies and headers carry passwords and tokens.
   const app = Fastify({ logger: false });
-  // The shell runs on another loopback origin and calls across; nothing else may.
-  await app.register(cors, { origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)) });
+  // The shell runs on another loopback origin and calls across; nothing else may. The language
+  // preference is saved with PUT, which the plugin's default methods leave out.
+  await app.register(cors, { origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)), methods: ['GET', 'HEAD', 'POST', 'PUT'] });
   // The shell sends its JSON content type on calls without a body too.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');

@@ -108,6 +108,20 @@ describe('development back end routes', () => {
     expect((await call('GET', path, { auth })).body.data).toMatchObject({ characterSet: 'th_TH', timeZone: 'GMT+7' });
   });
 
+  it('lets the shell on another loopback origin call every method it uses, and no outside origin', async () => {
+    const preflight = (origin: string, method: string) =>
+      fetch(`${backend.url}/usercenterkeel/api/v1/user/info/me/profile`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': 'authorization,content-type' },
+      });
+    for (const method of ['GET', 'POST', 'PUT']) {
+      const res = await preflight('http://127.0.0.1:5173', method);
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+      expect(res.headers.get('access-control-allow-methods')?.split(/,\s*/)).toContain(method);
+    }
+    expect((await preflight('https://elsewhere.example', 'PUT')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('takes a software-use report without a body', async () => {
     const { accessToken } = await login('carol', 'carol-dev-3');
     const before = backend.state.softwareUse.length;

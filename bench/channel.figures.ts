@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { fmt, median, percentile, report, type Figure } from './figures';
+import { HOME, markRoad, walkToHome } from './road';
 
 // The message channel between the shell and its home WebView in Chromium, against a bare
 // postMessage echo between the same two frames with the same payloads, and the cold start of the
-// built shell against a blank page whose one iframe loads the same sub-app.
+// built shell against a blank page whose one iframe loads the same sub-app: once on the dev harness,
+// once on the full road (splash, sign-in, the home page and its home tab).
 
 const ROUND_TRIPS = 400;
 /** The page's clock counts in 0.1 ms steps, so each sample is the mean of this many back-to-back round trips. */
@@ -38,14 +40,38 @@ async function syncedShell(url: string): Promise<{ page: Page; sub: Frame }> {
     { timeout: 30000 },
   );
   const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
-  // The bare echo: the sub-app frame posts straight back what the shell posts it.
+  await installEcho(sub);
+  return { page, sub };
+}
+
+/** The bare echo: the sub-app frame posts straight back what the shell posts it. */
+async function installEcho(sub: Frame): Promise<void> {
   await sub.evaluate(() => {
     window.addEventListener('message', (event) => {
       const data = event.data as { kind?: string } | null;
       if (data && data.kind === 'bench-echo') window.parent.postMessage(data, event.origin);
     });
   });
-  return { page, sub };
+}
+
+/** The real home page after the road, its home tab synced, with the echo in the tab's frame. */
+async function syncedHome(url: string): Promise<Page> {
+  const context = await browser.newContext({ locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(url);
+  await walkToHome(page);
+  await page.locator(`${HOME} [data-test="tab-bar"]`).waitFor({ timeout: 30000 });
+  await page.waitForFunction(
+    () => {
+      const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
+      return z?.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED';
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+  const sub = await (await page.locator('iframe[data-webview-id="webview_home"]').elementHandle())!.contentFrame();
+  await installEcho(sub!);
+  return page;
 }
 
 interface Timings {
@@ -124,27 +150,43 @@ function measureInPage(args: { rounds: number; perSample: number; total: number;
   })();
 }
 
+/** The rows of one channel run; `where` names the road, empty for the harness. */
+function channelFigures(t: Timings, where: string): Figure[] {
+  const on = where ? `${where}: ` : '';
+  const [am, ap, em, ep] = [median(t.ack), percentile(t.ack, 95), median(t.echo), percentile(t.echo, 95)];
+  return [
+    { name: `${on}ACKed round trip, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(am, 3)} / ${fmt(ap, 3)}` },
+    { name: `${on}bare echo, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(em, 3)} / ${fmt(ep, 3)}` },
+    { name: `${on}round-trip ratio, median`, value: fmt(am / em), target: '≤ 2' },
+    { name: `${on}round-trip ratio, p95`, value: fmt(ap / ep), target: '≤ 4' },
+    { name: `${on}ACKed messages per second, ${IN_FLIGHT} in flight`, value: fmt(t.ackRate, 0) },
+    { name: `${on}echoes per second, ${IN_FLIGHT} in flight`, value: fmt(t.echoRate, 0) },
+    { name: `${on}throughput ratio (echoes / ACKed)`, value: fmt(t.echoRate / t.ackRate), target: '≤ 2' },
+  ];
+}
+
+const CHANNEL_RUN = { rounds: ROUND_TRIPS, perSample: PER_SAMPLE, total: THROUGHPUT_MESSAGES, inFlight: IN_FLIGHT, payload: PAYLOAD };
+
 describe('the channel on the dev shell', () => {
   it('ACKed round trips and throughput against a bare echo', async () => {
     const { page } = await syncedShell(inject('shellUrl'));
-    const t = await page.evaluate(measureInPage, { rounds: ROUND_TRIPS, perSample: PER_SAMPLE, total: THROUGHPUT_MESSAGES, inFlight: IN_FLIGHT, payload: PAYLOAD });
+    const t = await page.evaluate(measureInPage, CHANNEL_RUN);
     await page.close();
     expect(t.failures).toBe(0);
-    const [am, ap, em, ep] = [median(t.ack), percentile(t.ack, 95), median(t.echo), percentile(t.echo, 95)];
-    figures.push(
-      { name: `ACKed round trip, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(am, 3)} / ${fmt(ap, 3)}` },
-      { name: `bare echo, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(em, 3)} / ${fmt(ep, 3)}` },
-      { name: 'round-trip ratio, median', value: fmt(am / em), target: '≤ 2' },
-      { name: 'round-trip ratio, p95', value: fmt(ap / ep), target: '≤ 4' },
-      { name: `ACKed messages per second, ${IN_FLIGHT} in flight`, value: fmt(t.ackRate, 0) },
-      { name: `echoes per second, ${IN_FLIGHT} in flight`, value: fmt(t.echoRate, 0) },
-      { name: 'throughput ratio (echoes / ACKed)', value: fmt(t.echoRate / t.ackRate), target: '≤ 2' },
-    );
+    figures.push(...channelFigures(t, ''));
+  });
+
+  it('the same between the home page and its home tab sub-app after sign-in', async () => {
+    const page = await syncedHome(inject('shellUrl'));
+    const t = await page.evaluate(measureInPage, CHANNEL_RUN);
+    await page.context().close();
+    expect(t.failures).toBe(0);
+    figures.push(...channelFigures(t, 'full road, home page ↔ home tab'));
   });
 });
 
 /** Milliseconds from navigation to the home WebView SYNCED (the shell) or to the iframe's load (the blank page). */
-async function coldStart(url: string, shell: boolean): Promise<number> {
+async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
   if (shell) {
@@ -158,7 +200,7 @@ async function coldStart(url: string, shell: boolean): Promise<number> {
       }, 1);
     });
   }
-  await page.goto(shell ? `${url}?harness=1` : `${url}__bench/blank.html`);
+  await page.goto(shell ? `${url}?harness=1` : `${url}__bench/${blankPage}.html`);
   const at = shell
     ? await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, undefined, { timeout: 30000 })
     : await page.waitForFunction(() => (window as unknown as { __loadedAt?: number }).__loadedAt, undefined, { timeout: 30000 });
@@ -183,6 +225,46 @@ describe('cold start', () => {
       { name: 'production cold start to SYNCED, median (ms)', value: fmt(median(shell), 1) },
       { name: 'blank page to its iframe loaded, median (ms)', value: fmt(median(blank), 1) },
       { name: 'production cold-start ratio (median of pairs)', value: fmt(median(ratios)), target: '≤ 2' },
+    );
+  });
+});
+
+/** On the page's clock: navigation to the home tab SYNCED, and the sign-in press to the same moment. */
+async function roadColdStart(url: string): Promise<{ toSynced: number; fromSignIn: number }> {
+  const context = await browser.newContext({ locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.addInitScript(markRoad);
+  await page.goto(url);
+  await walkToHome(page);
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, undefined, { timeout: 30000 });
+  const [readyAt, signInAt] = await page.evaluate(() => {
+    const w = window as unknown as { __readyAt: number; __signInAt: number };
+    return [w.__readyAt, w.__signInAt];
+  });
+  await context.close();
+  return { toSynced: readyAt, fromSignIn: readyAt - signInAt };
+}
+
+describe('cold start on the full road', () => {
+  it('the production build through splash and sign-in to the home tab SYNCED, against a blank page with the home tab in one iframe', async () => {
+    const url = inject('prodShellUrl');
+    await roadColdStart(url);
+    await coldStart(url, false, 'blank-home');
+    const road: { toSynced: number; fromSignIn: number }[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < COLD_RUNS; i += 1) {
+      road.push(await roadColdStart(url));
+      blank.push(await coldStart(url, false, 'blank-home'));
+    }
+    const toSynced = road.map((r) => r.toSynced);
+    const fromSignIn = road.map((r) => r.fromSignIn);
+    expect(fromSignIn.every((ms) => ms > 0)).toBe(true);
+    figures.push(
+      { name: 'full road: production launch to home tab SYNCED, median (ms)', value: fmt(median(toSynced), 1) },
+      { name: 'full road: sign-in press to home tab SYNCED, median (ms)', value: fmt(median(fromSignIn), 1) },
+      { name: 'full road: blank page to the home tab iframe loaded, median (ms)', value: fmt(median(blank), 1) },
+      { name: 'full road: launch ratio (median of pairs)', value: fmt(median(toSynced.map((s, i) => s / blank[i]))) },
+      { name: 'full road: sign-in to SYNCED ratio (median of pairs)', value: fmt(median(fromSignIn.map((s, i) => s / blank[i]))) },
     );
   });
 });

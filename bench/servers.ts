@@ -24,7 +24,8 @@ const listen = (s: Server) => new Promise<Server>((ok) => s.listen(0, '127.0.0.1
 
 /**
  * The dev shell (as the browser tests start it) and the production build served as a plain static
- * site with its own sub-app origin and back end, plus a blank page whose one iframe loads the sub-app.
+ * site with its own sub-app origin and back end, plus blank pages whose one iframe loads a sub-app:
+ * the harness's test sub-app, or the home tab's page.
  */
 export async function setup(project: TestProject): Promise<void> {
   await setupDev(project);
@@ -40,12 +41,16 @@ export async function setup(project: TestProject): Promise<void> {
           res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(origins));
           return;
         }
-        if (path === '/__bench/blank.html') {
+        const frames: Record<string, string> = {
+          '/__bench/blank.html': `${origins.subAppOrigin}/test-subapp/index.html`,
+          '/__bench/blank-home.html': `${origins.subAppOrigin}/dev-subapps/home/`,
+        };
+        if (Object.hasOwn(frames, path)) {
           const page = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body>
 <iframe id="f" style="width:360px;height:640px;border:0"></iframe><script>
 var f = document.getElementById('f');
 f.addEventListener('load', function () { window.__loadedAt = performance.now(); });
-f.src = ${JSON.stringify(`${origins.subAppOrigin}/test-subapp/index.html`)};
+f.src = ${JSON.stringify(frames[path])};
 </script></body></html>`;
           res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' }).end(page);
           return;

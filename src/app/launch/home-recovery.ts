@@ -5,7 +5,7 @@ import { READY_WAIT_CODES, type ReadyWaiter } from '@/services/broker';
 import { HOME_VISIBLE_READY } from '@/services/bridge/handlers/home';
 import type { TaggedLogger } from '@/utils/logger';
 import type { RecoveryBroker } from './preflight';
-import { RECOVERY_ERROR_PAGE, recoveryNavigate, showWithoutAnimation, withQueryBeforeFragment } from './recovery-reload';
+import { RECOVERY_ERROR_PAGE, recoveryNavigate, showWithoutAnimation, slotRecoveryCurrent, withQueryBeforeFragment } from './recovery-reload';
 import type { WaitingUi } from './waiting-ui';
 
 const HOME = 'webview_home';
@@ -90,12 +90,7 @@ export function createHomeRecovery(deps: HomeRecoveryDeps) {
     const handle = broker.getWebViewHandle(HOME);
     const selfReload = broker.hasRecoverySignal(HOME, 'recovery_event');
     const generation = broker.getCurrentGeneration();
-    const current = () =>
-      deps.isForeground() &&
-      broker.getCurrentGeneration() === generation &&
-      broker.getWebViewHandle(HOME) === handle &&
-      deps.resolveActiveFixedSlot() === HOME &&
-      broker.getStackDepth() === 0;
+    const current = slotRecoveryCurrent(broker, deps, HOME);
     let reloadTimer: TimerId | null = null;
     let deadlineTimer: TimerId | null = null;
     let waiter: ReadyWaiter | null = null;

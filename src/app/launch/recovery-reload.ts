@@ -1,3 +1,4 @@
+import type { RecoveryBroker } from './preflight';
 import type { ClockPort, TimerId } from '@/platform/clock';
 import type { NativeWebView } from '@/platform/webviews';
 import type { WebViewHandle } from '@/services/broker';
@@ -52,4 +53,23 @@ export function showWithoutAnimation(clock: Pick<ClockPort, 'setTimeout' | 'clea
       resolve();
     }
   });
+}
+
+/**
+ * A recovery of one fixed slot stays current while the app is in front, the generation and the slot's
+ * handle are the ones it started with, the slot is still the active one and nothing is stacked.
+ */
+export function slotRecoveryCurrent(
+  broker: Pick<RecoveryBroker, 'getCurrentGeneration' | 'getWebViewHandle' | 'getStackDepth'>,
+  app: { isForeground(): boolean; resolveActiveFixedSlot(): string },
+  target: string,
+): () => boolean {
+  const generation = broker.getCurrentGeneration();
+  const handle = broker.getWebViewHandle(target);
+  return () =>
+    app.isForeground() &&
+    broker.getCurrentGeneration() === generation &&
+    broker.getWebViewHandle(target) === handle &&
+    app.resolveActiveFixedSlot() === target &&
+    broker.getStackDepth() === 0;
 }

@@ -7,7 +7,7 @@ import { READY_WAIT_CODES, type ReadyWaiter } from '@/services/broker';
 import type { TaggedLogger } from '@/utils/logger';
 import { createHomeRecovery, type RecoveryFlags } from './home-recovery';
 import { createPreflight, type PreflightResult, type RecoveryBroker } from './preflight';
-import { RECOVERY_ERROR_PAGE, recoveryNavigate, showWithoutAnimation } from './recovery-reload';
+import { RECOVERY_ERROR_PAGE, recoveryNavigate, showWithoutAnimation, slotRecoveryCurrent } from './recovery-reload';
 import type { ResumeTier } from './resume-tier';
 import { createWaitingUi } from './waiting-ui';
 import type { ShellMessage } from './webview-routing';
@@ -80,12 +80,7 @@ export function createRecovery(deps: RecoveryDeps) {
     const broker = deps.broker();
     const handle = broker.getWebViewHandle(target);
     const generation = broker.getCurrentGeneration();
-    const current = () =>
-      deps.isForeground() &&
-      broker.getCurrentGeneration() === generation &&
-      broker.getWebViewHandle(target) === handle &&
-      deps.resolveActiveFixedSlot() === target &&
-      broker.getStackDepth() === 0;
+    const current = slotRecoveryCurrent(broker, deps, target);
     if (!current()) return;
     if (!isBusinessHome(target)) {
       await _returnHomeAfterRecoveryFailure();

@@ -41,12 +41,6 @@ import { findActiveBusinessHomeId } from '@/protocol';
 import { createOrgServices } from '@/services/org/org-services';
 import { createPhoneRulesService } from '@/services/phone-rules';
 import { createInitialPasswordHandoff } from '@/services/initial-password-handoff';
-import { createBadgeApi } from '@/api/badge';
-import { createBadgeManager } from '@/services/badge/badge-manager';
-import { createPushManager } from '@/services/push/push-manager';
-import { speechBrokerOf } from '@/services/asr/speech-broker';
-import { createSpeechRelay } from '@/services/asr/speech-relay';
-import { createNetworkFanout } from '@/services/network/network-fanout';
 import { createUrlHelper } from '@/utils';
 import { createJoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger } from '@/utils/logger';
@@ -67,6 +61,7 @@ import { createOutsideEntries } from './outside-entries';
 import { factoryBrokerOf } from './broker-views';
 import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from './context-types';
 
+import { createAppObjectServices } from './app-object-services';
 import { registerRoutes } from './routes';
 
 export * from './context-types';
@@ -110,24 +105,14 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     if (!centralBroker) throw new Error('central broker not built yet');
     return centralBroker;
   };
-  const pushManager = createPushManager({ push: platform.sdk.push, system: platform.system, clock: platform.clock, logger });
-  const badgeApi = createBadgeApi({ http: requestClient, pushBaseUrl: () => env.EnvConfig.pushBaseUrl, logger });
-  const badgeManager = createBadgeManager({
-    api: badgeApi,
-    push: platform.sdk.push,
-    system: platform.system,
+  const { pushManager, badgeApi, badgeManager, speechRelay, networkFanout } = createAppObjectServices({
+    platform,
+    logger,
+    requestClient,
+    pushBaseUrl: () => env.EnvConfig.pushBaseUrl,
     store: () => appStoreInstance,
-    clock: platform.clock,
-    logger,
+    broker: builtBroker,
   });
-  let speechBroker: ReturnType<typeof speechBrokerOf> | null = null;
-  const speechRelay = createSpeechRelay({
-    speech: platform.sdk.speech,
-    broker: () => (speechBroker ??= speechBrokerOf(builtBroker())),
-    clock: platform.clock,
-    logger,
-  });
-  const networkFanout = createNetworkFanout({ broker: builtBroker, system: platform.system, clock: platform.clock, logger });
   const bridgeDeps: WebViewBridgeDeps = {
     logger,
     clock: platform.clock,

@@ -64,10 +64,48 @@ function devOrigins(): Plugin {
   };
 }
 
+/**
+ * The built shell in several chunks rather than one: the browser compiles each on its own thread
+ * while it downloads, so start-up waits for the largest chunk, not for the whole. Pages and their
+ * components, the catalogues and the framework are apart from the services.
+ */
+function chunkOf(id: string): string | undefined {
+  if (id.includes('/node_modules/')) return 'vendor';
+  const [, top, sub] = /\/src\/([^/]+)(?:\/([^/.]+))?/.exec(id) ?? [];
+  if (!top) return undefined;
+  // What the page puts up before the rest of the shell: the runtime and the harness stage.
+  if (/\/src\/app\/(browser-stage|run-choice)\.ts$/.test(id)) return 'stage';
+  if (top === 'pages' || top === 'components') return 'pages';
+  if (top === 'services') return ['broker', 'bridge', 'navigation'].includes(sub) ? sub : 'services';
+  // One chunk per folder (files at the top of src on their own): merging folders that import each
+  // other into one chunk would run some modules before what they import.
+  return top.replace(/\.ts$/, '');
+}
+
+/** The chunks whose code nearly all runs at start-up, whatever the first page. */
+const STARTUP_CHUNKS = new Set(['app', 'platform', 'broker', 'bridge', 'navigation', 'services', 'stores', 'utils', 'config', 'protocol']);
+
+/**
+ * Marks the start-up chunks for eager compilation: compiling them on the streaming thread while they
+ * download beats compiling each function on the main thread at its first call. The hint must be the
+ * file's first line, so it is added after minification.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'zuv-compile-hints',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && STARTUP_CHUNKS.has(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), devOrigins()],
+  plugins: [vue(), devOrigins(), compileHints()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'src/static',
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: false },
-  build: { outDir: 'dist' },
+  build: { outDir: 'dist', rollupOptions: { output: { manualChunks: chunkOf } } },
 });

@@ -185,26 +185,35 @@ describe('the channel on the dev shell', () => {
   });
 });
 
-/** Milliseconds from navigation to the home WebView SYNCED (the shell) or to the iframe's load (the blank page). */
+/**
+ * Milliseconds from navigation to the home WebView SYNCED (the shell) or to the iframe's load (the
+ * blank page), on the page's clock. The page says so on its console: waiting with a page function
+ * would inject the driver's own script into the page in the middle of the start-up it measures.
+ */
 async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  if (shell) {
-    await page.addInitScript(() => {
-      if (window !== window.top) return;
-      const timer = setInterval(() => {
-        const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
-        if (z?.context.centralBroker.getWebViewReadyState('webview_home').state !== 'SYNCED') return;
-        (window as unknown as { __readyAt: number }).__readyAt = performance.now();
-        clearInterval(timer);
-      }, 1);
+  const said = new Promise<number>((resolve) => {
+    page.on('console', (message) => {
+      const [word, at] = message.text().split(' ');
+      if (word === 'bench-ready') resolve(Number(at));
     });
-  }
-  await page.goto(shell ? `${url}?harness=1` : `${url}__bench/${blankPage}.html`);
-  const at = shell
-    ? await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, undefined, { timeout: 30000 })
-    : await page.waitForFunction(() => (window as unknown as { __loadedAt?: number }).__loadedAt, undefined, { timeout: 30000 });
-  const ms = (await at.jsonValue()) as number;
+  });
+  await page.addInitScript((shellPage: boolean) => {
+    if (window !== window.top) return;
+    if (!shellPage) {
+      window.addEventListener('bench-loaded', () => console.debug(`bench-ready ${(window as unknown as { __loadedAt: number }).__loadedAt}`));
+      return;
+    }
+    const timer = setInterval(() => {
+      const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
+      if (z?.context.centralBroker.getWebViewReadyState('webview_home').state !== 'SYNCED') return;
+      clearInterval(timer);
+      console.debug(`bench-ready ${performance.now()}`);
+    }, 1);
+  }, shell);
+  await page.goto(shell ? `${url}?harness=1` : `${url}__bench/${blankPage}.html`, { waitUntil: 'commit' });
+  const ms = await Promise.race([said, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no ready in 30 s')), 30000))]);
   await context.close();
   return ms;
 }

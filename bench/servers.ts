@@ -49,7 +49,7 @@ export async function setup(project: TestProject): Promise<void> {
           const page = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body>
 <iframe id="f" style="width:360px;height:640px;border:0"></iframe><script>
 var f = document.getElementById('f');
-f.addEventListener('load', function () { window.__loadedAt = performance.now(); });
+f.addEventListener('load', function () { window.__loadedAt = performance.now(); window.dispatchEvent(new Event('bench-loaded')); });
 f.src = ${JSON.stringify(frames[path])};
 </script></body></html>`;
           res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' }).end(page);

@@ -1,27 +1,34 @@
-import { startBrowserShell } from '@/app/browser-shell';
-import { mountDevPanel } from '@/app/dev-panel';
+import { prepareBrowserShell } from '@/app/browser-stage';
 import { readRunChoice } from '@/app/run-choice';
 
-async function main(): Promise<void> {
-  let subAppOrigin = '';
-  let backendOrigin = '';
+/** The longest the dev panel waits for an idle moment. */
+const DEV_PANEL_WAIT_MS = 1000;
+
+async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: string }> {
   try {
     const res = await fetch('/__zuv/dev-config');
     const config = (await res.json()) as { subAppOrigin?: string; backendOrigin?: string };
-    subAppOrigin = config.subAppOrigin ?? '';
-    backendOrigin = config.backendOrigin ?? '';
+    return { subAppOrigin: config.subAppOrigin ?? '', backendOrigin: config.backendOrigin ?? '' };
   } catch {
-    subAppOrigin = '';
+    return { subAppOrigin: '', backendOrigin: '' };
   }
-  const shell = await startBrowserShell({
-    mount: document.getElementById('device')!,
-    subAppOrigin,
-    backendOrigin,
-    choice: readRunChoice(location.search),
-    harness: new URLSearchParams(location.search).get('harness') === '1',
-  });
-  mountDevPanel(shell, document.body);
+}
+
+async function main(): Promise<void> {
+  // The rest of the shell downloads and compiles while the runtime, and on the harness the test
+  // sub-app's page, are put up.
+  const shellModule = import('@/app/browser-shell');
+  const { subAppOrigin, backendOrigin } = await readDevConfig();
+  const mount = document.getElementById('device')!;
+  const harness = new URLSearchParams(location.search).get('harness') === '1';
+  const prepared = prepareBrowserShell({ mount, choice: readRunChoice(location.search), subAppOrigin, harness });
+  const { startBrowserShell } = await shellModule;
+  const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, harness, choice: prepared.choice, prepared });
   (window as unknown as { __zuv: unknown }).__zuv = shell;
+  // The panel beside the device is for a person: it comes up once the start-up has left the page
+  // idle rather than competing with it.
+  const { mountDevPanel } = await import('@/app/dev-panel');
+  requestIdleCallback(() => mountDevPanel(shell, document.body), { timeout: DEV_PANEL_WAIT_MS });
 }
 
 void main();

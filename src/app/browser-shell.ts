@@ -1,4 +1,4 @@
-import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/platform/browser';
+import type { BrowserRuntime, PageRenderer } from '@/platform/browser';
 import type { NativeWebView } from '@/platform/webviews';
 import { pushBounded } from '@/platform/tasks';
 import { SPLASH_PAGE, routeUrl } from '@/pages.config';
@@ -9,6 +9,9 @@ import { readRunChoice, type RunChoice } from './run-choice';
 import { devOriginSettings } from './dev-origins';
 import { createDevRootBack } from './dev-root-back';
 import { runBridgeHostView } from './browser-bridge-host';
+import { DEV_ROOT_PAGE, prepareBrowserShell, type PreparedShell } from './browser-stage';
+
+export { DEV_ROOT_PAGE };
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -36,18 +39,6 @@ export const MAX_RECORDED = 500;
 /** A recorded text is cut here: the record is for a person to read. */
 const MAX_RECORDED_TEXT = 4000;
 
-/** The dev harness's root page: an empty stage that hosts the test sub-app's WebView. */
-export const DEV_ROOT_PAGE = 'pages/dev/index';
-
-/** The root page: its back key goes through the unified back handler (Escape, the dev panel's button). */
-const devRootRenderer =
-  (context: () => ShellContext): PageRenderer =>
-  ({ container }) => {
-    container.classList.add('zuv-dev-root');
-    const back = createDevRootBack(context());
-    return { vm: back.vm, destroy: back.dispose };
-  };
-
 export interface BrowserShellOptions {
   mount: HTMLElement;
   subAppOrigin: string;
@@ -61,41 +52,39 @@ export interface BrowserShellOptions {
    * in for the home page's bridge host. Without it the app launches as on the phone, splash first.
    */
   harness?: boolean;
+  /** The runtime (and harness stage) the page already put up; made here when absent. */
+  prepared?: PreparedShell;
 }
 
 /** Starts the shell in the browser runtime on the dev environment: splash first, or the harness stage. */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
-  const pages = new Map(options.pages ?? []);
-  let built: ShellContext | null = null;
-  if (!pages.has(DEV_ROOT_PAGE)) {
-    pages.set(
-      DEV_ROOT_PAGE,
-      devRootRenderer(() => {
-        if (!built) throw new Error('shell context not built yet');
-        return built;
-      }),
-    );
-  }
-  const choice = options.choice ?? readRunChoice('');
-  const runtime = createBrowserRuntime({
-    mount: options.mount,
-    profile: choice.profile,
-    packageId: choice.packageId,
-    pages,
-    buildValues: { ZUV_ENV: 'dev' },
-  });
+  const prepared =
+    options.prepared ??
+    prepareBrowserShell({
+      mount: options.mount,
+      choice: options.choice ?? readRunChoice(''),
+      subAppOrigin: options.subAppOrigin,
+      harness: options.harness,
+      pages: options.pages,
+    });
+  const { runtime, pages, choice } = prepared;
+  const harness = prepared.stage !== null;
+  // The harness's stage and the test sub-app are up before the context is built and the app starts:
+  // the page's load is mostly network time the start-up overlaps. What the page posts meanwhile is
+  // held and handed on, in order, once the app is up, as if it came then.
+  const stage = prepared.stage ? await prepared.stage : null;
   const bridged: InspectedMessage[] = [];
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
   });
-  built = context;
+  prepared.bindDevRoot(() => createDevRootBack(context));
   // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
   context.router.tap((message, canonicalId) => {
     pushBounded(bridged, { canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> }, MAX_RECORDED);
   });
   registerShellPages(pages, context);
-  if (options.harness) {
+  if (harness) {
     // The harness has no home page: this stands in for its first-screen presentation of a stacked WebView.
     context.bus.on('NAV_WEBVIEW_OPENED', (data) => {
       const event = (data ?? {}) as { canonicalId?: unknown; present?: unknown };
@@ -119,7 +108,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     if (doc.visibilityState === 'hidden') app.onHide();
     else void app.onShow();
   });
-  if (!options.harness) {
+  if (!harness) {
     // The home page is the bridge host here; upward messages are only recorded beside it.
     runtime.platform.hostInbox.onChildMessage((text, source) => record(text, source.webviewId));
     await runtime.platform.pages.reLaunch(routeUrl(SPLASH_PAGE));
@@ -137,22 +126,15 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   }
   // Stands in for the home page's bridge host: JSON text in, the transport's sender beside it.
   // The text goes to the broker as it came: it bounds, parses and checks it.
-  runtime.platform.hostInbox.onChildMessage((text, source) => {
+  const subApp = stage?.subApp ?? null;
+  if (subApp) {
+    context.centralBroker.register('webview_home', { webviewRef: subApp, url: subApp.getURL() ?? '' });
+    subApp.show('none');
+    log.info('test sub-app opened', options.subAppOrigin);
+  }
+  stage?.release((text, source) => {
     record(text, source.webviewId);
     context.centralBroker.handleIncoming(text, source);
   });
-  await runtime.platform.pages.reLaunch(`/${DEV_ROOT_PAGE}`);
-  let subApp: NativeWebView | null = null;
-  if (options.subAppOrigin) {
-    subApp = runtime.platform.webviews.create(`${options.subAppOrigin}/test-subapp/index.html`, 'webview_home', {
-      top: runtime.platform.system.info().statusBarHeight,
-      bottom: 0,
-    });
-    if (subApp) {
-      context.centralBroker.register('webview_home', { webviewRef: subApp, url: subApp.getURL() ?? '' });
-      subApp.show('none');
-    }
-    log.info('test sub-app opened', options.subAppOrigin);
-  }
   return { runtime, context, inbox, bridged, subApp, choice, app };
 }

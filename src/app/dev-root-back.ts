@@ -1,4 +1,3 @@
-import type { PageInstance } from '@/platform/pages';
 import { FIXED_SLOT_IDS } from '@/protocol';
 import type { ShellContext } from './context';
 
@@ -10,7 +9,7 @@ const ROOT_ROUTE = '/home';
  * unified back handler, and a press that reaches the root of a fixed tab on Android asks for the
  * double press that quits.
  */
-export function createDevRootBack(context: ShellContext): { vm: PageInstance; dispose(): void } {
+export function createDevRootBack(context: ShellContext): { onBackPress(event?: { from?: string }): boolean; dispose(): void } {
   const broker = context.centralBroker;
   const dispose = context.unifiedBackHandler.setOnFixedTabCannotBackHandler((event) => {
     if (event.source !== 'physical_android' || context.platform.system.info().platform !== 'android') return;
@@ -29,12 +28,12 @@ export function createDevRootBack(context: ShellContext): { vm: PageInstance; di
       requestId: event.requestId,
     });
   });
-  const vm: PageInstance = {
-    onBackPress(event: { from?: string } = {}) {
+  return {
+    onBackPress(event = {}) {
       if (event.from === 'navigateBack') return false;
       context.unifiedBackHandler.handleBack('physical_android');
       return true;
     },
+    dispose,
   };
-  return { vm, dispose };
 }

@@ -21,10 +21,13 @@ export interface SecretRegistry {
 
 export function createSecretRegistry(): SecretRegistry {
   const byKind = new Map<string, string[]>();
-  // Longest first, so that a secret containing another is masked whole.
+  // Longest first, so that a secret containing another is masked whole. Rebuilt on the next mask
+  // after a change: start-up registers many values at once and masks nothing in between.
   let forms: string[] = [];
+  let stale = false;
 
   const rebuild = () => {
+    stale = false;
     const all = new Set<string>();
     for (const values of byKind.values()) {
       for (const v of values) {
@@ -45,12 +48,13 @@ export function createSecretRegistry(): SecretRegistry {
       if (byKind.get(kind)?.[0] === value) return;
       const kept = (byKind.get(kind) ?? []).filter((v) => v !== value);
       byKind.set(kind, [value, ...kept].slice(0, KEPT_PER_KIND));
-      rebuild();
+      stale = true;
     },
     forget(kind) {
-      if (byKind.delete(kind)) rebuild();
+      if (byKind.delete(kind)) stale = true;
     },
     mask(text) {
+      if (stale) rebuild();
       let out = text;
       for (const form of forms) {
         if (out.includes(form)) out = out.split(form).join(MASK);

@@ -1,0 +1,106 @@
+import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/platform/browser';
+import type { PageInstance } from '@/platform/pages';
+import type { MessageSource, NativeWebView } from '@/platform/webviews';
+import type { RunChoice } from './run-choice';
+
+// What a browser run puts up before the shell's services exist: the runtime and, on the dev
+// harness, its stage with the test sub-app loading. It imports no service, so the page can build
+// it while the rest of the shell is still downloading and compiling.
+
+/** The dev harness's root page: an empty stage that hosts the test sub-app's WebView. */
+export const DEV_ROOT_PAGE = 'pages/dev/index';
+
+/** The dev root page's back key once the shell can answer it. */
+export interface DevRootBack {
+  onBackPress(event?: { from?: string }): boolean;
+  dispose(): void;
+}
+
+export interface HarnessStage {
+  subApp: NativeWebView | null;
+  /** Hands what the sub-app posted so far to `handle`, in order, and every later message straight to it. */
+  release(handle: (text: string, source: MessageSource) => void): void;
+}
+
+export interface PreparedShell {
+  runtime: BrowserRuntime;
+  /** The runtime's page table; the shell adds its own pages once it is built. */
+  pages: Map<string, PageRenderer>;
+  choice: RunChoice;
+  /** The harness stage once its root page is up and the sub-app's WebView made; null off the harness. */
+  stage: Promise<HarnessStage> | null;
+  /** Gives the dev root page (now and whenever it is opened again) its back key. */
+  bindDevRoot(bind: () => DevRootBack): void;
+}
+
+export interface PrepareOptions {
+  mount: HTMLElement;
+  choice: RunChoice;
+  subAppOrigin: string;
+  harness?: boolean;
+  pages?: Map<string, PageRenderer>;
+}
+
+/** Creates the runtime and, on the harness, opens the stage and starts loading the test sub-app. */
+export function prepareBrowserShell(options: PrepareOptions): PreparedShell {
+  const pages = new Map(options.pages ?? []);
+  let bind: (() => DevRootBack) | null = null;
+  const roots = new Set<{ back: DevRootBack | null }>();
+  if (!pages.has(DEV_ROOT_PAGE)) {
+    // A press before the shell can answer it is not consumed.
+    pages.set(DEV_ROOT_PAGE, ({ container }) => {
+      container.classList.add('zuv-dev-root');
+      const root: { back: DevRootBack | null } = { back: bind ? bind() : null };
+      roots.add(root);
+      const vm: PageInstance = { onBackPress: (event?: { from?: string }) => root.back?.onBackPress(event) ?? false };
+      return {
+        vm,
+        destroy: () => {
+          roots.delete(root);
+          root.back?.dispose();
+        },
+      };
+    });
+  }
+  const runtime = createBrowserRuntime({
+    mount: options.mount,
+    profile: options.choice.profile,
+    packageId: options.choice.packageId,
+    pages,
+    buildValues: { ZUV_ENV: 'dev' },
+  });
+  return {
+    runtime,
+    pages,
+    choice: options.choice,
+    stage: options.harness ? openHarnessStage(runtime, options.subAppOrigin) : null,
+    bindDevRoot(fn) {
+      bind = fn;
+      for (const root of roots) root.back ??= fn();
+    },
+  };
+}
+
+/** The dev root page with the test sub-app's WebView loading in it; its messages held until released. */
+async function openHarnessStage(runtime: BrowserRuntime, subAppOrigin: string): Promise<HarnessStage> {
+  const held: Array<[string, MessageSource]> = [];
+  let handler: ((text: string, source: MessageSource) => void) | null = null;
+  runtime.platform.hostInbox.onChildMessage((text, source) => {
+    if (handler) handler(text, source);
+    else held.push([text, source]);
+  });
+  await runtime.platform.pages.reLaunch(`/${DEV_ROOT_PAGE}`);
+  const subApp = subAppOrigin
+    ? runtime.platform.webviews.create(`${subAppOrigin}/test-subapp/index.html`, 'webview_home', {
+        top: runtime.platform.system.info().statusBarHeight,
+        bottom: 0,
+      })
+    : null;
+  return {
+    subApp,
+    release(handle) {
+      handler = handle;
+      for (const [text, source] of held.splice(0)) handle(text, source);
+    },
+  };
+}

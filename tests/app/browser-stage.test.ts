@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { prepareBrowserShell } from '@/app/browser-stage';
+import { startBrowserShell } from '@/app/browser-shell';
+import { readRunChoice } from '@/app/run-choice';
+import { untilSettled, useFakeTime } from '../support/timers';
+
+useFakeTime(20_000_000);
+beforeEach(() => {
+  vi.spyOn(window.navigator, 'language', 'get').mockReturnValue('zh-CN');
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(window.console, level).mockImplementation(() => undefined);
+});
+
+function stage() {
+  const mount = document.createElement('div');
+  document.body.appendChild(mount);
+  const prepared = prepareBrowserShell({ mount, choice: readRunChoice(''), subAppOrigin: '', harness: true });
+  const page = prepared.runtime.platform.webviews.create('about:blank', 'webview_page', {});
+  const post = (text: string) => prepared.runtime.platform.pageSide(page.id).postToHost('__receiveFromChild', text);
+  return { mount, prepared, post };
+}
+
+describe('the harness stage put up before the shell', () => {
+  it('holds what a page posts before the app has started and hands it on first, in order', async () => {
+    const { mount, prepared, post } = stage();
+    post('early-1');
+    const started = startBrowserShell({ mount, subAppOrigin: '', harness: true, prepared });
+    post('early-2');
+    const shell = await untilSettled(started, 10, 1000);
+    post('late');
+    expect(shell.inbox.map((m) => [m.text, m.webviewId])).toEqual([
+      ['early-1', 'webview_page'],
+      ['early-2', 'webview_page'],
+      ['late', 'webview_page'],
+    ]);
+    mount.remove();
+  });
+
+  it('shows its root page at once; the back key there is left alone until the shell can answer it', async () => {
+    const { mount, prepared } = stage();
+    await untilSettled(prepared.stage!, 10, 1000);
+    expect(prepared.runtime.platform.pages.stack().map((p) => p.route)).toEqual(['pages/dev/index']);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(prepared.runtime.fakes.app.quitCalls).toBe(0);
+    const shell = await untilSettled(startBrowserShell({ mount, subAppOrigin: '', harness: true, prepared }), 10, 1000);
+    const home = shell.runtime.platform.webviews.create('about:blank', 'webview_home', {});
+    shell.context.centralBroker.register('webview_home', { webviewRef: home, url: 'about:blank' });
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect([...mount.querySelectorAll('.zuv-toast')].map((el) => el.textContent)).toEqual(['再按一次返回键退出应用']);
+    mount.remove();
+  });
+});

@@ -15,7 +15,7 @@ function stage() {
   const mount = document.createElement('div');
   document.body.appendChild(mount);
   const prepared = prepareBrowserShell({ mount, choice: readRunChoice(''), subAppOrigin: '', harness: true });
-  const page = prepared.runtime.platform.webviews.create('about:blank', 'webview_page', {});
+  const page = prepared.runtime.platform.webviews.create('about:blank', 'webview_page', {})!;
   const post = (text: string) => prepared.runtime.platform.pageSide(page.id).postToHost('__receiveFromChild', text);
   return { mount, prepared, post };
 }

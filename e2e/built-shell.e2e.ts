@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { startBuiltShell, type BuiltShell } from '../scripts/built-shell';
+
+// The production build runs its chunks in the order the bundler chose; a module that ran before
+// one it imports would fail only there, never on the dev server the other browser tests use.
+
+let browser: Browser;
+let built: BuiltShell;
+
+beforeAll(async () => {
+  [browser, built] = await Promise.all([launchChromium(), startBuiltShell()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await built?.close();
+});
+
+async function open(query: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ locale: 'zh-CN' });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(`${built.url}${query}`);
+  return { page, errors };
+}
+
+describe('the production build', () => {
+  it('on the harness: the test sub-app becomes SYNCED and the dev panel comes up, with no error', async () => {
+    const { page, errors } = await open('?harness=1');
+    await page.waitForFunction(() => {
+      const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
+      return z?.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED';
+    });
+    await page.locator('.zuv-dev-panel').waitFor();
+    await page.screenshot({ path: 'test-results/built-shell-harness.png' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('as on the phone: the splash page asks for the privacy agreement, with its styles', async () => {
+    const { page, errors } = await open('');
+    const agree = page.locator('[data-test="privacy-agree"]');
+    await agree.waitFor();
+    // The pages' stylesheet comes with their chunk: unstyled, the button would be the browser's grey.
+    expect(await agree.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(22, 119, 255)');
+    await page.locator('.zuv-phone').screenshot({ path: 'test-results/built-shell-splash.png' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -82,8 +82,8 @@ function chunkOf(id: string): string | undefined {
   return top.replace(/\.ts$/, '');
 }
 
-/** The chunks whose code nearly all runs at start-up, whatever the first page. */
-const STARTUP_CHUNKS = new Set(['app', 'platform', 'broker', 'bridge', 'navigation', 'services', 'stores', 'utils', 'config', 'protocol']);
+/** The chunks of which start-up runs little: the framework, the pages and the catalogues. */
+const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales']);
 
 /**
  * Marks the start-up chunks for eager compilation: compiling them on the streaming thread while they
@@ -96,7 +96,7 @@ function compileHints(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && STARTUP_CHUNKS.has(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        if (chunk.type === 'chunk' && !NOT_AT_STARTUP.has(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       }
     },
   };

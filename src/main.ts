@@ -1,6 +1,3 @@
-import { prepareBrowserShell } from '@/app/browser-stage';
-import { readRunChoice } from '@/app/run-choice';
-
 /** The longest the dev panel waits for an idle moment. */
 const DEV_PANEL_WAIT_MS = 1000;
 
@@ -15,10 +12,12 @@ async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: s
 }
 
 async function main(): Promise<void> {
-  // The rest of the shell downloads and compiles while the runtime, and on the harness the test
-  // sub-app's page, are put up.
+  // Everything is imported from here, so all of it starts downloading at once (the stage first):
+  // the shell proper compiles while the runtime, and on the harness the test sub-app's page, are put up.
+  const stageModule = Promise.all([import('@/app/browser-stage'), import('@/app/run-choice')]);
   const shellModule = import('@/app/browser-shell');
   const { subAppOrigin, backendOrigin } = await readDevConfig();
+  const [{ prepareBrowserShell }, { readRunChoice }] = await stageModule;
   const mount = document.getElementById('device')!;
   const harness = new URLSearchParams(location.search).get('harness') === '1';
   const prepared = prepareBrowserShell({ mount, choice: readRunChoice(location.search), subAppOrigin, harness });

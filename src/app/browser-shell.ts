@@ -9,9 +9,7 @@ import { readRunChoice, type RunChoice } from './run-choice';
 import { devOriginSettings } from './dev-origins';
 import { createDevRootBack } from './dev-root-back';
 import { runBridgeHostView } from './browser-bridge-host';
-import { DEV_ROOT_PAGE, prepareBrowserShell, type PreparedShell } from './browser-stage';
-
-export { DEV_ROOT_PAGE };
+import { prepareBrowserShell, type PreparedShell } from './browser-stage';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {

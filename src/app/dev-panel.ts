@@ -53,15 +53,24 @@ export function mountDevPanel(
   let last: (typeof shell.bridged)[number] | undefined;
   let seq = 0;
   const render = (): void => {
-    const from = last ? shell.bridged.lastIndexOf(last) + 1 : 0;
-    for (let i = from; i < shell.bridged.length; i += 1) {
-      const { canonicalId, message } = shell.bridged[i];
+    const bridged = shell.bridged;
+    if (bridged.length === 0 || bridged[bridged.length - 1] === last) return;
+    // Only the entries the list will still show are drawn: a busy channel brings hundreds a tick.
+    const from = Math.max(last ? bridged.lastIndexOf(last) + 1 : 0, bridged.length - MAX_PANEL_ITEMS);
+    const items = doc.createDocumentFragment();
+    for (let i = from; i < bridged.length; i += 1) {
+      const { canonicalId, message } = bridged[i];
       const item = doc.createElement('li');
       item.textContent = `${canonicalId} ← ${String(message.type)} ${JSON.stringify(message.payload ?? {})}`;
-      list.appendChild(item);
+      items.appendChild(item);
     }
-    last = shell.bridged[shell.bridged.length - 1] ?? last;
-    while (list.childElementCount > MAX_PANEL_ITEMS) list.firstElementChild!.remove();
+    last = bridged[bridged.length - 1];
+    const drop = list.childElementCount + items.childElementCount - MAX_PANEL_ITEMS;
+    if (drop >= list.childElementCount) list.replaceChildren(items);
+    else {
+      for (let i = 0; i < drop; i += 1) list.firstElementChild!.remove();
+      list.appendChild(items);
+    }
   };
   const timer = globalThis.setInterval(render, 300);
   panel.addEventListener('click', (event) => {

@@ -79,5 +79,7 @@ export function callPageHook(vm: PageInstance, name: string, ...args: unknown[])
 /** Appends to a list kept as a ring of at most `max` entries: the oldest go first. */
 export function pushBounded<T>(list: T[], item: T, max: number): void {
   list.push(item);
-  if (list.length > max) list.splice(0, list.length - max);
+  // A full ring drops one entry per push: shift() moves the array's start, splice() copies it.
+  if (list.length === max + 1) list.shift();
+  else if (list.length > max) list.splice(0, list.length - max);
 }

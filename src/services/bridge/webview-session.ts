@@ -49,6 +49,15 @@ export interface PendingAck {
   timestamp: number;
 }
 
+/** A wait with its deadlines, on the session's one timer. */
+interface TimedAck extends PendingAck {
+  requestId: string;
+  timeoutMs: number;
+  /** When the "still waiting" line is due; infinite once written (or for a wait shorter than the warning). */
+  warnAt: number;
+  failAt: number;
+}
+
 interface StateWaiter {
   target: SessionState;
   finish(error?: Error): void;
@@ -113,6 +122,8 @@ export class WebViewSession {
   private readonly log: TaggedLogger;
   private readonly processed = new Map<string, number>();
   private readonly counters = { sent: 0, acked: 0, timedOut: 0 };
+  private timer: TimerId | null = null;
+  private timerDue = Number.POSITIVE_INFINITY;
 
   constructor(webviewId: string, deps: SessionDeps) {
     this.webviewId = webviewId;
@@ -190,42 +201,31 @@ export class WebViewSession {
     const requestId = payloadRequestId(payload) ?? options.requestId ?? this.correlationId(type);
     const timeoutMs = ackTimeoutFor(type);
     return new Promise<AckResult>((resolve, reject) => {
-      // One timer at a time: the warning, then the rest of the wait (two timers per message cost twice).
-      let timer: TimerId | null = null;
-      const fail = (): void => {
-        if (this.pendingRequests.get(requestId) !== settle) return;
-        this.handleTimeout(requestId, type, timeoutMs);
-        this.counters.timedOut += 1;
-        settle.reject(
-          new CodedError('ACK_TIMEOUT', type === MESSAGE_TYPES.PING ? `PING timeout: ${timeoutMs}ms` : `${type} ACK超时(${timeoutMs}ms)`),
-        );
-      };
-      const warn = (): void => {
-        if (this.pendingRequests.get(requestId) !== settle) return;
-        this.log.warn(
-          `${type} ACK 等待中: ${requestId} 已 ${ACK_WARNING_MS}ms 未确认 (超时 ${timeoutMs}ms, WebView ${this.webviewId})`,
-        );
-        timer = this.clock.setTimeout(fail, timeoutMs - ACK_WARNING_MS);
-      };
-      timer = ACK_WARNING_MS <= timeoutMs ? this.clock.setTimeout(warn, ACK_WARNING_MS) : this.clock.setTimeout(fail, timeoutMs);
-      const stopTimers = (): void => {
-        this.clock.clearTimeout(timer);
-      };
-      const settle: PendingAck = {
+      const sentAt = this.clock.now();
+      const settle: TimedAck = {
         messageType: type,
-        timestamp: this.clock.now(),
+        timestamp: sentAt,
+        requestId,
+        timeoutMs,
+        warnAt: ACK_WARNING_MS <= timeoutMs ? sentAt + ACK_WARNING_MS : Number.POSITIVE_INFINITY,
+        failAt: sentAt + timeoutMs,
         resolve: (result) => {
-          stopTimers();
+          this.disarmWhenIdle();
           resolve(result);
         },
         reject: (error) => {
-          stopTimers();
+          this.disarmWhenIdle();
           reject(error);
         },
       };
       // One ACK can settle one wait: an older wait under the same id fails now instead of hanging.
-      this.pendingRequests.get(requestId)?.reject(new Error(`${type} ACK等待被同一requestId的新请求取代: ${requestId}`));
+      const older = this.pendingRequests.get(requestId);
+      if (older) {
+        this.pendingRequests.delete(requestId);
+        older.reject(new Error(`${type} ACK等待被同一requestId的新请求取代: ${requestId}`));
+      }
       this.pendingRequests.set(requestId, settle);
+      this.armFor(settle);
 
       const bridge = this.bridge;
       if (!bridge) {
@@ -253,6 +253,52 @@ export class WebViewSession {
         },
       );
     });
+  }
+
+  /**
+   * The waits share one timer, set for the earliest warning or time-out still to come: a timer per
+   * message costs a set and a clear on every round trip. It is cleared once nothing waits.
+   */
+  private armFor(wait: TimedAck): void {
+    const due = Math.min(wait.warnAt, wait.failAt);
+    if (this.timer !== null && due >= this.timerDue) return;
+    this.clock.clearTimeout(this.timer);
+    this.timerDue = due;
+    this.timer = this.clock.setTimeout(() => this.onTimer(), Math.max(0, due - this.clock.now()));
+  }
+
+  private disarmWhenIdle(): void {
+    if (this.pendingRequests.size > 0 || this.timer === null) return;
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private onTimer(): void {
+    this.timer = null;
+    const now = this.clock.now();
+    for (const wait of [...this.pendingRequests.values()] as TimedAck[]) {
+      if (this.pendingRequests.get(wait.requestId) !== wait) continue;
+      if (now >= wait.failAt) {
+        this.handleTimeout(wait.requestId, wait.messageType, wait.timeoutMs);
+        this.counters.timedOut += 1;
+        wait.reject(
+          new CodedError(
+            'ACK_TIMEOUT',
+            wait.messageType === MESSAGE_TYPES.PING ? `PING timeout: ${wait.timeoutMs}ms` : `${wait.messageType} ACK超时(${wait.timeoutMs}ms)`,
+          ),
+        );
+      } else if (now >= wait.warnAt) {
+        wait.warnAt = Number.POSITIVE_INFINITY;
+        this.log.warn(
+          `${wait.messageType} ACK 等待中: ${wait.requestId} 已 ${ACK_WARNING_MS}ms 未确认 (超时 ${wait.timeoutMs}ms, WebView ${this.webviewId})`,
+        );
+      }
+    }
+    let next = Number.POSITIVE_INFINITY;
+    for (const wait of this.pendingRequests.values() as IterableIterator<TimedAck>) next = Math.min(next, wait.warnAt, wait.failAt);
+    if (next === Number.POSITIVE_INFINITY || this.timer !== null) return;
+    this.timerDue = next;
+    this.timer = this.clock.setTimeout(() => this.onTimer(), Math.max(0, next - now));
   }
 
   onAck(requestId: string, ack: AckResult): void {

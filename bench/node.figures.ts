@@ -1,3 +1,4 @@
+import { getHeapSnapshot } from 'node:v8';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createShellContext, type ShellContext } from '@/app/context';
 import { startApplication } from '@/app/application';
@@ -86,6 +87,16 @@ function heap(): number {
   return process.memoryUsage().heapUsed;
 }
 
+/**
+ * The heap after the collection a heap snapshot runs first: it also lets go of what a plain
+ * collection keeps for a while (hidden classes and code recently used), so what is left is what the
+ * handles hold. The snapshot itself is dropped unread.
+ */
+function reachableHeap(): number {
+  getHeapSnapshot().destroy();
+  return heap();
+}
+
 describe('the simulated phone', () => {
   it('costs per message out and in, with one and with a full stack of WebViews', async () => {
     const one = await costs(1);
@@ -103,6 +114,7 @@ describe('the simulated phone', () => {
     const natives = shells.map((s) =>
       COMMON_WEBVIEW_IDS.slice(0, MAX_COMMON_STACK_DEPTH).map((id) => s.device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView),
     );
+    const reachableBefore = reachableHeap();
     const before = heap();
     shells.forEach((s, i) => {
       for (const wv of natives[i]) {
@@ -123,8 +135,12 @@ describe('the simulated phone', () => {
       s.device.logs.length = 0;
     }
     const after = heap();
+    const reachableAfter = reachableHeap();
     const handles = CONTEXTS * MAX_COMMON_STACK_DEPTH;
     expect(shells[0].ctx.centralBroker.getWebViewReadyState(COMMON_WEBVIEW_IDS[0]).state).toBe('SYNCED');
-    figures.push({ name: `heap per stacked WebView handle, synced (KiB, ${handles} handles)`, value: fmt((after - before) / handles / 1024) });
+    figures.push(
+      { name: `heap per stacked WebView handle, synced (KiB, ${handles} handles)`, value: fmt((after - before) / handles / 1024) },
+      { name: 'the same, what stays reachable after a full collection (KiB)', value: fmt((reachableAfter - reachableBefore) / handles / 1024) },
+    );
   });
 });

@@ -209,14 +209,8 @@ export class WebViewSession {
         timeoutMs,
         warnAt: ACK_WARNING_MS <= timeoutMs ? sentAt + ACK_WARNING_MS : Number.POSITIVE_INFINITY,
         failAt: sentAt + timeoutMs,
-        resolve: (result) => {
-          this.disarmWhenIdle();
-          resolve(result);
-        },
-        reject: (error) => {
-          this.disarmWhenIdle();
-          reject(error);
-        },
+        resolve,
+        reject,
       };
       // One ACK can settle one wait: an older wait under the same id fails now instead of hanging.
       const older = this.pendingRequests.get(requestId);
@@ -257,7 +251,8 @@ export class WebViewSession {
 
   /**
    * The waits share one timer, set for the earliest warning or time-out still to come: a timer per
-   * message costs a set and a clear on every round trip. It is cleared once nothing waits.
+   * message costs a set and a clear on every round trip. An answered wait leaves it as it is; when it
+   * fires with nothing due it sets itself for the next wait, or not at all.
    */
   private armFor(wait: TimedAck): void {
     const due = Math.min(wait.warnAt, wait.failAt);
@@ -267,8 +262,7 @@ export class WebViewSession {
     this.timer = this.clock.setTimeout(() => this.onTimer(), Math.max(0, due - this.clock.now()));
   }
 
-  private disarmWhenIdle(): void {
-    if (this.pendingRequests.size > 0 || this.timer === null) return;
+  private stopTimer(): void {
     this.clock.clearTimeout(this.timer);
     this.timer = null;
   }
@@ -338,6 +332,7 @@ export class WebViewSession {
     const error = new Error('Session被清理');
     for (const waiter of [...this.stateWaiters]) waiter.finish(error);
     this.rejectPending(error);
+    this.stopTimer();
     this.stateWaiters.clear();
     this.stateHistory.length = 0;
     this.processed.clear();

@@ -154,7 +154,7 @@ describe('WebViewSession waits', () => {
     await failed;
   });
 
-  it('times out waits sent at different moments each at its own limit, and leaves no timer once all are settled', async () => {
+  it('times out waits sent at different moments each at its own limit, and sets no timer again once nothing waits', async () => {
     const { session, logs } = setup();
     const failedAt = new Map<string, number>();
     const track = (name: string, wait: Promise<unknown>) => wait.catch(() => failedAt.set(name, Date.now() - T0));

@@ -12,8 +12,11 @@
   var trusted = listed.filter(function (o) { return o !== '*'; });
   var parentOrigin = trusted.length === 1 ? trusted[0] : null;
 
+  // A frame's parent stays the same for as long as its document lives.
+  var parentWindow = window.parent;
+
   function fromShell(event) {
-    return event.source === window.parent && trusted.indexOf(event.origin) >= 0;
+    return event.source === parentWindow && trusted.indexOf(event.origin) >= 0;
   }
 
   // Posts leave from a microtask, in order: with developer tools attached a post records the script
@@ -26,9 +29,8 @@
     // Until the shell has spoken we do not know which listed origin it is on; the browser delivers
     // only to the one that matches and drops the others.
     var targets = parentOrigin ? [parentOrigin] : trusted;
-    var parent = window.parent;
     for (var p = 0; p < posts.length; p += 1) {
-      for (var i = 0; i < targets.length; i += 1) parent.postMessage(posts[p], targets[i]);
+      for (var i = 0; i < targets.length; i += 1) parentWindow.postMessage(posts[p], targets[i]);
     }
   }
   function post(message) {

@@ -12,6 +12,8 @@ import { fmt, median, report, type Figure } from './figures';
 
 const TRUSTED = 'https://app.zuv.example/';
 const MESSAGES = 20000;
+const WARM_UP = 2000;
+const RUNS = 5;
 const CONTEXTS = 100;
 const figures: Figure[] = [];
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -47,9 +49,9 @@ async function sync(s: Shell): Promise<void> {
 
 /** Microseconds per call, the median of five runs. */
 function perCall(fn: (i: number) => void): number {
-  for (let i = 0; i < 2000; i += 1) fn(i);
+  for (let i = 0; i < WARM_UP; i += 1) fn(i);
   const runs: number[] = [];
-  for (let r = 0; r < 5; r += 1) {
+  for (let r = 0; r < RUNS; r += 1) {
     const t0 = performance.now();
     for (let i = 0; i < MESSAGES; i += 1) fn(i);
     runs.push(((performance.now() - t0) * 1000) / MESSAGES);
@@ -73,9 +75,12 @@ async function costs(count: number): Promise<{ out: number; inbound: number }> {
   const generation = broker.getCurrentGeneration();
   const out = perCall(() => void broker.send({ type: 'PING', payload }, id, { expectAck: false }));
   const source = { webviewId: id, origin: new URL(TRUSTED).origin };
-  const inbound = perCall((i) =>
-    broker.handleIncoming(JSON.stringify({ type: 'PING', payload, requestId: `PING_${i}_${Math.random()}`, ts: 1, fromId: id, generation }), source),
+  // The page's texts are written before the clock starts: writing them is the page's cost too.
+  const texts = Array.from({ length: WARM_UP + RUNS * MESSAGES }, (_, i) =>
+    JSON.stringify({ type: 'PING', payload, requestId: `PING_${i}_${count}`, ts: 1, fromId: id, generation }),
   );
+  let next = 0;
+  const inbound = perCall(() => broker.handleIncoming(texts[next++], source));
   expect(delivered).toBeGreaterThan(MESSAGES);
   return { out, inbound };
 }

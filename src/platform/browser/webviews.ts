@@ -347,8 +347,9 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
 
   /** The WebView whose frame is the sender; never taken from the message. */
   private sourceOf(event: MessageEvent): IframeWebView | null {
+    const source = event.source;
     for (const wv of this.live.values()) {
-      if (wv.frame.contentWindow === event.source) return wv;
+      if (wv.frame.contentWindow === source) return wv;
     }
     return null;
   }

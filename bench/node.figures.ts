@@ -94,8 +94,9 @@ function heap(): number {
 
 /**
  * The heap after the collection a heap snapshot runs first: it also lets go of what a plain
- * collection keeps for a while (hidden classes and code recently used), so what is left is what the
- * handles hold. The snapshot itself is dropped unread.
+ * collection keeps for a while (the compiled delivery scripts each simulated page ran, each text
+ * its own, and hidden classes recently used), so what is left is what the handles hold. The
+ * snapshot itself is dropped unread.
  */
 function reachableHeap(): number {
   getHeapSnapshot().destroy();
@@ -115,15 +116,17 @@ describe('the simulated phone', () => {
   it('takes this much heap per stacked WebView handle', async () => {
     expect((globalThis as { gc?: unknown }).gc).toBeTypeOf('function');
     const shells = Array.from({ length: CONTEXTS }, shell);
-    // The native WebViews (a script context each here) are the phone's, not the shell's.
+    // The native WebViews (a script context each here) and the sub-app library in each page are the
+    // phone's, not the shell's.
     const natives = shells.map((s) =>
-      COMMON_WEBVIEW_IDS.slice(0, MAX_COMMON_STACK_DEPTH).map((id) => s.device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView),
+      COMMON_WEBVIEW_IDS.slice(0, MAX_COMMON_STACK_DEPTH).map((id) =>
+        (s.device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView).page.installSubApp({ autoAck: true }).webview,
+      ),
     );
     const reachableBefore = reachableHeap();
     const before = heap();
     shells.forEach((s, i) => {
       for (const wv of natives[i]) {
-        wv.page.installSubApp({ autoAck: true });
         s.ctx.centralBroker.register(wv.id, { webviewRef: wv, url: wv.url });
         s.views.push(wv);
       }

@@ -372,7 +372,8 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       wv.reportLocation(data.href, event.origin);
       return;
     }
-    wv.noteSenderOrigin(event.origin);
+    const origin = event.origin;
+    wv.noteSenderOrigin(origin);
     if (data.kind === TITLE && typeof data.title === 'string') {
       wv.fire('titleUpdate', { title: data.title });
       return;
@@ -388,7 +389,7 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     }
     const entry = hostEntry(data.fn, data.arg);
     // The sender is the frame and the origin the browser saw it post from, never what it wrote.
-    if (entry) this.deliver(entry, data.arg, { webviewId: wv.id, origin: event.origin });
+    if (entry) this.deliver(entry, data.arg, { webviewId: wv.id, origin });
   }
 
   protected postFromPage(webviewId: string, fn: HostEntry, arg: unknown): void {

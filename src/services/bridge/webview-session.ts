@@ -171,10 +171,10 @@ export class WebViewSession {
   }
 
   /** Hands the message to the bridge without an ACK wait; true when the bridge delivered it. */
-  async send(type: string, payload: unknown, options: SessionSendOptions = {}): Promise<boolean> {
+  send(type: string, payload: unknown, options: SessionSendOptions = {}): Promise<boolean> {
     if (!this.bridge) {
       this.log.error(`${this.webviewId} bridge未就绪，无法发送 ${type}`);
-      return false;
+      return Promise.resolve(false);
     }
     const bridgeOptions: BridgeSendOptions = { requestId: options.requestId };
     if (type === MESSAGE_TYPES.ACK) {
@@ -183,14 +183,21 @@ export class WebViewSession {
       bridgeOptions.message = options.message;
     }
     if (options.generation !== undefined) bridgeOptions.generation = options.generation;
-    try {
-      await this.bridge.sendMessage(type, payload, bridgeOptions);
-      this.counters.sent += 1;
-      return true;
-    } catch (error) {
+    const failed = (error: unknown): boolean => {
       this.log.error(`${this.webviewId} 发送 ${type} 失败: ${errorText(error)}`);
       return false;
+    };
+    // Every answer to a page comes here: settled without the extra turns of an async function.
+    let delivery: Promise<unknown>;
+    try {
+      delivery = this.bridge.sendMessage(type, payload, bridgeOptions);
+    } catch (error) {
+      return Promise.resolve(failed(error));
     }
+    return delivery.then(() => {
+      this.counters.sent += 1;
+      return true;
+    }, failed);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { getHeapSnapshot } from 'node:v8';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createShellContext, type ShellContext } from '@/app/context';
 import { startApplication } from '@/app/application';
@@ -11,6 +12,8 @@ import { fmt, median, report, type Figure } from './figures';
 
 const TRUSTED = 'https://app.zuv.example/';
 const MESSAGES = 20000;
+const WARM_UP = 2000;
+const RUNS = 5;
 const CONTEXTS = 100;
 const figures: Figure[] = [];
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -46,9 +49,9 @@ async function sync(s: Shell): Promise<void> {
 
 /** Microseconds per call, the median of five runs. */
 function perCall(fn: (i: number) => void): number {
-  for (let i = 0; i < 2000; i += 1) fn(i);
+  for (let i = 0; i < WARM_UP; i += 1) fn(i);
   const runs: number[] = [];
-  for (let r = 0; r < 5; r += 1) {
+  for (let r = 0; r < RUNS; r += 1) {
     const t0 = performance.now();
     for (let i = 0; i < MESSAGES; i += 1) fn(i);
     runs.push(((performance.now() - t0) * 1000) / MESSAGES);
@@ -72,9 +75,12 @@ async function costs(count: number): Promise<{ out: number; inbound: number }> {
   const generation = broker.getCurrentGeneration();
   const out = perCall(() => void broker.send({ type: 'PING', payload }, id, { expectAck: false }));
   const source = { webviewId: id, origin: new URL(TRUSTED).origin };
-  const inbound = perCall((i) =>
-    broker.handleIncoming(JSON.stringify({ type: 'PING', payload, requestId: `PING_${i}_${Math.random()}`, ts: 1, fromId: id, generation }), source),
+  // The page's texts are written before the clock starts: writing them is the page's cost too.
+  const texts = Array.from({ length: WARM_UP + RUNS * MESSAGES }, (_, i) =>
+    JSON.stringify({ type: 'PING', payload, requestId: `PING_${i}_${count}`, ts: 1, fromId: id, generation }),
   );
+  let next = 0;
+  const inbound = perCall(() => broker.handleIncoming(texts[next++], source));
   expect(delivered).toBeGreaterThan(MESSAGES);
   return { out, inbound };
 }
@@ -84,6 +90,17 @@ function heap(): number {
   gc?.();
   gc?.();
   return process.memoryUsage().heapUsed;
+}
+
+/**
+ * The heap after the collection a heap snapshot runs first: it also lets go of what a plain
+ * collection keeps for a while (the compiled delivery scripts each simulated page ran, each text
+ * its own, and hidden classes recently used), so what is left is what the handles hold. The
+ * snapshot itself is dropped unread.
+ */
+function reachableHeap(): number {
+  getHeapSnapshot().destroy();
+  return heap();
 }
 
 describe('the simulated phone', () => {
@@ -99,14 +116,17 @@ describe('the simulated phone', () => {
   it('takes this much heap per stacked WebView handle', async () => {
     expect((globalThis as { gc?: unknown }).gc).toBeTypeOf('function');
     const shells = Array.from({ length: CONTEXTS }, shell);
-    // The native WebViews (a script context each here) are the phone's, not the shell's.
+    // The native WebViews (a script context each here) and the sub-app library in each page are the
+    // phone's, not the shell's.
     const natives = shells.map((s) =>
-      COMMON_WEBVIEW_IDS.slice(0, MAX_COMMON_STACK_DEPTH).map((id) => s.device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView),
+      COMMON_WEBVIEW_IDS.slice(0, MAX_COMMON_STACK_DEPTH).map((id) =>
+        (s.device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView).page.installSubApp({ autoAck: true }).webview,
+      ),
     );
+    const reachableBefore = reachableHeap();
     const before = heap();
     shells.forEach((s, i) => {
       for (const wv of natives[i]) {
-        wv.page.installSubApp({ autoAck: true });
         s.ctx.centralBroker.register(wv.id, { webviewRef: wv, url: wv.url });
         s.views.push(wv);
       }
@@ -123,8 +143,12 @@ describe('the simulated phone', () => {
       s.device.logs.length = 0;
     }
     const after = heap();
+    const reachableAfter = reachableHeap();
     const handles = CONTEXTS * MAX_COMMON_STACK_DEPTH;
     expect(shells[0].ctx.centralBroker.getWebViewReadyState(COMMON_WEBVIEW_IDS[0]).state).toBe('SYNCED');
-    figures.push({ name: `heap per stacked WebView handle, synced (KiB, ${handles} handles)`, value: fmt((after - before) / handles / 1024) });
+    figures.push(
+      { name: `heap per stacked WebView handle, synced (KiB, ${handles} handles)`, value: fmt((after - before) / handles / 1024) },
+      { name: 'the same, what stays reachable after a full collection (KiB)', value: fmt((reachableAfter - reachableBefore) / handles / 1024) },
+    );
   });
 });

@@ -6,6 +6,8 @@ import { mountOutsideEntries } from './dev-panel-outside';
 
 /** How many of the bridged messages the panel lists (the most recent). */
 const MAX_PANEL_ITEMS = 200;
+/** More new entries than this in one tick draw only these newest ones. */
+const MAX_DRAWN_PER_TICK = 50;
 
 /**
  * A panel beside the phone frame for a person driving the dev shell: what reached each WebView's
@@ -53,15 +55,28 @@ export function mountDevPanel(
   let last: (typeof shell.bridged)[number] | undefined;
   let seq = 0;
   const render = (): void => {
-    const from = last ? shell.bridged.lastIndexOf(last) + 1 : 0;
-    for (let i = from; i < shell.bridged.length; i += 1) {
-      const { canonicalId, message } = shell.bridged[i];
+    const bridged = shell.bridged;
+    if (bridged.length === 0 || bridged[bridged.length - 1] === last) return;
+    const seen = last ? bridged.lastIndexOf(last) + 1 : 0;
+    // A flood (more than a tick's worth) starts the list again from its newest entries: nobody reads
+    // hundreds of rows a second, and laying them out would slow the channel the panel watches.
+    const flood = bridged.length - seen > MAX_DRAWN_PER_TICK;
+    const from = flood ? bridged.length - MAX_DRAWN_PER_TICK : seen;
+    const items = doc.createDocumentFragment();
+    for (let i = from; i < bridged.length; i += 1) {
+      const { canonicalId, message } = bridged[i];
       const item = doc.createElement('li');
       item.textContent = `${canonicalId} ← ${String(message.type)} ${JSON.stringify(message.payload ?? {})}`;
-      list.appendChild(item);
+      items.appendChild(item);
     }
-    last = shell.bridged[shell.bridged.length - 1] ?? last;
-    while (list.childElementCount > MAX_PANEL_ITEMS) list.firstElementChild!.remove();
+    last = bridged[bridged.length - 1];
+    if (flood) {
+      list.replaceChildren(items);
+      return;
+    }
+    const drop = list.childElementCount + items.childElementCount - MAX_PANEL_ITEMS;
+    for (let i = 0; i < drop; i += 1) list.firstElementChild!.remove();
+    list.appendChild(items);
   };
   const timer = globalThis.setInterval(render, 300);
   panel.addEventListener('click', (event) => {

@@ -16,7 +16,31 @@ export function later<T>(fn: () => T, ms = 0): Promise<T> {
 
 /** A copy through JSON, as values that cross the native bridge arrive. */
 export function jsonCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+  if (value === undefined) return value;
+  // Every upward message crosses as a small record of texts: copied by hand, it skips writing and
+  // parsing its JSON. Anything else takes the round trip itself.
+  const copy = plainCopy(value, 0);
+  return copy !== NOT_PLAIN ? (copy as T) : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+const NOT_PLAIN = Symbol('not plain');
+const MAX_PLAIN_DEPTH = 3;
+
+/** What the JSON round trip gives for a plain record of texts, flags, finite numbers and null; else NOT_PLAIN. */
+function plainCopy(value: unknown, depth: number): unknown {
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value + 0 : NOT_PLAIN;
+  if (typeof value !== 'object' || depth >= MAX_PLAIN_DEPTH || Object.getPrototypeOf(value) !== Object.prototype) return NOT_PLAIN;
+  if ('toJSON' in value || Object.prototype.hasOwnProperty.call(value, '__proto__')) return NOT_PLAIN;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const field = (value as Record<string, unknown>)[key];
+    if (field === undefined || typeof field === 'function' || typeof field === 'symbol') continue;
+    const copied = plainCopy(field, depth + 1);
+    if (copied === NOT_PLAIN) return NOT_PLAIN;
+    out[key] = copied;
+  }
+  return out;
 }
 
 /** A promise that never settles, for calls a runtime holds. */
@@ -79,5 +103,7 @@ export function callPageHook(vm: PageInstance, name: string, ...args: unknown[])
 /** Appends to a list kept as a ring of at most `max` entries: the oldest go first. */
 export function pushBounded<T>(list: T[], item: T, max: number): void {
   list.push(item);
-  if (list.length > max) list.splice(0, list.length - max);
+  // A full ring drops one entry per push: shift() moves the array's start, splice() copies it.
+  if (list.length === max + 1) list.shift();
+  else if (list.length > max) list.splice(0, list.length - max);
 }

@@ -5,6 +5,8 @@ import { pushBounded, subscribe } from './tasks';
 const MAX_LISTENER_FAILURES = 20;
 import type { HostEntry, HostInbox, MessageSource, NativeWebView, PageSide, WebViewsPort } from './webviews';
 
+type Listener = (message: unknown, source: MessageSource) => void;
+
 /**
  * What both runtimes keep of their WebViews alike: the live ones by id, the host inbox their pages
  * post to, the URL interceptors and what a script inside a WebView reaches. A runtime says how a
@@ -42,19 +44,19 @@ export abstract class WebViewRegistry<W extends NativeWebView> {
   /** Hands an upward message to the listeners of the entry it was posted to, stamped with its source. */
   protected deliver(fn: HostEntry, arg: unknown, source: MessageSource): void {
     // One listener's failure must neither reach the page's post nor keep the others from the message.
-    if (fn === '__receiveFromChild') {
-      for (const l of [...this.childListeners]) this.contain(() => l(arg as string, source));
-    } else {
-      for (const l of [...this.overlayListeners]) this.contain(() => l(arg, source));
-    }
+    // A child message is text: the runtime delivers nothing else to that entry.
+    const listeners = (fn === '__receiveFromChild' ? this.childListeners : this.overlayListeners) as ReadonlyArray<Listener>;
+    // Copied only when there is more than one: a listener may remove itself while they run.
+    if (listeners.length === 1) this.contain(listeners[0], arg, source);
+    else for (const l of [...listeners]) this.contain(l, arg, source);
   }
 
   /** The last failures of inbox listeners, kept as a short ring. */
   readonly listenerFailures: unknown[] = [];
 
-  private contain(run: () => void): void {
+  private contain(listener: Listener, arg: unknown, source: MessageSource): void {
     try {
-      run();
+      listener(arg, source);
     } catch (error) {
       pushBounded(this.listenerFailures, error, MAX_LISTENER_FAILURES);
     }

@@ -12,15 +12,30 @@
   var trusted = listed.filter(function (o) { return o !== '*'; });
   var parentOrigin = trusted.length === 1 ? trusted[0] : null;
 
+  // A frame's parent stays the same for as long as its document lives.
+  var parentWindow = window.parent;
+
   function fromShell(event) {
-    return event.source === window.parent && trusted.indexOf(event.origin) >= 0;
+    return event.source === parentWindow && trusted.indexOf(event.origin) >= 0;
   }
 
-  function post(message) {
+  // Posts leave from a microtask, in order: with developer tools attached a post records the script
+  // stack it was made from, and the library's answers are made deep inside its handlers.
+  var outbox = [];
+  var later = typeof queueMicrotask === 'function' ? queueMicrotask : function (fn) { Promise.resolve().then(fn); };
+  function flush() {
+    var posts = outbox;
+    outbox = [];
     // Until the shell has spoken we do not know which listed origin it is on; the browser delivers
     // only to the one that matches and drops the others.
     var targets = parentOrigin ? [parentOrigin] : trusted;
-    for (var i = 0; i < targets.length; i += 1) window.parent.postMessage(message, targets[i]);
+    for (var p = 0; p < posts.length; p += 1) {
+      for (var i = 0; i < targets.length; i += 1) parentWindow.postMessage(posts[p], targets[i]);
+    }
+  }
+  function post(message) {
+    outbox.push(message);
+    if (outbox.length === 1) later(flush);
   }
 
   // The shell's message deliveries all have one shape around a percent-encoded message; one of

@@ -47,6 +47,8 @@ export class IframeWebView implements NativeWebView {
   private knownCrossOrigin = false;
   /** The origin scripts are posted to, from the address last set; '' until first needed. */
   private postOrigin = '';
+  /** Posts waiting for this turn's microtask. */
+  private outbox: Array<{ message: { kind: string; script: string; resultId?: number }; origin: string }> = [];
   /** The origin of `url`, parsed once per address. */
   private urlOrigin: { url: string; origin: string } = { url: '', origin: '' };
 
@@ -219,9 +221,8 @@ export class IframeWebView implements NativeWebView {
       (local as unknown as { eval(s: string): unknown }).eval(script);
       return;
     }
-    const w = this.frame.contentWindow;
-    if (!w) throw new Error('WebView cannot run scripts');
-    w.postMessage({ kind: AGENT_EVAL, script }, this.targetOrigin());
+    if (!this.frame.contentWindow) throw new Error('WebView cannot run scripts');
+    this.post({ kind: AGENT_EVAL, script });
   }
 
   evalJSWithResult(script: string): Promise<unknown> {
@@ -233,14 +234,31 @@ export class IframeWebView implements NativeWebView {
         return Promise.reject(e);
       }
     }
-    const w = this.frame.contentWindow;
-    if (!w) return Promise.reject(new Error('WebView cannot run scripts'));
+    if (!this.frame.contentWindow) return Promise.reject(new Error('WebView cannot run scripts'));
     const id = ++this.resultSeq;
     return new Promise((resolve) => {
       this.pendingResults.set(id, resolve);
-      w.postMessage({ kind: AGENT_EVAL, script, resultId: id }, this.targetOrigin());
+      this.post({ kind: AGENT_EVAL, script, resultId: id });
     });
   }
+
+  /**
+   * Posts to the frame's agent from a microtask, in the order asked. With developer tools attached
+   * a post records the script stack it was made from, so a post deep in the broker's call chain
+   * costs several times one made from an empty stack.
+   */
+  private post(message: { kind: string; script: string; resultId?: number }): void {
+    this.outbox.push({ message, origin: this.targetOrigin() });
+    if (this.outbox.length === 1) queueMicrotask(this.flush);
+  }
+
+  private readonly flush = (): void => {
+    const posts = this.outbox;
+    this.outbox = [];
+    const w = this.closed ? null : this.frame.contentWindow;
+    if (!w) return;
+    for (const { message, origin } of posts) w.postMessage(message, origin);
+  };
 
   loadURL(url: string): void {
     this.url = url;
@@ -329,8 +347,9 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
 
   /** The WebView whose frame is the sender; never taken from the message. */
   private sourceOf(event: MessageEvent): IframeWebView | null {
+    const source = event.source;
     for (const wv of this.live.values()) {
-      if (wv.frame.contentWindow === event.source) return wv;
+      if (wv.frame.contentWindow === source) return wv;
     }
     return null;
   }
@@ -353,7 +372,8 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       wv.reportLocation(data.href, event.origin);
       return;
     }
-    wv.noteSenderOrigin(event.origin);
+    const origin = event.origin;
+    wv.noteSenderOrigin(origin);
     if (data.kind === TITLE && typeof data.title === 'string') {
       wv.fire('titleUpdate', { title: data.title });
       return;
@@ -369,7 +389,7 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     }
     const entry = hostEntry(data.fn, data.arg);
     // The sender is the frame and the origin the browser saw it post from, never what it wrote.
-    if (entry) this.deliver(entry, data.arg, { webviewId: wv.id, origin: event.origin });
+    if (entry) this.deliver(entry, data.arg, { webviewId: wv.id, origin });
   }
 
   protected postFromPage(webviewId: string, fn: HostEntry, arg: unknown): void {

@@ -151,7 +151,17 @@ export class WebViewBridge implements BrokerBridge {
 
   // ---- outbound ----
 
-  async sendMessage(type: string, payload: unknown = {}, options: BridgeSendOptions = {}): Promise<{ sent: true; requestId: string }> {
+  /** Builds the envelope and hands it to the page; a refusal or failure comes back as the rejection. */
+  sendMessage(type: string, payload: unknown = {}, options: BridgeSendOptions = {}): Promise<{ sent: true; requestId: string }> {
+    // Settled at once, without the turns of an async function: every message to a page comes here.
+    try {
+      return Promise.resolve(this.deliverNow(this.outboundEnvelope(type, payload, options)));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private outboundEnvelope(type: string, payload: unknown, options: BridgeSendOptions): Envelope {
     this._updateWebView();
     if (!this.webview) throw new Error(BRIDGE_ERROR_CODES.TARGET_MISSING);
     const body = isObject(payload) ? payload : {};
@@ -159,7 +169,7 @@ export class WebViewBridge implements BrokerBridge {
     const requestId = present(own)
       ? String(own)
       : (options.requestId ?? `msg_${++this.messageIdCounter}_${this.deps.clock.now()}`);
-    const envelope = buildEnvelope({
+    return buildEnvelope({
       type,
       ack: { ok: options.ok, code: options.code, message: options.message },
       payload: payload ?? {},
@@ -169,10 +179,14 @@ export class WebViewBridge implements BrokerBridge {
       generation: type !== MESSAGE_TYPES.REGISTER ? this._resolveGeneration(options.generation) : undefined,
       reason: options.reason,
     });
-    return this._evalJS(envelope);
   }
 
   async _evalJS(envelope: Envelope): Promise<{ sent: true; requestId: string }> {
+    return this.deliverNow(envelope);
+  }
+
+  /** The trust check and the page's script run; throws EVAL_FAILED when either refuses. */
+  private deliverNow(envelope: Envelope): { sent: true; requestId: string } {
     const type = String(envelope.type);
     const fail = (why: string, error?: unknown): never => {
       this.log.warn(`投递失败: ${this.canonicalId} ${type} (${why})`, error);

@@ -49,6 +49,15 @@ export interface PendingAck {
   timestamp: number;
 }
 
+/** A wait with its deadlines, on the session's one timer. */
+interface TimedAck extends PendingAck {
+  requestId: string;
+  timeoutMs: number;
+  /** When the "still waiting" line is due; infinite once written (or for a wait shorter than the warning). */
+  warnAt: number;
+  failAt: number;
+}
+
 interface StateWaiter {
   target: SessionState;
   finish(error?: Error): void;
@@ -113,6 +122,8 @@ export class WebViewSession {
   private readonly log: TaggedLogger;
   private readonly processed = new Map<string, number>();
   private readonly counters = { sent: 0, acked: 0, timedOut: 0 };
+  private timer: TimerId | null = null;
+  private timerDue = Number.POSITIVE_INFINITY;
 
   constructor(webviewId: string, deps: SessionDeps) {
     this.webviewId = webviewId;
@@ -160,10 +171,10 @@ export class WebViewSession {
   }
 
   /** Hands the message to the bridge without an ACK wait; true when the bridge delivered it. */
-  async send(type: string, payload: unknown, options: SessionSendOptions = {}): Promise<boolean> {
+  send(type: string, payload: unknown, options: SessionSendOptions = {}): Promise<boolean> {
     if (!this.bridge) {
       this.log.error(`${this.webviewId} bridge未就绪，无法发送 ${type}`);
-      return false;
+      return Promise.resolve(false);
     }
     const bridgeOptions: BridgeSendOptions = { requestId: options.requestId };
     if (type === MESSAGE_TYPES.ACK) {
@@ -172,14 +183,21 @@ export class WebViewSession {
       bridgeOptions.message = options.message;
     }
     if (options.generation !== undefined) bridgeOptions.generation = options.generation;
-    try {
-      await this.bridge.sendMessage(type, payload, bridgeOptions);
-      this.counters.sent += 1;
-      return true;
-    } catch (error) {
+    const failed = (error: unknown): boolean => {
       this.log.error(`${this.webviewId} 发送 ${type} 失败: ${errorText(error)}`);
       return false;
+    };
+    // Every answer to a page comes here: settled without the extra turns of an async function.
+    let delivery: Promise<unknown>;
+    try {
+      delivery = this.bridge.sendMessage(type, payload, bridgeOptions);
+    } catch (error) {
+      return Promise.resolve(failed(error));
     }
+    return delivery.then(() => {
+      this.counters.sent += 1;
+      return true;
+    }, failed);
   }
 
   /**
@@ -190,42 +208,25 @@ export class WebViewSession {
     const requestId = payloadRequestId(payload) ?? options.requestId ?? this.correlationId(type);
     const timeoutMs = ackTimeoutFor(type);
     return new Promise<AckResult>((resolve, reject) => {
-      // One timer at a time: the warning, then the rest of the wait (two timers per message cost twice).
-      let timer: TimerId | null = null;
-      const fail = (): void => {
-        if (this.pendingRequests.get(requestId) !== settle) return;
-        this.handleTimeout(requestId, type, timeoutMs);
-        this.counters.timedOut += 1;
-        settle.reject(
-          new CodedError('ACK_TIMEOUT', type === MESSAGE_TYPES.PING ? `PING timeout: ${timeoutMs}ms` : `${type} ACK超时(${timeoutMs}ms)`),
-        );
-      };
-      const warn = (): void => {
-        if (this.pendingRequests.get(requestId) !== settle) return;
-        this.log.warn(
-          `${type} ACK 等待中: ${requestId} 已 ${ACK_WARNING_MS}ms 未确认 (超时 ${timeoutMs}ms, WebView ${this.webviewId})`,
-        );
-        timer = this.clock.setTimeout(fail, timeoutMs - ACK_WARNING_MS);
-      };
-      timer = ACK_WARNING_MS <= timeoutMs ? this.clock.setTimeout(warn, ACK_WARNING_MS) : this.clock.setTimeout(fail, timeoutMs);
-      const stopTimers = (): void => {
-        this.clock.clearTimeout(timer);
-      };
-      const settle: PendingAck = {
+      const sentAt = this.clock.now();
+      const settle: TimedAck = {
         messageType: type,
-        timestamp: this.clock.now(),
-        resolve: (result) => {
-          stopTimers();
-          resolve(result);
-        },
-        reject: (error) => {
-          stopTimers();
-          reject(error);
-        },
+        timestamp: sentAt,
+        requestId,
+        timeoutMs,
+        warnAt: ACK_WARNING_MS <= timeoutMs ? sentAt + ACK_WARNING_MS : Number.POSITIVE_INFINITY,
+        failAt: sentAt + timeoutMs,
+        resolve,
+        reject,
       };
       // One ACK can settle one wait: an older wait under the same id fails now instead of hanging.
-      this.pendingRequests.get(requestId)?.reject(new Error(`${type} ACK等待被同一requestId的新请求取代: ${requestId}`));
+      const older = this.pendingRequests.get(requestId);
+      if (older) {
+        this.pendingRequests.delete(requestId);
+        older.reject(new Error(`${type} ACK等待被同一requestId的新请求取代: ${requestId}`));
+      }
       this.pendingRequests.set(requestId, settle);
+      this.armFor(settle);
 
       const bridge = this.bridge;
       if (!bridge) {
@@ -253,6 +254,52 @@ export class WebViewSession {
         },
       );
     });
+  }
+
+  /**
+   * The waits share one timer, set for the earliest warning or time-out still to come: a timer per
+   * message costs a set and a clear on every round trip. An answered wait leaves it as it is; when it
+   * fires with nothing due it sets itself for the next wait, or not at all.
+   */
+  private armFor(wait: TimedAck): void {
+    const due = Math.min(wait.warnAt, wait.failAt);
+    if (this.timer !== null && due >= this.timerDue) return;
+    this.clock.clearTimeout(this.timer);
+    this.timerDue = due;
+    this.timer = this.clock.setTimeout(() => this.onTimer(), Math.max(0, due - this.clock.now()));
+  }
+
+  private stopTimer(): void {
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private onTimer(): void {
+    this.timer = null;
+    const now = this.clock.now();
+    for (const wait of [...this.pendingRequests.values()] as TimedAck[]) {
+      if (this.pendingRequests.get(wait.requestId) !== wait) continue;
+      if (now >= wait.failAt) {
+        this.handleTimeout(wait.requestId, wait.messageType, wait.timeoutMs);
+        this.counters.timedOut += 1;
+        wait.reject(
+          new CodedError(
+            'ACK_TIMEOUT',
+            wait.messageType === MESSAGE_TYPES.PING ? `PING timeout: ${wait.timeoutMs}ms` : `${wait.messageType} ACK超时(${wait.timeoutMs}ms)`,
+          ),
+        );
+      } else if (now >= wait.warnAt) {
+        wait.warnAt = Number.POSITIVE_INFINITY;
+        this.log.warn(
+          `${wait.messageType} ACK 等待中: ${wait.requestId} 已 ${ACK_WARNING_MS}ms 未确认 (超时 ${wait.timeoutMs}ms, WebView ${this.webviewId})`,
+        );
+      }
+    }
+    let next = Number.POSITIVE_INFINITY;
+    for (const wait of this.pendingRequests.values() as IterableIterator<TimedAck>) next = Math.min(next, wait.warnAt, wait.failAt);
+    if (next === Number.POSITIVE_INFINITY || this.timer !== null) return;
+    this.timerDue = next;
+    this.timer = this.clock.setTimeout(() => this.onTimer(), Math.max(0, next - now));
   }
 
   onAck(requestId: string, ack: AckResult): void {
@@ -292,6 +339,7 @@ export class WebViewSession {
     const error = new Error('Session被清理');
     for (const waiter of [...this.stateWaiters]) waiter.finish(error);
     this.rejectPending(error);
+    this.stopTimer();
     this.stateWaiters.clear();
     this.stateHistory.length = 0;
     this.processed.clear();

@@ -154,6 +154,24 @@ describe('WebViewSession waits', () => {
     await failed;
   });
 
+  it('times out waits sent at different moments each at its own limit, and sets no timer again once nothing waits', async () => {
+    const { session, logs } = setup();
+    const failedAt = new Map<string, number>();
+    const track = (name: string, wait: Promise<unknown>) => wait.catch(() => failedAt.set(name, Date.now() - T0));
+    const data = track('data', session.sendAndWaitAck('DATA_SYNC', {}, { requestId: 'd1' }));
+    await vi.advanceTimersByTimeAsync(300);
+    const ping = track('ping', session.sendAndWaitAck('PING', {}, { requestId: 'p1' }));
+    const answered = session.sendAndWaitAck('PING', {}, { requestId: 'p2' });
+    session.onAck('p2', { ok: true, code: 'OK' });
+    await expect(answered).resolves.toEqual({ ok: true, code: 'OK', payload: undefined });
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all([data, ping]);
+    expect(Object.fromEntries(failedAt)).toEqual({ ping: 1300, data: 5000 });
+    // The warning comes once per wait that reached it; the answered one never warns.
+    expect(logs.lines('warn').filter((l) => l.includes('ACK 等待中')).map((l) => l.match(/: (\w+) 已/)?.[1])).toEqual(['d1', 'p1']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('keys the wait by the request id the envelope carries: the payload one first, then the given one', async () => {
     const { session, calls } = setup();
     const own = session.sendAndWaitAck('NAV.OPEN', { requestId: 'page-7', url: 'x' }, { requestId: 'ignored' });

@@ -1,6 +1,6 @@
 import type { BrowserRuntime, PageRenderer } from '@/platform/browser';
 import type { NativeWebView } from '@/platform/webviews';
-import { pushBounded } from '@/platform/tasks';
+import { jsonCopy, pushBounded } from '@/platform/tasks';
 import { SPLASH_PAGE, routeUrl } from '@/pages.config';
 import { startApplication, type ApplicationHandle } from './application';
 import { createShellContext, type ShellContext } from './context';
@@ -79,7 +79,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   prepared.bindDevRoot(() => createDevRootBack(context));
   // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
   context.router.tap((message, canonicalId) => {
-    pushBounded(bridged, { canonicalId, message: JSON.parse(JSON.stringify(message)) as Record<string, unknown> }, MAX_RECORDED);
+    pushBounded(bridged, { canonicalId, message: jsonCopy(message) as Record<string, unknown> }, MAX_RECORDED);
   });
   registerShellPages(pages, context);
   if (harness) {

@@ -1,4 +1,4 @@
-/** The longest the dev panel waits for an idle moment. */
+/** The longest the dev panel waits for the home WebView to sync, and then for an idle moment. */
 const DEV_PANEL_WAIT_MS = 1000;
 
 async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: string }> {
@@ -21,12 +21,13 @@ async function main(): Promise<void> {
   const mount = document.getElementById('device')!;
   const harness = new URLSearchParams(location.search).get('harness') === '1';
   const prepared = prepareBrowserShell({ mount, choice: readRunChoice(location.search), subAppOrigin, harness });
-  const { startBrowserShell } = await shellModule;
+  const { startBrowserShell, homeSyncedOrAfter } = await shellModule;
   const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, harness, choice: prepared.choice, prepared });
   (window as unknown as { __zuv: unknown }).__zuv = shell;
-  // The panel beside the device is for a person: it comes up once the start-up has left the page
-  // idle rather than competing with it.
+  // The panel beside the device is for a person: it comes up once the start-up is over (on the
+  // harness, once the test sub-app is synced) and the page is idle, rather than competing with it.
   const { mountDevPanel } = await import('@/app/dev-panel');
+  if (harness) await homeSyncedOrAfter(shell, DEV_PANEL_WAIT_MS);
   requestIdleCallback(() => mountDevPanel(shell, document.body), { timeout: DEV_PANEL_WAIT_MS });
 }
 

@@ -10,6 +10,7 @@ import { devOriginSettings } from './dev-origins';
 import { createDevRootBack } from './dev-root-back';
 import { runBridgeHostView } from './browser-bridge-host';
 import { prepareBrowserShell, type PreparedShell } from './browser-stage';
+import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker/types';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -135,4 +136,21 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     context.centralBroker.handleIncoming(text, source);
   });
   return { runtime, context, inbox, bridged, subApp, choice, app };
+}
+
+/** Resolves once the home WebView is SYNCED, or after `ms` if it never gets there. */
+export function homeSyncedOrAfter(shell: BrowserShell, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      off();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const off = shell.context.bus.on(WEBVIEW_READY_STATE_CHANGE, (event) => {
+      const change = (event ?? {}) as { canonicalId?: unknown; state?: unknown };
+      if (change.canonicalId === 'webview_home' && change.state === 'SYNCED') done();
+    });
+    if (shell.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED') done();
+  });
 }

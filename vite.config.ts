@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { startSubAppServer } from './scripts/dev-servers';
 import { startDevBackend } from './devserver/server';
 import { loadFixture } from './devserver/fixture';
+import { DEV_CONFIG_PATH, withDevConfig } from './scripts/dev-config';
 
 const staticRoot = fileURLToPath(new URL('./src/static', import.meta.url));
 const pageTemplate = fileURLToPath(new URL('./devserver/subapps/page.html', import.meta.url));
@@ -22,6 +23,14 @@ function devOrigins(): Plugin {
   let ready: Promise<{ subAppOrigin: string; backendOrigin: string }> | null = null;
   return {
     name: 'zuv-dev-origins',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.server) return html;
+        const origins = await (ready ?? Promise.resolve({ subAppOrigin: '', backendOrigin: '' })).catch(() => ({ subAppOrigin: '', backendOrigin: '' }));
+        return withDevConfig(html, origins);
+      },
+    },
     configureServer(server) {
       server.httpServer?.once('listening', () => {
         const shellPort = (server.httpServer?.address() as AddressInfo).port;
@@ -48,7 +57,7 @@ function devOrigins(): Plugin {
         });
         ready.catch((error: unknown) => server.config.logger.error(`dev origins failed to start: ${String(error)}`));
       });
-      server.middlewares.use('/__zuv/dev-config', (_req, res) => {
+      server.middlewares.use(DEV_CONFIG_PATH, (_req, res) => {
         void (ready ?? Promise.resolve({ subAppOrigin: '', backendOrigin: '' })).then(
           (origins) => {
             res.setHeader('Content-Type', 'application/json');
@@ -75,6 +84,8 @@ function chunkOf(id: string): string | undefined {
   if (!top) return undefined;
   // What the page puts up before the rest of the shell: the runtime and the harness stage.
   if (/\/src\/app\/(browser-stage|run-choice)\.ts$/.test(id)) return 'stage';
+  // The panel beside the device comes up after the start-up, from its own chunk.
+  if (/\/src\/app\/dev-panel[^/]*\.ts$/.test(id)) return 'dev-panel';
   if (top === 'pages' || top === 'components') return 'pages';
   if (top === 'services') return ['broker', 'bridge', 'navigation'].includes(sub) ? sub : 'services';
   // One chunk per folder (files at the top of src on their own): merging folders that import each
@@ -83,7 +94,7 @@ function chunkOf(id: string): string | undefined {
 }
 
 /** The chunks of which start-up runs little: the framework, the pages and the catalogues. */
-const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales']);
+const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'dev-panel']);
 
 /**
  * Marks the start-up chunks for eager compilation: compiling them on the streaming thread while they
@@ -102,10 +113,48 @@ function compileHints(): Plugin {
   };
 }
 
+/** Where the page's two start-up imports begin: the stage, then the shell proper. */
+const STARTUP_ENTRIES = ['/src/app/browser-stage.ts', '/src/app/browser-shell.ts'];
+
+/**
+ * Lists every chunk the start-up imports in the page's head, the stage's first: the browser fetches
+ * and compiles them from the moment it reads the head, instead of when the entry script has run and
+ * its loader has added them one by one.
+ */
+function startupPreloads(): Plugin {
+  return {
+    name: 'zuv-startup-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const ordered: string[] = [];
+        const seen = new Set<string>();
+        // Chunks may import each other: each is listed once, after what it imports where it can be.
+        const visit = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (seen.has(fileName) || !chunk || chunk.type !== 'chunk') return;
+          seen.add(fileName);
+          for (const dep of chunk.imports) visit(dep);
+          ordered.push(fileName);
+        };
+        for (const entry of STARTUP_ENTRIES) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(entry)));
+          if (chunk) visit(chunk.fileName);
+        }
+        return ordered.map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), devOrigins(), compileHints()],
+  plugins: [vue(), devOrigins(), compileHints(), startupPreloads()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'src/static',
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: false },
-  build: { outDir: 'dist', rollupOptions: { output: { manualChunks: chunkOf } } },
+  build: { outDir: 'dist', modulePreload: { polyfill: false, resolveDependencies: () => [] }, rollupOptions: { output: { manualChunks: chunkOf } } },
 });

@@ -3,6 +3,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { fmt, median, percentile, report, type Figure } from './figures';
 import { HOME, markRoad, walkToHome } from './road';
+import { HOME_SYNCED_MARK } from '../src/app/home-synced-mark';
 
 // The message channel between the shell and its home WebView in Chromium, against a bare
 // postMessage echo between the same two frames with the same payloads, and the cold start of the
@@ -186,9 +187,10 @@ describe('the channel on the dev shell', () => {
 });
 
 /**
- * Milliseconds from navigation to the home WebView SYNCED (the shell) or to the iframe's load (the
- * blank page), on the page's clock. The page says so on its console: waiting with a page function
- * would inject the driver's own script into the page in the middle of the start-up it measures.
+ * Milliseconds from navigation to the home WebView SYNCED (the shell's own timeline mark) or to the
+ * iframe's load (the blank page), on the page's clock. The page says so on its console: waiting with
+ * a page function would inject the driver's own script into the page in the middle of the start-up
+ * it measures, and polling for the state would both cost the page time and round the figure up.
  */
 async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Promise<number> {
   const context = await browser.newContext();
@@ -199,19 +201,19 @@ async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Prom
       if (word === 'bench-ready') resolve(Number(at));
     });
   });
-  await page.addInitScript((shellPage: boolean) => {
-    if (window !== window.top) return;
-    if (!shellPage) {
-      window.addEventListener('bench-loaded', () => console.debug(`bench-ready ${(window as unknown as { __loadedAt: number }).__loadedAt}`));
-      return;
-    }
-    const timer = setInterval(() => {
-      const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
-      if (z?.context.centralBroker.getWebViewReadyState('webview_home').state !== 'SYNCED') return;
-      clearInterval(timer);
-      console.debug(`bench-ready ${performance.now()}`);
-    }, 1);
-  }, shell);
+  await page.addInitScript(
+    ({ shellPage, mark }: { shellPage: boolean; mark: string }) => {
+      if (window !== window.top) return;
+      if (!shellPage) {
+        window.addEventListener('bench-loaded', () => console.debug(`bench-ready ${(window as unknown as { __loadedAt: number }).__loadedAt}`));
+        return;
+      }
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.name === mark) console.debug(`bench-ready ${entry.startTime}`);
+      }).observe({ type: 'mark' });
+    },
+    { shellPage: shell, mark: HOME_SYNCED_MARK },
+  );
   await page.goto(shell ? `${url}?harness=1` : `${url}__bench/${blankPage}.html`, { waitUntil: 'commit' });
   const ms = await Promise.race([said, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no ready in 30 s')), 30000))]);
   await context.close();
@@ -242,7 +244,7 @@ describe('cold start', () => {
 async function roadColdStart(url: string): Promise<{ toSynced: number; fromSignIn: number }> {
   const context = await browser.newContext({ locale: 'zh-CN' });
   const page = await context.newPage();
-  await page.addInitScript(markRoad);
+  await page.addInitScript(markRoad, HOME_SYNCED_MARK);
   await page.goto(url);
   await walkToHome(page);
   await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, undefined, { timeout: 30000 });

@@ -16,15 +16,11 @@ export async function walkToHome(page: Page): Promise<void> {
 
 /**
  * Runs in every document of the page before its scripts: the top page notes on its own clock when
- * the sign-in button is pressed and when the home WebView first reports SYNCED.
+ * the sign-in button is pressed and when the home WebView first reports SYNCED (the shell's mark).
  */
-export function markRoad(): void {
+export function markRoad(mark: string): void {
   if (window !== window.top) return;
-  const w = window as unknown as {
-    __signInAt?: number;
-    __readyAt?: number;
-    __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } };
-  };
+  const w = window as unknown as { __signInAt?: number; __readyAt?: number };
   document.addEventListener(
     'click',
     (event) => {
@@ -33,11 +29,7 @@ export function markRoad(): void {
     },
     true,
   );
-  const timer = setInterval(() => {
-    // Asking before the WebView exists would only log an unknown id once a millisecond.
-    if (!document.querySelector('iframe[data-webview-id="webview_home"]')) return;
-    if (w.__zuv?.context.centralBroker.getWebViewReadyState('webview_home').state !== 'SYNCED') return;
-    w.__readyAt = performance.now();
-    clearInterval(timer);
-  }, 1);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === mark && w.__readyAt === undefined) w.__readyAt = entry.startTime;
+  }).observe({ type: 'mark' });
 }

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { startSubAppServer } from './dev-servers';
 import { startDevBackend, type DevBackend } from '../devserver/server';
 import { loadFixture } from '../devserver/fixture';
+import { DEV_CONFIG_PATH, withDevConfig } from './dev-config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
@@ -35,7 +36,7 @@ export async function startBuiltShell(pages: Record<string, (subAppOrigin: strin
     createHttpServer((req, res) => {
       void (async () => {
         const path = new URL(req.url ?? '/', 'http://x').pathname;
-        if (path === '/__zuv/dev-config') {
+        if (path === DEV_CONFIG_PATH) {
           res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(origins));
           return;
         }
@@ -46,7 +47,8 @@ export async function startBuiltShell(pages: Record<string, (subAppOrigin: strin
         const file = normalize(join(outDir, path.endsWith('/') ? `${path}index.html` : path));
         if (!file.startsWith(outDir + sep)) return void res.writeHead(403).end();
         try {
-          const body = await readFile(file);
+          let body: Buffer | string = await readFile(file);
+          if (extname(file) === '.html') body = withDevConfig(body.toString('utf8'), origins);
           res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' }).end(body);
         } catch {
           res.writeHead(404).end();

@@ -1,11 +1,15 @@
 /** The longest the dev panel waits for the home WebView to sync, and then for an idle moment. */
 const DEV_PANEL_WAIT_MS = 1000;
 
+/** The development origins: written into the page by the server that served it, else asked for. */
 async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: string }> {
   try {
-    const res = await fetch('/__zuv/dev-config');
-    const config = (await res.json()) as { subAppOrigin?: string; backendOrigin?: string };
-    return { subAppOrigin: config.subAppOrigin ?? '', backendOrigin: config.backendOrigin ?? '' };
+    const inline = document.getElementById('zuv-dev-config')?.textContent;
+    const config = (inline ? JSON.parse(inline) : await (await fetch('/__zuv/dev-config')).json()) as { subAppOrigin?: unknown; backendOrigin?: unknown };
+    return {
+      subAppOrigin: typeof config.subAppOrigin === 'string' ? config.subAppOrigin : '',
+      backendOrigin: typeof config.backendOrigin === 'string' ? config.backendOrigin : '',
+    };
   } catch {
     return { subAppOrigin: '', backendOrigin: '' };
   }

@@ -11,6 +11,7 @@ import { createDevRootBack } from './dev-root-back';
 import { runBridgeHostView } from './browser-bridge-host';
 import { prepareBrowserShell, type PreparedShell } from './browser-stage';
 import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker/types';
+import { markHomeSynced } from './home-synced-mark';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -78,6 +79,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
   });
   prepared.bindDevRoot(() => createDevRootBack(context));
+  markHomeSynced(context.bus, (name) => performance.mark(name));
   // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
   context.router.tap((message, canonicalId) => {
     pushBounded(bridged, { canonicalId, message: jsonCopy(message) as Record<string, unknown> }, MAX_RECORDED);

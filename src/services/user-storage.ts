@@ -241,8 +241,11 @@ export function createUserStorage(
 
   return {
     ready() {
+      // The two names are apart in the store: read together, start-up waits for one answer, not two.
       loading ??= chain(async () => {
-        for (const name of SECRET_NAMES) await loadSecret(name);
+        const results = await Promise.allSettled(SECRET_NAMES.map((name) => loadSecret(name)));
+        const failed = results.find((r) => r.status === 'rejected');
+        if (failed) throw failed.reason;
       }).catch((error: unknown) => log.error('loading the tokens failed', error));
       return loading;
     },

@@ -13,6 +13,26 @@ const REFRESH_OK = {
   body: { success: true, code: 200, data: { accessToken: 'second-access-token', refreshToken: 'second-refresh-token', expiresIn: 1200 } },
 };
 
+describe('token reads at start-up', () => {
+  it('asks the secure store for both tokens at once and is ready when both answered', async () => {
+    const device = createSimDevice();
+    device.secureStore.data.set('zuv_auth_token', 'stored-access');
+    device.secureStore.data.set('zuv_refresh_token', 'stored-refresh');
+    device.secureStore.fault('*', 'get', 'hold');
+    const us = boot(device);
+    let ready = false;
+    void us.ready().then(() => (ready = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(device.secureStore.held.map((h) => h.op)).toEqual(['get', 'get']);
+    device.secureStore.release('zuv_auth_token');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ready).toBe(false);
+    device.secureStore.release('zuv_refresh_token');
+    await vi.advanceTimersByTimeAsync(10);
+    expect([ready, us.getAuthToken(), us.getRefreshToken()]).toEqual([true, 'stored-access', 'stored-refresh']);
+  });
+});
+
 describe('token writes to the secure store', () => {
   it('a write that answers after its limit never overwrites a newer token, now or after a restart', async () => {
     const device = createSimDevice();

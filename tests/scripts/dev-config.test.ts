@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { Window } from 'happy-dom';
+import { withDevConfig } from '../../scripts/dev-config';
+
+const PAGE = '<!doctype html><html><head><title>t</title></head><body><div id="device"></div></body></html>';
+
+/** What the shell's start-up reads back from the served page. */
+function readBack(html: string): unknown {
+  const window = new Window();
+  window.document.write(html);
+  const text = window.document.getElementById('zuv-dev-config')?.textContent ?? '';
+  const count = window.document.querySelectorAll('script').length;
+  window.close();
+  return { config: JSON.parse(text) as unknown, scripts: count };
+}
+
+describe('the development origins written into the served page', () => {
+  it.each([
+    ['plain origins', { subAppOrigin: 'http://localhost:5174', backendOrigin: 'http://127.0.0.1:40000' }],
+    ['text that would close the element', { subAppOrigin: 'http://x</script><script>alert(1)</script>', backendOrigin: '<!--' }],
+  ])('reads back exactly: %s', (_name, config) => {
+    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config, scripts: 1 });
+  });
+
+  it('keeps only the two origins', () => {
+    const config = { subAppOrigin: 'http://a', backendOrigin: 'http://b', secret: 'x' } as never;
+    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { subAppOrigin: 'http://a', backendOrigin: 'http://b' }, scripts: 1 });
+  });
+});

@@ -29,9 +29,8 @@ afterAll(async () => {
   report('Chromium: channel and cold start', figures);
 });
 
-async function syncedShell(url: string): Promise<{ page: Page; sub: Frame }> {
-  const page = await browser.newPage();
-  await page.goto(`${url}?harness=1`);
+/** Waits until the page's home WebView is SYNCED. */
+async function homeSynced(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
@@ -40,6 +39,12 @@ async function syncedShell(url: string): Promise<{ page: Page; sub: Frame }> {
     undefined,
     { timeout: 30000 },
   );
+}
+
+async function syncedShell(url: string): Promise<{ page: Page; sub: Frame }> {
+  const page = await browser.newPage();
+  await page.goto(`${url}?harness=1`);
+  await homeSynced(page);
   const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
   await installEcho(sub);
   return { page, sub };
@@ -62,14 +67,7 @@ async function syncedHome(url: string): Promise<Page> {
   await page.goto(url);
   await walkToHome(page);
   await page.locator(`${HOME} [data-test="tab-bar"]`).waitFor({ timeout: 30000 });
-  await page.waitForFunction(
-    () => {
-      const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
-      return z?.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED';
-    },
-    undefined,
-    { timeout: 30000 },
-  );
+  await homeSynced(page);
   const sub = await (await page.locator('iframe[data-webview-id="webview_home"]').elementHandle())!.contentFrame();
   await installEcho(sub!);
   return page;

@@ -82,7 +82,10 @@ function chunkOf(id: string): string | undefined {
   if (id.includes('/node_modules/')) return 'vendor';
   const [, top, sub] = /\/src\/([^/]+)(?:\/([^/.]+))?/.exec(id) ?? [];
   if (!top) return undefined;
-  // What the page puts up before the rest of the shell: the runtime and the harness stage.
+  // What the page puts up before the rest of the shell: the runtime and the harness stage. Its other
+  // modules sit in their folders' chunks, which import the services' chunk, so in the build the
+  // stage still waits for most of the shell; a chunk of its own measured no faster (its compiling
+  // becomes the wait).
   if (/\/src\/app\/(browser-stage|run-choice)\.ts$/.test(id)) return 'stage';
   // The panel beside the device comes up after the start-up, from its own chunk.
   if (/\/src\/app\/dev-panel[^/]*\.ts$/.test(id)) return 'dev-panel';

@@ -16,8 +16,8 @@ async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: s
 }
 
 async function main(): Promise<void> {
-  // Everything is imported from here, so all of it starts downloading at once (the stage first):
-  // the shell proper compiles while the runtime, and on the harness the test sub-app's page, are put up.
+  // Everything is imported from here, so all of it starts downloading at once (the stage first), and
+  // the runtime, on the harness with the test sub-app's page, is put up before the services are built.
   const stageModule = Promise.all([import('@/app/browser-stage'), import('@/app/run-choice')]);
   const shellModule = import('@/app/browser-shell');
   const { subAppOrigin, backendOrigin } = await readDevConfig();

@@ -4,8 +4,8 @@ import type { MessageSource, NativeWebView } from '@/platform/webviews';
 import type { RunChoice } from './run-choice';
 
 // What a browser run puts up before the shell's services exist: the runtime and, on the dev
-// harness, its stage with the test sub-app loading. It imports no service, so the page can build
-// it while the rest of the shell is still downloading and compiling.
+// harness, its stage with the test sub-app loading. It imports no service, so none of their
+// start-up stands between the page and the sub-app's load.
 
 /** The dev harness's root page: an empty stage that hosts the test sub-app's WebView. */
 export const DEV_ROOT_PAGE = 'pages/dev/index';

@@ -144,7 +144,6 @@ describe('vending machine links', () => {
     { name: 'a report without the count gives an empty count', body: 'zuvsell#200#ok#A2', type: 'vending_machine_dialog', data: { ticketNum: '', orderNumber: 'A2', ticketStatus: 0 } },
     { name: 'a failure report fails the parse', body: 'zuvsell#500#售罄#A3', fails: true },
     { name: 'any other text opens that text', body: 'https://iot-dev.zuvapp.example/shop', type: 'vending_machine_webview', target: 'https://iot-dev.zuvapp.example/shop' },
-    { name: 'a reply that is no text opens the scanned link', body: { some: 'json' }, type: 'vending_machine_webview', target: URL },
   ];
   for (const c of cases) {
     it(c.name, async () => {

@@ -298,7 +298,7 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
 
   async function handleScanRequest(message: BrokerMessage): Promise<boolean> {
     const payload = payloadRecord(message);
-    const mode = payload.mode === undefined ? 'single' : payload.mode;
+    const mode = payload.mode === undefined || payload.mode === null ? 'single' : payload.mode;
     const fromId = String(message?.fromId ?? '');
     monitor.emitScanStart({ scanStartTime: clock.now(), scanType: String(mode) });
     if (served) {

@@ -18,7 +18,8 @@ export function validateScanRequest(message: BrokerMessage): ScanValidation {
     return { valid: false, code: SCAN_ERRORS.MISSING_PARAMS, message: 'Missing requestId or fromId' };
   }
   const payload = payloadRecord(message);
-  const mode = payload.mode;
+  // Sub-apps have always left the mode out for a single scan.
+  const mode = payload.mode === undefined || payload.mode === null ? 'single' : payload.mode;
   if (mode !== 'single' && mode !== 'continuous') {
     return { valid: false, code: SCAN_ERRORS.INVALID_MODE, message: `Invalid mode: ${String(mode)}` };
   }

@@ -205,6 +205,32 @@ describe('closing the scan page', () => {
   });
 });
 
+describe('auction confirmations', () => {
+  const VOUCHER = { type: 'qr_center_business', target: 'https://x/', action: 'navigate_h5', routeStrategy: 'webview', data: { orderType: '71', orgId: '2001', qrId: '555' } };
+  const AUCTION = { orgId: '2001', activityId: '11', itemId: '12', amount: 300, requestId: 'bid-0000000000000001' };
+
+  async function scanVoucher(currentOrg: string) {
+    const h = await scanShell('application object');
+    if (currentOrg) h.ctx.appStore().setOrganization({ orgId: currentOrg, orgName: 'Harbour', memberId: 'm1' });
+    const openLink = vi.fn(async () => true);
+    h.ctx.getApp()!.handleOpenLink = openLink;
+    await h.ask(h.home, 'SCAN.OPEN', { mode: 'single', options: { businessTypeId: 71 }, auction: AUCTION });
+    h.opened[0].send('onCloseSelf', { result: { qrContent: 'https://qr-dev.zuvapp.example/q/555', parseResult: VOUCHER, timestamp: 1 }, isRefresh: true });
+    await vi.advanceTimersByTimeAsync(400);
+    return (openLink.mock.calls[0] as unknown as [{ url: string }])[0].url;
+  }
+
+  it('a voucher of the current organisation opens the confirmation page', async () => {
+    expect(await scanVoucher('2001')).toBe(
+      'https://zuv-voucher-dev.zuvapp.example/#/ticket/auction/confirm?orgId=2001&activityId=11&itemId=12&amount=300&requestId=bid-0000000000000001&qrId=555',
+    );
+  });
+
+  it('an auction of another organisation becomes the invalid-code page of the scanned text', async () => {
+    expect(await scanVoucher('2002')).toBe(`https://invalid-qr-dev.zuvapp.example/#/InvalidQRCode?url=${encodeURIComponent('https://qr-dev.zuvapp.example/q/555')}`);
+  });
+});
+
 describe('validateScanRequest', () => {
   const cases: Array<[string, Record<string, unknown>, string | null, string?]> = [
     ['no business type', { mode: 'single' }, null],

@@ -6,6 +6,7 @@ import { FakeRandom } from '../fakes/device-features';
 import { FakeSystem, type Profile } from '../fakes/system';
 import { FakeViewLayer } from '../fakes/view-layer';
 import { createBrowserHttp } from './http';
+import { createBrowserCamera } from './camera';
 import { DomPages, type PageRenderer } from './pages';
 import { createBrowserAndroidPrefs, createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
 import { createDomUi } from './ui';
@@ -130,6 +131,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     ui: createDomUi(overlayLayer, (colour) => {
       statusBar.style.background = colour;
     }),
+    camera: createBrowserCamera(win),
     ...nativePortsOf(fakes, android),
   };
 

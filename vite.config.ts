@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { startSubAppServer } from './scripts/dev-servers';
 import { startDevBackend } from './devserver/server';
 import { loadFixture } from './devserver/fixture';
-import { DEV_CONFIG_PATH, withDevConfig } from './scripts/dev-config';
+import { DEV_CONFIG_PATH, scanHostOrigins, withDevConfig, type DevConfig } from './scripts/dev-config';
 
 const staticRoot = fileURLToPath(new URL('./src/static', import.meta.url));
 const pageTemplate = fileURLToPath(new URL('./devserver/subapps/page.html', import.meta.url));
@@ -20,7 +20,7 @@ function seconds(name: string): number | undefined {
  * stops them with it, and tells the shell where they are.
  */
 function devOrigins(): Plugin {
-  let ready: Promise<{ subAppOrigin: string; backendOrigin: string }> | null = null;
+  let ready: Promise<DevConfig> | null = null;
   return {
     name: 'zuv-dev-origins',
     transformIndexHtml: {
@@ -53,7 +53,9 @@ function devOrigins(): Plugin {
           });
           const subAppOrigin = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
           server.config.logger.info(`  dev back end: ${b.url}   sub-app pages: ${subAppOrigin}/dev-subapps/<id>/`);
-          return { subAppOrigin, backendOrigin: b.url };
+          b.setSubAppOrigin(subAppOrigin);
+          const origins = { subAppOrigin, backendOrigin: b.url };
+          return { ...origins, scanHosts: scanHostOrigins(fixture.scan.hosts, origins) };
         });
         ready.catch((error: unknown) => server.config.logger.error(`dev origins failed to start: ${String(error)}`));
       });

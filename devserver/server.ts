@@ -10,6 +10,7 @@ import { authRoutes } from './routes/auth';
 import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
+import { vendingRoutes } from './routes/vending';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -34,6 +35,8 @@ export interface DevBackend {
   url: string;
   state: BackendState;
   setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): void;
+  /** Where the sub-app pages are, for the fixture texts that name them. */
+  setSubAppOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -85,6 +88,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   tenantRoutes(app, backend);
   memberRoutes(app, backend);
   activityRoutes(app, backend);
+  let subAppOrigin = '';
+  vendingRoutes(app, backend, () => subAppOrigin);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -93,6 +98,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     state: backend,
     setTokenLifetimes(next) {
       Object.assign(lifetimes, next);
+    },
+    setSubAppOrigin(origin) {
+      subAppOrigin = origin;
     },
     close: () => app.close(),
   };

@@ -27,6 +27,8 @@ export interface BrowserRuntimeOptions {
   buildValues?: Record<string, string>;
   /** Page routes ("pages/common/confirm-dialog") and how each renders. */
   pages: Map<string, PageRenderer>;
+  /** Routes rendered natively on the phone (the scan pages); WebViews opened over them lie beneath. */
+  nativeRoutes?: readonly string[];
   width?: number;
   height?: number;
   statusBarHeight?: number;
@@ -84,7 +86,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const storage = options.storage ?? win.localStorage;
   const scope = options.packageId ?? '';
   const nativeStore = createBrowserNativeStore(storage, scope);
-  const pages = new DomPages(pageLayer, options.pages);
+  const pages = new DomPages(pageLayer, options.pages, new Set(options.nativeRoutes ?? []));
   const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
   const info: Partial<SystemInfo> = {
     statusBarHeight,

@@ -37,3 +37,19 @@ export async function openHarness(browser: Browser, query = '', options: { local
   await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
   return page;
 }
+
+/**
+ * The app in a fresh page of `browser` from its first launch: the privacy dialog accepted, then a
+ * password sign-in with a phone number.
+ */
+export async function openSignedIn(browser: Browser, phone: string, password: string, options: { locale?: string } = {}): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1100, height: 900 }, ...options });
+  await page.goto(inject('shellUrl'));
+  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
+  await page.locator('#login-phone').fill(phone, { timeout: 15000 });
+  await page.locator('#current-password').fill(password);
+  await page.locator('[data-test="agreement-box"]').click();
+  await page.locator('[data-test="submit"]').click();
+  return page;
+}

@@ -344,6 +344,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       context.badgeManager.calibrate('hide');
     },
     broadcastTheme: () => app._broadcastThemeInfo(),
+    cameraPicker: () => context.nativeRelay.cameraPicker(),
     finishRecoveryPresentation: () => {
       if (isIos(context)) context.platform.system.finishRecoveryLaunchBackground?.();
     },

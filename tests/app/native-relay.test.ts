@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ApplicationObject } from '@/app/application';
 import type { ScanServicePort } from '@/services/scan/scan-service-port';
 import { deviceShell } from '../support/device-shell';
 import { useFakeTime } from '../support/timers';
@@ -237,7 +238,7 @@ describe('OPEN_CAMERA', () => {
   it('takes a return from the picker as a short resume however long the photo took: no PING, the photo arrives', async () => {
     const h = await deviceShell();
     h.device.plugins.install('ZUVPermission').succeed('ensure');
-    const app = h.ctx.getApp()!;
+    const app = h.ctx.getApp() as ApplicationObject;
     await app.onShow();
     const home = await h.synced('webview_home');
     let deliver!: (v: ReturnType<typeof photo>) => void;

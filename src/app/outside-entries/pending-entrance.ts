@@ -185,7 +185,7 @@ export function createPendingEntrance(deps: PendingEntranceDeps): PendingEntranc
       const opened = await deps.handleOpenLink(options);
       if (!opened) return false;
       const store = deps.store();
-      if (!samePendingLink(store?.pendingDeepLink, link)) return false;
+      if (!store || !samePendingLink(store.pendingDeepLink, link)) return false;
       store.setPendingDeepLink(null);
       deps.clearIOSPushCache();
       return true;

@@ -95,6 +95,7 @@ export function createOrgServices(deps: OrgServicesDeps): OrgServices {
     const commit = method<OrgSwitchStore['commitOrganizationSession']>(store, 'commitOrganizationSession');
     return {
       organization: (store as { organization?: { orgId: string } } | null)?.organization ?? EMPTY_ORG,
+      auth: (store as { auth?: object } | null)?.auth ?? null,
       commitOrganizationSession(...args) {
         if (!commit) throw missing('commitOrganizationSession');
         return commit(...args);

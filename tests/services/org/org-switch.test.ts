@@ -309,7 +309,10 @@ describe('a switch that outlives its sign-in', () => {
   it('a sign-out during the token writes stops before the WebViews and the push alias', async () => {
     const h = harness();
     h.broker.registered.add('webview_home');
-    h.auth._persistOrgSwitchTokensAsync.mockImplementationOnce(async () => signOut(h));
+    h.auth._persistOrgSwitchTokensAsync.mockImplementationOnce(async () => {
+      signOut(h);
+      return undefined;
+    });
     const result = await value(h.switcher.switchOrganization('7', 'USER_SELECTION'));
     expect(result.failure).toMatchObject({ kind: 'UNAVAILABLE', errorCode: 'SESSION_CHANGED' });
     expect(h.events).toEqual([]);

@@ -83,7 +83,11 @@ export function createOrgServices(deps: OrgServicesDeps): OrgServices {
         return '{}';
       }
     },
-    onDecision: (decision) => listCache.put(userIdOf(), decision.organizations, now()),
+    requestOwner: () => String(userIdOf() ?? ''),
+    // A list belongs to the user it was asked for; one that arrives after another signed in is not kept.
+    onDecision: (decision, owner) => {
+      if (owner === String(userIdOf() ?? '')) listCache.put(owner, decision.organizations, now());
+    },
     createRequestId: () => createOrgRequestId(() => platform.random.random(), now()),
     now,
     logger,

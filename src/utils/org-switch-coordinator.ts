@@ -96,22 +96,17 @@ export function createOrgSwitchCoordinator(steps: OrgSwitchSteps, logger: Logger
     async switchOrganization(orgId, entryMode) {
       if (busy()) return failed(makeSwitchFailure(OrgFailureKind.SWITCH_BUSY));
       const target = asText(orgId);
-      let session: SwitchSession;
+      let session: SwitchSession | null = null;
       try {
         session = steps.captureSession();
-      } catch (error) {
-        log.error('切换异常', { orgId: target, entryMode, message: (error as Error | null)?.message ?? String(error) });
-        return failed(makeSwitchFailure(OrgFailureKind.UNAVAILABLE));
-      }
-      running = session;
-      try {
+        running = session;
         return await run(target, entryMode, session);
       } catch (error) {
         log.error('切换异常', { orgId: target, entryMode, message: (error as Error | null)?.message ?? String(error) });
         return failed(makeSwitchFailure(OrgFailureKind.UNAVAILABLE));
       } finally {
         // A switch of an ended sign-in may finish after a newer one took the lock.
-        if (running === session) running = null;
+        if (session && running === session) running = null;
       }
     },
   };

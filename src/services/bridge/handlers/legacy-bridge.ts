@@ -5,6 +5,8 @@ import type { KvStoragePort } from '@/platform/storage';
 import type { WebViewsPort } from '@/platform/webviews';
 import type { TaggedLogger } from '@/utils/logger';
 import { scriptLiteral } from '@/services/webview/script-literal';
+import { isWebAddress } from '@/config/web-address';
+import { redactSensitive } from '@/utils/sensitive-logger';
 
 export interface LegacyNav {
   open(payload: { url: string; appId: string }, requestId: undefined, requester: string): Promise<string | undefined>;
@@ -23,6 +25,8 @@ export interface LegacyBridgeDeps {
 }
 
 type Answer = { success: boolean; message: string } | unknown;
+
+const NOT_WEB_ADDRESS = 'consultation 地址不是 http(s) 网页地址';
 
 /** Storage entries of the shell's own: everything of the storage service, "__" keys and the few raw keys the shell keeps. */
 const SHELL_RAW_KEYS = new Set(['join_org_clipboard_armed_v1', 'join_org_clipboard_checked_v1', 'ZUV_ENV']);
@@ -108,6 +112,12 @@ export function createLegacyBridgeHandlers(deps: LegacyBridgeDeps) {
         return;
       case 'consultation': {
         const url = typeof params.url === 'string' && params.url ? params.url : deps.consultationUrl();
+        // A refused address is no success: the page is told before any WebView exists.
+        if (!isWebAddress(url)) {
+          log.warn('consultation 拒绝非网页地址:', redactSensitive(url));
+          reply({ success: false, message: NOT_WEB_ADDRESS });
+          return;
+        }
         try {
           await deps.nav().open({ url, appId: 'common-all' }, undefined, sender);
           reply({ success: true, message: 'consultation 处理成功' });

@@ -6,6 +6,7 @@ import type { WebViewsPort } from '@/platform/webviews';
 import type { TaggedLogger } from '@/utils/logger';
 import { scriptLiteral } from '@/services/webview/script-literal';
 import { isWebAddress } from '@/config/web-address';
+import { isShellStorageKey } from '@/config/shell-storage-keys';
 import { redactSensitive } from '@/utils/sensitive-logger';
 
 export interface LegacyNav {
@@ -27,14 +28,6 @@ export interface LegacyBridgeDeps {
 type Answer = { success: boolean; message: string } | unknown;
 
 const NOT_WEB_ADDRESS = 'consultation 地址不是 http(s) 网页地址';
-
-/** Storage entries of the shell's own: everything of the storage service, "__" keys and the few raw keys the shell keeps. */
-const SHELL_RAW_KEYS = new Set(['join_org_clipboard_armed_v1', 'join_org_clipboard_checked_v1', 'ZUV_ENV']);
-
-export function isShellStorageKey(key: string): boolean {
-  const lower = key.toLowerCase();
-  return lower.startsWith('zuv_') || key.startsWith('__') || SHELL_RAW_KEYS.has(key);
-}
 
 /** A trusted WebView: registered with the broker and showing a page of the whitelist now. */
 const CREDENTIAL_CHECK = 'DATA_SYNC';

@@ -61,6 +61,9 @@ describe('only web addresses become WebViews', () => {
       await expect(create(url, 'common#9')).rejects.toThrow('不是 http(s) 网页地址');
     }
     expect(stackedIds(h)).toEqual([]);
+    // A tab's WebView (the tab switch creates one when it is missing) goes through the same gate.
+    await expect(h.ctx.webviewFactory.create({ url: 'javascript:alert(1)', canonicalId: 'webview_my', appId: 'my', slotType: 'fixedTab' })).rejects.toThrow('不是 http(s) 网页地址');
+    expect(h.device.platform.webviews.getById('webview_my')).toBeNull();
     const overlay = await create('static/popup/index', 'common#8');
     const legal = await create('/static/agreement/privacyPolicy.html#lang=en_US', 'common#7');
     expect([overlay.webview.id, legal.webview.id]).toEqual(['common#8', 'common#7']);

@@ -74,7 +74,7 @@ export interface ShellSettings {
   /** Hosts of pickup codes; placeholders when absent. */
   deviceServices?: DeviceServiceSettings;
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
-  links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string };
+  links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string; paymentHost?: string };
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */

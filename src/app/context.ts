@@ -57,6 +57,8 @@ import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
 import { createOutsideEntries } from './outside-entries';
+import { createPaymentLinkParser } from '@/utils/payment-link';
+import { DEFAULT_ENV_SETTINGS } from '@/config/env.config';
 
 import { factoryBrokerOf } from './broker-views';
 import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from './context-types';
@@ -149,6 +151,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       },
     trace: (stage, fields) => context.joinOrgTrace.writeJoinOrgTrace(stage, fields),
   });
+  // Payment links: one shop payment host in every environment (the production shop host by default).
+  const paymentHost =
+    settings.links?.paymentHost ?? `${settings.env?.webHosts?.shop ?? DEFAULT_ENV_SETTINGS.webHosts.shop}.${settings.env?.domain ?? DEFAULT_ENV_SETTINGS.domain}`;
+  const parsePaymentLink = parts.links?.parsePaymentLink ?? createPaymentLinkParser(paymentHost);
   const localeMapper = createLocaleMapper({ system: platform.system, logger });
   const pinia = createContextPinia(platform.kv, logger);
   let lifecycleInstance: LifecycleStore | null = null;
@@ -355,7 +361,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     t: (key) => i18n.global.t(key),
     homeBaseUrl: () => env.EnvConfig.getBaseUrl('home'),
     sendAck: (message, fields) => broker.sendAck(message, fields),
-    parsePaymentLink: () => parts.links?.parsePaymentLink,
+    parsePaymentLink: () => parsePaymentLink,
     buildCommonParams: () => parts.links?.buildCommonParams,
     workflowHosts: settings.links?.workflowHosts,
   });

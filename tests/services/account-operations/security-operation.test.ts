@@ -38,7 +38,7 @@ function operation(options: Partial<AccountSecurityOperationOptions> = {}, answe
 
 const pwReceipt = (fields = {}) => ({ operationId: PW_ID, receipt: 'pw-receipt', expiresIn: 600, ...fields });
 const phone2 = { kind: 'phone' as const, protocolVersion: 2, recoveryScope: undefined, completion: undefined, userId: USER };
-const p2Body = (fields: Record<string, unknown>) => ({
+const p2Body = (fields: Record<string, unknown>): Record<string, unknown> => ({
   operationId: 'b'.repeat(64),
   retryAllowed: false,
   initiatorCredentialGeneration: 3,
@@ -89,7 +89,7 @@ describe('parseResult', () => {
     ['a protocol-2 masked phone with a line feed', phone, p2Body({ state: 'COMPLETED', maskedNewPhone: '138\n0000' }), 200, false],
     ['a protocol-2 masked phone of 65 characters', phone, p2Body({ state: 'COMPLETED', maskedNewPhone: 'x'.repeat(65) }), 200, false],
   ] as const)('%s: accepted %s', (_name, op, data, status, accepted) => {
-    if (accepted) expect(op.parseResult(data, status).state).toBe(data.state);
+    if (accepted) expect(op.parseResult(data, status).state).toBe((data as { state: string }).state);
     else expect(() => op.parseResult(data, status)).toThrow('ACCOUNT_CHANGE_RESULT_UNKNOWN');
   });
 

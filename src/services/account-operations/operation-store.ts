@@ -5,7 +5,8 @@ import type { VerifiedStorage } from './verified-storage';
 export type AccountOperationPurpose = 'deletion' | 'phone-change';
 export type PhoneOperationKind = 'CHANGE_PHONE' | 'MERGE_ACCOUNT';
 
-export interface AccountOperationReceipt {
+// A type, not an interface: the logout clean-up reads receipts as open records.
+export type AccountOperationReceipt = {
   operationId: string;
   receipt: string;
   expiresIn: number;
@@ -13,7 +14,7 @@ export interface AccountOperationReceipt {
   protocolVersion?: 2;
   operationKind?: PhoneOperationKind;
   initiatorCredentialGeneration?: number;
-}
+};
 
 export interface AccountOperationRecord {
   version: 1 | 3;

@@ -42,3 +42,22 @@ export function operationStores(start = 1_700_000_000_000) {
     rawKit: (key: string, value: unknown) => device.platform.kv.set(key, typeof value === 'string' ? value : JSON.stringify(value)),
   };
 }
+
+/** An unsigned token whose claims name the user and the credential generation. */
+export function claimsToken(userId: string, generation: number): string {
+  const part = (value: unknown) => btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  return `${part({ alg: 'none' })}.${part({ sub: userId, credential_generation: generation })}.sig`;
+}
+
+/** A phone-change result body of protocol 2 for an operation. */
+export function phoneAnswer(operationId: string, state: string, fields: Record<string, unknown> = {}) {
+  return {
+    operationId,
+    state,
+    retryAllowed: false,
+    initiatorCredentialGeneration: 3,
+    currentZuvNumber: 'Z10001',
+    maskedNewPhone: '138****0000',
+    ...fields,
+  };
+}

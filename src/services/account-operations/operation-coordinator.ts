@@ -105,6 +105,8 @@ export function createAccountOperationCoordinator(purpose: unknown, deps: Coordi
     inProgress.add(userId);
     try {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) return refuse();
+      // A deletion receipt carries none of the phone-change fields, not even as null.
+      if (!phone && ['protocolVersion', 'operationKind', 'initiatorCredentialGeneration'].some((f) => f in value)) refuse();
       const receipt = cleanReceipt(purpose as AccountOperationPurpose, value as Record<string, unknown>);
       const op = operationFor(userId);
       const pending = store.pending(userId);

@@ -109,6 +109,14 @@ describe('checkpoints', () => {
     expect(a.device.http.find(DELETION_RESULT)).toHaveLength(0);
   });
 
+  it('a deletion receipt with a phone-change field, or one expiring further ahead than its lifetime, is refused', async () => {
+    const a = await accounts();
+    for (const bad of [{ ...live(deletionReceipt('a')), operationKind: null }, { ...live(deletionReceipt('a'), 60), expiresAt: NOW + 61_000 }]) {
+      expect(await rejection(a.service.checkpoint(USER, bad))).toMatchObject({ message: 'ACCOUNT_DELETION_RECOVERY_UNCONFIRMED' });
+    }
+    expect(a.service.pending()).toBeNull();
+  });
+
   it('a checkpoint for another user than the signed-in one fails with AUTH_SESSION_SUPERSEDED and stores nothing', async () => {
     const a = await accounts();
     expect(await rejection(a.service.checkpoint(OTHER_USER, live(deletionReceipt('a'))))).toMatchObject({ message: 'AUTH_SESSION_SUPERSEDED' });

@@ -57,6 +57,9 @@ import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
 import { createOutsideEntries } from './outside-entries';
+import { createPaymentLinkParser } from '@/utils/payment-link';
+import { createAccountOperationsPart } from './account-operations';
+import { DEFAULT_ENV_SETTINGS } from '@/config/env.config';
 
 import { factoryBrokerOf } from './broker-views';
 import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from './context-types';
@@ -149,6 +152,23 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       },
     trace: (stage, fields) => context.joinOrgTrace.writeJoinOrgTrace(stage, fields),
   });
+  // Account operations: built by the main context only (a scan page passes `scanPage`); a test may give its own or none.
+  const builtAccountOperations =
+    parts.accountOperations === undefined && !parts.scanPage
+      ? createAccountOperationsPart({
+          platform,
+          logger,
+          requestClient,
+          store: () => getApp()?.appStore ?? appStoreInstance,
+          profileBase: () => env.resolveEnv().webviewUrls.zuvMyBase,
+        })
+      : null;
+  const accountOperations = parts.accountOperations ?? builtAccountOperations;
+  const trustedPages = builtAccountOperations ? { isTrustedPage: (url: string, resultOnly: boolean) => builtAccountOperations.isTrustedPage(url, resultOnly) } : {};
+  // Payment links: one shop payment host in every environment (the production shop host by default).
+  const paymentHost =
+    settings.links?.paymentHost ?? `${settings.env?.webHosts?.shop ?? DEFAULT_ENV_SETTINGS.webHosts.shop}.${settings.env?.domain ?? DEFAULT_ENV_SETTINGS.domain}`;
+  const parsePaymentLink = parts.links?.parsePaymentLink ?? createPaymentLinkParser(paymentHost);
   const localeMapper = createLocaleMapper({ system: platform.system, logger });
   const pinia = createContextPinia(platform.kv, logger);
   let lifecycleInstance: LifecycleStore | null = null;
@@ -234,6 +254,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     broker: () => factoryBroker,
     isUrlAllowed: parts.isUrlAllowed ?? ((url) => webviewConfig.isUrlAllowed(url)),
     getSubAppEntry: (appId) => subAppRegistry.getSubAppEntry(appId),
+    parsePaymentLink,
+    ...trustedPages,
     ...parts.webviewFactory,
   });
   // Navigation: fixed slots and the stack of WebViews over them.
@@ -249,6 +271,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     rewriteUrl: (url, source) => urlRewriteService.rewriteUrl(url, source),
     registry: subAppRegistry,
     isUrlAllowed,
+    parsePaymentLink,
+    ...trustedPages,
     ...parts.webviewFactory,
     isMessageSlotEnabled: () => isNormalAccess(appStoreInstance?.organization),
     showRouteFailed: () => context.errorHandler.handle({ code: 'ROUTE_FAILED' }),
@@ -321,6 +345,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushManager,
     badgeManager,
     webviewFactory,
+    accountOperations: builtAccountOperations,
   });
   // Device features and native relays
   const permissions = createPermissionWrapper(platform.plugins);
@@ -355,7 +380,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     t: (key) => i18n.global.t(key),
     homeBaseUrl: () => env.EnvConfig.getBaseUrl('home'),
     sendAck: (message, fields) => broker.sendAck(message, fields),
-    parsePaymentLink: () => parts.links?.parsePaymentLink,
+    parsePaymentLink: () => parsePaymentLink,
     buildCommonParams: () => parts.links?.buildCommonParams,
     workflowHosts: settings.links?.workflowHosts,
   });
@@ -378,7 +403,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     permissions,
     hapticFeedback,
     scanService: () => context.scanService,
-    accountOperations: () => parts.accountOperations ?? null,
+    accountOperations: () => accountOperations,
     consultationUrl: () => settings.links?.consultationUrl ?? '',
   });
 
@@ -447,7 +472,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     webviewFactory,
     navService,
     homeHostRuns: createHostRunCounter(),
-    accountOperations: parts.accountOperations ?? null,
+    accountOperations,
+    accountOperationService: builtAccountOperations,
     org,
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),

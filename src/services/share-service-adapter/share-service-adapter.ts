@@ -156,7 +156,7 @@ export class ShareServiceAdapter {
       const channels = record.channels;
       const only = (id: string) => channels.length === 1 && channels[0] === id;
       if (asRecord(payload.ui)?.mode === 'direct' && only('copylink')) {
-        const outcome = await this.deps.deliveries.copyLink(content.href);
+        const outcome = await this.copyLink(content.href);
         this.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'copylink'), requestId);
         return;
       }
@@ -208,7 +208,7 @@ export class ShareServiceAdapter {
   private async directSave(requestId: string, content: Rec): Promise<void> {
     let outcome: ShareOutcome | null = null;
     try {
-      outcome = await this.deps.deliveries.saveImageToAlbum(content);
+      outcome = await this.saveImageToAlbum(content);
     } catch (error) {
       this.log.warn('保存图片失败:', error);
     }
@@ -278,13 +278,13 @@ export class ShareServiceAdapter {
         content = withPoster;
       }
       if (channel === 'save_image') {
-        const outcome = await this.deps.deliveries.saveImageToAlbum(contentOf(open.payload), content.bizType === 'image' ? content.coverUrl : '');
+        const outcome = await this.saveImageToAlbum(contentOf(open.payload), content.bizType === 'image' ? content.coverUrl : '');
         panel.hide();
         this.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'save_image'), requestId);
         return;
       }
       if (channel === 'copylink') {
-        const outcome = await this.deps.deliveries.copyLink(content.href);
+        const outcome = await this.copyLink(content.href);
         panel.hide();
         this.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'copylink'), requestId);
         return;
@@ -362,6 +362,18 @@ export class ShareServiceAdapter {
     if (!requestId || this._posterLoadingRequestId !== requestId) return;
     this._posterLoadingRequestId = null;
     this.deps.ui.hideLoading();
+  }
+
+  // ---- deliveries others call ----
+
+  /** The album save, also for images of plain web pages (the home page passes {imageUrl}). */
+  saveImageToAlbum(content: Record<string, unknown> | null | undefined, localPath = '') {
+    return this.deps.deliveries.saveImageToAlbum(content, localPath);
+  }
+
+  /** Copies a link as given; never raises. */
+  copyLink(url: unknown) {
+    return this.deps.deliveries.copyLink(url);
   }
 
   // ---- answers ----

@@ -3,7 +3,7 @@ import { startApplication } from '@/app/application';
 import { sharePanelLayout } from '@/services/share-service-adapter';
 import { makeShell } from '../../support/shell';
 import { makeShareShell, sharePanelVisible, shareTrail, tapShareCell, tapShareEntry, tapShareMenu } from '../../support/share';
-import { untilSettled, useFakeTime } from '../../support/timers';
+import { rejection, untilSettled, useFakeTime } from '../../support/timers';
 
 useFakeTime(1_700_000_000_000);
 
@@ -277,5 +277,38 @@ describe('the sender', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(check).toHaveBeenCalled();
     handle.stop();
+  });
+});
+
+describe('the album save and the link copy as others call them', () => {
+  it('saves a web page image for the home page; a missing image shows the failure toast and raises', async () => {
+    const h = makeShareShell();
+    expect(await untilSettled(h.ctx.shareServiceAdapter.saveImageToAlbum({ imageUrl: '_doc/pic.png' }))).toEqual({ success: true, channel: 'save_image' });
+    expect(h.device.media.saved).toEqual(['_doc/pic.png']);
+    expect(await rejection(h.ctx.shareServiceAdapter.saveImageToAlbum({}), 10)).toMatchObject({ message: '没有可保存的图片' });
+    expect(h.device.ui.toasts.map((t) => t.title)).toEqual(['保存成功', '保存失败']);
+  });
+
+  it('an iPhone shop payment link goes through the payment clipboard and is remembered; another link through the clipboard', async () => {
+    const link = `https://shop.zuv.example/#/pay/${'a'.repeat(64)}`;
+    const remembered: string[] = [];
+    const writes: unknown[] = [];
+    const inspector = {
+      readNative: (method: string, args: Record<string, unknown>) => {
+        writes.push([method, args]);
+        return Promise.resolve({ status: 'copied' });
+      },
+    };
+    const h = makeShareShell({
+      device: { profile: 'iphone' },
+      parts: { links: { parsePaymentLink: (text) => (text === link ? { token: 'a', url: link } : null) } },
+      app: { getPaymentClipboard: () => inspector, rememberCopiedPaymentLink: (url: string) => remembered.push(url) } as never,
+    });
+    expect(await untilSettled(h.ctx.shareServiceAdapter.copyLink(link))).toEqual({ success: true, errCode: 0 });
+    expect(writes).toEqual([['writeCandidate', { url: link }]]);
+    expect(h.device.clipboard.writes).toEqual([]);
+    expect(remembered[0]).toBe(link);
+    expect(await untilSettled(h.ctx.shareServiceAdapter.copyLink('https://other.example/'))).toEqual({ success: true, errCode: 0 });
+    expect(h.device.clipboard.writes).toEqual(['https://other.example/']);
   });
 });

@@ -112,14 +112,8 @@ export function buildMenus(
   return menus.slice(0, PANEL_MAX_ENTRIES);
 }
 
-export interface PresetContent {
-  type: number;
-  title?: string;
-  summary?: string;
-  href?: string;
-  imageUrl?: string;
-  miniProgram?: { id: string; path: string; type: number; webUrl: string };
-}
+/** The content the panel request carries: the runtime share's fields without provider and scene. */
+export type PresetContent = Omit<ShareSendOptions, 'provider' | 'scene'>;
 
 export interface SharePanelContent {
   content: PresetContent;

@@ -81,6 +81,36 @@ describe('a share from request to result', () => {
   });
 });
 
+describe('an image share', () => {
+  const poster = { bizType: 'image', content: { type: 'image', title: 'Poster', imageUrl: 'https://cdn.example.com/poster.png' }, channels: ['weixin_session', 'qq'] };
+
+  it('brings the poster to disk on the choice and shares the local file as an image', async () => {
+    const h = makeShareShell();
+    const wv = await h.synced('webview_home');
+    h.device.files.addFile('_downloads/tmp_p', 90000);
+    h.device.http.downloadReply = () => ({ statusCode: 200, tempFilePath: '_downloads/tmp_p' });
+    h.device.sdk.share.succeed('send');
+    await h.request(wv, poster);
+    tapShareEntry(h.device, 0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.device.sdk.share.callsOf('send')[0].args[0]).toMatchObject({ provider: 'weixin', type: 2, imageUrl: expect.stringMatching(/^_doc\/share_\d+_[0-9a-z]+\.png$/) });
+    expect(shareTrail(wv).at(-1)).toEqual({ requestId: 'r1', status: 'success', channel: 'weixin_session', errorMsg: '' });
+  });
+
+  it('a poster that cannot be downloaded: the network toast and one failure with SHARE_NETWORK_ERROR', async () => {
+    const h = makeShareShell();
+    const wv = await h.synced('webview_home');
+    h.device.http.downloadReply = () => ({ statusCode: 404 });
+    await h.request(wv, poster);
+    tapShareEntry(h.device, 1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.device.ui.toasts.map((t) => t.title)).toEqual(['网络错误，请检查网络后重试']);
+    expect(shareTrail(wv)).toEqual(['shown', { requestId: 'r1', status: 'fail', channel: 'qq', errorCode: 'SHARE_NETWORK_ERROR', errorMsg: '网络错误，请检查网络后重试' }]);
+    expect(sharePanelVisible(h.device)).toBe(false);
+    expect(h.device.sdk.share.callsOf('send')).toEqual([]);
+  });
+});
+
 describe('direct modes, filters and bad input', () => {
   it.each([
     ['a link', 'https://h.example/x', { status: 'success', channel: 'copylink', errorMsg: '' }],

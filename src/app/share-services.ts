@@ -1,13 +1,13 @@
 import type { Platform } from '@/platform';
 import type { CentralBroker } from '@/services/broker';
-import { createShareDeliveries, ShareServiceAdapter, type CopyLinkAppObject, type ShareBroker, type ShareServiceDeps } from '@/services/share-service-adapter';
+import { createShareDeliveries, DEFAULT_SHARE_SITE_URL, ShareServiceAdapter, type CopyLinkAppObject, type ShareBroker, type ShareServiceDeps } from '@/services/share-service-adapter';
 import { createImageProcessor, type ImageProcessor } from '@/utils/image-processor';
 import type { Logger } from '@/utils/logger';
 
 /** Placeholders of the share settings; a build gives its own. */
 export const DEFAULT_SHARE_SETTINGS = Object.freeze({
   /** The public site that a web-page share without a link falls back to. */
-  siteUrl: 'https://www.zuv.example/',
+  siteUrl: DEFAULT_SHARE_SITE_URL,
   /** The object-storage service's public domain, whose images it can resize itself. */
   ossDomain: 'aliyuncs.com',
 });

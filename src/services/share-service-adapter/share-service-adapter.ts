@@ -201,7 +201,7 @@ export class ShareServiceAdapter {
       this.sendPanelNotification(requestId, 'shown', undefined, record.contentType);
       this.logShareTiming(requestId, 'panel_shown', started);
     } catch (error) {
-      this.failRequest(requestId, error, bound ? this.shareRequestMap.get(requestId)?.webviewId ?? fromId : fromId);
+      this.sendErrorResult(requestId, error, bound ? this.shareRequestMap.get(requestId)?.webviewId ?? fromId : fromId);
     }
   }
 
@@ -235,7 +235,8 @@ export class ShareServiceAdapter {
       .catch((error: unknown) => this.log.warn('文件分享结果发送失败:', error));
   }
 
-  private failRequest(requestId: string, error: unknown, target: string): void {
+  /** A request that failed before or while its panel came up: the error handler's notice, one failure, no bindings. */
+  sendErrorResult(requestId: string, error: unknown, target: string): void {
     this.log.error('分享请求失败:', error);
     try {
       this.deps.errorHandler.handle(error);

@@ -132,6 +132,14 @@ describe('direct modes, filters and bad input', () => {
     expect(h.device.ui.toasts).toEqual([]);
   });
 
+  it('a direct save that fails answers a failure without a code, after the failure toast', async () => {
+    const h = makeShareShell();
+    const wv = await h.synced('webview_home');
+    await h.request(wv, { content: { type: 'web', title: 'x' }, channels: ['save_image'] });
+    expect(shareTrail(wv)).toEqual([{ requestId: 'r1', status: 'fail', channel: 'save_image', errorMsg: '' }]);
+    expect(h.device.ui.toasts.map((t) => t.title)).toEqual(['保存失败']);
+  });
+
   it('only WeChat asked on a phone without WeChat: a failure, no panel', async () => {
     const h = makeShareShell({ installed: [] });
     const wv = await h.synced('webview_home');

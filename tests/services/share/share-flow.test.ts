@@ -7,6 +7,12 @@ import { rejection, untilSettled, useFakeTime } from '../../support/timers';
 
 useFakeTime(1_700_000_000_000);
 
+/** A share shell with the home tab's WebView synced, as most cases start. */
+async function fromHome(options?: Parameters<typeof makeShareShell>[0]) {
+  const h = makeShareShell(options);
+  return { h, wv: await h.synced('webview_home') };
+}
+
 const FIVE = ['weixin_session', 'weixin_timeline', 'qq', 'copylink', 'save_image'];
 const web = (over: Record<string, unknown> = {}) => ({ content: { type: 'web', title: 'Trip', summary: 'S', href: 'https://h.example/t', ...over }, channels: FIVE });
 
@@ -16,8 +22,7 @@ describe('a share from request to result', () => {
     ['weixin_timeline', 1, { provider: 'weixin', scene: 'WXSceneTimeline', type: 0 }],
     ['qq', 2, { provider: 'qq', type: 0 }],
   ])('%s: shown, hidden on the choice, the runtime share, one success', async (channel, index, params) => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     h.device.sdk.share.succeed('send');
     await h.request(wv, web());
     expect(shareTrail(wv)).toEqual(['shown']);
@@ -29,8 +34,7 @@ describe('a share from request to result', () => {
   });
 
   it('copylink: the link on the clipboard, no hidden notice, one success', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, web());
     tapShareEntry(h.device, 3);
     await vi.advanceTimersByTimeAsync(10);
@@ -40,8 +44,7 @@ describe('a share from request to result', () => {
   });
 
   it('save_image: the image downloaded and saved unchanged, the success toast, one success', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     h.device.files.addFile('_downloads/tmp_1.jpg', 400000);
     h.device.http.downloadReply = () => ({ statusCode: 200, tempFilePath: '_downloads/tmp_1.jpg' });
     await h.request(wv, web({ imageUrl: 'https://cdn.example.com/p.jpg' }));
@@ -55,8 +58,7 @@ describe('a share from request to result', () => {
   });
 
   it('a WeChat share with an image shows a blocking spinner while the thumbnail is made, then passes it on', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     h.device.sdk.share.succeed('send');
     await h.request(wv, web({ imageUrl: 'https://b.oss-cn-shanghai.aliyuncs.com/c.png' }));
     tapShareEntry(h.device, 0);
@@ -70,8 +72,7 @@ describe('a share from request to result', () => {
     ['-8 is a failure with its text', { errCode: -8, errMsg: 'x' }, { status: 'fail', errorCode: 'SHARE_NOT_INSTALLED', errorMsg: '请先安装相关应用' }, '请先安装相关应用'],
     ['no code at all counts as -1', {}, { status: 'cancel', errorCode: 'SHARE_PARAM_ERROR', errorMsg: '' }, '分享失败，请重试'],
   ])('a runtime failure: %s', async (_name, error, result, toast) => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     h.device.sdk.share.fail('send', error);
     await h.request(wv, web());
     tapShareEntry(h.device, 2);
@@ -85,8 +86,7 @@ describe('an image share', () => {
   const poster = { bizType: 'image', content: { type: 'image', title: 'Poster', imageUrl: 'https://cdn.example.com/poster.png' }, channels: ['weixin_session', 'qq'] };
 
   it('brings the poster to disk on the choice and shares the local file as an image', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     h.device.files.addFile('_downloads/tmp_p', 90000);
     h.device.http.downloadReply = () => ({ statusCode: 200, tempFilePath: '_downloads/tmp_p' });
     h.device.sdk.share.succeed('send');
@@ -98,8 +98,7 @@ describe('an image share', () => {
   });
 
   it('a poster that cannot be downloaded: the network toast and one failure with SHARE_NETWORK_ERROR', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     h.device.http.downloadReply = () => ({ statusCode: 404 });
     await h.request(wv, poster);
     tapShareEntry(h.device, 1);
@@ -116,8 +115,7 @@ describe('direct modes, filters and bad input', () => {
     ['a link', 'https://h.example/x', { status: 'success', channel: 'copylink', errorMsg: '' }],
     ['an empty link', '', { status: 'cancel', channel: 'copylink', errorCode: 'SHARE_PARAM_ERROR', errorMsg: '' }],
   ])('a direct copy of %s answers at once without a panel', async (_name, href, result) => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, { ui: { mode: 'direct' }, content: { type: 'web', href }, channels: ['copylink'] });
     expect(shareTrail(wv)).toEqual([{ requestId: 'r1', ...result }]);
     expect(h.device.ui.overlays.size).toBe(0);
@@ -133,8 +131,7 @@ describe('direct modes, filters and bad input', () => {
   });
 
   it('a direct save that fails answers a failure without a code, after the failure toast', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, { content: { type: 'web', title: 'x' }, channels: ['save_image'] });
     expect(shareTrail(wv)).toEqual([{ requestId: 'r1', status: 'fail', channel: 'save_image', errorMsg: '' }]);
     expect(h.device.ui.toasts.map((t) => t.title)).toEqual(['保存失败']);
@@ -149,8 +146,7 @@ describe('direct modes, filters and bad input', () => {
   });
 
   it('nine channels give eight entries; a tap on an empty cell keeps the panel and a later choice works', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, { content: { type: 'web', href: 'https://h/' }, channels: Array(9).fill('copylink') });
     expect(h.device.ui.overlays.get('nvImageMenu')?.drawn.filter((i) => i.tag === 'img')).toHaveLength(8);
     await h.request(wv, { content: { type: 'web', href: 'https://h/' }, channels: ['copylink', 'qq', 'copylink', 'qq', 'copylink'] }, 'r2');
@@ -169,16 +165,14 @@ describe('direct modes, filters and bad input', () => {
     ['a blank title', { content: { type: 'web', title: '  ', href: 'https://h/' }, channels: ['qq'] }, { status: 'fail', errorCode: 'SHARE_PLATFORM_ERROR', errorMsg: '分享标题不能为空' }],
     ['channels that are no ids', { content: { type: 'web' }, channels: [42, null] }, { status: 'fail', channel: 'unknown', errorCode: 'SHARE_NOT_INSTALLED', errorMsg: '请先安装相关应用' }],
   ])('%s ends with one failure carrying a code and a message', async (_name, payload, result) => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, payload);
     expect(shareTrail(wv)).toEqual([{ requestId: 'r1', ...result }]);
     expect(wv.page.receivedOf('ERROR')).toEqual([]);
   });
 
   it('a mini-program card sends no panel notices', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, { content: { type: 'mini_program', title: 'M', href: 'https://h/' }, channels: ['copylink', 'qq'] });
     tapShareMenu(h.device, 100, 150);
     await vi.advanceTimersByTimeAsync(10);
@@ -192,8 +186,7 @@ describe('ending without a choice', () => {
     ['a tap outside', 'mask'],
     ['the back key', 'cancel'],
   ])('%s: hidden with its reason, then one cancel', async (how, reason) => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, web());
     if (how === 'the cancel bar') tapShareMenu(h.device, 100, 250);
     else if (how === 'a tap outside') h.device.ui.overlays.get('nvMask')?.tap(10, 10);
@@ -205,8 +198,7 @@ describe('ending without a choice', () => {
   });
 
   it('SHARE.FORCE_CLOSE closes the panel without any message', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, web());
     wv.page.send({ type: 'SHARE.FORCE_CLOSE', payload: {}, requestId: 'f1', generation: 0 });
     await vi.advanceTimersByTimeAsync(10);
@@ -215,8 +207,7 @@ describe('ending without a choice', () => {
   });
 
   it('an organisation switch while shown closes the panel and sends nothing, also for a late runtime answer', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, web());
     tapShareEntry(h.device, 2);
     await vi.advanceTimersByTimeAsync(10);
@@ -230,8 +221,7 @@ describe('ending without a choice', () => {
   });
 
   it('a second request while a panel is up ends the first as a cancel', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, web());
     await h.request(wv, web(), 'r2');
     expect(shareTrail(wv)).toEqual(['shown', 'hidden:cancel', { requestId: 'r1', status: 'cancel', channel: 'unknown', errorMsg: '' }, 'shown']);
@@ -239,8 +229,7 @@ describe('ending without a choice', () => {
   });
 
   it('a request id used again gets nothing more', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, { ui: { mode: 'direct' }, content: { type: 'web', href: 'https://h/' }, channels: ['copylink'] });
     await h.request(wv, web());
     expect(shareTrail(wv)).toHaveLength(1);
@@ -250,8 +239,7 @@ describe('ending without a choice', () => {
 
 describe('results lost in the background', () => {
   it('after choosing qq the replay names "qq"; a late callback sends nothing more', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, web());
     tapShareEntry(h.device, 2);
     await vi.advanceTimersByTimeAsync(10);
@@ -272,8 +260,7 @@ describe('results lost in the background', () => {
   });
 
   it('a panel left shown is closed and its request answered as lost with channel "unknown"', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, web());
     void h.ctx.shareServiceAdapter.checkPendingShareResultOnShow();
     expect(sharePanelVisible(h.device)).toBe(false);
@@ -282,8 +269,7 @@ describe('results lost in the background', () => {
   });
 
   it('a callback before the 200 ms ends the request normally and the replay adds nothing', async () => {
-    const h = makeShareShell();
-    const wv = await h.synced('webview_home');
+    const { h, wv } = await fromHome();
     await h.request(wv, web());
     tapShareEntry(h.device, 0);
     await vi.advanceTimersByTimeAsync(10);

@@ -290,6 +290,12 @@ describe('the sender', () => {
     expect(h.device.ui.overlays.size).toBe(0);
   });
 
+  it('before the broker is initialised the request is refused with its text', async () => {
+    const { ctx } = makeShell();
+    const refused = ctx.shareServiceAdapter.handleShareRequest({ type: 'SHARE.REQUEST', payload: web(), requestId: 'r1', fromId: 'webview_home' });
+    expect(await rejection(refused, 10)).toMatchObject({ message: '系统初始化未完成，请稍后重试' });
+  });
+
   it('the launch hangs the share service on the application object and the resume asks it for lost results', async () => {
     const shell = makeShell();
     const handle = await untilSettled(startApplication(shell.ctx));

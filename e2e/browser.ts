@@ -39,6 +39,7 @@ export async function openHarness(browser: Browser, query = '', options: { local
 }
 
 /**
+<<<<<<< HEAD
  * The app in a fresh page of `browser` from its first launch: the privacy dialog accepted, then a
  * password sign-in with a phone number.
  */
@@ -49,6 +50,18 @@ export async function openSignedIn(browser: Browser, phone: string, password: st
   await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
   await page.locator('#login-phone').fill(phone, { timeout: 15000 });
   await page.locator('#current-password').fill(password);
+=======
+ * The shell in a fresh page as on the phone: splash with the privacy dialog, then sign-in as the
+ * development member "carol", who enters her one organisation and lands on the home page.
+ */
+export async function openSignedIn(browser: Browser): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+  await page.goto(inject('shellUrl'));
+  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
+  await page.locator('#login-phone').fill('13800000003', { timeout: 15000 });
+  await page.locator('#current-password').fill('carol-dev-3');
+>>>>>>> main
   await page.locator('[data-test="agreement-box"]').click();
   await page.locator('[data-test="submit"]').click();
   return page;

@@ -11,6 +11,7 @@ import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launc
 import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './launch/webview-routing';
 import { sanitizeOrgInfo } from '@/services/org/org-access';
 import { findActiveBusinessHomeId } from '@/protocol';
+import type { ShareServiceAdapter } from '@/services/share-service-adapter';
 
 /** The application object: the shell-wide state outside the app store and the methods others call. */
 export type ApplicationObject = ShellApplication &
@@ -26,7 +27,7 @@ export type ApplicationObject = ShellApplication &
     readonly tokenRefreshTimerArmed: boolean;
     readonly nextRefreshFireAt: number | null;
     popupController: null;
-    shareServiceAdapter: null;
+    shareServiceAdapter: ShareServiceAdapter | null;
     readonly networkSubscribers: readonly string[];
     readonly _tier: ResumeTier | null;
     readonly _currentResumeId: string | null;
@@ -327,6 +328,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     sendWithStatusCheck: (msg, id) => routing.sendWithStatusCheck(msg, id),
     tokenPrecheck: () => scheduler._doTokenPrecheck(),
     afterResume: ({ skipEmitHomeVisibility }) => {
+      hooks.pendingShareResult();
       hooks.beforeChores();
       context.centralBroker.syncGenerationFromStorage();
       hooks.pendingEntrances();
@@ -368,6 +370,8 @@ export async function startApplication(context: ShellContext, options: Applicati
   }
   const launched = runLaunchSequence(context, {
     initBroker: () => {
+      // The bridge, the back handler and the home page find the share service here.
+      app.shareServiceAdapter = context.shareServiceAdapter;
       try {
         if (!context.centralBroker.isInitialized) context.centralBroker.init();
       } catch (error) {

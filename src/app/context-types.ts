@@ -63,6 +63,9 @@ import { type ExternalPageAgent } from '@/services/webview/external-page-agent';
 import { type OutsideEntries } from './outside-entries';
 import type { WorkflowHosts } from './outside-entries/link-router';
 import { type OpenLinkAppObject } from '@/services/bridge/handlers/open-link';
+import { type ShareServiceAdapter } from '@/services/share-service-adapter';
+import { type ImageProcessor } from '@/utils/image-processor';
+import { type ShareSettings } from './share-services';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -78,8 +81,13 @@ export interface ShellSettings {
   deviceServices?: DeviceServiceSettings;
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
   links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string; paymentHost?: string };
+<<<<<<< HEAD
   /** Hosts by role of scanned codes and the client-kind value of the common parameters; placeholders when absent. */
   scan?: ScanSettings;
+=======
+  /** The share fallback site and the object-storage domain; placeholders when absent. */
+  share?: ShareSettings;
+>>>>>>> main
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
@@ -213,6 +221,11 @@ export interface ShellContext {
   // Outside entries and links
   /** Push clicks, outside links, the pending-entrance pass, the link router and the clipboard readers, for the application object. */
   outsideEntries: OutsideEntries;
+  // Media and sharing
+  /** Share images onto the disk and WeChat thumbnails. */
+  imageProcessor: ImageProcessor;
+  /** The share flow; launch hangs it on the application object. */
+  shareServiceAdapter: ShareServiceAdapter;
 }
 
 export interface ContextParts {

@@ -54,6 +54,7 @@ import { createNavService } from '@/services/navigation/nav-service';
 import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { navBrokerOf } from './nav-broker';
+import { createShareServices } from './share-services';
 import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
@@ -398,6 +399,20 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     buildCommonParams: () => parts.links?.buildCommonParams ?? ((record) => buildCommonParams(record, settings.scan?.clientKind, (text) => logger.tagged('ScanService').warn(text))),
     workflowHosts: settings.links?.workflowHosts,
   });
+  // Media and sharing
+  const share = createShareServices({
+    platform,
+    logger,
+    broker: centralBroker,
+    settings: settings.share,
+    brand: brandConfig,
+    theme: () => appStoreInstance?.themeInfo.effective ?? 'light',
+    errorHandler: () => context.errorHandler,
+    ensurePermission: (name) => permissions.ensurePermission(name),
+    parsePaymentLink: () => parts.links?.parsePaymentLink,
+    app: getApp,
+    t: (key) => i18n.global.t(key),
+  });
   registerRoutes({
     platform,
     logger,
@@ -522,6 +537,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     externalPageAgent,
     doubleBackExit,
     outsideEntries,
+    imageProcessor: share.imageProcessor,
+    shareServiceAdapter: share.shareServiceAdapter,
   };
   // The device services are part of the context itself; their routes follow it.
   const router = centralBroker.router;

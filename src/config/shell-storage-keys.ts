@@ -6,10 +6,11 @@
  */
 
 /**
- * The storage service's envelopes and the shell's records ("zuv_", any letter case), internal
- * entries ("__") and the computer sign-in cache ("pc_login_", whose URL the confirmation page calls).
+ * The storage service's envelopes and the shell's records ("zuv_", any letter case), the account
+ * operations' records ("zuv:"), internal entries ("__") and the computer sign-in cache
+ * ("pc_login_", whose URL the confirmation page calls).
  */
-export const SHELL_KEY_PREFIXES: readonly string[] = Object.freeze(['zuv_', '__', 'pc_login_']);
+export const SHELL_KEY_PREFIXES: readonly string[] = Object.freeze(['zuv_', 'zuv:', '__', 'pc_login_']);
 
 /** The device id the e-mail code sign-in reports. */
 export const DEVICE_ID_KEY = 'device_id';

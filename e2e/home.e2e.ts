@@ -21,11 +21,7 @@ const visible = (id: string) => page.locator(`iframe[data-webview-id="${id}"]`).
 beforeAll(async () => {
   browser = await launchChromium();
   // The real road: splash with the privacy dialog, then sign in as "carol", who enters her one organisation.
-<<<<<<< HEAD
-  page = await openSignedIn(browser, '13800000003', 'carol-dev-3', { locale: 'zh-CN' });
-=======
   page = await openSignedIn(browser);
->>>>>>> main
   mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {

@@ -54,7 +54,7 @@ beforeAll(async () => {
   qrVideo(webCode(), video);
   browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   // Carol enters her one organisation at sign-in.
-  page = await openSignedIn(browser, '13800000003', 'carol-dev-3', { locale: 'zh-CN' });
+  page = await openSignedIn(browser);
 });
 afterAll(async () => {
   await browser?.close();

@@ -81,13 +81,10 @@ export interface ShellSettings {
   deviceServices?: DeviceServiceSettings;
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
   links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string; paymentHost?: string };
-<<<<<<< HEAD
   /** Hosts by role of scanned codes and the client-kind value of the common parameters; placeholders when absent. */
   scan?: ScanSettings;
-=======
   /** The share fallback site and the object-storage domain; placeholders when absent. */
   share?: ShareSettings;
->>>>>>> main
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */

@@ -12,7 +12,7 @@ import { loadFixture } from '../devserver/fixture';
 import { DEV_CONFIG_PATH, withDevConfig } from './dev-config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
 
 export interface BuiltShell {
   /** The built shell's address, ending in "/". */

@@ -1,7 +1,7 @@
 import { defineComponent } from 'vue';
 import { LOGIN_ROUTES } from './login-modes';
 import { page } from './login-vm';
-import { loginErrorCode, loginFailureKey, PASSWORD_CHANGE_REQUIRED, type PasswordLoginPort } from './password-login';
+import { loginErrorCode, loginFailure, PASSWORD_CHANGE_REQUIRED, type PasswordLoginPort } from './password-login';
 
 /** The password sign-in of the login page: submit, the agreement gate, outcomes and the links away. */
 export const loginSignIn = defineComponent({
@@ -29,6 +29,7 @@ export const loginSignIn = defineComponent({
       const passwordOk = vm.validatePassword();
       if (!accountOk || !passwordOk || vm.isLoading) return;
       vm.isLoading = true;
+      vm.generalError = '';
       const account = vm.accountValue;
       const password = vm.formData.password;
       const loginType = vm.loginMode === 'email' ? 3 : vm.loginMode === 'zuv' ? 1 : 2;
@@ -55,9 +56,14 @@ export const loginSignIn = defineComponent({
         vm.handOverInitialPassword((error as { data?: unknown }).data, account, country);
         return;
       }
-      const text = vm.t(loginFailureKey(code));
-      vm.errors.password = text;
-      vm.focusedField = 'password';
+      const failure = loginFailure(error);
+      const text = vm.t(failure.key);
+      if (failure.general) {
+        vm.generalError = text;
+      } else {
+        vm.errors.password = text;
+        vm.focusedField = 'password';
+      }
       vm.toast(text, 2000);
       vm.log.error('登录失败', { code: code || 'UNKNOWN', message: error instanceof Error ? error.message : '' });
     },

@@ -11,6 +11,8 @@ export const TO_HOST = 'zuv-agent:to-host';
 export const INTERCEPT = 'zuv-agent:intercept';
 export const TITLE = 'zuv-agent:title';
 export const LOCATION = 'zuv-agent:location';
+/** The back key pressed inside a frame. */
+export const BACK_KEY = 'zuv-agent:back';
 
 /** How many refused posts the runtime remembers. */
 export const MAX_REFUSED = 200;
@@ -334,6 +336,8 @@ function hostEntry(fn: unknown, arg: unknown): HostEntry | null {
 export class IframeWebViews extends WebViewRegistry<IframeWebView> {
   /** The last posts refused because their frame has no native interface or is not ours (a ring). */
   readonly refused: Array<{ webviewId: string | null; reason: string }> = [];
+  /** Where a frame's report of the back key goes (the runtime presses the system back key). */
+  onBackKey: () => void = () => undefined;
 
   constructor(
     win: Window,
@@ -366,6 +370,13 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       const resolve = wv.pendingResults.get(data.resultId);
       wv.pendingResults.delete(data.resultId);
       resolve?.(data.value);
+      return;
+    }
+    if (data.kind === BACK_KEY) {
+      // Only the frame the person is typing in can have had the key: any other frame's report is a
+      // page pressing back on its own.
+      if (wv.frame.ownerDocument.activeElement === wv.frame && wv.isVisible()) this.onBackKey();
+      else pushBounded(this.refused, { webviewId: wv.id, reason: 'back key from a frame without focus' }, MAX_REFUSED);
       return;
     }
     if (data.kind === LOCATION && typeof data.href === 'string') {

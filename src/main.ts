@@ -1,17 +1,21 @@
+// Imports nothing itself: the page's start-up stays the two dynamic imports below.
+import { missingDevServers } from '@/app/dev-servers-missing';
+
 /** The longest the dev panel waits for the home WebView to sync, and then for an idle moment. */
 const DEV_PANEL_WAIT_MS = 1000;
 
 /** The development origins: written into the page by the server that served it, else asked for. */
-async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: string }> {
+async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: string; missing: string[] }> {
   try {
     const inline = document.getElementById('zuv-dev-config')?.textContent;
-    const config = (inline ? JSON.parse(inline) : await (await fetch('/__zuv/dev-config')).json()) as { subAppOrigin?: unknown; backendOrigin?: unknown };
+    const config = (inline ? JSON.parse(inline) : await (await fetch('/__zuv/dev-config')).json()) as { subAppOrigin?: unknown; backendOrigin?: unknown; missing?: unknown };
     return {
       subAppOrigin: typeof config.subAppOrigin === 'string' ? config.subAppOrigin : '',
       backendOrigin: typeof config.backendOrigin === 'string' ? config.backendOrigin : '',
+      missing: Array.isArray(config.missing) ? config.missing.filter((line): line is string => typeof line === 'string') : [],
     };
   } catch {
-    return { subAppOrigin: '', backendOrigin: '' };
+    return { subAppOrigin: '', backendOrigin: '', missing: ['the page could not read where the development servers are'] };
   }
 }
 
@@ -20,7 +24,7 @@ async function main(): Promise<void> {
   // the runtime, on the harness with the test sub-app's page, is put up before the services are built.
   const stageModule = Promise.all([import('@/app/browser-stage'), import('@/app/run-choice')]);
   const shellModule = import('@/app/browser-shell');
-  const { subAppOrigin, backendOrigin } = await readDevConfig();
+  const { subAppOrigin, backendOrigin, missing } = await readDevConfig();
   const [{ prepareBrowserShell }, { readRunChoice }] = await stageModule;
   const mount = document.getElementById('device')!;
   const harness = new URLSearchParams(location.search).get('harness') === '1';
@@ -28,11 +32,14 @@ async function main(): Promise<void> {
   const { startBrowserShell, homeSyncedOrAfter } = await shellModule;
   const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, harness, choice: prepared.choice, prepared });
   (window as unknown as { __zuv: unknown }).__zuv = shell;
+  const servers = missingDevServers({ subAppOrigin, backendOrigin, missing });
+  const log = shell.context.logger.tagged('DevServers');
+  for (const line of servers) log.error(line);
   // The panel beside the device is for a person: it comes up once the start-up is over (on the
   // harness, once the test sub-app is synced) and the page is idle, rather than competing with it.
   const { mountDevPanel } = await import('@/app/dev-panel');
   if (harness) await homeSyncedOrAfter(shell, DEV_PANEL_WAIT_MS);
-  requestIdleCallback(() => mountDevPanel(shell, document.body), { timeout: DEV_PANEL_WAIT_MS });
+  requestIdleCallback(() => mountDevPanel(shell, document.body, undefined, servers), { timeout: DEV_PANEL_WAIT_MS });
 }
 
 void main();

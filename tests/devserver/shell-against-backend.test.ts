@@ -52,6 +52,13 @@ async function rawPost(path: string, body: unknown, authorization?: string) {
 }
 
 describe('the shell against the development back end', () => {
+  it("loads the back end's phone-number rules before anyone signs in", async () => {
+    const ctx = await shellOnBackend();
+    const state = await ctx.phoneRulesService.getPhoneRuleState('+852');
+    expect(state).toMatchObject({ status: 'ready', range: { lengths: [8] } });
+    expect(state.loadedAt).toBeGreaterThan(0);
+  });
+
   it('refuses an authenticated call without a bearer token with 401', async () => {
     const res = await fetch(`${backend.url}${UNREAD}?orgId=2001&memberId=30011`);
     expect(res.status).toBe(401);
@@ -63,6 +70,8 @@ describe('the shell against the development back end', () => {
     const data = await signIn(ctx, 'alice', 'alice-dev-1');
     expect(data.userInfo).toMatchObject({ userId: '10001', userName: 'alice' });
     expect(ctx.appStore().auth.accessToken).toBe(data.accessToken);
+    // The sign-in page's Z ID mode sends the Z ID as the account name.
+    expect((await signIn(ctx, 'Z10003', 'carol-dev-3')).userInfo).toMatchObject({ userName: 'carol' });
 
     const wrong = await ctx.requestClient
       .post(AUTH_API_PATHS.login, { loginName: 'alice', password: 'nope', clientId: ctx.authService.clientConfig.clientId, loginType: 1 }, { silent: true })

@@ -1,6 +1,3 @@
-// Imports nothing itself: the page's start-up stays the two dynamic imports below.
-import { missingDevServers } from '@/app/dev-servers-missing';
-
 /** The longest the dev panel waits for the home WebView to sync, and then for an idle moment. */
 const DEV_PANEL_WAIT_MS = 1000;
 
@@ -32,12 +29,13 @@ async function main(): Promise<void> {
   const { startBrowserShell, homeSyncedOrAfter } = await shellModule;
   const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, harness, choice: prepared.choice, prepared });
   (window as unknown as { __zuv: unknown }).__zuv = shell;
+  // The panel beside the device is for a person: it comes up once the start-up is over (on the
+  // harness, once the test sub-app is synced) and the page is idle, rather than competing with it.
+  const [{ mountDevPanel }, { missingDevServers }] = await Promise.all([import('@/app/dev-panel'), import('@/app/dev-panel-servers')]);
+  // What could not start is said in the console and at the top of the panel.
   const servers = missingDevServers({ subAppOrigin, backendOrigin, missing });
   const log = shell.context.logger.tagged('DevServers');
   for (const line of servers) log.error(line);
-  // The panel beside the device is for a person: it comes up once the start-up is over (on the
-  // harness, once the test sub-app is synced) and the page is idle, rather than competing with it.
-  const { mountDevPanel } = await import('@/app/dev-panel');
   if (harness) await homeSyncedOrAfter(shell, DEV_PANEL_WAIT_MS);
   requestIdleCallback(() => mountDevPanel(shell, document.body, undefined, servers), { timeout: DEV_PANEL_WAIT_MS });
 }

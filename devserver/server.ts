@@ -10,7 +10,6 @@ import { authRoutes } from './routes/auth';
 import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
-import { phoneRulesRoutes } from './routes/phone-rules';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -86,7 +85,6 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   tenantRoutes(app, backend);
   memberRoutes(app, backend);
   activityRoutes(app, backend);
-  phoneRulesRoutes(app);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

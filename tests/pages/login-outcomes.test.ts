@@ -40,6 +40,12 @@ describe('a refused sign-in', () => {
     expect(submitButton(page.wrapper).attributes('disabled')).toBeDefined();
     await type(page.wrapper, '#current-password', `${PASSWORD}9`);
     expect(submitButton(page.wrapper).attributes('disabled')).toBeUndefined();
+    // Refused again, then the account is corrected instead: that edit frees the button too.
+    await page.wrapper.get('form').trigger('submit');
+    await flush();
+    expect(submitButton(page.wrapper).attributes('disabled')).toBeDefined();
+    await type(page.wrapper, '#login-phone', '13800000009');
+    expect([page.wrapper.find('#password-error').exists(), submitButton(page.wrapper).attributes('disabled')]).toEqual([false, undefined]);
     const logs = page.device.logLines().join('\n');
     expect(logs).not.toContain(PASSWORD);
     expect(logs).not.toContain(PHONE);

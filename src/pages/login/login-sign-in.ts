@@ -5,6 +5,17 @@ import { loginErrorCode, loginFailure, PASSWORD_CHANGE_REQUIRED, type PasswordLo
 
 /** The password sign-in of the login page: submit, the agreement gate, outcomes and the links away. */
 export const loginSignIn = defineComponent({
+  data() {
+    // The refusal text under the password, while it stands for a refused account or password.
+    return { refusalText: '' };
+  },
+  watch: {
+    // The refusal names the account as much as the password: editing either may mend it.
+    accountValue(): void {
+      const vm = page(this);
+      if (vm.refusalText !== '' && vm.errors.password === vm.refusalText) vm.errors.password = '';
+    },
+  },
   methods: {
     async handleLogin(): Promise<void> {
       const vm = page(this);
@@ -62,6 +73,7 @@ export const loginSignIn = defineComponent({
         vm.generalError = text;
       } else {
         vm.errors.password = text;
+        vm.refusalText = text;
         vm.focusedField = 'password';
       }
       vm.toast(text, 2000);

@@ -18,6 +18,7 @@ export interface LoginVm {
   errors: Record<LoginField, string>;
   /** A failure of the sign-in that is about neither field, shown under the Sign in button. */
   generalError: string;
+  refusalText: string;
   focusedField: LoginField | null;
   isLoading: boolean;
   showQrLogin: boolean;

@@ -10,6 +10,7 @@ import { authRoutes } from './routes/auth';
 import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
+import { accountSecurityRoutes } from './routes/account-security';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -85,6 +86,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   tenantRoutes(app, backend);
   memberRoutes(app, backend);
   activityRoutes(app, backend);
+  accountSecurityRoutes(app, backend);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

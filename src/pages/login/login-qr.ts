@@ -11,7 +11,7 @@ import {
 } from '@/services/qr-login/qr-login-challenge';
 import type { TimerId } from '@/platform/clock';
 import { readHandoff } from './login-handoffs';
-import { page, type LoginVm } from './login-vm';
+import type { LoginVm } from './login-vm';
 
 /** The failure text a rolled-back QR sign-in leaves for the login page the clean-up relaunches. */
 export const QR_FAILURE_HANDOFF = 'ipad_qr_login_failure';

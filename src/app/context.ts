@@ -41,6 +41,7 @@ import { findActiveBusinessHomeId } from '@/protocol';
 import { createOrgServices } from '@/services/org/org-services';
 import { createPhoneRulesService } from '@/services/phone-rules';
 import { createInitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { createLegalDocs, DEFAULT_LEGAL_SETTINGS } from '@/services/legal/legal-docs';
 import { createUrlHelper } from '@/utils';
 import { createJoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger } from '@/utils/logger';
@@ -187,7 +188,13 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     logoutCleanup: () => context.logoutCleanup,
     events: bus,
   });
+  const legalDocs = createLegalDocs({
+    system: platform.system,
+    orgType: () => brandConfig.getOrgType(),
+    settings: { ...DEFAULT_LEGAL_SETTINGS, ...settings.legal },
+  });
   const authService = createAuthService({
+    legalProfile: () => legalDocs.getLegalProfile(),
     platform,
     logger,
     env: env.EnvConfig,
@@ -380,6 +387,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     scanService: () => context.scanService,
     accountOperations: () => parts.accountOperations ?? null,
     consultationUrl: () => settings.links?.consultationUrl ?? '',
+    rewriteLegalUrl: () => (url) => String(legalDocs.rewriteLegalUrl(url)),
   });
 
 
@@ -424,6 +432,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     sessionManager: session,
     session,
     authService,
+    legalDocs,
     logoutCleanup: logoutService,
     logoutService,
     localeMapper,

@@ -1,6 +1,7 @@
 import { createApp, type Component } from 'vue';
 import type { PageRenderer } from '@/platform/browser';
 import type { PageInstance } from '@/platform/pages';
+import AgreementPage from '@/pages/agreement/agreement.vue';
 import ConfirmDialogPage from '@/pages/common/confirm-dialog.vue';
 import LoginPage from '@/pages/login/login.vue';
 import OrgEntryErrorPage from '@/pages/org-entry-error/index.vue';
@@ -28,6 +29,7 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/organization/select', OrgSelectPage],
   ['pages/org-entry-error/index', OrgEntryErrorPage],
   ['pages/index/home', HomePage],
+  ['pages/agreement/agreement', AgreementPage],
 ];
 
 /** Adds the shell's own Vue pages that need the context; routes already present are kept. */

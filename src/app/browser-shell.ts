@@ -77,6 +77,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
+    // The development back end serves the remote legal documents in place of the legal host.
+    ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),
   });
   prepared.bindDevRoot(() => createDevRootBack(context));
   markHomeSynced(context.bus, (name) => performance.mark(name));

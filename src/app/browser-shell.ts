@@ -12,6 +12,7 @@ import { runBridgeHostView } from './browser-bridge-host';
 import { prepareBrowserShell, type PreparedShell } from './browser-stage';
 import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker/types';
 import { markHomeSynced } from './home-synced-mark';
+import { runCaptchaView } from './browser-captcha-view';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -87,6 +88,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     pushBounded(bridged, { canonicalId, message: jsonCopy(message) as Record<string, unknown> }, MAX_RECORDED);
   });
   registerShellPages(pages, context);
+  runCaptchaView(runtime, context);
   if (harness) {
     // The harness has no home page: this stands in for its first-screen presentation of a stacked WebView.
     context.bus.on('NAV_WEBVIEW_OPENED', (data) => {

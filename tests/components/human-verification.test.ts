@@ -15,13 +15,13 @@ class FakeScript extends EventTarget {
 function verification(options: { apiBaseUrl?: string; dev?: boolean } = {}) {
   const scripts: FakeScript[] = [];
   const view = { factory: undefined as { create: ReturnType<typeof vi.fn> } | undefined };
-  let captcha: ReturnType<typeof createCaptchaView>;
+  const late = { captcha: null as ReturnType<typeof createCaptchaView> | null };
   const host = createHumanVerificationHost({
     apiBaseUrl: () => options.apiBaseUrl ?? 'https://auth-dev.zuvapp.example',
     allowLoopbackHttp: () => options.dev ?? false,
-    push: (request) => captcha.onField('request', JSON.parse(JSON.stringify(request))),
+    push: (request) => late.captcha?.onField('request', JSON.parse(JSON.stringify(request))),
   });
-  captcha = createCaptchaView({
+  late.captcha = createCaptchaView({
     document: {
       createElement: () => new FakeScript() as never,
       head: { appendChild: (node: FakeScript) => scripts.push(node) } as never,

@@ -5,6 +5,9 @@ import type { SystemPort } from '@/platform/system';
 export const LEGAL_DOCS = Object.freeze({ service: 'agreement.html', privacy: 'privacyPolicy.html' } as const);
 export type LegalKind = keyof typeof LEGAL_DOCS;
 
+/** The event with which an opener hands the agreement page the address the back end published. */
+export const PUBLISHED_AGREEMENT_EVENT = 'publishedAgreement';
+
 const DOCUMENT_NAMES = ['agreement', 'privacyPolicy', 'SDKList', 'devicePermissionList', 'personalInfoList'];
 const META_KEY = 'ZUV_LEGAL_PROFILE';
 /** The one Android package whose build may carry a legal profile. */

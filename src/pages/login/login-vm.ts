@@ -44,6 +44,7 @@ export interface LoginVm {
   onLoginFailure(error: unknown, account: string, country: string | null): void;
   handOverInitialPassword(data: unknown, account: string, country: string | null): void;
   handleLoginSuccess(): void;
+  runSocialAttempt(kind: string): Promise<void>;
   accountQuery(): string;
 }
 

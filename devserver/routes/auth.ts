@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../guards';
 import type { BackendState } from '../state';
 import type { FixtureUser } from '../fixture';
+import { userInfoOf } from './user-info';
 
 type Body = Record<string, unknown>;
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -14,17 +15,6 @@ function findAccount(state: BackendState, body: Body): FixtureUser | undefined {
     if (type === 3) return user.email.toLowerCase() === name.toLowerCase();
     return user.loginName === name || user.memberships.some((m) => m.memberNo === name);
   });
-}
-
-function userInfo(user: FixtureUser) {
-  return {
-    userId: user.userId,
-    userName: user.userName,
-    phone: user.phone,
-    email: user.email,
-    realName: user.realName,
-    avatar: user.avatar,
-  };
 }
 
 /** The authorisation endpoints: each wants the client credential, never a bearer token. */
@@ -41,7 +31,7 @@ export function authRoutes(app: FastifyInstance, state: BackendState): void {
       return reply.send({ success: false, code: 400, errorCode: 'INVALID_CREDENTIALS', message: '账号或密码错误' });
     }
     const { tokens } = await state.sessions.start(user, clientId);
-    return reply.send({ success: true, code: 200, message: 'success', data: { ...tokens, userInfo: userInfo(user) } });
+    return reply.send({ success: true, code: 200, message: 'success', data: { ...tokens, userInfo: userInfoOf(user) } });
   });
 
   app.post('/api/auth/refresh', async (request, reply) => {

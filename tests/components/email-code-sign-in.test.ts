@@ -73,6 +73,19 @@ async function panel(options: { contexts?: unknown[]; code?: SimReply; verify?: 
   return { ...shell, wrapper, busy, completed, t, sent, feedback, agree, sendCode, typeCode, submit, verified };
 }
 
+/** A panel whose verified code belongs to an unregistered address: the registration group is shown. */
+async function awaitingRegistration() {
+  const p = await panel({
+    verify: { status: 200, body: { code: 200, data: { state: 'REGISTRATION_REQUIRED', confirmationToken: 'd'.repeat(32), expiresIn: 120 } } },
+    confirm: { status: 200, body: { code: 200, data: SESSION } },
+  });
+  await p.agree();
+  await p.sendCode();
+  await p.typeCode('123456');
+  await p.submit();
+  return p;
+}
+
 describe('the e-mail code panel', () => {
   it('sends a code after consent and the human check, then signs in with the six digits', async () => {
     const p = await panel();
@@ -139,14 +152,7 @@ describe('the e-mail code panel', () => {
   });
 
   it('a registration confirmed after it expired sends nothing and says so', async () => {
-    const p = await panel({
-      verify: { status: 200, body: { code: 200, data: { state: 'REGISTRATION_REQUIRED', confirmationToken: 'd'.repeat(32), expiresIn: 120 } } },
-      confirm: { status: 200, body: { code: 200, data: SESSION } },
-    });
-    await p.agree();
-    await p.sendCode();
-    await p.typeCode('123456');
-    await p.submit();
+    const p = await awaitingRegistration();
     expect(p.wrapper.find('[data-test="email-registration"]').exists()).toBe(true);
     await flush(120000);
     await p.wrapper.get('[data-test="email-registration-confirm"]').trigger('click');
@@ -156,14 +162,7 @@ describe('the e-mail code panel', () => {
   });
 
   it('a registration confirmed in time creates the account and signs in', async () => {
-    const p = await panel({
-      verify: { status: 200, body: { code: 200, data: { state: 'REGISTRATION_REQUIRED', confirmationToken: 'd'.repeat(32), expiresIn: 120 } } },
-      confirm: { status: 200, body: { code: 200, data: SESSION } },
-    });
-    await p.agree();
-    await p.sendCode();
-    await p.typeCode('123456');
-    await p.submit();
+    const p = await awaitingRegistration();
     await p.wrapper.get('[data-test="email-registration-confirm"]').trigger('click');
     for (let i = 0; i < 6; i += 1) await flush(1);
     expect(p.sent('confirm')[0].data).toMatchObject({ email: 'ann@example.com', confirmationToken: 'd'.repeat(32), deviceId: 'device-9' });

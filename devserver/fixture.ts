@@ -49,10 +49,20 @@ export interface FixtureSubApp {
   canonicalId: string;
 }
 
+/** One country of the phone-rules list, in the wire form the sign-in pages read. */
+export interface FixturePhoneRule {
+  id: number;
+  areaCode: string;
+  countryName: string;
+  lengths: number[];
+}
+
 export interface Fixture {
   organizations: FixtureOrganization[];
   users: FixtureUser[];
   subApps: FixtureSubApp[];
+  /** Absent in an older fixture file: the endpoint then answers an empty list. */
+  phoneRules?: FixturePhoneRule[];
 }
 
 export const DEFAULT_FIXTURE_PATH = fileURLToPath(new URL('./fixture.json', import.meta.url));

@@ -205,6 +205,8 @@ export const loginSocial = defineComponent({
       let result: ThirdPartyLoginResult | undefined;
       try {
         const credential = await vm.socialCredential(kind, traceId);
+        // A page gone meanwhile sends nothing more.
+        if (vm.unloaded) return;
         const body = {
           ...credential,
           clientType: 'MOBILE_APP',
@@ -218,6 +220,7 @@ export const loginSocial = defineComponent({
           vm.log.warn('第三方登录接口失败', kind, error instanceof Error ? error.message : (error as { errMsg?: unknown })?.errMsg);
           throw error;
         }
+        if (vm.unloaded) return;
         if (!result) throw new Error('后端登录接口返回异常');
         if (result.needBindPhone === true) {
           await writeBindTicket(vm.shell.platform.secureStore, bindTicketOf(kind, result, traceId));

@@ -130,6 +130,38 @@ describe('an outside sign-in that needs a phone', () => {
   });
 });
 
+describe('Feishu sign-in through the native plugin', () => {
+  it.each([
+    ['a code signs in, the verifier sent beside it', 'succeed', null],
+    ['a cancelled plugin result shows the cancel text', 'cancel', 'login.toast_cancelled'],
+  ] as const)('%s', async (_name, answer, toastKey) => {
+    const p = await socialLogin({
+      prepare: (shell) => {
+        shell.device.system.installedApps.add('com.ss.android.lark');
+        shell.device.plugins.install('LarkSSOUniModule')[answer]('larkLogin');
+      },
+    });
+    await p.press('feishu');
+    for (let i = 0; i < 4; i += 1) await flush(1);
+    if (toastKey) {
+      expect(p.toasts()).toEqual([p.ctx.i18n.global.t(toastKey)]);
+      expect(p.sent()).toHaveLength(0);
+    } else {
+      expect(p.sent()[0].data).toMatchObject({ providerType: 12, code: 'lark_auth_code', codeVerifier: 'lark_verifier', appId: 'cli_placeholder' });
+      expect(p.ctx.userStorage.getAuthToken()).toBe('dt-access-1');
+    }
+  });
+
+  it('a sign-in the commit refuses shows the save-session text and leaves no session', async () => {
+    const p = await socialLogin({ answer: { status: 200, body: { success: true, data: { auth: { refreshToken: 'r' }, user: { userId: '30001' } } } } });
+    await p.press('weixin');
+    for (let i = 0; i < 4; i += 1) await flush(1);
+    expect(p.toasts()).toEqual([p.ctx.i18n.global.t('login.toast_save_token_failed')]);
+    expect(p.ctx.userStorage.getAuthToken()).toBeFalsy();
+    expect(p.social.socialLoginLoading).toBe('');
+  });
+});
+
 describe('outside-provider buttons', () => {
   it.each([
     ['iOS 12', { osName: 'iOS', osVersion: '12.5', system: 'iOS 12.5' }, false],

@@ -118,7 +118,7 @@ export const loginSocial = defineComponent({
     checkFeishuLoginAvailable(): void {
       const vm = social(this);
       let offered = false;
-      if (vm.shell.envConfig.feishuLoginEnabled && getLarkModule(vm.shell.platform.plugins)) {
+      if (vm.shell.envConfig.feishuLoginEnabled && this.getLarkModule()) {
         try {
           offered = isInstalled(vm.shell.platform.system, vm.osName(), PROVIDER_APPS.feishu);
         } catch {
@@ -174,6 +174,12 @@ export const loginSocial = defineComponent({
         title: vm.t('login.dingtalk_oauth_title'),
       });
     },
+    getLarkModule() {
+      return getLarkModule(social(this).shell.platform.plugins);
+    },
+    acquireFeishuAuthCode(): Promise<{ code: string; codeVerifier: string }> {
+      return acquireFeishuAuthCode(social(this).shell.envConfig.feishuAppId, this.getLarkModule());
+    },
     /** The provider's credential as the request body carries it. */
     async socialCredential(kind: ProviderKind, _traceId: string): Promise<Record<string, unknown>> {
       const vm = social(this);
@@ -194,7 +200,7 @@ export const loginSocial = defineComponent({
         if (!code) throw new Error('未获取到钉钉授权码');
         return { providerType: PROVIDER_TYPES.dingtalk, appId: env.dingtalkAppKey || '', code };
       }
-      const feishu = await acquireFeishuAuthCode(env.feishuAppId, getLarkModule(vm.shell.platform.plugins));
+      const feishu = await this.acquireFeishuAuthCode();
       if (!feishu.code) throw new Error('未获取到飞书授权码');
       return { providerType: PROVIDER_TYPES.feishu, appId: env.feishuAppId || '', code: feishu.code, codeVerifier: feishu.codeVerifier || '' };
     },

@@ -3,6 +3,7 @@ import type { Unsub } from '../types';
 import { listenersOf, pushBounded, subscribeTo } from '../tasks';
 import { WebViewRegistry } from '../webview-registry';
 import type { HostEntry, NativeWebView, WebViewExtras, WebViewStyles, WebViewsPort } from '../webviews';
+import { isFrameSource, RefusedFrameSource } from './frame-source';
 
 /** Messages between the shell and the agent script inside a sub-app frame. */
 export const AGENT_EVAL = 'zuv-agent:eval';
@@ -290,7 +291,9 @@ export class IframeWebView implements NativeWebView {
     return source !== null && this.frame.contentWindow === source;
   }
 
+  /** Throws for an address that is not http(s) or about:blank; the page stays as it was. */
   loadURL(url: string): void {
+    if (!isFrameSource(url, this.frame.ownerDocument.baseURI)) throw new RefusedFrameSource(this.id);
     this.url = url;
     this.ownLoadPending = true;
     this.knownCrossOrigin = false;
@@ -484,9 +487,12 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     return {
       ...this.lookups(),
       create: (url, id, styles, extras) => {
+        const container = this.container();
+        // Refused before anything changes: the WebView under this id, if any, stays.
+        if (!isFrameSource(url, container.ownerDocument.baseURI)) throw new RefusedFrameSource(id);
         const old = this.live.get(id);
         if (old && !old.closed) old.close();
-        const wv = new IframeWebView(id, url, styles, extras ?? {}, this, this.container());
+        const wv = new IframeWebView(id, url, styles, extras ?? {}, this, container);
         this.live.set(id, wv);
         return wv;
       },

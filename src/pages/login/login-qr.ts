@@ -13,8 +13,11 @@ import type { TimerId } from '@/platform/clock';
 import { readHandoff } from './login-handoffs';
 import type { LoginVm } from './login-vm';
 
-/** The failure text a rolled-back QR sign-in leaves for the login page the clean-up relaunches. */
-export const QR_FAILURE_HANDOFF = 'ipad_qr_login_failure';
+/**
+ * The failure text a rolled-back QR sign-in leaves for the login page the clean-up relaunches
+ * (`QR_FAILURE_HANDOFF_KEY` of the shell's storage keys, which pages may not touch).
+ */
+const QR_FAILURE_HANDOFF = 'ipad_qr_login_failure';
 const QR_FAILURE_KEYS = ['login.qr_org_required', 'login.toast_save_token_failed'];
 const ROLLBACK_REASON = 'ipad_qr_org_entry_failed';
 

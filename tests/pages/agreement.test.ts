@@ -59,8 +59,7 @@ describe('the agreement page', () => {
     page.opener.emit('publishedAgreement', { url });
     await flush();
     expect(page.vm.url).toBe(shown ? url : '');
-    if (!shown && url.startsWith('https://elsewhere')) expect(toasts(page)).toEqual([]);
-    else if (!shown) expect(toasts(page)).toEqual([page.ctx.i18n.global.t('errors.NAV_PROTOCOL_ERROR')]);
+    expect(toasts(page)).toEqual(shown ? [] : [page.ctx.i18n.global.t('errors.NAV_PROTOCOL_ERROR')]);
   });
 
   it('an unknown kind shows the protocol error and goes back 1500 ms later', async () => {

@@ -14,6 +14,7 @@ import { emailSignInRoutes } from './routes/email-sign-in';
 import { qrLoginRoutes } from './routes/qr-login';
 import { thirdPartyRoutes } from './routes/third-party';
 import { legalRoutes } from './routes/legal';
+import { accountSecurityRoutes } from './routes/account-security';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -98,6 +99,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   qrLoginRoutes(app, backend);
   thirdPartyRoutes(app, backend);
   legalRoutes(app);
+  accountSecurityRoutes(app, backend);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

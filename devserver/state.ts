@@ -2,6 +2,7 @@ import type { Fixture, FixtureMembership, FixtureOrganization, FixtureUser } fro
 import type { Guards } from './guards';
 import type { SessionStore } from './sessions';
 import type { TokenIssuer } from './tokens';
+import { createAccountSecurity, type AccountSecurity } from './account-security';
 
 /** What the routes share: the seeded records and what the shell has done to them since start-up. */
 export interface BackendState {
@@ -21,6 +22,8 @@ export interface BackendState {
   calls: Array<{ method: string; path: string; status: number }>;
   /** A personal account opened by e-mail sign-in: no organisation, found by id from then on. */
   addUser(email: string): FixtureUser;
+  /** Forced initial passwords and the seeded deletion and phone-change operations. */
+  accountSecurity: AccountSecurity;
 }
 
 export function createBackendState(fixture: Fixture, parts: Pick<BackendState, 'issuer' | 'sessions' | 'guards' | 'now'>): BackendState {
@@ -56,5 +59,6 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
       fixture.users.push(user);
       return user;
     },
+    accountSecurity: createAccountSecurity(fixture, (id) => users.get(id), parts.now),
   };
 }

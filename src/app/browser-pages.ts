@@ -8,6 +8,7 @@ import OrgEntryErrorPage from '@/pages/org-entry-error/index.vue';
 import OrgSelectPage from '@/pages/organization/select.vue';
 import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
+import InitialPasswordPage from '@/pages/initial-password/index.vue';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, type ShellContext } from './context';
 
@@ -30,6 +31,7 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/org-entry-error/index', OrgEntryErrorPage],
   ['pages/index/home', HomePage],
   ['pages/agreement/agreement', AgreementPage],
+  ['pages/initial-password/index', InitialPasswordPage],
 ];
 
 /** Adds the shell's own Vue pages that need the context; routes already present are kept. */

@@ -5,8 +5,11 @@
  * every key it touches and checks that this list refuses it.
  */
 
-/** The storage service's envelopes and the shell's records ("zuv_", any letter case), and internal entries ("__"). */
-export const SHELL_KEY_PREFIXES: readonly string[] = Object.freeze(['zuv_', '__']);
+/**
+ * The storage service's envelopes and the shell's records ("zuv_", any letter case), the account
+ * operations' records ("zuv:"), and internal entries ("__").
+ */
+export const SHELL_KEY_PREFIXES: readonly string[] = Object.freeze(['zuv_', 'zuv:', '__']);
 
 /** The device id the e-mail code sign-in reports. */
 export const DEVICE_ID_KEY = 'device_id';

@@ -13,6 +13,7 @@ import { prepareBrowserShell, type PreparedShell } from './browser-stage';
 import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker/types';
 import { markHomeSynced } from './home-synced-mark';
 import { applyBrandColours, followBrandColours } from './brand-colours';
+import { runCaptchaView } from './browser-captcha-view';
 import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
 
 /** What the inbound router handed on for one WebView. */
@@ -79,6 +80,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
+    // The development back end serves the remote legal documents in place of the legal host.
+    ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),
   });
   prepared.bindDevRoot(() => createDevRootBack(context));
   // The native screens draw in the running brand's colours, in the theme the app shows.
@@ -90,6 +93,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     pushBounded(bridged, { canonicalId, message: jsonCopy(message) as Record<string, unknown> }, MAX_RECORDED);
   });
   registerShellPages(pages, context);
+  runCaptchaView(runtime, context);
   if (harness) {
     // The harness has no home page: this stands in for its first-screen presentation of a stacked WebView.
     context.bus.on('NAV_WEBVIEW_OPENED', (data) => {

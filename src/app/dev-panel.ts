@@ -3,6 +3,7 @@ import type { BrowserShell } from './browser-shell';
 import { mountNativeCalls } from './dev-panel-native-calls';
 import { mountRunAs } from './dev-panel-run-as';
 import { mountOutsideEntries } from './dev-panel-outside';
+import { mountSignInDesk } from './dev-panel-sign-in';
 
 /** How many of the bridged messages the panel lists (the most recent). */
 const MAX_PANEL_ITEMS = 200;
@@ -43,7 +44,8 @@ export function mountDevPanel(
     <h2>Reached a bridge</h2>
     <ol data-list="bridged"></ol>
     <div data-slot="outside"></div>
-    <div data-slot="native-calls"></div>`;
+    <div data-slot="native-calls"></div>
+    <div data-slot="sign-in"></div>`;
   host.appendChild(panel);
   showMissingServers(panel.querySelector('[data-slot="servers"]') as HTMLElement, missingServers);
   mountRunAs(shell, panel.querySelector('[data-slot="run-as"]') as HTMLElement, go);
@@ -53,6 +55,9 @@ export function mountDevPanel(
     shell.subApp?.getURL()?.replace(/index\.html.*$/, 'index.html?from=outside') ?? '',
   );
   const unmountCalls = mountNativeCalls(shell, panel.querySelector('[data-slot="native-calls"]') as HTMLElement);
+  // Only the loopback development back end has the desk's endpoints.
+  const api = shell.context.envConfig.apiBaseUrl;
+  const unmountSignIn = mountSignInDesk(panel.querySelector('[data-slot="sign-in"]') as HTMLElement, /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(api) ? api : '');
   const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
   // The record is a ring: the last entry drawn marks where the new ones start.
   let last: (typeof shell.bridged)[number] | undefined;
@@ -106,6 +111,7 @@ export function mountDevPanel(
   return () => {
     globalThis.clearInterval(timer);
     unmountCalls();
+    unmountSignIn();
     unmountOutside();
     panel.remove();
   };

@@ -104,9 +104,11 @@ export const loginSignIn = defineComponent({
       const vm = page(this);
       vm.formData.agreementAccepted = true;
       vm.showAgreementModal = false;
-      // Provider sign-ins wait here too once they exist; the password sign-in is the one pending now.
+      const pending = vm.pendingSocialLoginType;
       vm.pendingSocialLoginType = '';
-      void vm.doLogin();
+      // A provider attempt that waited for the agreement starts now, without looking at its busy flag.
+      if (pending) void vm.runSocialAttempt(pending as never);
+      else void vm.doLogin();
     },
     closeAgreementModal(): void {
       const vm = page(this);

@@ -50,6 +50,7 @@ export interface LoginVm {
   handOverInitialPassword(data: unknown, account: string, country: string | null): void;
   handleLoginSuccess(): void;
   closeAgreementModal(): void;
+  runSocialAttempt(kind: string): Promise<void>;
   accountQuery(): string;
 }
 

@@ -12,6 +12,7 @@ import { createDomUi } from './ui';
 import { IframeWebViews } from './webviews';
 import { FRAME_CSS } from './frame-css';
 import { pushBounded } from '../tasks';
+import { createQrGenerator } from '../qr';
 
 /** The log lines the runtime keeps for the dev panel and the tests: the most recent ones. */
 export const MAX_LOG_CAPTURE = 5000;
@@ -132,6 +133,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
       statusBar.style.background = colour;
     }),
     ...nativePortsOf(fakes, android),
+    qr: createQrGenerator(),
   };
 
   // Escape stands for the phone's back key; inside a sub-app's frame its agent reports it.

@@ -10,6 +10,7 @@ import { SimPages } from './pages';
 import { SimAndroidPrefs, SimKv, SimNativeStore, SimSecureStore } from './storage';
 import { SimUi } from './ui';
 import { SimWebViews } from './webviews';
+import { createQrGenerator } from '../qr';
 
 export interface LogEntry {
   level: LogLevel;
@@ -93,6 +94,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     viewLayer: viewLayer.port(),
     ui: ui.port(),
     ...nativePortsOf(fakes, android),
+    qr: createQrGenerator(),
   };
 
   return {

@@ -9,6 +9,7 @@ import OrgSelectPage from '@/pages/organization/select.vue';
 import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
 import PlainScanPage from '@/pages/scan/plain-scan-page.vue';
+import ForgotPasswordPage from '@/pages/forgot-password/forgot-password.vue';
 import InitialPasswordPage from '@/pages/initial-password/index.vue';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, createShellContext, type ShellContext } from './context';
@@ -32,6 +33,7 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/org-entry-error/index', OrgEntryErrorPage],
   ['pages/index/home', HomePage],
   ['pages/agreement/agreement', AgreementPage],
+  ['pages/forgot-password/forgot-password', ForgotPasswordPage],
   ['pages/initial-password/index', InitialPasswordPage],
 ];
 

@@ -28,6 +28,8 @@ export const QR_FAILURE_HANDOFF_KEY = 'ipad_qr_login_failure';
 export const PENDING_ENTRY_KEYS: readonly string[] = Object.freeze(['pendingPushData', 'pendingDeepLink']);
 /** The environment build value, which a page must not seem to set. */
 export const NATIVE_ENV_KEY = 'ZUV_ENV';
+/** The password recovery submitted but not yet settled. */
+export const RECOVERY_PENDING_KEY = 'password_recovery_pending';
 
 const SHELL_RAW_KEYS: ReadonlySet<string> = new Set([
   DEVICE_ID_KEY,
@@ -39,6 +41,7 @@ const SHELL_RAW_KEYS: ReadonlySet<string> = new Set([
   QR_FAILURE_HANDOFF_KEY,
   ...PENDING_ENTRY_KEYS,
   NATIVE_ENV_KEY,
+  RECOVERY_PENDING_KEY,
 ]);
 
 export function isShellStorageKey(key: string): boolean {

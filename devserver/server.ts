@@ -16,6 +16,7 @@ import { qrLoginRoutes } from './routes/qr-login';
 import { thirdPartyRoutes } from './routes/third-party';
 import { legalRoutes } from './routes/legal';
 import { accountSecurityRoutes } from './routes/account-security';
+import { passwordRecoveryRoutes } from './routes/password-recovery';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -100,11 +101,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   activityRoutes(app, backend);
   let subAppOrigin = '';
   vendingRoutes(app, backend, () => subAppOrigin);
-  emailSignInRoutes(app, backend);
+  const emailDesk = emailSignInRoutes(app, backend);
   qrLoginRoutes(app, backend);
   thirdPartyRoutes(app, backend);
   legalRoutes(app);
   accountSecurityRoutes(app, backend);
+  passwordRecoveryRoutes(app, backend, emailDesk.humanCheck);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -1,3 +1,5 @@
+import { mountRecoveryDesk } from './dev-panel-recovery';
+
 const POLL_MS = 2000;
 
 /**
@@ -34,9 +36,10 @@ export function mountSignInDesk(host: HTMLElement, backendOrigin: string): () =>
   row.append(user, org, confirm);
   section.append(title, codes, row, qrStatus);
   host.append(section);
+  const unmountRecovery = mountRecoveryDesk(host, backendOrigin);
   if (!backendOrigin) {
     codes.textContent = 'No development back end in this run';
-    return () => undefined;
+    return unmountRecovery;
   }
 
   let stopped = false;
@@ -70,5 +73,6 @@ export function mountSignInDesk(host: HTMLElement, backendOrigin: string): () =>
   return () => {
     stopped = true;
     clearInterval(timer);
+    unmountRecovery();
   };
 }

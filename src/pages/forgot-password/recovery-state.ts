@@ -38,11 +38,13 @@ export const RECOVERY_TRANSITIONS: Readonly<Partial<Record<RecoveryState, Readon
   [S.RESULT_UNKNOWN]: Object.freeze({ [E.COMPLETE]: S.SUCCESS, [E.SUBMIT_FAILED]: S.EDITING }),
 });
 
-const own = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
+const own = (table: object, key: unknown): boolean => typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
+const KNOWN: readonly string[] = Object.values(S);
 
 /** The state after an event; an event that does not apply leaves the state as it was. */
 export function nextRecoveryState(state: RecoveryState, event: RecoveryEvent): RecoveryState {
-  if (state === S.DESTROYED || event === E.DESTROY) return S.DESTROYED;
+  // A state the table does not know can only be a fault: every step stops, as after the unload.
+  if (state === S.DESTROYED || event === E.DESTROY || !KNOWN.includes(state)) return S.DESTROYED;
   if (!own(RECOVERY_TRANSITIONS, state)) return state;
   const moves = RECOVERY_TRANSITIONS[state]!;
   return own(moves, event) ? moves[event]! : state;

@@ -52,6 +52,11 @@ export function passwordRecoveryRoutes(app: FastifyInstance, state: BackendState
   const flows = new Map<string, RecoveryFlow>();
   const byReceipt = new Map<string, string>();
   const desk: RecoveryDesk = { sent: [], timeoutNextResult: false, holdNextCompletionMs: 0 };
+  // Held answers end with the server, so closing it never waits out a hold.
+  const holds = new Set<() => void>();
+  app.addHook('onClose', async () => {
+    for (const release of holds) release();
+  });
 
   const phoneUser = (phone: string, areaCode: string): FixtureUser | undefined =>
     state.fixture.users.find((u) => u.phone === phone && u.areaCode === areaCode);
@@ -123,7 +128,17 @@ export function passwordRecoveryRoutes(app: FastifyInstance, state: BackendState
   async function answerCompletion(reply: FastifyReply, outcome: Body | null) {
     const hold = desk.holdNextCompletionMs;
     desk.holdNextCompletionMs = 0;
-    if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
+    if (hold > 0) {
+      await new Promise<void>((resolve) => {
+        const release = () => {
+          clearTimeout(timer);
+          holds.delete(release);
+          resolve();
+        };
+        const timer = setTimeout(release, hold);
+        holds.add(release);
+      });
+    }
     if (!outcome) return refuse(reply, 400, 'RECOVERY_FLOW_EXPIRED', '验证已失效，请重新获取验证码');
     return ok(reply, outcome);
   }

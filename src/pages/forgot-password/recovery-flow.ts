@@ -491,8 +491,13 @@ export const recoveryFlow = defineComponent({
       const vm = page(this);
       const kv = vm.shell.platform.kv;
       const confirmed = vm.recoveryState === S.SUCCESS;
-      kv.remove(confirmed ? 'password_reset_uncertain' : 'password_reset_success');
-      kv.set(confirmed ? 'password_reset_success' : 'password_reset_uncertain', true);
+      if (confirmed) {
+        kv.remove('password_reset_uncertain');
+        kv.set('password_reset_success', true);
+      } else {
+        kv.remove('password_reset_success');
+        kv.set('password_reset_uncertain', true);
+      }
       if (vm.recoveryMethod === 'email') {
         kv.set('password_reset_account', vm.formData.email.trim());
         kv.remove('password_reset_country');

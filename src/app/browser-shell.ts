@@ -77,6 +77,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
+    // The overlay page is served beside the sub-apps, so it talks to the shell across origins as on the phone.
+    overlayPages: options.subAppOrigin ? { popup: `${options.subAppOrigin}/popup/index.html` } : undefined,
   });
   prepared.bindDevRoot(() => createDevRootBack(context));
   markHomeSynced(context.bus, (name) => performance.mark(name));

@@ -1,3 +1,4 @@
+import type { PopupServices } from './popup-services';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
 import { type I18n } from '@/locales';
@@ -75,6 +76,8 @@ export interface ShellSettings {
   deviceServices?: DeviceServiceSettings;
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
   links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string };
+  /** Where the overlay pages are on this runtime; the packaged pages when absent. */
+  overlayPages?: { popup?: string };
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
@@ -204,6 +207,11 @@ export interface ShellContext {
   // Outside entries and links
   /** Push clicks, outside links, the pending-entrance pass, the link router and the clipboard readers, for the application object. */
   outsideEntries: OutsideEntries;
+  // Popup notices
+  /** The push service's popup calls. */
+  popupApi: PopupServices['popupApi'];
+  /** The overlay WebView the popup notices are drawn in. */
+  popupOverlay: PopupServices['popupOverlay'];
 }
 
 export interface ContextParts {

@@ -57,6 +57,8 @@ import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
 import { createOutsideEntries } from './outside-entries';
+import type { PopupPort } from './outside-entries/entry-writers';
+import { createPopupServices } from './popup-services';
 
 import { factoryBrokerOf } from './broker-views';
 import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from './context-types';
@@ -358,6 +360,17 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     parsePaymentLink: () => parts.links?.parsePaymentLink,
     buildCommonParams: () => parts.links?.buildCommonParams,
     workflowHosts: settings.links?.workflowHosts,
+    popup: () => (getApp() as { popupController?: PopupPort | null } | null)?.popupController ?? null,
+  });
+  // Popup notices
+  const popupServices = createPopupServices({
+    platform,
+    logger,
+    requestClient,
+    pushBaseUrl: () => env.EnvConfig.pushBaseUrl,
+    isUrlAllowed,
+    pageUrl: settings.overlayPages?.popup,
+    stopBrowseTask: () => (getApp() as { stopCurrentBrowseTask?: () => void } | null)?.stopCurrentBrowseTask?.(),
   });
   registerRoutes({
     platform,
@@ -384,6 +397,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
 
 
   const context: ShellContext = {
+    ...popupServices,
     secrets,
     pinia,
     appStore,

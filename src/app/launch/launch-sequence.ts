@@ -95,6 +95,8 @@ export function runLaunchSequence(
   context: ShellContext,
   hooks: {
     initBroker(): void;
+    /** The popup controller over a prewarmed overlay WebView. */
+    initPopupController?(): void;
     /** Outside entries: the push module, its listeners and the launch options; nothing opens yet. */
     initOutsideEntries?(): void;
     recordSoftwareUse(canonicalId: string): void;
@@ -161,6 +163,11 @@ export function runLaunchSequence(
       log.warn('系统主题监听注册失败:', error);
     }
     hooks.initBroker();
+    try {
+      hooks.initPopupController?.();
+    } catch (error) {
+      log.warn('弹窗控制器初始化失败:', error);
+    }
     try {
       hooks.initOutsideEntries?.();
     } catch (error) {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HOME_VISIBLE_READY } from '@/services/bridge/handlers/home';
 import { createPopupController, type PopupStore } from '@/services/popup-controller';
 import { POPUP_OVERLAY_ID, type PopupGroupPayload } from '@/services/popup-overlay';
-import { BusinessEntryOutcome } from '@/services/org/org-business-entry';
+import { BusinessEntryOutcome, type BusinessEntryResult } from '@/services/org/org-business-entry';
 import { makeShell } from '../support/shell';
 import { useFakeTime } from '../support/timers';
 
@@ -59,7 +59,10 @@ async function harness(options: { pending?: Msg[]; details?: Record<string, Msg 
   };
   const broker = { depth: 0, tab: 'home', top: 'webview_home' };
   const bus = new Map<string, () => void>();
-  const orgEntry = { enterBusinessTargetOrg: vi.fn(async () => ({ outcome: BusinessEntryOutcome.ENTERED, accessState: null, restrictionReason: '' })), presentBusinessEntryResult: vi.fn(() => true) };
+  const orgEntry = {
+    enterBusinessTargetOrg: vi.fn(async (): Promise<BusinessEntryResult> => ({ outcome: BusinessEntryOutcome.ENTERED, accessState: null, restrictionReason: '' })),
+    presentBusinessEntryResult: vi.fn(() => true),
+  };
   const app = { handlePendingEntranceOnce: vi.fn(async () => true) };
   const controller = createPopupController({
     api: ctx.popupApi,
@@ -176,7 +179,7 @@ describe('the popup controller', () => {
     h.page('card_clicked', { groupInstanceId: groupId(h), taskId: 't2', action: 'jump', type: 'primary', buttonId: 'cta' });
     await h.settle();
     expect(h.orgEntry.enterBusinessTargetOrg).toHaveBeenCalledTimes(1);
-    expect(h.events().filter((e) => e.event.toString().startsWith('navigate')).map((e) => [e.taskId, e.event, e.extraData])).toEqual([
+    expect(h.events().filter((e) => String(e.event).startsWith('navigate')).map((e) => [e.taskId, e.event, e.extraData])).toEqual([
       ['t1', 'navigate_ok', undefined],
       ['t2', 'navigate_fail', { error: '切组织深链缺 orgId' }],
     ]);

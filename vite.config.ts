@@ -40,7 +40,10 @@ function devOrigins(): Plugin {
           templateFile: pageTemplate,
           pages: fixture.subApps,
         });
+        let pageOrigin = '';
+        void subApps.then((s) => (pageOrigin = `http://127.0.0.1:${(s.address() as AddressInfo).port}`), () => undefined);
         const backend = startDevBackend({
+          pageOrigin: () => pageOrigin,
           port: Number(process.env.ZUV_BACKEND_PORT ?? 0),
           fixture,
           accessSeconds: seconds('ZUV_DEV_ACCESS_SECONDS'),

@@ -10,6 +10,7 @@ import { authRoutes } from './routes/auth';
 import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
+import { popupRoutes } from './routes/popup';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -27,6 +28,8 @@ export interface DevBackendOptions {
   refreshSeconds?: number;
   /** The back end's clock in ms (tests move it instead of waiting). */
   now?: () => number;
+  /** Where the development sub-app pages are served, for the addresses in fixture messages. */
+  pageOrigin?: () => string;
 }
 
 export interface DevBackend {
@@ -85,6 +88,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   tenantRoutes(app, backend);
   memberRoutes(app, backend);
   activityRoutes(app, backend);
+  popupRoutes(app, backend, options.pageOrigin ?? (() => ''));
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

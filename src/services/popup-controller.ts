@@ -2,7 +2,6 @@ import type { PopupAPI, PopupEvent, PopupMessage } from '@/api/popup';
 import { POPUP_CONFIG, type PopupConfig } from '@/config/popup.config';
 import type { ClockPort } from '@/platform/clock';
 import type { Unsub } from '@/platform/types';
-import { HOME_VISIBLE_READY } from '@/services/bridge/handlers/home';
 import { isBusinessEntrySuccess, type OrgBusinessEntry } from '@/services/org/org-business-entry';
 import type { Logger } from '@/utils/logger';
 import { toPlainObject, toText } from '@/utils/request-values';
@@ -66,7 +65,8 @@ export interface PopupControllerDeps {
   store(): PopupStore | null;
   /** Every change of the app store, for the life of the app. */
   onStoreChange(fn: () => void): Unsub;
-  onEvent(name: string, fn: () => void): Unsub;
+  /** The home sub-app reported its first frame or first paint. */
+  onHomeVisibleReady(fn: () => void): Unsub;
   orgEntry(): Pick<OrgBusinessEntry, 'enterBusinessTargetOrg' | 'presentBusinessEntryResult'>;
   app(): { handlePendingEntranceOnce?: () => Promise<boolean> } | null;
   clock: Pick<ClockPort, 'setTimeout' | 'now'>;
@@ -494,7 +494,7 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
       if (initialized) return;
       initialized = true;
       overlay.setMessageHandler((type, payload) => onOverlayMessage(type, payload));
-      deps.onEvent(HOME_VISIBLE_READY, () => {
+      deps.onHomeVisibleReady(() => {
         homeReady = true;
         _serveNext();
       });

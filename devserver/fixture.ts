@@ -67,11 +67,21 @@ export interface FixtureScan {
   samples: Array<{ type: string; code: string }>;
 }
 
+/** One country of the phone-rules list, in the wire form the sign-in pages read. */
+export interface FixturePhoneRule {
+  id: number;
+  areaCode: string;
+  countryName: string;
+  lengths: number[];
+}
+
 export interface Fixture {
   organizations: FixtureOrganization[];
   users: FixtureUser[];
   subApps: FixtureSubApp[];
   scan: FixtureScan;
+  /** Absent in an older fixture file: the endpoint then answers an empty list. */
+  phoneRules?: FixturePhoneRule[];
 }
 
 export const DEFAULT_FIXTURE_PATH = fileURLToPath(new URL('./fixture.json', import.meta.url));

@@ -66,6 +66,41 @@ describe('the organisation select page in Chromium', () => {
     await page.close();
   });
 
+  it('on first entry keeps the title and "Switch account" below the status bar, where a person sees and taps them', async () => {
+    const page = await browser.newPage({ viewport: { width: 430, height: 900 }, locale: 'zh-CN' });
+    await page.goto(`${inject('shellUrl')}?harness=1`);
+    await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+    await page.evaluate((organizations) => {
+      const z = (window as unknown as {
+        __zuv: {
+          context: { org: { pendingOrgSelectionDecision: { put(d: unknown): void } } };
+          runtime: { platform: { pages: { reLaunch(url: string): Promise<unknown> } } };
+        };
+      }).__zuv;
+      z.context.org.pendingOrgSelectionDecision.put({ outcome: 'SELECT', targetOrgId: '', landing: null, pendingInvitationCount: 0, organizations });
+      void z.runtime.platform.pages.reLaunch('/pages/organization/select');
+    }, ORGANIZATIONS.map((o) => ({ shortName: '', logoUrl: '', owner: false, current: false, recentRank: 0, restrictionReason: '', expiringSoon: false, organizationTypeValue: '', validTo: '', ...o })));
+    const select = page.locator('[data-route="pages/organization/select"]');
+    const title = select.locator('[data-test="top-nav-bar"] [data-test="title"]');
+    const switchAccount = select.locator('[data-test="switch-account"]');
+    await expect.poll(() => title.isVisible()).toBe(true);
+    expect(await title.textContent()).toBe('选择组织');
+    expect(await switchAccount.textContent()).toContain('切换账号');
+    const statusBar = await page.locator('.zuv-statusbar').boundingBox();
+    for (const target of [title, switchAccount]) {
+      const box = (await target.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(statusBar!.y + statusBar!.height);
+      // Nothing lies over it: the point at its middle belongs to it.
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test="title"], [data-test="switch-account"]')?.getAttribute('data-test') ?? null, [box.x + box.width / 2, box.y + box.height / 2]);
+      expect(hit).toBe(await target.getAttribute('data-test'));
+    }
+    mkdirSync('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/org-select-first-entry.png' });
+    await switchAccount.click();
+    await expect.poll(() => page.getByText('退出当前账号并使用其他账号登录？').isVisible()).toBe(true);
+    await page.close();
+  });
+
   it('shows the organisation-entry error page with its issue id', async () => {
     const page = await browser.newPage({ viewport: { width: 430, height: 900 }, locale: 'zh-CN' });
     await page.goto(`${inject('shellUrl')}?harness=1`);

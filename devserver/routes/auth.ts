@@ -27,7 +27,7 @@ function userInfo(user: FixtureUser) {
   };
 }
 
-/** The authorisation endpoints: each wants the client credential, never a bearer token. */
+/** The authorisation endpoints: each wants the client credential, never a bearer token (the phone rules none). */
 export function authRoutes(app: FastifyInstance, state: BackendState): void {
   app.post('/api/auth/login', async (request, reply) => {
     const clientId = state.guards.client(request, reply);
@@ -64,6 +64,11 @@ export function authRoutes(app: FastifyInstance, state: BackendState): void {
     const refreshToken = text(((request.body ?? {}) as Body).refreshToken);
     if (refreshToken) await state.sessions.revokeByRefreshToken(refreshToken);
     return reply.send({ success: true, code: 200, message: 'success', data: null });
+  });
+
+  // The country list of the sign-in pages: public, asked without any Authorization header.
+  app.get('/api/auth/phone-rules', async (_request, reply) => {
+    return reply.send({ success: true, code: 200, message: 'success', data: state.fixture.phoneRules ?? [] });
   });
 
   // Called with the user's own bearer token (the one being checked), not the client credential.

@@ -19,6 +19,7 @@ export type ApplicationObject = ShellApplication &
   Omit<WebViewRouting, 'broadcast'> & {
     broadcast(message: Record<string, unknown>): number;
     _broadcastThemeInfo(): void;
+    _recomputeThemeIfAuto(): void;
     _broadcastI18n(): void;
     _broadcastOrgInfo(): void;
     appForeground: boolean;
@@ -57,12 +58,8 @@ export interface ApplicationHandle {
 
 /** The device record sub-apps receive, read once from the runtime at launch. */
 function describeDevice(context: ShellContext) {
-  let info: { platform?: string; system?: string; statusBarHeight?: number } = {};
-  try {
-    info = context.platform.system.info();
-  } catch (error) {
-    context.logger.tagged('App').warn('系统信息读取失败:', error);
-  }
+  // Read once; a read that throws is a broken runtime and ends launch.
+  const info: { platform?: string; system?: string; statusBarHeight?: number } = context.platform.system.info() ?? {};
   let env = 'prod';
   try {
     env = context.resolveEnv().env || 'prod';
@@ -150,6 +147,13 @@ function stateBroadcasts(context: ShellContext, routing: WebViewRouting) {
         log.warn('主题广播失败:', error);
       }
     },
+    _recomputeThemeIfAuto(): void {
+      try {
+        if (store().recomputeEffectiveIfAuto()) this._broadcastThemeInfo();
+      } catch (error) {
+        log.warn('主题重算失败:', error);
+      }
+    },
     _broadcastI18n(): void {
       try {
         const i18n = store().i18n;
@@ -228,7 +232,6 @@ export async function startApplication(context: ShellContext, options: Applicati
   // Tokens live in the secure store; the store's restore must see them.
   await context.userStorage.ready();
   const store = context.appStore();
-  store.deviceInfo = describeDevice(context);
   const { networkFanout } = context;
   const scheduler = buildScheduler(context);
   let foreground = true;
@@ -344,6 +347,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       context.badgeManager.calibrate('hide');
     },
     broadcastTheme: () => app._broadcastThemeInfo(),
+    cameraPicker: () => context.nativeRelay.cameraPicker(),
     finishRecoveryPresentation: () => {
       if (isIos(context)) context.platform.system.finishRecoveryLaunchBackground?.();
     },
@@ -368,9 +372,13 @@ export async function startApplication(context: ShellContext, options: Applicati
         log.warn('消息中心初始化失败:', error);
       }
     },
+    setupSystemInfo: () => {
+      store.deviceInfo = describeDevice(context);
+    },
+    initPushModule: () => void context.outsideEntries.initializeGetuiModule(),
+    recomputeThemeIfAuto: () => app._recomputeThemeIfAuto(),
     initOutsideEntries: () => {
       const entries = context.outsideEntries;
-      void entries.initializeGetuiModule();
       entries.initPushEventListener();
       entries.checkLaunchOptionsForDeepLink(options.launchOptions ?? {});
     },

@@ -12,6 +12,7 @@ import { runBridgeHostView } from './browser-bridge-host';
 import { prepareBrowserShell, type PreparedShell } from './browser-stage';
 import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker/types';
 import { markHomeSynced } from './home-synced-mark';
+import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -22,8 +23,10 @@ export interface InspectedMessage {
 export interface BrowserShell {
   runtime: BrowserRuntime;
   context: ShellContext;
-  /** Messages that reached the bridge host, with the sender the transport saw. */
-  inbox: Array<{ text: string; webviewId: string }>;
+  /** Messages that reached the bridge host, with the sender the transport saw (texts cut, copies). */
+  inbox: RecordedMessage[];
+  /** How many texts over the inbound size limit arrived: counted, not kept. */
+  oversized: { count: number };
   /** Messages that passed the broker's inbound rules and were handed to their handler or bridge. */
   bridged: InspectedMessage[];
   /** The sub-app WebView of the home tab ("webview_home") once it exists. */
@@ -35,9 +38,7 @@ export interface BrowserShell {
 }
 
 /** How many upward and handed-on messages the harness keeps for the dev panel (the most recent). */
-export const MAX_RECORDED = 500;
-/** A recorded text is cut here: the record is for a person to read. */
-const MAX_RECORDED_TEXT = 4000;
+export const MAX_RECORDED = MAX_RECORDED_MESSAGES;
 
 export interface BrowserShellOptions {
   mount: HTMLElement;
@@ -98,11 +99,9 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   } else {
     runBridgeHostView(runtime, context);
   }
-  const inbox: BrowserShell['inbox'] = [];
-  const record = (text: unknown, webviewId: string): void => {
-    const shown = typeof text === 'string' && text.length > MAX_RECORDED_TEXT ? `${text.slice(0, MAX_RECORDED_TEXT)}…` : String(text);
-    pushBounded(inbox, { text: shown, webviewId }, MAX_RECORDED);
-  };
+  const messages = createMessageRecord();
+  const { inbox, oversized } = messages;
+  const record = (text: unknown, webviewId: string): void => messages.record(text, webviewId);
   const log = context.logger.tagged('BrowserShell');
   const { app } = await startApplication(context);
   // The runtime shows the app once it has launched; the page's visibility stands for the app's.
@@ -120,6 +119,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       runtime,
       context,
       inbox,
+      oversized,
       bridged,
       get subApp() {
         return runtime.platform.webviews.getById('webview_home');
@@ -140,7 +140,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     record(text, source.webviewId);
     context.centralBroker.handleIncoming(text, source);
   });
-  return { runtime, context, inbox, bridged, subApp, choice, app };
+  return { runtime, context, inbox, oversized, bridged, subApp, choice, app };
 }
 
 /** Resolves once the home WebView is SYNCED, or after `ms` if it never gets there. */

@@ -507,8 +507,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
         {
           sendAck: (r, fields) => broker.sendAck(r as BrokerMessage, fields),
           send: (m, target, options) => broker.send(m as BrokerMessage, target, options),
+          getCurrentGeneration: () => broker.getCurrentGeneration(),
         },
         { type: request.type, requestId: request.requestId ?? undefined, fromId: request.fromId, generation: request.generation },
+        logger.tagged('FileDownload'),
       ),
     handleCacheRequest: (message) =>
       context.deviceServices.handleCacheRequest({

@@ -69,6 +69,11 @@
 
   window.addEventListener('message', function (event) {
     var data = event.data;
+    // The shell closed this frame: every message it posted before has arrived once this one has.
+    if (data && data.kind === 'zuv-agent:drain' && typeof data.drainId === 'number') {
+      if (fromShell(event)) post({ kind: 'zuv-agent:drained', drainId: data.drainId });
+      return;
+    }
     if (!data || data.kind !== 'zuv-agent:eval' || typeof data.script !== 'string') return;
     if (!fromShell(event)) return;
     parentOrigin = event.origin;

@@ -40,7 +40,8 @@ export interface OrgRevalidatorDeps {
   resolve(): Promise<{ decision: OrgEntryDecision | null; failure: OrgFailure | null }>;
   refreshOrgState(summary: OrgSummary): void;
   signOut(): unknown;
-  onBlocked(name: string): unknown;
+  /** The judged organisation is no longer listed; `orgId` names it, for a check when the dialog closes. */
+  onBlocked(name: string, orgId: string): unknown;
   now(): number;
   logger: Logger;
 }
@@ -72,6 +73,12 @@ export function createOrgRevalidator(deps: OrgRevalidatorDeps): OrgRevalidator {
   async function run(reason: RevalidateReason, stored: StoredOrg, orgId: string): Promise<RevalidateOutcome> {
     const answer = await deps.resolve();
     lastResolvedAt = deps.now();
+    // The person entered another organisation (or signed out) while the back end answered: the
+    // answer judges an organisation that is no longer the stored one.
+    if (text(deps.currentOrg()?.orgId) !== orgId || deps.isSwitching()) {
+      log.log('组织已变更，丢弃复验结果', { reason, orgId });
+      return RevalidateOutcome.SKIPPED;
+    }
     if (answer.failure || !answer.decision) {
       const kind = answer.failure?.kind ?? null;
       if (kind === OrgFailureKind.UNAUTHORIZED) {
@@ -87,7 +94,7 @@ export function createOrgRevalidator(deps: OrgRevalidatorDeps): OrgRevalidator {
     const listed = answer.decision.organizations.find((o) => o.orgId === orgId);
     if (!listed) {
       log.warn('当前组织已不可进入', { reason, orgId });
-      void deps.onBlocked(orgDisplayName(stored));
+      void deps.onBlocked(orgDisplayName(stored), orgId);
       return RevalidateOutcome.BLOCKED;
     }
     if (!stateChanged(stored, listed)) return RevalidateOutcome.UNCHANGED;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ApplicationObject } from '@/app/application';
 import type { ScanServicePort } from '@/services/scan/scan-service-port';
 import { deviceShell } from '../support/device-shell';
 import { useFakeTime } from '../support/timers';
@@ -243,5 +244,30 @@ describe('OPEN_CAMERA', () => {
     await h.flush();
     expect(h.device.media.picks).toHaveLength(1);
     expect(h.got(page, 'CAMERA_RESPONSE')).toEqual([]);
+  });
+
+  it('takes a return from the picker as a short resume however long the photo took: no PING, the photo arrives', async () => {
+    const h = await deviceShell();
+    h.device.plugins.install('ZUVPermission').succeed('ensure');
+    const app = h.ctx.getApp() as ApplicationObject;
+    await app.onShow();
+    const home = await h.synced('webview_home');
+    let deliver!: (v: ReturnType<typeof photo>) => void;
+    vi.spyOn(h.device.platform.media, 'pickImage').mockReturnValue(new Promise((resolve) => (deliver = resolve)));
+    await h.ask(home, 'OPEN_CAMERA', {});
+    app.onHide();
+    await vi.advanceTimersByTimeAsync(60000);
+    deliver(photo(1000));
+    void app.onShow();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(app._tier).toBe('short');
+    expect(h.got(home, 'PING')).toEqual([]);
+    expect(h.got(home, 'CAMERA_RESPONSE').map((m) => (m.payload as { success: boolean }).success)).toEqual([true]);
+    // The next trip away is an ordinary one again.
+    app.onHide();
+    await vi.advanceTimersByTimeAsync(60000);
+    void app.onShow();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app._tier).toBe('medium');
   });
 });

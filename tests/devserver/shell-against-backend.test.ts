@@ -106,4 +106,14 @@ describe('the shell against the development back end', () => {
     const res = await fetch(`${backend.url}${UNREAD}?orgId=2001&memberId=30011`, { headers: { Authorization: `Bearer ${store.auth.accessToken}` } });
     expect(res.status).toBe(401);
   });
+
+  it('loads the country list of the sign-in pages from the back end, beyond the built-in countries', async () => {
+    const ctx = await shellOnBackend();
+    const before = backend.state.calls.length;
+    const list = await ctx.phoneRulesService.getCountryList();
+    expect(backend.state.calls.slice(before).map((c) => `${c.path} ${c.status}`)).toEqual([`${AUTH_API_PATHS.phoneRules} 200`]);
+    expect(list[0].code).toBe('+86');
+    expect(list.map((c) => c.code)).toEqual(expect.arrayContaining(['+852', '+81', '+44']));
+    expect((await ctx.phoneRulesService.getPhoneRuleState('+852')).range.lengths).toEqual([8]);
+  });
 });

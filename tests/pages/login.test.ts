@@ -173,3 +173,15 @@ describe('account modes', () => {
     expect(vm.errors.account).toBe(ctx.i18n.global.t('forgot.email_invalid'));
   });
 });
+
+describe('the iPad QR card', () => {
+  it.each(['enter', 'space'])('"Back to QR login" answers %s as a tap', async (key) => {
+    const { wrapper } = await mountLogin({ shell: makeShell({ device: { profile: 'ipad' } }) });
+    expect(wrapper.find('[data-test="qr-card"]').exists()).toBe(true);
+    await wrapper.get('[data-test="use-account"]').trigger('click');
+    await flush();
+    await wrapper.get('[data-test="use-qr"]').trigger(`keydown.${key}`);
+    await flush();
+    expect(wrapper.find('[data-test="qr-card"]').exists()).toBe(true);
+  });
+});

@@ -124,6 +124,32 @@ describe('first entry', () => {
   });
 });
 
+describe('the top bar', () => {
+  const bar = (page: VueWrapper) => page.get('[data-test="top-nav-bar"]');
+
+  it('keeps the title and "Switch account" below the status bar on first entry', async () => {
+    const s = selectPage();
+    s.ctx.org.pendingOrgSelectionDecision.put({ outcome: 'SELECT', targetOrgId: '', landing: null, pendingInvitationCount: 0, organizations: [org('1')] });
+    const page = await s.open('/pages/organization/select');
+    const statusBar = s.device.platform.system.info().statusBarHeight;
+    expect(statusBar).toBeGreaterThan(0);
+    expect(bar(page).get('[data-test="status"]').attributes('style')).toContain(`height: ${statusBar}px`);
+    expect(bar(page).get('[data-test="title"]').text()).toBe('选择组织');
+    expect(bar(page).get('[data-test="switch-account"]').text()).toContain('切换账号');
+    expect(bar(page).find('[data-test="back"]').exists()).toBe(false);
+  });
+
+  it('in switch mode shows the back button instead, which goes back', async () => {
+    const s = selectPage();
+    s.device.http.on('POST', RESOLVE, listReply([org('1')]));
+    const page = await s.open('/pages/organization/select?mode=switch');
+    expect(bar(page).find('[data-test="switch-account"]').exists()).toBe(false);
+    await bar(page).get('[data-test="back"]').trigger('click');
+    await flush();
+    expect(calls(s).at(-1)).toBe('navigateBack');
+  });
+});
+
 describe('switch mode', () => {
   it('shows the cached list at once and replaces it with the fetched one', async () => {
     const s = selectPage();
@@ -184,6 +210,17 @@ describe('switch mode', () => {
     await flush(2000);
     expect(page.find('[data-test="toast"]').exists()).toBe(false);
     expect(calls(s).filter((c) => c.startsWith('navigateBack') || c.startsWith('reLaunch /pages/index'))).toEqual([]);
+  });
+
+  it('shows nothing for a switch whose sign-in ended while it waited', async () => {
+    const s = selectPage();
+    s.device.http.on('POST', RESOLVE, listReply([org('1'), org('2')]));
+    s.switchOrganization.mockResolvedValueOnce({ organization: null, homeSynced: false, failure: { ...makeOrgFailure('UNAVAILABLE', ''), errorCode: 'SESSION_CHANGED' } });
+    const page = await s.open('/pages/organization/select?mode=switch');
+    await page.findAll('[data-test="org-card"]')[1].trigger('click');
+    await flush();
+    expect(page.find('[data-test="toast"]').exists()).toBe(false);
+    expect(s.logout).not.toHaveBeenCalled();
   });
 
   it('goes back to the home page after a switch', async () => {

@@ -144,6 +144,22 @@ describe('the splash decision', () => {
     else expect(s.performLogoutCleanup).toHaveBeenCalledWith({ clearAllData: false, reason: 'org_entry_unauthorized' });
   });
 
+  it('a sign-out while the start-up switch waits lands nowhere and leaves nobody signed in', async () => {
+    const s = splash({ auth: { accessToken: 'tok-a', refreshToken: 'r', expiresAt: NOW + 3600000 } });
+    const target = { orgId: '9', organizationName: 'Org 9', memberId: 'm-9', accessState: 'NORMAL' };
+    s.device.http.on('POST', RESOLVE, resolveAnswer({ outcome: 'ENTER', targetOrgId: '9', organizations: [target] }));
+    s.device.http.on('POST', /\/api\/tenant\/switch$/, { hold: true });
+    s.device.http.on('POST', /\/member\/detail$/, { status: 200, body: { code: 200, object: { memberId: 'm-9', orgId: '9' } } });
+    await s.open();
+    await flush(3000);
+    s.store.clearAuth();
+    s.device.http.release({ status: 200, body: { success: true, data: { accessToken: 'org9-a', refreshToken: 'org9-r', expiresIn: 600, organization: target } } });
+    await flush(20000);
+    expect(s.relaunches()).toEqual([]);
+    expect([s.store.isLoggedIn, s.store.organization.orgId]).toEqual([false, '']);
+    expect(s.device.logLines('warn')).toContain('[Splash] 启动判定所属的登录已结束，忽略结果');
+  });
+
   it('a token close to expiry is checked with the server, and a refused one is refreshed before the decision', async () => {
     const s = splash({ auth: { accessToken: 'tok-a', refreshToken: 'r-1', expiresAt: NOW + 300000 } });
     s.device.http.on('GET', `${CHECK_URL}*`, { status: 401, body: { code: 401 } });

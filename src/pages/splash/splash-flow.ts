@@ -3,6 +3,7 @@ import type { TokenCheckResult } from '@/services/accounts/refresh-outcomes';
 import { OrgFailureKind, type OrgEntryDecision, type OrgSummary } from '@/services/org/org-access';
 import { StartupEntryAction, StartupLanding, type StartupEntryResult } from '@/services/org/org-startup-entry';
 import type { TaggedLogger } from '@/utils/logger';
+import { SESSION_CHANGED_CODE } from '@/utils/org-switch-coordinator';
 import type { PrivacyProvider } from './privacy-provider';
 
 export const PRIVACY_CHECK_LIMIT_MS = 3000;
@@ -150,6 +151,11 @@ export function createSplashFlow(deps: SplashFlowDeps): SplashFlow {
       errorKind: result.failure?.kind ?? null,
       requestId: result.failure?.requestId ?? null,
     });
+    if (result.failure?.errorCode === SESSION_CHANGED_CODE) {
+      // A sign-out ended the sign-in this decision was for; the login page it opens stays.
+      log.warn('启动判定所属的登录已结束，忽略结果');
+      return;
+    }
     if (result.action === StartupEntryAction.SIGN_OUT) {
       deps.performLogoutCleanup({ clearAllData: false, reason: 'org_entry_unauthorized' });
       return;

@@ -88,6 +88,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const nativeStore = createBrowserNativeStore(storage, scope);
   const pages = new DomPages(pageLayer, options.pages, new Set(options.nativeRoutes ?? []));
   const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
+  pages.settleBeforeRemoval = (element) => webviews.settleWithin(element);
   const info: Partial<SystemInfo> = {
     statusBarHeight,
     safeAreaInsets: { top: statusBarHeight, right: 0, bottom: bottomInset, left: 0 },

@@ -20,6 +20,9 @@ interface Entry extends StackedPage {
 
 /** The page stack in the DOM: each page a full-size layer over the one below. */
 export class DomPages extends PageStack<Entry> {
+  /** What must finish inside a page's element before it leaves the document (closed WebViews' last posts). */
+  settleBeforeRemoval: ((element: HTMLElement) => Promise<void> | null) | null = null;
+
   constructor(
     private readonly layer: HTMLElement,
     private readonly renderers: Map<string, PageRenderer>,
@@ -60,7 +63,14 @@ export class DomPages extends PageStack<Entry> {
   protected unload(entry: Entry): void {
     hook(entry.vm, 'onUnload');
     entry.destroy();
-    entry.element.remove();
+    const element = entry.element;
+    const settling = this.settleBeforeRemoval?.(element) ?? null;
+    if (!settling) {
+      element.remove();
+      return;
+    }
+    element.style.display = 'none';
+    void settling.then(() => element.remove());
   }
 
   back(delta = 1): void {

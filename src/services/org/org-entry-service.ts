@@ -50,7 +50,10 @@ export interface OrgEntryServiceDeps {
   post(path: string, body: unknown, options: OrgPostOptions): Promise<unknown>;
   getClientId(): string;
   getDeviceInfo(): string;
-  onDecision?: (decision: OrgEntryDecision) => void;
+  /** Told every decision, with what `requestOwner` answered when its request left. */
+  onDecision?: (decision: OrgEntryDecision, owner: unknown) => void;
+  /** Who a resolve is asked for (the signed-in user), noted as the request leaves. */
+  requestOwner?: () => unknown;
   createRequestId(): string;
   now(): number;
   logger: Logger;
@@ -99,6 +102,12 @@ export function createOrgEntryService(deps: OrgEntryServiceDeps): OrgEntryServic
 
   return {
     async resolve(intent) {
+      let owner: unknown = null;
+      try {
+        owner = deps.requestOwner?.() ?? null;
+      } catch {
+        owner = null;
+      }
       const { requestId, response } = await send(TENANT_PATHS.resolve, { intent });
       let answer: ResolveAnswer;
       if (!response) answer = { decision: null, failure: makeNetworkFailure(requestId) };
@@ -112,7 +121,7 @@ export function createOrgEntryService(deps: OrgEntryServiceDeps): OrgEntryServic
       log.log('resolve', { intent, requestId, outcome: answer.decision?.outcome ?? null, kind: answer.failure?.kind ?? null });
       if (answer.decision && deps.onDecision) {
         try {
-          deps.onDecision(answer.decision);
+          deps.onDecision(answer.decision, owner);
         } catch {
           // The list cache is a convenience; the decision stands without it.
         }

@@ -56,24 +56,27 @@ export interface OrgListFetcherDeps {
 }
 
 export function createOrgListFetcher(deps: OrgListFetcherDeps): OrgListFetcher {
-  let inFlight: Promise<ResolveAnswer> | null = null;
+  // The request in flight belongs to the user it was asked for: another user never joins it.
+  let inFlight: { userId: string; promise: Promise<ResolveAnswer> } | null = null;
   return {
     async get(maxAgeMs) {
-      const cached = deps.cache.get(deps.getUserId());
+      const userId = keyOf(deps.getUserId());
+      const cached = deps.cache.get(userId);
       if (cached && maxAgeMs > 0 && deps.now() - cached.fetchedAt <= maxAgeMs) {
         return { result: { organizations: cached.organizations, fromCache: true, fetchedAt: cached.fetchedAt }, failure: null };
       }
-      if (!inFlight) {
-        const running = deps.resolve(OrgEntryIntent.SWITCH);
+      if (!inFlight || inFlight.userId !== userId) {
+        const running = { userId, promise: deps.resolve(OrgEntryIntent.SWITCH) };
         inFlight = running;
         const release = () => {
           if (inFlight === running) inFlight = null;
         };
-        running.then(release, release);
+        running.promise.then(release, release);
       }
+      const joined = inFlight.promise;
       let answer: ResolveAnswer | null;
       try {
-        answer = await inFlight;
+        answer = await joined;
       } catch {
         answer = null;
       }

@@ -69,7 +69,7 @@ export function createOrgRevalidation(deps: OrgRevalidateDeps): OrgRevalidation 
       }
     },
     signOut: signOut('org_revalidate_unauthorized'),
-    async onBlocked(name) {
+    async onBlocked(name, orgId) {
       if (blockedDialogOpen) return;
       blockedDialogOpen = true;
       await deps
@@ -81,6 +81,11 @@ export function createOrgRevalidation(deps: OrgRevalidateDeps): OrgRevalidation 
         })
         .catch(() => false);
       blockedDialogOpen = false;
+      // A switch or a sign-out while the dialog was up owns the stored organisation now.
+      if (String(deps.store().organization.orgId ?? '') !== orgId) {
+        log.log('组织已变更，不再清除', { orgId });
+        return;
+      }
       try {
         deps.store().clearOrganizationSession();
       } catch (error) {

@@ -83,7 +83,11 @@ export function createOrgServices(deps: OrgServicesDeps): OrgServices {
         return '{}';
       }
     },
-    onDecision: (decision) => listCache.put(userIdOf(), decision.organizations, now()),
+    requestOwner: () => String(userIdOf() ?? ''),
+    // A list belongs to the user it was asked for; one that arrives after another signed in is not kept.
+    onDecision: (decision, owner) => {
+      if (owner === String(userIdOf() ?? '')) listCache.put(owner, decision.organizations, now());
+    },
     createRequestId: () => createOrgRequestId(() => platform.random.random(), now()),
     now,
     logger,
@@ -95,6 +99,7 @@ export function createOrgServices(deps: OrgServicesDeps): OrgServices {
     const commit = method<OrgSwitchStore['commitOrganizationSession']>(store, 'commitOrganizationSession');
     return {
       organization: (store as { organization?: { orgId: string } } | null)?.organization ?? EMPTY_ORG,
+      auth: (store as { auth?: object } | null)?.auth ?? null,
       commitOrganizationSession(...args) {
         if (!commit) throw missing('commitOrganizationSession');
         return commit(...args);

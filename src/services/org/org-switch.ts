@@ -11,6 +11,7 @@ import {
   type OrgMemberInfo,
   type OrgSwitchCoordinator,
   type OrgSwitchSteps,
+  type SwitchSession,
 } from '@/utils/org-switch-coordinator';
 import type { OrgSummary } from './org-access';
 import type { OrgEntryService, SwitchTokens } from './org-entry-service';
@@ -29,6 +30,8 @@ export const BUSINESS_HOME_WAIT_MS = 12000;
 /** The app store's organisation commit. */
 export interface OrgSwitchStore {
   readonly organization: { readonly orgId: string };
+  /** The auth record: a sign-in or a sign-out installs a new one, a token refresh or a switch keeps it. */
+  readonly auth: object | null;
   /** Validates first and throws without changing anything when the data is incomplete. */
   commitOrganizationSession(input: {
     accessToken: string;
@@ -114,6 +117,13 @@ export function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
   }
 
   return {
+    captureSession(): SwitchSession {
+      // Every sign-out and every sign-in installs a new auth record; the switch's own generation
+      // raise does not end its sign-in, so the record alone names it.
+      const record = deps.store().auth;
+      return { current: () => deps.store().auth === record };
+    },
+
     switchOrganization: (orgId, entryMode) => deps.entryService.switchOrganization(orgId, entryMode),
 
     fetchMemberInfo: async (organization, accessToken) => {
@@ -124,7 +134,7 @@ export function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
       }
     },
 
-    async commit(tokens: SwitchTokens, organization: OrgSummary, memberInfo: OrgMemberInfo) {
+    async commit(tokens: SwitchTokens, organization: OrgSummary, memberInfo: OrgMemberInfo, session: SwitchSession) {
       const committed = deps.store().commitOrganizationSession({
         accessToken: tokens.accessToken,
         refreshToken: tokens.refreshToken,
@@ -133,6 +143,8 @@ export function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
         entryOrganization: organization,
       });
       await deps.auth()._persistOrgSwitchTokensAsync(tokens.accessToken, tokens.refreshToken, committed.expiresAt);
+      // A sign-out during the writes has cleared the cache and owns the push alias.
+      if (!session.current()) return;
       deps.listCache.clear();
       rebindPushLater(organization.memberId, organization.orgId);
     },

@@ -134,6 +134,25 @@ describe('the organisation list', () => {
     expect(ctx.org.listCache.get('someone')).toBeNull();
   });
 
+  it('a request of one account still in flight when another signs in is neither joined nor cached for the other', async () => {
+    const { device, ctx } = shell('user-a');
+    const store = ctx.appStore();
+    device.http.on('POST', RESOLVE, { ...ok({ outcome: 'SELECT', organizations: [ORG('1')] }), latency: 1000 }, 1);
+    const forA = ctx.org.fetchFreshOrgList();
+    await value(Promise.resolve(), 10);
+    store.clearAuth();
+    store.setUserInfo({ userId: 'user-b' });
+    device.http.on('POST', RESOLVE, { ...ok({ outcome: 'SELECT', organizations: [ORG('2')] }), latency: 100 }, 1);
+    const forB = ctx.org.fetchOrgList(60000);
+    const [a, b] = await value(Promise.all([forA, forB]));
+    expect(device.http.find(RESOLVE)).toHaveLength(2);
+    expect(a.organizations.map((o) => o.orgId)).toEqual(['1']);
+    expect(b.result?.organizations.map((o) => o.orgId)).toEqual(['2']);
+    // A's late answer left B's cache entry alone, and is kept for nobody.
+    expect(ctx.org.listCache.get('user-b')?.organizations.map((o) => o.orgId)).toEqual(['2']);
+    expect(ctx.org.listCache.get('user-a')).toBeNull();
+  });
+
   it('answers a failed fetch with the failure and an empty list', async () => {
     const { device, ctx } = shell();
     device.http.on('POST', RESOLVE, { fail: 'fail' });

@@ -120,6 +120,57 @@ describe('revalidate', () => {
   });
 });
 
+describe('a revalidation answer that arrives after the organisation changed', () => {
+  /** A resolve held until the test answers it with `answer`. */
+  function held(h: ReturnType<typeof harness>) {
+    let answer: (a: ResolveAnswer) => void = () => undefined;
+    h.resolve.mockImplementationOnce(() => new Promise<ResolveAnswer>((r) => (answer = r)));
+    return (a: ResolveAnswer) => answer(a);
+  }
+  const enter = (h: ReturnType<typeof harness>, orgId: string) => {
+    h.store.organization = { orgId, shortName: `新${orgId}`, organizationName: `Org ${orgId}`, accessState: 'NORMAL' };
+  };
+
+  it.each([
+    ['not listing the old organisation', () => decision([listed('8')])],
+    ['with a changed state of the old one', () => decision([listed('7', { accessState: 'EXPIRED' })])],
+    ['refusing the old token', () => failed('UNAUTHORIZED')],
+  ])('is dropped when another organisation was entered meanwhile: %s', async (_, answer) => {
+    const h = harness();
+    const release = held(h);
+    const pending = h.revalidation.revalidator.revalidate('switch_rejected');
+    enter(h, '8');
+    release(answer());
+    expect(await value(pending)).toBe('SKIPPED');
+    expect(h.showConfirmDialog).not.toHaveBeenCalled();
+    expect(h.store.updateOrganizationAccess).not.toHaveBeenCalled();
+    expect(h.performLogoutCleanup).not.toHaveBeenCalled();
+    expect(h.store.organization.orgId).toBe('8');
+  });
+
+  it('is dropped while a switch that started meanwhile still runs', async () => {
+    const h = harness();
+    const release = held(h);
+    const pending = h.revalidation.revalidator.revalidate('foreground');
+    h.setSwitching(true);
+    release(decision([listed('8')]));
+    expect(await value(pending)).toBe('SKIPPED');
+    expect(h.showConfirmDialog).not.toHaveBeenCalled();
+  });
+
+  it('a blocking dialog closed after another organisation was entered clears nothing and relaunches nothing', async () => {
+    const h = harness();
+    h.resolve.mockResolvedValueOnce(decision([listed('8')]));
+    expect(await value(h.revalidation.revalidator.revalidate('cold_start'))).toBe('BLOCKED');
+    enter(h, '8');
+    h.closeDialog();
+    await settle(Promise.resolve(), 0);
+    expect(h.store.clearOrganizationSession).not.toHaveBeenCalled();
+    expect(h.reLaunch).not.toHaveBeenCalled();
+    expect(h.store.organization.orgId).toBe('8');
+  });
+});
+
 describe('the re-entry checker', () => {
   function onLanding() {
     const h = harness();

@@ -80,7 +80,8 @@ function harness() {
       const { accessToken, refreshToken, memberInfo: member, entryOrganization: entry } = input;
       if (!refreshToken || !member.memberId) throw new Error('组织会话校验失败: memberId');
       store.organization = { orgId: entry.orgId, memberId: entry.memberId };
-      store.auth = { accessToken };
+      // A commit keeps the sign-in's auth record and writes into it.
+      store.auth.accessToken = accessToken;
       return { expiresAt: 99 };
     }),
   };
@@ -261,5 +262,91 @@ describe('the deferred push re-bind', () => {
     await value(h.switcher.switchOrganization('8', 'USER_SELECTION'));
     expect(h.app.pushManager.bindAliasById).toHaveBeenCalledWith('m-8', '8');
     expect(h.logs.lines('warn').some((l) => l.includes('[OrgSwitch] 推送别名重绑失败:'))).toBe(true);
+  });
+});
+
+describe('a switch that outlives its sign-in', () => {
+  /** A sign-out as the store sees it: a new, empty auth record and no organisation. */
+  const signOut = (h: ReturnType<typeof harness>) => {
+    h.store.auth = { accessToken: '' };
+    h.store.organization = { orgId: '', memberId: '' };
+  };
+  /** Another sign-in: a new auth record. */
+  const signInAgain = (h: ReturnType<typeof harness>) => {
+    h.store.auth = { accessToken: 'access-b' };
+  };
+
+  it.each([
+    ['a sign-out during the tenant switch', 'switch', signOut],
+    ['another sign-in during the tenant switch', 'switch', signInAgain],
+    ['a sign-out while the member record loads', 'member', signOut],
+    ['another sign-in while the member record loads', 'member', signInAgain],
+  ] as const)('%s commits nothing and answers a failure', async (_, step, end) => {
+    const h = harness();
+    h.broker.registered.add('webview_home');
+    const hold = step === 'switch' ? h.entryService.switchOrganization : h.auth.fetchMemberInfoByOrgId;
+    let release: () => void = () => undefined;
+    (hold as ReturnType<typeof vi.fn>).mockImplementationOnce(
+      (...args: unknown[]) =>
+        new Promise((resolve) => {
+          release = () => resolve(step === 'switch' ? switched(args[0] as string) : { orgId: args[0], memberId: args[1] });
+        }),
+    );
+    const pending = h.switcher.switchOrganization('7', 'USER_SELECTION');
+    await settle(Promise.resolve(), 0);
+    end(h);
+    const after = { ...h.store.auth };
+    release();
+    const result = await value(pending);
+    expect(result).toEqual({ organization: null, homeSynced: false, failure: expect.objectContaining({ kind: 'UNAVAILABLE', errorCode: 'SESSION_CHANGED' }) });
+    expect(h.store.commitOrganizationSession).not.toHaveBeenCalled();
+    expect(h.auth._persistOrgSwitchTokensAsync).not.toHaveBeenCalled();
+    expect(h.store.auth).toEqual(after);
+    expect(h.broker.calls).toEqual([]);
+    expect(h.app.pushManager.bindAliasById).not.toHaveBeenCalled();
+  });
+
+  it('a sign-out during the token writes stops before the WebViews and the push alias', async () => {
+    const h = harness();
+    h.broker.registered.add('webview_home');
+    h.auth._persistOrgSwitchTokensAsync.mockImplementationOnce(async () => {
+      signOut(h);
+      return undefined;
+    });
+    const result = await value(h.switcher.switchOrganization('7', 'USER_SELECTION'));
+    expect(result.failure).toMatchObject({ kind: 'UNAVAILABLE', errorCode: 'SESSION_CHANGED' });
+    expect(h.events).toEqual([]);
+    expect(h.broker.calls).toEqual([]);
+    expect(h.app.pushManager.bindAliasById).not.toHaveBeenCalled();
+  });
+
+  it('no longer holds the lock once its sign-in ended: the next sign-in switches at once', async () => {
+    const h = harness();
+    let releaseOld: () => void = () => undefined;
+    h.entryService.switchOrganization.mockImplementationOnce(
+      (orgId: string) => new Promise<SwitchAnswer>((resolve) => (releaseOld = () => resolve(switched(orgId)))),
+    );
+    const old = h.switcher.switchOrganization('7', 'USER_SELECTION');
+    await settle(Promise.resolve(), 0);
+    expect(h.switcher.isSwitching()).toBe(true);
+    signOut(h);
+    signInAgain(h);
+    expect(h.switcher.isSwitching()).toBe(false);
+
+    let releaseNew: () => void = () => undefined;
+    h.entryService.switchOrganization.mockImplementationOnce(
+      (orgId: string) => new Promise<SwitchAnswer>((resolve) => (releaseNew = () => resolve(switched(orgId)))),
+    );
+    const next = h.switcher.switchOrganization('8', 'USER_SELECTION');
+    await settle(Promise.resolve(), 0);
+    // The old switch answering late neither commits nor frees the newer switch's lock.
+    releaseOld();
+    expect((await value(old)).failure).toMatchObject({ errorCode: 'SESSION_CHANGED' });
+    expect(h.switcher.isSwitching()).toBe(true);
+    expect((await h.switcher.switchOrganization('9', 'USER_SELECTION')).failure?.kind).toBe('SWITCH_BUSY');
+    releaseNew();
+    expect(await value(next)).toMatchObject({ failure: null, organization: { orgId: '8' } });
+    expect(h.store.commitOrganizationSession).toHaveBeenCalledTimes(1);
+    expect(h.store.organization.orgId).toBe('8');
   });
 });

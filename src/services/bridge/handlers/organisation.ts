@@ -1,7 +1,7 @@
 import type { EventBus } from '@/platform/pages';
 import { payloadRecord, type BrokerMessage, type TypedMessage } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
-import type { OrgSwitchResult } from '@/utils/org-switch-coordinator';
+import { SESSION_CHANGED_CODE, type OrgSwitchResult } from '@/utils/org-switch-coordinator';
 import type { RouteContext } from '../../broker';
 import type { LogoutService } from '../../logout-service';
 import { LOGOUT_REASONS } from '../../logout-cleanup';
@@ -73,6 +73,11 @@ export function createOrganisationHandlers(deps: OrganisationHandlerDeps) {
         orgId,
         organizationName: result.organization?.organizationName ?? '',
       });
+      return;
+    }
+    if (failure.errorCode === SESSION_CHANGED_CODE) {
+      // The asking WebView belonged to a sign-in that has ended; its answer goes nowhere.
+      log.warn('组织切换所属的登录已结束，不再应答', { orgId, requestId: message.requestId });
       return;
     }
     const mapped = mapOrgSwitchFailureToAck(failure);

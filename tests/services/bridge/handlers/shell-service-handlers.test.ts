@@ -119,6 +119,21 @@ describe('organisation handlers', () => {
     ]);
   });
 
+  it('a switch whose sign-in ended while it waited commits nothing and answers nothing', async () => {
+    const h = shell();
+    const store = await signedIn(h.ctx);
+    const wv = await h.synced('webview_home');
+    h.device.http.on('POST', /\/api\/tenant\/switch$/, { hold: true });
+    wv.page.send({ type: 'UPDATE_ORGANIZATION', payload: { orgId: '8', entryMode: 'USER_SELECTION' }, requestId: 'r1', generation: 0 });
+    await vi.advanceTimersByTimeAsync(10);
+    store.clearAuth();
+    const organization = { orgId: '8', organizationName: 'Eight', memberId: 'm-8', accessState: 'NORMAL' };
+    h.device.http.release({ status: 200, body: { success: true, data: { accessToken: 'a8', refreshToken: 'r8', expiresIn: 600, organization } } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(acks(wv)).toEqual([]);
+    expect([store.isLoggedIn, store.organization.orgId]).toEqual([false, '']);
+  });
+
   it('an unauthorised switch answers NETWORK_ERROR and then signs out', async () => {
     const h = shell();
     await signedIn(h.ctx);

@@ -34,7 +34,6 @@ export function createScanPageController(kind: ScanPageKind, scanContext: ScanPa
   state.pageTitle = t(kind === 'continuous' ? 'scan.title_continuous' : 'scan.title_scan');
   const now = () => platform.clock.now();
 
-  let session!: CameraSession;
   const singleState: SingleScanState = reactive({ expectUrlMatch: '', auctionConfirmation: false, fromBizId: '', requestId: '', scanType: '' });
   const continuousState: ContinuousScanState = reactive(initialContinuousState());
   const scanWithHandler = context.scan as unknown as Partial<ContinuousScanHandler>;
@@ -68,7 +67,7 @@ export function createScanPageController(kind: ScanPageKind, scanContext: ScanPa
   });
   const page = kind === 'continuous' ? continuous : single;
 
-  session = createCameraSession({
+  const session: CameraSession = createCameraSession({
     kind,
     state,
     platform,

@@ -41,6 +41,20 @@ export interface FixtureUser {
   agent: boolean;
   language: { characterSet: string; timeZone: string };
   memberships: FixtureMembership[];
+  /** An administrator reset the password: a password sign-in answers "password_change_required". */
+  passwordChangeRequired?: boolean;
+}
+
+/** A seeded account deletion or phone change and the outcome its result endpoint reports. */
+export interface FixtureAccountOperation {
+  purpose: 'deletion' | 'phone-change';
+  userId: string;
+  state: string;
+  errorCode?: string;
+  operationKind?: string;
+  retryAllowed?: boolean;
+  currentZuvNumber?: string;
+  maskedNewPhone?: string;
 }
 
 export interface FixtureSubApp {
@@ -80,6 +94,7 @@ export interface Fixture {
   users: FixtureUser[];
   subApps: FixtureSubApp[];
   scan: FixtureScan;
+  accountOperations?: FixtureAccountOperation[];
   /** Absent in an older fixture file: the endpoint then answers an empty list. */
   phoneRules?: FixturePhoneRule[];
 }
@@ -110,6 +125,9 @@ export function loadFixture(path: string = DEFAULT_FIXTURE_PATH): Fixture {
   }
   for (const m of scan.vendingMachines) {
     if (!/^[A-Za-z0-9-]{1,40}$/.test(m.id)) throw new Error(`fixture: bad vending machine id ${m.id}`);
+  }
+  for (const op of fixture.accountOperations ?? []) {
+    if (!userIds.has(op.userId) || (op.purpose !== 'deletion' && op.purpose !== 'phone-change')) throw new Error(`fixture: bad account operation of ${op.userId}`);
   }
   return fixture;
 }

@@ -11,6 +11,7 @@ import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
 import { vendingRoutes } from './routes/vending';
+import { accountSecurityRoutes } from './routes/account-security';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -90,6 +91,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   activityRoutes(app, backend);
   let subAppOrigin = '';
   vendingRoutes(app, backend, () => subAppOrigin);
+  accountSecurityRoutes(app, backend);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -2,6 +2,7 @@ import type { Fixture, FixtureMembership, FixtureOrganization, FixtureUser } fro
 import type { Guards } from './guards';
 import type { SessionStore } from './sessions';
 import type { TokenIssuer } from './tokens';
+import { createAccountSecurity, type AccountSecurity } from './account-security';
 
 /** What the routes share: the seeded records and what the shell has done to them since start-up. */
 export interface BackendState {
@@ -19,6 +20,8 @@ export interface BackendState {
   softwareUse: Array<{ userId: string; orgId: string; at: number }>;
   /** Every request answered, oldest first: method, path without query, status. */
   calls: Array<{ method: string; path: string; status: number }>;
+  /** Forced initial passwords and the seeded deletion and phone-change operations. */
+  accountSecurity: AccountSecurity;
 }
 
 export function createBackendState(fixture: Fixture, parts: Pick<BackendState, 'issuer' | 'sessions' | 'guards' | 'now'>): BackendState {
@@ -33,5 +36,6 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
     languages: new Map(fixture.users.map((u) => [u.userId, { ...u.language }])),
     softwareUse: [],
     calls: [],
+    accountSecurity: createAccountSecurity(fixture, (id) => users.get(id), parts.now),
   };
 }

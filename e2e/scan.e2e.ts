@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser';
+import { launchChromium, openSignedIn } from './browser';
 
 const SHOTS = 'test-results';
 const WIDTH = 640;
@@ -53,14 +53,8 @@ beforeAll(async () => {
   const video = resolve(join(SHOTS, 'scan-camera.y4m'));
   qrVideo(webCode(), video);
   browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
-  page = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  await page.goto(inject('shellUrl'));
-  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
-  await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
-  await page.locator('#login-phone').fill('13800000003', { timeout: 15000 });
-  await page.locator('#current-password').fill('carol-dev-3');
-  await page.locator('[data-test="agreement-box"]').click();
-  await page.locator('[data-test="submit"]').click();
+  // Carol enters her one organisation at sign-in.
+  page = await openSignedIn(browser);
 });
 afterAll(async () => {
   await browser?.close();

@@ -40,6 +40,8 @@ export function authRoutes(app: FastifyInstance, state: BackendState): void {
     if (!user || user.password !== text(body.password)) {
       return reply.send({ success: false, code: 400, errorCode: 'INVALID_CREDENTIALS', message: '账号或密码错误' });
     }
+    const handoff = state.accountSecurity.requireChange(user);
+    if (handoff) return reply.send({ success: false, code: 200, errorCode: 'password_change_required', message: '请先设置新密码', data: handoff });
     const { tokens } = await state.sessions.start(user, clientId);
     return reply.send({ success: true, code: 200, message: 'success', data: { ...tokens, userInfo: userInfo(user) } });
   });

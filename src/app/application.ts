@@ -11,6 +11,7 @@ import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launc
 import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './launch/webview-routing';
 import { sanitizeOrgInfo } from '@/services/org/org-access';
 import { findActiveBusinessHomeId } from '@/protocol';
+import type { ShareServiceAdapter } from '@/services/share-service-adapter';
 
 /** The application object: the shell-wide state outside the app store and the methods others call. */
 export type ApplicationObject = ShellApplication &
@@ -26,7 +27,7 @@ export type ApplicationObject = ShellApplication &
     readonly tokenRefreshTimerArmed: boolean;
     readonly nextRefreshFireAt: number | null;
     popupController: null;
-    shareServiceAdapter: null;
+    shareServiceAdapter: ShareServiceAdapter | null;
     readonly networkSubscribers: readonly string[];
     readonly _tier: ResumeTier | null;
     readonly _currentResumeId: string | null;
@@ -231,6 +232,8 @@ export async function startApplication(context: ShellContext, options: Applicati
   const log = context.logger.tagged('App');
   // Tokens live in the secure store; the store's restore must see them.
   await context.userStorage.ready();
+  // The receipt texts of stored account operations, before the splash or a resume asks about them.
+  await context.accountOperationService?.ready();
   const store = context.appStore();
   const { networkFanout } = context;
   const scheduler = buildScheduler(context);
@@ -285,7 +288,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     onShow: () => resume.onShow(),
     onHide: () => resume.onHide(),
     ...context.outsideEntries,
-    accountOperations: options.accountOperations ?? null,
+    accountOperations: options.accountOperations ?? context.accountOperationService,
     _preflight: (target, tier) => recovery._preflight(target, tier),
     _probeHomeWebViewAlive: () => recovery._probeHomeWebViewAlive(),
     executeStaleRecovery: (tier, target, result) => recovery.executeStaleRecovery(tier, target, result),
@@ -325,6 +328,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     sendWithStatusCheck: (msg, id) => routing.sendWithStatusCheck(msg, id),
     tokenPrecheck: () => scheduler._doTokenPrecheck(),
     afterResume: ({ skipEmitHomeVisibility }) => {
+      hooks.pendingShareResult();
       hooks.beforeChores();
       context.centralBroker.syncGenerationFromStorage();
       hooks.pendingEntrances();
@@ -366,6 +370,8 @@ export async function startApplication(context: ShellContext, options: Applicati
   }
   const launched = runLaunchSequence(context, {
     initBroker: () => {
+      // The bridge, the back handler and the home page find the share service here.
+      app.shareServiceAdapter = context.shareServiceAdapter;
       try {
         if (!context.centralBroker.isInitialized) context.centralBroker.init();
       } catch (error) {

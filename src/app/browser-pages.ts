@@ -8,6 +8,7 @@ import OrgSelectPage from '@/pages/organization/select.vue';
 import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
 import PlainScanPage from '@/pages/scan/plain-scan-page.vue';
+import InitialPasswordPage from '@/pages/initial-password/index.vue';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, createShellContext, type ShellContext } from './context';
 
@@ -29,6 +30,7 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/organization/select', OrgSelectPage],
   ['pages/org-entry-error/index', OrgEntryErrorPage],
   ['pages/index/home', HomePage],
+  ['pages/initial-password/index', InitialPasswordPage],
 ];
 
 const SCAN_ROUTES = ['pages/scan/single', 'pages/scan/continuous'];

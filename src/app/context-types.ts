@@ -34,6 +34,7 @@ import { type ShareAppObject } from '@/services/bridge/handlers/share';
 import { type TabAppObject } from '@/services/bridge/handlers/tab';
 import { type TabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
 import { type AccountOperationService } from '@/services/bridge/handlers/account-operation';
+import { type AccountOperationService as FullAccountOperationService } from '@/services/account-operations/account-operation-service';
 import { type DomainMapping } from '@/config/domain-mapping.config';
 import { type SubAppHostSettings } from '@/config/sub-app-hosts';
 import { type SubAppRegistry } from '@/config/sub-app-registry';
@@ -62,6 +63,9 @@ import { type ExternalPageAgent } from '@/services/webview/external-page-agent';
 import { type OutsideEntries } from './outside-entries';
 import type { WorkflowHosts } from './outside-entries/link-router';
 import { type OpenLinkAppObject } from '@/services/bridge/handlers/open-link';
+import { type ShareServiceAdapter } from '@/services/share-service-adapter';
+import { type ImageProcessor } from '@/utils/image-processor';
+import { type ShareSettings } from './share-services';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -76,9 +80,11 @@ export interface ShellSettings {
   /** Hosts of pickup codes; placeholders when absent. */
   deviceServices?: DeviceServiceSettings;
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
-  links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string };
+  links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string; paymentHost?: string };
   /** Hosts by role of scanned codes and the client-kind value of the common parameters; placeholders when absent. */
   scan?: ScanSettings;
+  /** The share fallback site and the object-storage domain; placeholders when absent. */
+  share?: ShareSettings;
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
@@ -173,8 +179,10 @@ export interface ShellContext {
   navService: NavService;
   /** Counts the home page's bridge-host handshake runs of this context (never reset). */
   homeHostRuns: HostRunCounter;
-  /** The account-operation service when one is given (the home page's standalone account flows). */
+  /** The account-operation service (or the double a test gave): the receipt handlers, the home page's standalone flows. */
   accountOperations: AccountOperationService | null;
+  /** The context's own account-operation service, null in a scan page or when a test gave its own. */
+  accountOperationService: FullAccountOperationService | null;
   /** Organisation entry, list, switch, business-target entry and revalidation. */
   org: OrgServices;
   /** Push SDK start-up and the member's push alias. */
@@ -210,6 +218,11 @@ export interface ShellContext {
   // Outside entries and links
   /** Push clicks, outside links, the pending-entrance pass, the link router and the clipboard readers, for the application object. */
   outsideEntries: OutsideEntries;
+  // Media and sharing
+  /** Share images onto the disk and WeChat thumbnails. */
+  imageProcessor: ImageProcessor;
+  /** The share flow; launch hangs it on the application object. */
+  shareServiceAdapter: ShareServiceAdapter;
 }
 
 export interface ContextParts {
@@ -223,8 +236,10 @@ export interface ContextParts {
   webviewFactory?: Pick<WebViewFactoryDeps, 'parsePaymentLink' | 'isTrustedPage'>;
   /** Wraps the navigation service's view of the broker (tests watch or refuse closes). */
   navBroker?: (broker: NavBroker) => NavBroker;
-  /** The account-operation service with its receipts, once it exists (tests give a double). */
-  accountOperations?: AccountOperationService;
+  /** Replaces the account-operation service (tests give a double; null builds none). */
+  accountOperations?: AccountOperationService | null;
+  /** A scan page's context: it builds no account-operation service of its own. */
+  scanPage?: boolean;
   /** The payment-link parser and the scan service's identity builder, until their services exist (tests). */
   links?: {
     parsePaymentLink?: (text: string) => { token: string; url: string } | null;

@@ -54,10 +54,14 @@ import { createNavService } from '@/services/navigation/nav-service';
 import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { navBrokerOf } from './nav-broker';
+import { createShareServices } from './share-services';
 import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
 import { createOutsideEntries } from './outside-entries';
+import { createPaymentLinkParser } from '@/utils/payment-link';
+import { createAccountOperationsPart } from './account-operations';
+import { DEFAULT_ENV_SETTINGS } from '@/config/env.config';
 
 import { factoryBrokerOf } from './broker-views';
 import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from './context-types';
@@ -150,6 +154,23 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       },
     trace: (stage, fields) => context.joinOrgTrace.writeJoinOrgTrace(stage, fields),
   });
+  // Account operations: built by the main context only (a scan page passes `scanPage`); a test may give its own or none.
+  const builtAccountOperations =
+    parts.accountOperations === undefined && !parts.scanPage
+      ? createAccountOperationsPart({
+          platform,
+          logger,
+          requestClient,
+          store: () => getApp()?.appStore ?? appStoreInstance,
+          profileBase: () => env.resolveEnv().webviewUrls.zuvMyBase,
+        })
+      : null;
+  const accountOperations = parts.accountOperations ?? builtAccountOperations;
+  const trustedPages = builtAccountOperations ? { isTrustedPage: (url: string, resultOnly: boolean) => builtAccountOperations.isTrustedPage(url, resultOnly) } : {};
+  // Payment links: one shop payment host in every environment (the production shop host by default).
+  const paymentHost =
+    settings.links?.paymentHost ?? `${settings.env?.webHosts?.shop ?? DEFAULT_ENV_SETTINGS.webHosts.shop}.${settings.env?.domain ?? DEFAULT_ENV_SETTINGS.domain}`;
+  const parsePaymentLink = parts.links?.parsePaymentLink ?? createPaymentLinkParser(paymentHost);
   const localeMapper = createLocaleMapper({ system: platform.system, logger });
   const pinia = createContextPinia(platform.kv, logger);
   let lifecycleInstance: LifecycleStore | null = null;
@@ -235,6 +256,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     broker: () => factoryBroker,
     isUrlAllowed: parts.isUrlAllowed ?? ((url) => webviewConfig.isUrlAllowed(url)),
     getSubAppEntry: (appId) => subAppRegistry.getSubAppEntry(appId),
+    parsePaymentLink,
+    ...trustedPages,
     ...parts.webviewFactory,
   });
   // Navigation: fixed slots and the stack of WebViews over them.
@@ -250,6 +273,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     rewriteUrl: (url, source) => urlRewriteService.rewriteUrl(url, source),
     registry: subAppRegistry,
     isUrlAllowed,
+    parsePaymentLink,
+    ...trustedPages,
     ...parts.webviewFactory,
     isMessageSlotEnabled: () => isNormalAccess(appStoreInstance?.organization),
     showRouteFailed: () => context.errorHandler.handle({ code: 'ROUTE_FAILED' }),
@@ -322,6 +347,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushManager,
     badgeManager,
     webviewFactory,
+    accountOperations: builtAccountOperations,
   });
   // Device features and native relays
   const permissions = createPermissionWrapper(platform.plugins);
@@ -369,9 +395,23 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     t: (key) => i18n.global.t(key),
     homeBaseUrl: () => env.EnvConfig.getBaseUrl('home'),
     sendAck: (message, fields) => broker.sendAck(message, fields),
-    parsePaymentLink: () => parts.links?.parsePaymentLink,
+    parsePaymentLink: () => parsePaymentLink,
     buildCommonParams: () => parts.links?.buildCommonParams ?? ((record) => buildCommonParams(record, settings.scan?.clientKind, (text) => logger.tagged('ScanService').warn(text))),
     workflowHosts: settings.links?.workflowHosts,
+  });
+  // Media and sharing
+  const share = createShareServices({
+    platform,
+    logger,
+    broker: centralBroker,
+    settings: settings.share,
+    brand: brandConfig,
+    theme: () => appStoreInstance?.themeInfo.effective ?? 'light',
+    errorHandler: () => context.errorHandler,
+    ensurePermission: (name) => permissions.ensurePermission(name),
+    parsePaymentLink: () => parts.links?.parsePaymentLink,
+    app: getApp,
+    t: (key) => i18n.global.t(key),
   });
   registerRoutes({
     platform,
@@ -392,7 +432,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     permissions,
     hapticFeedback,
     scanService: () => context.scanService,
-    accountOperations: () => parts.accountOperations ?? null,
+    accountOperations: () => accountOperations,
     consultationUrl: () => settings.links?.consultationUrl ?? '',
   });
 
@@ -461,7 +501,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     webviewFactory,
     navService,
     homeHostRuns: createHostRunCounter(),
-    accountOperations: parts.accountOperations ?? null,
+    accountOperations,
+    accountOperationService: builtAccountOperations,
     org,
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),
@@ -496,6 +537,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     externalPageAgent,
     doubleBackExit,
     outsideEntries,
+    imageProcessor: share.imageProcessor,
+    shareServiceAdapter: share.shareServiceAdapter,
   };
   // The device services are part of the context itself; their routes follow it.
   const router = centralBroker.router;

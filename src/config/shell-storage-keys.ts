@@ -5,8 +5,12 @@
  * every key it touches and checks that this list refuses it.
  */
 
-/** The storage service's envelopes and the shell's records ("zuv_", any letter case), and internal entries ("__"). */
-export const SHELL_KEY_PREFIXES: readonly string[] = Object.freeze(['zuv_', '__']);
+/**
+ * The storage service's envelopes and the shell's records ("zuv_", any letter case), the account
+ * operations' records ("zuv:"), internal entries ("__") and the computer sign-in cache
+ * ("pc_login_", whose URL the confirmation page calls).
+ */
+export const SHELL_KEY_PREFIXES: readonly string[] = Object.freeze(['zuv_', 'zuv:', '__', 'pc_login_']);
 
 /** The device id the e-mail code sign-in reports. */
 export const DEVICE_ID_KEY = 'device_id';

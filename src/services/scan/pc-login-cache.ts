@@ -22,17 +22,16 @@ export interface PcLoginCache {
 }
 
 export function createPcLoginCache(kv: KvStoragePort, clock: Pick<ClockPort, 'now'>): PcLoginCache {
-  const key = (qrCode: string) => `${PC_LOGIN_CACHE_PREFIX}${qrCode}`;
   return {
     cachePCLoginUrl(qrCode, url) {
-      kv.set(key(qrCode), { url, timestamp: clock.now(), qrCode });
+      kv.set(`pc_login_${qrCode}`, { url, timestamp: clock.now(), qrCode });
     },
     getCachedPCLoginUrl(qrCode) {
       try {
-        const entry = kv.get(key(qrCode)) as Partial<PcLoginEntry> | '' | null;
+        const entry = kv.get(`pc_login_${qrCode}`) as Partial<PcLoginEntry> | '' | null;
         if (!entry || typeof entry !== 'object' || typeof entry.url !== 'string' || typeof entry.timestamp !== 'number') return null;
         if (clock.now() - entry.timestamp > PC_LOGIN_CACHE_TTL_MS) {
-          kv.remove(key(qrCode));
+          kv.remove(`pc_login_${qrCode}`);
           return null;
         }
         return { url: entry.url, timestamp: entry.timestamp, qrCode: String(entry.qrCode ?? qrCode) };

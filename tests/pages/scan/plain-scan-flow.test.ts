@@ -8,7 +8,9 @@ useFakeTime(1_700_000_000_000);
 
 const WEB_CODE = 'https://assessment-dev.zuvapp.example/list?id=3';
 
-async function scanPage(options: { route?: typeof SINGLE_ROUTE | typeof CONTINUOUS_ROUTE; init?: Record<string, unknown>; top?: string } = {}) {
+type Parser = Parameters<typeof createPlainScanFlow>[0]['parser'];
+
+async function scanPage(options: { route?: typeof SINGLE_ROUTE | typeof CONTINUOUS_ROUTE; init?: Record<string, unknown>; top?: string; parser?: Parser } = {}) {
   const { device, ctx } = makeShell();
   const { opener, page } = createChannelPair();
   const route = options.route ?? SINGLE_ROUTE;
@@ -18,7 +20,7 @@ async function scanPage(options: { route?: typeof SINGLE_ROUTE | typeof CONTINUO
   const flow = createPlainScanFlow({
     route,
     channel: () => page,
-    parser: ctx.scan,
+    parser: options.parser ?? ctx.scan,
     camera: device.platform.camera,
     pages,
     clock: device.platform.clock,
@@ -64,6 +66,24 @@ describe('the plain single scan page', () => {
     const p = await scanPage();
     await p.flow.submit('https://sso-dev.zuvapp.example/authentication/qrCodeLogin?x=1');
     expect(p.state.error).toBe('缺少登录二维码信息，请重新扫码');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(p.closes()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.closes()).toEqual([{ result: null, isRefresh: false }]);
+  });
+
+  it.each([
+    ['outside an auction: a toast, and the page leaves 2000 ms later without a code', false],
+    ['with an auction: sent back as parsed', true],
+  ])('a voucher write-off code %s', async (_name, auction) => {
+    const voucher = { type: 'qr_center_business', target: 'https://v.example/zuv-rewardvoucher/api/voucher/1', action: 'navigate_h5', routeStrategy: 'webview', data: { orderType: 71 } };
+    const p = await scanPage({ init: { auctionConfirmation: auction }, parser: { parseQRCode: async () => voucher, buildInvalidQRCodeUrl: () => 'x' } });
+    await p.flow.submit('voucher-code');
+    if (auction) {
+      expect(p.closes()).toEqual([{ result: { qrContent: 'voucher-code', parseResult: voucher, timestamp: Date.now() }, isRefresh: true }]);
+      return;
+    }
+    expect(p.toasts).toEqual(['当前场景二维码不可用']);
     await vi.advanceTimersByTimeAsync(1999);
     expect(p.closes()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

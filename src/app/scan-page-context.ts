@@ -3,6 +3,7 @@
  * and the page event channel with the shell. Its catalogue starts at "zh_CN" and takes the stored
  * language before the page mounts, reading the record without writing it back.
  */
+import type { InjectionKey } from 'vue';
 import type { Platform } from '@/platform';
 import { createNativeIconFont, type NativeIconFont } from '@/utils/native-icon-font';
 import { createShellContext, type ShellContext } from './context';
@@ -12,6 +13,9 @@ export interface ScanPageContext {
   context: ShellContext;
   iconFont: NativeIconFont;
 }
+
+/** How a scan page finds its context. */
+export const SCAN_PAGE_CONTEXT_KEY: InjectionKey<ScanPageContext> = Symbol('scan page context');
 
 export function createScanPageContext(platform: Platform, settings: ShellSettings): ScanPageContext {
   const context = createShellContext(platform, settings);

@@ -156,7 +156,7 @@ export function createContinuousScan(deps: ContinuousScanDeps) {
     } catch (error) {
       log.warn('连续扫码处理失败', error instanceof Error ? error.message : error);
       const message = error instanceof Error ? error.message : '';
-      failure(content, message || '处理失败', deps.now());
+      failure(content, message, deps.now());
     }
   }
 

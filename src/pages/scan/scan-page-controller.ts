@@ -19,9 +19,12 @@ export interface ScanPageControllerOptions {
   reactive?: <T extends object>(value: T) => T;
 }
 
-/** Used until the context's scan service has its continuous handler: every code is reported as unreadable. */
-const UNREADABLE_CODES: ContinuousScanHandler = {
-  handleContinuousScanResult: async (text) => ({ success: false, error: '二维码URL解析失败', qrUrl: text, timestamp: Date.now() }),
+/**
+ * Used while the context's scan service has no continuous handler: every code fails without a text
+ * of its own, so the page shows its catalogue's "processing failed".
+ */
+const NO_CONTINUOUS_HANDLER: ContinuousScanHandler = {
+  handleContinuousScanResult: async (text) => ({ success: false, error: '', qrUrl: text, timestamp: Date.now() }),
 };
 
 export function createScanPageController(kind: ScanPageKind, scanContext: ScanPageContext, options: ScanPageControllerOptions) {
@@ -38,7 +41,7 @@ export function createScanPageController(kind: ScanPageKind, scanContext: ScanPa
   const continuousState: ContinuousScanState = reactive(initialContinuousState());
   const scanWithHandler = context.scan as unknown as Partial<ContinuousScanHandler>;
   const handler: ContinuousScanHandler =
-    typeof scanWithHandler.handleContinuousScanResult === 'function' ? (scanWithHandler as ContinuousScanHandler) : UNREADABLE_CODES;
+    typeof scanWithHandler.handleContinuousScanResult === 'function' ? (scanWithHandler as ContinuousScanHandler) : NO_CONTINUOUS_HANDLER;
 
   const single = createSingleScan({
     session: () => session,

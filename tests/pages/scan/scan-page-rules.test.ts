@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createI18n } from '@/locales';
 import { buildPageStartRecord, createScanPageContext } from '@/app/scan-page-context';
 import { createSimDevice } from '@/platform/sim';
@@ -156,5 +156,21 @@ describe('the scan page context', () => {
     ['a JSON array', 9, '[1]', { pageId: 9, query: {} }],
   ])('the page start record of %s', (_name, id, text, expected) => {
     expect(buildPageStartRecord(id, 'pages/scan/single', text)).toEqual({ route: 'pages/scan/single', ...expected });
+  });
+});
+
+describe('opening a scan page context', () => {
+  it('starts no timer and writes nothing to storage', () => {
+    vi.useFakeTimers();
+    try {
+      const device = createSimDevice();
+      device.platform.kv.set('__app_generation__', 3);
+      const writes = device.kv.writes.length;
+      createScanPageContext(device.platform, { envOverride: 'dev' });
+      expect(vi.getTimerCount()).toBe(0);
+      expect(device.kv.writes.slice(writes)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,39 +3,11 @@ import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { launchChromium } from './browser';
+import { launchChromium, openSignedIn } from './browser';
+import { qrVideo } from './fake-camera';
 
 const SHOTS = 'test-results';
-const WIDTH = 640;
-const HEIGHT = 480;
 const FPS = 10;
-
-/**
- * A Y4M 4:2:0 video, the file Chromium's fake camera plays in a loop (a PNG there is refused with
- * "Requested device not found"): `blank` white frames, then `frames` showing the QR code of `text`.
- */
-function qrVideo(text: string, path: string, blank: number, frames: number): void {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const scale = Math.floor(Math.min(WIDTH, HEIGHT) / (modules.size + 8));
-  const side = modules.size * scale;
-  const left = Math.floor((WIDTH - side) / 2);
-  const top = Math.floor((HEIGHT - side) / 2);
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  for (let y = 0; y < modules.size; y += 1) {
-    for (let x = 0; x < modules.size; x += 1) {
-      if (!modules.get(y, x)) continue;
-      for (let dy = 0; dy < scale; dy += 1) {
-        const row = (top + y * scale + dy) * WIDTH;
-        luma.fill(16, row + left + x * scale, row + left + (x + 1) * scale);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const coded = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const white = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(WIDTH * HEIGHT, 235), chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: blank }, () => white), ...Array.from({ length: frames }, () => coded)]));
-}
 
 type Shell = {
   __zuv: {
@@ -76,14 +48,7 @@ beforeAll(async () => {
   writeFileSync(notAnImage, 'this is not a picture');
   browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   // A phone in English: the shell follows the system language on its first start.
-  page = await (await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'en-US' })).newPage();
-  await page.goto(inject('shellUrl'));
-  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
-  await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
-  await page.locator('#login-phone').fill('13800000003', { timeout: 15000 });
-  await page.locator('#current-password').fill('carol-dev-3');
-  await page.locator('[data-test="agreement-box"]').click();
-  await page.locator('[data-test="submit"]').click();
+  page = await openSignedIn(browser, { locale: 'en-US' });
   await page.waitForFunction(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, { timeout: 20000 });
   // The phone grants the camera and the photos.
   await page.evaluate(() => (window as unknown as Shell).__zuv.runtime.fakes.plugins.install('ZUVPermission').succeed('ensure'));

@@ -68,6 +68,8 @@ describe('the scan pages in Chromium with its fake camera, in English', () => {
     expect(await single.locator('[data-test="title"]').textContent()).toBe('Scan (dev)');
     expect(await single.locator('[data-test="album"]').textContent()).toContain('Album');
     expect(await chineseTexts('single')).toEqual([]);
+    // The back glyph's font loads from the app package's address.
+    expect(await page.evaluate(async () => (await document.fonts.load('16px iconfont', '\uEB15')).map((f) => f.status))).toEqual(['loaded']);
     await shot('1-single');
 
     await single.locator('[data-test="album"]').click();

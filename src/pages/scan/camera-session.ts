@@ -519,10 +519,23 @@ export function createCameraSession(deps: CameraSessionDeps) {
     deps.hooks.onCleanup?.();
   }
 
+  /** A close record already decided but not yet sent (the refused voucher code's, 2000 ms later). */
+  let pendingClose: Record<string, unknown> | null = null;
+
   /** Sends a close record once per visit; the back control after an earlier close only cleans up. */
   function sendClose(record: Record<string, unknown>): void {
     state.normalExit = true;
+    pendingClose = null;
     send('onCloseSelf', record);
+  }
+
+  /** The close record goes out after `ms`, or at once when the page unloads before. */
+  function scheduleClose(record: Record<string, unknown>, ms: number): void {
+    state.normalExit = true;
+    pendingClose = record;
+    later(() => {
+      if (pendingClose) sendClose(pendingClose);
+    }, ms);
   }
 
   function goBack(): void {
@@ -583,6 +596,8 @@ export function createCameraSession(deps: CameraSessionDeps) {
   function unload(): void {
     state.isPageVisible = false;
     try {
+      // A decided close record still goes out: without it the scan service would wait for ever.
+      if (pendingClose) sendClose(pendingClose);
       if (!state.normalExit && channel) {
         state.normalExit = true;
         send('onCloseSelf', deps.hooks.closeRecord('abnormal_exit'));
@@ -624,6 +639,7 @@ export function createCameraSession(deps: CameraSessionDeps) {
     forceCleanupResources,
     goBack,
     sendClose,
+    scheduleClose,
     send,
     showError,
     later,

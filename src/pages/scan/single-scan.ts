@@ -102,8 +102,7 @@ export function createSingleScan(deps: SingleScanDeps) {
       session.forceCleanupResources();
       deps.hideLoading();
       session.toastInfo(deps.t('scan.toast_qr_not_available'), 2000);
-      session.state.normalExit = true;
-      if (session.hasChannel) session.later(() => session.send('onCloseSelf', closeRecord()), SINGLE_TIMING.voucherCloseMs);
+      session.scheduleClose(closeRecord(), SINGLE_TIMING.voucherCloseMs);
       return;
     }
     if (state.expectUrlMatch && !String(result.target ?? '').includes(state.expectUrlMatch)) {

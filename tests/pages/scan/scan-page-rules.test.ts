@@ -5,6 +5,7 @@ import { createSimDevice } from '@/platform/sim';
 import { isVoucherCode, mapScanErrorText } from '@/pages/scan/single-scan';
 import { createDuplicateWindow, formatTime, getHistoryDisplayText, type ScanHistoryItem } from '@/pages/scan/scan-history';
 import { createScanPageController } from '@/pages/scan/scan-page-controller';
+import { FakeBarcodeView } from '@/platform/fakes';
 import { NATIVE_ICON_FONT } from '@/utils/native-icon-font';
 
 const en = createI18n({ locale: 'en_US' });
@@ -169,6 +170,30 @@ describe('opening a scan page context', () => {
       createScanPageContext(device.platform, { envOverride: 'dev' });
       expect(vi.getTimerCount()).toBe(0);
       expect(device.kv.writes.slice(writes)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a scan page without a channel', () => {
+  it('starts its camera, takes a code and closes its visit without sending anything', async () => {
+    vi.useFakeTimers();
+    try {
+      const device = createSimDevice();
+      const view = new FakeBarcodeView();
+      device.nativePage.views.set('scan-barcode', view);
+      const toasts: string[] = [];
+      const controller = createScanPageController('single', createScanPageContext(device.platform, { envOverride: 'dev' }), { toast: () => ({ info: (text) => toasts.push(text) }) });
+      controller.onLoad({ title: 'Pay%20here' });
+      controller.onShow();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([controller.state.pageTitle, view.running]).toEqual(['Pay here', true]);
+      view.read('https://assessment-dev.zuvapp.example/list?id=3');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(controller.state.normalExit).toBe(true);
+      expect(() => controller.onUnload()).not.toThrow();
+      expect(toasts).toEqual([]);
     } finally {
       vi.useRealTimers();
     }

@@ -92,6 +92,23 @@ describe('the continuous page over the real scan service', () => {
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
+  it('hidden and shown again within 300 ms the camera keeps running; a longer absence stops it and the return rebuilds it', async () => {
+    const h = await scanShell();
+    const page = await h.open({ mode: 'continuous' });
+    await vi.advanceTimersByTimeAsync(1000);
+    page.controller.onHide();
+    await vi.advanceTimersByTimeAsync(200);
+    page.controller.onShow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([page.view.running, page.view.started]).toEqual([true, 1]);
+    page.controller.onHide();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.view.running).toBe(false);
+    page.controller.onShow();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([page.view.running, page.view.started]).toEqual([true, 2]);
+  });
+
   it('the system back gives one close record with reason "abnormal_exit" and the history', async () => {
     const h = await scanShell({ handler: async () => voucherSuccess() });
     const page = await h.open({ mode: 'continuous' });
@@ -137,6 +154,23 @@ describe('the single page over the real scan service', () => {
     page.controller.goBack();
     await vi.advanceTimersByTimeAsync(3000);
     expect(page.sent('onCloseSelf')).toEqual([{ result: null, isRefresh: false }]);
+  });
+
+  it('a refused voucher code whose page is taken away before the 2000 ms still sends its one close record', async () => {
+    const voucher = { type: 'qr_center_business', target: VOUCHER_CODE, action: 'navigate_h5', routeStrategy: 'webview', data: { businessType: 'voucher_cancel' } };
+    const h = await scanShell({ parseQRCode: async () => voucher });
+    const page = await h.open({ mode: 'single' });
+    await vi.advanceTimersByTimeAsync(1000);
+    page.view.read(VOUCHER_CODE);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.device.pages.back(1);
+    expect(page.sent('onCloseSelf')).toEqual([{ result: null, isRefresh: false }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.sent('onCloseSelf')).toHaveLength(1);
+    // The scan service heard the page close: a new scan may start.
+    await h.ask(h.home, 'SCAN.OPEN', { mode: 'single' }, 'r2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.opened).toHaveLength(2);
   });
 
   it('a camera code that fails to parse toasts the mapped text, vibrates twice and leaves 2000 ms later without a result', async () => {

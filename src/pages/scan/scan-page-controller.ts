@@ -43,11 +43,27 @@ export function createScanPageController(kind: ScanPageKind, scanContext: ScanPa
   const handler: ContinuousScanHandler =
     typeof scanWithHandler.handleContinuousScanResult === 'function' ? (scanWithHandler as ContinuousScanHandler) : NO_CONTINUOUS_HANDLER;
 
+  // The page's own context reads the stored tokens before a code that calls the back end.
+  const tokensRead = () => context.userStorage.ready().catch((error: unknown) => log.warn('读取登录信息失败', error));
+  const parser = {
+    parseQRCode: async (text: unknown) => {
+      await tokensRead();
+      return context.scan.parseQRCode(text);
+    },
+    buildInvalidQRCodeUrl: (text: unknown) => context.scan.buildInvalidQRCodeUrl(text),
+  };
+  const continuousHandler: ContinuousScanHandler = {
+    handleContinuousScanResult: async (text, businessTypeId, scanOptions) => {
+      await tokensRead();
+      return handler.handleContinuousScanResult(text, businessTypeId, scanOptions);
+    },
+  };
+
   const single = createSingleScan({
     session: () => session,
     state: singleState,
     scanStartTime: () => state.scanStartTime,
-    parser: context.scan,
+    parser,
     now,
     t,
     showLoading: (title) => platform.ui.showLoading({ title, mask: true }),
@@ -59,7 +75,7 @@ export function createScanPageController(kind: ScanPageKind, scanContext: ScanPa
   const continuous = createContinuousScan({
     session: () => session,
     state: continuousState,
-    handler,
+    handler: continuousHandler,
     now,
     t,
     modal: (o) => {

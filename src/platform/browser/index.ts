@@ -15,6 +15,7 @@ import { createDomUi } from './ui';
 import { IframeWebViews } from './webviews';
 import { FRAME_CSS } from './frame-css';
 import { pushBounded } from '../tasks';
+import { createQrGenerator } from '../qr';
 
 /** The log lines the runtime keeps for the dev panel and the tests: the most recent ones. */
 export const MAX_LOG_CAPTURE = 5000;
@@ -142,12 +143,14 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     // The scan pages' camera view and album run on the real camera and files of the browser.
     nativePage: createBrowserNativePage(doc, frame, camera),
     media: createBrowserMedia(win, overlayLayer, fakes.media.port()),
+    qr: createQrGenerator(),
   };
 
-  // Escape stands for the phone's back key.
+  // Escape stands for the phone's back key; inside a sub-app's frame its agent reports it.
   win.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') pages.pressBack();
   });
+  webviews.onBackKey = () => pages.pressBack();
 
   return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer };
 }

@@ -116,6 +116,8 @@ export interface CameraSessionDeps {
   showSystemError(record: { message: string; code: string }): void;
   monitor: ScanMonitor;
   log: TaggedLogger;
+  /** The album probe's log ("[Scan]"). */
+  probeLog?: TaggedLogger;
   /** Reads the views' events; the page passes its camera handlers. */
   onViewCode(detail: { type?: number; message?: string }): void;
   onViewError(detail: { message?: string }): void;
@@ -239,7 +241,7 @@ export function createCameraSession(deps: CameraSessionDeps) {
       const requested = platform.system.requestedPermissions();
       state.albumSupported = !requested || requested.includes(needed);
     } catch (error) {
-      log.warn('[Scan] 相册权限探测失败', error);
+      (deps.probeLog ?? log).warn('相册权限探测失败', error);
       state.albumSupported = true;
     }
   }

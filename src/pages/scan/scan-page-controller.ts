@@ -104,6 +104,7 @@ export function createScanPageController(kind: ScanPageKind, scanContext: ScanPa
     showSystemError: (record) => context.errorHandler.handle(record),
     monitor: IDLE_SCAN_MONITOR,
     log,
+    probeLog: context.logger.tagged('Scan'),
     onViewCode: (detail) => void page.onBarcodeSuccess(detail),
     onViewError: (detail) => page.onBarcodeError(detail),
     hooks: {

@@ -5,6 +5,7 @@ import { createSimDevice } from '@/platform/sim';
 import { isVoucherCode, mapScanErrorText } from '@/pages/scan/single-scan';
 import { createDuplicateWindow, formatTime, getHistoryDisplayText, type ScanHistoryItem } from '@/pages/scan/scan-history';
 import { createScanPageController } from '@/pages/scan/scan-page-controller';
+import { redemptionCountOf } from '@/pages/scan/continuous-scan';
 import { FakeBarcodeView } from '@/platform/fakes';
 import { NATIVE_ICON_FONT } from '@/utils/native-icon-font';
 
@@ -69,6 +70,22 @@ describe('the duplicate window', () => {
     now = 2000;
     expect(window.isDuplicateQR('A')).toBe(false);
     expect([window.isDuplicateQR(''), window.isDuplicateQR('')]).toEqual([false, false]);
+  });
+});
+
+describe('the quantity per voucher code', () => {
+  it.each([
+    [20, 20],
+    ['20', 20],
+    [1, 1],
+    [99999, 99999],
+    ['0', null],
+    [100000, null],
+    [2.5, null],
+    ['', null],
+    [undefined, null],
+  ])('%j gives %j', (value, count) => {
+    expect(redemptionCountOf(value)).toBe(count);
   });
 });
 

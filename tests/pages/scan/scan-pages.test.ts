@@ -109,6 +109,25 @@ describe('the continuous page over the real scan service', () => {
     expect([page.view.running, page.view.started]).toEqual([true, 2]);
   });
 
+  it('an album code is processed like a camera code, without the duplicate window', async () => {
+    const handler = vi.fn(async () => voucherSuccess());
+    const h = await scanShell({ handler });
+    const page = await h.open({ mode: 'continuous', options: { businessTypeId: '71', number: 2 } });
+    await vi.advanceTimersByTimeAsync(2000);
+    page.view.read('same');
+    h.device.media.pickResult = { tempFilePaths: ['_doc/picked.jpg'], tempFiles: [{ size: 10 }] };
+    h.device.media.decodeResult = { type: 0, code: 'same', file: '_doc/picked.jpg' };
+    const album = page.controller.pickFromAlbum();
+    await vi.advanceTimersByTimeAsync(400);
+    await album;
+    expect(handler.mock.calls.map((c) => c[0])).toEqual(['same', 'same']);
+    expect(page.controller.state.isAlbumOperating).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.controller.state.isAlbumOperating).toBe(false);
+    expect(page.controller.continuousState.successCount).toBe(2);
+    expect(h.device.features.vibrations).toEqual(['light']);
+  });
+
   it('the system back gives one close record with reason "abnormal_exit" and the history', async () => {
     const h = await scanShell({ handler: async () => voucherSuccess() });
     const page = await h.open({ mode: 'continuous' });
@@ -171,6 +190,17 @@ describe('the single page over the real scan service', () => {
     await h.ask(h.home, 'SCAN.OPEN', { mode: 'single' }, 'r2');
     await vi.advanceTimersByTimeAsync(0);
     expect(h.opened).toHaveLength(2);
+  });
+
+  it('a start while the camera view is missing is retried three times 300 ms apart, then the error dialog', async () => {
+    const h = await scanShell({ viewAfterMs: 60000 });
+    const page = await h.open({ mode: 'single' });
+    page.controller.session.startScan();
+    await vi.advanceTimersByTimeAsync(899);
+    expect(h.device.ui.modals).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.device.ui.modals.map((m) => [m.options.title, m.options.content])).toEqual([['系统错误', '系统暂时无法处理您的请求']]);
+    expect(page.controller.state.isScanning).toBe(false);
   });
 
   it('a camera code that fails to parse toasts the mapped text, vibrates twice and leaves 2000 ms later without a result', async () => {

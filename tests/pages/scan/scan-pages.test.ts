@@ -110,7 +110,7 @@ describe('the continuous page over the real scan service', () => {
   });
 
   it('an album code is processed like a camera code, without the duplicate window', async () => {
-    const handler = vi.fn(async () => voucherSuccess());
+    const handler = vi.fn(async (_text: string) => voucherSuccess());
     const h = await scanShell({ handler });
     const page = await h.open({ mode: 'continuous', options: { businessTypeId: '71', number: 2 } });
     await vi.advanceTimersByTimeAsync(2000);
@@ -120,7 +120,7 @@ describe('the continuous page over the real scan service', () => {
     const album = page.controller.pickFromAlbum();
     await vi.advanceTimersByTimeAsync(400);
     await album;
-    expect(handler.mock.calls.map((c) => c[0])).toEqual(['same', 'same']);
+    expect(handler.mock.calls.map((c: unknown[]) => c[0])).toEqual(['same', 'same']);
     expect(page.controller.state.isAlbumOperating).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.controller.state.isAlbumOperating).toBe(false);

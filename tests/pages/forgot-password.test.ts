@@ -26,6 +26,9 @@ const CONFIRMED = outcome('COMPLETED', { success: true, passwordReset: true });
 
 interface Vm {
   recoveryState: string;
+  recoveryMethod: string;
+  selectedCountry: { id: string | number; name: string; code: string };
+  countdown: number;
   recoveryExpired: boolean;
   recoveryExitError: string;
   formData: { code: string; password: string; confirmPassword: string };
@@ -219,6 +222,50 @@ describe('the password recovery page: submitting', () => {
     await submit(p);
     expect(p.vm.errors.code).toBe(p.t('forgot.err_code_reissue'));
     expect(p.bodies(COMPLETE_URL)).toHaveLength(0);
+  });
+});
+
+describe('the password recovery page: opening, the code and leaving mid-request', () => {
+  it('takes the e-mail or the country from the query', async () => {
+    const email = await recovery({ query: { email: encodeURIComponent(' ann@example.com ') } });
+    expect([email.vm.recoveryMethod, (email.wrapper.get('#email').element as HTMLInputElement).value]).toEqual(['email', 'ann@example.com']);
+    const hk = await recovery({ query: { phone: '51234567', countryCode: '%2B852' } });
+    expect(hk.vm.selectedCountry).toEqual({ id: '852', name: '', code: '+852' });
+  });
+
+  it.each([
+    ['no wait given', undefined, 60, '60s'],
+    ['a wait of 3600 s', 3600, 3600, 'Resend later'],
+  ])('a phone code answer with %s starts its countdown', async (_name, retryAfterSeconds, seconds, label) => {
+    const p = await recovery({ code: answer({ flowId: FLOW, resultReceipt: RECEIPT, resultExpiresIn: 600, retryAfterSeconds }) });
+    await sendCode(p);
+    expect(p.vm.countdown).toBe(seconds);
+    expect(p.wrapper.get('[data-test="send-code"]').text()).toBe(label === 'Resend later' ? p.t('forgot.send_later') : label);
+    await settlePage(1, (seconds - 60) * 1000);
+    expect(p.wrapper.get('[data-test="send-code"]').text()).toMatch(/^(60|59)s$/);
+  });
+
+  it('changing the phone after the code drops the flow: the submit asks for a new code and sends nothing', async () => {
+    const p = await recovery();
+    await sendCode(p);
+    await p.wrapper.get('#tel').setValue('13800000009');
+    await submit(p);
+    expect(p.vm.errors.code).toBe(p.t('forgot.err_code_reissue'));
+    expect(p.bodies(COMPLETE_URL)).toHaveLength(0);
+  });
+
+  it('a page unloaded during the completion writes no hand-over and asks nothing; its checkpoint stays', async () => {
+    const p = await recovery({ complete: { hold: true } });
+    await sendCode(p);
+    await submit(p);
+    expect(p.vm.recoveryState).toBe('submitting');
+    p.vm.onUnload();
+    p.device.http.release(CONFIRMED, COMPLETE_URL);
+    await settlePage(4, 400);
+    expect(p.bodies(RESULT_URL)).toHaveLength(0);
+    expect(p.kv('password_reset_success')).toBe('');
+    expect(p.navigations()).toEqual([]);
+    expect(p.kv(KEY)).toMatchObject({ flowId: FLOW, resultReceipt: RECEIPT });
   });
 });
 

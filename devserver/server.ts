@@ -13,6 +13,8 @@ import { activityRoutes } from './routes/activity';
 import { emailSignInRoutes } from './routes/email-sign-in';
 import { qrLoginRoutes } from './routes/qr-login';
 import { thirdPartyRoutes } from './routes/third-party';
+import { registrationRoutes, type SmsDesk } from './routes/registration';
+import { bindPhoneRoutes } from './routes/bind-phone';
 import { legalRoutes } from './routes/legal';
 import { accountSecurityRoutes } from './routes/account-security';
 
@@ -95,9 +97,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   tenantRoutes(app, backend);
   memberRoutes(app, backend);
   activityRoutes(app, backend);
-  emailSignInRoutes(app, backend);
+  const emailDesk = emailSignInRoutes(app, backend);
   qrLoginRoutes(app, backend);
-  thirdPartyRoutes(app, backend);
+  const { bindTokens } = thirdPartyRoutes(app, backend);
+  const smsDesk: SmsDesk = { texted: [] };
+  registrationRoutes(app, backend, emailDesk, smsDesk);
+  bindPhoneRoutes(app, backend, bindTokens, smsDesk);
   legalRoutes(app);
   accountSecurityRoutes(app, backend);
 

@@ -152,9 +152,9 @@ export function registrationRoutes(app: FastifyInstance, state: BackendState, de
     if (!state.guards.client(request, reply)) return reply;
     const flowId = text(((request.body ?? {}) as Body).flowId);
     const flow = flows.get(flowId);
-    if (!flow) return reply.send({ success: true, code: 200, message: 'success', data: { operationId: flowId, state: 'UNKNOWN' } });
-    if (flow.outcome) return answer(reply, flow.outcome);
-    return reply.send({ success: true, code: 200, message: 'success', data: { operationId: flowId, state: flow.held ? 'PROCESSING' : 'UNKNOWN' } });
+    // The result always answers 200: the outcome itself, whatever its state.
+    const outcome: Outcome | { operationId: string; state: 'UNKNOWN' } = flow?.outcome ?? { operationId: flowId, state: flow?.held ? 'PROCESSING' : 'UNKNOWN' };
+    return reply.send({ success: true, code: 200, message: 'success', data: outcome });
   });
 
   // The dev panel's "hold registrations": answers stay PROCESSING until let go, then the accounts are made.

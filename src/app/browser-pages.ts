@@ -9,6 +9,9 @@ import OrgSelectPage from '@/pages/organization/select.vue';
 import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
 import InitialPasswordPage from '@/pages/initial-password/index.vue';
+import RegisterStep1Page from '@/pages/register/step1.vue';
+import RegisterStep2Page from '@/pages/register/step2.vue';
+import BindThirdPartyPhonePage from '@/pages/bind-third-party-phone/bind-third-party-phone.vue';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, type ShellContext } from './context';
 
@@ -32,6 +35,9 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/index/home', HomePage],
   ['pages/agreement/agreement', AgreementPage],
   ['pages/initial-password/index', InitialPasswordPage],
+  ['pages/register/step1', RegisterStep1Page],
+  ['pages/register/step2', RegisterStep2Page],
+  ['pages/bind-third-party-phone/bind-third-party-phone', BindThirdPartyPhonePage],
 ];
 
 /** Adds the shell's own Vue pages that need the context; routes already present are kept. */

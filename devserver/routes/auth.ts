@@ -13,7 +13,7 @@ function findAccount(state: BackendState, body: Body): FixtureUser | undefined {
   return state.fixture.users.find((user) => {
     if (type === 2) return user.phone === name && user.areaCode === text(body.areaCode);
     if (type === 3) return user.email.toLowerCase() === name.toLowerCase();
-    return user.loginName === name || user.memberships.some((m) => m.memberNo === name);
+    return user.loginName === name || (user.zuvId !== undefined && user.zuvId === name) || user.memberships.some((m) => m.memberNo === name);
   });
 }
 

@@ -18,6 +18,7 @@ export function mountDevPanel(
   shell: BrowserShell,
   host: HTMLElement,
   go: (query: string) => void = (query) => host.ownerDocument.defaultView?.location.assign(query),
+  missingServers: readonly string[] = [],
 ): () => void {
   const doc = host.ownerDocument;
   const panel = doc.createElement('aside');
@@ -33,6 +34,7 @@ export function mountDevPanel(
         font: 12px ui-monospace, monospace; min-height: 120px; }
     </style>
     <h2>Dev panel</h2>
+    <div data-slot="servers"></div>
     <div data-slot="run-as"></div>
     <div class="row">
       <button type="button" data-action="ping">Send PING to the sub-app</button>
@@ -45,6 +47,7 @@ export function mountDevPanel(
     <div data-slot="native-calls"></div>
     <div data-slot="sign-in"></div>`;
   host.appendChild(panel);
+  showMissingServers(panel.querySelector('[data-slot="servers"]') as HTMLElement, missingServers);
   mountRunAs(shell, panel.querySelector('[data-slot="run-as"]') as HTMLElement, go);
   const unmountOutside = mountOutsideEntries(
     shell,
@@ -112,4 +115,16 @@ export function mountDevPanel(
     unmountOutside();
     panel.remove();
   };
+}
+
+/** What `npm start` could not start, where a person looks first; text only. */
+function showMissingServers(slot: HTMLElement, missing: readonly string[]): void {
+  if (missing.length === 0) return;
+  slot.setAttribute('role', 'alert');
+  slot.style.cssText = 'padding: 8px; border-radius: 8px; background: #fff1f0; color: #a8071a; border: 1px solid #ffa39e;';
+  for (const line of missing) {
+    const item = slot.ownerDocument.createElement('div');
+    item.textContent = line;
+    slot.appendChild(item);
+  }
 }

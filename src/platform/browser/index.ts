@@ -136,10 +136,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     qr: createQrGenerator(),
   };
 
-  // Escape stands for the phone's back key.
+  // Escape stands for the phone's back key; inside a sub-app's frame its agent reports it.
   win.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') pages.pressBack();
   });
+  webviews.onBackKey = () => pages.pressBack();
 
   return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer };
 }

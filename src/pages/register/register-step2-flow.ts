@@ -3,8 +3,10 @@ import type { ShellContext } from '@/app/context';
 import type { TimerId } from '@/platform/clock';
 import { passwordPolicyMessageKey } from '@/pages/initial-password/password-policy';
 import { retryAfterFromError, secondsUntil, validRetryAfter } from '@/utils/countdown';
+import { REGISTRATION_PENDING_KEY } from '@/config/shell-storage-keys';
 
-export const REGISTRATION_PENDING_KEY = 'registration_pending';
+export { REGISTRATION_PENDING_KEY };
+
 const LOGIN_PAGE = '/pages/login/login';
 const HEX64 = /^[0-9a-f]{64}$/;
 const TICK_MS = 1000;

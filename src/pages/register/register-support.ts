@@ -34,3 +34,18 @@ export function statusBarHeightOf(system: Pick<SystemPort, 'info'>): number {
     return 0;
   }
 }
+
+/** A page's toast; a runtime that cannot show one leaves a log line. */
+export function showPageToast(
+  shell: { platform: { ui: { toast(options: { title: string; icon: 'none' | 'success'; duration: number }): void } } },
+  log: { warn(...args: unknown[]): void },
+  text: string,
+  duration: number,
+  icon: 'none' | 'success' = 'none',
+): void {
+  try {
+    shell.platform.ui.toast({ title: text, icon, duration });
+  } catch (error) {
+    log.warn('提示显示失败', error);
+  }
+}

@@ -18,6 +18,7 @@ import { registrationRoutes, type SmsDesk } from './routes/registration';
 import { bindPhoneRoutes } from './routes/bind-phone';
 import { legalRoutes } from './routes/legal';
 import { accountSecurityRoutes } from './routes/account-security';
+import { popupRoutes } from './routes/popup';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -110,6 +111,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   bindPhoneRoutes(app, backend, bindTokens, smsDesk);
   legalRoutes(app);
   accountSecurityRoutes(app, backend);
+  popupRoutes(app, backend, () => subAppOrigin);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -2,6 +2,7 @@ import { defineComponent } from 'vue';
 import type { ShellContext } from '@/app/context';
 import type { TimerId } from '@/platform/clock';
 import { passwordPolicyMessageKey } from '@/pages/initial-password/password-policy';
+import { showPageToast } from '@/pages/register/register-support';
 import { createCredentialStateTracker, type CredentialStateTracker } from '@/services/account-operations/credential-state-tracker';
 import { isValidPasswordReceipt } from '@/services/account-operations/receipt-protocol';
 import { LOGOUT_REASONS, AUTH_SESSION_SUPERSEDED, type AuthenticationOrigin } from '@/services/logout-cleanup';
@@ -114,11 +115,7 @@ export const recoveryFlow = defineComponent({
     },
     toast(text: string, duration: number, icon: 'none' | 'success' = 'none'): void {
       const vm = page(this);
-      try {
-        vm.shell.platform.ui.toast({ title: text, icon, duration });
-      } catch (error) {
-        vm.log.warn('提示显示失败', error);
-      }
+      showPageToast(vm.shell, vm.log, text, duration, icon);
     },
 
     // Countdowns: absolute deadlines, so time spent hidden counts.

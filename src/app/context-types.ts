@@ -1,3 +1,4 @@
+import type { IdPhotoService } from '@/services/idphoto';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
 import { type I18n } from '@/locales';
@@ -214,6 +215,8 @@ export interface ShellContext {
   imageProcessor: ImageProcessor;
   /** The share flow; launch hangs it on the application object. */
   shareServiceAdapter: ShareServiceAdapter;
+  /** IDPHOTO.OPEN and IDPHOTO.CANCEL, the camera page and the delivery of its result. */
+  idPhotoService: IdPhotoService;
 }
 
 export interface ContextParts {

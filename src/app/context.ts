@@ -54,6 +54,7 @@ import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { navBrokerOf } from './nav-broker';
 import { createShareServices } from './share-services';
+import { createIdPhotoService } from './idphoto-services';
 import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
@@ -322,6 +323,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushManager,
     badgeManager,
     webviewFactory,
+    idPhoto: () => context.idPhotoService,
   });
   // Device features and native relays
   const permissions = createPermissionWrapper(platform.plugins);
@@ -374,6 +376,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     app: getApp,
     t: (key) => i18n.global.t(key),
   });
+  const idPhotoService = createIdPhotoService({ platform, logger, broker: centralBroker, errorHandler: () => context.errorHandler });
   registerRoutes({
     platform,
     logger,
@@ -498,6 +501,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     outsideEntries,
     imageProcessor: share.imageProcessor,
     shareServiceAdapter: share.shareServiceAdapter,
+    idPhotoService,
   };
   // The device services are part of the context itself; their routes follow it.
   const router = centralBroker.router;

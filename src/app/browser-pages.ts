@@ -7,6 +7,7 @@ import OrgEntryErrorPage from '@/pages/org-entry-error/index.vue';
 import OrgSelectPage from '@/pages/organization/select.vue';
 import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
+import IdPhotoCameraPage from '@/pages/photo/idphoto/camera.vue';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, type ShellContext } from './context';
 
@@ -28,6 +29,7 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/organization/select', OrgSelectPage],
   ['pages/org-entry-error/index', OrgEntryErrorPage],
   ['pages/index/home', HomePage],
+  ['pages/photo/idphoto/camera', IdPhotoCameraPage],
 ];
 
 /** Adds the shell's own Vue pages that need the context; routes already present are kept. */

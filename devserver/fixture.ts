@@ -63,6 +63,8 @@ export interface Fixture {
   subApps: FixtureSubApp[];
   /** Absent in an older fixture file: the endpoint then answers an empty list. */
   phoneRules?: FixturePhoneRule[];
+  /** Mini-program link answers by mini-program id: a link, or the failure code the link service gives. */
+  weappLinks?: Record<string, { urlLink?: string; errorCode?: string; message?: string }>;
 }
 
 export const DEFAULT_FIXTURE_PATH = fileURLToPath(new URL('./fixture.json', import.meta.url));

@@ -9,6 +9,7 @@ import { createTokenIssuer } from './tokens';
 import { authRoutes } from './routes/auth';
 import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
+import { mediaRoutes } from './routes/media';
 import { activityRoutes } from './routes/activity';
 
 /**
@@ -85,6 +86,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   tenantRoutes(app, backend);
   memberRoutes(app, backend);
   activityRoutes(app, backend);
+  mediaRoutes(app, backend);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -24,7 +24,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 describe('development back end: ID photo and mini-program link', () => {
   it('stores an uploaded JPEG under the token and serves it at the answered address', async () => {
     const upload = (body: Buffer, auth = `Bearer ${token}`) =>
-      fetch(`${backend.url}/vemk/api/member/idphoto/upload`, { method: 'POST', headers: { 'Content-Type': 'image/jpeg', Authorization: auth }, body });
+      fetch(`${backend.url}/vemk/api/member/idphoto/upload`, { method: 'POST', headers: { 'Content-Type': 'image/jpeg', Authorization: auth }, body: new Uint8Array(body) });
     const res = await upload(JPEG);
     const record = ((await res.json()) as { object: Record<string, unknown> }).object;
     expect(record).toMatchObject({ fileSize: JPEG.length, fileContentType: 'image/jpeg', ossKey: expect.stringMatching(/^idphoto\/10001\//) });

@@ -375,6 +375,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     parsePaymentLink: () => parts.links?.parsePaymentLink,
     app: getApp,
     t: (key) => i18n.global.t(key),
+    requestClient,
+    apiBaseUrl: () => env.EnvConfig.apiBaseUrl,
   });
   const idPhotoService = createIdPhotoService({ platform, logger, broker: centralBroker, errorHandler: () => context.errorHandler });
   registerRoutes({

@@ -43,6 +43,14 @@ describe('IDPHOTO.OPEN', () => {
     expect(s.ctx.idPhotoService.getStatus()).toEqual({ isCapturing: false, currentWebViewId: null, currentRequestId: null });
   });
 
+  it('refuses a request without a sender and opens nothing', async () => {
+    const s = await makeIdPhotoShell();
+    expect(await s.app.handleIdPhotoRequest({ type: 'IDPHOTO.OPEN', requestId: 'p1', payload: { scene: 'CERT_PHOTO_SETTING' } })).toBe(false);
+    expect(await s.app.handleIdPhotoRequest({ type: 'IDPHOTO.STATUS', requestId: 'p1', fromId: 'webview_home' })).toBe(false);
+    expect(s.device.pages.calls.some((c) => c.method === 'navigateTo')).toBe(false);
+    expect(s.ctx.idPhotoService.isCapturing).toBe(false);
+  });
+
   it('accepts a request without a generation and answers it in the current one', async () => {
     const s = await makeIdPhotoShell();
     const wv = await s.synced('webview_home');

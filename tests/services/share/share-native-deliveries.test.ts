@@ -109,6 +109,21 @@ describe('the poster of an image share', () => {
   });
 });
 
+describe('DingTalk', () => {
+  it('gets the poster through its own plugin call with the request id; a failure answer ends as a fail with its code', async () => {
+    const { h, wv } = await fromHome();
+    vi.spyOn(h.ctx.imageProcessor, 'ensureImageOnDisk').mockResolvedValue('_doc/p.png');
+    const bridge = h.device.plugins.install('ShareBridge');
+    bridge.answer('getCapabilities', { wecomImage: true, dingtalkImage: true, dingtalkInstalled: true });
+    bridge.answer('shareDingTalkImage', { success: false, error: { code: 'DINGTALK_REFUSED', message: 'no' } });
+    await h.request(wv, { bizType: 'image', content: { type: 'image', imageUrl: 'https://cdn.example.com/p.png' }, channels: ['dingtalk_image'] });
+    tapShareEntry(h.device, 0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(bridge.callsOf('shareDingTalkImage').map((c) => c.args[0])).toEqual([{ filePath: '/data/app/doc/p.png', fileName: '分享海报', mimeType: 'image/*', requestId: 'r1' }]);
+    expect(shareTrail(wv).at(-1)).toEqual({ requestId: 'r1', channel: 'dingtalk_image', status: 'fail', errorCode: 'DINGTALK_REFUSED', errorMsg: 'no' });
+  });
+});
+
 describe('a system file share', () => {
   it.each([
     ['a web address', 'https://files.example/a.pdf'],

@@ -2,9 +2,8 @@ import { vi } from 'vitest';
 import { startApplication } from '@/app/application';
 import type { SimWebView } from '@/platform/sim/webviews';
 import { makeShell } from './shell';
+import { openSyncedWebView, SUBAPP_TRUSTED as TRUSTED } from './synced-webview';
 import { untilSettled } from './timers';
-
-const TRUSTED = 'https://app.zuv.example/';
 
 /**
  * A started application over a simulated device whose sub-app WebViews talk through the real
@@ -17,15 +16,7 @@ export async function makeIdPhotoShell(options: { nativeEvents?: boolean } = {})
   device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
   const handle = await untilSettled(startApplication(ctx));
 
-  async function synced(id: string): Promise<SimWebView> {
-    const wv = device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView;
-    wv.page.installSubApp({ autoAck: true });
-    ctx.centralBroker.register(id, { webviewRef: wv, url: wv.url });
-    wv.page.send({ type: 'WEBVIEW_READY', payload: {} });
-    await vi.advanceTimersByTimeAsync(10);
-    wv.page.received.length = 0;
-    return wv;
-  }
+  const synced = (id: string): Promise<SimWebView> => openSyncedWebView(device, ctx, id);
 
   /** An IDPHOTO message from the page, run to its end. */
   async function send(wv: SimWebView, message: Record<string, unknown>): Promise<void> {

@@ -234,6 +234,8 @@ export class ShareServiceAdapter {
   async _handleSystemFileShare(message: BrokerMessage): Promise<void> {
     const requestId = typeof message.requestId === 'string' ? message.requestId : '';
     const target = typeof message.fromId === 'string' ? message.fromId : '';
+    // No sheet is opened whose answer could not reach the sender.
+    if (!this.deps.broker.isInitialized || !target) return;
     const file = (asRecord(asRecord(message.payload)?.file) ?? {}) as ShareFile;
     let payload: Rec;
     try {
@@ -243,7 +245,6 @@ export class ShareServiceAdapter {
       const code = (error as { code?: unknown } | null)?.code;
       payload = { requestId, status: 'fail', errorCode: typeof code === 'string' && code ? code : 'SHARE_PLATFORM_ERROR', errorMsg: error instanceof Error ? error.message : '' };
     }
-    if (!this.deps.broker.isInitialized || !target) return;
     await this.deps.broker
       .send({ type: MESSAGE_TYPES.SHARE_RESULT, requestId, payload }, target)
       .catch((error: unknown) => this.log.warn('文件分享结果发送失败:', error));

@@ -11,6 +11,12 @@ import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { mediaRoutes } from './routes/media';
 import { activityRoutes } from './routes/activity';
+import { vendingRoutes } from './routes/vending';
+import { emailSignInRoutes } from './routes/email-sign-in';
+import { qrLoginRoutes } from './routes/qr-login';
+import { thirdPartyRoutes } from './routes/third-party';
+import { legalRoutes } from './routes/legal';
+import { accountSecurityRoutes } from './routes/account-security';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -35,6 +41,8 @@ export interface DevBackend {
   url: string;
   state: BackendState;
   setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): void;
+  /** Where the sub-app pages are, for the fixture texts that name them. */
+  setSubAppOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -60,7 +68,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const app = Fastify({ logger: false });
   // The shell runs on another loopback origin and calls across; nothing else may. The language
   // preference is saved with PUT, which the plugin's default methods leave out.
-  await app.register(cors, { origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)), methods: ['GET', 'HEAD', 'POST', 'PUT'] });
+  // Credentials: the tablet QR sign-in ties its requests together with a cookie.
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    credentials: true,
+  });
   // The shell sends its JSON content type on calls without a body too.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
@@ -87,6 +100,13 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   memberRoutes(app, backend);
   activityRoutes(app, backend);
   mediaRoutes(app, backend);
+  let subAppOrigin = '';
+  vendingRoutes(app, backend, () => subAppOrigin);
+  emailSignInRoutes(app, backend);
+  qrLoginRoutes(app, backend);
+  thirdPartyRoutes(app, backend);
+  legalRoutes(app);
+  accountSecurityRoutes(app, backend);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -95,6 +115,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     state: backend,
     setTokenLifetimes(next) {
       Object.assign(lifetimes, next);
+    },
+    setSubAppOrigin(origin) {
+      subAppOrigin = origin;
     },
     close: () => app.close(),
   };

@@ -1,8 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
+import { qrVideo } from './fake-camera';
 
 let browser: Browser;
 let page: Page;
@@ -11,17 +12,6 @@ const SHOTS = 'test-results';
 
 type Received = Array<{ type: string; requestId?: string; ok?: boolean; code?: string; payload?: Record<string, unknown> }>;
 type Shell = { __zuv: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } };
-
-/** A short 4:2:0 clip for Chromium's fake camera: a bright square that moves over a grey field. */
-function writeY4m(path: string, width = 320, height = 240, frames = 10): void {
-  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`)];
-  for (let f = 0; f < frames; f += 1) {
-    const y = Buffer.alloc(width * height, 96);
-    for (let row = 60; row < 180; row += 1) for (let col = 40 + f * 8; col < 160 + f * 8; col += 1) y[row * width + col] = 220;
-    parts.push(Buffer.from('FRAME\n'), y, Buffer.alloc((width * height) / 4, 128), Buffer.alloc((width * height) / 4, 128));
-  }
-  writeFileSync(path, Buffer.concat(parts));
-}
 
 async function idPhotoMessages(): Promise<Received> {
   const frame = page.frames().find((f) => f.url().includes('/dev-subapps/home/'));
@@ -32,7 +22,8 @@ async function idPhotoMessages(): Promise<Received> {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   const clip = join(SHOTS, 'idphoto-fake-camera.y4m');
-  writeY4m(clip);
+  // Any picture will do for the photo: the shared fake-camera clip, a code on white.
+  qrVideo('ZUV ID PHOTO', clip, 5, 5);
   browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]);
   page = await openSignedIn(browser);
   await page.waitForFunction(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, {

@@ -234,6 +234,8 @@ export async function startApplication(context: ShellContext, options: Applicati
   const log = context.logger.tagged('App');
   // Tokens live in the secure store; the store's restore must see them.
   await context.userStorage.ready();
+  // The receipt texts of stored account operations, before the splash or a resume asks about them.
+  await context.accountOperationService?.ready();
   const store = context.appStore();
   const { networkFanout } = context;
   const scheduler = buildScheduler(context);
@@ -303,7 +305,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       return idPhoto.listenerRegistered();
     },
     ...context.outsideEntries,
-    accountOperations: options.accountOperations ?? null,
+    accountOperations: options.accountOperations ?? context.accountOperationService,
     _preflight: (target, tier) => recovery._preflight(target, tier),
     _probeHomeWebViewAlive: () => recovery._probeHomeWebViewAlive(),
     executeStaleRecovery: (tier, target, result) => recovery.executeStaleRecovery(tier, target, result),

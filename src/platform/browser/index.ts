@@ -7,12 +7,16 @@ import { FakeSystem, type Profile } from '../fakes/system';
 import { FakeViewLayer } from '../fakes/view-layer';
 import { createBrowserIdPhotoBridge } from './idphoto-camera';
 import { createBrowserHttp } from './http';
+import { createBrowserCamera } from './camera';
+import { createBrowserMedia } from './media';
+import { createBrowserNativePage } from './native-page';
 import { DomPages, type PageRenderer } from './pages';
 import { createBrowserAndroidPrefs, createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
 import { createDomUi } from './ui';
 import { IframeWebViews } from './webviews';
 import { FRAME_CSS } from './frame-css';
 import { pushBounded } from '../tasks';
+import { createQrGenerator } from '../qr';
 
 /** The log lines the runtime keeps for the dev panel and the tests: the most recent ones. */
 export const MAX_LOG_CAPTURE = 5000;
@@ -27,6 +31,8 @@ export interface BrowserRuntimeOptions {
   buildValues?: Record<string, string>;
   /** Page routes ("pages/common/confirm-dialog") and how each renders. */
   pages: Map<string, PageRenderer>;
+  /** Routes rendered natively on the phone (the scan pages); WebViews opened over them lie beneath. */
+  nativeRoutes?: readonly string[];
   width?: number;
   height?: number;
   statusBarHeight?: number;
@@ -84,7 +90,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const storage = options.storage ?? win.localStorage;
   const scope = options.packageId ?? '';
   const nativeStore = createBrowserNativeStore(storage, scope);
-  const pages = new DomPages(pageLayer, options.pages);
+  const pages = new DomPages(pageLayer, options.pages, new Set(options.nativeRoutes ?? []));
   const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
   pages.settleBeforeRemoval = (element) => webviews.settleWithin(element);
   const info: Partial<SystemInfo> = {
@@ -110,6 +116,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   // "?log=all" asks for them.
   const traces = options.logAll ?? new URLSearchParams(win.location.search).get('log') === 'all';
 
+  const camera = createBrowserCamera(win);
   const platform: Platform = {
     clock: createGlobalClock(),
     random: new FakeRandom().port(),
@@ -134,13 +141,19 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     ui: createDomUi(overlayLayer, (colour) => {
       statusBar.style.background = colour;
     }),
+    camera,
     ...nativePortsOf(fakes, android),
+    // The scan pages' camera view and album run on the real camera and files of the browser.
+    nativePage: createBrowserNativePage(doc, frame, camera),
+    media: createBrowserMedia(win, overlayLayer, fakes.media.port()),
+    qr: createQrGenerator(),
   };
 
-  // Escape stands for the phone's back key.
+  // Escape stands for the phone's back key; inside a sub-app's frame its agent reports it.
   win.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') pages.pressBack();
   });
+  webviews.onBackKey = () => pages.pressBack();
 
   return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer };
 }

@@ -22,6 +22,9 @@ describe('the keys the shell reads or writes', () => {
     expect(found.unresolved.map((site) => site.split(':')[0]).sort()).toEqual([
       'app/launch/launch-sequence.ts', // the upgrade migration's storage adapter
       'app/launch/launch-sequence.ts',
+      'pages/initial-password/initial-password-operation.ts', // the receipt storage over kit storage
+      'pages/initial-password/initial-password-operation.ts',
+      'pages/initial-password/initial-password-operation.ts',
       'pages/login/login-arrival.ts', // removeHandoff
       'pages/login/login-handoffs.ts', // readHandoff
       'pages/splash/index.vue', // setPlainFlag
@@ -48,7 +51,14 @@ describe('handleMemory', () => {
     return { ...h, answers, call };
   }
 
-  const shellKeys = [...found.keys, 'ZUV_ENV', 'Zuv_Auth_Token', '__anything'];
+  const shellKeys = [
+    ...found.keys,
+    'ZUV_ENV',
+    'Zuv_Auth_Token',
+    '__anything',
+    'zuv:deletion-operation:1001:op1',
+    'zuv:unauthenticated:password-operation:initial-password',
+  ];
 
   it.each(shellKeys)('refuses "%s" for set, get and remove, and leaves it as it was', async (key) => {
     const h = await legacyPage();

@@ -91,6 +91,14 @@ export interface FixturePhoneRule {
   lengths: number[];
 }
 
+/** A popup notice of one member; `listed` ones are in the pending list, the others only reachable by a push wake. */
+export interface FixturePopup {
+  orgId: string;
+  memberId: string;
+  listed: boolean;
+  message: Record<string, unknown> & { messageId: string; taskId: string };
+}
+
 export interface Fixture {
   organizations: FixtureOrganization[];
   users: FixtureUser[];
@@ -101,6 +109,7 @@ export interface Fixture {
   phoneRules?: FixturePhoneRule[];
   /** Mini-program link answers by mini-program id: a link, or the failure code the link service gives. */
   weappLinks?: Record<string, { urlLink?: string; errorCode?: string; message?: string }>;
+  popups?: FixturePopup[];
 }
 
 export const DEFAULT_FIXTURE_PATH = fileURLToPath(new URL('./fixture.json', import.meta.url));

@@ -34,6 +34,8 @@ export type ApplicationObject = ShellApplication &
     onShow(): Promise<void>;
     onHide(): void;
     accountOperations: AccountResultPort | null;
+    /** True while a forced update holds the back key (the dialog raised again). */
+    appUpdateBlocksBack(): boolean;
   } & Pick<
     Recovery,
     | '_preflight'
@@ -289,6 +291,9 @@ export async function startApplication(context: ShellContext, options: Applicati
     onHide: () => resume.onHide(),
     ...context.outsideEntries,
     accountOperations: options.accountOperations ?? null,
+    appUpdate: context.appUpdate,
+    appUpdateBlocksBack: () => context.appUpdate.handleBack(),
+    systemBounty: context.systemBounty,
     _preflight: (target, tier) => recovery._preflight(target, tier),
     _probeHomeWebViewAlive: () => recovery._probeHomeWebViewAlive(),
     executeStaleRecovery: (tier, target, result) => recovery.executeStaleRecovery(tier, target, result),

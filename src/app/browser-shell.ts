@@ -78,7 +78,9 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
     // The overlay page is served beside the sub-apps, so it talks to the shell across origins as on the phone.
-    overlayPages: options.subAppOrigin ? { popup: `${options.subAppOrigin}/popup/index.html` } : undefined,
+    overlayPages: options.subAppOrigin
+      ? { popup: `${options.subAppOrigin}/popup/index.html`, appUpdate: `${options.subAppOrigin}/app-update/index.html`, awardFeedback: `${options.subAppOrigin}/award-feedback/index.html` }
+      : undefined,
   });
   prepared.bindDevRoot(() => createDevRootBack(context));
   markHomeSynced(context.bus, (name) => performance.mark(name));

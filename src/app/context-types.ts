@@ -1,4 +1,5 @@
 import type { PopupServices } from './popup-services';
+import type { OverlayServices } from './overlay-services';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
 import { type I18n } from '@/locales';
@@ -77,7 +78,7 @@ export interface ShellSettings {
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
   links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string };
   /** Where the overlay pages are on this runtime; the packaged pages when absent. */
-  overlayPages?: { popup?: string };
+  overlayPages?: { popup?: string; appUpdate?: string; awardFeedback?: string };
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
@@ -212,6 +213,13 @@ export interface ShellContext {
   popupApi: PopupServices['popupApi'];
   /** The overlay WebView the popup notices are drawn in. */
   popupOverlay: PopupServices['popupOverlay'];
+  // App update, browse tasks and their award
+  /** The version check and its dialog. */
+  appUpdate: OverlayServices['appUpdate'];
+  appUpdateOverlay: OverlayServices['appUpdateOverlay'];
+  /** The timed browse task shown in the home page's top bar. */
+  systemBounty: OverlayServices['systemBounty'];
+  awardFeedback: OverlayServices['awardFeedback'];
 }
 
 export interface ContextParts {

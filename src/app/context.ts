@@ -59,6 +59,7 @@ import { createExternalPageAgent } from '@/services/webview/external-page-agent'
 import { createOutsideEntries } from './outside-entries';
 import type { PopupPort } from './outside-entries/entry-writers';
 import { createPopupServices } from './popup-services';
+import { createOverlayServices } from './overlay-services';
 
 import { factoryBrokerOf } from './broker-views';
 import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from './context-types';
@@ -323,6 +324,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushManager,
     badgeManager,
     webviewFactory,
+    browseTasks: { endIdentity: () => overlayServices.systemBounty.endIdentity() },
   });
   // Device features and native relays
   const permissions = createPermissionWrapper(platform.plugins);
@@ -360,6 +362,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     parsePaymentLink: () => parts.links?.parsePaymentLink,
     buildCommonParams: () => parts.links?.buildCommonParams,
     workflowHosts: settings.links?.workflowHosts,
+    pagePresentable: () => !overlayServices.appUpdateOverlay.isShowing(),
     popup: () => (getApp() as { popupController?: PopupPort | null } | null)?.popupController ?? null,
   });
   // Popup notices
@@ -370,7 +373,29 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushBaseUrl: () => env.EnvConfig.pushBaseUrl,
     isUrlAllowed,
     pageUrl: settings.overlayPages?.popup,
-    stopBrowseTask: () => (getApp() as { stopCurrentBrowseTask?: () => void } | null)?.stopCurrentBrowseTask?.(),
+    stopBrowseTask: () => overlayServices.systemBounty.stop(),
+  });
+  // App update, browse tasks and their award
+  const overlayServices = createOverlayServices({
+    platform,
+    logger,
+    requestClient,
+    brandConfig,
+    upgradeBaseUrl: () => env.EnvConfig.upgradeBaseUrl,
+    isUrlAllowed,
+    pages: settings.overlayPages,
+    broker: () => broker,
+    open: (payload, requestId, fromId, generation, ownership) => navService.open(payload, requestId, fromId, generation, ownership),
+    on: (name, fn) => bus.on(name, fn),
+    popupVisible: () => {
+      try {
+        return popupServices.popupOverlay.webview?.isVisible() === true;
+      } catch {
+        return false;
+      }
+    },
+    locale: () => appStoreInstance?.i18n?.locale,
+    effectiveTheme: () => appStoreInstance?.themeInfo.effective ?? 'light',
   });
   registerRoutes({
     platform,
@@ -393,11 +418,13 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     scanService: () => context.scanService,
     accountOperations: () => parts.accountOperations ?? null,
     consultationUrl: () => settings.links?.consultationUrl ?? '',
+    browseTasks: () => overlayServices.systemBounty,
   });
 
 
   const context: ShellContext = {
     ...popupServices,
+    ...overlayServices,
     secrets,
     pinia,
     appStore,

@@ -11,6 +11,8 @@ import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
 import { popupRoutes } from './routes/popup';
+import { appReleaseRoutes } from './routes/app-release';
+import { systemBountyRoutes } from './routes/system-bounty';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -89,6 +91,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   memberRoutes(app, backend);
   activityRoutes(app, backend);
   popupRoutes(app, backend, options.pageOrigin ?? (() => ''));
+  appReleaseRoutes(app, backend);
+  systemBountyRoutes(app, backend, options.pageOrigin ?? (() => ''));
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -2,6 +2,7 @@ import type { Fixture, FixtureMembership, FixtureOrganization, FixtureUser } fro
 import type { Guards } from './guards';
 import type { SessionStore } from './sessions';
 import type { TokenIssuer } from './tokens';
+import type { BountySession } from './routes/system-bounty';
 
 /** What the routes share: the seeded records and what the shell has done to them since start-up. */
 export interface BackendState {
@@ -21,6 +22,10 @@ export interface BackendState {
   popupEvents: Array<Record<string, unknown>>;
   /** Popup messages a member dismissed or acted on, as "memberId:messageId". */
   popupConsumed: Set<string>;
+  /** Which fixture release the version centre serves. */
+  releaseMode: 'none' | 'optional' | 'force';
+  /** Browse-task view sessions by id. */
+  bountySessions: Map<string, BountySession>;
   /** Every request answered, oldest first: method, path without query, status. */
   calls: Array<{ method: string; path: string; status: number }>;
 }
@@ -38,6 +43,8 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
     softwareUse: [],
     popupEvents: [],
     popupConsumed: new Set(),
+    releaseMode: 'none',
+    bountySessions: new Map(),
     calls: [],
   };
 }

@@ -396,6 +396,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     },
     locale: () => appStoreInstance?.i18n?.locale,
     effectiveTheme: () => appStoreInstance?.themeInfo.effective ?? 'light',
+    devEnvironment: () => env.EnvConfig.env === 'dev',
   });
   registerRoutes({
     platform,

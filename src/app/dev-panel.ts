@@ -3,6 +3,7 @@ import type { BrowserShell } from './browser-shell';
 import { mountNativeCalls } from './dev-panel-native-calls';
 import { mountRunAs } from './dev-panel-run-as';
 import { mountOutsideEntries } from './dev-panel-outside';
+import { mountOverlayControls } from './dev-panel-overlays';
 
 /** How many of the bridged messages the panel lists (the most recent). */
 const MAX_PANEL_ITEMS = 200;
@@ -41,6 +42,7 @@ export function mountDevPanel(
     <h2>Reached a bridge</h2>
     <ol data-list="bridged"></ol>
     <div data-slot="outside"></div>
+    <div data-slot="overlays"></div>
     <div data-slot="native-calls"></div>`;
   host.appendChild(panel);
   mountRunAs(shell, panel.querySelector('[data-slot="run-as"]') as HTMLElement, go);
@@ -49,6 +51,7 @@ export function mountDevPanel(
     panel.querySelector('[data-slot="outside"]') as HTMLElement,
     shell.subApp?.getURL()?.replace(/index\.html.*$/, 'index.html?from=outside') ?? '',
   );
+  mountOverlayControls(shell, panel.querySelector('[data-slot="overlays"]') as HTMLElement);
   const unmountCalls = mountNativeCalls(shell, panel.querySelector('[data-slot="native-calls"]') as HTMLElement);
   const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
   // The record is a ring: the last entry drawn marks where the new ones start.

@@ -43,6 +43,8 @@ export interface OverlayServicesDeps {
   popupVisible: () => boolean;
   locale: () => string | undefined;
   effectiveTheme: () => string;
+  /** The development environment, whose pages are plain http on this machine. */
+  devEnvironment: () => boolean;
 }
 
 function platformKey(platform: Platform): 'android' | 'ios' | '' {
@@ -168,7 +170,7 @@ export function createOverlayServices(d: OverlayServicesDeps): OverlayServices {
   systemBounty = createSystemBountyService({
     reactive: (value) => reactive(value) as typeof value,
     request: d.requestClient,
-    resolveTarget: resolveBountyTarget,
+    resolveTarget: (descriptor) => resolveBountyTarget(descriptor, { allowLoopbackHttp: d.devEnvironment() }),
     cancelToken: () => new CancelToken(),
     broker: d.broker,
     open: d.open,

@@ -19,7 +19,7 @@
   function post(msg) {
     try {
       if (typeof window.__appUpdatePost === 'function') window.__appUpdatePost(msg);
-    } catch (e) {
+    } catch {
       // The shell is gone; nothing to tell it.
     }
   }
@@ -45,7 +45,7 @@
       hideTimer = null;
       try {
         if (typeof window.__appUpdateHideSelf === 'function') window.__appUpdateHideSelf();
-      } catch (e) {
+      } catch {
         // The host hides it on its own next time.
       }
     }, SELF_HIDE_MS);
@@ -72,11 +72,11 @@
         mask.classList.add('visible');
         try {
           now.focus();
-        } catch (e) {
+        } catch {
           // Focus is a courtesy.
         }
       });
-    } catch (e) {
+    } catch {
       // A payload the page cannot read shows nothing.
     }
   };

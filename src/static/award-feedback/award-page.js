@@ -13,7 +13,7 @@
     if (current) current.destroy();
     try {
       if (typeof window.__awardHideSelf === 'function') window.__awardHideSelf();
-    } catch (e) {
+    } catch {
       // Outside the app there is no WebView to hide.
     }
   };

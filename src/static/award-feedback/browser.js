@@ -31,7 +31,7 @@
   function prefersReducedMotion() {
     try {
       return !!(global.matchMedia && global.matchMedia('(prefers-reduced-motion: reduce)').matches);
-    } catch (e) {
+    } catch {
       return false;
     }
   }
@@ -57,7 +57,7 @@
       if (frame !== null && global.cancelAnimationFrame) { global.cancelAnimationFrame(frame); }
       frame = null;
       for (var i = 0; i < animations.length; i += 1) {
-        try { animations[i].cancel(); } catch (e) { /* already gone */ }
+        try { animations[i].cancel(); } catch { /* already gone */ }
       }
       animations = [];
       if (layer && layer.parentNode) layer.parentNode.removeChild(layer);
@@ -77,7 +77,7 @@
             { transform: 'scale(1.08)', opacity: 1, offset: 0.6 },
             { transform: 'scale(1)', opacity: 1 }
           ], { duration: 320, easing: POP_EASING });
-        } catch (e) { /* the static look is enough */ }
+        } catch { /* the static look is enough */ }
       }
       if (typeof opts.onLand === 'function') opts.onLand();
       settle();
@@ -142,7 +142,7 @@
     } else {
       try {
         celebrate();
-      } catch (e) {
+      } catch {
         if (!destroyed) land(false);
       }
     }

@@ -1,5 +1,6 @@
 import { createPopupApi, type PopupAPI } from '@/api/popup';
 import type { Platform } from '@/platform';
+import { HOME_VISIBLE_READY } from '@/services/bridge/handlers/home';
 import { createPopupController, type PopupController, type PopupStore } from '@/services/popup-controller';
 import { createPopupOverlay, POPUP_PAGE_PATH, type PopupOverlay } from '@/services/popup-overlay';
 import type { Logger } from '@/utils/logger';
@@ -50,7 +51,7 @@ export function initPopupController(context: ShellContext): PopupController {
     broker: () => broker,
     store: () => context.appStore() as unknown as PopupStore,
     onStoreChange: (fn) => store.$subscribe(() => fn(), { detached: true, flush: 'sync' }),
-    onEvent: (name, fn) => context.bus.on(name, fn),
+    onHomeVisibleReady: (fn) => context.bus.on(HOME_VISIBLE_READY, fn),
     orgEntry: () => context.org.businessEntry,
     app: () => context.getApp() as { handlePendingEntranceOnce?: () => Promise<boolean> } | null,
     clock: context.platform.clock,

@@ -2,7 +2,6 @@ import type { PopupAPI, PopupEvent, PopupMessage } from '@/api/popup';
 import { POPUP_CONFIG, type PopupConfig } from '@/config/popup.config';
 import type { ClockPort } from '@/platform/clock';
 import type { Unsub } from '@/platform/types';
-import { HOME_VISIBLE_READY } from '@/services/bridge/handlers/home';
 import { isBusinessEntrySuccess, type OrgBusinessEntry } from '@/services/org/org-business-entry';
 import type { Logger } from '@/utils/logger';
 import { toPlainObject, toText } from '@/utils/request-values';
@@ -66,7 +65,8 @@ export interface PopupControllerDeps {
   store(): PopupStore | null;
   /** Every change of the app store, for the life of the app. */
   onStoreChange(fn: () => void): Unsub;
-  onEvent(name: string, fn: () => void): Unsub;
+  /** The home sub-app reported its first frame or first paint. */
+  onHomeVisibleReady(fn: () => void): Unsub;
   orgEntry(): Pick<OrgBusinessEntry, 'enterBusinessTargetOrg' | 'presentBusinessEntryResult'>;
   app(): { handlePendingEntranceOnce?: () => Promise<boolean> } | null;
   clock: Pick<ClockPort, 'setTimeout' | 'now'>;
@@ -225,29 +225,41 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
     else overlay.hide();
   }
 
+  const detailOf = (asked: PopupContext, wake: PopupWake) =>
+    api.getDetail({ orgId: asked.orgId, memberId: asked.memberId, taskId: wake.taskId, messageId: wake.messageId });
+
   function removeWake(wake: PopupWake): void {
     const at = pendingWakes.indexOf(wake);
     if (at >= 0) pendingWakes.splice(at, 1);
   }
 
-  async function _drainOneWake(): Promise<void> {
-    const wake = pendingWakes[0];
-    if (!wake) return;
+  /**
+   * One detail request for a wake, single-flight. `take` applies the answer and tells whether the
+   * wake is gone; a failure changes nothing.
+   */
+  async function askForWake(wake: PopupWake, take: (message: PopupMessage | null, asked: PopupContext) => boolean): Promise<boolean> {
     const asked = _resolveContext();
-    if (!asked) return;
+    if (!asked) return false;
     pullInflight = true;
-    let removed = false;
     try {
-      const message = await api.getDetail({ orgId: asked.orgId, memberId: asked.memberId, taskId: wake.taskId, messageId: wake.messageId });
-      removeWake(wake);
-      removed = true;
-      _appendSkipMsgId = null;
-      if (message && homeVisible && sameContext(asked)) queue.push(..._buildUnits([message]));
+      return take(await detailOf(asked, wake), asked);
     } catch (error) {
-      log.error('拉取唤醒消息失败:', error);
+      log.error('拉取弹窗详情失败:', error);
+      return false;
     } finally {
       pullInflight = false;
     }
+  }
+
+  async function _drainOneWake(): Promise<void> {
+    const wake = pendingWakes[0];
+    if (!wake) return;
+    const removed = await askForWake(wake, (message, asked) => {
+      removeWake(wake);
+      _appendSkipMsgId = null;
+      if (message && homeVisible && sameContext(asked)) queue.push(..._buildUnits([message]));
+      return true;
+    });
     if (removed) _serveNext();
   }
 
@@ -255,35 +267,28 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
     const unit = currentUnit;
     const wake = pendingWakes[0];
     if (!unit || pullInflight || !wake || wake.messageId === _appendSkipMsgId) return;
-    const asked = _resolveContext();
-    if (!asked) return;
-    pullInflight = true;
-    let removed = false;
-    try {
-      const message = await api.getDetail({ orgId: asked.orgId, memberId: asked.memberId, taskId: wake.taskId, messageId: wake.messageId });
-      if (currentUnit !== unit || !sameContext(asked)) return;
+    const removed = await askForWake(wake, (message, asked) => {
+      // The group closed or the organisation changed meanwhile: the wake stays for later.
+      if (currentUnit !== unit || !sameContext(asked)) return false;
       if (!message) {
         removeWake(wake);
-        removed = true;
-      } else if ((toText(message.messageType) || UNKNOWN_MESSAGE_TYPE) === unit.messageType) {
-        removeWake(wake);
-        removed = true;
-        _appendSkipMsgId = null;
-        const taskId = toText(message.taskId);
-        if (!expired(message, clock.now()) && !unit.cards.some((c) => toText(c.taskId) === taskId)) {
-          unit.cards.push(message);
-          const payload = _toCardPayload(message);
-          unit.payloads?.set(taskId, payload);
-          overlay.appendCard(payload);
-        }
-      } else {
-        _appendSkipMsgId = wake.messageId;
+        return true;
       }
-    } catch (error) {
-      log.error('同类追加失败:', error);
-    } finally {
-      pullInflight = false;
-    }
+      if ((toText(message.messageType) || UNKNOWN_MESSAGE_TYPE) !== unit.messageType) {
+        _appendSkipMsgId = wake.messageId;
+        return false;
+      }
+      removeWake(wake);
+      _appendSkipMsgId = null;
+      const taskId = toText(message.taskId);
+      if (!expired(message, clock.now()) && !unit.cards.some((c) => toText(c.taskId) === taskId)) {
+        unit.cards.push(message);
+        const payload = _toCardPayload(message);
+        unit.payloads?.set(taskId, payload);
+        overlay.appendCard(payload);
+      }
+      return true;
+    });
     if (removed && currentUnit && pendingWakes.length > 0) _serveNext();
   }
 
@@ -489,7 +494,7 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
       if (initialized) return;
       initialized = true;
       overlay.setMessageHandler((type, payload) => onOverlayMessage(type, payload));
-      deps.onEvent(HOME_VISIBLE_READY, () => {
+      deps.onHomeVisibleReady(() => {
         homeReady = true;
         _serveNext();
       });

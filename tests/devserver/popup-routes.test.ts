@@ -30,29 +30,29 @@ async function token(loginName: string, password: string): Promise<string> {
   return ((await res.json()) as { data: { accessToken: string } }).data.accessToken;
 }
 
-const CAROL = 'orgId=2001&memberId=30031';
+const DAVE = 'orgId=2001&memberId=30041';
 
 describe('the development back end popup notices', () => {
   it('lists the member\'s listed messages with the page origin filled in, and finds a push-only one by detail', async () => {
-    const carol = await token('carol', 'carol-dev-3');
-    const pending = await call('GET', `/api/v1/popup/pending?${CAROL}&limit=50`, carol);
+    const dave = await token('dave', 'dave-dev-4');
+    const pending = await call('GET', `/api/v1/popup/pending?${DAVE}&limit=50`, dave);
     const list = (pending.body.data as { list: Array<Record<string, unknown>> }).list;
     expect(list.map((m) => [m.messageId, m.messageType])).toEqual([['pm-1001', 'workflowx'], ['pm-1002', 'workflowx'], ['pm-1003', 'notice'], ['pm-1004', 'tickets']]);
     expect(list[0].jumpUrl).toBe('http://127.0.0.1:5999/dev-subapps/stacked/?from=popup&card=1');
-    const detail = await call('GET', `/api/v1/popup/detail?taskId=pt-1005&messageId=pm-1005&${CAROL}`, carol);
+    const detail = await call('GET', `/api/v1/popup/detail?taskId=pt-1005&messageId=pm-1005&${DAVE}`, dave);
     expect(detail.body).toMatchObject({ code: 200, data: { messageId: 'pm-1005', messageType: 'workflowx' } });
   });
 
   it('refuses another member\'s notices and incomplete events, and pops up a dismissed message no more', async () => {
     const alice = await token('alice', 'alice-dev-1');
-    expect((await call('GET', `/api/v1/popup/pending?${CAROL}`, alice)).status).toBe(403);
-    const carol = await token('carol', 'carol-dev-3');
-    const event = { messageId: 'pm-1003', taskId: 'pt-1003', channel: 'popup', event: 'dismiss', orgId: '2001', memberId: '30031', extraData: { dismissMethod: 'back' } };
-    expect((await call('POST', '/api/v1/message/event', carol, { ...event, event: 'click' })).status).toBe(400);
-    expect((await call('POST', '/api/v1/message/event', carol, event)).body.code).toBe(200);
+    expect((await call('GET', `/api/v1/popup/pending?${DAVE}`, alice)).status).toBe(403);
+    const dave = await token('dave', 'dave-dev-4');
+    const event = { messageId: 'pm-1003', taskId: 'pt-1003', channel: 'popup', event: 'dismiss', orgId: '2001', memberId: '30041', extraData: { dismissMethod: 'back' } };
+    expect((await call('POST', '/api/v1/message/event', dave, { ...event, event: 'click' })).status).toBe(400);
+    expect((await call('POST', '/api/v1/message/event', dave, event)).body.code).toBe(200);
     expect(backend.state.popupEvents.at(-1)).toMatchObject(event);
-    const list = ((await call('GET', `/api/v1/popup/pending?${CAROL}`, carol)).body.data as { list: Array<{ messageId: string }> }).list;
+    const list = ((await call('GET', `/api/v1/popup/pending?${DAVE}`, dave)).body.data as { list: Array<{ messageId: string }> }).list;
     expect(list.map((m) => m.messageId)).not.toContain('pm-1003');
-    expect((await call('GET', `/api/v1/popup/detail?taskId=pt-1003&messageId=pm-1003&${CAROL}`, carol)).body).toMatchObject({ success: false, data: null });
+    expect((await call('GET', `/api/v1/popup/detail?taskId=pt-1003&messageId=pm-1003&${DAVE}`, dave)).body).toMatchObject({ success: false, data: null });
   });
 });

@@ -70,7 +70,7 @@ async function harness(options: { pending?: Msg[]; details?: Record<string, Msg 
     broker: () => ({ getStackDepth: () => broker.depth, getActiveTab: () => broker.tab, getTopWebViewId: () => broker.top }),
     store: () => store as unknown as PopupStore,
     onStoreChange: (fn) => (listeners.push(fn), () => undefined),
-    onEvent: (name, fn) => (bus.set(name, fn), () => undefined),
+    onHomeVisibleReady: (fn) => (bus.set(HOME_VISIBLE_READY, fn), () => undefined),
     orgEntry: () => orgEntry,
     app: () => app,
     clock: device.platform.clock,

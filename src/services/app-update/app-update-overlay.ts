@@ -146,8 +146,9 @@ export function createAppUpdateOverlay(deps: AppUpdateOverlayDeps): AppUpdateOve
   /** Visible as far as the WebView can tell; a page that hid itself is no longer showing. */
   function visibleNow(): boolean {
     if (!showing || !webview) return false;
-    // Before the first render the WebView is still hidden, waiting for its page.
-    if (!rendered) return true;
+    // Before the first render the WebView is still hidden, waiting for its page; a forced dialog
+    // never closes itself, so only an optional one can be gone while still marked as shown.
+    if (!rendered || rendered.force) return true;
     try {
       return webview.isVisible();
     } catch {

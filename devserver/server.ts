@@ -10,6 +10,12 @@ import { authRoutes } from './routes/auth';
 import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
+import { vendingRoutes } from './routes/vending';
+import { emailSignInRoutes } from './routes/email-sign-in';
+import { qrLoginRoutes } from './routes/qr-login';
+import { thirdPartyRoutes } from './routes/third-party';
+import { legalRoutes } from './routes/legal';
+import { accountSecurityRoutes } from './routes/account-security';
 import { popupRoutes } from './routes/popup';
 import { appReleaseRoutes } from './routes/app-release';
 import { systemBountyRoutes } from './routes/system-bounty';
@@ -30,8 +36,6 @@ export interface DevBackendOptions {
   refreshSeconds?: number;
   /** The back end's clock in ms (tests move it instead of waiting). */
   now?: () => number;
-  /** Where the development sub-app pages are served, for the addresses in fixture messages. */
-  pageOrigin?: () => string;
 }
 
 export interface DevBackend {
@@ -39,6 +43,8 @@ export interface DevBackend {
   url: string;
   state: BackendState;
   setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): void;
+  /** Where the sub-app pages are, for the fixture texts that name them. */
+  setSubAppOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -64,7 +70,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const app = Fastify({ logger: false });
   // The shell runs on another loopback origin and calls across; nothing else may. The language
   // preference is saved with PUT, which the plugin's default methods leave out.
-  await app.register(cors, { origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)), methods: ['GET', 'HEAD', 'POST', 'PUT'] });
+  // Credentials: the tablet QR sign-in ties its requests together with a cookie.
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    credentials: true,
+  });
   // The shell sends its JSON content type on calls without a body too.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
@@ -90,9 +101,16 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   tenantRoutes(app, backend);
   memberRoutes(app, backend);
   activityRoutes(app, backend);
-  popupRoutes(app, backend, options.pageOrigin ?? (() => ''));
+  let subAppOrigin = '';
+  vendingRoutes(app, backend, () => subAppOrigin);
+  emailSignInRoutes(app, backend);
+  qrLoginRoutes(app, backend);
+  thirdPartyRoutes(app, backend);
+  legalRoutes(app);
+  accountSecurityRoutes(app, backend);
+  popupRoutes(app, backend, () => subAppOrigin);
   appReleaseRoutes(app, backend);
-  systemBountyRoutes(app, backend, options.pageOrigin ?? (() => ''));
+  systemBountyRoutes(app, backend, () => subAppOrigin);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -101,6 +119,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     state: backend,
     setTokenLifetimes(next) {
       Object.assign(lifetimes, next);
+    },
+    setSubAppOrigin(origin) {
+      subAppOrigin = origin;
     },
     close: () => app.close(),
   };

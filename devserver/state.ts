@@ -3,6 +3,7 @@ import type { Guards } from './guards';
 import type { SessionStore } from './sessions';
 import type { TokenIssuer } from './tokens';
 import type { BountySession } from './routes/system-bounty';
+import { createAccountSecurity, type AccountSecurity } from './account-security';
 
 /** What the routes share: the seeded records and what the shell has done to them since start-up. */
 export interface BackendState {
@@ -28,6 +29,10 @@ export interface BackendState {
   bountySessions: Map<string, BountySession>;
   /** Every request answered, oldest first: method, path without query, status. */
   calls: Array<{ method: string; path: string; status: number }>;
+  /** A personal account opened by e-mail sign-in: no organisation, found by id from then on. */
+  addUser(email: string): FixtureUser;
+  /** Forced initial passwords and the seeded deletion and phone-change operations. */
+  accountSecurity: AccountSecurity;
 }
 
 export function createBackendState(fixture: Fixture, parts: Pick<BackendState, 'issuer' | 'sessions' | 'guards' | 'now'>): BackendState {
@@ -46,5 +51,27 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
     releaseMode: 'none',
     bountySessions: new Map(),
     calls: [],
+    addUser(email) {
+      const userId = String(90001 + users.size);
+      const user: FixtureUser = {
+        userId,
+        loginName: email,
+        phone: '',
+        areaCode: '',
+        email,
+        password: '',
+        userName: email.split('@')[0],
+        realName: '',
+        avatar: '',
+        credentialGeneration: 0,
+        agent: false,
+        language: { characterSet: 'zh_CN', timeZone: 'GMT+8' },
+        memberships: [],
+      };
+      users.set(userId, user);
+      fixture.users.push(user);
+      return user;
+    },
+    accountSecurity: createAccountSecurity(fixture, (id) => users.get(id), parts.now),
   };
 }

@@ -21,11 +21,12 @@ export function findChromium(): string {
   throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs` adds switches of one run (the fake camera of the scan walk). */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -34,5 +35,21 @@ export async function openHarness(browser: Browser, query = '', options: { local
   const page = await browser.newPage(options);
   await page.goto(`${inject('shellUrl')}?harness=1${query}`);
   await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  return page;
+}
+
+/**
+ * The shell in a fresh page as on the phone: splash with the privacy dialog, then sign-in as the
+ * development member "carol", who enters her one organisation and lands on the home page.
+ */
+export async function openSignedIn(browser: Browser): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+  await page.goto(inject('shellUrl'));
+  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
+  await page.locator('#login-phone').fill('13800000003', { timeout: 15000 });
+  await page.locator('#current-password').fill('carol-dev-3');
+  await page.locator('[data-test="agreement-box"]').click();
+  await page.locator('[data-test="submit"]').click();
   return page;
 }

@@ -49,14 +49,16 @@ describe('the top navigation bar in Chromium', () => {
 describe('WebView frames in Chromium', () => {
   it.each([24, 44])('with a status bar of %i, each iframe gets exactly the frame the styler computes', async (statusBar) => {
     const page = await openBlocks(statusBar);
-    const measured = await page.evaluate(async (sb) => {
+    // Only web addresses become WebViews: a small page of the sub-app origin stands for each sub-app.
+    const blank = `${inject('subAppOrigin')}/favicon.svg`;
+    const measured = await page.evaluate(async ([sb, url]) => {
       const { context } = window.__blocks!;
       const factory = context.webviewFactory;
       const opened = [
-        await factory.create({ url: 'about:blank', canonicalId: 'webview_my', appId: 'uni-zuv-my', slotType: 'fixedTab' }),
-        await factory.create({ url: 'about:blank', canonicalId: 'webview_home', appId: 'uni-zuv-home', slotType: 'fixedTab' }),
+        await factory.create({ url, canonicalId: 'webview_my', appId: 'uni-zuv-my', slotType: 'fixedTab' }),
+        await factory.create({ url, canonicalId: 'webview_home', appId: 'uni-zuv-home', slotType: 'fixedTab' }),
         await factory.create({
-          url: 'about:blank',
+          url,
           canonicalId: 'common#1',
           appId: 'crm',
           slotType: 'common',
@@ -70,7 +72,7 @@ describe('WebView frames in Chromium', () => {
         const rect = document.querySelector(`iframe[data-webview-id="${canonicalId}"]`)!.getBoundingClientRect();
         return { id: canonicalId, top: rect.top - phone.top, bottom: phone.bottom - rect.bottom };
       });
-    }, statusBar);
+    }, [statusBar, blank] as const);
     // iPhone profile: bottom inset 34, tab bar 50 + 34.
     expect(measured).toEqual([
       { id: 'webview_my', top: statusBar + 44, bottom: 84 },

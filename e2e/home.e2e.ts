@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser';
+import { launchChromium, openSignedIn } from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -20,15 +20,8 @@ const visible = (id: string) => page.locator(`iframe[data-webview-id="${id}"]`).
 
 beforeAll(async () => {
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
-  await page.goto(inject('shellUrl'));
-  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
   // The real road: splash with the privacy dialog, then sign in as "carol", who enters her one organisation.
-  await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
-  await page.locator('#login-phone').fill('13800000003', { timeout: 15000 });
-  await page.locator('#current-password').fill('carol-dev-3');
-  await page.locator('[data-test="agreement-box"]').click();
-  await page.locator('[data-test="submit"]').click();
+  page = await openSignedIn(browser);
   mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {

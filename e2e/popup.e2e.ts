@@ -46,8 +46,8 @@ describe('popup notices over the home tab in Chromium', () => {
     await page.goto(inject('shellUrl'));
     await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
     await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
-    await page.locator('#login-phone').fill('13800000004');
-    await page.locator('#current-password').fill('dave-dev-4');
+    await page.locator('#login-phone').fill('13800000005');
+    await page.locator('#current-password').fill('erin-dev-5');
     await page.locator('[data-test="agreement-box"]').click();
     await page.locator('[data-test="submit"]').click();
     await expect.poll(() => page.locator(`${HOME} [data-test="tab-bar"]`).isVisible(), { timeout: 20000 }).toBe(true);

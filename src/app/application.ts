@@ -13,6 +13,7 @@ import { sanitizeOrgInfo } from '@/services/org/org-access';
 import { findActiveBusinessHomeId } from '@/protocol';
 import type { PopupController } from '@/services/popup-controller';
 import { initPopupController } from './popup-services';
+import type { ShareServiceAdapter } from '@/services/share-service-adapter';
 
 /** The application object: the shell-wide state outside the app store and the methods others call. */
 export type ApplicationObject = ShellApplication &
@@ -21,13 +22,14 @@ export type ApplicationObject = ShellApplication &
   Omit<WebViewRouting, 'broadcast'> & {
     broadcast(message: Record<string, unknown>): number;
     _broadcastThemeInfo(): void;
+    _recomputeThemeIfAuto(): void;
     _broadcastI18n(): void;
     _broadcastOrgInfo(): void;
     appForeground: boolean;
     readonly tokenRefreshTimerArmed: boolean;
     readonly nextRefreshFireAt: number | null;
     popupController: PopupController | null;
-    shareServiceAdapter: null;
+    shareServiceAdapter: ShareServiceAdapter | null;
     readonly networkSubscribers: readonly string[];
     readonly _tier: ResumeTier | null;
     readonly _currentResumeId: string | null;
@@ -61,12 +63,8 @@ export interface ApplicationHandle {
 
 /** The device record sub-apps receive, read once from the runtime at launch. */
 function describeDevice(context: ShellContext) {
-  let info: { platform?: string; system?: string; statusBarHeight?: number } = {};
-  try {
-    info = context.platform.system.info();
-  } catch (error) {
-    context.logger.tagged('App').warn('系统信息读取失败:', error);
-  }
+  // Read once; a read that throws is a broken runtime and ends launch.
+  const info: { platform?: string; system?: string; statusBarHeight?: number } = context.platform.system.info() ?? {};
   let env = 'prod';
   try {
     env = context.resolveEnv().env || 'prod';
@@ -155,6 +153,13 @@ function stateBroadcasts(context: ShellContext, routing: WebViewRouting) {
         log.warn('主题广播失败:', error);
       }
     },
+    _recomputeThemeIfAuto(): void {
+      try {
+        if (store().recomputeEffectiveIfAuto()) this._broadcastThemeInfo();
+      } catch (error) {
+        log.warn('主题重算失败:', error);
+      }
+    },
     _broadcastI18n(): void {
       try {
         const i18n = store().i18n;
@@ -232,8 +237,9 @@ export async function startApplication(context: ShellContext, options: Applicati
   const log = context.logger.tagged('App');
   // Tokens live in the secure store; the store's restore must see them.
   await context.userStorage.ready();
+  // The receipt texts of stored account operations, before the splash or a resume asks about them.
+  await context.accountOperationService?.ready();
   const store = context.appStore();
-  store.deviceInfo = describeDevice(context);
   const { networkFanout } = context;
   const scheduler = buildScheduler(context);
   let foreground = true;
@@ -290,7 +296,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     onShow: () => resume.onShow(),
     onHide: () => resume.onHide(),
     ...context.outsideEntries,
-    accountOperations: options.accountOperations ?? null,
+    accountOperations: options.accountOperations ?? context.accountOperationService,
     appUpdate: context.appUpdate,
     appUpdateBlocksBack: () => context.appUpdate.handleBack(),
     systemBounty: context.systemBounty,
@@ -333,6 +339,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     sendWithStatusCheck: (msg, id) => routing.sendWithStatusCheck(msg, id),
     tokenPrecheck: () => scheduler._doTokenPrecheck(),
     afterResume: ({ skipEmitHomeVisibility }) => {
+      hooks.pendingShareResult();
       hooks.beforeChores();
       context.centralBroker.syncGenerationFromStorage();
       hooks.pendingEntrances();
@@ -355,6 +362,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       context.badgeManager.calibrate('hide');
     },
     broadcastTheme: () => app._broadcastThemeInfo(),
+    cameraPicker: () => context.nativeRelay.cameraPicker(),
     finishRecoveryPresentation: () => {
       if (isIos(context)) context.platform.system.finishRecoveryLaunchBackground?.();
     },
@@ -373,15 +381,21 @@ export async function startApplication(context: ShellContext, options: Applicati
   }
   const launched = runLaunchSequence(context, {
     initBroker: () => {
+      // The bridge, the back handler and the home page find the share service here.
+      app.shareServiceAdapter = context.shareServiceAdapter;
       try {
         if (!context.centralBroker.isInitialized) context.centralBroker.init();
       } catch (error) {
         log.warn('消息中心初始化失败:', error);
       }
     },
+    setupSystemInfo: () => {
+      store.deviceInfo = describeDevice(context);
+    },
+    initPushModule: () => void context.outsideEntries.initializeGetuiModule(),
+    recomputeThemeIfAuto: () => app._recomputeThemeIfAuto(),
     initOutsideEntries: () => {
       const entries = context.outsideEntries;
-      void entries.initializeGetuiModule();
       entries.initPushEventListener();
       entries.checkLaunchOptionsForDeepLink(options.launchOptions ?? {});
     },

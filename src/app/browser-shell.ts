@@ -6,12 +6,15 @@ import { startApplication, type ApplicationHandle } from './application';
 import { createShellContext, type ShellContext } from './context';
 import { registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
-import { devOriginSettings } from './dev-origins';
+import { devOriginSettings, devScanHosts } from './dev-origins';
 import { createDevRootBack } from './dev-root-back';
 import { runBridgeHostView } from './browser-bridge-host';
 import { prepareBrowserShell, type PreparedShell } from './browser-stage';
 import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker/types';
 import { markHomeSynced } from './home-synced-mark';
+import { applyBrandColours, followBrandColours } from './brand-colours';
+import { runCaptchaView } from './browser-captcha-view';
+import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -22,8 +25,10 @@ export interface InspectedMessage {
 export interface BrowserShell {
   runtime: BrowserRuntime;
   context: ShellContext;
-  /** Messages that reached the bridge host, with the sender the transport saw. */
-  inbox: Array<{ text: string; webviewId: string }>;
+  /** Messages that reached the bridge host, with the sender the transport saw (texts cut, copies). */
+  inbox: RecordedMessage[];
+  /** How many texts over the inbound size limit arrived: counted, not kept. */
+  oversized: { count: number };
   /** Messages that passed the broker's inbound rules and were handed to their handler or bridge. */
   bridged: InspectedMessage[];
   /** The sub-app WebView of the home tab ("webview_home") once it exists. */
@@ -35,15 +40,15 @@ export interface BrowserShell {
 }
 
 /** How many upward and handed-on messages the harness keeps for the dev panel (the most recent). */
-export const MAX_RECORDED = 500;
-/** A recorded text is cut here: the record is for a person to read. */
-const MAX_RECORDED_TEXT = 4000;
+export const MAX_RECORDED = MAX_RECORDED_MESSAGES;
 
 export interface BrowserShellOptions {
   mount: HTMLElement;
   subAppOrigin: string;
   /** The development back end's origin; empty leaves the dev environment's built addresses. */
   backendOrigin?: string;
+  /** Scan host roles served by the development machines, as origins by role. */
+  scanHosts?: Record<string, string>;
   pages?: Map<string, PageRenderer>;
   /** The default brand on Android when absent. */
   choice?: RunChoice;
@@ -81,14 +86,21 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     overlayPages: options.subAppOrigin
       ? { popup: `${options.subAppOrigin}/popup/index.html`, appUpdate: `${options.subAppOrigin}/app-update/index.html`, awardFeedback: `${options.subAppOrigin}/award-feedback/index.html` }
       : undefined,
+    scan: { hosts: { devOrigins: devScanHosts(options.scanHosts) } },
+    // The development back end serves the remote legal documents in place of the legal host.
+    ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),
   });
   prepared.bindDevRoot(() => createDevRootBack(context));
+  // The native screens draw in the running brand's colours, in the theme the app shows.
+  const colourRoot = options.mount.ownerDocument.documentElement;
+  applyBrandColours(colourRoot, context.brandConfig, context.effectiveTheme?.() ?? 'light');
   markHomeSynced(context.bus, (name) => performance.mark(name));
   // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
   context.router.tap((message, canonicalId) => {
     pushBounded(bridged, { canonicalId, message: jsonCopy(message) as Record<string, unknown> }, MAX_RECORDED);
   });
   registerShellPages(pages, context);
+  runCaptchaView(runtime, context);
   if (harness) {
     // The harness has no home page: this stands in for its first-screen presentation of a stacked WebView.
     context.bus.on('NAV_WEBVIEW_OPENED', (data) => {
@@ -99,13 +111,12 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   } else {
     runBridgeHostView(runtime, context);
   }
-  const inbox: BrowserShell['inbox'] = [];
-  const record = (text: unknown, webviewId: string): void => {
-    const shown = typeof text === 'string' && text.length > MAX_RECORDED_TEXT ? `${text.slice(0, MAX_RECORDED_TEXT)}…` : String(text);
-    pushBounded(inbox, { text: shown, webviewId }, MAX_RECORDED);
-  };
+  const messages = createMessageRecord();
+  const { inbox, oversized } = messages;
+  const record = (text: unknown, webviewId: string): void => messages.record(text, webviewId);
   const log = context.logger.tagged('BrowserShell');
   const { app } = await startApplication(context);
+  followBrandColours(colourRoot, context.brandConfig, () => context.appStore().themeInfo.effective);
   // The runtime shows the app once it has launched; the page's visibility stands for the app's.
   void app.onShow();
   const doc = options.mount.ownerDocument;
@@ -121,6 +132,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       runtime,
       context,
       inbox,
+      oversized,
       bridged,
       get subApp() {
         return runtime.platform.webviews.getById('webview_home');
@@ -141,7 +153,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     record(text, source.webviewId);
     context.centralBroker.handleIncoming(text, source);
   });
-  return { runtime, context, inbox, bridged, subApp, choice, app };
+  return { runtime, context, inbox, oversized, bridged, subApp, choice, app };
 }
 
 /** Resolves once the home WebView is SYNCED, or after `ms` if it never gets there. */

@@ -1,5 +1,6 @@
 import type { PopupServices } from './popup-services';
 import type { OverlayServices } from './overlay-services';
+import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
 import { type I18n } from '@/locales';
@@ -27,6 +28,8 @@ import { type PaymentAppObject } from '@/services/bridge/handlers/payment';
 import { type HapticFeedback } from '@/services/haptic-feedback';
 import { type PermissionWrapper } from '@/services/permission-wrapper';
 import { type ScanServicePort } from '@/services/scan/scan-service-port';
+import { type ScanService } from '@/services/scan/scan-service';
+import { type ScanSettings } from './scan-services';
 import { type NativeRelay } from './native-relay';
 import { type LogoutService } from '@/services/logout-service';
 import { type PreferenceAppObject } from '@/services/bridge/handlers/preferences';
@@ -34,6 +37,7 @@ import { type ShareAppObject } from '@/services/bridge/handlers/share';
 import { type TabAppObject } from '@/services/bridge/handlers/tab';
 import { type TabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
 import { type AccountOperationService } from '@/services/bridge/handlers/account-operation';
+import { type AccountOperationService as FullAccountOperationService } from '@/services/account-operations/account-operation-service';
 import { type DomainMapping } from '@/config/domain-mapping.config';
 import { type SubAppHostSettings } from '@/config/sub-app-hosts';
 import { type SubAppRegistry } from '@/config/sub-app-registry';
@@ -62,6 +66,9 @@ import { type ExternalPageAgent } from '@/services/webview/external-page-agent';
 import { type OutsideEntries } from './outside-entries';
 import type { WorkflowHosts } from './outside-entries/link-router';
 import { type OpenLinkAppObject } from '@/services/bridge/handlers/open-link';
+import { type ShareServiceAdapter } from '@/services/share-service-adapter';
+import { type ImageProcessor } from '@/utils/image-processor';
+import { type ShareSettings } from './share-services';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -76,9 +83,15 @@ export interface ShellSettings {
   /** Hosts of pickup codes; placeholders when absent. */
   deviceServices?: DeviceServiceSettings;
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
-  links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string };
+  links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string; paymentHost?: string };
   /** Where the overlay pages are on this runtime; the packaged pages when absent. */
   overlayPages?: { popup?: string; appUpdate?: string; awardFeedback?: string };
+  /** Hosts by role of scanned codes and the client-kind value of the common parameters; placeholders when absent. */
+  scan?: ScanSettings;
+  /** The share fallback site and the object-storage domain; placeholders when absent. */
+  share?: ShareSettings;
+  /** The legal-document host and the legal profile of the one Android edition; placeholders when absent. */
+  legal?: Partial<LegalSettings>;
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
@@ -117,6 +130,8 @@ export interface ShellContext {
   session: SessionManager;
   /** Token refresh, activity check and sign-out against the authorisation server. */
   authService: AuthService;
+  /** The legal profile and the legal-document addresses of the running build. */
+  legalDocs: LegalDocs;
   /** The single logout clean-up; null would fall back to a local sign-out (tests replace it). */
   logoutCleanup: LogoutCleanupPort | null;
   /** The one sign-out transaction of this context: clean-up, account-deletion logout, the login page's finish. */
@@ -173,8 +188,10 @@ export interface ShellContext {
   navService: NavService;
   /** Counts the home page's bridge-host handshake runs of this context (never reset). */
   homeHostRuns: HostRunCounter;
-  /** The account-operation service when one is given (the home page's standalone account flows). */
+  /** The account-operation service (or the double a test gave): the receipt handlers, the home page's standalone flows. */
   accountOperations: AccountOperationService | null;
+  /** The context's own account-operation service, null in a scan page or when a test gave its own. */
+  accountOperationService: FullAccountOperationService | null;
   /** Organisation entry, list, switch, business-target entry and revalidation. */
   org: OrgServices;
   /** Push SDK start-up and the member's push alias. */
@@ -192,7 +209,9 @@ export interface ShellContext {
   /** The native permission plugin and `ensurePermission`. */
   permissions: PermissionWrapper;
   hapticFeedback: HapticFeedback;
-  /** The scan service; a stand-in that refuses every scan until the scan pages exist. */
+  /** The scan service of this context: requests, the parser, routing and the result pages' hand-over. */
+  scan: ScanService;
+  /** What the two scan roads call; the same object as `scan` (a test may put a double in). */
   scanService: ScanServicePort;
   /** Scan, camera and payment requests as the application object serves them. */
   nativeRelay: NativeRelay;
@@ -220,6 +239,11 @@ export interface ShellContext {
   /** The timed browse task shown in the home page's top bar. */
   systemBounty: OverlayServices['systemBounty'];
   awardFeedback: OverlayServices['awardFeedback'];
+  // Media and sharing
+  /** Share images onto the disk and WeChat thumbnails. */
+  imageProcessor: ImageProcessor;
+  /** The share flow; launch hangs it on the application object. */
+  shareServiceAdapter: ShareServiceAdapter;
 }
 
 export interface ContextParts {
@@ -233,8 +257,10 @@ export interface ContextParts {
   webviewFactory?: Pick<WebViewFactoryDeps, 'parsePaymentLink' | 'isTrustedPage'>;
   /** Wraps the navigation service's view of the broker (tests watch or refuse closes). */
   navBroker?: (broker: NavBroker) => NavBroker;
-  /** The account-operation service with its receipts, once it exists (tests give a double). */
-  accountOperations?: AccountOperationService;
+  /** Replaces the account-operation service (tests give a double; null builds none). */
+  accountOperations?: AccountOperationService | null;
+  /** A scan page's context: it builds no account-operation service of its own. */
+  scanPage?: boolean;
   /** The payment-link parser and the scan service's identity builder, until their services exist (tests). */
   links?: {
     parsePaymentLink?: (text: string) => { token: string; url: string } | null;

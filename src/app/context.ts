@@ -24,7 +24,8 @@ import { createWebViewBridgeFactory, type WebViewBridgeDeps } from '@/services/b
 import { createWebViewSessionFactory } from '@/services/bridge/webview-session';
 import { createHapticFeedback } from '@/services/haptic-feedback';
 import { createPermissionWrapper } from '@/services/permission-wrapper';
-import { createUnavailableScanService } from '@/services/scan/scan-service-port';
+import { createScanServiceFor } from './scan-services';
+import { buildCommonParams } from '@/services/scan/common-params';
 import { createNativeRelay } from './native-relay';
 import { createLogoutService } from '@/services/logout-service';
 import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
@@ -41,6 +42,7 @@ import { findActiveBusinessHomeId } from '@/protocol';
 import { createOrgServices } from '@/services/org/org-services';
 import { createPhoneRulesService } from '@/services/phone-rules';
 import { createInitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { createLegalDocs, DEFAULT_LEGAL_SETTINGS } from '@/services/legal/legal-docs';
 import { createUrlHelper } from '@/utils';
 import { createJoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger } from '@/utils/logger';
@@ -53,6 +55,7 @@ import { createNavService } from '@/services/navigation/nav-service';
 import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { navBrokerOf } from './nav-broker';
+import { createShareServices } from './share-services';
 import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
@@ -60,6 +63,9 @@ import { createOutsideEntries } from './outside-entries';
 import type { PopupPort } from './outside-entries/entry-writers';
 import { createPopupServices } from './popup-services';
 import { createOverlayServices } from './overlay-services';
+import { createPaymentLinkParser } from '@/utils/payment-link';
+import { createAccountOperationsPart } from './account-operations';
+import { DEFAULT_ENV_SETTINGS } from '@/config/env.config';
 
 import { factoryBrokerOf } from './broker-views';
 import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from './context-types';
@@ -152,6 +158,23 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       },
     trace: (stage, fields) => context.joinOrgTrace.writeJoinOrgTrace(stage, fields),
   });
+  // Account operations: built by the main context only (a scan page passes `scanPage`); a test may give its own or none.
+  const builtAccountOperations =
+    parts.accountOperations === undefined && !parts.scanPage
+      ? createAccountOperationsPart({
+          platform,
+          logger,
+          requestClient,
+          store: () => getApp()?.appStore ?? appStoreInstance,
+          profileBase: () => env.resolveEnv().webviewUrls.zuvMyBase,
+        })
+      : null;
+  const accountOperations = parts.accountOperations ?? builtAccountOperations;
+  const trustedPages = builtAccountOperations ? { isTrustedPage: (url: string, resultOnly: boolean) => builtAccountOperations.isTrustedPage(url, resultOnly) } : {};
+  // Payment links: one shop payment host in every environment (the production shop host by default).
+  const paymentHost =
+    settings.links?.paymentHost ?? `${settings.env?.webHosts?.shop ?? DEFAULT_ENV_SETTINGS.webHosts.shop}.${settings.env?.domain ?? DEFAULT_ENV_SETTINGS.domain}`;
+  const parsePaymentLink = parts.links?.parsePaymentLink ?? createPaymentLinkParser(paymentHost);
   const localeMapper = createLocaleMapper({ system: platform.system, logger });
   const pinia = createContextPinia(platform.kv, logger);
   let lifecycleInstance: LifecycleStore | null = null;
@@ -190,7 +213,13 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     logoutCleanup: () => context.logoutCleanup,
     events: bus,
   });
+  const legalDocs = createLegalDocs({
+    system: platform.system,
+    orgType: () => brandConfig.getOrgType(),
+    settings: { ...DEFAULT_LEGAL_SETTINGS, ...settings.legal },
+  });
   const authService = createAuthService({
+    legalProfile: () => legalDocs.getLegalProfile(),
     platform,
     logger,
     env: env.EnvConfig,
@@ -237,6 +266,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     broker: () => factoryBroker,
     isUrlAllowed: parts.isUrlAllowed ?? ((url) => webviewConfig.isUrlAllowed(url)),
     getSubAppEntry: (appId) => subAppRegistry.getSubAppEntry(appId),
+    parsePaymentLink,
+    ...trustedPages,
     ...parts.webviewFactory,
   });
   // Navigation: fixed slots and the stack of WebViews over them.
@@ -252,6 +283,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     rewriteUrl: (url, source) => urlRewriteService.rewriteUrl(url, source),
     registry: subAppRegistry,
     isUrlAllowed,
+    parsePaymentLink,
+    ...trustedPages,
     ...parts.webviewFactory,
     isMessageSlotEnabled: () => isNormalAccess(appStoreInstance?.organization),
     showRouteFailed: () => context.errorHandler.handle({ code: 'ROUTE_FAILED' }),
@@ -325,11 +358,25 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     badgeManager,
     webviewFactory,
     browseTasks: { endIdentity: () => overlayServices.systemBounty.endIdentity() },
+    accountOperations: builtAccountOperations,
   });
   // Device features and native relays
   const permissions = createPermissionWrapper(platform.plugins);
   const hapticFeedback = createHapticFeedback({ plugins: platform.plugins, logger });
-  const scanService = createUnavailableScanService(logger);
+  const scan = createScanServiceFor({
+    platform,
+    logger,
+    env: env.EnvConfig,
+    settings: settings.scan,
+    getText: (url, timeout) => requestClient.get(url, null, { dataType: 'text', timeout, silent: true }),
+    broker: () => broker,
+    ensurePermission: (name) => permissions.ensurePermission(name),
+    showRouteFailed: () => context.errorHandler.handle({ code: 'ROUTE_FAILED' }),
+    currentOrgId: () => String(appStoreInstance?.organization.orgId ?? ''),
+    openLink: () => getApp()?.handleOpenLink,
+    businessEntry: () => org.businessEntry,
+  });
+  const scanService = scan;
   const nativeRelay = createNativeRelay({
     broker: centralBroker,
     scanService: () => context.scanService,
@@ -359,8 +406,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     t: (key) => i18n.global.t(key),
     homeBaseUrl: () => env.EnvConfig.getBaseUrl('home'),
     sendAck: (message, fields) => broker.sendAck(message, fields),
-    parsePaymentLink: () => parts.links?.parsePaymentLink,
-    buildCommonParams: () => parts.links?.buildCommonParams,
+    parsePaymentLink: () => parsePaymentLink,
+    buildCommonParams: () => parts.links?.buildCommonParams ?? ((record) => buildCommonParams(record, settings.scan?.clientKind, (text) => logger.tagged('ScanService').warn(text))),
     workflowHosts: settings.links?.workflowHosts,
     pagePresentable: () => !overlayServices.appUpdateOverlay.isShowing(),
     popup: () => (getApp() as { popupController?: PopupPort | null } | null)?.popupController ?? null,
@@ -398,6 +445,20 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     effectiveTheme: () => appStoreInstance?.themeInfo.effective ?? 'light',
     devEnvironment: () => env.EnvConfig.env === 'dev',
   });
+  // Media and sharing
+  const share = createShareServices({
+    platform,
+    logger,
+    broker: centralBroker,
+    settings: settings.share,
+    brand: brandConfig,
+    theme: () => appStoreInstance?.themeInfo.effective ?? 'light',
+    errorHandler: () => context.errorHandler,
+    ensurePermission: (name) => permissions.ensurePermission(name),
+    parsePaymentLink: () => parts.links?.parsePaymentLink,
+    app: getApp,
+    t: (key) => i18n.global.t(key),
+  });
   registerRoutes({
     platform,
     logger,
@@ -417,9 +478,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     permissions,
     hapticFeedback,
     scanService: () => context.scanService,
-    accountOperations: () => parts.accountOperations ?? null,
+    accountOperations: () => accountOperations,
     consultationUrl: () => settings.links?.consultationUrl ?? '',
     browseTasks: () => overlayServices.systemBounty,
+    rewriteLegalUrl: () => (url) => String(legalDocs.rewriteLegalUrl(url)),
   });
 
 
@@ -466,6 +528,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     sessionManager: session,
     session,
     authService,
+    legalDocs,
     logoutCleanup: logoutService,
     logoutService,
     localeMapper,
@@ -489,7 +552,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     webviewFactory,
     navService,
     homeHostRuns: createHostRunCounter(),
-    accountOperations: parts.accountOperations ?? null,
+    accountOperations,
+    accountOperationService: builtAccountOperations,
     org,
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),
@@ -517,12 +581,15 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     }),
     permissions,
     hapticFeedback,
+    scan,
     scanService,
     nativeRelay,
     unifiedBackHandler,
     externalPageAgent,
     doubleBackExit,
     outsideEntries,
+    imageProcessor: share.imageProcessor,
+    shareServiceAdapter: share.shareServiceAdapter,
   };
   // The device services are part of the context itself; their routes follow it.
   const router = centralBroker.router;
@@ -534,8 +601,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
         {
           sendAck: (r, fields) => broker.sendAck(r as BrokerMessage, fields),
           send: (m, target, options) => broker.send(m as BrokerMessage, target, options),
+          getCurrentGeneration: () => broker.getCurrentGeneration(),
         },
         { type: request.type, requestId: request.requestId ?? undefined, fromId: request.fromId, generation: request.generation },
+        logger.tagged('FileDownload'),
       ),
     handleCacheRequest: (message) =>
       context.deviceServices.handleCacheRequest({

@@ -34,8 +34,23 @@ export function mountNativeCalls(shell: BrowserShell, host: HTMLElement): () => 
     ['failure', (c) => c.fail()],
     ['cancel', (c) => c.cancel()],
   ];
+  // Calls left without an answer on purpose (a share whose outside app never called back).
+  const unanswered = new Set<number>();
+  // The runtime share: the outcomes an outside app gives, and none at all (a lost callback).
+  const shareAnswers: Array<[string, (c: FakeCall) => void]> = [
+    ['success', (c) => c.succeed()],
+    ['code -2 (cancelled)', (c) => c.fail({ errCode: -2, errMsg: 'share:fail cancel' })],
+    ['code -8 (not installed)', (c) => c.fail({ errCode: -8, errMsg: 'share:fail not installed' })],
+    ['no answer', (c) => unanswered.add(c.id)],
+  ];
+  const answersOf = (call: FakeCall) => (call.module === 'share' && call.method === 'send' ? shareAnswers : answers);
+  // A phone with WeChat and QQ, unless a person or a test scripts the share services otherwise.
+  fakes.sdk.share.answer('services', [
+    { id: 'weixin', clientInstalled: true },
+    { id: 'qq', clientInstalled: true },
+  ]);
   const render = (): void => {
-    const pending = fakes.calls.pending();
+    const pending = fakes.calls.pending().filter((c) => !unanswered.has(c.id));
     for (const [id, row] of rows) {
       if (!pending.some((c) => c.id === id)) {
         row.remove();
@@ -46,7 +61,7 @@ export function mountNativeCalls(shell: BrowserShell, host: HTMLElement): () => 
       if (rows.has(call.id)) continue;
       const row = doc.createElement('li');
       row.textContent = `${call.module}.${call.method} `;
-      for (const [label, answer] of answers) {
+      for (const [label, answer] of answersOf(call)) {
         const button = doc.createElement('button');
         button.type = 'button';
         button.textContent = label;

@@ -33,7 +33,8 @@ type Later = Partial<
  */
 export function navBrokerOf(broker: CentralBroker, deps: { clock: ClockPort; log: TaggedLogger }): NavBroker {
   const later = broker as unknown as Later;
-  const closeOnce = new Set<string>();
+  // Ids closed within the last second, each with the native WebView its close ended.
+  const closeOnce = new Map<string, { closed: unknown }>();
   const requests = new Map<string, { fromId: string; generation: number }>();
   const call = <K extends keyof Later>(name: K): NonNullable<Later[K]> | null => {
     const fn = later[name];
@@ -47,9 +48,11 @@ export function navBrokerOf(broker: CentralBroker, deps: { clock: ClockPort; log
       deps.log.warn(`closeWebView 幂等拦截: ${id}`, { reason });
       return false;
     }
-    closeOnce.add(id);
+    const entry = { closed: null as unknown };
+    closeOnce.set(id, entry);
     try {
       const handle = broker.getWebViewHandle(id);
+      entry.closed = handle?.webviewRef ?? null;
       if (handle && handle.sdkMode !== 'LEGACY') {
         void broker.send({ type: 'WEBVIEW.CLOSE', payload: { reason } }, id, { expectAck: false });
       }
@@ -72,7 +75,9 @@ export function navBrokerOf(broker: CentralBroker, deps: { clock: ClockPort; log
       deps.log.error(`closeWebView 失败: ${id}`, error);
       return false;
     } finally {
-      deps.clock.setTimeout(() => closeOnce.delete(id), CLOSE_ONCE_MS);
+      deps.clock.setTimeout(() => {
+        if (closeOnce.get(id) === entry) closeOnce.delete(id);
+      }, CLOSE_ONCE_MS);
     }
   };
 
@@ -84,7 +89,13 @@ export function navBrokerOf(broker: CentralBroker, deps: { clock: ClockPort; log
     getCurrentGeneration: () => broker.getCurrentGeneration(),
     getWebViewHandle: (id) => broker.getWebViewHandle(id),
     getAlias: (id) => broker.getAlias(id),
-    register: (id, options) => broker.register(id, options),
+    register: (id, options) => {
+      const registered = broker.register(id, options);
+      // A new WebView under a reused id is not the one the guard protects.
+      const held = registered ? closeOnce.get(registered) : undefined;
+      if (registered && held && held.closed !== options.webviewRef) closeOnce.delete(registered);
+      return registered;
+    },
     getStackDepth: () => broker.getStackDepth(),
     peekStackItem: () => broker.peekStackItem(),
     getStackItem: (id) => broker.getStackItem(id),

@@ -88,6 +88,8 @@ export interface RouteDeps {
   consultationUrl: () => string;
   /** The browse-task service, where the context has one. */
   browseTasks?: () => BrowseTaskPort | null;
+  /** The legal-document rewrite of the running edition. */
+  rewriteLegalUrl?: () => ((url: string) => string) | null;
 }
 
 export function registerRoutes(d: RouteDeps): void {
@@ -171,7 +173,7 @@ export function registerRoutes(d: RouteDeps): void {
     now: () => platform.clock.now(),
     log: handlerLog,
   });
-  const openLink = createOpenLinkHandlers({ broker: handlerBroker, app: getApp, clock: platform.clock, log: handlerLog });
+  const openLink = createOpenLinkHandlers({ broker: handlerBroker, app: getApp, clock: platform.clock, log: handlerLog, rewriteLegalUrl: d.rewriteLegalUrl });
   const legacyBridge = createLegacyBridgeHandlers({
     broker: handlerBroker,
     nav: () => navService,

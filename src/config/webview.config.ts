@@ -1,5 +1,6 @@
 import type { ClockPort } from '@/platform/clock';
 import type { Logger } from '@/utils/logger';
+import { cleanUrl, isShellPackagePage } from './web-address';
 
 export type RuntimeEnv = 'dev' | 'test' | 'prod';
 
@@ -48,8 +49,6 @@ export const TOKEN_REFRESH = Object.freeze({
 const LEGACY_OAUTH_PATH = /^\/zuvapp\/[^/]+\/oauth/;
 const WEB_SCHEME = /^https?$/i;
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
-/** Stand-in origin for resolving scheme-less package paths; nothing is ever fetched from it. */
-const PACKAGE_BASE = 'https://app-package.invalid/';
 
 export interface WebViewConfig {
   readonly urlWhitelist: readonly string[];
@@ -105,30 +104,6 @@ function isLocalNetworkEntry(entry: string): boolean {
   );
 }
 
-const isC0OrSpace = (code: number): boolean => code <= 0x20;
-
-/**
- * Mirrors the URL standard's clean-up before a scheme is read, so tabs or spaces cannot hide one.
- * Hand-written scans rather than anchored expressions: a trailing-blank expression backtracks
- * quadratically on long runs of blanks followed by anything else.
- */
-function cleanUrl(url: string): string {
-  let start = 0;
-  let end = url.length;
-  while (start < end && isC0OrSpace(url.charCodeAt(start))) start += 1;
-  while (end > start && isC0OrSpace(url.charCodeAt(end - 1))) end -= 1;
-  let out = '';
-  let from = start;
-  for (let i = start; i < end; i += 1) {
-    const code = url.charCodeAt(i);
-    if (code === 0x09 || code === 0x0a || code === 0x0d) {
-      out += url.slice(from, i);
-      from = i + 1;
-    }
-  }
-  return out + url.slice(from, end);
-}
-
 /** The path with its percent-encoding undone, so "%6fauth" reads as "oauth"; as written when malformed. */
 function decodedPath(pathname: string): string {
   try {
@@ -143,12 +118,9 @@ export function createWebViewConfig(deps: WebViewConfigDeps): WebViewConfig {
   const log = deps.logger.tagged('WebView Config');
   const tokenLog = deps.logger.tagged('TokenConfig');
 
-  /** A page shipped inside the app: a scheme-less path that stays in the package, or a file under its root. */
+  /** A page shipped inside the app: one of the shell's own package pages, or a file under the package's root. */
   function isPackagePage(cleaned: string, scheme: string | undefined): boolean {
-    if (scheme === undefined) {
-      const resolved = new URL(cleaned, PACKAGE_BASE);
-      return resolved.origin === new URL(PACKAGE_BASE).origin;
-    }
+    if (scheme === undefined) return isShellPackagePage(cleaned);
     if (scheme.toLowerCase() !== 'file') return false;
     const href = new URL(cleaned).href;
     return policy.packageRoots.some((root) => root.length > 0 && href.startsWith(root));

@@ -1,4 +1,5 @@
 import type { AppPort, NativeEventsPort } from './app';
+import type { CameraPort } from './camera';
 import type { ClipboardPort } from './clipboard';
 import type { ClockPort, RandomPort } from './clock';
 import type { HttpPort } from './http';
@@ -8,6 +9,7 @@ import type { PagesPort } from './pages';
 import type { NativePagePort, PluginsPort } from './plugins';
 import type { SdkPorts } from './sdks';
 import type { AndroidPrefsPort, KvStoragePort, NativeStorePort, SecureStorePort } from './storage';
+import type { QrGeneratorPort } from './qr';
 import type { SystemPort } from './system';
 import type { UiPort } from './ui';
 import type { HostInbox, PageSide, ViewLayerPort, WebViewsPort } from './webviews';
@@ -39,12 +41,17 @@ export interface Platform {
   files: FilesPort;
   permissions: PermissionsPort;
   device: DevicePort;
+  /** The camera picture and the QR codes read from it (the scan pages). */
+  camera: CameraPort;
   plugins: PluginsPort;
   nativePage: NativePagePort;
   sdk: SdkPorts;
+  /** QR-code module matrices. */
+  qr: QrGeneratorPort;
 }
 
 export type * from './app';
+export type * from './camera';
 export type * from './clipboard';
 export type * from './clock';
 export type * from './http';
@@ -52,6 +59,7 @@ export type * from './log';
 export type * from './media';
 export type * from './pages';
 export type * from './plugins';
+export type * from './qr';
 export type * from './sdks';
 export type * from './storage';
 export type * from './system';

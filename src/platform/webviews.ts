@@ -65,6 +65,7 @@ export interface NativeWebView {
   evalJS(script: string): void;
   /** May never answer. */
   evalJSWithResult(script: string): Promise<unknown>;
+  /** Throws for an address the runtime refuses to load (the browser runtime: anything but http(s) and about:blank). */
   loadURL(url: string): void;
   getURL(): string | null;
   /** Absent on runtimes without a history probe; may never answer. */

@@ -3,6 +3,9 @@ import type { KvStoragePort } from '@/platform/storage';
 import type { Logger } from '@/utils/logger';
 import { AUTH_API_PATHS, type Request } from '@/utils/request';
 import { EMPTY_PHONE_RANGE, type PhoneRange } from './phone-number';
+import { PHONE_RULES_FALLBACK, type WireCountry } from '@/config/phone-fallback';
+
+export { PHONE_RULES_FALLBACK, type WireCountry };
 
 /** One country as the sign-in pages see it. */
 export interface CountryRule {
@@ -26,30 +29,11 @@ export interface PhoneRuleState {
   refreshAt: number;
 }
 
-/** One country as the back end, the stored cache and the built-in list write it. */
-export interface WireCountry {
-  areaCode: unknown;
-  countryName: unknown;
-  lengths: unknown;
-  id?: unknown;
-}
-
 export const COUNTRY_CACHE_KEY = 'zuv_country_list_cache_v2';
 export const PHONE_RULES_CACHE_MS = 3600000;
 export const PHONE_RULES_RETRY_MS = 300000;
 export const PHONE_RULES_TIMEOUT_MS = 8000;
 export const PHONE_RULES_INVALIDATED = 'PHONE_RULES_INVALIDATED';
-
-export const PHONE_RULES_FALLBACK: readonly WireCountry[] = Object.freeze([
-  { areaCode: '86', countryName: '中国', lengths: [11] },
-  { areaCode: '60', countryName: '马来西亚', lengths: [9, 10, 11] },
-  { areaCode: '66', countryName: '泰国', lengths: [9, 10] },
-  { areaCode: '886', countryName: '中国台湾', lengths: [10, 11] },
-  { areaCode: '65', countryName: '新加坡', lengths: [8] },
-  { areaCode: '1', countryName: '美国', lengths: [10] },
-  { areaCode: '62', countryName: '印度尼西亚', lengths: [11] },
-  { areaCode: '34', countryName: '西班牙', lengths: [9] },
-]);
 
 /** Area code digits to ISO country code and, where the catalogues have one, the localised name. */
 const AREA_CODES: Readonly<Record<string, { iso: string; nameKey?: string }>> = Object.freeze({

@@ -9,7 +9,7 @@ export const POPUP_OVERLAY_ID = 'zuv_popup_overlay';
 /** Above the award overlay (9900), below the app-update overlay (10100). */
 export const POPUP_OVERLAY_ZINDEX = 10000;
 /** The page inside the app package. */
-export const POPUP_PAGE_PATH = 'static/popup/index.html';
+export const POPUP_PAGE_PATH = 'static/popup/index';
 
 /** One group as the overlay page renders it. */
 export interface PopupGroupPayload {

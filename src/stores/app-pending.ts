@@ -93,6 +93,21 @@ export function buildPendingDeepLink(input: unknown, now: number): PendingDeepLi
   };
 }
 
+/**
+ * Whether two pending pushes are one entry. A restore from native storage builds a new object for
+ * the entry already in the slot, so identity is the de-duplication key (the record keeps no request id).
+ */
+export function samePendingPush(a: PendingPushData | null | undefined, b: PendingPushData | null | undefined): boolean {
+  if (!a || !b) return false;
+  return a === b || (a.pushType === b.pushType && a.jumpUrl === b.jumpUrl && a.bizDataId === b.bizDataId);
+}
+
+/** Whether two pending links are one entry: the same link written at the same time. */
+export function samePendingLink(a: PendingDeepLink | null | undefined, b: PendingDeepLink | null | undefined): boolean {
+  if (!a || !b) return false;
+  return a === b || (a.jumpUrl === b.jumpUrl && a.timestamp === b.timestamp);
+}
+
 /** The time an entry's age counts from; an entry put into a slot without one counts as ancient. */
 export function pushAgeBase(push: Partial<PendingPushData> & { timestamp?: unknown }): number {
   return firstTime([push.receivedAt, push.timestamp], 0);

@@ -1,6 +1,7 @@
 import type { LogPort } from '@/platform/log';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import type { SecretRegistry } from '@/utils/secret-registry';
+import { maskPhoneNumbers } from '@/utils/phone-text-mask';
 
 /**
  * Masks credentials, verification codes, payment links and personal identifiers before anything
@@ -138,13 +139,16 @@ function maskEmails(text: string): string {
   return done === 0 ? text : out + text.slice(done);
 }
 
-/** Applies every text rule, in order, to every occurrence. */
+/**
+ * Applies every text rule, in order, to every occurrence. Phone numbers go last: masking digits
+ * inside a token first would cut it short of the token rules.
+ */
 export function redactText(text: string): string {
   let out = text;
   for (const rule of TEXT_RULES) {
     out = out.replace(rule.pattern, rule.replace as string);
   }
-  return maskEmails(out);
+  return maskPhoneNumbers(maskEmails(out));
 }
 
 /** "[REDACTED]" for a non-empty text; anything else unchanged. */

@@ -48,9 +48,9 @@ describe('the device record at launch', () => {
     expect(ctx.appStore().deviceInfo).toEqual({ ...expected, appVersion: '5.9.4', env: 'test', typename: '2', orgGroup: ctx.brandConfig.getOrgType() });
   });
 
-  it('falls back to unknown values when the system cannot be read', async () => {
+  it('falls back to unknown values for what the system information lacks', async () => {
     const shell = makeShell();
-    shell.device.system.throwOn('info');
+    shell.device.system.set({ platform: undefined, system: undefined, statusBarHeight: undefined } as never);
     const { ctx } = await started(shell);
     expect(ctx.appStore().deviceInfo).toMatchObject({ platform: 'unknown', osVersion: 'unknown', statusBarHeight: 44 });
   });

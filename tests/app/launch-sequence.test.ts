@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startApplication } from '@/app/application';
+import { deviceShell } from '../support/device-shell';
 import { contextOn, makeShell } from '../support/shell';
 import { untilSettled, useFakeTime } from '../support/timers';
 
@@ -53,6 +54,46 @@ describe('the launch sequence', () => {
     await untilSettled(Promise.resolve());
     expect(shell.device.pages.calls).toContainEqual({ method: 'reLaunch', url: '/pages/login/login' });
     expect(shell.device.logLines('error').some((l) => l.includes('应用启动失败'))).toBe(true);
+  });
+
+  it('sends the user to the login page when the system information cannot be read', async () => {
+    const shell = makeShell();
+    shell.device.system.throwOn('info');
+    await untilSettled(startApplication(shell.ctx));
+    await untilSettled(Promise.resolve());
+    expect(shell.device.pages.calls).toContainEqual({ method: 'reLaunch', url: '/pages/login/login' });
+  });
+
+  it('fills the device record from the system information and opens the push module\'s channel before the push manager starts', async () => {
+    const shell = makeShell();
+    const module = shell.device.sdk.installPush();
+    const initsBeforeManager: string[] = [];
+    const managerInit = shell.ctx.pushManager.init.bind(shell.ctx.pushManager);
+    vi.spyOn(shell.ctx.pushManager, 'init').mockImplementation(() => {
+      initsBeforeManager.push(...module.calls.map((c) => c.method));
+      return managerInit();
+    });
+    await untilSettled(startApplication(shell.ctx));
+    expect(initsBeforeManager).toEqual(['initialize', 'init']);
+    expect(shell.ctx.appStore().deviceInfo).toMatchObject({ platform: 'android', typename: '2', appVersion: expect.any(String) });
+  });
+
+  it('tells every WebView when a system theme switch changes an "auto" theme, and only then', async () => {
+    const h = await deviceShell();
+    const home = await h.synced('webview_home');
+    const themes = () => h.got(home, 'THEME_UPDATED').map((m) => (m.payload as { effective: string }).effective);
+    expect(h.ctx.appStore().themeInfo.mode).toBe('auto');
+    h.device.system.set({ theme: 'dark' });
+    h.device.system.emitTheme('dark');
+    await h.flush();
+    h.device.system.emitTheme('dark');
+    await h.flush();
+    expect(themes()).toEqual(['dark']);
+    h.ctx.appStore().setThemeMode('dark');
+    h.device.system.set({ theme: 'light' });
+    h.device.system.emitTheme('light');
+    await h.flush();
+    expect(themes()).toEqual(['dark']);
   });
 
   it('cancels the refresh timer on hide and re-arms it on show', async () => {

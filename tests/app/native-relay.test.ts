@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ApplicationObject } from '@/app/application';
 import type { ScanServicePort } from '@/services/scan/scan-service-port';
 import { deviceShell } from '../support/device-shell';
 import { useFakeTime } from '../support/timers';
@@ -18,14 +19,25 @@ function scanDouble(running = false) {
 const ackOf = (m: Record<string, unknown>) => ({ ok: m.ok, code: m.code, message: m.message });
 
 describe('scan requests on the application object', () => {
-  it('acknowledges SCAN.OPEN at once and hands the whole request to the scan service', async () => {
+  it('validates SCAN.OPEN, acknowledges it at once and hands the whole request to the scan service', async () => {
     const h = await deviceShell();
     const scan = (h.ctx.scanService = scanDouble());
     const home = await h.synced('webview_home');
     await h.ask(home, 'SCAN.OPEN', { mode: 'continuous', options: { businessTypeId: 5 } });
     expect(h.acksOf(home).map(ackOf)).toEqual([{ ok: true, code: 'OK', message: undefined }]);
-    expect(scan.validateScanRequest).not.toHaveBeenCalled();
+    expect(scan.validateScanRequest).toHaveBeenCalledTimes(1);
     expect(scan.handleScanRequest).toHaveBeenCalledWith(expect.objectContaining({ type: 'SCAN.OPEN', fromId: 'webview_home', requestId: 'r1' }));
+  });
+
+  it('answers an invalid SCAN.OPEN with an ERROR and no ACK, and opens nothing', async () => {
+    const h = await deviceShell();
+    const scan = (h.ctx.scanService = scanDouble());
+    scan.validateScanRequest.mockReturnValue({ valid: false, code: 'ERROR.SCAN.INVALID_MODE', message: 'Invalid mode: x' });
+    const home = await h.synced('webview_home');
+    await h.ask(home, 'SCAN.OPEN', { mode: 'x' });
+    expect(h.acksOf(home)).toEqual([]);
+    expect(h.got(home, 'ERROR').map((m) => m.payload)).toEqual([{ requestId: 'r1', code: 'ERROR.SCAN.INVALID_MODE', message: 'Invalid mode: x' }]);
+    expect(scan.handleScanRequest).not.toHaveBeenCalled();
   });
 
   it('acknowledges SCAN.CANCEL only when a scan was running', async () => {
@@ -232,5 +244,30 @@ describe('OPEN_CAMERA', () => {
     await h.flush();
     expect(h.device.media.picks).toHaveLength(1);
     expect(h.got(page, 'CAMERA_RESPONSE')).toEqual([]);
+  });
+
+  it('takes a return from the picker as a short resume however long the photo took: no PING, the photo arrives', async () => {
+    const h = await deviceShell();
+    h.device.plugins.install('ZUVPermission').succeed('ensure');
+    const app = h.ctx.getApp() as ApplicationObject;
+    await app.onShow();
+    const home = await h.synced('webview_home');
+    let deliver!: (v: ReturnType<typeof photo>) => void;
+    vi.spyOn(h.device.platform.media, 'pickImage').mockReturnValue(new Promise((resolve) => (deliver = resolve)));
+    await h.ask(home, 'OPEN_CAMERA', {});
+    app.onHide();
+    await vi.advanceTimersByTimeAsync(60000);
+    deliver(photo(1000));
+    void app.onShow();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(app._tier).toBe('short');
+    expect(h.got(home, 'PING')).toEqual([]);
+    expect(h.got(home, 'CAMERA_RESPONSE').map((m) => (m.payload as { success: boolean }).success)).toEqual([true]);
+    // The next trip away is an ordinary one again.
+    app.onHide();
+    await vi.advanceTimersByTimeAsync(60000);
+    void app.onShow();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app._tier).toBe('medium');
   });
 });

@@ -16,6 +16,7 @@ async function entryShell(options: { signedIn?: boolean } = {}) {
   h.broker.init();
   const entries = h.ctx.outsideEntries;
   entries.initPushEventListener();
+  const navOpen = h.ctx.navService.open.bind(h.ctx.navService);
   const opened = vi.spyOn(h.ctx.navService, 'open');
   const click = async (event: unknown) => {
     h.device.emitNative('push-click', event);
@@ -30,7 +31,7 @@ async function entryShell(options: { signedIn?: boolean } = {}) {
     }
     return urls;
   };
-  return { ...h, push, entries, opened, click, openedUrls };
+  return { ...h, push, entries, navOpen, opened, click, openedUrls };
 }
 
 describe('push clicks', () => {
@@ -94,6 +95,43 @@ describe('push clicks', () => {
     // The waiting pass gave up; the home-ready pass then opened it in the new context, once.
     expect(h.opened).toHaveBeenCalledTimes(1);
     expect(h.ctx.appStore().pendingPushData).toBeNull();
+  });
+});
+
+describe('a resume while a pass is opening an entry', () => {
+  it.each([
+    [
+      'a push click',
+      async (h: Awaited<ReturnType<typeof entryShell>>) => {
+        await h.click({ requestId: 'p-5', payload: { jumpUrl: LINK } });
+      },
+    ],
+    [
+      'an outside link',
+      async (h: Awaited<ReturnType<typeof entryShell>>) => {
+        h.ctx.appStore().setPendingDeepLink({ jumpUrl: LINK, params: {} });
+        void h.entries.handlePendingEntranceOnce();
+        await h.flush();
+      },
+    ],
+  ])('%s re-read from native storage is still the entry being opened: it opens once', async (_label, write) => {
+    const h = await entryShell();
+    await h.synced('webview_home');
+    // The navigation takes a while, so resumes run while the pass waits for it.
+    h.opened.mockImplementation(async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return h.navOpen(...args);
+    });
+    await write(h);
+    expect(h.opened).toHaveBeenCalledTimes(1);
+    void h.entries.refreshAndProcessPendingEntrance();
+    void h.entries.refreshAndProcessPendingEntrance();
+    await vi.advanceTimersByTimeAsync(6000);
+    const store = h.ctx.appStore();
+    expect([store.pendingPushData, store.pendingDeepLink]).toEqual([null, null]);
+    await h.entries.refreshAndProcessPendingEntrance();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await h.openedUrls()).toEqual([LINK]);
   });
 });
 

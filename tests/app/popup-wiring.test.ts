@@ -12,7 +12,7 @@ describe('popup notices in the started app', () => {
     const { ctx, device } = shell;
     const { app } = await untilSettled(startApplication(ctx));
     const overlay = device.webviews.get(POPUP_OVERLAY_ID)!;
-    expect([overlay.url, overlay.visible, overlay.styles.zindex]).toEqual(['static/popup/index.html', false, 10000]);
+    expect([overlay.url, overlay.visible, overlay.styles.zindex]).toEqual(['static/popup/index', false, 10000]);
     expect(app.popupController?.isShowing).toBe(false);
     const themes: unknown[] = [];
     overlay.page.window.__popupApplyTheme = (theme: unknown) => themes.push(theme);

@@ -20,7 +20,7 @@ async function recoveryShell() {
   device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
   const handle = await untilSettled(startApplication(ctx));
   const app = handle.app as ApplicationObject;
-  ctx.appStore().handleLoginSuccess({ accessToken: 'resume-access-token', refreshToken: 'resume-refresh-token', expiresIn: 7200, userInfo: { userId: 'user-1' } });
+  ctx.appStore().handleLoginSuccess({ accessToken: 'resume-access-token', refreshToken: 'resume-refresh-token', expiresIn: 7200, userInfo: { userId: '1' } });
   const broker = ctx.centralBroker;
   const flush = (ms = 10) => vi.advanceTimersByTimeAsync(ms);
   // Every page a reload brings up is a live sub-app that starts its handshake.

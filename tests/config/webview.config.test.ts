@@ -18,7 +18,11 @@ describe('URL admission', () => {
     ['blank', '   ', false],
     ['package page, relative', 'static/popup/index', true],
     ['package page, absolute path with fragment', '/static/agreement/privacyPolicy.html#lang=en_US', true],
-    ['package path climbing out stays in the package', '/static/../../x.html', true],
+    ['overlay page with a query', 'static/app-update/index?v=2', true],
+    ['another package path', '/static/../../x.html', false],
+    ['a relative path of no shell page', 'downloads/x.html', false],
+    ['a legal path climbing out of its folder', '/static/agreement/../../_doc/downloads/x.html', false],
+    ['a legal path climbing out, percent-encoded', '/static/agreement/%2e%2e/%2e%2e/x.html', false],
     ['protocol-relative foreign host', '//evil.example/x', false],
     ['backslash foreign host', '/\\evil.example/x', false],
     ['javascript', 'javascript:alert(1)', false],
@@ -255,7 +259,7 @@ describe('URL admission of hostile text', () => {
   it('cleans long runs of blanks in linear time', () => {
     const policy = config('dev').ctx.webviewConfig;
     expect(policy.isUrlAllowed(`https://${'\n'.repeat(32000)}/`)).toBe(false);
-    expect(policy.isUrlAllowed(`${' '.repeat(80000)}x`)).toBe(true);
+    expect(policy.isUrlAllowed(`${' '.repeat(80000)}static/popup/index`)).toBe(true);
     expect(policy.isUrlAllowed(`${' '.repeat(40000)}https://app.zuv.example/\t${'\u0001'.repeat(40000)}`)).toBe(true);
   });
 

@@ -52,3 +52,29 @@ describe('browser overlays', () => {
     await expect(cancelled).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' });
   });
 });
+
+describe('browser overlay views', () => {
+  it('positions the view and its items, replaces a view of the same id and reports taps where they fell', () => {
+    const ui = createDomUi(layer, () => undefined);
+    ui.createOverlayView('nvImageMenu', { bottom: '0px', left: '0px', width: '100%', height: '100px' });
+    const menu = ui.createOverlayView('nvImageMenu', { bottom: '0px', left: '0px', width: '100%', height: '156px', backgroundColor: '#1c1c1e' });
+    menu.draw([
+      { tag: 'rect', position: { top: 0, left: 0, width: '100%', height: 1 }, rectStyles: { color: '#d9d9d9' } },
+      { tag: 'font', text: '取消', position: { bottom: 0, left: 0, width: '100%', height: 44 }, textStyles: { size: 14, color: '#262626' } },
+      { tag: 'img', src: '/static/sharemenu/wechat.png', position: { top: 20, left: 20, width: 60, height: 60 } },
+    ]);
+    menu.show();
+    const views = layer.querySelectorAll<HTMLElement>('.zuv-overlay-view');
+    expect(views).toHaveLength(1);
+    expect(views[0].style.height).toBe('156px');
+    expect(views[0].style.backgroundColor).toBe('#1c1c1e');
+    expect(views[0].querySelector('img')?.getAttribute('src')).toBe('/sharemenu/wechat.png');
+    expect((views[0].querySelector('.zuv-overlay-font') as HTMLElement).style.fontSize).toBe('14px');
+    const taps: unknown[] = [];
+    menu.on('click', (e) => taps.push(e));
+    views[0].dispatchEvent(new MouseEvent('click', { clientX: 30, clientY: 40, bubbles: true }));
+    expect(taps).toHaveLength(1);
+    menu.close?.();
+    expect(layer.querySelector('.zuv-overlay-view')).toBeNull();
+  });
+});

@@ -23,7 +23,7 @@ async function signedIn() {
     accessToken: 'first-access-token',
     refreshToken: 'first-refresh-token',
     expiresIn: 600,
-    userInfo: { userId: 'user-4471', orgId: '' },
+    userInfo: { userId: '4471', orgId: '' },
   });
   ctx.userStorage.setAuthToken(store.auth.accessToken, store.auth.expiresAt);
   ctx.userStorage.setRefreshToken(store.auth.refreshToken);
@@ -115,7 +115,7 @@ describe('performLogoutCleanup', () => {
     const h = await signedIn();
     const stacked = h.open('common#1');
     h.logout.performLogoutCleanup({});
-    h.store.handleLoginSuccess({ accessToken: 'second-access-token', refreshToken: 'r2', expiresIn: 600, userInfo: { userId: 'user-9' } });
+    h.store.handleLoginSuccess({ accessToken: 'second-access-token', refreshToken: 'r2', expiresIn: 600, userInfo: { userId: '9' } });
     await vi.advanceTimersByTimeAsync(300);
     expect([stacked.closed, h.device.pages.calls]).toEqual([false, []]);
     expect(h.logout.performLogoutCleanup({})).toBe(true);
@@ -129,7 +129,7 @@ describe('performLogoutCleanup', () => {
     const h = await signedIn();
     const origin = h.logout.captureAuthenticationContext();
     if (change === 'a token refresh') h.store.updateToken('refreshed-access-token', 600, null, null, { reason: 'test' });
-    if (change === 'a sign-in') h.store.handleLoginSuccess({ accessToken: 'other-access-token', refreshToken: 'r', expiresIn: 600, userInfo: { userId: 'user-2' } });
+    if (change === 'a sign-in') h.store.handleLoginSuccess({ accessToken: 'other-access-token', refreshToken: 'r', expiresIn: 600, userInfo: { userId: '2' } });
     if (change === 'a generation change') h.broker.setGeneration(h.broker.getCurrentGeneration() + 1);
     const generation = h.broker.getCurrentGeneration();
     const run = () => h.logout.performLogoutCleanup({ origin });

@@ -10,7 +10,7 @@ function setup(options: { allowed?: boolean } = {}) {
   const stopBrowseTask = vi.fn();
   const overlay = createPopupOverlay({
     webviews: device.platform.webviews,
-    pageUrl: () => 'static/popup/index.html',
+    pageUrl: () => 'static/popup/index',
     isUrlAllowed: () => options.allowed !== false,
     logger,
     stopBrowseTask,

@@ -25,7 +25,7 @@ it('the app store survives a restart of the app on the same device', async () =>
     accessToken: 'access-token-for-restart',
     refreshToken: 'refresh-token-for-restart',
     expiresIn: 3600,
-    userInfo: { userId: 'user-4471', userName: 'lee', memberId: 'member-9', orgId: 'org-3', orgName: 'Org Three' },
+    userInfo: { userId: '4471', userName: 'lee', memberId: 'member-9', orgId: 'org-3', orgName: 'Org Three' },
   });
   // What the authentication service persists after the commit.
   first.userStorage.setAuthToken(store.auth.accessToken, store.auth.expiresAt);
@@ -43,7 +43,7 @@ it('the app store survives a restart of the app on the same device', async () =>
   const second = await boot(device);
   const next = second.appStore();
   expect(next).not.toBe(store);
-  expect(next.user).toMatchObject({ userId: 'user-4471', memberId: 'member-9', orgId: 'org-3' });
+  expect(next.user).toMatchObject({ userId: '4471', memberId: 'member-9', orgId: 'org-3' });
   expect(next.organization).toMatchObject({ orgId: 'org-3', orgName: 'Org Three', memberId: 'member-9' });
   expect(next.pendingPushData?.jumpUrl).toBe('https://h/p');
   expect(next.processedPushKeys).toEqual(['push-1']);
@@ -57,5 +57,5 @@ it('the app store survives a restart of the app on the same device', async () =>
   expect([next.themeInfo.mode, next.themeInfo.effective, next.i18n.locale]).toEqual(['dark', 'dark', 'en_US']);
 
   const logs = device.logLines().join('\n');
-  for (const secret of ['access-token-for-restart', 'refresh-token-for-restart', 'user-4471']) expect(logs).not.toContain(secret);
+  for (const secret of ['access-token-for-restart', 'refresh-token-for-restart', '4471']) expect(logs).not.toContain(secret);
 });

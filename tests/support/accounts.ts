@@ -30,7 +30,7 @@ export async function signedInShell(options: { lifetimeS?: number; orgId?: strin
     accessToken: 'first-access-token',
     refreshToken: 'first-refresh-token',
     expiresIn: options.lifetimeS ?? 600,
-    userInfo: { userId: 'user-4471', orgId: options.orgId ?? '' },
+    userInfo: { userId: '4471', orgId: options.orgId ?? '' },
   });
   ctx.userStorage.setAuthToken(store.auth.accessToken, store.auth.expiresAt);
   ctx.userStorage.setRefreshToken(store.auth.refreshToken);

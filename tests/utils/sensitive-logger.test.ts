@@ -13,6 +13,7 @@ describe('redactSensitive on records', () => {
     ['numeric identity values are masked too', { phone: 13812345678, orgId: 7 }, { phone: '138***78', orgId: '*' }],
     ['user ids and member numbers are account ids', { userId: 'u-12345678', user_id: 98765, memberNo: 'Z20240001' }, { userId: 'u-1***78', user_id: '*****', memberNo: 'Z20***01' }],
     ['identity key with a list keeps the list, elements get text rules only', { phone: ['a@b.cn', '138'] }, { phone: [R, '138'] }],
+    ['phone texts in a list under a phone key are masked by the phone pattern', { phone: ['13812345678', '+60 123456789'] }, { phone: ['138***78', '+60***89'] }],
     ['empty token text stays empty', { accessToken: '' }, { accessToken: '' }],
     ['empty password is still masked', { password: '' }, { password: R }],
     ['sensitive key hides a whole record without looking inside', { auth: { x: 1 }, author: ['y'] }, { auth: R, author: R }],
@@ -37,6 +38,30 @@ describe('redactSensitive on records', () => {
   it('keeps a "__proto__" key of parsed JSON as an own key, redacted', () => {
     const input = JSON.parse('{"__proto__":{"token":"t","n":1},"b":2}') as unknown;
     expect(safeStringify(input)).toBe(`{"__proto__":{"token":"${R}","n":1},"b":2}`);
+  });
+});
+
+describe('phone numbers in free text', () => {
+  it.each([
+    ['a mainland mobile number', 'sms sent to 13912345678', 'sms sent to 139***78'],
+    ['with its calling code', 'sms sent to +8613912345678.', 'sms sent to +86***78.'],
+    ['calling code and a blank', 'to +86 13912345678 now', 'to +86***78 now'],
+    ['"00" and a calling code', 'dial 0060123456789', 'dial 006***89'],
+    ['a US number with a dash after the code', 'call +1-2025550123', 'call +1-***23'],
+    ['eight digits of Singapore', 'sg 91234567', 'sg 912***67'],
+    ['two numbers in one line', 'a=13912345678,b=13800001111', 'a=139***78,b=138***11'],
+    ['inside an address query', 'https://h/p?mobile=13912345678&x=1', 'https://h/p?mobile=139***78&x=1'],
+    ['a 13-digit time in ms stays', 'took since 1767000000000', 'took since 1767000000000'],
+    ['a 12-digit id stays', 'order 202612280001', 'order 202612280001'],
+    ['a short number stays', 'retry 3 of 5 after 1500 ms', 'retry 3 of 5 after 1500 ms'],
+    ['a calling code without a number of its lengths: the runs alone decide', '+86 1234567', '+86 1234567'],
+  ])('%s', (_name, input, expected) => {
+    expect(redactSensitive(input)).toBe(expected);
+  });
+
+  it('a number in a token is masked with the token, not cut out of it', () => {
+    const jwt = 'eyJhbGciOi.eyJ13912345678.sig13912345678';
+    expect(redactSensitive(`t=${jwt} end`)).toBe(`t=${R} end`);
   });
 });
 

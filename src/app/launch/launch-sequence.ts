@@ -97,6 +97,12 @@ export function runLaunchSequence(
     initBroker(): void;
     /** The popup controller over a prewarmed overlay WebView. */
     initPopupController?(): void;
+    /** The device record sub-apps receive; a system information read that throws ends launch. */
+    setupSystemInfo?(): void;
+    /** The push module's event channel, before the push manager starts. */
+    initPushModule?(): void;
+    /** Recomputes an "auto" theme after a system switch and tells the WebViews when it changed. */
+    recomputeThemeIfAuto?(): void;
     /** Outside entries: the push module, its listeners and the launch options; nothing opens yet. */
     initOutsideEntries?(): void;
     recordSoftwareUse(canonicalId: string): void;
@@ -138,6 +144,12 @@ export function runLaunchSequence(
         (locale) => log.info('🌐 i18n locale synced:', locale),
       ),
     );
+    hooks.setupSystemInfo?.();
+    try {
+      hooks.initPushModule?.();
+    } catch (error) {
+      log.warn('推送模块事件通道初始化失败:', error);
+    }
     try {
       const started = context.pushManager.init();
       Promise.resolve(started).catch((error: unknown) => log.warn('推送管理器启动失败:', error));
@@ -152,6 +164,10 @@ export function runLaunchSequence(
     try {
       const off = platform.system.onThemeChange?.((theme) => {
         log.log('系统主题变化:', theme?.theme);
+        if (hooks.recomputeThemeIfAuto) {
+          hooks.recomputeThemeIfAuto();
+          return;
+        }
         try {
           store.recomputeEffectiveIfAuto();
         } catch (error) {

@@ -13,6 +13,7 @@ export interface ResumeAppHooks {
   appUpdate?: { start?: (source: string) => unknown; check?: (source: string) => unknown } | null;
   systemBounty?: { setForeground(flag: boolean): void } | null;
   bindAnimationHostWithRetry?: (source: string) => unknown;
+  shareServiceAdapter?: { checkPendingShareResultOnShow?: () => unknown } | null;
 }
 
 type Log = { warn(...args: unknown[]): void };
@@ -51,6 +52,10 @@ export function resumeHooks(app: () => ResumeAppHooks, log: Log) {
         deferredListenersRegistered = true;
         attempt(log, '延迟监听注册', () => a._initDeferredEventListeners?.());
       }
+    },
+    /** A share panel left current while away: its result may have been lost with the outside app. */
+    pendingShareResult(): void {
+      attempt(log, '分享结果检查', () => app().shareServiceAdapter?.checkPendingShareResultOnShow?.());
     },
     pendingEntrances(): void {
       attempt(log, '待处理入口', () => app().refreshAndProcessPendingEntrance?.());

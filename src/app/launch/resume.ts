@@ -9,7 +9,7 @@ export { computeTier, MEDIUM_RESUME_MS, SHORT_RESUME_MS, type ResumeTier } from 
 
 /** An open image picker: the app leaves the foreground only for it. */
 export interface CameraSnapshot {
-  target: string;
+  target: string | null;
   handle: unknown;
   generation: number;
 }
@@ -66,6 +66,8 @@ export interface ResumeDeps {
   onBackground(): void;
   onForeground(): void;
   broadcastTheme(): void;
+  /** The image picker open now, as the camera relay records it; a hide while it is open is a trip to it. */
+  cameraPicker?(): CameraSnapshot | null;
   /** Removes the native cover of a resume (iPhones and iPads). */
   finishRecoveryPresentation(): void;
   defer(fn: () => void): void;
@@ -77,7 +79,7 @@ export interface Resume {
   foreground(): boolean;
   tier(): ResumeTier | null;
   currentResumeId(): string | null;
-  /** Set while an image picker is open, cleared when it closes. */
+  /** Set while an image picker is open, cleared when it closes; the camera relay's own record counts as well. */
   setCameraPicker(snapshot: CameraSnapshot | null): void;
 }
 
@@ -159,7 +161,7 @@ export function createResume(deps: ResumeDeps): Resume {
     const handle = broker.getWebViewHandle(target);
     const generation = broker.getCurrentGeneration();
     let passTier = tier;
-    if (handle && snapshot && snapshot.target === target && snapshot.handle === handle && snapshot.generation === generation) passTier = 'short';
+    if (handle && snapshot && snapshot.target !== null && snapshot.target === target && snapshot.handle === handle && snapshot.generation === generation) passTier = 'short';
     tier = passTier;
     const checking = recovery._preflight(target, passTier);
     onFirstWait();
@@ -210,7 +212,12 @@ export function createResume(deps: ResumeDeps): Resume {
     },
     onHide() {
       foreground = false;
-      cameraReturn = cameraPicker;
+      try {
+        cameraReturn = deps.cameraPicker?.() ?? cameraPicker;
+      } catch (error) {
+        cameraReturn = cameraPicker;
+        log.warn('相机状态读取失败:', error);
+      }
       deps.onBackground();
       try {
         deps.store()?.updateLastActiveTime();

@@ -15,12 +15,12 @@ import type { AppStore } from '@/stores/app';
 import type { Logger } from '@/utils/logger';
 import type { JoinOrgTraceFields } from '@/utils/join-org-trace';
 import type { NavOpenPayload } from '@/services/navigation/nav-types';
+import { JOIN_ORG_ARMED_KEY, JOIN_ORG_CHECKED_KEY } from '@/config/shell-storage-keys';
 
 export type { OpenLinkOptions, PaymentLink } from './link-router';
 export type { JoinOrgInvitation } from './join-org-invitation';
 
-export const JOIN_ORG_ARMED_KEY = 'join_org_clipboard_armed_v1';
-export const JOIN_ORG_CHECKED_KEY = 'join_org_clipboard_checked_v1';
+export { JOIN_ORG_ARMED_KEY, JOIN_ORG_CHECKED_KEY };
 const PRESENTABLE_PAGES = ['pages/login/login', 'pages/index/home'];
 
 export interface OutsideEntriesDeps {

@@ -1,5 +1,6 @@
 /** Join-organisation invitation links: the strict check, the nested launch-input walk and the looser pending-record test. */
 import type { OpenLinkOptions } from './link-router';
+import { parseQueryString as readQueryString, parseStrictUrl as readStrictUrl, serializeQueryString as writeQueryString, type StrictUrl as StrictUrlRecord } from '@/utils/strict-url';
 
 export const JOIN_ORG_ROUTE = '/org/join-org-info';
 export const JOIN_ORG_URL_PARAMS = Object.freeze([
@@ -37,55 +38,24 @@ export interface JoinOrgInvitation {
   goalKey: string;
 }
 
-export interface StrictUrl {
-  protocol: string;
-  hostname: string;
-  origin: string;
-  pathname: string;
-  search: string;
-  hash: string;
+export interface StrictUrl extends Omit<StrictUrlRecord, 'searchParams'> {
   searchParams: Map<string, string>;
 }
 
-/** https, unizuv or zuvapp URLs without whitespace or control characters; anything else is null. */
+/** The strict URL reader, its query as a map. */
 export function parseStrictUrl(text: unknown): StrictUrl | null {
-  if (typeof text !== 'string' || text === '' || /\s/.test(text) || [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (!['https:', 'unizuv:', 'zuvapp:'].includes(url.protocol)) return null;
-  if (url.port && !(url.protocol === 'https:' && url.port === '443')) return null;
-  const searchParams = parseQueryString(url.search) ?? new Map<string, string>();
-  const hostname = url.hostname.toLowerCase();
-  const origin = url.protocol === 'https:' ? url.origin : `${url.protocol}//${hostname}`;
-  return { protocol: url.protocol, hostname, origin, pathname: url.pathname, search: url.search, hash: url.hash, searchParams };
+  const url = readStrictUrl(text);
+  return url && { ...url, searchParams: new Map(Object.entries(url.searchParams)) };
 }
 
 /** Decoded keys and values, "+" as a space, the first value of a key wins; null when a part cannot be decoded. */
 export function parseQueryString(query: string): Map<string, string> | null {
-  const map = new Map<string, string>();
-  const text = query.startsWith('?') ? query.slice(1) : query;
-  for (const part of text.split('&')) {
-    if (!part) continue;
-    const eq = part.indexOf('=');
-    const rawKey = eq < 0 ? part : part.slice(0, eq);
-    const rawValue = eq < 0 ? '' : part.slice(eq + 1);
-    try {
-      const key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
-      const value = decodeURIComponent(rawValue.replace(/\+/g, ' '));
-      if (!map.has(key)) map.set(key, value);
-    } catch {
-      return null;
-    }
-  }
-  return map;
+  const read = readQueryString(query);
+  return read && new Map(Object.entries(read));
 }
 
 export function serializeQueryString(map: Map<string, string>): string {
-  return [...map].map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return writeQueryString([...map]);
 }
 
 export function isSafeInvitationValue(value: unknown, max: number): boolean {

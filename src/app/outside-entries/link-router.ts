@@ -8,6 +8,7 @@ import type { NavOpenPayload } from '@/services/navigation/nav-types';
 import type { AppStore } from '@/stores/app';
 import type { JoinOrgTraceFields } from '@/utils/join-org-trace';
 import { appendQuery } from '@/utils';
+import { isWebAddress } from '@/config/web-address';
 import type { TaggedLogger } from '@/utils/logger';
 
 export interface OpenLinkOptions {
@@ -198,6 +199,10 @@ export function createLinkRouter(deps: LinkRouterDeps): LinkRouter {
         lacksOrg: requireOrg && lacksOrg,
       });
       if (!url) return false;
+      if (!isWebAddress(url)) {
+        log.warn('链接不是 http(s) 网页地址，拒绝打开');
+        return false;
+      }
       if (!deps.isUrlAllowed(url)) {
         log.warn('链接不在白名单内，拒绝打开');
         return false;

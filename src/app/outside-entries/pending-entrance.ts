@@ -5,6 +5,7 @@
 import type { ClockPort, TimerId } from '@/platform/clock';
 import type { BusinessEntryResult } from '@/services/org/org-business-entry';
 import type { AppStore, PendingDeepLink, PendingPushData } from '@/stores/app';
+import { samePendingLink, samePendingPush } from '@/stores/app-pending';
 import type { JoinOrgTraceFields } from '@/utils/join-org-trace';
 import type { TaggedLogger } from '@/utils/logger';
 import type { OpenLinkOptions } from './link-router';
@@ -93,7 +94,7 @@ export function createPendingEntrance(deps: PendingEntranceDeps): PendingEntranc
     const store = deps.store();
     if (!store) return;
     // A record replaced while the pass waited is not this pass's to clear.
-    if (record && store.pendingPushData !== record) return;
+    if (record && !samePendingPush(store.pendingPushData, record)) return;
     listProcessedKey(key);
     store.setPendingPushData(null);
     deps.clearIOSPushCache();
@@ -184,7 +185,7 @@ export function createPendingEntrance(deps: PendingEntranceDeps): PendingEntranc
       const opened = await deps.handleOpenLink(options);
       if (!opened) return false;
       const store = deps.store();
-      if (store?.pendingDeepLink !== link) return false;
+      if (!store || !samePendingLink(store.pendingDeepLink, link)) return false;
       store.setPendingDeepLink(null);
       deps.clearIOSPushCache();
       return true;

@@ -2,8 +2,7 @@ import { defineComponent } from 'vue';
 import { normalizePhoneNumber, parseMemberNumber } from '@/services/phone-number';
 import { readHandoff } from './login-handoffs';
 import { page } from './login-vm';
-
-const PASSWORD_RESET_KEYS = ['password_reset_success', 'password_reset_uncertain', 'password_reset_account', 'password_reset_country'];
+import { PASSWORD_RESET_KEYS } from '@/config/shell-storage-keys';
 
 /**
  * How the login page arrives: the remembered account and password, and the hand-offs that

@@ -4,9 +4,10 @@ import type { KvStoragePort } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
 import type { TaggedLogger } from '@/utils/logger';
 import { page } from './login-vm';
+import { DEVICE_ID_KEY } from '@/config/shell-storage-keys';
 
 /** Platform-storage key of the device id all sign-in pages share; never removed. */
-export const DEVICE_ID_KEY = 'device_id';
+export { DEVICE_ID_KEY };
 
 /** A version-4 style UUID from an ordinary random source: it names things, it protects nothing. */
 export function generateUUID(random: Pick<RandomPort, 'random'>): string {

@@ -1,8 +1,9 @@
 import type { KvStoragePort, PluginsPort } from '@/platform';
 import type { TaggedLogger } from '@/utils/logger';
+import { PRIVACY_FALLBACK_KEY } from '@/config/shell-storage-keys';
 
 /** Where the first-start consent is kept when the native privacy module is not installed. */
-export const PRIVACY_FALLBACK_KEY = 'privacy_agreed_dev';
+export { PRIVACY_FALLBACK_KEY };
 
 export interface PrivacyStatus {
   success?: boolean;

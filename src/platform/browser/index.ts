@@ -6,12 +6,14 @@ import { FakeRandom } from '../fakes/device-features';
 import { FakeSystem, type Profile } from '../fakes/system';
 import { FakeViewLayer } from '../fakes/view-layer';
 import { createBrowserHttp } from './http';
+import { createBrowserCamera } from './camera';
 import { DomPages, type PageRenderer } from './pages';
 import { createBrowserAndroidPrefs, createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
 import { createDomUi } from './ui';
 import { IframeWebViews } from './webviews';
 import { FRAME_CSS } from './frame-css';
 import { pushBounded } from '../tasks';
+import { createQrGenerator } from '../qr';
 
 /** The log lines the runtime keeps for the dev panel and the tests: the most recent ones. */
 export const MAX_LOG_CAPTURE = 5000;
@@ -26,6 +28,8 @@ export interface BrowserRuntimeOptions {
   buildValues?: Record<string, string>;
   /** Page routes ("pages/common/confirm-dialog") and how each renders. */
   pages: Map<string, PageRenderer>;
+  /** Routes rendered natively on the phone (the scan pages); WebViews opened over them lie beneath. */
+  nativeRoutes?: readonly string[];
   width?: number;
   height?: number;
   statusBarHeight?: number;
@@ -83,8 +87,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const storage = options.storage ?? win.localStorage;
   const scope = options.packageId ?? '';
   const nativeStore = createBrowserNativeStore(storage, scope);
-  const pages = new DomPages(pageLayer, options.pages);
+  const pages = new DomPages(pageLayer, options.pages, new Set(options.nativeRoutes ?? []));
   const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
+  pages.settleBeforeRemoval = (element) => webviews.settleWithin(element);
   const info: Partial<SystemInfo> = {
     statusBarHeight,
     safeAreaInsets: { top: statusBarHeight, right: 0, bottom: bottomInset, left: 0 },
@@ -130,13 +135,16 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     ui: createDomUi(overlayLayer, (colour) => {
       statusBar.style.background = colour;
     }),
+    camera: createBrowserCamera(win),
     ...nativePortsOf(fakes, android),
+    qr: createQrGenerator(),
   };
 
-  // Escape stands for the phone's back key.
+  // Escape stands for the phone's back key; inside a sub-app's frame its agent reports it.
   win.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') pages.pressBack();
   });
+  webviews.onBackKey = () => pages.pressBack();
 
   return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer };
 }

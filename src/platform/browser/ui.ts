@@ -7,15 +7,49 @@ function el(doc: Document, tag: string, className: string, text?: string): HTMLE
   return e;
 }
 
+/** A size or offset: numbers are pixels, texts pass as written ("100%", "12px"). */
+function cssLength(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return `${value}px`;
+  return typeof value === 'string' && value ? value : null;
+}
+
+/** Files of the app package ("/static/...") are served from the root of the shell's origin. */
+function packageAsset(src: string): string {
+  return src.startsWith('/static/') ? src.slice('/static'.length) : src;
+}
+
+const FRAME_KEYS = ['top', 'left', 'right', 'bottom', 'width', 'height'] as const;
+
+/** A native overlay view as a positioned element over the page; its taps report where they fell. */
 class DomOverlayView implements OverlayView {
   readonly element: HTMLElement;
   private readonly handlers: Array<(e: { clientX: number; clientY: number; screenY: number }) => void> = [];
-  constructor(layer: HTMLElement, styles: Record<string, unknown>) {
+  constructor(
+    private readonly layer: HTMLElement,
+    id: string,
+    styles: Record<string, unknown>,
+  ) {
+    // The runtime keeps one view per id: a new one replaces the old.
+    for (const old of [...layer.querySelectorAll<HTMLElement>('.zuv-overlay-view')]) if (old.dataset.viewId === id) old.remove();
     this.element = el(layer.ownerDocument, 'div', 'zuv-overlay-view');
-    this.element.style.cssText = `position:absolute;left:0;right:0;bottom:0;height:${String(styles.height ?? '100%')};display:none;z-index:20000;`;
+    this.element.dataset.viewId = id;
+    const style = this.element.style;
+    style.position = 'absolute';
+    style.display = 'none';
+    style.zIndex = '20000';
+    style.overflow = 'hidden';
+    const framed = FRAME_KEYS.some((key) => cssLength(styles[key]) !== null);
+    for (const key of FRAME_KEYS) {
+      const value = cssLength(styles[key]);
+      if (value) style.setProperty(key, value);
+    }
+    if (!framed) style.inset = '0';
+    if (typeof styles.backgroundColor === 'string') style.backgroundColor = styles.backgroundColor;
     this.element.addEventListener('click', (e) => {
+      e.stopPropagation();
       const rect = this.element.getBoundingClientRect();
-      for (const fn of [...this.handlers]) fn({ clientX: e.clientX - rect.left, clientY: e.clientY - rect.top, screenY: e.clientY });
+      const screen = this.layer.getBoundingClientRect();
+      for (const fn of [...this.handlers]) fn({ clientX: e.clientX - rect.left, clientY: e.clientY - rect.top, screenY: e.clientY - screen.top });
     });
     layer.appendChild(this.element);
   }
@@ -23,9 +57,25 @@ class DomOverlayView implements OverlayView {
     this.element.replaceChildren();
     for (const item of items) {
       const node = el(this.element.ownerDocument, item.tag === 'img' ? 'img' : 'div', `zuv-overlay-${item.tag}`, item.text);
-      if (item.tag === 'img' && item.src) (node as HTMLImageElement).src = item.src;
+      if (item.id) node.dataset.itemId = item.id;
+      if (item.tag === 'img' && item.src) (node as HTMLImageElement).src = packageAsset(item.src);
       node.style.position = 'absolute';
-      for (const [k, v] of Object.entries(item.position)) node.style.setProperty(k, typeof v === 'number' ? `${v}px` : String(v));
+      node.style.pointerEvents = 'none';
+      for (const [k, v] of Object.entries(item.position)) {
+        const value = cssLength(v);
+        if (value) node.style.setProperty(k, value);
+      }
+      const text = item.textStyles ?? {};
+      if (item.tag === 'font') {
+        node.style.display = 'flex';
+        node.style.alignItems = 'center';
+        node.style.justifyContent = text.align === 'left' ? 'flex-start' : text.align === 'right' ? 'flex-end' : 'center';
+        node.style.whiteSpace = 'nowrap';
+        const size = cssLength(text.size);
+        if (size) node.style.fontSize = size;
+        if (typeof text.color === 'string') node.style.color = text.color;
+      }
+      if (item.tag === 'rect' && typeof item.rectStyles?.color === 'string') node.style.backgroundColor = item.rectStyles.color;
       this.element.appendChild(node);
     }
   }
@@ -135,7 +185,7 @@ export function createDomUi(layer: HTMLElement, setStatusBar: (colour: string) =
     setStatusBarBackground: setStatusBar,
     setNavBarColors: () => Promise.resolve(),
     setNavBarTitle: () => undefined,
-    createOverlayView: (_id, styles) => new DomOverlayView(layer, styles),
+    createOverlayView: (id, styles) => new DomOverlayView(layer, id, styles),
   };
   return ui;
 }

@@ -3,6 +3,7 @@ import type { Unsub } from '../types';
 import { listenersOf, pushBounded, subscribeTo } from '../tasks';
 import { WebViewRegistry } from '../webview-registry';
 import type { HostEntry, NativeWebView, WebViewExtras, WebViewStyles, WebViewsPort } from '../webviews';
+import { isFrameSource, RefusedFrameSource } from './frame-source';
 
 /** Messages between the shell and the agent script inside a sub-app frame. */
 export const AGENT_EVAL = 'zuv-agent:eval';
@@ -12,6 +13,14 @@ export const INTERCEPT = 'zuv-agent:intercept';
 export const TITLE = 'zuv-agent:title';
 export const LOCATION = 'zuv-agent:location';
 export const HIDE_SELF = 'zuv-agent:hide-self';
+/** The back key pressed inside a frame. */
+export const BACK_KEY = 'zuv-agent:back';
+/** Asked of a closed frame's agent after its last posts; its answer means they have all arrived. */
+export const DRAIN = 'zuv-agent:drain';
+export const DRAINED = 'zuv-agent:drained';
+
+/** How long a closed frame waits for its agent's answer before it goes anyway. */
+export const DRAIN_WAIT_MS = 1000;
 
 /** How many refused posts the runtime remembers. */
 export const MAX_REFUSED = 200;
@@ -24,6 +33,8 @@ function px(v: unknown): string {
 }
 
 type Listener = (detail?: unknown) => void;
+
+type AgentPost = { kind: string; script?: string; resultId?: number; drainId?: number };
 
 /** A native WebView shown as an iframe positioned over the page that created it. */
 export class IframeWebView implements NativeWebView {
@@ -49,7 +60,7 @@ export class IframeWebView implements NativeWebView {
   /** The origin scripts are posted to, from the address last set; '' until first needed. */
   private postOrigin = '';
   /** Posts waiting for this turn's microtask. */
-  private outbox: Array<{ message: { kind: string; script: string; resultId?: number }; origin: string }> = [];
+  private outbox: Array<{ message: AgentPost; origin: string }> = [];
   /** The origin of `url`, parsed once per address. */
   private urlOrigin: { url: string; origin: string } = { url: '', origin: '' };
 
@@ -183,11 +194,16 @@ export class IframeWebView implements NativeWebView {
     this.parentView = null;
   }
 
+  /**
+   * Leaves the screen and the registry at once. The frame itself goes once what was posted to it
+   * before the close has reached its page: removing it earlier drops those posts unseen.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.frame.remove();
+    this.frame.style.display = 'none';
     this.host.forget(this);
+    this.host.retire(this);
     globalThis.setTimeout(() => {
       this.fire('close');
       this.fire('closed');
@@ -235,6 +251,7 @@ export class IframeWebView implements NativeWebView {
         return Promise.reject(e);
       }
     }
+    if (this.closed) return Promise.reject(new Error('WebView is closed'));
     if (!this.frame.contentWindow) return Promise.reject(new Error('WebView cannot run scripts'));
     const id = ++this.resultSeq;
     return new Promise((resolve) => {
@@ -248,20 +265,38 @@ export class IframeWebView implements NativeWebView {
    * a post records the script stack it was made from, so a post deep in the broker's call chain
    * costs several times one made from an empty stack.
    */
-  private post(message: { kind: string; script: string; resultId?: number }): void {
+  private post(message: AgentPost): void {
     this.outbox.push({ message, origin: this.targetOrigin() });
     if (this.outbox.length === 1) queueMicrotask(this.flush);
   }
 
+  // Posts made before a close still leave: the frame stays until they have arrived.
   private readonly flush = (): void => {
     const posts = this.outbox;
     this.outbox = [];
-    const w = this.closed ? null : this.frame.contentWindow;
+    const w = this.frame.isConnected ? this.frame.contentWindow : null;
     if (!w) return;
     for (const { message, origin } of posts) w.postMessage(message, origin);
   };
 
+  /**
+   * After a close: false when nothing can still be on its way (a page of our own origin runs
+   * scripts at once); otherwise asks the agent, behind the posts already queued, to answer.
+   */
+  requestDrain(drainId: number): boolean {
+    if (!this.frame.contentWindow || this.sameOrigin()) return false;
+    this.post({ kind: DRAIN, drainId });
+    return true;
+  }
+
+  /** The frame's window, also after its close, to know its agent's answer. */
+  windowIs(source: MessageEventSource | null): boolean {
+    return source !== null && this.frame.contentWindow === source;
+  }
+
+  /** Throws for an address that is not http(s) or about:blank; the page stays as it was. */
   loadURL(url: string): void {
+    if (!isFrameSource(url, this.frame.ownerDocument.baseURI)) throw new RefusedFrameSource(this.id);
     this.url = url;
     this.ownLoadPending = true;
     this.knownCrossOrigin = false;
@@ -335,6 +370,11 @@ function hostEntry(fn: unknown, arg: unknown): HostEntry | null {
 export class IframeWebViews extends WebViewRegistry<IframeWebView> {
   /** The last posts refused because their frame has no native interface or is not ours (a ring). */
   readonly refused: Array<{ webviewId: string | null; reason: string }> = [];
+  /** Where a frame's report of the back key goes (the runtime presses the system back key). */
+  onBackKey: () => void = () => undefined;
+  /** Closed frames still in the document until their last posts have arrived, by drain id. */
+  private readonly retiring = new Map<number, { wv: IframeWebView; timer: ReturnType<typeof setTimeout>; removed: () => void; done: Promise<void> }>();
+  private drainSeq = 0;
 
   constructor(
     win: Window,
@@ -344,6 +384,43 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
   ) {
     super(() => nativeStore);
     win.addEventListener('message', (event) => this.onMessage(event));
+  }
+
+  /** Takes a closed WebView's frame out of the document once its queued posts have reached the page. */
+  retire(wv: IframeWebView): void {
+    const drainId = ++this.drainSeq;
+    if (!wv.requestDrain(drainId)) {
+      wv.frame.remove();
+      return;
+    }
+    // A page without our agent never answers; its frame goes after a while all the same.
+    const timer = globalThis.setTimeout(() => this.removeRetired(drainId), DRAIN_WAIT_MS);
+    let removed!: () => void;
+    const done = new Promise<void>((resolve) => (removed = resolve));
+    this.retiring.set(drainId, { wv, timer, removed, done });
+  }
+
+  /**
+   * When closed frames inside this element still wait for their posts to arrive: a promise that
+   * settles once they are gone, so the element (a page being unloaded) is removed only then.
+   */
+  settleWithin(element: HTMLElement): Promise<void> | null {
+    const waits = [...this.retiring.values()].filter((e) => element.contains(e.wv.frame)).map((e) => e.done);
+    return waits.length === 0 ? null : Promise.all(waits).then(() => undefined);
+  }
+
+  private removeRetired(drainId: number): void {
+    const entry = this.retiring.get(drainId);
+    if (!entry) return;
+    this.retiring.delete(drainId);
+    globalThis.clearTimeout(entry.timer);
+    entry.wv.frame.remove();
+    entry.removed();
+  }
+
+  /** Closed frames not yet removed (their last posts on the way). */
+  retiringCount(): number {
+    return this.retiring.size;
   }
 
   /** The WebView whose frame is the sender; never taken from the message. */
@@ -358,6 +435,12 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
   private onMessage(event: MessageEvent): void {
     const data = event.data as { kind?: string; fn?: string; arg?: unknown; url?: string; href?: unknown; title?: unknown; resultId?: number; value?: unknown } | null;
     if (!data || typeof data !== 'object' || typeof data.kind !== 'string' || !data.kind.startsWith('zuv-agent:')) return;
+    if (data.kind === DRAINED) {
+      const id = (data as { drainId?: unknown }).drainId;
+      const entry = typeof id === 'number' ? this.retiring.get(id) : undefined;
+      if (entry?.wv.windowIs(event.source)) this.removeRetired(id as number);
+      return;
+    }
     const wv = this.sourceOf(event);
     if (!wv) {
       pushBounded(this.refused, { webviewId: null, reason: 'unknown frame' }, MAX_REFUSED);
@@ -367,6 +450,13 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       const resolve = wv.pendingResults.get(data.resultId);
       wv.pendingResults.delete(data.resultId);
       resolve?.(data.value);
+      return;
+    }
+    if (data.kind === BACK_KEY) {
+      // Only the frame the person is typing in can have had the key: any other frame's report is a
+      // page pressing back on its own.
+      if (wv.frame.ownerDocument.activeElement === wv.frame && wv.isVisible()) this.onBackKey();
+      else pushBounded(this.refused, { webviewId: wv.id, reason: 'back key from a frame without focus' }, MAX_REFUSED);
       return;
     }
     if (data.kind === LOCATION && typeof data.href === 'string') {
@@ -414,9 +504,12 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     return {
       ...this.lookups(),
       create: (url, id, styles, extras) => {
+        const container = this.container();
+        // Refused before anything changes: the WebView under this id, if any, stays.
+        if (!isFrameSource(url, container.ownerDocument.baseURI)) throw new RefusedFrameSource(id);
         const old = this.live.get(id);
         if (old && !old.closed) old.close();
-        const wv = new IframeWebView(id, url, styles, extras ?? {}, this, this.container());
+        const wv = new IframeWebView(id, url, styles, extras ?? {}, this, container);
         this.live.set(id, wv);
         return wv;
       },

@@ -1,6 +1,6 @@
 import type { ClipboardPort } from '../clipboard';
 import type { RandomPort } from '../clock';
-import type { DevicePort, MediaPort, PermissionsPort, PickImageOptions } from '../media';
+import type { CompressOptions, DevicePort, MediaPort, PermissionsPort, PickImageOptions } from '../media';
 import { later } from '../tasks';
 
 /** Clipboard, random numbers, album and images, vibration and Android permissions. */
@@ -50,6 +50,16 @@ export class FakeMedia {
   readonly saved: string[] = [];
   failSave: unknown = null;
   decodeResult: { type: number; code: string; file: string } | { errMsg: string } = { errMsg: 'decode:fail' };
+  /** The size in bytes of each compression output; an Error fails that compression. */
+  compressSize: (options: CompressOptions) => number | Error = () => 100000;
+  readonly compressions: CompressOptions[] = [];
+  /** Makes `imageInfo` fail for paths it matches. */
+  unreadableImages: (src: string) => boolean = () => false;
+  /** Makes decoding a data URL throw, or saving its bitmap fail. */
+  bitmapFailure: 'decode' | 'save' | null = null;
+  readonly bitmapsReleased: number[] = [];
+  /** `write(path, size)`: where the files this module writes land (the device's file system). */
+  constructor(private readonly write: (path: string, size: number) => void = () => undefined) {}
   port(): MediaPort {
     return {
       pickImage: (options) =>
@@ -63,18 +73,39 @@ export class FakeMedia {
           if (this.failSave) throw this.failSave;
           this.saved.push(path);
         }),
-      imageInfo: (src) => later(() => ({ path: src, width: 1200, height: 1600 })),
-      compress: (o) => later(() => ({ target: o.dst, size: 100000, width: 900, height: 1200 })),
+      imageInfo: (src) =>
+        later(() => {
+          if (this.unreadableImages(src)) throw { errMsg: 'getImageInfo:fail file not readable' };
+          return { path: src, width: 1200, height: 1600 };
+        }),
+      compress: (o) =>
+        later(() => {
+          this.compressions.push({ ...o });
+          const size = this.compressSize(o);
+          if (size instanceof Error) throw { errMsg: `compressImage:fail ${size.message}` };
+          this.write(o.dst, size);
+          return { target: o.dst, size, width: 900, height: 1200 };
+        }),
       decodeBarcode: () =>
         later(() => {
           if ('errMsg' in this.decodeResult) throw this.decodeResult;
           return this.decodeResult;
         }),
       QR_TYPE: 0,
-      bitmapFromDataUrl: () => ({
-        save: (path) => later(() => ({ target: path })),
-        release: () => undefined,
-      }),
+      bitmapFromDataUrl: () => {
+        if (this.bitmapFailure === 'decode') throw { code: -1, message: 'decode failed' };
+        return {
+          save: (path) =>
+            later(() => {
+              if (this.bitmapFailure === 'save') throw { code: -2, message: 'save failed' };
+              this.write(path, 2048);
+              return { target: path };
+            }),
+          release: () => {
+            this.bitmapsReleased.push(1);
+          },
+        };
+      },
     };
   }
 }

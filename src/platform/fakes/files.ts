@@ -14,19 +14,24 @@ export class FakeFiles {
     PRIVATE_DOC: { name: 'doc', dir: true, children: new Map(), size: 0 },
     PUBLIC_DOWNLOADS: { name: 'downloads', dir: true, children: new Map(), size: 0 },
   };
+  /** The runtime's download folder ("_downloads/"), where downloads leave their temporary files. */
+  readonly temp: Node = { name: 'downloads-temp', dir: true, children: new Map(), size: 0 };
   readonly packaged = new Map<string, string>();
   readonly androidSaves: Array<{ path: string; name: string }> = [];
 
   /** Adds a file under a root, creating folders: "_doc/a/b.txt". */
   addFile(path: string, size = 1): void {
-    const parts = path.replace(/^_doc\//, '').split('/');
-    let node = this.roots.PRIVATE_DOC;
+    const inTemp = path.startsWith('_downloads/');
+    const parts = path.replace(/^_doc\//, '').replace(/^_downloads\//, '').split('/');
+    let node = inTemp ? this.temp : this.roots.PRIVATE_DOC;
     for (const [i, part] of parts.entries()) {
       const last = i === parts.length - 1;
       let child = node.children.get(part);
       if (!child) {
         child = { name: part, dir: !last, children: new Map(), size: last ? size : 0 };
         node.children.set(part, child);
+      } else if (last) {
+        child.size = size;
       }
       node = child;
     }
@@ -77,8 +82,9 @@ export class FakeFiles {
   }
 
   private resolveNode(path: string): Node | null {
-    const clean = path.replace(/^\/?(doc|_doc)\/?/, '');
-    let node: Node | undefined = this.roots.PRIVATE_DOC;
+    const inTemp = /^(_downloads\/|\/data\/app\/downloads\/)/.test(path);
+    const clean = inTemp ? path.replace(/^(_downloads|\/data\/app\/downloads)\//, '') : path.replace(/^(\/data\/app\/doc|\/?(doc|_doc))\/?/, '');
+    let node: Node | undefined = inTemp ? this.temp : this.roots.PRIVATE_DOC;
     for (const part of clean.split('/').filter(Boolean)) {
       node = node?.children.get(part);
       if (!node) return null;
@@ -89,7 +95,7 @@ export class FakeFiles {
   port(android: boolean): FilesPort {
     const port: FilesPort = {
       requestFileSystem: (root) => later(() => ({ root: this.entry(this.roots[root], null, root === 'PRIVATE_DOC' ? '/doc' : '/downloads') })),
-      toAbsolutePath: (path) => path.replace(/^_doc\//, '/data/app/doc/'),
+      toAbsolutePath: (path) => path.replace(/^_doc\//, '/data/app/doc/').replace(/^_downloads\//, '/data/app/downloads/'),
       resolve: (path) =>
         later(() => {
           const node = this.resolveNode(path);

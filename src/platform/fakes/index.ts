@@ -28,12 +28,13 @@ export interface NativeFakes {
 export function createNativeFakes(): NativeFakes {
   const calls = new CallJournal();
   const nativeEvents = new FakeNativeEvents();
+  const files = new FakeFiles();
   return {
     app: new FakeApp(),
     nativeEvents,
     clipboard: new FakeClipboard(),
-    media: new FakeMedia(),
-    files: new FakeFiles(),
+    media: new FakeMedia((path, size) => files.addFile(path, size)),
+    files,
     permissions: new FakePermissions(),
     features: new FakeDevice(),
     plugins: new FakePlugins(calls),

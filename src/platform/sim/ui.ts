@@ -38,9 +38,13 @@ export class SimOverlayView implements OverlayView {
     this.closed = true;
     this.visible = false;
   }
-  /** A tap at a point of the overlay. */
-  tap(clientX: number, clientY: number): void {
-    for (const fn of [...this.clickHandlers]) fn({ clientX, clientY, screenY: clientY });
+  /** A tap at a point of the overlay; `screenY` is its height on the screen (the view's own by default). */
+  tap(clientX: number, clientY: number, screenY = clientY): void {
+    for (const fn of [...this.clickHandlers]) fn({ clientX, clientY, screenY });
+  }
+  /** The items of the latest draw. */
+  get drawn(): OverlayDrawItem[] {
+    return this.draws.at(-1) ?? [];
   }
 }
 

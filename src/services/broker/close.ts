@@ -38,7 +38,8 @@ export interface OperationFields {
 
 /** The one way a WebView closes, and the page refresh of the foreground page. */
 export class WebViewCloser {
-  private readonly closeOnce = new Set<string>();
+  /** Ids closed within the last second, each with the native WebView its close ended. */
+  private readonly closeOnce = new Map<string, { closed: unknown }>();
 
   constructor(private readonly deps: CloserDeps) {}
 
@@ -64,10 +65,12 @@ export class WebViewCloser {
       log.warn(`closeWebView 幂等拦截: ${id}`);
       return false;
     }
-    this.closeOnce.add(id);
+    const entry = { closed: null as unknown };
+    this.closeOnce.set(id, entry);
     try {
       this.logOperation('CLOSE', id, { generation: this.deps.currentGeneration(), reason });
       const handle = this.deps.registry.byCanonicalId(id);
+      entry.closed = handle?.webviewRef ?? null;
       const sdkMode = handle?.sdkMode ?? 'LEGACY';
       const ids = stack.ids();
       if (ids.length === 1 && ids[0] === id) {
@@ -105,8 +108,20 @@ export class WebViewCloser {
       log.error(`closeWebView 失败: ${id}`, error);
       return false;
     } finally {
-      this.deps.clock.setTimeout(() => this.closeOnce.delete(id), CLOSE_ONCE_MS);
+      // Only this close's own entry: a later close of a reused id keeps its full second.
+      this.deps.clock.setTimeout(() => {
+        if (this.closeOnce.get(id) === entry) this.closeOnce.delete(id);
+      }, CLOSE_ONCE_MS);
     }
+  }
+
+  /**
+   * A new WebView registered under a recently closed id: stacked ids are reused at once, and the
+   * guard is for the WebView that was closed, not for the next one to carry its id.
+   */
+  releaseFor(id: string, webviewRef: unknown): void {
+    const entry = this.closeOnce.get(id);
+    if (entry && entry.closed !== webviewRef) this.closeOnce.delete(id);
   }
 
   cleanupWebViewResources(id: string): void {

@@ -28,6 +28,8 @@ export interface LifecycleDeps {
   forgetPageTitle(canonicalId: string): void;
   /** What other modules drop at the sign-out clean-up. */
   cleanupOthers(): void;
+  /** A WebView now carries this id; a close guard held for an earlier one is let go. */
+  onRegistered?(canonicalId: string, webviewRef: unknown): void;
 }
 
 /** Registration and its undoing across the broker's modules: each module forgets what belongs to the WebView. */
@@ -73,6 +75,7 @@ export class WebViewLifecycle {
       trusted: registry.evaluateUrl(url),
     };
     registry.put(handle);
+    this.deps.onRegistered?.(canonicalId, webviewRef);
 
     if (old) {
       log.log(`重新注册，页面级状态已重置: ${canonicalId}`);

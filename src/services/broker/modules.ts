@@ -157,6 +157,7 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
       closer?.clear();
       presentation?.clearGesture();
     },
+    onRegistered: (id, webviewRef) => closer?.releaseFor(id, webviewRef),
   });
   const lifecycleRef = lifecycle;
   closer = new WebViewCloser({

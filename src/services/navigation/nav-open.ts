@@ -1,5 +1,6 @@
 import { BUSINESS_HOME_SLOTS, COMMON_WEBVIEW_IDS, FIXED_SLOT_MAP, MAX_COMMON_STACK_DEPTH } from '@/protocol';
 import { appendQuery } from '@/utils';
+import { isWebAddress } from '@/config/web-address';
 import { READY_WAIT_CODES } from '../broker/types';
 import type { NavCore } from './nav-core';
 import { detectFixedSlotFromUrl, isExternalNavSource, matchesShellHashRoute, openFingerprint, requiresNavHandshake } from './nav-policy';
@@ -62,8 +63,14 @@ export class NavOpener {
     } else if (!core.deps.registry.getSubAppEntry(appId)) {
       core.log.log(`NAV.OPEN appId 未在注册表中，继续打开: ${appId}`);
     }
-    if (typeof p.url !== 'string') {
+    if (typeof p.url !== 'string' || p.url === '') {
       core.sendErr(rid, from, 'INVALID_PARAMS', NAV_TEXT.noUrl, generation);
+      return undefined;
+    }
+    // Only web addresses become WebViews: a javascript: or blob: frame would run in the shell's origin.
+    if (!isWebAddress(p.url)) {
+      core.log.warn('NAV.OPEN 拒绝非网页地址:', core.deps.redact(p.url));
+      core.sendErr(rid, from, 'INVALID_PARAMS', NAV_TEXT.notWebAddress, generation);
       return undefined;
     }
     const requestedMode = typeof p.mode === 'string' && p.mode !== '' ? p.mode : NAV_MODE.PUSH;

@@ -115,6 +115,7 @@ export const NAV_EVENTS = Object.freeze({
 export const NAV_TEXT = Object.freeze({
   badPayload: 'NAV.OPEN payload 格式错误',
   noUrl: '缺少必要参数 url',
+  notWebAddress: 'url 不是 http(s) 网页地址',
   throttled: (ms: number) => `操作过于频繁，请在 ${ms}ms 后重试`,
   syncUnfinished: '同步未完成，请重试',
   messageSlotDisabled: '当前组织状态下消息不可用',

@@ -70,8 +70,9 @@ export function parseExternalPageSignal(url: unknown): ExternalPageSignal | null
   }
   if (action === 'nav') {
     const depth = query.get('depth');
-    if (typeof depth !== 'string' || !/^[0-9]*$/.test(depth)) return null;
-    const n = depth === '' ? 0 : Number(depth);
+    // Only a whole decimal number counts; an empty value is no depth at all.
+    if (typeof depth !== 'string' || !/^[0-9]+$/.test(depth)) return null;
+    const n = Number(depth);
     return Number.isSafeInteger(n) ? { action: 'nav', depth: n } : null;
   }
   if (action === 'save-image') {

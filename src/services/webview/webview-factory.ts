@@ -7,6 +7,7 @@ import { BUSINESS_HOME_SLOT_IDS } from '@/protocol';
 import type { Logger } from '@/utils/logger';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { scriptLiteral } from './script-literal';
+import { isShellPackagePage, isWebAddress } from '@/config/web-address';
 import type { WebViewStyler } from './webview-styler';
 
 /**
@@ -85,6 +86,7 @@ const MSG = {
   appId: '[WebViewFactory] appId 必填且必须是字符串',
   slotType: '[WebViewFactory] slotType 必填，必须是 fixedTab 或 common',
   ownerTab: '[WebViewFactory] 流动槽位（common）必须指定 ownerTab',
+  notWebAddress: (id: string) => `[WebViewFactory] ${id} 的地址不是 http(s) 网页地址`,
   noLayout: (id: string) => `[WebViewFactory] 固定槽位 ${id} 不在 Tab 目录或业务首页中，无法确定布局`,
 };
 
@@ -158,6 +160,11 @@ export class WebViewFactory {
   async create(options: WebViewCreateOptions): Promise<CreatedWebView> {
     this.validate(options);
     const { url, canonicalId, appId, slotType } = options;
+    // The last gate on every road: only web addresses and the shell's own package pages get a WebView.
+    if (!isWebAddress(url) && !isShellPackagePage(url)) {
+      this.log.warn(`${canonicalId} 的地址不是 http(s) 网页地址，拒绝创建:`, redactSensitive(url));
+      throw new Error(MSG.notWebAddress(canonicalId));
+    }
     let frame: WebViewStyles;
     try {
       frame = this.frameFor(options);

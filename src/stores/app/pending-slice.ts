@@ -7,6 +7,8 @@ import {
   normalizePushData,
   PENDING_EXPIRY_MS,
   pushAgeBase,
+  samePendingLink,
+  samePendingPush,
   type PendingEntryName,
 } from '../app-pending';
 import type { SliceBase } from './deps';
@@ -94,8 +96,21 @@ export function createPendingSlice({ deps, log, now }: SliceBase) {
   function hydratePendingFromStorage(): void {
     log.log('开始从原生存储恢复待处理入口');
     const entries: Array<[PendingEntryName, (value: Record<string, unknown>) => void]> = [
-      ['pendingPushData', (v) => (pendingPushData.value = _normalizePushData(v))],
-      ['pendingDeepLink', (v) => (pendingDeepLink.value = buildPendingDeepLink(v, now()))],
+      // The entry already in the slot stays the same object, so a pass that is opening it still owns it.
+      [
+        'pendingPushData',
+        (v) => {
+          const read = _normalizePushData(v);
+          if (!samePendingPush(pendingPushData.value, read)) pendingPushData.value = read;
+        },
+      ],
+      [
+        'pendingDeepLink',
+        (v) => {
+          const read = buildPendingDeepLink(v, now());
+          if (!samePendingLink(pendingDeepLink.value, read)) pendingDeepLink.value = read;
+        },
+      ],
     ];
     for (const [name, install] of entries) {
       try {

@@ -57,3 +57,39 @@ describe('the route after the last stacked WebView closed', () => {
     expect(s.page.fields.currentRoute).toBe(expected);
   });
 });
+
+describe('the top bar title after a language change', () => {
+  it("follows the language on the shell's own titles while nothing is stacked, and keeps a sub-app's title", async () => {
+    const s = await loaded();
+    const setLocale = async (locale: 'en_US' | 'zh_CN') => {
+      s.ctx.i18n.global.locale = locale;
+      await flush();
+    };
+    // A tab's activation checks its WebView with a PING first.
+    const switchTab = async (tab: string) => {
+      const switching = s.page.switchTab(tab);
+      await flush(1000);
+      await switching;
+    };
+    await switchTab('my');
+    expect(s.page.fields.currentTitle).toBe('我的');
+    await setLocale('en_US');
+    expect(s.page.fields.currentTitle).toBe('Me');
+
+    await switchTab('home');
+    await setLocale('zh_CN');
+    expect(s.page.fields.currentTitle).toBe('');
+    s.ctx.centralBroker.setWebViewTitle('webview_home', '工作台');
+    s.gated('工作台');
+    await flush();
+    await setLocale('en_US');
+    expect(s.page.fields.currentTitle).toBe('工作台');
+
+    // With a stacked WebView on top the title is the sub-app's and stays.
+    await switchTab('my');
+    s.page.fields.stackDepthReactive = 1;
+    s.page.fields.currentTitle = 'Stacked page';
+    await setLocale('zh_CN');
+    expect(s.page.fields.currentTitle).toBe('Stacked page');
+  });
+});

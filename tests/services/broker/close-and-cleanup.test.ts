@@ -30,17 +30,48 @@ describe('closeWebView', () => {
     expect(h.bridges.get('common#2')!.destroyed).toBe(true);
     expect(emitHomeVisibility).toHaveBeenCalledTimes(1);
 
-    // Registered again under the same id, it keeps no title of the closed page.
-    const again = h.open('common#2');
-    expect(h.broker.getWebViewTitle('common#2')).toBeNull();
+    // A second close 200 ms later, with no new WebView in between, is refused and sends nothing.
     await vi.advanceTimersByTimeAsync(200);
     expect(h.broker.closeWebView('common#2', 'nav_back')).toBe(false);
-    expect(again.closed).toBe(false);
+    expect(wv.page.receivedOf('WEBVIEW.CLOSE')).toHaveLength(1);
     expect(h.device.logLines('warn')).toContain('[CentralBroker] closeWebView 幂等拦截: common#2');
+    // 1200 ms after the first it runs again: only the clean-up, the WebView being gone.
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.broker.closeWebView('common#2')).toBe(true);
-    expect(again.closed).toBe(true);
     expect(home.closed).toBe(false);
+  });
+
+  it('closes a new WebView under a just-closed stacked id at once, and an old timer never frees a later close', async () => {
+    const h = createRoutingHarness();
+    h.open('webview_home');
+    const first = h.open('common#1');
+    h.broker.pushStackItem({ webviewId: 'common#1' });
+    expect(h.broker.closeWebView('common#1', 'nav_back')).toBe(true);
+    expect(first.closed).toBe(true);
+
+    // Reused at once: the new WebView keeps no title of the closed page and can be closed.
+    await vi.advanceTimersByTimeAsync(300);
+    const second = h.open('common#1');
+    h.broker.pushStackItem({ webviewId: 'common#1' });
+    expect(h.broker.getWebViewTitle('common#1')).toBeNull();
+    expect(h.broker.closeWebView('common#1', 'navigation_cancelled')).toBe(true);
+    expect(second.closed).toBe(true);
+    expect(second.page.receivedOf('WEBVIEW.CLOSE')).toEqual([expect.objectContaining({ payload: { reason: 'navigation_cancelled' } })]);
+    expect(h.broker.getStackIds()).toEqual([]);
+
+    // The first close's timer fires 700 ms later; the second close's guard still holds.
+    await vi.advanceTimersByTimeAsync(800);
+    expect(h.broker.closeWebView('common#1', 'nav_back')).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.broker.closeWebView('common#1', 'nav_back')).toBe(true);
+  });
+
+  it('keeps refusing a repeated close when the closed WebView itself registers again', async () => {
+    const h = createRoutingHarness();
+    const wv = h.open('common#1');
+    expect(h.broker.closeWebView('common#1')).toBe(true);
+    h.broker.register('common#1', { webviewRef: wv, url: wv.url });
+    expect(h.broker.closeWebView('common#1')).toBe(false);
   });
 
   it('closing the only stacked WebView reveals the tab under it and restores the bars; a LEGACY page gets no WEBVIEW.CLOSE', () => {

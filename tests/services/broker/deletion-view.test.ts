@@ -65,11 +65,12 @@ describe('account-deletion view', () => {
   });
 
   it('a close refused by the close-once guard makes the retain throw', () => {
-    const { h } = scene();
+    const { h, my } = scene();
     h.broker.bindAccountDeletionView('common#1', 'u-1', 'op-1', 0);
     const retired = h.broker.retireAuthenticationGeneration();
     h.broker.closeWebView('webview_my');
-    h.open('webview_my');
+    // The closed WebView itself registers again: its id stays guarded.
+    h.broker.register('webview_my', { webviewRef: my, url: my.url });
     expect(() => h.broker.retainAccountDeletionView('op-1', retired)).toThrow(UNCONFIRMED);
   });
 

@@ -23,7 +23,7 @@ async function signedIn() {
   await settle(startApplication(ctx), 1000);
   device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(text, source));
   const store = ctx.appStore();
-  store.handleLoginSuccess({ accessToken: 'live-access', refreshToken: 'live-refresh', expiresIn: 600, userInfo: { userId: 'user-4471', orgId: '' } });
+  store.handleLoginSuccess({ accessToken: 'live-access', refreshToken: 'live-refresh', expiresIn: 600, userInfo: { userId: '4471', orgId: '' } });
   const broker = ctx.centralBroker;
   const open = (id: string, url = `${TRUSTED}${id}`): SimWebView => {
     const wv = device.platform.webviews.create(url, id, {}) as SimWebView;

@@ -245,6 +245,21 @@ describe('closing and results', () => {
     expect(h.events.filter((e) => e.name === 'NAV_WEBVIEW_CLOSED').map((e) => e.payload)).toEqual([{ canonicalId: 'common#1' }]);
   });
 
+  it('closes a sub-app opened under a stacked id within a second of the last close there', async () => {
+    const h = await shell();
+    const first = await opened(h, 'R1', h.home);
+    first.page.send({ type: 'NAV.CLOSE_SELF', requestId: 'C1', payload: {} });
+    await h.flush();
+    expect(first.closed).toBe(true);
+    const second = await opened(h, 'R2', h.home);
+    expect(second).not.toBe(first);
+    expect(h.broker.getStackIds()).toEqual(['common#1']);
+    second.page.send({ type: 'NAV.CLOSE_SELF', requestId: 'C2', payload: {} });
+    await h.flush();
+    expect(second.closed).toBe(true);
+    expect(h.broker.getStackIds()).toEqual([]);
+  });
+
   it('takes the result, the refresh flag and the result target from the close-self payload over the preset', async () => {
     const h = await shell();
     const first = await opened(h, 'R1', h.home);

@@ -54,7 +54,7 @@ describe('external page signals', () => {
     expect(h.warnings()).toEqual([]);
   });
 
-  it.each(['zuv-ext://nav?depth=-1', 'zuv-ext://nav?depth=1.5', 'zuv-ext://nav', 'zuv-ext://nav?other=1', 'zuv-ext://jump?depth=1',
+  it.each(['zuv-ext://nav?depth=-1', 'zuv-ext://nav?depth=1.5', 'zuv-ext://nav', 'zuv-ext://nav?depth', 'zuv-ext://nav?depth=', 'zuv-ext://nav?depth=%20', 'zuv-ext://nav?other=1', 'zuv-ext://jump?depth=1',
     'zuv-ext://save-image?src=' + encodeURIComponent('http://img.example/a.jpg'),
     'zuv-ext://save-image?src=' + encodeURIComponent('https://img.example/a b.jpg'),
     'zuv-ext://save-image?src=%E0%A4%A'])('%s is dropped with the warning', async (url) => {
@@ -69,9 +69,10 @@ describe('external page signals', () => {
     expect(h.wv.url).not.toContain('zuv-ext');
   });
 
-  it('reads the grammar: empty depth is 0, a bare key has the empty value, values are decoded', () => {
-    expect(parseExternalPageSignal('zuv-ext://nav?depth=')).toEqual({ action: 'nav', depth: 0 });
-    expect(parseExternalPageSignal('zuv-ext://nav?&depth&x=1')).toEqual({ action: 'nav', depth: 0 });
+  it('reads the grammar: a bare key has the empty value, which is no depth; values are decoded', () => {
+    expect(parseExternalPageSignal('zuv-ext://nav?depth=')).toBeNull();
+    expect(parseExternalPageSignal('zuv-ext://nav?&depth&x=1')).toBeNull();
+    expect(parseExternalPageSignal('zuv-ext://nav?&depth=0&x')).toEqual({ action: 'nav', depth: 0 });
     expect(parseExternalPageSignal('zuv-ext://nav?depth=%33')).toEqual({ action: 'nav', depth: 3 });
     expect(parseExternalPageSignal('zuv-ext://save-image?src=https%3A%2F%2Fimg.example%2Fa.jpg%3Fw%3D1')).toEqual({
       action: 'save-image',

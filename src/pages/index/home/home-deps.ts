@@ -108,6 +108,8 @@ export interface HomeDeps {
   clearTimer(handle: unknown): void;
   now(): number;
   t(key: string): string;
+  /** The catalogue's current locale, read reactively. */
+  locale?(): string;
   /** The unified back handler. */
   back: Pick<UnifiedBackHandler, 'handleBack' | 'setOnFixedTabCannotBackHandler'>;
   /** The double press of the back key that quits. */
@@ -184,6 +186,7 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
     clearTimer: (handle) => ctx.platform.clock.clearTimeout(handle as never),
     now: () => ctx.platform.clock.now(),
     t: (key) => ctx.i18n.global.t(key),
+    locale: () => ctx.i18n.global.locale,
     back: ctx.unifiedBackHandler,
     exit: ctx.doubleBackExit,
     externalPages: ctx.externalPageAgent,

@@ -73,6 +73,26 @@ export class HomeNavigation {
     return key ? this.deps.t(key) : '';
   }
 
+  /**
+   * A language change re-reads the titles the shell draws itself. Only with nothing stacked: the
+   * fixed tab's own title, else a title the WebView set stays, else the active tab's label (none
+   * for the home tab).
+   */
+  onLocaleChanged(): void {
+    const { broker } = this.deps;
+    const f = this.fields;
+    if (f.stackDepthReactive !== 0) return;
+    const id = broker.getTopVisibleWebViewId();
+    const own = id ? this.fixedTabTitle(id) : '';
+    if (own) {
+      f.currentTitle = own;
+      return;
+    }
+    if (id && broker.getWebViewTitle(id) !== null) return;
+    const tab = f.activeTab === 'home' ? null : findFixedTabByCanonicalId(`webview_${f.activeTab}`);
+    f.currentTitle = tab ? this.deps.t(tab.labelKey) : '';
+  }
+
   restoreVisibleNavigation(id: string = this.deps.broker.getTopVisibleWebViewId(), options: { opening?: boolean } = {}): void {
     const { broker } = this.deps;
     const f = this.fields;

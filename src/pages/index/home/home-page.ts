@@ -58,6 +58,10 @@ export class HomePage {
         this.slots.updateFixedTabBottoms();
       }),
       watch(this.rules.isDark, (value) => this.host.pushDark(value)),
+      watch(
+        () => deps.locale?.(),
+        () => this.navigation.onLocaleChanged(),
+      ),
       watch(this.rules.paymentEntryReady, (ready) => {
         if (ready) this.inspectPaymentClipboardSoon();
       }),

@@ -5,6 +5,9 @@ import type { KvStoragePort } from '@/platform/storage';
 import type { WebViewsPort } from '@/platform/webviews';
 import type { TaggedLogger } from '@/utils/logger';
 import { scriptLiteral } from '@/services/webview/script-literal';
+import { isWebAddress } from '@/config/web-address';
+import { isShellStorageKey } from '@/config/shell-storage-keys';
+import { redactSensitive } from '@/utils/sensitive-logger';
 
 export interface LegacyNav {
   open(payload: { url: string; appId: string }, requestId: undefined, requester: string): Promise<string | undefined>;
@@ -24,13 +27,7 @@ export interface LegacyBridgeDeps {
 
 type Answer = { success: boolean; message: string } | unknown;
 
-/** Storage entries of the shell's own: everything of the storage service, "__" keys and the few raw keys the shell keeps. */
-const SHELL_RAW_KEYS = new Set(['join_org_clipboard_armed_v1', 'join_org_clipboard_checked_v1', 'ZUV_ENV']);
-
-export function isShellStorageKey(key: string): boolean {
-  const lower = key.toLowerCase();
-  return lower.startsWith('zuv_') || key.startsWith('__') || SHELL_RAW_KEYS.has(key);
-}
+const NOT_WEB_ADDRESS = 'consultation 地址不是 http(s) 网页地址';
 
 /** A trusted WebView: registered with the broker and showing a page of the whitelist now. */
 const CREDENTIAL_CHECK = 'DATA_SYNC';
@@ -108,6 +105,12 @@ export function createLegacyBridgeHandlers(deps: LegacyBridgeDeps) {
         return;
       case 'consultation': {
         const url = typeof params.url === 'string' && params.url ? params.url : deps.consultationUrl();
+        // A refused address is no success: the page is told before any WebView exists.
+        if (!isWebAddress(url)) {
+          log.warn('consultation 拒绝非网页地址:', redactSensitive(url));
+          reply({ success: false, message: NOT_WEB_ADDRESS });
+          return;
+        }
         try {
           await deps.nav().open({ url, appId: 'common-all' }, undefined, sender);
           reply({ success: true, message: 'consultation 处理成功' });

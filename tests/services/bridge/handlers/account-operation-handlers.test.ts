@@ -41,7 +41,7 @@ function accountsDouble(user: { id: string | null }) {
 }
 
 function shell(double?: ReturnType<typeof accountsDouble>) {
-  const { device, ctx } = makeShell({ parts: { isUrlAllowed: () => true, accountOperations: double?.service } });
+  const { device, ctx } = makeShell({ parts: { isUrlAllowed: () => true, accountOperations: double?.service ?? null } });
   device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
   function open(id: string, url: string): SimWebView {
     const wv = device.platform.webviews.create(url, id, {}) as SimWebView;

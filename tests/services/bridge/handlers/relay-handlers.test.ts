@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
+import { deviceShell } from '../../../support/device-shell';
 import { makeShell } from '../../../support/shell';
 import { useFakeTime } from '../../../support/timers';
 
@@ -79,5 +80,28 @@ describe('relays to the device services and the speech relay', () => {
     expect(start).toHaveBeenCalledWith(expect.objectContaining({ type: 'ASR.START', requestId: 'a1', fromId: 'webview_my' }));
     expect(download).toHaveBeenCalledWith({ url: 'https://x.example/a.pdf' }, 'd1', 'webview_my', expect.objectContaining({ sendAck: expect.any(Function) }));
     expect(cache).toHaveBeenCalledWith(expect.objectContaining({ type: 'CACHE.GET_SIZE', fromId: 'webview_my' }));
+  });
+});
+
+describe('a download that finishes after an organisation switch', () => {
+  it.each([
+    ['its result', { statusCode: 200, tempFilePath: '_doc/tmp/a.pdf' }],
+    ['its failure', new Error('socket closed')],
+  ])('sends %s to no one and logs the drop', async (_label, outcome) => {
+    const h = await deviceShell();
+    const home = await h.synced('webview_home');
+    let finish!: () => void;
+    vi.spyOn(h.device.platform.http, 'download').mockReturnValue(
+      new Promise((resolve, reject) => (finish = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome)))),
+    );
+    await h.ask(home, 'FILE.DOWNLOAD', { url: 'https://files.example/a.pdf', fileName: 'a.pdf' }, 'd1');
+    expect(h.acksOf(home, 'd1').map((m) => m.ok)).toEqual([true]);
+    const switched = h.broker.beginOrgSwitch();
+    await h.flush();
+    expect(await switched).toBe(true);
+    finish();
+    await h.flush();
+    expect(h.got(home, 'FILE.DOWNLOAD_RESULT', 'ERROR')).toEqual([]);
+    expect(h.device.logLines('warn').some((l) => l.startsWith('[FileDownload] 丢弃过期的 FILE.DOWNLOAD_RESULT: webview_home'))).toBe(true);
   });
 });

@@ -1,0 +1,97 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { launchChromium, openSignedIn } from './browser';
+
+let browser: Browser;
+let page: Page;
+let home: FrameLocator;
+const SHOTS = 'test-results';
+
+type Received = Array<{ type: string; requestId?: string; payload?: Record<string, unknown> }>;
+type Shell = {
+  __zuv: {
+    context: {
+      centralBroker: { getWebViewReadyState(id: string): { state: string } };
+      appStore(): { setThemeMode(mode: string): unknown };
+    };
+  };
+};
+
+const menu = () => page.locator('.zuv-overlay-view[data-view-id="nvImageMenu"]');
+
+/** The share messages the home sub-app received, in order. */
+async function shareMessages(): Promise<Received> {
+  const frame = page.frames().find((f) => f.url().includes('/dev-subapps/home/'));
+  const all = frame ? await frame.evaluate(() => (window as unknown as { __received: Received }).__received) : [];
+  return all.filter((m) => m.type === 'SHARE.PANEL_SHOWN' || m.type === 'SHARE.RESULT');
+}
+
+/** Taps the sheet where the entry's icon is drawn, as a finger would. */
+async function tapEntry(index: number): Promise<void> {
+  const box = await menu().locator(`[data-item-id="icon${index}"]`).boundingBox();
+  if (!box) throw new Error(`no icon ${index}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function tapCancel(): Promise<void> {
+  const box = await menu().locator('[data-item-id="cancel"]').boundingBox();
+  if (!box) throw new Error('no cancel bar');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  page = await openSignedIn(browser);
+  await page.waitForFunction(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, {
+    timeout: 20000,
+  });
+  home = page.frameLocator('iframe[data-webview-id="webview_home"]');
+  mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('sharing from the home tab in Chromium', () => {
+  it('opens the panel over the home tab; copying the link answers the page', async () => {
+    await home.locator('button[data-send="SHARE.REQUEST"]').click();
+    await expect.poll(() => menu().isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => menu().locator('img').count()).toBe(5);
+    await expect.poll(async () => (await shareMessages()).map((m) => m.payload?.state ?? m.payload?.status)).toEqual(['shown']);
+    await page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/share-panel-light.png` });
+
+    await tapEntry(3);
+    await expect.poll(async () => (await shareMessages()).at(-1)?.payload, { timeout: 10000 }).toMatchObject({ status: 'success', channel: 'copylink' });
+    expect(await menu().count()).toBe(0);
+  });
+
+  it('draws the panel in the dark theme; the cancel bar answers a cancel', async () => {
+    await page.evaluate(() => (window as unknown as Shell).__zuv.context.appStore().setThemeMode('dark'));
+    await home.locator('button[data-send="SHARE.REQUEST"]').click();
+    await expect.poll(() => menu().isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await menu().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(28, 28, 30)');
+    await page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/share-panel-dark.png` });
+
+    await tapCancel();
+    await expect.poll(async () => (await shareMessages()).slice(-2).map((m) => m.payload), { timeout: 10000 }).toEqual([
+      expect.objectContaining({ state: 'hidden', reason: 'cancel' }),
+      expect.objectContaining({ status: 'cancel', channel: 'unknown' }),
+    ]);
+    await page.evaluate(() => (window as unknown as Shell).__zuv.context.appStore().setThemeMode('light'));
+  });
+
+  it('a QQ choice goes to the runtime share, which the dev panel answers "not installed"', async () => {
+    await home.locator('button[data-send="SHARE.REQUEST"]').click();
+    await expect.poll(() => menu().isVisible(), { timeout: 10000 }).toBe(true);
+    await tapEntry(2);
+    const row = page.locator('[data-list="native-calls"] li', { hasText: 'share.send' });
+    await row.getByRole('button', { name: 'code -8 (not installed)' }).click({ timeout: 15000 });
+    await expect.poll(async () => (await shareMessages()).at(-1)?.payload, { timeout: 10000 }).toMatchObject({
+      status: 'fail',
+      channel: 'qq',
+      errorCode: 'SHARE_NOT_INSTALLED',
+      errorMsg: '请先安装相关应用',
+    });
+  });
+});

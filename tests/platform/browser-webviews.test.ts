@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DRAIN_WAIT_MS, IframeWebViews, type IframeWebView } from '@/platform/browser/webviews';
+import { createBrowserNativeStore } from '@/platform/browser/storage';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+/** A frame of another origin as the shell sees it: its document unreachable, only posts go in. */
+function crossOrigin(wv: IframeWebView) {
+  const posted: Array<{ kind: string; script?: string; drainId?: number }> = [];
+  const win = {
+    postMessage: (message: { kind: string }) => posted.push(message),
+    get document(): Document {
+      throw new DOMException('Blocked a frame with origin', 'SecurityError');
+    },
+  };
+  Object.defineProperty(wv.frame, 'contentWindow', { value: win, configurable: true });
+  return { posted, win };
+}
+
+function runtime() {
+  const page = document.createElement('div');
+  document.body.appendChild(page);
+  const webviews = new IframeWebViews(window, () => page, createBrowserNativeStore(localStorage, 't'), () => null);
+  const port = webviews.port();
+  const open = (id: string) => {
+    // A blank address loads nothing here; the stub below stands for the other origin.
+    const wv = port.create('about:blank', id, {}) as IframeWebView;
+    return { wv, ...crossOrigin(wv) };
+  };
+  return { page, webviews, port, open };
+}
+
+const answer = (source: unknown, drainId: number | undefined) =>
+  window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:drained', drainId }, source: source as Window }));
+
+describe('closing a frame of another origin', () => {
+  it('delivers what was handed to it in the same turn, leaves the screen and the registry at once, and goes after its agent answers', async () => {
+    const { page, port, open } = runtime();
+    const { wv, posted, win } = open('common#1');
+    wv.show();
+    wv.evalJS('deliver("WEBVIEW.CLOSE")');
+    wv.close();
+    expect(wv.isVisible()).toBe(false);
+    expect(port.getById('common#1')).toBeNull();
+    expect(wv.frame.style.display).toBe('none');
+    await Promise.resolve();
+    expect(posted.map((m) => m.kind)).toEqual(['zuv-agent:eval', 'zuv-agent:drain']);
+    expect(posted[0].script).toBe('deliver("WEBVIEW.CLOSE")');
+    expect(page.contains(wv.frame)).toBe(true);
+    // An answer from another window, or for another drain, does not count.
+    answer({}, posted[1].drainId);
+    answer(win, -1);
+    expect(page.contains(wv.frame)).toBe(true);
+    answer(win, posted[1].drainId);
+    expect(page.contains(wv.frame)).toBe(false);
+    expect(() => wv.evalJS('late()')).toThrow('WebView is closed');
+  });
+
+  it('goes after a while when its page has no agent to answer', async () => {
+    const { page, open } = runtime();
+    const { wv } = open('common#1');
+    wv.close();
+    await vi.advanceTimersByTimeAsync(DRAIN_WAIT_MS - 1);
+    expect(page.contains(wv.frame)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.contains(wv.frame)).toBe(false);
+  });
+
+  it('holds the removal of the page it sits on until it is gone; a new WebView may take its id at once', async () => {
+    const { page, webviews, port, open } = runtime();
+    const { wv, posted, win } = open('common#1');
+    wv.close();
+    const next = port.create('about:blank', 'common#1', {}) as IframeWebView;
+    expect(port.getById('common#1')).toBe(next);
+    const settled = vi.fn();
+    void webviews.settleWithin(page)?.then(settled);
+    await Promise.resolve();
+    answer(win, posted.at(-1)?.drainId);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toHaveBeenCalled();
+    expect(webviews.settleWithin(page)).toBeNull();
+    expect(page.contains(next.frame)).toBe(true);
+  });
+});

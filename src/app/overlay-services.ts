@@ -4,7 +4,7 @@ import type { Locale } from '@/locales/locale';
 import type { BrandConfig } from '@/config/brand';
 import { manifest } from '@/manifest';
 import type { Platform } from '@/platform';
-import { createAppUpdateOverlay, APP_UPDATE_OVERLAY_ID, APP_UPDATE_PAGE_PATH, type AppUpdateOverlay } from '@/services/app-update/app-update-overlay';
+import { createAppUpdateOverlay, APP_UPDATE_LATER_PREFIX, APP_UPDATE_OVERLAY_ID, APP_UPDATE_PAGE_PATH, type AppUpdateOverlay } from '@/services/app-update/app-update-overlay';
 import { createAppUpdateService, type AppUpdateService, type VersionHttp } from '@/services/app-update/app-update-service';
 import { createAwardFeedbackOverlay, AWARD_FEEDBACK_PAGE_PATH, type AwardFeedbackOverlay } from '@/services/bounty-award-feedback/award-feedback-overlay';
 import { watchBountyAward } from '@/services/bounty-award-feedback/watch-bounty-award';
@@ -152,7 +152,9 @@ export function createOverlayServices(d: OverlayServicesDeps): OverlayServices {
     currentVersion: () => platform.system.appVersionName() || manifest.versionName,
     http: versionHttp(platform),
     overlay: appUpdateOverlay,
-    readPostponed: (key) => platform.nativeStore.getItem(key),
+    // Only the postponement keys are read here.
+    readPostponed: (key) =>
+      key.startsWith(APP_UPDATE_LATER_PREFIX) ? platform.nativeStore.getItem(`zuv_app_update_later:${key.slice(APP_UPDATE_LATER_PREFIX.length)}`) : null,
     locale: () => {
       const stored = d.locale();
       if (stored) return stored;

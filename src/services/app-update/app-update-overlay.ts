@@ -6,7 +6,7 @@ import { toPlainObject } from '@/utils/request-values';
 export const APP_UPDATE_OVERLAY_ID = 'zuv_app_update_overlay';
 /** Above the popup overlay (10000) and the award overlay (9900). */
 export const APP_UPDATE_OVERLAY_ZINDEX = 10100;
-export const APP_UPDATE_PAGE_PATH = 'static/app-update/index.html';
+export const APP_UPDATE_PAGE_PATH = 'static/app-update/index';
 /** Every key the dialog may write begins so; the host writes no other. */
 export const APP_UPDATE_LATER_PREFIX = 'zuv_app_update_later:';
 
@@ -183,7 +183,7 @@ export function createAppUpdateOverlay(deps: AppUpdateOverlayDeps): AppUpdateOve
   function postpone(payload: AppUpdatePayload): void {
     if (!payload.storageKey.startsWith(APP_UPDATE_LATER_PREFIX)) return;
     try {
-      deps.nativeStore.setItem(payload.storageKey, String(deps.now()));
+      deps.nativeStore.setItem(`zuv_app_update_later:${payload.storageKey.slice(APP_UPDATE_LATER_PREFIX.length)}`, String(deps.now()));
     } catch {
       // A failed write only means the dialog may come back sooner.
     }

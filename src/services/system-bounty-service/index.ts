@@ -279,15 +279,15 @@ export function createSystemBountyService(deps: SystemBountyDeps): SystemBountyS
     const code = errorCode(error);
     const ended = message === 'TASK_ENDED' || (code === 404 && message === BOUNTY_ENDED_404);
     const changed = !ended && (message === 'TASK_CHANGED' || (code === 404 && message === BOUNTY_CHANGED_404));
-    let key = 'failed';
-    if (ended) key = 'ended';
-    else if (changed) key = 'taskChanged';
-    else if (ctx.operation === 'opening') key = ctx.appId === BOUNTY_RANKING_APP ? 'openFailed' : 'targetOpenFailed';
-    else if (ctx.operation === 'createSession') key = 'timerNotStarted';
-    else if (ctx.operation === 'heartbeat') key = 'interrupted';
-    if (PROBED_KEYS.has(key)) {
+    let textKey = 'failed';
+    if (ended) textKey = 'ended';
+    else if (changed) textKey = 'taskChanged';
+    else if (ctx.operation === 'opening') textKey = ctx.appId === BOUNTY_RANKING_APP ? 'openFailed' : 'targetOpenFailed';
+    else if (ctx.operation === 'createSession') textKey = 'timerNotStarted';
+    else if (ctx.operation === 'heartbeat') textKey = 'interrupted';
+    if (PROBED_KEYS.has(textKey)) {
       try {
-        if (await deps.isOffline()) key = 'offline';
+        if (await deps.isOffline()) textKey = 'offline';
       } catch {
         // A failing probe changes nothing.
       }
@@ -296,15 +296,15 @@ export function createSystemBountyService(deps: SystemBountyDeps): SystemBountyS
         return;
       }
     }
-    const inPlace = IN_PLACE_KEYS.has(key) && canBrowse(ctx);
+    const inPlace = IN_PLACE_KEYS.has(textKey) && canBrowse(ctx);
     stop();
     if ((ended || changed) && broker().getCurrentGeneration() === ctx.generation && sameHandle(ctx.fromId, ctx.sourceHandle)) {
       void broker()
         .send({ type: 'PAGE.REFRESH', payload: { reason: BOUNTY_REFRESH_REASON }, fromId: 'system_bounty' }, ctx.fromId, { expectAck: false })
         .catch(() => undefined);
     }
-    if (inPlace) showFeedback(ctx, key);
-    else deps.onError(key);
+    if (inPlace) showFeedback(ctx, textKey);
+    else deps.onError(textKey);
   }
 
   function schedule(ctx: BountyContext, ms: number, step: () => Promise<void> | void): void {

@@ -16,7 +16,7 @@ function setup(open: (url: string) => Promise<void>) {
   const toasts: string[] = [];
   const overlay = createAppUpdateOverlay({
     webviews: device.platform.webviews,
-    pageUrl: () => 'static/app-update/index.html',
+    pageUrl: () => 'static/app-update/index',
     isUrlAllowed: () => true,
     nativeStore: device.platform.nativeStore,
     openURL: open,

@@ -105,7 +105,7 @@ export function bountyHarness() {
 
   const award = createAwardFeedbackOverlay({
     webviews: device.platform.webviews,
-    pageUrl: () => 'static/award-feedback/index.html',
+    pageUrl: () => 'static/award-feedback/index',
     isUrlAllowed: () => true,
     effectiveTheme: () => 'light',
     logger,

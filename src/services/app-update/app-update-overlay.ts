@@ -1,4 +1,5 @@
 import type { NativeWebView, WebViewsPort } from '@/platform/webviews';
+import { createOverlayWebView } from '@/services/webview/overlay-webview';
 import { scriptLiteral } from '@/services/webview/script-literal';
 import type { Logger } from '@/utils/logger';
 import { toPlainObject } from '@/utils/request-values';
@@ -48,17 +49,6 @@ export interface AppUpdateOverlayDeps {
   stopBrowseTask(): void;
   logger: Logger;
 }
-
-const STYLES = {
-  top: '0px',
-  left: '0px',
-  right: '0px',
-  bottom: '0px',
-  background: 'transparent',
-  scrollIndicator: 'none',
-  popGesture: 'none',
-  zindex: APP_UPDATE_OVERLAY_ZINDEX,
-};
 
 /**
  * The page's way back to the shell: the runtime gives an overlay page no storage or URL opener of
@@ -119,24 +109,23 @@ export function createAppUpdateOverlay(deps: AppUpdateOverlayDeps): AppUpdateOve
       return;
     }
     try {
-      const created = deps.webviews.create(url, APP_UPDATE_OVERLAY_ID, { ...STYLES }, { canonicalId: APP_UPDATE_OVERLAY_ID });
-      if (!created) {
-        log.warn('更新弹窗 WebView 创建失败');
-        return;
-      }
-      webview = created;
       loaded = false;
-      created.on('loaded', () => {
-        if (webview !== created) return;
-        loaded = true;
-        try {
-          created.evalJS(BRIDGE_SCRIPT);
-        } catch (error) {
-          log.warn('注入窗口函数失败:', error);
-        }
-        render();
+      webview = createOverlayWebView(deps.webviews, {
+        url,
+        id: APP_UPDATE_OVERLAY_ID,
+        zindex: APP_UPDATE_OVERLAY_ZINDEX,
+        onLoaded: (view) => {
+          if (webview !== view) return;
+          loaded = true;
+          try {
+            view.evalJS(BRIDGE_SCRIPT);
+          } catch (error) {
+            log.warn('注入窗口函数失败:', error);
+          }
+          render();
+        },
       });
-      created.hide();
+      if (!webview) log.warn('更新弹窗 WebView 创建失败');
     } catch (error) {
       log.warn('更新弹窗 WebView 创建失败:', error);
       webview = null;

@@ -1,4 +1,5 @@
 import type { NativeWebView, WebViewsPort } from '@/platform/webviews';
+import { createOverlayWebView } from '@/services/webview/overlay-webview';
 import { scriptLiteral } from '@/services/webview/script-literal';
 import type { Logger } from '@/utils/logger';
 
@@ -20,17 +21,6 @@ export interface AwardFeedbackOverlayDeps {
   effectiveTheme(): string;
   logger: Logger;
 }
-
-const STYLES = {
-  top: '0px',
-  left: '0px',
-  right: '0px',
-  bottom: '0px',
-  background: 'transparent',
-  scrollIndicator: 'none',
-  popGesture: 'none',
-  zindex: AWARD_FEEDBACK_ZINDEX,
-};
 
 /** A page that hides its own WebView when its badge has landed or it is touched. */
 const HIDE_SELF_SCRIPT =
@@ -56,20 +46,23 @@ export function createAwardFeedbackOverlay(deps: AwardFeedbackOverlayDeps): Awar
       if (!webview) {
         const url = deps.pageUrl();
         if (!deps.isUrlAllowed(url)) throw new Error('award page refused by the URL policy');
-        const created = deps.webviews.create(url, AWARD_FEEDBACK_ID, { ...STYLES }, { canonicalId: AWARD_FEEDBACK_ID });
+        const created = createOverlayWebView(deps.webviews, {
+          url,
+          id: AWARD_FEEDBACK_ID,
+          zindex: AWARD_FEEDBACK_ZINDEX,
+          onLoaded: (view) => {
+            if (webview !== view) return;
+            loaded = true;
+            try {
+              view.evalJS(HIDE_SELF_SCRIPT);
+              render();
+            } catch (error) {
+              deps.logger.tagged('AwardFeedback').warn('native renderer unavailable', error);
+            }
+          },
+        });
         if (!created) throw new Error('award WebView not created');
         webview = created;
-        created.hide();
-        created.on('loaded', () => {
-          if (webview !== created) return;
-          loaded = true;
-          try {
-            created.evalJS(HIDE_SELF_SCRIPT);
-            render();
-          } catch (error) {
-            deps.logger.tagged('AwardFeedback').warn('native renderer unavailable', error);
-          }
-        });
       }
       render();
     },

@@ -20,6 +20,8 @@ import { bindPhoneRoutes } from './routes/bind-phone';
 import { legalRoutes } from './routes/legal';
 import { accountSecurityRoutes } from './routes/account-security';
 import { popupRoutes } from './routes/popup';
+import { appReleaseRoutes } from './routes/app-release';
+import { systemBountyRoutes } from './routes/system-bounty';
 import { passwordRecoveryRoutes } from './routes/password-recovery';
 
 /**
@@ -115,6 +117,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   legalRoutes(app);
   accountSecurityRoutes(app, backend);
   popupRoutes(app, backend, () => subAppOrigin);
+  appReleaseRoutes(app, backend);
+  systemBountyRoutes(app, backend, () => subAppOrigin);
   passwordRecoveryRoutes(app, backend, emailDesk.humanCheck);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });

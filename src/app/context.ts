@@ -24,7 +24,7 @@ import { createWebViewBridgeFactory, type WebViewBridgeDeps } from '@/services/b
 import { createWebViewSessionFactory } from '@/services/bridge/webview-session';
 import { createHapticFeedback } from '@/services/haptic-feedback';
 import { createPermissionWrapper } from '@/services/permission-wrapper';
-import { createScanServiceFor } from './scan-services';
+import { createScanServiceFor, scanIdentityOf } from './scan-services';
 import { buildCommonParams } from '@/services/scan/common-params';
 import { createNativeRelay } from './native-relay';
 import { createLogoutService } from '@/services/logout-service';
@@ -364,6 +364,12 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     currentOrgId: () => String(appStoreInstance?.organization.orgId ?? ''),
     openLink: () => getApp()?.handleOpenLink,
     businessEntry: () => org.businessEntry,
+    vemk: {
+      get: (path, query, timeout) => requestClient.get(path, query, { baseURL: 'vemkUrl', timeout }),
+      post: (path, body, timeout) => requestClient.post(path, body, { baseURL: 'vemkUrl', timeout }),
+    },
+    identity: () => scanIdentityOf(appStoreInstance),
+    storedToken: () => userStorage.getAuthToken() ?? '',
   });
   const scanService = scan;
   const nativeRelay = createNativeRelay({

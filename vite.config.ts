@@ -2,8 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { startSubAppServer } from './scripts/dev-servers';
-import { startDevBackend } from './devserver/server';
+import { startDevOrigins } from './scripts/dev-start';
 import { loadFixture } from './devserver/fixture';
 import { DEV_CONFIG_PATH, scanHostOrigins, withDevConfig, type DevConfig } from './scripts/dev-config';
 
@@ -20,15 +19,16 @@ function seconds(name: string): number | undefined {
  * stops them with it, and tells the shell where they are.
  */
 function devOrigins(): Plugin {
+  const NONE: DevConfig = { subAppOrigin: '', backendOrigin: '', missing: ['the development servers have not started yet'] };
   let ready: Promise<DevConfig> | null = null;
+  const origins = (): Promise<DevConfig> => ready ?? Promise.resolve(NONE);
   return {
     name: 'zuv-dev-origins',
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.server) return html;
-        const origins = await (ready ?? Promise.resolve({ subAppOrigin: '', backendOrigin: '' })).catch(() => ({ subAppOrigin: '', backendOrigin: '' }));
-        return withDevConfig(html, origins);
+        return withDevConfig(html, await origins());
       },
     },
     configureServer(server) {
@@ -36,40 +36,38 @@ function devOrigins(): Plugin {
         const shellPort = (server.httpServer?.address() as AddressInfo).port;
         const shellOrigins = () => [`http://127.0.0.1:${shellPort}`, `http://localhost:${shellPort}`];
         const fixture = loadFixture(process.env.ZUV_DEV_FIXTURE || undefined);
-        const subApps = startSubAppServer(staticRoot, Number(process.env.ZUV_SUBAPP_PORT ?? shellPort + 1), shellOrigins, {
-          templateFile: pageTemplate,
-          pages: fixture.subApps,
+        const explicitPort = process.env.ZUV_SUBAPP_PORT;
+        const started = startDevOrigins({
+          staticRoot,
+          subAppPort: Number(explicitPort ?? shellPort + 1),
+          subAppPortHint: explicitPort
+            ? 'choose another with ZUV_SUBAPP_PORT=N'
+            : 'the port after the shell\'s; choose another with ZUV_SUBAPP_PORT=N, or move both with npm start -- --port N',
+          shellOrigins,
+          subAppPages: { templateFile: pageTemplate, pages: fixture.subApps },
+          backend: {
+            port: Number(process.env.ZUV_BACKEND_PORT ?? 0),
+            fixture,
+            accessSeconds: seconds('ZUV_DEV_ACCESS_SECONDS'),
+            refreshSeconds: seconds('ZUV_DEV_REFRESH_SECONDS'),
+          },
         });
-        const backend = startDevBackend({
-          port: Number(process.env.ZUV_BACKEND_PORT ?? 0),
-          fixture,
-          accessSeconds: seconds('ZUV_DEV_ACCESS_SECONDS'),
-          refreshSeconds: seconds('ZUV_DEV_REFRESH_SECONDS'),
+        ready = started.then((dev) => {
+          server.httpServer?.once('close', () => void dev.close());
+          const logger = server.config.logger;
+          if (dev.backendOrigin) logger.info(`  dev back end: ${dev.backendOrigin}`);
+          if (dev.subAppOrigin) logger.info(`  sub-app pages: ${dev.subAppOrigin}/dev-subapps/<id>/`);
+          for (const line of dev.missing ?? []) logger.error(`  ${line}`);
+          if (!dev.backendOrigin) logger.error("  without the back end the shell's services point at hosts that do not resolve: sign-in will say the network is unreachable");
+          if (!dev.subAppOrigin) logger.error('  without the sub-app pages the tabs and stacked pages have nothing to show');
+          return { subAppOrigin: dev.subAppOrigin, backendOrigin: dev.backendOrigin, missing: dev.missing, scanHosts: scanHostOrigins(fixture.scan.hosts, dev) };
         });
-        ready = Promise.all([subApps, backend]).then(([s, b]) => {
-          server.httpServer?.once('close', () => {
-            s.close();
-            void b.close();
-          });
-          const subAppOrigin = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
-          server.config.logger.info(`  dev back end: ${b.url}   sub-app pages: ${subAppOrigin}/dev-subapps/<id>/`);
-          b.setSubAppOrigin(subAppOrigin);
-          const origins = { subAppOrigin, backendOrigin: b.url };
-          return { ...origins, scanHosts: scanHostOrigins(fixture.scan.hosts, origins) };
-        });
-        ready.catch((error: unknown) => server.config.logger.error(`dev origins failed to start: ${String(error)}`));
       });
       server.middlewares.use(DEV_CONFIG_PATH, (_req, res) => {
-        void (ready ?? Promise.resolve({ subAppOrigin: '', backendOrigin: '' })).then(
-          (origins) => {
-            res.setHeader('Content-Type', 'application/json');
-            res.end(JSON.stringify(origins));
-          },
-          () => {
-            res.statusCode = 500;
-            res.end('{}');
-          },
-        );
+        void origins().then((config) => {
+          res.setHeader('Content-Type', 'application/json');
+          res.end(JSON.stringify(config));
+        });
       });
     },
   };

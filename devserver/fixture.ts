@@ -30,6 +30,8 @@ export interface FixtureMembership {
 export interface FixtureUser {
   userId: string;
   loginName: string;
+  /** The Z ID the sign-in page's Z ID mode sends ("Z" and digits); optional. */
+  zuvId?: string;
   phone: string;
   areaCode: string;
   email: string;

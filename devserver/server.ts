@@ -11,6 +11,10 @@ import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
 import { vendingRoutes } from './routes/vending';
+import { emailSignInRoutes } from './routes/email-sign-in';
+import { qrLoginRoutes } from './routes/qr-login';
+import { thirdPartyRoutes } from './routes/third-party';
+import { legalRoutes } from './routes/legal';
 import { accountSecurityRoutes } from './routes/account-security';
 
 /**
@@ -63,7 +67,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const app = Fastify({ logger: false });
   // The shell runs on another loopback origin and calls across; nothing else may. The language
   // preference is saved with PUT, which the plugin's default methods leave out.
-  await app.register(cors, { origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)), methods: ['GET', 'HEAD', 'POST', 'PUT'] });
+  // Credentials: the tablet QR sign-in ties its requests together with a cookie.
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    credentials: true,
+  });
   // The shell sends its JSON content type on calls without a body too.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
@@ -91,6 +100,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   activityRoutes(app, backend);
   let subAppOrigin = '';
   vendingRoutes(app, backend, () => subAppOrigin);
+  emailSignInRoutes(app, backend);
+  qrLoginRoutes(app, backend);
+  thirdPartyRoutes(app, backend);
+  legalRoutes(app);
   accountSecurityRoutes(app, backend);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });

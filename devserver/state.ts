@@ -20,6 +20,8 @@ export interface BackendState {
   softwareUse: Array<{ userId: string; orgId: string; at: number }>;
   /** Every request answered, oldest first: method, path without query, status. */
   calls: Array<{ method: string; path: string; status: number }>;
+  /** A personal account opened by e-mail sign-in: no organisation, found by id from then on. */
+  addUser(email: string): FixtureUser;
   /** Forced initial passwords and the seeded deletion and phone-change operations. */
   accountSecurity: AccountSecurity;
 }
@@ -36,6 +38,27 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
     languages: new Map(fixture.users.map((u) => [u.userId, { ...u.language }])),
     softwareUse: [],
     calls: [],
+    addUser(email) {
+      const userId = String(90001 + users.size);
+      const user: FixtureUser = {
+        userId,
+        loginName: email,
+        phone: '',
+        areaCode: '',
+        email,
+        password: '',
+        userName: email.split('@')[0],
+        realName: '',
+        avatar: '',
+        credentialGeneration: 0,
+        agent: false,
+        language: { characterSet: 'zh_CN', timeZone: 'GMT+8' },
+        memberships: [],
+      };
+      users.set(userId, user);
+      fixture.users.push(user);
+      return user;
+    },
     accountSecurity: createAccountSecurity(fixture, (id) => users.get(id), parts.now),
   };
 }

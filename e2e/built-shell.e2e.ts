@@ -46,7 +46,7 @@ describe('the production build', () => {
     const agree = page.locator('[data-test="privacy-agree"]');
     await agree.waitFor();
     // The pages' stylesheet comes with their chunk: unstyled, the button would be the browser's grey.
-    expect(await agree.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(22, 119, 255)');
+    expect(await agree.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(61, 128, 252)');
     await page.locator('.zuv-phone').screenshot({ path: 'test-results/built-shell-splash.png' });
     expect(errors).toEqual([]);
     await page.close();

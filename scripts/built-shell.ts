@@ -12,7 +12,7 @@ import { loadFixture } from '../devserver/fixture';
 import { DEV_CONFIG_PATH, scanHostOrigins, withDevConfig, type DevConfig } from './dev-config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
 
 export interface BuiltShell {
   /** The built shell's address, ending in "/". */
@@ -31,7 +31,7 @@ const address = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).
 export async function startBuiltShell(pages: Record<string, (subAppOrigin: string) => string> = {}): Promise<BuiltShell> {
   const outDir = mkdtempSync(join(tmpdir(), 'zuv-built-'));
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const origins: DevConfig = { subAppOrigin: '', backendOrigin: '' };
+  const origins: DevConfig & { missing: string[] } = { subAppOrigin: '', backendOrigin: '', missing: [] };
   const shell = await listen(
     createHttpServer((req, res) => {
       void (async () => {

@@ -4,6 +4,8 @@ export const DEV_CONFIG_PATH = '/__zuv/dev-config';
 export interface DevConfig {
   subAppOrigin: string;
   backendOrigin: string;
+  /** Why a development server is missing, one line each (none when all are up). */
+  missing?: string[];
   /** Scan host roles moved to one of the two machines, as origins (the fixture's `scan.hosts`). */
   scanHosts?: Record<string, string>;
 }
@@ -23,6 +25,6 @@ export function scanHostOrigins(roles: Record<string, 'subApps' | 'backend'>, or
  * rather than asking for them. "<" is escaped: the text sits inside a script element.
  */
 export function withDevConfig(html: string, config: DevConfig): string {
-  const json = JSON.stringify({ subAppOrigin: config.subAppOrigin, backendOrigin: config.backendOrigin, scanHosts: config.scanHosts ?? {} }).replace(/</g, '\\u003c');
+  const json = JSON.stringify({ subAppOrigin: config.subAppOrigin, backendOrigin: config.backendOrigin, missing: config.missing ?? [], scanHosts: config.scanHosts ?? {} }).replace(/</g, '\\u003c');
   return html.replace('</head>', `  <script type="application/json" id="zuv-dev-config">${json}</script>\n</head>`);
 }

@@ -2,18 +2,19 @@
 const DEV_PANEL_WAIT_MS = 1000;
 
 /** The development origins: written into the page by the server that served it, else asked for. */
-async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: string; scanHosts: Record<string, string> }> {
+async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: string; missing: string[]; scanHosts: Record<string, string> }> {
   try {
     const inline = document.getElementById('zuv-dev-config')?.textContent;
-    const config = (inline ? JSON.parse(inline) : await (await fetch('/__zuv/dev-config')).json()) as { subAppOrigin?: unknown; backendOrigin?: unknown; scanHosts?: unknown };
+    const config = (inline ? JSON.parse(inline) : await (await fetch('/__zuv/dev-config')).json()) as { subAppOrigin?: unknown; backendOrigin?: unknown; missing?: unknown; scanHosts?: unknown };
     const hosts = config.scanHosts !== null && typeof config.scanHosts === 'object' ? (config.scanHosts as Record<string, unknown>) : {};
     return {
       subAppOrigin: typeof config.subAppOrigin === 'string' ? config.subAppOrigin : '',
       backendOrigin: typeof config.backendOrigin === 'string' ? config.backendOrigin : '',
+      missing: Array.isArray(config.missing) ? config.missing.filter((line): line is string => typeof line === 'string') : [],
       scanHosts: Object.fromEntries(Object.entries(hosts).filter((e): e is [string, string] => typeof e[1] === 'string')),
     };
   } catch {
-    return { subAppOrigin: '', backendOrigin: '', scanHosts: {} };
+    return { subAppOrigin: '', backendOrigin: '', missing: ['the page could not read where the development servers are'], scanHosts: {} };
   }
 }
 
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
   // the runtime, on the harness with the test sub-app's page, is put up before the services are built.
   const stageModule = Promise.all([import('@/app/browser-stage'), import('@/app/run-choice')]);
   const shellModule = import('@/app/browser-shell');
-  const { subAppOrigin, backendOrigin, scanHosts } = await readDevConfig();
+  const { subAppOrigin, backendOrigin, missing, scanHosts } = await readDevConfig();
   const [{ prepareBrowserShell }, { readRunChoice }] = await stageModule;
   const mount = document.getElementById('device')!;
   const harness = new URLSearchParams(location.search).get('harness') === '1';
@@ -32,9 +33,13 @@ async function main(): Promise<void> {
   (window as unknown as { __zuv: unknown }).__zuv = shell;
   // The panel beside the device is for a person: it comes up once the start-up is over (on the
   // harness, once the test sub-app is synced) and the page is idle, rather than competing with it.
-  const { mountDevPanel } = await import('@/app/dev-panel');
+  const [{ mountDevPanel }, { missingDevServers }] = await Promise.all([import('@/app/dev-panel'), import('@/app/dev-panel-servers')]);
+  // What could not start is said in the console and at the top of the panel.
+  const servers = missingDevServers({ subAppOrigin, backendOrigin, missing });
+  const log = shell.context.logger.tagged('DevServers');
+  for (const line of servers) log.error(line);
   if (harness) await homeSyncedOrAfter(shell, DEV_PANEL_WAIT_MS);
-  requestIdleCallback(() => mountDevPanel(shell, document.body), { timeout: DEV_PANEL_WAIT_MS });
+  requestIdleCallback(() => mountDevPanel(shell, document.body, undefined, servers), { timeout: DEV_PANEL_WAIT_MS });
 }
 
 void main();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../guards';
 import type { BackendState } from '../state';
 import type { FixtureUser } from '../fixture';
+import { userInfoOf } from './user-info';
 
 type Body = Record<string, unknown>;
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -12,19 +13,8 @@ function findAccount(state: BackendState, body: Body): FixtureUser | undefined {
   return state.fixture.users.find((user) => {
     if (type === 2) return user.phone === name && user.areaCode === text(body.areaCode);
     if (type === 3) return user.email.toLowerCase() === name.toLowerCase();
-    return user.loginName === name || user.memberships.some((m) => m.memberNo === name);
+    return user.loginName === name || (user.zuvId !== undefined && user.zuvId === name) || user.memberships.some((m) => m.memberNo === name);
   });
-}
-
-function userInfo(user: FixtureUser) {
-  return {
-    userId: user.userId,
-    userName: user.userName,
-    phone: user.phone,
-    email: user.email,
-    realName: user.realName,
-    avatar: user.avatar,
-  };
 }
 
 /** The authorisation endpoints: each wants the client credential, never a bearer token (the phone rules none). */
@@ -43,7 +33,7 @@ export function authRoutes(app: FastifyInstance, state: BackendState): void {
     const handoff = state.accountSecurity.requireChange(user);
     if (handoff) return reply.send({ success: false, code: 200, errorCode: 'password_change_required', message: '请先设置新密码', data: handoff });
     const { tokens } = await state.sessions.start(user, clientId);
-    return reply.send({ success: true, code: 200, message: 'success', data: { ...tokens, userInfo: userInfo(user) } });
+    return reply.send({ success: true, code: 200, message: 'success', data: { ...tokens, userInfo: userInfoOf(user) } });
   });
 
   app.post('/api/auth/refresh', async (request, reply) => {

@@ -1,6 +1,7 @@
 import { createApp, type Component } from 'vue';
 import type { PageRenderer } from '@/platform/browser';
 import type { PageInstance } from '@/platform/pages';
+import AgreementPage from '@/pages/agreement/agreement.vue';
 import ConfirmDialogPage from '@/pages/common/confirm-dialog.vue';
 import LoginPage from '@/pages/login/login.vue';
 import OrgEntryErrorPage from '@/pages/org-entry-error/index.vue';
@@ -30,6 +31,7 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/organization/select', OrgSelectPage],
   ['pages/org-entry-error/index', OrgEntryErrorPage],
   ['pages/index/home', HomePage],
+  ['pages/agreement/agreement', AgreementPage],
   ['pages/initial-password/index', InitialPasswordPage],
 ];
 

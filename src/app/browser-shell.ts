@@ -12,6 +12,8 @@ import { runBridgeHostView } from './browser-bridge-host';
 import { prepareBrowserShell, type PreparedShell } from './browser-stage';
 import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker/types';
 import { markHomeSynced } from './home-synced-mark';
+import { applyBrandColours, followBrandColours } from './brand-colours';
+import { runCaptchaView } from './browser-captcha-view';
 import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
 
 /** What the inbound router handed on for one WebView. */
@@ -81,14 +83,20 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
     scan: { hosts: { devOrigins: devScanHosts(options.scanHosts) } },
+    // The development back end serves the remote legal documents in place of the legal host.
+    ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),
   });
   prepared.bindDevRoot(() => createDevRootBack(context));
+  // The native screens draw in the running brand's colours, in the theme the app shows.
+  const colourRoot = options.mount.ownerDocument.documentElement;
+  applyBrandColours(colourRoot, context.brandConfig, context.effectiveTheme?.() ?? 'light');
   markHomeSynced(context.bus, (name) => performance.mark(name));
   // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
   context.router.tap((message, canonicalId) => {
     pushBounded(bridged, { canonicalId, message: jsonCopy(message) as Record<string, unknown> }, MAX_RECORDED);
   });
   registerShellPages(pages, context);
+  runCaptchaView(runtime, context);
   if (harness) {
     // The harness has no home page: this stands in for its first-screen presentation of a stacked WebView.
     context.bus.on('NAV_WEBVIEW_OPENED', (data) => {
@@ -104,6 +112,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const record = (text: unknown, webviewId: string): void => messages.record(text, webviewId);
   const log = context.logger.tagged('BrowserShell');
   const { app } = await startApplication(context);
+  followBrandColours(colourRoot, context.brandConfig, () => context.appStore().themeInfo.effective);
   // The runtime shows the app once it has launched; the page's visibility stands for the app's.
   void app.onShow();
   const doc = options.mount.ownerDocument;

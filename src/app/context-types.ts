@@ -1,3 +1,4 @@
+import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
 import { type I18n } from '@/locales';
@@ -84,6 +85,8 @@ export interface ShellSettings {
   scan?: ScanSettings;
   /** The share fallback site and the object-storage domain; placeholders when absent. */
   share?: ShareSettings;
+  /** The legal-document host and the legal profile of the one Android edition; placeholders when absent. */
+  legal?: Partial<LegalSettings>;
 }
 
 /** What the services of a context reach of the application object; each member may be missing. */
@@ -122,6 +125,8 @@ export interface ShellContext {
   session: SessionManager;
   /** Token refresh, activity check and sign-out against the authorisation server. */
   authService: AuthService;
+  /** The legal profile and the legal-document addresses of the running build. */
+  legalDocs: LegalDocs;
   /** The single logout clean-up; null would fall back to a local sign-out (tests replace it). */
   logoutCleanup: LogoutCleanupPort | null;
   /** The one sign-out transaction of this context: clean-up, account-deletion logout, the login page's finish. */

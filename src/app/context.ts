@@ -42,6 +42,7 @@ import { findActiveBusinessHomeId } from '@/protocol';
 import { createOrgServices } from '@/services/org/org-services';
 import { createPhoneRulesService } from '@/services/phone-rules';
 import { createInitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { createLegalDocs, DEFAULT_LEGAL_SETTINGS } from '@/services/legal/legal-docs';
 import { createUrlHelper } from '@/utils';
 import { createJoinOrgTrace } from '@/utils/join-org-trace';
 import { createLogger } from '@/utils/logger';
@@ -209,7 +210,13 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     logoutCleanup: () => context.logoutCleanup,
     events: bus,
   });
+  const legalDocs = createLegalDocs({
+    system: platform.system,
+    orgType: () => brandConfig.getOrgType(),
+    settings: { ...DEFAULT_LEGAL_SETTINGS, ...settings.legal },
+  });
   const authService = createAuthService({
+    legalProfile: () => legalDocs.getLegalProfile(),
     platform,
     logger,
     env: env.EnvConfig,
@@ -440,6 +447,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     scanService: () => context.scanService,
     accountOperations: () => accountOperations,
     consultationUrl: () => settings.links?.consultationUrl ?? '',
+    rewriteLegalUrl: () => (url) => String(legalDocs.rewriteLegalUrl(url)),
   });
 
 
@@ -484,6 +492,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     sessionManager: session,
     session,
     authService,
+    legalDocs,
     logoutCleanup: logoutService,
     logoutService,
     localeMapper,

@@ -3,6 +3,7 @@ import type { BrowserShell } from './browser-shell';
 import { mountNativeCalls } from './dev-panel-native-calls';
 import { mountRunAs } from './dev-panel-run-as';
 import { mountOutsideEntries } from './dev-panel-outside';
+import { mountSignInDesk } from './dev-panel-sign-in';
 
 /** How many of the bridged messages the panel lists (the most recent). */
 const MAX_PANEL_ITEMS = 200;
@@ -17,6 +18,7 @@ export function mountDevPanel(
   shell: BrowserShell,
   host: HTMLElement,
   go: (query: string) => void = (query) => host.ownerDocument.defaultView?.location.assign(query),
+  missingServers: readonly string[] = [],
 ): () => void {
   const doc = host.ownerDocument;
   const panel = doc.createElement('aside');
@@ -32,6 +34,7 @@ export function mountDevPanel(
         font: 12px ui-monospace, monospace; min-height: 120px; }
     </style>
     <h2>Dev panel</h2>
+    <div data-slot="servers"></div>
     <div data-slot="run-as"></div>
     <div class="row">
       <button type="button" data-action="ping">Send PING to the sub-app</button>
@@ -41,8 +44,10 @@ export function mountDevPanel(
     <h2>Reached a bridge</h2>
     <ol data-list="bridged"></ol>
     <div data-slot="outside"></div>
-    <div data-slot="native-calls"></div>`;
+    <div data-slot="native-calls"></div>
+    <div data-slot="sign-in"></div>`;
   host.appendChild(panel);
+  showMissingServers(panel.querySelector('[data-slot="servers"]') as HTMLElement, missingServers);
   mountRunAs(shell, panel.querySelector('[data-slot="run-as"]') as HTMLElement, go);
   const unmountOutside = mountOutsideEntries(
     shell,
@@ -50,6 +55,9 @@ export function mountDevPanel(
     shell.subApp?.getURL()?.replace(/index\.html.*$/, 'index.html?from=outside') ?? '',
   );
   const unmountCalls = mountNativeCalls(shell, panel.querySelector('[data-slot="native-calls"]') as HTMLElement);
+  // Only the loopback development back end has the desk's endpoints.
+  const api = shell.context.envConfig.apiBaseUrl;
+  const unmountSignIn = mountSignInDesk(panel.querySelector('[data-slot="sign-in"]') as HTMLElement, /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(api) ? api : '');
   const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
   // The record is a ring: the last entry drawn marks where the new ones start.
   let last: (typeof shell.bridged)[number] | undefined;
@@ -103,7 +111,20 @@ export function mountDevPanel(
   return () => {
     globalThis.clearInterval(timer);
     unmountCalls();
+    unmountSignIn();
     unmountOutside();
     panel.remove();
   };
+}
+
+/** What `npm start` could not start, where a person looks first; text only. */
+function showMissingServers(slot: HTMLElement, missing: readonly string[]): void {
+  if (missing.length === 0) return;
+  slot.setAttribute('role', 'alert');
+  slot.style.cssText = 'padding: 8px; border-radius: 8px; background: #fff1f0; color: #a8071a; border: 1px solid #ffa39e;';
+  for (const line of missing) {
+    const item = slot.ownerDocument.createElement('div');
+    item.textContent = line;
+    slot.appendChild(item);
+  }
 }

@@ -85,6 +85,8 @@ export interface RouteDeps {
   scanService: () => ScanServicePort;
   accountOperations: () => AccountOperationService | null;
   consultationUrl: () => string;
+  /** The legal-document rewrite of the running edition. */
+  rewriteLegalUrl?: () => ((url: string) => string) | null;
 }
 
 export function registerRoutes(d: RouteDeps): void {
@@ -168,7 +170,7 @@ export function registerRoutes(d: RouteDeps): void {
     now: () => platform.clock.now(),
     log: handlerLog,
   });
-  const openLink = createOpenLinkHandlers({ broker: handlerBroker, app: getApp, clock: platform.clock, log: handlerLog });
+  const openLink = createOpenLinkHandlers({ broker: handlerBroker, app: getApp, clock: platform.clock, log: handlerLog, rewriteLegalUrl: d.rewriteLegalUrl });
   const legacyBridge = createLegacyBridgeHandlers({
     broker: handlerBroker,
     nav: () => navService,

@@ -9,6 +9,7 @@ import type { PagesPort } from './pages';
 import type { NativePagePort, PluginsPort } from './plugins';
 import type { SdkPorts } from './sdks';
 import type { AndroidPrefsPort, KvStoragePort, NativeStorePort, SecureStorePort } from './storage';
+import type { QrGeneratorPort } from './qr';
 import type { SystemPort } from './system';
 import type { UiPort } from './ui';
 import type { HostInbox, PageSide, ViewLayerPort, WebViewsPort } from './webviews';
@@ -45,6 +46,8 @@ export interface Platform {
   plugins: PluginsPort;
   nativePage: NativePagePort;
   sdk: SdkPorts;
+  /** QR-code module matrices. */
+  qr: QrGeneratorPort;
 }
 
 export type * from './app';
@@ -56,6 +59,7 @@ export type * from './log';
 export type * from './media';
 export type * from './pages';
 export type * from './plugins';
+export type * from './qr';
 export type * from './sdks';
 export type * from './storage';
 export type * from './system';

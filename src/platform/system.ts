@@ -51,4 +51,6 @@ export interface SystemPort {
   onNetworkStatus(fn: (status: { isConnected: boolean }) => void): Unsub;
   /** iPhone only. Throws. */
   finishRecoveryLaunchBackground?: () => void;
+  /** Android only: a string entry of the application's manifest meta-data; null when absent. Throws. */
+  appMetaData?: (key: string) => string | null;
 }

@@ -10,7 +10,23 @@
   var script = document.currentScript;
   var listed = ((script && script.getAttribute('data-shell-origins')) || '').split(/[\s,]+/).filter(Boolean);
   var trusted = listed.filter(function (o) { return o !== '*'; });
-  var parentOrigin = trusted.length === 1 ? trusted[0] : null;
+  var parentOrigin = trusted.length === 1 ? trusted[0] : learnParentOrigin();
+
+  // The parent's origin, where the browser tells it before the shell has spoken: posting to every
+  // listed origin has the browser report each one that is not the parent's. An origin that is not
+  // listed is never posted to.
+  function learnParentOrigin() {
+    var ancestors = window.location.ancestorOrigins;
+    var candidate = ancestors && ancestors.length > 0 ? ancestors[0] : '';
+    if (!candidate && document.referrer) {
+      try {
+        candidate = new URL(document.referrer).origin;
+      } catch {
+        candidate = '';
+      }
+    }
+    return candidate && trusted.indexOf(candidate) >= 0 ? candidate : null;
+  }
 
   // A frame's parent stays the same for as long as its document lives.
   var parentWindow = window.parent;
@@ -26,8 +42,8 @@
   function flush() {
     var posts = outbox;
     outbox = [];
-    // Until the shell has spoken we do not know which listed origin it is on; the browser delivers
-    // only to the one that matches and drops the others.
+    // Where the parent's origin could not be learnt, until the shell has spoken: the browser delivers
+    // only to the listed origin that matches and drops the others.
     var targets = parentOrigin ? [parentOrigin] : trusted;
     for (var p = 0; p < posts.length; p += 1) {
       for (var i = 0; i < targets.length; i += 1) parentWindow.postMessage(posts[p], targets[i]);
@@ -102,6 +118,12 @@
       event.preventDefault();
       post({ kind: 'zuv-agent:intercept', url: a.getAttribute('href') });
     }
+  }, true);
+
+  // The back key pressed while this frame holds the focus would never reach the shell: report it.
+  // Captured, as a page cannot keep the phone's back key to itself either.
+  window.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape' && !event.repeat) post({ kind: 'zuv-agent:back' });
   }, true);
 
   // Where this page is, so the shell can judge it after it navigates by itself.

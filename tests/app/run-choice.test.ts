@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBrowserShell, type BrowserShell } from '@/app/browser-shell';
 import { mountDevPanel } from '@/app/dev-panel';
+import { missingDevServers } from '@/app/dev-panel-servers';
 import { readRunChoice } from '@/app/run-choice';
 import { BRAND_REGISTRY } from '@/config/brand';
 import { untilSettled, useFakeTime } from '../support/timers';
@@ -79,6 +80,22 @@ describe('the browser shell as a chosen brand', () => {
     brand.dispatchEvent(new Event('change'));
     expect(go).toHaveBeenCalledWith('?brand=brisa&platform=iphone');
     unmount();
+  });
+
+  it('says at the top of the dev panel which development servers are missing and what that costs', async () => {
+    const shell = await start('');
+    const lines = missingDevServers({ subAppOrigin: 'http://127.0.0.1:5174', backendOrigin: '', missing: ['the development back end did not start: port 9 is already in use'] });
+    const unmount = mountDevPanel(shell, document.body, vi.fn(), lines);
+    const notice = document.querySelector('.zuv-dev-panel [data-slot="servers"]')!;
+    expect(notice.getAttribute('role')).toBe('alert');
+    expect([...notice.children].map((line) => line.textContent)).toEqual([
+      'the development back end did not start: port 9 is already in use',
+      'no development back end: the services point at hosts that do not resolve, so sign-in says the network is unreachable',
+    ]);
+    unmount();
+    const quiet = mountDevPanel(shell, document.body, vi.fn(), missingDevServers({ subAppOrigin: 'http://a', backendOrigin: 'http://b', missing: [] }));
+    expect(document.querySelector('.zuv-dev-panel [data-slot="servers"]')!.childElementCount).toBe(0);
+    quiet();
   });
 
   it('lists the native calls waiting in the dev panel, and answers one as the person picks', async () => {

@@ -63,6 +63,8 @@ describe('the shell against the development back end', () => {
     const data = await signIn(ctx, 'alice', 'alice-dev-1');
     expect(data.userInfo).toMatchObject({ userId: '10001', userName: 'alice' });
     expect(ctx.appStore().auth.accessToken).toBe(data.accessToken);
+    // The sign-in page's Z ID mode sends the Z ID as the account name.
+    expect((await signIn(ctx, 'Z10003', 'carol-dev-3')).userInfo).toMatchObject({ userName: 'carol' });
 
     const wrong = await ctx.requestClient
       .post(AUTH_API_PATHS.login, { loginName: 'alice', password: 'nope', clientId: ctx.authService.clientConfig.clientId, loginType: 1 }, { silent: true })

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
-import { flush, mountLogin, type } from './login-support';
+import { flush, mountLogin, submitButton, type } from './login-support';
 import { makeShell } from '../support/shell';
 import { useFakeTime } from '../support/timers';
 
@@ -25,21 +25,53 @@ const reject = (fields: Record<string, unknown>) => Object.assign(new Error(Stri
 describe('a refused sign-in', () => {
   it.each([
     ['a wrong password', { errorCode: 'INVALID_CREDENTIALS', message: '密码错误' }, 'login.err_credentials'],
-    ['a network failure', { code: 'NETWORK_ERROR', message: '网络连接失败' }, 'errors.NETWORK_ERROR'],
     ['a refused country code', { errorCode: 'PHONE_AREA_REQUIRED', message: '手机号登录必须明确选择国家或地区区号' }, 'errors.PHONE_AREA_REQUIRED'],
-  ])('by %s shows its text under the password and as a toast, keeping the password', async (_name, error, key) => {
+  ])('by %s shows its text under the password and as a toast, and the button waits for an edit', async (_name, error, key) => {
     const page = await mountLogin();
     page.login.mockRejectedValue(reject(error));
     await signIn(page);
     const text = page.ctx.i18n.global.t(key);
     expect(text).not.toBe(key);
     expect(page.wrapper.get('#password-error').text()).toBe(text);
+    expect(page.wrapper.find('[data-test="general-error"]').exists()).toBe(false);
     expect(page.device.ui.toasts.at(-1)).toMatchObject({ title: text, duration: 2000 });
     expect([page.vm.formData.password, page.vm.focusedField, page.vm.isLoading]).toEqual([PASSWORD, 'password', false]);
     expect(page.device.pages.calls.filter((c) => c.method === 'reLaunch')).toEqual([]);
+    expect(submitButton(page.wrapper).attributes('disabled')).toBeDefined();
+    await type(page.wrapper, '#current-password', `${PASSWORD}9`);
+    expect(submitButton(page.wrapper).attributes('disabled')).toBeUndefined();
+    // Refused again, then the account is corrected instead: that edit frees the button too.
+    await page.wrapper.get('form').trigger('submit');
+    await flush();
+    expect(submitButton(page.wrapper).attributes('disabled')).toBeDefined();
+    await type(page.wrapper, '#login-phone', '13800000009');
+    expect([page.wrapper.find('#password-error').exists(), submitButton(page.wrapper).attributes('disabled')]).toEqual([false, undefined]);
     const logs = page.device.logLines().join('\n');
     expect(logs).not.toContain(PASSWORD);
     expect(logs).not.toContain(PHONE);
+  });
+
+  it.each([
+    ['a network failure', { code: 'NETWORK_ERROR', message: '网络连接失败' }, 'errors.NETWORK_ERROR'],
+    ['a time-out', { code: 'TIMEOUT', message: '请求超时' }, 'errors.TIMEOUT'],
+    ['a server failure', { code: 500, message: 'Internal Server Error', response: { statusCode: 500, data: {} } }, 'errors.SYSTEM_ERROR'],
+  ])('by %s shows its text under the button and as a toast, leaves the password unmarked and can be retried', async (_name, error, key) => {
+    const page = await mountLogin();
+    page.login.mockRejectedValueOnce(reject(error));
+    await signIn(page);
+    const text = page.ctx.i18n.global.t(key);
+    expect(text).not.toBe(key);
+    expect(page.wrapper.get('[data-test="general-error"]').text()).toBe(text);
+    expect(page.wrapper.find('#password-error').exists() && page.wrapper.get('#password-error').text()).toBeFalsy();
+    expect(page.device.ui.toasts.at(-1)).toMatchObject({ title: text, duration: 2000 });
+    expect(page.vm.formData.password).toBe(PASSWORD);
+    expect(submitButton(page.wrapper).attributes('disabled')).toBeUndefined();
+    // The way to the service is back: the same press signs in, and the line goes.
+    await page.wrapper.get('form').trigger('submit');
+    await flush();
+    expect(page.login).toHaveBeenCalledTimes(2);
+    expect(page.wrapper.find('[data-test="general-error"]').exists()).toBe(false);
+    expect(page.device.pages.calls.filter((c) => c.method === 'reLaunch')).toHaveLength(1);
   });
 });
 

@@ -1,10 +1,21 @@
 import { defineComponent } from 'vue';
 import { LOGIN_ROUTES } from './login-modes';
 import { page } from './login-vm';
-import { loginErrorCode, loginFailureKey, PASSWORD_CHANGE_REQUIRED, type PasswordLoginPort } from './password-login';
+import { loginErrorCode, loginFailure, PASSWORD_CHANGE_REQUIRED, type PasswordLoginPort } from './password-login';
 
 /** The password sign-in of the login page: submit, the agreement gate, outcomes and the links away. */
 export const loginSignIn = defineComponent({
+  data() {
+    // The refusal text under the password, while it stands for a refused account or password.
+    return { refusalText: '' };
+  },
+  watch: {
+    // The refusal names the account as much as the password: editing either may mend it.
+    accountValue(): void {
+      const vm = page(this);
+      if (vm.refusalText !== '' && vm.errors.password === vm.refusalText) vm.errors.password = '';
+    },
+  },
   methods: {
     async handleLogin(): Promise<void> {
       const vm = page(this);
@@ -29,6 +40,7 @@ export const loginSignIn = defineComponent({
       const passwordOk = vm.validatePassword();
       if (!accountOk || !passwordOk || vm.isLoading) return;
       vm.isLoading = true;
+      vm.generalError = '';
       const account = vm.accountValue;
       const password = vm.formData.password;
       const loginType = vm.loginMode === 'email' ? 3 : vm.loginMode === 'zuv' ? 1 : 2;
@@ -55,9 +67,15 @@ export const loginSignIn = defineComponent({
         vm.handOverInitialPassword((error as { data?: unknown }).data, account, country);
         return;
       }
-      const text = vm.t(loginFailureKey(code));
-      vm.errors.password = text;
-      vm.focusedField = 'password';
+      const failure = loginFailure(error);
+      const text = vm.t(failure.key);
+      if (failure.general) {
+        vm.generalError = text;
+      } else {
+        vm.errors.password = text;
+        vm.refusalText = text;
+        vm.focusedField = 'password';
+      }
       vm.toast(text, 2000);
       vm.log.error('登录失败', { code: code || 'UNKNOWN', message: error instanceof Error ? error.message : '' });
     },
@@ -86,9 +104,11 @@ export const loginSignIn = defineComponent({
       const vm = page(this);
       vm.formData.agreementAccepted = true;
       vm.showAgreementModal = false;
-      // Provider sign-ins wait here too once they exist; the password sign-in is the one pending now.
+      const pending = vm.pendingSocialLoginType;
       vm.pendingSocialLoginType = '';
-      void vm.doLogin();
+      // A provider attempt that waited for the agreement starts now, without looking at its busy flag.
+      if (pending) void vm.runSocialAttempt(pending as never);
+      else void vm.doLogin();
     },
     closeAgreementModal(): void {
       const vm = page(this);

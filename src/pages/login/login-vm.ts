@@ -16,10 +16,15 @@ export interface LoginVm {
   emailLoginDeviceId: string;
   formData: { phone: string; zuvDigits: string; email: string; password: string; rememberPassword: boolean; agreementAccepted: boolean };
   errors: Record<LoginField, string>;
+  /** A failure of the sign-in that is about neither field, shown under the Sign in button. */
+  generalError: string;
+  refusalText: string;
   focusedField: LoginField | null;
   isLoading: boolean;
   showQrLogin: boolean;
   showAgreementModal: boolean;
+  showLanguageSheet: boolean;
+  showCountryPopup: boolean;
   pendingSocialLoginType: string;
   selectedCountry: { id: string | number; name: string; code: string };
   statusBarHeight: number;
@@ -44,6 +49,8 @@ export interface LoginVm {
   onLoginFailure(error: unknown, account: string, country: string | null): void;
   handOverInitialPassword(data: unknown, account: string, country: string | null): void;
   handleLoginSuccess(): void;
+  closeAgreementModal(): void;
+  runSocialAttempt(kind: string): Promise<void>;
   accountQuery(): string;
 }
 

@@ -27,8 +27,27 @@ export function loginErrorCode(error: unknown): string {
   return typeof e.code === 'string' ? e.code : '';
 }
 
-/** The catalogue key of a refusal other than a password change. */
-export function loginFailureKey(code: string): string {
-  if (code === 'NETWORK_ERROR' || code === 'TIMEOUT' || code === 'PHONE_AREA_REQUIRED') return `errors.${code}`;
-  return 'login.err_credentials';
+/** Failures of the way to the service rather than of what was typed: trying again may work. */
+const NOT_ABOUT_CREDENTIALS = new Set(['NETWORK_ERROR', 'TIMEOUT', 'ABORTED', 'LOGIN_UNAVAILABLE', 'INVALID_RESPONSE']);
+
+/** The HTTP status a failure carries (on itself or its response), or null. */
+function failureStatus(error: unknown): number | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const e = error as { statusCode?: unknown; response?: { statusCode?: unknown } };
+  const status = typeof e.response?.statusCode === 'number' ? e.response.statusCode : e.statusCode;
+  return typeof status === 'number' ? status : null;
+}
+
+/**
+ * How a refused sign-in (other than a password change) is shown: `key` is its catalogue text;
+ * `general` failures (the network, a time-out, the server) say nothing about the account or the
+ * password, so they go under the Sign in button and leave it enabled.
+ */
+export function loginFailure(error: unknown): { key: string; general: boolean } {
+  const code = loginErrorCode(error);
+  if (code === 'NETWORK_ERROR' || code === 'TIMEOUT' || code === 'ABORTED') return { key: `errors.${code}`, general: true };
+  if (code === 'PHONE_AREA_REQUIRED') return { key: `errors.${code}`, general: false };
+  const status = failureStatus(error);
+  if (NOT_ABOUT_CREDENTIALS.has(code) || (status !== null && status >= 500)) return { key: 'errors.SYSTEM_ERROR', general: true };
+  return { key: 'login.err_credentials', general: false };
 }

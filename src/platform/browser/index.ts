@@ -13,6 +13,7 @@ import { createDomUi } from './ui';
 import { IframeWebViews } from './webviews';
 import { FRAME_CSS } from './frame-css';
 import { pushBounded } from '../tasks';
+import { createQrGenerator } from '../qr';
 
 /** The log lines the runtime keeps for the dev panel and the tests: the most recent ones. */
 export const MAX_LOG_CAPTURE = 5000;
@@ -136,12 +137,14 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     }),
     camera: createBrowserCamera(win),
     ...nativePortsOf(fakes, android),
+    qr: createQrGenerator(),
   };
 
-  // Escape stands for the phone's back key.
+  // Escape stands for the phone's back key; inside a sub-app's frame its agent reports it.
   win.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') pages.pressBack();
   });
+  webviews.onBackKey = () => pages.pressBack();
 
   return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer };
 }

@@ -12,6 +12,8 @@ export const TO_HOST = 'zuv-agent:to-host';
 export const INTERCEPT = 'zuv-agent:intercept';
 export const TITLE = 'zuv-agent:title';
 export const LOCATION = 'zuv-agent:location';
+/** The back key pressed inside a frame. */
+export const BACK_KEY = 'zuv-agent:back';
 /** Asked of a closed frame's agent after its last posts; its answer means they have all arrived. */
 export const DRAIN = 'zuv-agent:drain';
 export const DRAINED = 'zuv-agent:drained';
@@ -367,6 +369,8 @@ function hostEntry(fn: unknown, arg: unknown): HostEntry | null {
 export class IframeWebViews extends WebViewRegistry<IframeWebView> {
   /** The last posts refused because their frame has no native interface or is not ours (a ring). */
   readonly refused: Array<{ webviewId: string | null; reason: string }> = [];
+  /** Where a frame's report of the back key goes (the runtime presses the system back key). */
+  onBackKey: () => void = () => undefined;
   /** Closed frames still in the document until their last posts have arrived, by drain id. */
   private readonly retiring = new Map<number, { wv: IframeWebView; timer: ReturnType<typeof setTimeout>; removed: () => void; done: Promise<void> }>();
   private drainSeq = 0;
@@ -445,6 +449,13 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       const resolve = wv.pendingResults.get(data.resultId);
       wv.pendingResults.delete(data.resultId);
       resolve?.(data.value);
+      return;
+    }
+    if (data.kind === BACK_KEY) {
+      // Only the frame the person is typing in can have had the key: any other frame's report is a
+      // page pressing back on its own.
+      if (wv.frame.ownerDocument.activeElement === wv.frame && wv.isVisible()) this.onBackKey();
+      else pushBounded(this.refused, { webviewId: wv.id, reason: 'back key from a frame without focus' }, MAX_REFUSED);
       return;
     }
     if (data.kind === LOCATION && typeof data.href === 'string') {

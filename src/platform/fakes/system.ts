@@ -47,6 +47,8 @@ export class FakeSystem {
   prefersDark: boolean | null = false;
   badge: number | null = null;
   readonly installedApps = new Set<string>();
+  /** The application meta-data an Android build carries. */
+  readonly metaData = new Map<string, string>();
   readonly openedUrls: string[] = [];
   failOpenUrl: (url: string) => boolean = () => false;
   networkType = 'wifi';
@@ -156,6 +158,10 @@ export class FakeSystem {
           ? new Promise(() => undefined)
           : new Promise((resolve) => globalThis.setTimeout(() => resolve({ networkType: this.networkType }), 0)),
       onNetworkStatus: (fn) => subscribe(this.networkListeners, fn),
+      appMetaData: (key) => {
+        this.guard('appMetaData');
+        return this.metaData.get(key) ?? null;
+      },
       finishRecoveryLaunchBackground: () => {
         this.guard('finishRecoveryLaunchBackground');
         this.recoveryCoverRemoved += 1;

@@ -11,6 +11,7 @@ import { SimPages } from './pages';
 import { SimAndroidPrefs, SimKv, SimNativeStore, SimSecureStore } from './storage';
 import { SimUi } from './ui';
 import { SimWebViews } from './webviews';
+import { createQrGenerator } from '../qr';
 
 export interface LogEntry {
   level: LogLevel;
@@ -98,6 +99,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     ui: ui.port(),
     camera: camera.port(),
     ...nativePortsOf(fakes, android),
+    qr: createQrGenerator(),
   };
 
   return {

@@ -138,6 +138,23 @@ describe.each(ROADS)('SCAN.OPEN on the %s road', (road) => {
   });
 });
 
+describe('a cancel while the camera permission is asked', () => {
+  it('opens no page once the permission comes, tells nothing, and the next request is served', async () => {
+    const h = await scanShell('application object');
+    h.permission.hold('ensure');
+    await h.ask(h.home, 'SCAN.OPEN', { mode: 'single' }, 'r1');
+    await h.ask(h.home, 'SCAN.CANCEL', {}, 'c1');
+    h.permission.pending('ensure')[0].succeed({ granted: true });
+    await h.flush();
+    expect(h.opened).toEqual([]);
+    expect(h.navResults()).toEqual([]);
+    h.permission.succeed('ensure');
+    await h.ask(h.home, 'SCAN.OPEN', { mode: 'single' }, 'r2');
+    await h.flush();
+    expect(h.opened).toHaveLength(1);
+  });
+});
+
 describe('closing the scan page', () => {
   it('a routed native target replaces the scan page and hands its data over once', async () => {
     const h = await scanShell('application object');

@@ -1,0 +1,58 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDevOrigins, type DevStart } from '../../scripts/dev-start';
+import { loadFixture } from '../../devserver/fixture';
+
+const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
+const cleanup: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const fn of cleanup.splice(0)) await fn();
+});
+
+/** A port some other program holds. */
+async function takenPort(): Promise<number> {
+  const server: Server = createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  cleanup.push(() => void server.close());
+  return (server.address() as AddressInfo).port;
+}
+
+async function start(subAppPort: number, backendPort = 0): Promise<DevStart> {
+  const fixture = loadFixture(undefined);
+  const dev = await startDevOrigins({
+    staticRoot: root('src/static'),
+    subAppPort,
+    subAppPortHint: 'choose another with ZUV_SUBAPP_PORT=N',
+    shellOrigins: () => ['http://127.0.0.1:5173'],
+    subAppPages: { templateFile: root('devserver/subapps/page.html'), pages: fixture.subApps },
+    backend: { port: backendPort, fixture },
+  });
+  cleanup.push(() => dev.close());
+  return dev;
+}
+
+describe('the development servers of npm start', () => {
+  it('with the sub-app port taken still serve the back end, and say which server is missing and why', async () => {
+    const port = await takenPort();
+    const dev = await start(port);
+    expect(dev.subAppOrigin).toBe('');
+    expect(dev.missing).toEqual([`the sub-app pages did not start: port ${port} is already in use (choose another with ZUV_SUBAPP_PORT=N)`]);
+    const reply = await fetch(`${dev.backendOrigin}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect(reply.status).toBeLessThan(500);
+  });
+
+  it('with the back end port taken still serve the sub-app pages', async () => {
+    const port = await takenPort();
+    const dev = await start(0, port);
+    expect(dev.backendOrigin).toBe('');
+    expect(dev.missing).toEqual([`the development back end did not start: port ${port} is already in use (choose another with ZUV_BACKEND_PORT=N)`]);
+    expect((await fetch(`${dev.subAppOrigin}/zuv-agent.js`)).status).toBe(200);
+  });
+
+  it('with both free report nothing missing', async () => {
+    const dev = await start(0);
+    expect([dev.missing, dev.subAppOrigin !== '', dev.backendOrigin !== '']).toEqual([[], true, true]);
+  });
+});

@@ -25,6 +25,7 @@ import { createWebViewSessionFactory } from '@/services/bridge/webview-session';
 import { createHapticFeedback } from '@/services/haptic-feedback';
 import { createPermissionWrapper } from '@/services/permission-wrapper';
 import { createScanServiceFor, scanIdentityOf } from './scan-services';
+import { androidPlatform, createHandheldScanner } from '@/services/scan/handheld-scanner';
 import { buildCommonParams } from '@/services/scan/common-params';
 import { createNativeRelay } from './native-relay';
 import { createLogoutService } from '@/services/logout-service';
@@ -119,6 +120,11 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     store: () => appStoreInstance,
     broker: builtBroker,
   });
+  // One handheld scanner for the context: the bridge announces it, the pickup session listens to it.
+  const handheldScanner = createHandheldScanner({
+    loadPlugin: () => (androidPlatform(platform) ? platform.plugins.get('ZuvHandheldScanner') : null),
+    clock: platform.clock,
+  });
   const bridgeDeps: WebViewBridgeDeps = {
     logger,
     clock: platform.clock,
@@ -134,6 +140,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     appStore: () => appStoreInstance,
     app: getApp,
     orgType: () => brandConfig.getOrgType(),
+    handheldScanner,
   };
   const bridgeManager = createBridgeManager({
     logger,
@@ -547,6 +554,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     hapticFeedback,
     scan,
     scanService,
+    handheldScanner,
     nativeRelay,
     unifiedBackHandler,
     externalPageAgent,

@@ -26,6 +26,7 @@ import { createHapticFeedback } from '@/services/haptic-feedback';
 import { createPermissionWrapper } from '@/services/permission-wrapper';
 import { createScanServiceFor, scanIdentityOf } from './scan-services';
 import { androidPlatform, createHandheldScanner } from '@/services/scan/handheld-scanner';
+import { createPerformanceMonitor, scanMonitorOf } from '@/services/performance-monitor/performance-monitor';
 import { buildCommonParams } from '@/services/scan/common-params';
 import { createNativeRelay } from './native-relay';
 import { createLogoutService } from '@/services/logout-service';
@@ -366,7 +367,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // Device features and native relays
   const permissions = createPermissionWrapper(platform.plugins);
   const hapticFeedback = createHapticFeedback({ plugins: platform.plugins, logger });
+  const performanceMonitor = createPerformanceMonitor({ kv: platform.kv, clock: platform.clock, log: logger.tagged('PerformanceMonitor') });
   const scan = createScanServiceFor({
+    monitor: scanMonitorOf(performanceMonitor),
     platform,
     logger,
     env: env.EnvConfig,
@@ -555,6 +558,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     scan,
     scanService,
     handheldScanner,
+    performanceMonitor,
     nativeRelay,
     unifiedBackHandler,
     externalPageAgent,

@@ -10,6 +10,10 @@ import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
 import PlainScanPage from '@/pages/scan/plain-scan-page.vue';
 import InitialPasswordPage from '@/pages/initial-password/index.vue';
+import DeviceBindPage from '@/pages/scan/device-bind.vue';
+import ScreenConfirmPage from '@/pages/scan/screen-confirm.vue';
+import PcConfirmPage from '@/pages/scan/pc-confirm.vue';
+import VendingResultPage from '@/pages/scan/vending-result.vue';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, createShellContext, type ShellContext } from './context';
 
@@ -33,6 +37,11 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/index/home', HomePage],
   ['pages/agreement/agreement', AgreementPage],
   ['pages/initial-password/index', InitialPasswordPage],
+  // The native result pages of a scan, in the main context that holds their hand-over.
+  ['pages/scan/device-bind', DeviceBindPage],
+  ['pages/scan/screen-confirm', ScreenConfirmPage],
+  ['pages/scan/pc-confirm', PcConfirmPage],
+  ['pages/scan/vending-result', VendingResultPage],
 ];
 
 const SCAN_ROUTES = ['pages/scan/single', 'pages/scan/continuous'];

@@ -10,7 +10,7 @@ import type { CentralBroker } from '@/services/broker';
 import { createPcLoginCache } from '@/services/scan/pc-login-cache';
 import { createQrClassifier, type QrCenterResolver } from '@/services/scan/qr-classifier';
 import { createQrLinks } from '@/services/scan/qr-links';
-import { DEFAULT_SCAN_HOSTS, createScanHosts, type ScanHostSettings } from '@/services/scan/scan-hosts';
+import { DEFAULT_SCAN_HOSTS, createScanHosts, type ScanHostRole, type ScanHostSettings } from '@/services/scan/scan-hosts';
 import { IDLE_SCAN_MONITOR, type ScanMonitor } from '@/services/scan/scan-monitor';
 import { createScanParamsStorage } from '@/services/scan/scan-params-storage';
 import { createScanRouting } from '@/services/scan/scan-routing';
@@ -28,6 +28,8 @@ import { redactSensitive } from '@/utils/sensitive-logger';
 export interface ScanSettings {
   hosts?: Partial<ScanHostSettings>;
   clientKind?: string;
+  /** The maker's image host the vending dialog's pictures come from. */
+  imageHost?: string;
 }
 
 export interface ScanServiceParts {
@@ -62,6 +64,8 @@ export type FullScanService = ScanService &
     handleContinuousScanResult: ReturnType<typeof createContinuousScan>;
     callVoucherCancelAPI: ReturnType<typeof createVoucherCancel>;
     parseBusinessUrl: typeof parseBusinessUrl;
+    /** The origin of a host role in the current environment (the result pages' back ends). */
+    scanHostOrigin(role: ScanHostRole): string;
   };
 
 export function createScanServiceFor(parts: ScanServiceParts): FullScanService {
@@ -144,7 +148,14 @@ export function createScanServiceFor(parts: ScanServiceParts): FullScanService {
     now,
     log,
   });
-  return Object.assign(service, { ...qrCenter, ...tasks, parseBusinessUrl, callVoucherCancelAPI, handleContinuousScanResult });
+  return Object.assign(service, {
+    ...qrCenter,
+    ...tasks,
+    parseBusinessUrl,
+    callVoucherCancelAPI,
+    handleContinuousScanResult,
+    scanHostOrigin: (role: ScanHostRole) => hosts.currentOrigin(role),
+  });
 }
 
 /** The member's identity as the QR-code centre's codes read it from the app store. */

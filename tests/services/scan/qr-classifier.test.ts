@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeShell } from '../../support/shell';
+import { contextOn, makeShell } from '../../support/shell';
 import { rejection, useFakeTime, value } from '../../support/timers';
 
 useFakeTime(1_700_000_000_000);
@@ -205,4 +205,26 @@ describe('extractConfigIdFromUrl', () => {
       expect(scanOn().scan.extractConfigIdFromUrl(url)).toBe(expected);
     });
   }
+});
+
+describe('a scan page context of its own', () => {
+  it('sends the stored bearer token with a vending link of the development back end once its storage is read', async () => {
+    const backend = 'http://127.0.0.1:7001';
+    const settings = {
+      envOverride: 'dev' as const,
+      env: { devOrigins: { services: { apiBaseUrl: backend, serverVemkBaseUrl: backend } } },
+      scan: { hosts: { devOrigins: { iotPlatform: backend } } },
+    };
+    const { device, ctx } = makeShell({ settings });
+    // The shell's context signed in: the tokens are in the secure store both contexts share.
+    await value(ctx.userStorage.ready());
+    ctx.userStorage.setAuthToken('scan-access-token', Date.now() + 7200000);
+    await value(ctx.userStorage.flush());
+    const page = contextOn(device, settings);
+    await value(page.userStorage.ready());
+    device.http.on('GET', `${backend}/api/vending/go/m1`, { status: 200, body: 'zuvsell#200#兑换成功：1张#V1' });
+    const result = await value(page.scan.parseQRCode(`${backend}/api/vending/go/m1`));
+    expect(result.type).toBe('vending_machine_dialog');
+    expect(device.http.find(`${backend}/api/vending/go/m1`)[0]?.header.Authorization).toBe('Bearer scan-access-token');
+  });
 });

@@ -11,6 +11,7 @@ import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
 import { vendingRoutes } from './routes/vending';
+import { scanResultRoutes } from './routes/scan-results';
 import { emailSignInRoutes } from './routes/email-sign-in';
 import { qrLoginRoutes } from './routes/qr-login';
 import { thirdPartyRoutes } from './routes/third-party';
@@ -100,6 +101,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   activityRoutes(app, backend);
   let subAppOrigin = '';
   vendingRoutes(app, backend, () => subAppOrigin);
+  scanResultRoutes(app, backend);
   emailSignInRoutes(app, backend);
   qrLoginRoutes(app, backend);
   thirdPartyRoutes(app, backend);

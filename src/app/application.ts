@@ -1,4 +1,6 @@
 import { manifest } from '@/manifest';
+import type { HandheldPickup } from '@/services/handheld-pickup';
+import { startHandheldPickup } from './handheld-pickup-start';
 import { speechAppMethods } from '@/services/asr/speech-relay';
 import type { ShellApplication, ShellContext } from './context';
 import { createHomeVisibility, SOFTWARE_USE_PATH, type HomeVisibility } from './launch/home-visibility';
@@ -34,6 +36,7 @@ export type ApplicationObject = ShellApplication &
     onShow(): Promise<void>;
     onHide(): void;
     accountOperations: AccountResultPort | null;
+    readonly _handheldPickup: HandheldPickup | null;
   } & Pick<
     Recovery,
     | '_preflight'
@@ -238,6 +241,7 @@ export async function startApplication(context: ShellContext, options: Applicati
   const { networkFanout } = context;
   const scheduler = buildScheduler(context);
   let foreground = true;
+  let pickup: HandheldPickup | null = null;
   const visibility = buildHomeVisibility(context, () => foreground);
   const routing = buildRouting(context);
   const recovery = buildRecovery(context, () => foreground, visibility, routing, () => app);
@@ -247,6 +251,9 @@ export async function startApplication(context: ShellContext, options: Applicati
     },
     get appForeground() {
       return foreground;
+    },
+    get _handheldPickup() {
+      return pickup;
     },
     set appForeground(value: boolean) {
       foreground = value;
@@ -377,6 +384,12 @@ export async function startApplication(context: ShellContext, options: Applicati
       } catch (error) {
         log.warn('消息中心初始化失败:', error);
       }
+      // The handheld scanner's pickup session, once per application object.
+      try {
+        pickup ??= startHandheldPickup(context, app);
+      } catch (error) {
+        log.warn('手持取件启动失败:', error);
+      }
     },
     setupSystemInfo: () => {
       store.deviceInfo = describeDevice(context);
@@ -396,6 +409,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       scheduler.cancelScheduledRefresh();
       for (const off of launched.unsubs.splice(0)) off();
       context.outsideEntries.disposeOutsideEntries();
+      pickup?.dispose();
       if (context.getApp() === app) context.attachApp(null);
     },
   };

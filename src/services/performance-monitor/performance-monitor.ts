@@ -7,7 +7,9 @@ import type { ClockPort, TimerId } from '@/platform/clock';
 import type { KvStoragePort } from '@/platform/storage';
 import type { TaggedLogger } from '@/utils/logger';
 
-export const PERFORMANCE_MONITOR_KEY = 'performance_monitor_data';
+import { PERFORMANCE_MONITOR_KEY } from '@/config/shell-storage-keys';
+
+export { PERFORMANCE_MONITOR_KEY };
 export const SAVED_VALID_MS = 86400000;
 const CLEANUP_EVERY_MS = 300000;
 const KEEP_MS = 3600000;

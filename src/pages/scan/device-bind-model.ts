@@ -45,8 +45,7 @@ export function normalizeDeviceInfo(raw: unknown, fallbackName = ''): DeviceBind
   };
 }
 
-/** A scanned code, type or subtype: blank, "null", 0 and false are no value. */
+/** A scanned code, type or subtype: missing, blank, "null" and "undefined" (any case) are no value; numbers and booleans stay. */
 export function cleanScanned(value: unknown): Scalar {
-  const v = toScalarOrNull(value);
-  return v === null || v === 0 || v === false || v === '' ? null : v;
+  return toScalarOrNull(value);
 }

@@ -1,6 +1,7 @@
 /** What the native result pages of a scan share: insets, leaving the page, failure texts. */
 import type { PagesPort } from '@/platform/pages';
 import type { SystemPort } from '@/platform/system';
+import type { ModalOptions, UiPort } from '@/platform/ui';
 import type { TaggedLogger } from '@/utils/logger';
 
 export const SPLASH_URL = '/pages/splash/index';
@@ -44,4 +45,19 @@ export function formatTime(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A native modal; true when confirmed. A modal that cannot be shown counts as dismissed. */
+export async function askModal(ui: Pick<UiPort, 'modal'>, log: TaggedLogger, options: ModalOptions): Promise<boolean> {
+  try {
+    return (await ui.modal(options)).confirm;
+  } catch (error) {
+    log.warn('弹窗失败', error);
+    return false;
+  }
+}
+
+/** The back arrow: one page back. */
+export function goBackOnce(pages: Pick<PagesPort, 'navigateBack'>, log: TaggedLogger): void {
+  pages.navigateBack({ delta: 1 }).catch((error: unknown) => log.warn('返回失败', error));
 }

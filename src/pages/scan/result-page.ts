@@ -33,8 +33,15 @@ export async function leavePage(pages: Pick<PagesPort, 'navigateBack' | 'reLaunc
   }
 }
 
-export function failureMessage(error: unknown): string {
+/**
+ * What a failed request ends in on screen: its message. A refused reply (not 2xx) whose body is no
+ * record has no message of its own: its body when it is a text and `textBody` is set, else nothing,
+ * so the page shows its own fallback rather than the client's generic text.
+ */
+export function failureMessage(error: unknown, textBody = false): string {
   if (typeof error === 'string') return error;
+  const refused = error as { code?: unknown; data?: unknown } | null;
+  if (refused && typeof refused === 'object' && refused.code === 'HTTP_ERROR') return textBody && typeof refused.data === 'string' ? refused.data : '';
   if (error instanceof Error) return error.message;
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';

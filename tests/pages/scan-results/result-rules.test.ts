@@ -208,7 +208,7 @@ describe('the vending dialog', () => {
     const d = dialog({ show: true, ticketNum: '1', ticketOrderNumber: 'A1' });
     await d.w.get('[data-test="vending-dialog"]').trigger('click');
     expect(d.w.emitted('close')).toBeUndefined();
-    d.device.http.on('GET', /\/api\/vending\/pay\//, { status: 200, body: { code: 200 }, delayMs: 5000 });
+    d.device.http.on('GET', /\/api\/vending\/pay\//, { status: 200, body: { code: 200 }, latency: 5000 });
     await d.w.get('[data-test="confirm"]').trigger('click');
     await d.w.get('[data-test="cancel"]').trigger('click');
     await d.w.get('[data-test="confirm"]').trigger('click');

@@ -94,7 +94,7 @@ export interface FixtureScan {
   hosts: Record<string, 'subApps' | 'backend'>;
   vendingMachines: FixtureVendingMachine[];
   /** One code per result type; "{subApps}" and "{backend}" stand for the two dev origins. */
-  samples: Array<{ type: string; code: string }>;
+  samples: Array<{ type: string; code: string; label?: string }>;
 }
 
 /** One country of the phone-rules list, in the wire form the sign-in pages read. */

@@ -12,6 +12,7 @@ import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
 import { vendingRoutes } from './routes/vending';
 import { scanResultRoutes } from './routes/scan-results';
+import { scanSampleRoutes } from './routes/scan-samples';
 import { emailSignInRoutes } from './routes/email-sign-in';
 import { qrLoginRoutes } from './routes/qr-login';
 import { thirdPartyRoutes } from './routes/third-party';
@@ -102,6 +103,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   let subAppOrigin = '';
   vendingRoutes(app, backend, () => subAppOrigin);
   scanResultRoutes(app, backend);
+  scanSampleRoutes(app, backend, () => subAppOrigin);
   emailSignInRoutes(app, backend);
   qrLoginRoutes(app, backend);
   thirdPartyRoutes(app, backend);

@@ -3,6 +3,7 @@ import type { BrowserShell } from './browser-shell';
 import { mountNativeCalls } from './dev-panel-native-calls';
 import { mountRunAs } from './dev-panel-run-as';
 import { mountOutsideEntries } from './dev-panel-outside';
+import { mountScanDesk } from './dev-panel-scan';
 import { mountSignInDesk } from './dev-panel-sign-in';
 
 /** How many of the bridged messages the panel lists (the most recent). */
@@ -45,7 +46,8 @@ export function mountDevPanel(
     <ol data-list="bridged"></ol>
     <div data-slot="outside"></div>
     <div data-slot="native-calls"></div>
-    <div data-slot="sign-in"></div>`;
+    <div data-slot="sign-in"></div>
+    <div data-slot="scan"></div>`;
   host.appendChild(panel);
   showMissingServers(panel.querySelector('[data-slot="servers"]') as HTMLElement, missingServers);
   mountRunAs(shell, panel.querySelector('[data-slot="run-as"]') as HTMLElement, go);
@@ -57,7 +59,9 @@ export function mountDevPanel(
   const unmountCalls = mountNativeCalls(shell, panel.querySelector('[data-slot="native-calls"]') as HTMLElement);
   // Only the loopback development back end has the desk's endpoints.
   const api = shell.context.envConfig.apiBaseUrl;
-  const unmountSignIn = mountSignInDesk(panel.querySelector('[data-slot="sign-in"]') as HTMLElement, /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(api) ? api : '');
+  const loopback = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(api) ? api : '';
+  const unmountSignIn = mountSignInDesk(panel.querySelector('[data-slot="sign-in"]') as HTMLElement, loopback);
+  const unmountScan = mountScanDesk(shell, panel.querySelector('[data-slot="scan"]') as HTMLElement, loopback);
   const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
   // The record is a ring: the last entry drawn marks where the new ones start.
   let last: (typeof shell.bridged)[number] | undefined;
@@ -112,6 +116,7 @@ export function mountDevPanel(
     globalThis.clearInterval(timer);
     unmountCalls();
     unmountSignIn();
+    unmountScan();
     unmountOutside();
     panel.remove();
   };

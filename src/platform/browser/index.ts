@@ -6,7 +6,7 @@ import { FakeRandom } from '../fakes/device-features';
 import { FakeSystem, type Profile } from '../fakes/system';
 import { FakeViewLayer } from '../fakes/view-layer';
 import { createBrowserHttp } from './http';
-import { createBrowserCamera } from './camera';
+import { createBrowserCamera, type BrowserCamera } from './camera';
 import { createBrowserMedia } from './media';
 import { createBrowserNativePage } from './native-page';
 import { DomPages, type PageRenderer } from './pages';
@@ -55,6 +55,8 @@ export interface BrowserRuntime {
   logs: string[];
   /** Runs the view-layer scripts of shell pages (`runScript`). */
   viewLayer: FakeViewLayer;
+  /** The camera the scan pages read, with the dev shell's held code. */
+  camera: BrowserCamera;
 }
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
@@ -152,7 +154,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   });
   webviews.onBackKey = () => pages.pressBack();
 
-  return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer };
+  return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer, camera };
 }
 
 export type { PageRenderer, PageMountContext } from './pages';

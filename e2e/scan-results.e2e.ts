@@ -85,7 +85,7 @@ describe('the results of a scan in Chromium against the development back end', (
     await expect.poll(() => screen.locator('[data-test="question"]').count(), { timeout: 10000 }).toBe(1);
     await shot('3-screen-confirm');
     await screen.locator('[data-test="confirm"]').click();
-    await expect.poll(() => screen.locator('[data-test="toast"]').textContent(), { timeout: 10000 }).toBe('✓授权成功');
+    await expect.poll(() => screen.locator('[data-test="toast"]').textContent(), { timeout: 10000 }).toBe('\u2713\uFE0E授权成功');
     await shot('4-screen-granted');
     await expect.poll(() => screen.count(), { timeout: 10000 }).toBe(0);
   });
@@ -97,7 +97,7 @@ describe('the results of a scan in Chromium against the development back end', (
     await expect.poll(() => pc.locator('[data-test="device-system"]').textContent()).toBe('电脑客户端');
     await shot('5-pc-confirm');
     await pc.locator('[data-test="confirm"]').click();
-    await expect.poll(() => pc.locator('[data-test="toast"]').textContent(), { timeout: 10000 }).toBe('✓已确认登录');
+    await expect.poll(() => pc.locator('[data-test="toast"]').textContent(), { timeout: 10000 }).toBe('\u2713\uFE0E已确认登录');
     await shot('6-pc-confirmed');
     await expect.poll(() => pc.count(), { timeout: 10000 }).toBe(0);
   });

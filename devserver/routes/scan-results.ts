@@ -15,6 +15,7 @@ export function scanResultRoutes(app: FastifyInstance, state: BackendState): voi
   const results = state.fixture.scan.results;
   const left = new Map<string, number>((results?.vouchers ?? []).map((v) => [v.captchaCode, v.quantity]));
   const bound = new Map<string, string>();
+  const confirmedPcLogins = new Set<string>();
   const origins = (request: { protocol: string; host: string }) => ({ subApps: '', backend: `${request.protocol}://${request.host}` });
 
   app.get<{ Querystring: { orgId?: string; id?: string } }>('/zuv-qr-code/api/qrcode/entity', async (request, reply) => {
@@ -80,9 +81,14 @@ export function scanResultRoutes(app: FastifyInstance, state: BackendState): voi
 
   app.get<{ Querystring: { qrCode?: string } }>('/authentication/qrCodeLogin', async (request, reply) => {
     if (!(await state.guards.bearer(request, reply))) return reply;
-    const known = results?.pcLogins.includes(text(request.query.qrCode));
+    const code = text(request.query.qrCode);
+    const known = results?.pcLogins.includes(code);
+    // The computer waiting on this code learns from here that the member confirmed it.
+    if (known) confirmedPcLogins.add(code);
     return reply.send(known ? answer(200, 'success') : answer(410, '二维码已失效'));
   });
+
+  app.get('/dev/pc-logins', async (_request, reply) => reply.send({ confirmed: [...confirmedPcLogins] }));
 
   app.get<{ Params: { order: string } }>('/api/vending/pay/:order', async (request, reply) => {
     if (!(await state.guards.bearer(request, reply))) return reply;

@@ -20,7 +20,7 @@ function mountToast() {
     await nextTick();
     const box = w.find('[data-test="toast"]');
     if (!box.exists()) return null;
-    return { type: box.attributes('data-type'), text: box.text(), mask: w.find('[data-test="zuv-toast-layer"]').classes().includes('zuv-toast--mask') };
+    return { type: box.attributes('data-type'), text: box.text(), mask: w.find('[data-test="zuv-page-toast-layer"]').classes().includes('zuv-page-toast--mask') };
   };
   return { w, toast, seen };
 }

@@ -16,8 +16,11 @@ import { scanSampleRoutes } from './routes/scan-samples';
 import { emailSignInRoutes } from './routes/email-sign-in';
 import { qrLoginRoutes } from './routes/qr-login';
 import { thirdPartyRoutes } from './routes/third-party';
+import { registrationRoutes, type SmsDesk } from './routes/registration';
+import { bindPhoneRoutes } from './routes/bind-phone';
 import { legalRoutes } from './routes/legal';
 import { accountSecurityRoutes } from './routes/account-security';
+import { popupRoutes } from './routes/popup';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -104,11 +107,15 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   vendingRoutes(app, backend, () => subAppOrigin);
   scanResultRoutes(app, backend);
   scanSampleRoutes(app, backend, () => subAppOrigin);
-  emailSignInRoutes(app, backend);
+  const emailDesk = emailSignInRoutes(app, backend);
   qrLoginRoutes(app, backend);
-  thirdPartyRoutes(app, backend);
+  const { bindTokens } = thirdPartyRoutes(app, backend);
+  const smsDesk: SmsDesk = { texted: [] };
+  registrationRoutes(app, backend, emailDesk, smsDesk);
+  bindPhoneRoutes(app, backend, bindTokens, smsDesk);
   legalRoutes(app);
   accountSecurityRoutes(app, backend);
+  popupRoutes(app, backend, () => subAppOrigin);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -18,10 +18,14 @@ export interface BackendState {
   languages: Map<string, { characterSet: string; timeZone: string }>;
   /** Software-use reports received, oldest first. */
   softwareUse: Array<{ userId: string; orgId: string; at: number }>;
+  /** Popup event reports received, oldest first (at most 500). */
+  popupEvents: Array<Record<string, unknown>>;
+  /** Popup messages a member dismissed or acted on, as "memberId:messageId". */
+  popupConsumed: Set<string>;
   /** Every request answered, oldest first: method, path without query, status. */
   calls: Array<{ method: string; path: string; status: number }>;
-  /** A personal account opened by e-mail sign-in: no organisation, found by id from then on. */
-  addUser(email: string): FixtureUser;
+  /** A personal account opened by e-mail sign-in or registration: no organisation, found by id from then on. */
+  addUser(email: string, details?: Partial<Pick<FixtureUser, 'loginName' | 'phone' | 'areaCode' | 'password' | 'userName'>>): FixtureUser;
   /** Forced initial passwords and the seeded deletion and phone-change operations. */
   accountSecurity: AccountSecurity;
 }
@@ -37,8 +41,10 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
     membership: (user, orgId) => user.memberships.find((m) => m.orgId === orgId),
     languages: new Map(fixture.users.map((u) => [u.userId, { ...u.language }])),
     softwareUse: [],
+    popupEvents: [],
+    popupConsumed: new Set(),
     calls: [],
-    addUser(email) {
+    addUser(email, details = {}) {
       const userId = String(90001 + users.size);
       const user: FixtureUser = {
         userId,
@@ -54,6 +60,7 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
         agent: false,
         language: { characterSet: 'zh_CN', timeZone: 'GMT+8' },
         memberships: [],
+        ...details,
       };
       users.set(userId, user);
       fixture.users.push(user);

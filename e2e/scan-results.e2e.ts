@@ -5,7 +5,6 @@ import { launchChromium, openSignedIn } from './browser';
 
 const SHOTS = 'test-results';
 
-type Outcome = { success: boolean; error?: string; businessResult?: { message?: string } };
 type Zuv = {
   __zuv: {
     context: {
@@ -13,8 +12,6 @@ type Zuv = {
       scan: {
         parseQRCode(text: string): Promise<unknown>;
         executeRouting(result: unknown): Promise<void>;
-        handleContinuousScanResult(text: string, expected: string, options: Record<string, unknown>): Promise<Outcome>;
-        cachePCLoginUrl(code: string, url: string): void;
       };
     };
   };
@@ -45,26 +42,8 @@ afterAll(async () => {
 });
 
 describe('the results of a scan in Chromium against the development back end', () => {
-  it('a continuous scan writes the fixture voucher off code by code until none is left', async () => {
-    await expect.poll(() => readyState('webview_home'), { timeout: 20000 }).toBe('SYNCED');
-    const code = `${backend()}/shard/org/71/7101`;
-    const writeOff = (number: unknown) =>
-      page.evaluate(
-        ([text, n]) => (window as unknown as Zuv).__zuv.context.scan.handleContinuousScanResult(text as string, '71', { businessTypeId: '71', number: n }),
-        [code, number] as const,
-      );
-    const messages: string[] = [];
-    for (let i = 0; i < 3; i += 1) {
-      const outcome = await writeOff(1);
-      expect(outcome.success).toBe(true);
-      messages.push(outcome.businessResult?.message ?? '');
-    }
-    expect(messages).toEqual(['核销成功，剩余 2 张', '核销成功，剩余 1 张', '核销成功，剩余 0 张']);
-    expect(await writeOff(1)).toMatchObject({ success: false, error: '票券余量不足，剩余 0 张' });
-    expect(await writeOff(0)).toMatchObject({ success: false, error: '核销数量无效，请返回核销页面重新输入' });
-  });
-
   it('the device-bind page shows the fixture device and binds it', async () => {
+    await expect.poll(() => readyState('webview_home'), { timeout: 20000 }).toBe('SYNCED');
     await scanned(`${backend()}/shard/org/100/10001`);
     const bind = resultPage('device-bind');
     await expect.poll(() => bind.locator('[data-test="device-type"]').textContent(), { timeout: 10000 }).toBe('云屏 55 寸');

@@ -16,6 +16,9 @@ import DeviceBindPage from '@/pages/scan/device-bind.vue';
 import ScreenConfirmPage from '@/pages/scan/screen-confirm.vue';
 import PcConfirmPage from '@/pages/scan/pc-confirm.vue';
 import VendingResultPage from '@/pages/scan/vending-result.vue';
+import RegisterStep1Page from '@/pages/register/step1.vue';
+import RegisterStep2Page from '@/pages/register/step2.vue';
+import BindThirdPartyPhonePage from '@/pages/bind-third-party-phone/bind-third-party-phone.vue';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, type ShellContext } from './context';
 
@@ -44,6 +47,9 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/scan/screen-confirm', ScreenConfirmPage],
   ['pages/scan/pc-confirm', PcConfirmPage],
   ['pages/scan/vending-result', VendingResultPage],
+  ['pages/register/step1', RegisterStep1Page],
+  ['pages/register/step2', RegisterStep2Page],
+  ['pages/bind-third-party-phone/bind-third-party-phone', BindThirdPartyPhonePage],
 ];
 
 const SCAN_PAGES: ReadonlyArray<[string, Component]> = [

@@ -1,3 +1,4 @@
+import type { PopupServices } from './popup-services';
 import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
@@ -46,6 +47,7 @@ import { type WebViewStyler } from '@/services/webview/webview-styler';
 import { type OrgServices } from '@/services/org/org-services';
 import { type PhoneRulesService } from '@/services/phone-rules';
 import { type InitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { type OtpAutofill } from '@/services/otp-autofill';
 import { type BadgeAPI } from '@/api/badge';
 import { type BadgeManager } from '@/services/badge/badge-manager';
 import { type PushManager } from '@/services/push/push-manager';
@@ -83,6 +85,8 @@ export interface ShellSettings {
   deviceServices?: DeviceServiceSettings;
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
   links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string; paymentHost?: string };
+  /** Where the overlay pages are on this runtime; the packaged pages when absent. */
+  overlayPages?: { popup?: string };
   /** Hosts by role of scanned codes and the client-kind value of the common parameters; placeholders when absent. */
   scan?: ScanSettings;
   /** The share fallback site and the object-storage domain; placeholders when absent. */
@@ -171,6 +175,8 @@ export interface ShellContext {
   phoneRulesService: PhoneRulesService;
   /** The login page's hand-over to the initial-password page, in memory only. */
   initialPasswordHandoff: InitialPasswordHandoff;
+  /** Android's texted-code auto-fill for the code pages; one listener for the whole script context. */
+  otpAutofill: OtpAutofill;
   /** The app store as the language manager sees it (the same accessor as `appStore`). */
   useAppStore: (() => LangStore) | null;
   // Home shell building blocks
@@ -228,6 +234,11 @@ export interface ShellContext {
   // Outside entries and links
   /** Push clicks, outside links, the pending-entrance pass, the link router and the clipboard readers, for the application object. */
   outsideEntries: OutsideEntries;
+  // Popup notices
+  /** The push service's popup calls. */
+  popupApi: PopupServices['popupApi'];
+  /** The overlay WebView the popup notices are drawn in. */
+  popupOverlay: PopupServices['popupOverlay'];
   // Media and sharing
   /** Share images onto the disk and WeChat thumbnails. */
   imageProcessor: ImageProcessor;

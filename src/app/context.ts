@@ -44,6 +44,7 @@ import { findActiveBusinessHomeId } from '@/protocol';
 import { createOrgServices } from '@/services/org/org-services';
 import { createPhoneRulesService } from '@/services/phone-rules';
 import { createInitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { createOtpAutofill } from '@/services/otp-autofill';
 import { createLegalDocs, DEFAULT_LEGAL_SETTINGS } from '@/services/legal/legal-docs';
 import { createUrlHelper } from '@/utils';
 import { createJoinOrgTrace } from '@/utils/join-org-trace';
@@ -62,6 +63,8 @@ import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
 import { createOutsideEntries } from './outside-entries';
+import type { PopupPort } from './outside-entries/entry-writers';
+import { createPopupServices } from './popup-services';
 import { createPaymentLinkParser } from '@/utils/payment-link';
 import { createAccountOperationsPart } from './account-operations';
 import { DEFAULT_ENV_SETTINGS } from '@/config/env.config';
@@ -421,6 +424,17 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     parsePaymentLink: () => parsePaymentLink,
     buildCommonParams: () => parts.links?.buildCommonParams ?? ((record) => buildCommonParams(record, settings.scan?.clientKind, (text) => logger.tagged('ScanService').warn(text))),
     workflowHosts: settings.links?.workflowHosts,
+    popup: () => (getApp() as { popupController?: PopupPort | null } | null)?.popupController ?? null,
+  });
+  // Popup notices
+  const popupServices = createPopupServices({
+    platform,
+    logger,
+    requestClient,
+    pushBaseUrl: () => env.EnvConfig.pushBaseUrl,
+    isUrlAllowed,
+    pageUrl: settings.overlayPages?.popup,
+    stopBrowseTask: () => (getApp() as { stopCurrentBrowseTask?: () => void } | null)?.stopCurrentBrowseTask?.(),
   });
   // Media and sharing
   const share = createShareServices({
@@ -462,6 +476,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
 
 
   const context: ShellContext = {
+    ...popupServices,
     secrets,
     pinia,
     appStore,
@@ -532,6 +547,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),
     initialPasswordHandoff: createInitialPasswordHandoff({ clock: platform.clock }),
+    otpAutofill: createOtpAutofill({ plugins: platform.plugins, system: platform.system }),
     pushManager,
     badgeApi,
     badgeManager,

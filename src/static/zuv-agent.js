@@ -82,6 +82,10 @@
   window.__zuvPostToHost = function (fn, arg) {
     post({ kind: 'zuv-agent:to-host', fn: String(fn), arg: arg });
   };
+  // Asks the shell to hide the WebView this page runs in (an overlay closing itself).
+  window.__zuvHideSelf = function () {
+    post({ kind: 'zuv-agent:hide-self' });
+  };
 
   window.addEventListener('message', function (event) {
     var data = event.data;

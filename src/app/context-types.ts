@@ -1,3 +1,4 @@
+import type { IdPhotoService } from '@/services/idphoto';
 import type { PopupServices } from './popup-services';
 import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
@@ -244,6 +245,8 @@ export interface ShellContext {
   imageProcessor: ImageProcessor;
   /** The share flow; launch hangs it on the application object. */
   shareServiceAdapter: ShareServiceAdapter;
+  /** IDPHOTO.OPEN and IDPHOTO.CANCEL, the camera page and the delivery of its result. */
+  idPhotoService: IdPhotoService;
 }
 
 export interface ContextParts {

@@ -59,6 +59,7 @@ import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { navBrokerOf } from './nav-broker';
 import { createShareServices } from './share-services';
+import { createIdPhotoService } from './idphoto-services';
 import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
@@ -365,6 +366,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushManager,
     badgeManager,
     webviewFactory,
+    idPhoto: () => context.idPhotoService,
     accountOperations: builtAccountOperations,
   });
   // Device features and native relays
@@ -449,7 +451,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     parsePaymentLink: () => parts.links?.parsePaymentLink,
     app: getApp,
     t: (key) => i18n.global.t(key),
+    requestClient,
+    apiBaseUrl: () => env.EnvConfig.apiBaseUrl,
   });
+  const idPhotoService = createIdPhotoService({ platform, logger, broker: centralBroker, errorHandler: () => context.errorHandler });
   registerRoutes({
     platform,
     logger,
@@ -582,6 +587,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     outsideEntries,
     imageProcessor: share.imageProcessor,
     shareServiceAdapter: share.shareServiceAdapter,
+    idPhotoService,
   };
   // The device services are part of the context itself; their routes follow it.
   const router = centralBroker.router;

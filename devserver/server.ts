@@ -9,6 +9,7 @@ import { createTokenIssuer } from './tokens';
 import { authRoutes } from './routes/auth';
 import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
+import { mediaRoutes } from './routes/media';
 import { activityRoutes } from './routes/activity';
 import { vendingRoutes } from './routes/vending';
 import { scanResultRoutes } from './routes/scan-results';
@@ -21,6 +22,8 @@ import { bindPhoneRoutes } from './routes/bind-phone';
 import { legalRoutes } from './routes/legal';
 import { accountSecurityRoutes } from './routes/account-security';
 import { popupRoutes } from './routes/popup';
+import { appReleaseRoutes } from './routes/app-release';
+import { systemBountyRoutes } from './routes/system-bounty';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -103,6 +106,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   tenantRoutes(app, backend);
   memberRoutes(app, backend);
   activityRoutes(app, backend);
+  mediaRoutes(app, backend);
   let subAppOrigin = '';
   vendingRoutes(app, backend, () => subAppOrigin);
   scanResultRoutes(app, backend);
@@ -116,6 +120,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   legalRoutes(app);
   accountSecurityRoutes(app, backend);
   popupRoutes(app, backend, () => subAppOrigin);
+  appReleaseRoutes(app, backend);
+  systemBountyRoutes(app, backend, () => subAppOrigin);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

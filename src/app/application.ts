@@ -16,6 +16,7 @@ import { findActiveBusinessHomeId } from '@/protocol';
 import type { PopupController } from '@/services/popup-controller';
 import { initPopupController } from './popup-services';
 import type { ShareServiceAdapter } from '@/services/share-service-adapter';
+import { createIdPhotoAppMethods, type IdPhotoAppMethods } from './idphoto-app-methods';
 
 /** The application object: the shell-wide state outside the app store and the methods others call. */
 export type ApplicationObject = ShellApplication &
@@ -39,7 +40,10 @@ export type ApplicationObject = ShellApplication &
     onHide(): void;
     accountOperations: AccountResultPort | null;
     readonly _handheldPickup: HandheldPickup | null;
-  } & Pick<
+    readonly _idphotoListenerRegistered: boolean;
+    /** True while a forced update holds the back key (the dialog raised again). */
+    appUpdateBlocksBack(): boolean;
+  } & IdPhotoAppMethods & Pick<
     Recovery,
     | '_preflight'
     | '_probeHomeWebViewAlive'
@@ -249,6 +253,14 @@ export async function startApplication(context: ShellContext, options: Applicati
   const visibility = buildHomeVisibility(context, () => foreground, () => popupController);
   const routing = buildRouting(context);
   const recovery = buildRecovery(context, () => foreground, visibility, routing, () => app);
+  const idPhoto = createIdPhotoAppMethods({
+    service: context.idPhotoService,
+    bus: context.bus,
+    nativeEvents: context.platform.nativeEvents,
+    sendWhenSynced: (msg, id) => routing.sendWithStatusCheck(msg, id),
+    freshId: () => `idphoto_status_${context.platform.clock.now()}_${context.platform.random.random().toString(36).slice(2, 7)}`,
+    log: context.logger.tagged('App'),
+  });
   const app: ApplicationObject = {
     get appStore() {
       return store;
@@ -299,9 +311,19 @@ export async function startApplication(context: ShellContext, options: Applicati
     _emitHomeVisibility: () => visibility._emitHomeVisibility(),
     _recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
     onShow: () => resume.onShow(),
-    onHide: () => resume.onHide(),
+    onHide: () => {
+      idPhoto.methods.cleanupIdPhotoListener();
+      resume.onHide();
+    },
+    ...idPhoto.methods,
+    get _idphotoListenerRegistered() {
+      return idPhoto.listenerRegistered();
+    },
     ...context.outsideEntries,
     accountOperations: options.accountOperations ?? context.accountOperationService,
+    appUpdate: context.appUpdate,
+    appUpdateBlocksBack: () => context.appUpdate.handleBack(),
+    systemBounty: context.systemBounty,
     _preflight: (target, tier) => recovery._preflight(target, tier),
     _probeHomeWebViewAlive: () => recovery._probeHomeWebViewAlive(),
     executeStaleRecovery: (tier, target, result) => recovery.executeStaleRecovery(tier, target, result),
@@ -345,6 +367,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       hooks.beforeChores();
       context.centralBroker.syncGenerationFromStorage();
       hooks.pendingEntrances();
+      idPhoto.afterResume();
       context.badgeManager.calibrate('show');
       hooks.iosPushCache(isIos(context));
       scheduler.scheduleTokenRefresh();
@@ -396,6 +419,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       } catch (error) {
         log.warn('手持取件启动失败:', error);
       }
+      idPhoto.methods.initIdPhotoListener();
     },
     setupSystemInfo: () => {
       store.deviceInfo = describeDevice(context);
@@ -417,6 +441,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     stop: () => {
       scheduler.cancelScheduledRefresh();
       for (const off of launched.unsubs.splice(0)) off();
+      idPhoto.methods.cleanupIdPhotoListener();
       context.outsideEntries.disposeOutsideEntries();
       pickup?.dispose();
       if (context.getApp() === app) context.attachApp(null);

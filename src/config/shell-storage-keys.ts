@@ -32,6 +32,8 @@ export const PENDING_ENTRY_KEYS: readonly string[] = Object.freeze(['pendingPush
 export const NATIVE_ENV_KEY = 'ZUV_ENV';
 /** The password recovery submitted but not yet settled. */
 export const RECOVERY_PENDING_KEY = 'password_recovery_pending';
+/** The performance monitor's saved figures. */
+export const PERFORMANCE_MONITOR_KEY = 'performance_monitor_data';
 
 const SHELL_RAW_KEYS: ReadonlySet<string> = new Set([
   DEVICE_ID_KEY,
@@ -43,6 +45,7 @@ const SHELL_RAW_KEYS: ReadonlySet<string> = new Set([
   REGISTRATION_PENDING_KEY,
   QR_FAILURE_HANDOFF_KEY,
   ...PENDING_ENTRY_KEYS,
+  PERFORMANCE_MONITOR_KEY,
   NATIVE_ENV_KEY,
   RECOVERY_PENDING_KEY,
 ]);

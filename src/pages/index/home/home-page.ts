@@ -36,13 +36,15 @@ export class HomePage {
   private homeShownOnce = false;
   private readonly reentry: { check(trigger: string): Promise<unknown> };
   private readonly watchers: WatchStopHandle[] = [];
+  /** Set by the view once its page toast is mounted. */
+  toastView: ((text: string, ms: number) => void) | null = null;
 
   constructor(private readonly deps: HomeDeps, runs: HostRunCounter) {
     this.fields = createHomeFields();
     this.rules = createHomeRules(this.fields, deps);
     const disposed = () => this.host.disposed;
     this.host = new HomeHost(this.fields, deps, runs, (event) => this.isCurrentNavigationEvent(event));
-    this.slots = new HomeSlots(this.fields, this.rules, deps, disposed);
+    this.slots = new HomeSlots(this.fields, this.rules, deps, disposed, (text, ms) => this.toastView?.(text, ms));
     this.business = new BusinessHome(this.fields, this.rules, deps, this.slots, disposed);
     this.back = new HomeBack(this.fields, deps, disposed, (text, ms) => this.slots.toast(text, ms));
     this.navigation = new HomeNavigation(this.fields, this.rules, deps, this.back, disposed);

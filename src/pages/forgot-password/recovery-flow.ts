@@ -1,6 +1,7 @@
 import { defineComponent } from 'vue';
 import type { ShellContext } from '@/app/context';
 import type { TimerId } from '@/platform/clock';
+import type { ZuvToastApi } from '@/components/zuv-toast/toast-options';
 import { passwordPolicyMessageKey } from '@/pages/initial-password/password-policy';
 import { showPageToast } from '@/pages/register/register-support';
 import { createCredentialStateTracker, type CredentialStateTracker } from '@/services/account-operations/credential-state-tracker';
@@ -27,6 +28,7 @@ const RATE_LIMITED = 'ACCOUNT_CODE_RATE_LIMITED';
 
 /** What the flow reads and writes of its page. */
 export interface RecoveryVm {
+  $refs: Record<string, unknown>;
   shell: ShellContext;
   t: (key: string, named?: Record<string, unknown>) => string;
   log: { warn(...a: unknown[]): void };
@@ -115,7 +117,7 @@ export const recoveryFlow = defineComponent({
     },
     toast(text: string, duration: number, icon: 'none' | 'success' = 'none'): void {
       const vm = page(this);
-      showPageToast(vm.shell, vm.log, text, duration, icon);
+      showPageToast(vm.$refs.zuvToast as ZuvToastApi | undefined, vm.log, text, duration, icon);
     },
 
     // Countdowns: absolute deadlines, so time spent hidden counts.

@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import type { MessageSource } from '@/platform/webviews';
 import {
   MESSAGE_TYPES,
@@ -100,9 +101,6 @@ function safeErrorText(error: unknown): string {
 
 const DROP_LOG_WINDOW_MS = 1000;
 const MAX_DROP_LOGS_PER_WINDOW = 50;
-const NOT_READY_ERROR = 'ERROR.BROKER.NOT_READY';
-const HANDLER_ERROR = 'ERROR.BUS.HANDLER';
-const VALIDATION_ERROR = 'ERROR.BUS.VALIDATION';
 
 /**
  * Every message a sub-app sends passes here: the transport's sender, the page's trust, the read-only
@@ -242,7 +240,7 @@ export class InboundRouter {
     if (ACCOUNT_STATE_TYPES.includes(type) && !deletionSender) {
       if (!handle || !this.syncedNow(canonicalId, handle)) {
         this.dropWarn(`拒绝未完成握手的账户请求: ${canonicalId} ${type}`);
-        if (requestId && handle) void this.deps.outbound.sendAck(msg, { ok: false, code: NOT_READY_ERROR });
+        if (requestId && handle) void this.deps.outbound.sendAck(msg, { ok: false, code: WIRE_CODES.BROKER.NOT_READY });
         return;
       }
     }
@@ -355,7 +353,7 @@ export class InboundRouter {
     const type = msg.type;
     if (!route.guard(msg.payload)) {
       log.warn(`载荷无效: ${type} (${context.canonicalId})`);
-      if (extractRequestId(msg)) void this.deps.outbound.sendAck(msg, { ok: false, code: VALIDATION_ERROR });
+      if (extractRequestId(msg)) void this.deps.outbound.sendAck(msg, { ok: false, code: WIRE_CODES.BUS.VALIDATION });
       return;
     }
     try {
@@ -367,7 +365,7 @@ export class InboundRouter {
       void this.deps.outbound.send(
         {
           type: MESSAGE_TYPES.ERROR,
-          payload: { code: HANDLER_ERROR, message: errorText(error) },
+          payload: { code: WIRE_CODES.BUS.HANDLER, message: errorText(error) },
           requestId: typeof msg.requestId === 'string' ? msg.requestId : undefined,
           fromId: 'central_broker',
         },

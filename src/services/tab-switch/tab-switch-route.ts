@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import { FIXED_TABS } from '@/config/brand';
 import type { ClockPort } from '@/platform/clock';
 import type { PagesPort } from '@/platform/pages';
@@ -9,7 +10,7 @@ import { scriptLiteral } from '../webview/script-literal';
 const POLL_MS = 100;
 const WAIT_LIMIT_MS = 15000;
 const ROUTE_SCRIPT_LIMIT_MS = 1500;
-const FAILED = 'ERROR.TAB_SWITCH.FAILED';
+const FAILED = WIRE_CODES.TAB_SWITCH.FAILED;
 const NO_ANSWER = Symbol('no answer');
 
 /** A TAB.SWITCH_AND_ROUTE as the bridge hands it on; a refused payload carries the bridge's text. */

@@ -49,7 +49,7 @@ import { createLogger } from '@/utils/logger';
 import { createRequestClient } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential } from '@/utils/secret-registry';
-import { createHostRunCounter } from '@/pages/index/home/home-host';
+import { createHostRunCounter } from '@/pages/index/home/host-run-counter';
 import { createDeviceServices } from './device-services';
 import { createNavService } from '@/services/navigation/nav-service';
 import { isNormalAccess } from '@/services/org/org-access';

@@ -1,31 +1,11 @@
-import type { Platform } from '@/platform';
 import type { BrokerMessage } from '@/protocol';
-import type { Logger } from '@/utils/logger';
-import type { EventBus } from '@/platform/pages';
-import type { BridgeManager } from '../bridge/bridge-manager';
-import type { GenerationManager } from '../generation-manager';
 import type { GestureAction, GestureModule, GestureState } from './back-gesture';
+import type { CentralBrokerDeps } from './broker-deps';
 import { BrokerScreenFace } from './face-screen';
-import type { BrokerScreen } from './presentation';
 import type { ResolvedModes, SdkModeWhitelist } from './sdk-mode';
-import type { AccountDeletionView, BrokerAppObject, SdkMode, WebViewHandle } from './types';
+import type { AccountDeletionView, SdkMode, WebViewHandle } from './types';
 
-export interface CentralBrokerDeps {
-  platform: Platform;
-  logger: Logger;
-  bus: EventBus;
-  bridgeManager: BridgeManager;
-  /** The WebView URL whitelist. */
-  isUrlAllowed(url: string): boolean;
-  /** The counter; by default one starting from the stored generation. */
-  generation?: GenerationManager;
-  /** The application object, read at call time. */
-  app?: () => BrokerAppObject | null | undefined;
-  /** Fixed-tab frames and status-bar colours (the WebView styler), read at call time. */
-  screen?: () => BrokerScreen | null;
-  /** The join-organisation trace writer. */
-  trace?: (stage: string, fields: Record<string, unknown>) => void;
-}
+export type { CentralBrokerDeps };
 
 /**
  * The one channel between the shell and its WebViews. Each concern is a module that owns its tables;

@@ -47,6 +47,7 @@ import { type WebViewStyler } from '@/services/webview/webview-styler';
 import { type OrgServices } from '@/services/org/org-services';
 import { type PhoneRulesService } from '@/services/phone-rules';
 import { type InitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { type OtpAutofill } from '@/services/otp-autofill';
 import { type BadgeAPI } from '@/api/badge';
 import { type BadgeManager } from '@/services/badge/badge-manager';
 import { type PushManager } from '@/services/push/push-manager';
@@ -174,6 +175,8 @@ export interface ShellContext {
   phoneRulesService: PhoneRulesService;
   /** The login page's hand-over to the initial-password page, in memory only. */
   initialPasswordHandoff: InitialPasswordHandoff;
+  /** Android's texted-code auto-fill for the code pages; one listener for the whole script context. */
+  otpAutofill: OtpAutofill;
   /** The app store as the language manager sees it (the same accessor as `appStore`). */
   useAppStore: (() => LangStore) | null;
   // Home shell building blocks

@@ -42,6 +42,7 @@ import { findActiveBusinessHomeId } from '@/protocol';
 import { createOrgServices } from '@/services/org/org-services';
 import { createPhoneRulesService } from '@/services/phone-rules';
 import { createInitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { createOtpAutofill } from '@/services/otp-autofill';
 import { createLegalDocs, DEFAULT_LEGAL_SETTINGS } from '@/services/legal/legal-docs';
 import { createUrlHelper } from '@/utils';
 import { createJoinOrgTrace } from '@/utils/join-org-trace';
@@ -530,6 +531,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),
     initialPasswordHandoff: createInitialPasswordHandoff({ clock: platform.clock }),
+    otpAutofill: createOtpAutofill({ plugins: platform.plugins, system: platform.system }),
     pushManager,
     badgeApi,
     badgeManager,

@@ -71,11 +71,11 @@ export class CentralBroker extends BrokerScreenFace {
     this.m.gesture.sync();
   }
 
-  _handleDecisionHostReady(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
+  handleDecisionHostReady(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
     this.m.gesture.handleDecisionHostReady(message, handle);
   }
 
-  _handleGestureDecisionAck(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
+  handleGestureDecisionAck(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
     this.m.gesture.handleDecisionAck(message, handle);
   }
 
@@ -84,7 +84,7 @@ export class CentralBroker extends BrokerScreenFace {
   }
 
   /** GESTURE.CAN_BACK_QUERY: the answer goes to the decision host's page callback. */
-  _handleGestureCanBackQuery(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
+  handleGestureCanBackQuery(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
     this.m.gesture.handleCanBackQuery(message, handle);
   }
 
@@ -122,11 +122,11 @@ export class CentralBroker extends BrokerScreenFace {
     return this.m.sdkModes.appIdOf(canonicalId);
   }
 
-  _handleSnapshotPush(message: BrokerMessage): void {
+  handleSnapshotPush(message: BrokerMessage): void {
     this.m.sdkModes.handleSnapshotPush(message);
   }
 
-  _handleSnapshotPop(message: BrokerMessage): void {
+  handleSnapshotPop(message: BrokerMessage): void {
     this.m.sdkModes.handleSnapshotPop(message);
   }
 }

@@ -9,6 +9,7 @@ import { createTokenIssuer } from './tokens';
 import { authRoutes } from './routes/auth';
 import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
+import { mediaRoutes } from './routes/media';
 import { activityRoutes } from './routes/activity';
 import { vendingRoutes } from './routes/vending';
 import { emailSignInRoutes } from './routes/email-sign-in';
@@ -101,6 +102,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   tenantRoutes(app, backend);
   memberRoutes(app, backend);
   activityRoutes(app, backend);
+  mediaRoutes(app, backend);
   let subAppOrigin = '';
   vendingRoutes(app, backend, () => subAppOrigin);
   const emailDesk = emailSignInRoutes(app, backend);

@@ -8,6 +8,7 @@ import OrgEntryErrorPage from '@/pages/org-entry-error/index.vue';
 import OrgSelectPage from '@/pages/organization/select.vue';
 import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
+import IdPhotoCameraPage from '@/pages/photo/idphoto/camera.vue';
 import ScanSingle from '@/pages/scan/single.vue';
 import ScanContinuous from '@/pages/scan/continuous.vue';
 import { SCAN_PAGE_CONTEXT_KEY, buildPageStartRecord, createScanPageContext } from './scan-page-context';
@@ -36,6 +37,7 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/organization/select', OrgSelectPage],
   ['pages/org-entry-error/index', OrgEntryErrorPage],
   ['pages/index/home', HomePage],
+  ['pages/photo/idphoto/camera', IdPhotoCameraPage],
   ['pages/agreement/agreement', AgreementPage],
   ['pages/initial-password/index', InitialPasswordPage],
   ['pages/register/step1', RegisterStep1Page],

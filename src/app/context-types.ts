@@ -1,5 +1,6 @@
 import type { PopupAPI } from '@/api/popup';
 import type { PopupOverlay } from '@/services/popup-overlay';
+import type { IdPhotoService } from '@/services/idphoto';
 import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
@@ -240,6 +241,8 @@ export interface ShellContext {
   imageProcessor: ImageProcessor;
   /** The share flow; launch hangs it on the application object. */
   shareServiceAdapter: ShareServiceAdapter;
+  /** IDPHOTO.OPEN and IDPHOTO.CANCEL, the camera page and the delivery of its result. */
+  idPhotoService: IdPhotoService;
 }
 
 export interface ContextParts {

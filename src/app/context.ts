@@ -54,6 +54,7 @@ import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { navBrokerOf } from './nav-broker';
 import { createShareServices } from './share-services';
+import { createIdPhotoService } from './idphoto-services';
 import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
@@ -354,6 +355,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushManager,
     badgeManager,
     webviewFactory,
+    idPhoto: () => context.idPhotoService,
     accountOperations: builtAccountOperations,
   });
   // Device features and native relays
@@ -430,7 +432,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     parsePaymentLink: () => parts.links?.parsePaymentLink,
     app: getApp,
     t: (key) => i18n.global.t(key),
+    requestClient,
+    apiBaseUrl: () => env.EnvConfig.apiBaseUrl,
   });
+  const idPhotoService = createIdPhotoService({ platform, logger, broker: centralBroker, errorHandler: () => context.errorHandler });
   registerRoutes({
     platform,
     logger,
@@ -562,6 +567,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     outsideEntries,
     imageProcessor: share.imageProcessor,
     shareServiceAdapter: share.shareServiceAdapter,
+    idPhotoService,
   };
   return context;
 }

@@ -63,6 +63,7 @@ import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download
 import { replyToSender } from '@/services/download/broker-reply';
 import type { FileDownloadPayload } from '@/services/download/file-download';
 import type { DeviceServices } from './device-services';
+import { createBrowseTaskHandlers, type BrowseTaskPort } from '@/services/bridge/handlers/browse-task';
 
 /**
  * The route table of a context: each inbound type a service serves, with its payload guard and handler.
@@ -92,6 +93,8 @@ export interface RouteDeps {
   deviceServices: () => DeviceServices;
   accountOperations: () => AccountOperationService | null;
   consultationUrl: () => string;
+  /** The browse-task service, where the context has one. */
+  browseTasks?: () => BrowseTaskPort | null;
   /** The legal-document rewrite of the running edition. */
   rewriteLegalUrl?: () => ((url: string) => string) | null;
 }
@@ -241,6 +244,14 @@ export function registerRoutes(d: RouteDeps): void {
   router.route('SET_THEME', isFieldCheckedPayload, preferences.setTheme);
   router.route('SET_CARE_MODE', isFieldCheckedPayload, preferences.setCareMode);
   router.route('SHARE.REQUEST', anyPayload, share.shareRequest);
+  if (d.browseTasks) {
+    const tasks = d.browseTasks;
+    const browse = createBrowseTaskHandlers({
+      broker: handlerBroker,
+      tasks: { execute: (payload, id, generation) => tasks()?.execute(payload, id, generation) ?? { ok: false, code: 'EXECUTION_UNAVAILABLE', message: 'Caller is not the foreground page' } },
+    });
+    router.route('SYSTEM_BOUNTY.EXECUTE', anyPayload, browse.execute);
+  }
   router.route('SHARE.FORCE_CLOSE', anyPayload, share.shareForceClose);
   router.route('BRAND.GET', anyPayload, brand.brandGet);
   router.route('ERROR', isFieldCheckedPayload, errorReport.errorReport);

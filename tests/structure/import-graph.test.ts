@@ -18,7 +18,7 @@ describe('import circles', () => {
     expect(graph.get('main.ts')?.size).toBeGreaterThan(0);
   });
 
-  it('src/ has none', () => {
-    expect(importCircles(importGraph(join(__dirname, '..', '..', 'src')))).toEqual([]);
+  it.each(['src', 'devserver'])('%s/ has none', (folder) => {
+    expect(importCircles(importGraph(join(__dirname, '..', '..', folder)))).toEqual([]);
   });
 });

@@ -21,11 +21,11 @@ export interface TabSwitchingPage {
   switchTab(tabId: string): unknown;
 }
 
-/** The broker operations this needs; `closeWebView` arrives with the broker's close. */
+/** The broker operations this needs. */
 export type TabSwitchBroker = Pick<
   CentralBroker,
-  'getActiveTab' | 'getWebViewHandle' | 'popStackItem' | 'pushStackItem' | 'peekStackItem' | 'sendAck' | 'getCurrentGeneration'
-> & { closeWebView?: (canonicalId: string, reason?: string) => boolean };
+  'getActiveTab' | 'getWebViewHandle' | 'popStackItem' | 'pushStackItem' | 'peekStackItem' | 'sendAck' | 'getCurrentGeneration' | 'closeWebView'
+>;
 
 export interface TabSwitchDeps {
   broker: TabSwitchBroker;
@@ -119,10 +119,6 @@ export function createTabSwitchRoute(deps: TabSwitchDeps) {
     let closed = 0;
     try {
       for (let top = broker.peekStackItem(); top; top = broker.peekStackItem()) {
-        if (typeof broker.closeWebView !== 'function') {
-          log.warn('the broker cannot close WebViews yet; stacked WebViews stay open');
-          break;
-        }
         if (!broker.closeWebView(top.webviewId, 'tab_switch_cleanup')) break;
         closed += 1;
         if (top.webviewId === fromId) break;

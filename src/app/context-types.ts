@@ -30,8 +30,9 @@ import { type PaymentAppObject } from '@/services/bridge/handlers/payment';
 import { type HapticFeedback } from '@/services/haptic-feedback';
 import { type PermissionWrapper } from '@/services/permission-wrapper';
 import { type ScanServicePort } from '@/services/scan/scan-service-port';
-import { type ScanService } from '@/services/scan/scan-service';
-import { type ScanSettings } from './scan-services';
+import { type FullScanService, type ScanSettings } from './scan-services';
+import { type HandheldScannerWrapper } from '@/services/scan/handheld-scanner';
+import { type PerformanceMonitor } from '@/services/performance-monitor/performance-monitor';
 import { type NativeRelay } from './native-relay';
 import { type LogoutService } from '@/services/logout-service';
 import { type PreferenceAppObject } from '@/services/bridge/handlers/preferences';
@@ -215,7 +216,11 @@ export interface ShellContext {
   permissions: PermissionWrapper;
   hapticFeedback: HapticFeedback;
   /** The scan service of this context: requests, the parser, routing and the result pages' hand-over. */
-  scan: ScanService;
+  scan: FullScanService;
+  /** The device's hardware scanner behind its plugin (Android handhelds); the bridge and the pickup session share it. */
+  handheldScanner: HandheldScannerWrapper;
+  /** Records only once started, which nothing in the shell does. */
+  performanceMonitor: PerformanceMonitor;
   /** What the two scan roads call; the same object as `scan` (a test may put a double in). */
   scanService: ScanServicePort;
   /** Scan, camera and payment requests as the application object serves them. */

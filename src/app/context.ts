@@ -24,7 +24,9 @@ import { createWebViewBridgeFactory, type WebViewBridgeDeps } from '@/services/b
 import { createWebViewSessionFactory } from '@/services/bridge/webview-session';
 import { createHapticFeedback } from '@/services/haptic-feedback';
 import { createPermissionWrapper } from '@/services/permission-wrapper';
-import { createScanServiceFor } from './scan-services';
+import { createScanServiceFor, scanIdentityOf } from './scan-services';
+import { androidPlatform, createHandheldScanner } from '@/services/scan/handheld-scanner';
+import { createPerformanceMonitor, scanMonitorOf } from '@/services/performance-monitor/performance-monitor';
 import { buildCommonParams } from '@/services/scan/common-params';
 import { createNativeRelay } from './native-relay';
 import { createLogoutService } from '@/services/logout-service';
@@ -121,6 +123,11 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     store: () => appStoreInstance,
     broker: builtBroker,
   });
+  // One handheld scanner for the context: the bridge announces it, the pickup session listens to it.
+  const handheldScanner = createHandheldScanner({
+    loadPlugin: () => (androidPlatform(platform) ? platform.plugins.get('ZuvHandheldScanner') : null),
+    clock: platform.clock,
+  });
   const bridgeDeps: WebViewBridgeDeps = {
     logger,
     clock: platform.clock,
@@ -136,6 +143,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     appStore: () => appStoreInstance,
     app: getApp,
     orgType: () => brandConfig.getOrgType(),
+    handheldScanner,
   };
   const bridgeManager = createBridgeManager({
     logger,
@@ -363,7 +371,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // Device features and native relays
   const permissions = createPermissionWrapper(platform.plugins);
   const hapticFeedback = createHapticFeedback({ plugins: platform.plugins, logger });
+  const performanceMonitor = createPerformanceMonitor({ kv: platform.kv, clock: platform.clock, log: logger.tagged('PerformanceMonitor') });
   const scan = createScanServiceFor({
+    monitor: scanMonitorOf(performanceMonitor),
     platform,
     logger,
     env: env.EnvConfig,
@@ -375,6 +385,12 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     currentOrgId: () => String(appStoreInstance?.organization.orgId ?? ''),
     openLink: () => getApp()?.handleOpenLink,
     businessEntry: () => org.businessEntry,
+    vemk: {
+      get: (path, query, timeout) => requestClient.get(path, query, { baseURL: 'vemkUrl', timeout }),
+      post: (path, body, timeout) => requestClient.post(path, body, { baseURL: 'vemkUrl', timeout }),
+    },
+    identity: () => scanIdentityOf(appStoreInstance),
+    storedToken: () => userStorage.getAuthToken() ?? '',
   });
   const scanService = scan;
   const nativeRelay = createNativeRelay({
@@ -588,6 +604,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     hapticFeedback,
     scan,
     scanService,
+    handheldScanner,
+    performanceMonitor,
     nativeRelay,
     unifiedBackHandler,
     externalPageAgent,

@@ -1,5 +1,6 @@
+import type { PopupAPI } from '@/api/popup';
+import type { PopupOverlay } from '@/services/popup-overlay';
 import type { IdPhotoService } from '@/services/idphoto';
-import type { PopupServices } from './popup-services';
 import type { OverlayServices } from './overlay-services';
 import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
@@ -60,7 +61,7 @@ import { type JoinOrgTrace } from '@/utils/join-org-trace';
 import { type Logger, type Redaction } from '@/utils/logger';
 import { type AccountsAccess, type Request } from '@/utils/request';
 import { type SecretRegistry } from '@/utils/secret-registry';
-import { type HostRunCounter } from '@/pages/index/home/home-host';
+import { type HostRunCounter } from '@/pages/index/home/host-run-counter';
 import { type DeviceServices, type DeviceServiceSettings } from './device-services';
 import { type NavBroker, type NavService } from '@/services/navigation/nav-service';
 import { type DoubleBackExit } from '@/services/navigation/double-back-exit';
@@ -238,9 +239,9 @@ export interface ShellContext {
   outsideEntries: OutsideEntries;
   // Popup notices
   /** The push service's popup calls. */
-  popupApi: PopupServices['popupApi'];
+  popupApi: PopupAPI;
   /** The overlay WebView the popup notices are drawn in. */
-  popupOverlay: PopupServices['popupOverlay'];
+  popupOverlay: PopupOverlay;
   // App update, browse tasks and their award
   /** The version check and its dialog. */
   appUpdate: OverlayServices['appUpdate'];

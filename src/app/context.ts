@@ -30,10 +30,7 @@ import { createPerformanceMonitor, scanMonitorOf } from '@/services/performance-
 import { buildCommonParams } from '@/services/scan/common-params';
 import { createNativeRelay } from './native-relay';
 import { createLogoutService } from '@/services/logout-service';
-import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
-import { replyToSender } from '@/services/download/broker-reply';
 import { createTabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
-import { anyPayload, type BrokerMessage } from '@/protocol';
 import { createDomainMapping } from '@/config/domain-mapping.config';
 import { DEFAULT_SUB_APP_HOSTS, type SubAppHostSettings } from '@/config/sub-app-hosts';
 import { createSubAppEntryUrlBuilder, createSubAppRegistry } from '@/config/sub-app-registry';
@@ -52,7 +49,7 @@ import { createLogger } from '@/utils/logger';
 import { createRequestClient } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential } from '@/utils/secret-registry';
-import { createHostRunCounter } from '@/pages/index/home/home-host';
+import { createHostRunCounter } from '@/pages/index/home/host-run-counter';
 import { createDeviceServices } from './device-services';
 import { createNavService } from '@/services/navigation/nav-service';
 import { isNormalAccess } from '@/services/org/org-access';
@@ -500,6 +497,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     permissions,
     hapticFeedback,
     scanService: () => context.scanService,
+    deviceServices: () => context.deviceServices,
     accountOperations: () => accountOperations,
     consultationUrl: () => settings.links?.consultationUrl ?? '',
     browseTasks: () => overlayServices.systemBounty,
@@ -617,31 +615,5 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     shareServiceAdapter: share.shareServiceAdapter,
     idPhotoService,
   };
-  // The device services are part of the context itself; their routes follow it.
-  const router = centralBroker.router;
-  const handlerLog = logger.tagged('WebViewBridge');
-  const downloadCache = createDownloadCacheHandlers({
-    fileDownload: context.deviceServices.fileDownload,
-    replyTo: (request) =>
-      replyToSender(
-        {
-          sendAck: (r, fields) => broker.sendAck(r as BrokerMessage, fields),
-          send: (m, target, options) => broker.send(m as BrokerMessage, target, options),
-          getCurrentGeneration: () => broker.getCurrentGeneration(),
-        },
-        { type: request.type, requestId: request.requestId ?? undefined, fromId: request.fromId, generation: request.generation },
-        logger.tagged('FileDownload'),
-      ),
-    handleCacheRequest: (message) =>
-      context.deviceServices.handleCacheRequest({
-        ...message,
-        requestId: message.requestId ?? undefined,
-        payload: message.payload !== null && typeof message.payload === 'object' ? (message.payload as { source?: unknown }) : null,
-      }),
-    log: handlerLog,
-  });
-  router.route('FILE.DOWNLOAD', anyPayload, downloadCache.fileDownload);
-  router.route('CACHE.GET_SIZE', anyPayload, downloadCache.cache);
-  router.route('CACHE.CLEAN', anyPayload, downloadCache.cache);
   return context;
 }

@@ -17,6 +17,8 @@ async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: s
 }
 
 async function main(): Promise<void> {
+  // STARTUP_MARKS.entry, written out: importing the table would hold this module for the app's chunk.
+  performance.mark('zuv:start:entry');
   // Everything is imported from here, so all of it starts downloading at once (the stage first), and
   // the runtime, on the harness with the test sub-app's page, is put up before the services are built.
   const stageModule = Promise.all([import('@/app/browser-stage'), import('@/app/run-choice')]);

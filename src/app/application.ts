@@ -12,6 +12,7 @@ import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './
 import { sanitizeOrgInfo } from '@/services/org/org-access';
 import { findActiveBusinessHomeId } from '@/protocol';
 import type { ShareServiceAdapter } from '@/services/share-service-adapter';
+import type { StepMarker } from './startup-steps';
 
 /** The application object: the shell-wide state outside the app store and the methods others call. */
 export type ApplicationObject = ShellApplication &
@@ -198,6 +199,8 @@ export interface ApplicationOptions {
   launchOptions?: LaunchOptions;
   /** The account-operation service, once it exists (tests give a double): its pending result takes the resume over. */
   accountOperations?: AccountResultPort | null;
+  /** Hears the end of each start-up step (the browser runtime marks the page's timeline). */
+  markStep?: StepMarker;
 }
 
 function buildRecovery(context: ShellContext, isForeground: () => boolean, visibility: HomeVisibility, routing: WebViewRouting, app: () => ResumeAppHooks): Recovery {
@@ -235,6 +238,7 @@ export async function startApplication(context: ShellContext, options: Applicati
   // The receipt texts of stored account operations, before the splash or a resume asks about them.
   await context.accountOperationService?.ready();
   const store = context.appStore();
+  options.markStep?.('store');
   const { networkFanout } = context;
   const scheduler = buildScheduler(context);
   let foreground = true;
@@ -390,6 +394,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     },
     recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
   });
+  options.markStep?.('launch');
   return {
     app,
     stop: () => {

@@ -39,6 +39,7 @@ export class FramePort {
     this.channel.port1.onmessage = (event: MessageEvent) => {
       if (!this.closed) this.onMessage(event.data, this);
     };
+    this.channel.port1.start();
   }
 
   post(message: unknown): void {

@@ -8,7 +8,7 @@ const AGENT = readFileSync(fileURLToPath(new NodeURL('../../src/static/zuv-agent
 // The page is its own parent here, so the shell's origin is the test window's.
 const SHELL = window.location.origin;
 
-type PageWindow = Window & { __fromApp?: (m: unknown) => void; __ran?: unknown[]; __zuvPostToHost(fn: string, arg: unknown): void };
+type PageWindow = Window & { __fromApp?: (m: unknown) => void; __ran?: unknown[]; __zuvPostToHost?: (fn: string, arg: unknown) => void };
 
 beforeAll(() => {
   const tag = document.createElement('script');
@@ -92,7 +92,7 @@ describe("the agent's port", () => {
     shell.postMessage({ kind: 'zuv-agent:eval', script: buildFromAppScript({ type: 'PING', payload: {} }) });
     window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port-open' }, origin: SHELL, source: window.parent }));
     await vi.waitFor(() => expect(got).toEqual([{ type: 'PING', payload: {} }]));
-    win.__zuvPostToHost('__receiveFromChild', '{"type":"ACK"}');
+    win.__zuvPostToHost?.('__receiveFromChild', '{"type":"ACK"}');
     await taken;
     expect(fromPort).toEqual([{ kind: 'zuv-agent:to-host', fn: '__receiveFromChild', arg: '{"type":"ACK"}' }]);
     expect(upward.filter((m) => (m as { kind?: string }).kind === 'zuv-agent:port-taken')).toHaveLength(1);

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { startDevOrigins } from './scripts/dev-start';
 import { loadFixture } from './devserver/fixture';
-import { DEV_CONFIG_PATH, withDevConfig, type DevConfig } from './scripts/dev-config';
+import { DEV_CONFIG_PATH, scanHostOrigins, withDevConfig, type DevConfig } from './scripts/dev-config';
 
 const staticRoot = fileURLToPath(new URL('./src/static', import.meta.url));
 const pageTemplate = fileURLToPath(new URL('./devserver/subapps/page.html', import.meta.url));
@@ -60,7 +60,7 @@ function devOrigins(): Plugin {
           for (const line of dev.missing ?? []) logger.error(`  ${line}`);
           if (!dev.backendOrigin) logger.error("  without the back end the shell's services point at hosts that do not resolve: sign-in will say the network is unreachable");
           if (!dev.subAppOrigin) logger.error('  without the sub-app pages the tabs and stacked pages have nothing to show');
-          return { subAppOrigin: dev.subAppOrigin, backendOrigin: dev.backendOrigin, missing: dev.missing };
+          return { subAppOrigin: dev.subAppOrigin, backendOrigin: dev.backendOrigin, missing: dev.missing, scanHosts: scanHostOrigins(fixture.scan.hosts, dev) };
         });
       });
       server.middlewares.use(DEV_CONFIG_PATH, (_req, res) => {

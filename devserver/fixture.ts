@@ -65,6 +65,24 @@ export interface FixtureSubApp {
   canonicalId: string;
 }
 
+/** A vending machine of the IoT platform stand-in: a redemption record, or a page it answers with. */
+export interface FixtureVendingMachine {
+  id: string;
+  code?: string;
+  message?: string;
+  orderNumber?: string;
+  /** Answered as plain text instead of a record; "{subApps}" and "{backend}" are the dev origins. */
+  page?: string;
+}
+
+/** Scanning in the dev environment: roles served by the two machines, vending machines, sample codes. */
+export interface FixtureScan {
+  hosts: Record<string, 'subApps' | 'backend'>;
+  vendingMachines: FixtureVendingMachine[];
+  /** One code per result type; "{subApps}" and "{backend}" stand for the two dev origins. */
+  samples: Array<{ type: string; code: string }>;
+}
+
 /** One country of the phone-rules list, in the wire form the sign-in pages read. */
 export interface FixturePhoneRule {
   id: number;
@@ -77,6 +95,7 @@ export interface Fixture {
   organizations: FixtureOrganization[];
   users: FixtureUser[];
   subApps: FixtureSubApp[];
+  scan: FixtureScan;
   accountOperations?: FixtureAccountOperation[];
   /** Absent in an older fixture file: the endpoint then answers an empty list. */
   phoneRules?: FixturePhoneRule[];
@@ -101,8 +120,21 @@ export function loadFixture(path: string = DEFAULT_FIXTURE_PATH): Fixture {
       if (!orgIds.has(m.orgId)) throw new Error(`fixture: user ${user.userId} is a member of unknown organisation ${m.orgId}`);
     }
   }
+  const scan = fixture.scan;
+  if (!scan || typeof scan.hosts !== 'object' || !Array.isArray(scan.vendingMachines) || !Array.isArray(scan.samples)) throw new Error('fixture: scan section missing');
+  for (const [role, machine] of Object.entries(scan.hosts)) {
+    if (machine !== 'subApps' && machine !== 'backend') throw new Error(`fixture: scan host ${role} names no dev machine`);
+  }
+  for (const m of scan.vendingMachines) {
+    if (!/^[A-Za-z0-9-]{1,40}$/.test(m.id)) throw new Error(`fixture: bad vending machine id ${m.id}`);
+  }
   for (const op of fixture.accountOperations ?? []) {
     if (!userIds.has(op.userId) || (op.purpose !== 'deletion' && op.purpose !== 'phone-change')) throw new Error(`fixture: bad account operation of ${op.userId}`);
   }
   return fixture;
+}
+
+/** A fixture text with the dev origins filled in. */
+export function withDevOrigins(text: string, origins: { subApps: string; backend: string }): string {
+  return text.replaceAll('{subApps}', origins.subApps).replaceAll('{backend}', origins.backend);
 }

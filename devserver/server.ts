@@ -10,6 +10,7 @@ import { authRoutes } from './routes/auth';
 import { tenantRoutes } from './routes/tenant';
 import { memberRoutes } from './routes/member';
 import { activityRoutes } from './routes/activity';
+import { vendingRoutes } from './routes/vending';
 import { emailSignInRoutes } from './routes/email-sign-in';
 import { qrLoginRoutes } from './routes/qr-login';
 import { thirdPartyRoutes } from './routes/third-party';
@@ -39,6 +40,8 @@ export interface DevBackend {
   url: string;
   state: BackendState;
   setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): void;
+  /** Where the sub-app pages are, for the fixture texts that name them. */
+  setSubAppOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -95,6 +98,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   tenantRoutes(app, backend);
   memberRoutes(app, backend);
   activityRoutes(app, backend);
+  let subAppOrigin = '';
+  vendingRoutes(app, backend, () => subAppOrigin);
   emailSignInRoutes(app, backend);
   qrLoginRoutes(app, backend);
   thirdPartyRoutes(app, backend);
@@ -108,6 +113,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     state: backend,
     setTokenLifetimes(next) {
       Object.assign(lifetimes, next);
+    },
+    setSubAppOrigin(origin) {
+      subAppOrigin = origin;
     },
     close: () => app.close(),
   };

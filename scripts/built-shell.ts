@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { startSubAppServer } from './dev-servers';
 import { startDevBackend, type DevBackend } from '../devserver/server';
 import { loadFixture } from '../devserver/fixture';
-import { DEV_CONFIG_PATH, withDevConfig } from './dev-config';
+import { DEV_CONFIG_PATH, scanHostOrigins, withDevConfig, type DevConfig } from './dev-config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
@@ -31,7 +31,7 @@ const address = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).
 export async function startBuiltShell(pages: Record<string, (subAppOrigin: string) => string> = {}): Promise<BuiltShell> {
   const outDir = mkdtempSync(join(tmpdir(), 'zuv-built-'));
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const origins = { subAppOrigin: '', backendOrigin: '', missing: [] as string[] };
+  const origins: DevConfig & { missing: string[] } = { subAppOrigin: '', backendOrigin: '', missing: [] };
   const shell = await listen(
     createHttpServer((req, res) => {
       void (async () => {
@@ -65,6 +65,8 @@ export async function startBuiltShell(pages: Record<string, (subAppOrigin: strin
   const backend: DevBackend = await startDevBackend({ port: 0, fixture });
   origins.subAppOrigin = address(subApps);
   origins.backendOrigin = backend.url;
+  backend.setSubAppOrigin(origins.subAppOrigin);
+  origins.scanHosts = scanHostOrigins(fixture.scan.hosts, origins);
   return {
     url: `${shellOrigin}/`,
     subAppOrigin: origins.subAppOrigin,

@@ -6,6 +6,18 @@ export interface DevConfig {
   backendOrigin: string;
   /** Why a development server is missing, one line each (none when all are up). */
   missing?: string[];
+  /** Scan host roles moved to one of the two machines, as origins (the fixture's `scan.hosts`). */
+  scanHosts?: Record<string, string>;
+}
+
+/** The fixture's scan host roles ("subApps" or "backend") as the origins those machines have. */
+export function scanHostOrigins(roles: Record<string, 'subApps' | 'backend'>, origins: { subAppOrigin: string; backendOrigin: string }): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [role, machine] of Object.entries(roles)) {
+    const origin = machine === 'backend' ? origins.backendOrigin : origins.subAppOrigin;
+    if (origin) out[role] = origin;
+  }
+  return out;
 }
 
 /**
@@ -13,6 +25,6 @@ export interface DevConfig {
  * rather than asking for them. "<" is escaped: the text sits inside a script element.
  */
 export function withDevConfig(html: string, config: DevConfig): string {
-  const json = JSON.stringify({ subAppOrigin: config.subAppOrigin, backendOrigin: config.backendOrigin, missing: config.missing ?? [] }).replace(/</g, '\\u003c');
+  const json = JSON.stringify({ subAppOrigin: config.subAppOrigin, backendOrigin: config.backendOrigin, missing: config.missing ?? [], scanHosts: config.scanHosts ?? {} }).replace(/</g, '\\u003c');
   return html.replace('</head>', `  <script type="application/json" id="zuv-dev-config">${json}</script>\n</head>`);
 }

@@ -43,8 +43,10 @@ export async function startDevOrigins(options: DevStartOptions): Promise<DevStar
   else missing.push(startFailureText('the sub-app pages', subApps.reason, options.subAppPort, options.subAppPortHint));
   if (backend.status === 'fulfilled') devBackend = backend.value;
   else missing.push(startFailureText('the development back end', backend.reason, options.backend.port ?? 0, 'choose another with ZUV_BACKEND_PORT=N'));
+  const subAppOrigin = subAppServer ? `http://127.0.0.1:${(subAppServer.address() as AddressInfo).port}` : '';
+  devBackend?.setSubAppOrigin(subAppOrigin);
   return {
-    subAppOrigin: subAppServer ? `http://127.0.0.1:${(subAppServer.address() as AddressInfo).port}` : '',
+    subAppOrigin,
     backendOrigin: devBackend?.url ?? '',
     missing,
     async close() {

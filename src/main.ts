@@ -2,17 +2,19 @@
 const DEV_PANEL_WAIT_MS = 1000;
 
 /** The development origins: written into the page by the server that served it, else asked for. */
-async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: string; missing: string[] }> {
+async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: string; missing: string[]; scanHosts: Record<string, string> }> {
   try {
     const inline = document.getElementById('zuv-dev-config')?.textContent;
-    const config = (inline ? JSON.parse(inline) : await (await fetch('/__zuv/dev-config')).json()) as { subAppOrigin?: unknown; backendOrigin?: unknown; missing?: unknown };
+    const config = (inline ? JSON.parse(inline) : await (await fetch('/__zuv/dev-config')).json()) as { subAppOrigin?: unknown; backendOrigin?: unknown; missing?: unknown; scanHosts?: unknown };
+    const hosts = config.scanHosts !== null && typeof config.scanHosts === 'object' ? (config.scanHosts as Record<string, unknown>) : {};
     return {
       subAppOrigin: typeof config.subAppOrigin === 'string' ? config.subAppOrigin : '',
       backendOrigin: typeof config.backendOrigin === 'string' ? config.backendOrigin : '',
       missing: Array.isArray(config.missing) ? config.missing.filter((line): line is string => typeof line === 'string') : [],
+      scanHosts: Object.fromEntries(Object.entries(hosts).filter((e): e is [string, string] => typeof e[1] === 'string')),
     };
   } catch {
-    return { subAppOrigin: '', backendOrigin: '', missing: ['the page could not read where the development servers are'] };
+    return { subAppOrigin: '', backendOrigin: '', missing: ['the page could not read where the development servers are'], scanHosts: {} };
   }
 }
 
@@ -23,13 +25,13 @@ async function main(): Promise<void> {
   // the runtime, on the harness with the test sub-app's page, is put up before the services are built.
   const stageModule = Promise.all([import('@/app/browser-stage'), import('@/app/run-choice')]);
   const shellModule = import('@/app/browser-shell');
-  const { subAppOrigin, backendOrigin, missing } = await readDevConfig();
+  const { subAppOrigin, backendOrigin, missing, scanHosts } = await readDevConfig();
   const [{ prepareBrowserShell }, { readRunChoice }] = await stageModule;
   const mount = document.getElementById('device')!;
   const harness = new URLSearchParams(location.search).get('harness') === '1';
   const prepared = prepareBrowserShell({ mount, choice: readRunChoice(location.search), subAppOrigin, harness });
   const { startBrowserShell, homeSyncedOrAfter } = await shellModule;
-  const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, harness, choice: prepared.choice, prepared });
+  const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, scanHosts, harness, choice: prepared.choice, prepared });
   (window as unknown as { __zuv: unknown }).__zuv = shell;
   // The panel beside the device is for a person: its chunk is fetched and the servers' warnings
   // written once the start-up is over (the home WebView synced, or a second gone) rather than

@@ -6,7 +6,7 @@ import { startApplication, type ApplicationHandle } from './application';
 import { createShellContext, type ShellContext } from './context';
 import { registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
-import { devOriginSettings } from './dev-origins';
+import { devOriginSettings, devScanHosts } from './dev-origins';
 import { createDevRootBack } from './dev-root-back';
 import { runBridgeHostView } from './browser-bridge-host';
 import { prepareBrowserShell, type PreparedShell } from './browser-stage';
@@ -48,6 +48,8 @@ export interface BrowserShellOptions {
   subAppOrigin: string;
   /** The development back end's origin; empty leaves the dev environment's built addresses. */
   backendOrigin?: string;
+  /** Scan host roles served by the development machines, as origins by role. */
+  scanHosts?: Record<string, string>;
   pages?: Map<string, PageRenderer>;
   /** The default brand on Android when absent. */
   choice?: RunChoice;
@@ -83,6 +85,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
+    scan: { hosts: { devOrigins: devScanHosts(options.scanHosts) } },
     // The development back end serves the remote legal documents in place of the legal host.
     ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),
   });

@@ -1,3 +1,4 @@
+import { APP_ROUTES } from '@/pages.config';
 import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/platform/browser';
 import type { PageInstance } from '@/platform/pages';
 import type { MessageSource, NativeWebView } from '@/platform/webviews';
@@ -67,6 +68,7 @@ export function prepareBrowserShell(options: PrepareOptions): PreparedShell {
     profile: options.choice.profile,
     packageId: options.choice.packageId,
     pages,
+    nativeRoutes: APP_ROUTES.filter((r) => r.style.renderer === 'native').map((r) => r.path),
     buildValues: { ZUV_ENV: 'dev' },
   });
   return {

@@ -26,6 +26,8 @@ import { type PaymentAppObject } from '@/services/bridge/handlers/payment';
 import { type HapticFeedback } from '@/services/haptic-feedback';
 import { type PermissionWrapper } from '@/services/permission-wrapper';
 import { type ScanServicePort } from '@/services/scan/scan-service-port';
+import { type ScanService } from '@/services/scan/scan-service';
+import { type ScanSettings } from './scan-services';
 import { type NativeRelay } from './native-relay';
 import { type LogoutService } from '@/services/logout-service';
 import { type PreferenceAppObject } from '@/services/bridge/handlers/preferences';
@@ -80,6 +82,8 @@ export interface ShellSettings {
   deviceServices?: DeviceServiceSettings;
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
   links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string; paymentHost?: string };
+  /** Hosts by role of scanned codes and the client-kind value of the common parameters; placeholders when absent. */
+  scan?: ScanSettings;
   /** The share fallback site and the object-storage domain; placeholders when absent. */
   share?: ShareSettings;
   /** The legal-document host and the legal profile of the one Android edition; placeholders when absent. */
@@ -201,7 +205,9 @@ export interface ShellContext {
   /** The native permission plugin and `ensurePermission`. */
   permissions: PermissionWrapper;
   hapticFeedback: HapticFeedback;
-  /** The scan service; a stand-in that refuses every scan until the scan pages exist. */
+  /** The scan service of this context: requests, the parser, routing and the result pages' hand-over. */
+  scan: ScanService;
+  /** What the two scan roads call; the same object as `scan` (a test may put a double in). */
   scanService: ScanServicePort;
   /** Scan, camera and payment requests as the application object serves them. */
   nativeRelay: NativeRelay;

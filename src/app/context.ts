@@ -24,7 +24,8 @@ import { createWebViewBridgeFactory, type WebViewBridgeDeps } from '@/services/b
 import { createWebViewSessionFactory } from '@/services/bridge/webview-session';
 import { createHapticFeedback } from '@/services/haptic-feedback';
 import { createPermissionWrapper } from '@/services/permission-wrapper';
-import { createUnavailableScanService } from '@/services/scan/scan-service-port';
+import { createScanServiceFor } from './scan-services';
+import { buildCommonParams } from '@/services/scan/common-params';
 import { createNativeRelay } from './native-relay';
 import { createLogoutService } from '@/services/logout-service';
 import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
@@ -358,7 +359,20 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // Device features and native relays
   const permissions = createPermissionWrapper(platform.plugins);
   const hapticFeedback = createHapticFeedback({ plugins: platform.plugins, logger });
-  const scanService = createUnavailableScanService(logger);
+  const scan = createScanServiceFor({
+    platform,
+    logger,
+    env: env.EnvConfig,
+    settings: settings.scan,
+    getText: (url, timeout) => requestClient.get(url, null, { dataType: 'text', timeout, silent: true }),
+    broker: () => broker,
+    ensurePermission: (name) => permissions.ensurePermission(name),
+    showRouteFailed: () => context.errorHandler.handle({ code: 'ROUTE_FAILED' }),
+    currentOrgId: () => String(appStoreInstance?.organization.orgId ?? ''),
+    openLink: () => getApp()?.handleOpenLink,
+    businessEntry: () => org.businessEntry,
+  });
+  const scanService = scan;
   const nativeRelay = createNativeRelay({
     broker: centralBroker,
     scanService: () => context.scanService,
@@ -389,7 +403,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     homeBaseUrl: () => env.EnvConfig.getBaseUrl('home'),
     sendAck: (message, fields) => broker.sendAck(message, fields),
     parsePaymentLink: () => parsePaymentLink,
-    buildCommonParams: () => parts.links?.buildCommonParams,
+    buildCommonParams: () => parts.links?.buildCommonParams ?? ((record) => buildCommonParams(record, settings.scan?.clientKind, (text) => logger.tagged('ScanService').warn(text))),
     workflowHosts: settings.links?.workflowHosts,
   });
   // Media and sharing
@@ -525,6 +539,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     }),
     permissions,
     hapticFeedback,
+    scan,
     scanService,
     nativeRelay,
     unifiedBackHandler,

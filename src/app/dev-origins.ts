@@ -1,4 +1,5 @@
 import { BASE_URL_KEYS, type EnvSettings } from '@/config/env.config';
+import { DEFAULT_SCAN_HOSTS, type ScanHostRole } from '@/services/scan/scan-hosts';
 
 /** Where the development servers of `npm start` are, as the dev harness learns them. */
 export interface DevServerOrigins {
@@ -21,4 +22,13 @@ export function devOriginSettings(origins: DevServerOrigins): EnvSettings['devOr
     ),
   );
   return { services, web };
+}
+
+/** The scan host roles the development machines serve, keeping only known roles and loopback origins. */
+export function devScanHosts(hosts: Record<string, string> | undefined): Partial<Record<ScanHostRole, string>> {
+  const out: Partial<Record<ScanHostRole, string>> = {};
+  for (const [role, origin] of Object.entries(hosts ?? {})) {
+    if (Object.hasOwn(DEFAULT_SCAN_HOSTS.stems, role) && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) out[role as ScanHostRole] = origin;
+  }
+  return out;
 }

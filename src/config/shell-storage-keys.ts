@@ -7,9 +7,10 @@
 
 /**
  * The storage service's envelopes and the shell's records ("zuv_", any letter case), the account
- * operations' records ("zuv:"), and internal entries ("__").
+ * operations' records ("zuv:"), internal entries ("__") and the computer sign-in cache
+ * ("pc_login_", whose URL the confirmation page calls).
  */
-export const SHELL_KEY_PREFIXES: readonly string[] = Object.freeze(['zuv_', 'zuv:', '__']);
+export const SHELL_KEY_PREFIXES: readonly string[] = Object.freeze(['zuv_', 'zuv:', '__', 'pc_login_']);
 
 /** The device id the e-mail code sign-in reports. */
 export const DEVICE_ID_KEY = 'device_id';

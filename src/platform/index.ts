@@ -1,4 +1,5 @@
 import type { AppPort, NativeEventsPort } from './app';
+import type { CameraPort } from './camera';
 import type { ClipboardPort } from './clipboard';
 import type { ClockPort, RandomPort } from './clock';
 import type { HttpPort } from './http';
@@ -40,6 +41,8 @@ export interface Platform {
   files: FilesPort;
   permissions: PermissionsPort;
   device: DevicePort;
+  /** The camera picture and the QR codes read from it (the scan pages). */
+  camera: CameraPort;
   plugins: PluginsPort;
   nativePage: NativePagePort;
   sdk: SdkPorts;
@@ -48,6 +51,7 @@ export interface Platform {
 }
 
 export type * from './app';
+export type * from './camera';
 export type * from './clipboard';
 export type * from './clock';
 export type * from './http';

@@ -19,14 +19,25 @@ function scanDouble(running = false) {
 const ackOf = (m: Record<string, unknown>) => ({ ok: m.ok, code: m.code, message: m.message });
 
 describe('scan requests on the application object', () => {
-  it('acknowledges SCAN.OPEN at once and hands the whole request to the scan service', async () => {
+  it('validates SCAN.OPEN, acknowledges it at once and hands the whole request to the scan service', async () => {
     const h = await deviceShell();
     const scan = (h.ctx.scanService = scanDouble());
     const home = await h.synced('webview_home');
     await h.ask(home, 'SCAN.OPEN', { mode: 'continuous', options: { businessTypeId: 5 } });
     expect(h.acksOf(home).map(ackOf)).toEqual([{ ok: true, code: 'OK', message: undefined }]);
-    expect(scan.validateScanRequest).not.toHaveBeenCalled();
+    expect(scan.validateScanRequest).toHaveBeenCalledTimes(1);
     expect(scan.handleScanRequest).toHaveBeenCalledWith(expect.objectContaining({ type: 'SCAN.OPEN', fromId: 'webview_home', requestId: 'r1' }));
+  });
+
+  it('answers an invalid SCAN.OPEN with an ERROR and no ACK, and opens nothing', async () => {
+    const h = await deviceShell();
+    const scan = (h.ctx.scanService = scanDouble());
+    scan.validateScanRequest.mockReturnValue({ valid: false, code: 'ERROR.SCAN.INVALID_MODE', message: 'Invalid mode: x' });
+    const home = await h.synced('webview_home');
+    await h.ask(home, 'SCAN.OPEN', { mode: 'x' });
+    expect(h.acksOf(home)).toEqual([]);
+    expect(h.got(home, 'ERROR').map((m) => m.payload)).toEqual([{ requestId: 'r1', code: 'ERROR.SCAN.INVALID_MODE', message: 'Invalid mode: x' }]);
+    expect(scan.handleScanRequest).not.toHaveBeenCalled();
   });
 
   it('acknowledges SCAN.CANCEL only when a scan was running', async () => {

@@ -18,12 +18,13 @@ describe('the development origins written into the served page', () => {
   it.each([
     ['plain origins', { subAppOrigin: 'http://localhost:5174', backendOrigin: 'http://127.0.0.1:40000', missing: [] }],
     ['text that would close the element', { subAppOrigin: 'http://x</script><script>alert(1)</script>', backendOrigin: '<!--', missing: ['</script><b>'] }],
+    ['scan hosts by role', { subAppOrigin: 'http://a', backendOrigin: 'http://b', missing: [], scanHosts: { iotPlatform: 'http://b</script>' } }],
   ])('reads back exactly: %s', (_name, config) => {
-    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config, scripts: 1 });
+    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { scanHosts: {}, ...config }, scripts: 1 });
   });
 
-  it('keeps only the two origins and what is missing', () => {
+  it('keeps only the two origins, what is missing and the scan hosts', () => {
     const config = { subAppOrigin: 'http://a', backendOrigin: 'http://b', secret: 'x' } as never;
-    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { subAppOrigin: 'http://a', backendOrigin: 'http://b', missing: [] }, scripts: 1 });
+    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { subAppOrigin: 'http://a', backendOrigin: 'http://b', missing: [], scanHosts: {} }, scripts: 1 });
   });
 });

@@ -4,22 +4,36 @@ import type { ScanServicePort } from '@/services/scan/scan-service-port';
 import type { TaggedLogger } from '@/utils/logger';
 
 export interface ScanRelayDeps {
-  broker: Pick<CentralBroker, 'sendAck'>;
+  broker: Pick<CentralBroker, 'sendAck' | 'send'>;
   scanService: () => ScanServicePort | null;
   log: TaggedLogger;
 }
 
 /**
- * The application object's road for SCAN.OPEN and SCAN.CANCEL: an open is acknowledged at once, a
- * cancel only when a scan was running (the bridge's fallback road answers differently on purpose).
+ * The application object's road for SCAN.OPEN and SCAN.CANCEL: an open is validated first (a
+ * refusal is an ERROR and no ACK, as on the bridge's road) and then acknowledged at once; a cancel
+ * is acknowledged only when a scan was running (the bridge's road acknowledges every cancel).
  */
 export function createScanRelay(deps: ScanRelayDeps) {
   const { broker, log } = deps;
 
   async function processScanOpen(msg: BrokerMessage): Promise<boolean> {
     try {
-      void broker.sendAck(msg, { ok: true, code: 'OK' });
       const service = deps.scanService();
+      const verdict = service?.validateScanRequest(msg) ?? { valid: true as const };
+      if (!verdict.valid) {
+        log.warn('扫码请求无效', verdict.code);
+        const requestId = typeof msg.requestId === 'string' ? msg.requestId : null;
+        if (typeof msg.fromId === 'string' && msg.fromId) {
+          void broker.send(
+            { type: 'ERROR', payload: { requestId, code: verdict.code, message: verdict.message }, requestId: requestId ?? undefined, fromId: 'central_broker' },
+            msg.fromId,
+            { expectAck: false },
+          );
+        }
+        return false;
+      }
+      void broker.sendAck(msg, { ok: true, code: 'OK' });
       if (!service) {
         log.warn('扫码服务不可用');
         return false;

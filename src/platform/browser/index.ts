@@ -6,6 +6,7 @@ import { FakeRandom } from '../fakes/device-features';
 import { FakeSystem, type Profile } from '../fakes/system';
 import { FakeViewLayer } from '../fakes/view-layer';
 import { createBrowserHttp } from './http';
+import { createBrowserCamera } from './camera';
 import { DomPages, type PageRenderer } from './pages';
 import { createBrowserAndroidPrefs, createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
 import { createDomUi } from './ui';
@@ -27,6 +28,8 @@ export interface BrowserRuntimeOptions {
   buildValues?: Record<string, string>;
   /** Page routes ("pages/common/confirm-dialog") and how each renders. */
   pages: Map<string, PageRenderer>;
+  /** Routes rendered natively on the phone (the scan pages); WebViews opened over them lie beneath. */
+  nativeRoutes?: readonly string[];
   width?: number;
   height?: number;
   statusBarHeight?: number;
@@ -84,7 +87,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const storage = options.storage ?? win.localStorage;
   const scope = options.packageId ?? '';
   const nativeStore = createBrowserNativeStore(storage, scope);
-  const pages = new DomPages(pageLayer, options.pages);
+  const pages = new DomPages(pageLayer, options.pages, new Set(options.nativeRoutes ?? []));
   const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
   pages.settleBeforeRemoval = (element) => webviews.settleWithin(element);
   const info: Partial<SystemInfo> = {
@@ -132,6 +135,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     ui: createDomUi(overlayLayer, (colour) => {
       statusBar.style.background = colour;
     }),
+    camera: createBrowserCamera(win),
     ...nativePortsOf(fakes, android),
     qr: createQrGenerator(),
   };

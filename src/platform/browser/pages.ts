@@ -26,13 +26,21 @@ export class DomPages extends PageStack<Entry> {
   constructor(
     private readonly layer: HTMLElement,
     private readonly renderers: Map<string, PageRenderer>,
+    /** Natively rendered pages hold no WebViews: one created while they are on top lies under them. */
+    private readonly nativeRoutes: ReadonlySet<string> = new Set(),
   ) {
     super();
   }
 
-  /** The element WebViews created now belong to (the top page), or the base layer. */
+  /**
+   * The element WebViews created now belong to: the top page that is not natively rendered, or the
+   * base layer. A WebView opened from a scan page so outlives the scan page, as a native window does.
+   */
   currentContainer(): HTMLElement {
-    return this.top?.element ?? this.layer;
+    for (let i = this.stack.length - 1; i >= 0; i -= 1) {
+      if (!this.nativeRoutes.has(this.stack[i].route)) return this.stack[i].element;
+    }
+    return this.layer;
   }
 
   protected create(route: string, query: Record<string, string>, channels: { opener: EventChannel; page: EventChannel }): Entry {

@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { createGlobalClock } from '../clock';
 import type { LogLevel } from '../log';
 import { SimHttp } from './http';
+import { SimCamera } from './camera';
 import { createNativeFakes, nativePortsOf, type NativeFakes } from '../fakes';
 import { FakeRandom } from '../fakes/device-features';
 import { FakeSystem, type FakeSystemOptions } from '../fakes/system';
@@ -42,6 +43,8 @@ export interface SimDevice extends NativeFakes {
   pages: SimPages;
   webviews: SimWebViews;
   viewLayer: FakeViewLayer;
+  /** The camera the scan pages read codes from. */
+  camera: SimCamera;
   random: FakeRandom;
   emitNative(name: string, event: unknown): void;
   failCreate(match: string | ((id: string, url: string) => boolean)): void;
@@ -62,6 +65,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   const nativeStorePort = nativeStore.port();
   const webviews = new SimWebViews(() => nativeStorePort);
   const viewLayer = new FakeViewLayer();
+  const camera = new SimCamera();
   const fakes = createNativeFakes();
   const random = new FakeRandom();
   const logs: LogEntry[] = [];
@@ -93,6 +97,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     ...webviews.platformPorts(),
     viewLayer: viewLayer.port(),
     ui: ui.port(),
+    camera: camera.port(),
     ...nativePortsOf(fakes, android),
     qr: createQrGenerator(),
   };
@@ -112,6 +117,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     pages,
     webviews,
     viewLayer,
+    camera,
     ...fakes,
     random,
     emitNative: (name, event) => fakes.nativeEvents.emit(name, event),
@@ -120,6 +126,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
 }
 
 export { FakePage, SimWebView } from './webviews';
+export { SimCamera } from './camera';
 export { FakeModule, type FakeCall } from '../fakes';
 export type { SimReply, RecordedRequest } from './http';
 export type { FaultMode } from './faults';

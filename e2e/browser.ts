@@ -42,8 +42,8 @@ export async function openHarness(browser: Browser, query = '', options: { local
  * The shell in a fresh page as on the phone: splash with the privacy dialog, then sign-in as the
  * development member "carol", who enters her one organisation and lands on the home page.
  */
-export async function openSignedIn(browser: Browser): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+export async function openSignedIn(browser: Browser, options: { locale?: string } = {}): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: options.locale ?? 'zh-CN' });
   await page.goto(inject('shellUrl'));
   await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
   await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });

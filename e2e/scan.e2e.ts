@@ -1,39 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
+import { qrVideo } from './fake-camera';
 
 const SHOTS = 'test-results';
-const WIDTH = 640;
-const HEIGHT = 480;
-
-/**
- * A Y4M video at 10 frames a second, the file Chromium's fake camera plays in a loop: `blank`
- * white frames (time for a person, or the test, to see the scan page), then `frames` showing the
- * QR code of `text` on white.
- */
-function qrVideo(text: string, path: string, blank = 25, frames = 25): void {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const scale = Math.floor(Math.min(WIDTH, HEIGHT) / (modules.size + 8));
-  const side = modules.size * scale;
-  const left = Math.floor((WIDTH - side) / 2);
-  const top = Math.floor((HEIGHT - side) / 2);
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  for (let y = 0; y < modules.size; y += 1) {
-    for (let x = 0; x < modules.size; x += 1) {
-      if (!modules.get(y, x)) continue;
-      for (let dy = 0; dy < scale; dy += 1) luma.fill(16, (top + y * scale + dy) * WIDTH + left + x * scale, (top + y * scale + dy) * WIDTH + left + (x + 1) * scale);
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const white = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(WIDTH * HEIGHT, 235), chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: blank }, () => white), ...Array.from({ length: frames }, () => frame)]));
-}
-
 type Shell = {
   __zuv: {
     context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } };

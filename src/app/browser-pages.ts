@@ -8,10 +8,12 @@ import OrgEntryErrorPage from '@/pages/org-entry-error/index.vue';
 import OrgSelectPage from '@/pages/organization/select.vue';
 import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
-import PlainScanPage from '@/pages/scan/plain-scan-page.vue';
+import ScanSingle from '@/pages/scan/single.vue';
+import ScanContinuous from '@/pages/scan/continuous.vue';
+import { SCAN_PAGE_CONTEXT_KEY, buildPageStartRecord, createScanPageContext } from './scan-page-context';
 import InitialPasswordPage from '@/pages/initial-password/index.vue';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
-import { SHELL_CONTEXT_KEY, createShellContext, type ShellContext } from './context';
+import { SHELL_CONTEXT_KEY, type ShellContext } from './context';
 
 /** Mounts a Vue page into its container with the services and catalogues of its context. */
 export function vuePageRenderer(component: Component, context: ShellContext): PageRenderer {
@@ -35,19 +37,28 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/initial-password/index', InitialPasswordPage],
 ];
 
-const SCAN_ROUTES = ['pages/scan/single', 'pages/scan/continuous'];
+const SCAN_PAGES: ReadonlyArray<[string, Component]> = [
+  ['pages/scan/single', ScanSingle],
+  ['pages/scan/continuous', ScanContinuous],
+];
 
 /**
  * A scan page runs in a script context of its own, as on the phone: its own services over the same
- * device, sharing only storage with the shell.
+ * device, sharing only storage and its event channel with the shell. Its catalogue takes the stored
+ * language before the page mounts.
  */
-function scanPageRenderer(route: string, context: ShellContext): PageRenderer {
-  return ({ container }) => {
-    const own = createShellContext(context.platform, context.settings);
-    const app = createApp(PlainScanPage, { route });
-    app.provide(SHELL_CONTEXT_KEY, own);
-    app.use(own.i18n);
-    own.i18n.global.locale = context.i18n.global.locale;
+function scanPageRenderer(route: string, component: Component, context: ShellContext): PageRenderer {
+  let opened = 0;
+  return ({ container, query }) => {
+    const own = createScanPageContext(context.platform, context.settings);
+    opened += 1;
+    // The runtime hands the page its query as JSON text, as a native view carries it.
+    const start = buildPageStartRecord(opened, route, JSON.stringify(query ?? {}));
+    container.dataset.pageId = String(start.pageId);
+    const app = createApp(component);
+    app.provide(SHELL_CONTEXT_KEY, own.context);
+    app.provide(SCAN_PAGE_CONTEXT_KEY, own);
+    app.use(own.context.i18n);
     const vm = app.mount(container) as unknown as PageInstance;
     return { vm, destroy: () => app.unmount() };
   };
@@ -58,7 +69,7 @@ export function registerShellPages(pages: Map<string, PageRenderer>, context: Sh
   for (const [route, component] of SHELL_PAGES) {
     if (!pages.has(route)) pages.set(route, vuePageRenderer(component, context));
   }
-  for (const route of SCAN_ROUTES) {
-    if (!pages.has(route)) pages.set(route, scanPageRenderer(route, context));
+  for (const [route, component] of SCAN_PAGES) {
+    if (!pages.has(route)) pages.set(route, scanPageRenderer(route, component, context));
   }
 }

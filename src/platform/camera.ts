@@ -2,6 +2,8 @@
 export interface CameraQrSession {
   /** Stops the camera; no code is reported after it. Never throws. */
   stop(): void;
+  /** Switches the torch; throws when the camera has none. */
+  setTorch(on: boolean): void;
 }
 
 export interface CameraQrOptions {

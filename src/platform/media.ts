@@ -13,6 +13,7 @@ export interface CompressOptions {
   format: 'jpg' | 'png';
   quality: number;
   width?: string;
+  height?: string;
 }
 
 export interface Bitmap {

@@ -62,6 +62,12 @@ export function createBrowserCamera(win: Window): CameraPort {
       timer = setTimeout(readFrame, FRAME_INTERVAL_MS);
 
       return {
+        setTorch(on) {
+          const track = stream.getVideoTracks()[0];
+          const capabilities = (track?.getCapabilities?.() ?? {}) as { torch?: boolean };
+          if (!track || capabilities.torch !== true) throw new Error('torch not supported by this camera');
+          void track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }).catch(() => undefined);
+        },
         stop() {
           if (stopped) return;
           stopped = true;

@@ -7,6 +7,8 @@ import { FakeSystem, type Profile } from '../fakes/system';
 import { FakeViewLayer } from '../fakes/view-layer';
 import { createBrowserHttp } from './http';
 import { createBrowserCamera } from './camera';
+import { createBrowserMedia } from './media';
+import { createBrowserNativePage } from './native-page';
 import { DomPages, type PageRenderer } from './pages';
 import { createBrowserAndroidPrefs, createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
 import { createDomUi } from './ui';
@@ -111,6 +113,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   // "?log=all" asks for them.
   const traces = options.logAll ?? new URLSearchParams(win.location.search).get('log') === 'all';
 
+  const camera = createBrowserCamera(win);
   const platform: Platform = {
     clock: createGlobalClock(),
     random: new FakeRandom().port(),
@@ -135,8 +138,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     ui: createDomUi(overlayLayer, (colour) => {
       statusBar.style.background = colour;
     }),
-    camera: createBrowserCamera(win),
+    camera,
     ...nativePortsOf(fakes, android),
+    // The scan pages' camera view and album run on the real camera and files of the browser.
+    nativePage: createBrowserNativePage(doc, frame, camera),
+    media: createBrowserMedia(win, overlayLayer, fakes.media.port()),
     qr: createQrGenerator(),
   };
 

@@ -81,6 +81,24 @@ export class FakeFiles {
     };
   }
 
+  /** Whether a file or folder exists at the path ("_doc/a/b.txt"). */
+  exists(path: string): boolean {
+    return this.resolveNode(path) !== null;
+  }
+
+  /** Every file path under the private documents folder, as "_doc/..." paths. */
+  listDoc(): string[] {
+    const out: string[] = [];
+    const walk = (node: Node, prefix: string) => {
+      for (const child of node.children.values()) {
+        if (child.dir) walk(child, `${prefix}${child.name}/`);
+        else out.push(`${prefix}${child.name}`);
+      }
+    };
+    walk(this.roots.PRIVATE_DOC, '_doc/');
+    return out;
+  }
+
   private resolveNode(path: string): Node | null {
     const inTemp = /^(_downloads\/|\/data\/app\/downloads\/)/.test(path);
     const clean = inTemp ? path.replace(/^(_downloads|\/data\/app\/downloads)\//, '') : path.replace(/^(\/data\/app\/doc|\/?(doc|_doc))\/?/, '');
@@ -100,7 +118,7 @@ export class FakeFiles {
         later(() => {
           const node = this.resolveNode(path);
           if (!node) throw { code: 1, message: 'not found' };
-          return this.entry(node, null, path);
+          return this.entry(node, this.resolveNode(path.replace(/\/[^/]*$/, '')), path);
         }),
       readPackagedAsDataUrl: (path) =>
         later(() => {

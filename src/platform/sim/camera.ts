@@ -11,6 +11,9 @@ export interface SimCameraSession {
 export class SimCamera {
   readonly sessions: SimCameraSession[] = [];
   private refusal: string | null = null;
+  /** Whether the camera has a torch; `torchOn` is its state. */
+  hasTorch = false;
+  torchOn = false;
 
   /** Every later start fails with this errMsg (null lets it start again). */
   refuse(errMsg: string | null = 'startQrScan:fail NotAllowedError'): void {
@@ -41,6 +44,10 @@ export class SimCamera {
           const session: SimCameraSession = { options, stopped: false };
           this.sessions.push(session);
           return {
+            setTorch: (on: boolean) => {
+              if (!this.hasTorch) throw new Error('torch not supported by this camera');
+              this.torchOn = on;
+            },
             stop: () => {
               session.stopped = true;
             },

@@ -104,7 +104,7 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
     return setThemeMode(mode);
   }
 
-  function setI18n(record: unknown): void {
+  function setI18n(record: unknown, persist = true): void {
     let next = normalizeI18n(record, { defaultUpdatedAt: now() });
     const clamped = deps.brand.clampBrandLocale(next.locale);
     if (clamped !== next.locale) {
@@ -112,7 +112,7 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
       next = { ...next, locale: clamped };
     }
     i18n.value = next;
-    if (next.source === 'user') {
+    if (persist && next.source === 'user') {
       try {
         platform.kv.set(I18N_KEY, JSON.stringify(next));
       } catch (error) {
@@ -122,13 +122,18 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
     log.log('语言已设置:', next);
   }
 
-  function restoreI18nFromStorage(): I18nInfo {
+  /**
+   * The stored language record, else the system language. A scan page's own context passes
+   * `persist` false: it only reads, leaving the record as the main context wrote it.
+   */
+  function restoreI18nFromStorage(options: { persist?: boolean } = {}): I18nInfo {
+    const persist = options.persist !== false;
     try {
       const raw = platform.kv.get(I18N_KEY);
       if (raw !== '' && raw !== null && raw !== undefined) {
         const rec: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
         if (isValidObject(rec) && rec.source === 'user' && isSupportedLocale(rec.locale)) {
-          setI18n(normalizeI18n(rec, { defaultUpdatedAt: 0 }));
+          setI18n(normalizeI18n(rec, { defaultUpdatedAt: 0 }), persist);
           log.log('从存储恢复语言:', i18n.value.locale);
           return i18n.value;
         }
@@ -141,6 +146,7 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
         { locale: deps.detectSystemLocale(), timezone: i18n.value.timezone || 'GMT+8', source: 'local_default', updatedAt: 0 },
         { defaultUpdatedAt: 0 },
       ),
+      persist,
     );
     log.log('语言跟随系统:', i18n.value.locale);
     return i18n.value;

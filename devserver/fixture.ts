@@ -91,6 +91,14 @@ export interface FixturePhoneRule {
   lengths: number[];
 }
 
+/** A popup notice of one member; `listed` ones are in the pending list, the others only reachable by a push wake. */
+export interface FixturePopup {
+  orgId: string;
+  memberId: string;
+  listed: boolean;
+  message: Record<string, unknown> & { messageId: string; taskId: string };
+}
+
 export interface Fixture {
   organizations: FixtureOrganization[];
   users: FixtureUser[];
@@ -99,6 +107,7 @@ export interface Fixture {
   accountOperations?: FixtureAccountOperation[];
   /** Absent in an older fixture file: the endpoint then answers an empty list. */
   phoneRules?: FixturePhoneRule[];
+  popups?: FixturePopup[];
 }
 
 export const DEFAULT_FIXTURE_PATH = fileURLToPath(new URL('./fixture.json', import.meta.url));

@@ -16,6 +16,7 @@ import { qrLoginRoutes } from './routes/qr-login';
 import { thirdPartyRoutes } from './routes/third-party';
 import { legalRoutes } from './routes/legal';
 import { accountSecurityRoutes } from './routes/account-security';
+import { popupRoutes } from './routes/popup';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -105,6 +106,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   thirdPartyRoutes(app, backend);
   legalRoutes(app);
   accountSecurityRoutes(app, backend);
+  popupRoutes(app, backend, () => subAppOrigin);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -18,6 +18,10 @@ export interface BackendState {
   languages: Map<string, { characterSet: string; timeZone: string }>;
   /** Software-use reports received, oldest first. */
   softwareUse: Array<{ userId: string; orgId: string; at: number }>;
+  /** Popup event reports received, oldest first (at most 500). */
+  popupEvents: Array<Record<string, unknown>>;
+  /** Popup messages a member dismissed or acted on, as "memberId:messageId". */
+  popupConsumed: Set<string>;
   /** Every request answered, oldest first: method, path without query, status. */
   calls: Array<{ method: string; path: string; status: number }>;
   /** A personal account opened by e-mail sign-in: no organisation, found by id from then on. */
@@ -37,6 +41,8 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
     membership: (user, orgId) => user.memberships.find((m) => m.orgId === orgId),
     languages: new Map(fixture.users.map((u) => [u.userId, { ...u.language }])),
     softwareUse: [],
+    popupEvents: [],
+    popupConsumed: new Set(),
     calls: [],
     addUser(email) {
       const userId = String(90001 + users.size);

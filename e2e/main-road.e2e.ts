@@ -222,7 +222,9 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
     await home.locator('button[data-send="LOGOUT"]').click();
     await expect.poll(() => page.locator(`${LOGIN} [data-test="account-card"]`).isVisible(), { timeout: 15000 }).toBe(true);
     expect(await page.locator(HOME).count()).toBe(0);
-    expect(await page.locator('iframe[data-webview-id]').count()).toBe(0);
+    // The popup overlay's WebView lives for the whole run, hidden; every other WebView is gone.
+    expect(await page.locator('iframe[data-webview-id]:not([data-webview-id="zuv_popup_overlay"])').count()).toBe(0);
+    expect(await page.locator('iframe[data-webview-id="zuv_popup_overlay"]').isVisible()).toBe(false);
     await shot('8-signed-out');
   });
 });

@@ -40,7 +40,9 @@ const hostile = async (): Promise<Array<[string, string]>> => {
   ];
 };
 
-const stackedFrames = () => page.evaluate(() => [...document.querySelectorAll('iframe')].map((f) => f.dataset.webviewId ?? '').filter((id) => id !== 'webview_home'));
+// The popup overlay's WebView is there, hidden, from launch on: it is no frame an address made.
+const stackedFrames = () =>
+  page.evaluate(() => [...document.querySelectorAll('iframe')].map((f) => f.dataset.webviewId ?? '').filter((id) => id !== 'webview_home' && id !== 'zuv_popup_overlay'));
 
 describe('only web addresses become WebViews, in Chromium', () => {
   it('NAV.OPEN and consultation of each hostile address make no frame, answer a refusal and run nothing in the shell', async () => {

@@ -11,6 +11,8 @@ import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launc
 import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './launch/webview-routing';
 import { sanitizeOrgInfo } from '@/services/org/org-access';
 import { findActiveBusinessHomeId } from '@/protocol';
+import type { PopupController } from '@/services/popup-controller';
+import { initPopupController } from './popup-services';
 import type { ShareServiceAdapter } from '@/services/share-service-adapter';
 import type { StepMarker } from './startup-steps';
 
@@ -27,7 +29,7 @@ export type ApplicationObject = ShellApplication &
     appForeground: boolean;
     readonly tokenRefreshTimerArmed: boolean;
     readonly nextRefreshFireAt: number | null;
-    popupController: null;
+    popupController: PopupController | null;
     shareServiceAdapter: ShareServiceAdapter | null;
     readonly networkSubscribers: readonly string[];
     readonly _tier: ResumeTier | null;
@@ -98,7 +100,7 @@ function buildScheduler(context: ShellContext): TokenRefreshScheduler {
   });
 }
 
-function buildHomeVisibility(context: ShellContext, isForeground: () => boolean): HomeVisibility {
+function buildHomeVisibility(context: ShellContext, isForeground: () => boolean, popup: () => PopupController | null): HomeVisibility {
   const broker = context.centralBroker;
   return createHomeVisibility({
     clock: context.platform.clock,
@@ -120,7 +122,7 @@ function buildHomeVisibility(context: ShellContext, isForeground: () => boolean)
         returnResponse: true,
         timeout,
       }),
-    popupController: () => null,
+    popupController: popup,
   });
 }
 
@@ -144,6 +146,7 @@ function stateBroadcasts(context: ShellContext, routing: WebViewRouting) {
         const theme = store().themeInfo;
         if (!theme) return;
         routing.broadcast({ type: 'THEME_UPDATED', to: 'broadcast', payload: { mode: theme.mode, effective: theme.effective, careMode: theme.careMode === true } });
+        context.popupOverlay.applyTheme(theme.effective);
         log.log('主题广播', { mode: theme.mode, effective: theme.effective });
       } catch (error) {
         log.warn('主题广播失败:', error);
@@ -242,7 +245,8 @@ export async function startApplication(context: ShellContext, options: Applicati
   const { networkFanout } = context;
   const scheduler = buildScheduler(context);
   let foreground = true;
-  const visibility = buildHomeVisibility(context, () => foreground);
+  let popupController: PopupController | null = null;
+  const visibility = buildHomeVisibility(context, () => foreground, () => popupController);
   const routing = buildRouting(context);
   const recovery = buildRecovery(context, () => foreground, visibility, routing, () => app);
   const app: ApplicationObject = {
@@ -261,7 +265,9 @@ export async function startApplication(context: ShellContext, options: Applicati
     get nextRefreshFireAt() {
       return scheduler.nextRefreshFireAt();
     },
-    popupController: null,
+    get popupController() {
+      return popupController;
+    },
     shareServiceAdapter: null,
     get networkSubscribers() {
       return networkFanout.subscribers();
@@ -393,6 +399,9 @@ export async function startApplication(context: ShellContext, options: Applicati
       entries.checkLaunchOptionsForDeepLink(options.launchOptions ?? {});
     },
     recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
+    initPopupController: () => {
+      popupController = initPopupController(context);
+    },
   });
   options.markStep?.('launch');
   return {

@@ -85,6 +85,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
+    // The overlay page is served beside the sub-apps, so it talks to the shell across origins as on the phone.
+    overlayPages: options.subAppOrigin ? { popup: `${options.subAppOrigin}/popup/index.html` } : undefined,
     scan: { hosts: { devOrigins: devScanHosts(options.scanHosts) } },
     // The development back end serves the remote legal documents in place of the legal host.
     ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),

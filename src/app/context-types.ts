@@ -1,3 +1,4 @@
+import type { PopupServices } from './popup-services';
 import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
@@ -82,6 +83,8 @@ export interface ShellSettings {
   deviceServices?: DeviceServiceSettings;
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
   links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string; paymentHost?: string };
+  /** Where the overlay pages are on this runtime; the packaged pages when absent. */
+  overlayPages?: { popup?: string };
   /** Hosts by role of scanned codes and the client-kind value of the common parameters; placeholders when absent. */
   scan?: ScanSettings;
   /** The share fallback site and the object-storage domain; placeholders when absent. */
@@ -223,6 +226,11 @@ export interface ShellContext {
   // Outside entries and links
   /** Push clicks, outside links, the pending-entrance pass, the link router and the clipboard readers, for the application object. */
   outsideEntries: OutsideEntries;
+  // Popup notices
+  /** The push service's popup calls. */
+  popupApi: PopupServices['popupApi'];
+  /** The overlay WebView the popup notices are drawn in. */
+  popupOverlay: PopupServices['popupOverlay'];
   // Media and sharing
   /** Share images onto the disk and WeChat thumbnails. */
   imageProcessor: ImageProcessor;

@@ -60,6 +60,8 @@ import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
 import { createOutsideEntries } from './outside-entries';
+import type { PopupPort } from './outside-entries/entry-writers';
+import { createPopupServices } from './popup-services';
 import { createPaymentLinkParser } from '@/utils/payment-link';
 import { createAccountOperationsPart } from './account-operations';
 import { DEFAULT_ENV_SETTINGS } from '@/config/env.config';
@@ -405,6 +407,17 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     parsePaymentLink: () => parsePaymentLink,
     buildCommonParams: () => parts.links?.buildCommonParams ?? ((record) => buildCommonParams(record, settings.scan?.clientKind, (text) => logger.tagged('ScanService').warn(text))),
     workflowHosts: settings.links?.workflowHosts,
+    popup: () => (getApp() as { popupController?: PopupPort | null } | null)?.popupController ?? null,
+  });
+  // Popup notices
+  const popupServices = createPopupServices({
+    platform,
+    logger,
+    requestClient,
+    pushBaseUrl: () => env.EnvConfig.pushBaseUrl,
+    isUrlAllowed,
+    pageUrl: settings.overlayPages?.popup,
+    stopBrowseTask: () => (getApp() as { stopCurrentBrowseTask?: () => void } | null)?.stopCurrentBrowseTask?.(),
   });
   // Media and sharing
   const share = createShareServices({
@@ -446,6 +459,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
 
 
   const context: ShellContext = {
+    ...popupServices,
     secrets,
     pinia,
     appStore,

@@ -19,10 +19,17 @@ export function mountOutsideEntries(shell: BrowserShell, host: HTMLElement, defa
       <button type="button" data-outside="link">Outside link</button>
       <button type="button" data-outside="clipboard">Clipboard text</button>
     </div>
+    <div class="row">
+      <input data-input="popup-wake" style="flex: 1; padding: 6px;" title="messageId taskId" />
+      <button type="button" data-outside="popup">Popup push</button>
+    </div>
     <div data-outside-status style="font: 12px ui-monospace, monospace;"></div>`;
   host.append(section);
   const input = section.querySelector('[data-input="outside-link"]') as HTMLInputElement;
   input.value = defaultLink;
+  const popupInput = section.querySelector('[data-input="popup-wake"]') as HTMLInputElement;
+  // The development back end's message that only a push brings.
+  popupInput.value = 'pm-1005 pt-1005';
   const status = section.querySelector('[data-outside-status]') as HTMLElement;
   let seq = 0;
   const report = (text: string): void => {
@@ -42,6 +49,14 @@ export function mountOutsideEntries(shell: BrowserShell, host: HTMLElement, defa
     if (action === 'push') {
       fakes.nativeEvents.emit('push-click', { requestId: `dev-push-${Date.now()}-${seq}`, payload: { pushType: 'open_link', jumpUrl: link } });
       report('push click delivered');
+    } else if (action === 'popup') {
+      // A transparent push of the popup channel for the signed-in member, as the push service sends it.
+      const [messageId = '', taskId = ''] = popupInput.value.trim().split(/\s+/);
+      const store = shell.context.appStore();
+      const orgId = store.organization.orgId || store.user.orgId;
+      const memberId = store.organization.memberId || store.user.memberId;
+      fakes.nativeEvents.emit('push-transparent', { payload: { channel: 'popup', messageId, taskId, orgId, memberId } });
+      report('popup push delivered');
     } else if (action === 'link') {
       fakes.nativeEvents.emit('newintent', { data: { jumpUrl: link } });
       afterTurn(() => {

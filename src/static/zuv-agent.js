@@ -89,6 +89,10 @@
   window.__zuvPostToHost = function (fn, arg) {
     post({ kind: 'zuv-agent:to-host', fn: String(fn), arg: arg });
   };
+  // Asks the shell to hide the WebView this page runs in (an overlay closing itself).
+  window.__zuvHideSelf = function () {
+    post({ kind: 'zuv-agent:hide-self' });
+  };
 
   // A message of the shell: from the parent frame and a listed origin on the window, or on its port.
   function fromShellMessage(data) {

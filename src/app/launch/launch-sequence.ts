@@ -95,6 +95,8 @@ export function runLaunchSequence(
   context: ShellContext,
   hooks: {
     initBroker(): void;
+    /** The popup controller over a prewarmed overlay WebView. */
+    initPopupController?(): void;
     /** The device record sub-apps receive; a system information read that throws ends launch. */
     setupSystemInfo?(): void;
     /** The push module's event channel, before the push manager starts. */
@@ -177,6 +179,11 @@ export function runLaunchSequence(
       log.warn('系统主题监听注册失败:', error);
     }
     hooks.initBroker();
+    try {
+      hooks.initPopupController?.();
+    } catch (error) {
+      log.warn('弹窗控制器初始化失败:', error);
+    }
     try {
       hooks.initOutsideEntries?.();
     } catch (error) {

@@ -13,6 +13,7 @@ export const TO_HOST = 'zuv-agent:to-host';
 export const INTERCEPT = 'zuv-agent:intercept';
 export const TITLE = 'zuv-agent:title';
 export const LOCATION = 'zuv-agent:location';
+export const HIDE_SELF = 'zuv-agent:hide-self';
 /** The back key pressed inside a frame. */
 export const BACK_KEY = 'zuv-agent:back';
 /** Asked of a closed frame's agent after its last posts; its answer means they have all arrived. */
@@ -561,6 +562,11 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     }
     if (data.kind === INTERCEPT && typeof data.url === 'string') {
       this.interceptorFor(data.url)?.fn(data.url, { webviewId: wv.id });
+      return;
+    }
+    if (data.kind === HIDE_SELF) {
+      // A page may hide only its own frame, and only with a native interface.
+      if (wv.styles.injectNative !== false) wv.hide();
       return;
     }
     if (data.kind !== TO_HOST) return;

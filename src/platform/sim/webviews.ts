@@ -53,6 +53,9 @@ export class FakePage {
       location: { href: webview.url },
       history: { back: () => this.back(), get length() { return 1; } },
       __zuvPostToHost: (fn: HostEntry, arg: unknown) => this.post(fn, arg),
+      __zuvHideSelf: () => {
+        if (webview.styles.injectNative !== false && !webview.closed) webview.hide();
+      },
     };
     this.context = vm.createContext(sandbox);
     this.window = vm.runInContext('globalThis', this.context) as Record<string, unknown>;

@@ -9,7 +9,7 @@ function scope() {
     onChildMessage: (fn) => ((child = fn), () => (child = null)),
     onOverlayMessage: (fn) => ((overlay = fn), () => (overlay = null)),
   };
-  return { inbox, child: (t: unknown, id = 'webview_my') => child?.(t as string, { webviewId: id }), overlay: (m: unknown) => overlay?.(m, { webviewId: 'popup' }) };
+  return { inbox, child: (t: unknown, id = 'webview_my') => child?.(t as string, { webviewId: id }), overlay: (m: unknown, id = 'zuv_popup_overlay') => overlay?.(m, { webviewId: id }) };
 }
 
 function view(env: Partial<BridgeHostViewEnv> = {}) {
@@ -33,6 +33,7 @@ describe('the bridge host view-layer script', () => {
     expect(t.calls).toEqual([['onViewLayerInitializeSuccess', { requestId: 'host_1_1', sequence: 2, realBridgeHostId: 'launch' }]]);
     t.s.child(JSON.stringify({ type: 'PING' }));
     t.s.overlay({ action: 'close' });
+    t.s.overlay({ type: 'card_clicked' }, 'webview_my');
     expect(t.calls.slice(1)).toEqual([
       ['onShellReceiveFromChild', { text: '{"type":"PING"}', source: { webviewId: 'webview_my' } }],
       ['onPopupOverlayMessage', { action: 'close' }],

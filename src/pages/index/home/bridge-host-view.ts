@@ -1,5 +1,6 @@
 import type { HostInbox, MessageSource } from '@/platform/webviews';
 import type { Unsub } from '@/platform/types';
+import { POPUP_OVERLAY_ID } from '@/services/popup-overlay';
 
 /**
  * The script of the home page's own WebView. It installs the page functions every sub-app and the
@@ -60,7 +61,9 @@ export function createBridgeHostView(env: BridgeHostViewEnv): BridgeHostView {
     }
   };
 
-  const popupFromOverlay = (message: unknown): void => {
+  const popupFromOverlay = (message: unknown, source: MessageSource): void => {
+    // Only the overlay's own page speaks on this entry; a sub-app posting here is not it.
+    if (source?.webviewId !== POPUP_OVERLAY_ID) return;
     try {
       env.callPage?.('onPopupOverlayMessage', message);
     } catch {

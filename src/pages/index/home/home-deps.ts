@@ -176,9 +176,8 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
     },
     bindViewLayer: () => ctx.platform.viewLayer.bind(HOME_PAGE_ROUTE, 'bridgeHostView'),
     globals: ctx.platform.app.globals,
-    // The popup overlay comes later; its id hand-over and messages have nowhere to go yet.
-    setPopupHomeWebviewId: () => undefined,
-    handleOverlayMessage: () => undefined,
+    setPopupHomeWebviewId: (id) => ctx.popupOverlay.setHomeWebviewId(id),
+    handleOverlayMessage: (message) => ctx.popupOverlay.handleOverlayMessage(message),
     onEvent: (name, fn) => ctx.bus.on(name, fn),
     nextTick: (fn) => void Promise.resolve().then(fn),
     setTimer: (fn, ms) => ctx.platform.clock.setTimeout(fn, ms),

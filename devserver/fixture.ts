@@ -107,6 +107,8 @@ export interface Fixture {
   accountOperations?: FixtureAccountOperation[];
   /** Absent in an older fixture file: the endpoint then answers an empty list. */
   phoneRules?: FixturePhoneRule[];
+  /** Mini-program link answers by mini-program id: a link, or the failure code the link service gives. */
+  weappLinks?: Record<string, { urlLink?: string; errorCode?: string; message?: string }>;
   popups?: FixturePopup[];
 }
 

@@ -24,8 +24,8 @@ export interface BackendState {
   popupConsumed: Set<string>;
   /** Every request answered, oldest first: method, path without query, status. */
   calls: Array<{ method: string; path: string; status: number }>;
-  /** A personal account opened by e-mail sign-in: no organisation, found by id from then on. */
-  addUser(email: string): FixtureUser;
+  /** A personal account opened by e-mail sign-in or registration: no organisation, found by id from then on. */
+  addUser(email: string, details?: Partial<Pick<FixtureUser, 'loginName' | 'phone' | 'areaCode' | 'password' | 'userName'>>): FixtureUser;
   /** Forced initial passwords and the seeded deletion and phone-change operations. */
   accountSecurity: AccountSecurity;
 }
@@ -44,7 +44,7 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
     popupEvents: [],
     popupConsumed: new Set(),
     calls: [],
-    addUser(email) {
+    addUser(email, details = {}) {
       const userId = String(90001 + users.size);
       const user: FixtureUser = {
         userId,
@@ -60,6 +60,7 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
         agent: false,
         language: { characterSet: 'zh_CN', timeZone: 'GMT+8' },
         memberships: [],
+        ...details,
       };
       users.set(userId, user);
       fixture.users.push(user);

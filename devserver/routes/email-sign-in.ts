@@ -30,8 +30,17 @@ export interface MailedCode {
   at: number;
 }
 
+/** The stand-in human check, shared by every code request that wants a proof. */
+export interface HumanCheck {
+  /** A fresh certify id for a context answer. */
+  issue(): string;
+  /** True once for a proof made for this certify id; the proof is used up. */
+  redeem(proof: string, certifyId: string): boolean;
+}
+
 export interface EmailSignInDesk {
   mailed: MailedCode[];
+  humanCheck: HumanCheck;
 }
 
 /**
@@ -84,7 +93,20 @@ export function emailSignInRoutes(app: FastifyInstance, state: BackendState): Em
   const proofs = new Map<string, string>();
   const flows = new Map<string, { email: string; code: string; expiresAt: number; attempts: number }>();
   const registrations = new Map<string, { email: string; expiresAt: number }>();
-  const desk: EmailSignInDesk = { mailed: [] };
+  const humanCheck: HumanCheck = {
+    issue() {
+      const id = hex(16);
+      certifyIds.add(id);
+      return id;
+    },
+    // A proof is good once, and only for the certify id it was made for.
+    redeem(proof, certifyId) {
+      if (!proof || proofs.get(proof) !== certifyId) return false;
+      proofs.delete(proof);
+      return true;
+    },
+  };
+  const desk: EmailSignInDesk = { mailed: [], humanCheck };
 
   const consentOk = (consent: unknown): boolean => {
     const c = (consent ?? {}) as Body;
@@ -108,8 +130,7 @@ export function emailSignInRoutes(app: FastifyInstance, state: BackendState): Em
 
   app.get('/api/auth/email-sign-in/context', async (request, reply) => {
     if (!state.guards.client(request, reply)) return reply;
-    const userCertifyId = hex(16);
-    certifyIds.add(userCertifyId);
+    const userCertifyId = humanCheck.issue();
     return reply.send({ success: true, code: 200, message: 'success', data: { captcha: { userCertifyId, scene: 'email_sign_in' }, agreement: DEV_AGREEMENT } });
   });
 
@@ -119,11 +140,7 @@ export function emailSignInRoutes(app: FastifyInstance, state: BackendState): Em
     const email = text(body.email).trim();
     if (!email.includes('@') || email.length > 254) return refuse(reply, 400, 'EMAIL_INVALID', '邮箱格式不正确');
     if (!consentOk(body.consent)) return refuse(reply, 400, 'AGREEMENT_REQUIRED', '请同意最新的用户协议和隐私政策');
-    const certifyId = text(body.userCertifyId);
-    const proof = text(body.captchaVerifyParam);
-    // A proof is good once, and only for the certify id it was made for.
-    if (proofs.get(proof) !== certifyId) return refuse(reply, 400, 'CAPTCHA_FAILED', '安全验证未通过');
-    proofs.delete(proof);
+    if (!humanCheck.redeem(text(body.captchaVerifyParam), text(body.userCertifyId))) return refuse(reply, 400, 'CAPTCHA_FAILED', '安全验证未通过');
     const flowId = hex(32);
     const code = String(randomInt(0, 1000000)).padStart(6, '0');
     flows.set(flowId, { email, code, expiresAt: state.now() + CODE_LIFETIME_MS, attempts: 0 });

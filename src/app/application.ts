@@ -14,6 +14,7 @@ import { findActiveBusinessHomeId } from '@/protocol';
 import type { PopupController } from '@/services/popup-controller';
 import { initPopupController } from './popup-services';
 import type { ShareServiceAdapter } from '@/services/share-service-adapter';
+import { createIdPhotoAppMethods, type IdPhotoAppMethods } from './idphoto-app-methods';
 import type { StepMarker } from './startup-steps';
 
 /** The application object: the shell-wide state outside the app store and the methods others call. */
@@ -37,7 +38,8 @@ export type ApplicationObject = ShellApplication &
     onShow(): Promise<void>;
     onHide(): void;
     accountOperations: AccountResultPort | null;
-  } & Pick<
+    readonly _idphotoListenerRegistered: boolean;
+  } & IdPhotoAppMethods & Pick<
     Recovery,
     | '_preflight'
     | '_probeHomeWebViewAlive'
@@ -249,6 +251,14 @@ export async function startApplication(context: ShellContext, options: Applicati
   const visibility = buildHomeVisibility(context, () => foreground, () => popupController);
   const routing = buildRouting(context);
   const recovery = buildRecovery(context, () => foreground, visibility, routing, () => app);
+  const idPhoto = createIdPhotoAppMethods({
+    service: context.idPhotoService,
+    bus: context.bus,
+    nativeEvents: context.platform.nativeEvents,
+    sendWhenSynced: (msg, id) => routing.sendWithStatusCheck(msg, id),
+    freshId: () => `idphoto_status_${context.platform.clock.now()}_${context.platform.random.random().toString(36).slice(2, 7)}`,
+    log: context.logger.tagged('App'),
+  });
   const app: ApplicationObject = {
     get appStore() {
       return store;
@@ -296,7 +306,14 @@ export async function startApplication(context: ShellContext, options: Applicati
     _emitHomeVisibility: () => visibility._emitHomeVisibility(),
     _recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
     onShow: () => resume.onShow(),
-    onHide: () => resume.onHide(),
+    onHide: () => {
+      idPhoto.methods.cleanupIdPhotoListener();
+      resume.onHide();
+    },
+    ...idPhoto.methods,
+    get _idphotoListenerRegistered() {
+      return idPhoto.listenerRegistered();
+    },
     ...context.outsideEntries,
     accountOperations: options.accountOperations ?? context.accountOperationService,
     _preflight: (target, tier) => recovery._preflight(target, tier),
@@ -342,6 +359,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       hooks.beforeChores();
       context.centralBroker.syncGenerationFromStorage();
       hooks.pendingEntrances();
+      idPhoto.afterResume();
       context.badgeManager.calibrate('show');
       hooks.iosPushCache(isIos(context));
       scheduler.scheduleTokenRefresh();
@@ -387,6 +405,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       } catch (error) {
         log.warn('消息中心初始化失败:', error);
       }
+      idPhoto.methods.initIdPhotoListener();
     },
     setupSystemInfo: () => {
       store.deviceInfo = describeDevice(context);
@@ -409,6 +428,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     stop: () => {
       scheduler.cancelScheduledRefresh();
       for (const off of launched.unsubs.splice(0)) off();
+      idPhoto.methods.cleanupIdPhotoListener();
       context.outsideEntries.disposeOutsideEntries();
       if (context.getApp() === app) context.attachApp(null);
     },

@@ -8,10 +8,14 @@ import OrgEntryErrorPage from '@/pages/org-entry-error/index.vue';
 import OrgSelectPage from '@/pages/organization/select.vue';
 import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
+import IdPhotoCameraPage from '@/pages/photo/idphoto/camera.vue';
 import ScanSingle from '@/pages/scan/single.vue';
 import ScanContinuous from '@/pages/scan/continuous.vue';
 import { SCAN_PAGE_CONTEXT_KEY, buildPageStartRecord, createScanPageContext } from './scan-page-context';
 import InitialPasswordPage from '@/pages/initial-password/index.vue';
+import RegisterStep1Page from '@/pages/register/step1.vue';
+import RegisterStep2Page from '@/pages/register/step2.vue';
+import BindThirdPartyPhonePage from '@/pages/bind-third-party-phone/bind-third-party-phone.vue';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, type ShellContext } from './context';
 
@@ -33,8 +37,12 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/organization/select', OrgSelectPage],
   ['pages/org-entry-error/index', OrgEntryErrorPage],
   ['pages/index/home', HomePage],
+  ['pages/photo/idphoto/camera', IdPhotoCameraPage],
   ['pages/agreement/agreement', AgreementPage],
   ['pages/initial-password/index', InitialPasswordPage],
+  ['pages/register/step1', RegisterStep1Page],
+  ['pages/register/step2', RegisterStep2Page],
+  ['pages/bind-third-party-phone/bind-third-party-phone', BindThirdPartyPhonePage],
 ];
 
 const SCAN_PAGES: ReadonlyArray<[string, Component]> = [

@@ -1,3 +1,4 @@
+import type { IdPhotoService } from '@/services/idphoto';
 import type { PopupServices } from './popup-services';
 import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
@@ -46,6 +47,7 @@ import { type WebViewStyler } from '@/services/webview/webview-styler';
 import { type OrgServices } from '@/services/org/org-services';
 import { type PhoneRulesService } from '@/services/phone-rules';
 import { type InitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { type OtpAutofill } from '@/services/otp-autofill';
 import { type BadgeAPI } from '@/api/badge';
 import { type BadgeManager } from '@/services/badge/badge-manager';
 import { type PushManager } from '@/services/push/push-manager';
@@ -173,6 +175,8 @@ export interface ShellContext {
   phoneRulesService: PhoneRulesService;
   /** The login page's hand-over to the initial-password page, in memory only. */
   initialPasswordHandoff: InitialPasswordHandoff;
+  /** Android's texted-code auto-fill for the code pages; one listener for the whole script context. */
+  otpAutofill: OtpAutofill;
   /** The app store as the language manager sees it (the same accessor as `appStore`). */
   useAppStore: (() => LangStore) | null;
   // Home shell building blocks
@@ -236,6 +240,8 @@ export interface ShellContext {
   imageProcessor: ImageProcessor;
   /** The share flow; launch hangs it on the application object. */
   shareServiceAdapter: ShareServiceAdapter;
+  /** IDPHOTO.OPEN and IDPHOTO.CANCEL, the camera page and the delivery of its result. */
+  idPhotoService: IdPhotoService;
 }
 
 export interface ContextParts {

@@ -42,6 +42,7 @@ import { findActiveBusinessHomeId } from '@/protocol';
 import { createOrgServices } from '@/services/org/org-services';
 import { createPhoneRulesService } from '@/services/phone-rules';
 import { createInitialPasswordHandoff } from '@/services/initial-password-handoff';
+import { createOtpAutofill } from '@/services/otp-autofill';
 import { createLegalDocs, DEFAULT_LEGAL_SETTINGS } from '@/services/legal/legal-docs';
 import { createUrlHelper } from '@/utils';
 import { createJoinOrgTrace } from '@/utils/join-org-trace';
@@ -56,6 +57,7 @@ import { isNormalAccess } from '@/services/org/org-access';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { navBrokerOf } from './nav-broker';
 import { createShareServices } from './share-services';
+import { createIdPhotoService } from './idphoto-services';
 import { createDoubleBackExit } from '@/services/navigation/double-back-exit';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
@@ -356,6 +358,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushManager,
     badgeManager,
     webviewFactory,
+    idPhoto: () => context.idPhotoService,
     accountOperations: builtAccountOperations,
   });
   // Device features and native relays
@@ -432,7 +435,10 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     parsePaymentLink: () => parts.links?.parsePaymentLink,
     app: getApp,
     t: (key) => i18n.global.t(key),
+    requestClient,
+    apiBaseUrl: () => env.EnvConfig.apiBaseUrl,
   });
+  const idPhotoService = createIdPhotoService({ platform, logger, broker: centralBroker, errorHandler: () => context.errorHandler });
   registerRoutes({
     platform,
     logger,
@@ -530,6 +536,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     // Sign-in pages
     phoneRulesService: createPhoneRulesService({ kv: platform.kv, clock: platform.clock, http: requestClient, logger }),
     initialPasswordHandoff: createInitialPasswordHandoff({ clock: platform.clock }),
+    otpAutofill: createOtpAutofill({ plugins: platform.plugins, system: platform.system }),
     pushManager,
     badgeApi,
     badgeManager,
@@ -562,6 +569,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     outsideEntries,
     imageProcessor: share.imageProcessor,
     shareServiceAdapter: share.shareServiceAdapter,
+    idPhotoService,
   };
   // The device services are part of the context itself; their routes follow it.
   const router = centralBroker.router;

@@ -4,6 +4,7 @@ import { mountNativeCalls } from './dev-panel-native-calls';
 import { mountRunAs } from './dev-panel-run-as';
 import { mountOutsideEntries } from './dev-panel-outside';
 import { mountSignInDesk } from './dev-panel-sign-in';
+import { mountSmsDesk } from './dev-panel-sms';
 
 /** How many of the bridged messages the panel lists (the most recent). */
 const MAX_PANEL_ITEMS = 200;
@@ -45,7 +46,8 @@ export function mountDevPanel(
     <ol data-list="bridged"></ol>
     <div data-slot="outside"></div>
     <div data-slot="native-calls"></div>
-    <div data-slot="sign-in"></div>`;
+    <div data-slot="sign-in"></div>
+    <div data-slot="sms"></div>`;
   host.appendChild(panel);
   showMissingServers(panel.querySelector('[data-slot="servers"]') as HTMLElement, missingServers);
   mountRunAs(shell, panel.querySelector('[data-slot="run-as"]') as HTMLElement, go);
@@ -57,7 +59,9 @@ export function mountDevPanel(
   const unmountCalls = mountNativeCalls(shell, panel.querySelector('[data-slot="native-calls"]') as HTMLElement);
   // Only the loopback development back end has the desk's endpoints.
   const api = shell.context.envConfig.apiBaseUrl;
-  const unmountSignIn = mountSignInDesk(panel.querySelector('[data-slot="sign-in"]') as HTMLElement, /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(api) ? api : '');
+  const deskOrigin = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(api) ? api : '';
+  const unmountSignIn = mountSignInDesk(panel.querySelector('[data-slot="sign-in"]') as HTMLElement, deskOrigin);
+  const unmountSms = mountSmsDesk(shell, panel.querySelector('[data-slot="sms"]') as HTMLElement, deskOrigin);
   const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
   // The record is a ring: the last entry drawn marks where the new ones start.
   let last: (typeof shell.bridged)[number] | undefined;
@@ -112,6 +116,7 @@ export function mountDevPanel(
     globalThis.clearInterval(timer);
     unmountCalls();
     unmountSignIn();
+    unmountSms();
     unmountOutside();
     panel.remove();
   };

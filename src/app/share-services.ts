@@ -1,5 +1,7 @@
 import type { Platform } from '@/platform';
 import type { CentralBroker } from '@/services/broker';
+import { createShareBridgeDelivery, WEAPP_LINK_PATH, WEAPP_LINK_TIMEOUT_MS } from '@/services/share-service-adapter';
+import type { Request as RequestClient } from '@/utils/request';
 import { createShareDeliveries, DEFAULT_SHARE_SITE_URL, ShareServiceAdapter, type CopyLinkAppObject, type ShareBroker, type ShareServiceDeps } from '@/services/share-service-adapter';
 import { createImageProcessor, type ImageProcessor } from '@/utils/image-processor';
 import type { Logger } from '@/utils/logger';
@@ -56,6 +58,9 @@ export interface ShareServiceParts {
   parsePaymentLink: () => ((text: string) => unknown) | undefined;
   app: () => CopyLinkAppObject | null;
   t: (key: string) => string;
+  /** The member back end's client (bearer token, refresh and retry) and its base URL. */
+  requestClient: Pick<RequestClient, 'post'>;
+  apiBaseUrl: () => string;
 }
 
 /** The image processor and the share service of one context. */
@@ -107,6 +112,13 @@ export function createShareServices(parts: ShareServiceParts): { imageProcessor:
     random: platform.random,
     imageProcessor,
     deliveries,
+    shareBridge: createShareBridgeDelivery({
+      plugin: () => platform.plugins.get('ShareBridge'),
+      localPath: (path) => imageProcessor.localImagePath(path),
+      toAbsolutePath: (path) => platform.files.toAbsolutePath(path),
+    }),
+    postWeappLink: (body) => parts.requestClient.post(`${parts.apiBaseUrl()}${WEAPP_LINK_PATH}`, body, { timeout: WEAPP_LINK_TIMEOUT_MS }),
+    setClipboard: (text) => platform.clipboard.setText(text),
     errorHandler: {
       handle: (error) => parts.errorHandler().handle(error),
       parseError: (error) => parts.errorHandler().parseError(error),

@@ -22,6 +22,8 @@ export const JOIN_ORG_CHECKED_KEY = 'join_org_clipboard_checked_v1';
 /** Hand-offs the password-reset and registration pages leave for the login page. */
 export const PASSWORD_RESET_KEYS: readonly string[] = Object.freeze(['password_reset_success', 'password_reset_uncertain', 'password_reset_account', 'password_reset_country']);
 export const REGISTER_SUCCESS_KEYS: readonly string[] = Object.freeze(['register_success_account', 'register_success_country']);
+/** The registration submitted but not yet confirmed: its flow id and identity. */
+export const REGISTRATION_PENDING_KEY = 'registration_pending';
 /** The failure text a rolled-back tablet QR sign-in leaves for the relaunched login page. */
 export const QR_FAILURE_HANDOFF_KEY = 'ipad_qr_login_failure';
 /** Pending push and link records the native side keeps on iPhones (`PendingEntryName`). */
@@ -36,6 +38,7 @@ const SHELL_RAW_KEYS: ReadonlySet<string> = new Set([
   JOIN_ORG_CHECKED_KEY,
   ...PASSWORD_RESET_KEYS,
   ...REGISTER_SUCCESS_KEYS,
+  REGISTRATION_PENDING_KEY,
   QR_FAILURE_HANDOFF_KEY,
   ...PENDING_ENTRY_KEYS,
   NATIVE_ENV_KEY,

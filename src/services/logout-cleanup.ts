@@ -161,6 +161,12 @@ export interface LogoutCleanupDeps {
   browseTasks?: BrowseIdentityPort | null;
   accountOperations?: AccountOperationsPort | null;
   webviewFactory?: WebViewFactoryPort | null;
+  idPhoto?: IdPhotoCleanupPort | null;
+}
+
+/** A service whose per-session records a sign-out drops. */
+export interface IdPhotoCleanupPort {
+  cleanup(): void;
 }
 
 /** Who runs the clean-up: the default bridge has neither id nor WebView. */
@@ -375,6 +381,7 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
 
   log.log('开始执行退出登录清理', { reason, source });
   optional(deps, 'orgListCache.clear', deps.orgListCache, (c) => c.clear());
+  optional(deps, 'idPhoto.cleanup', deps.idPhoto, (p) => p.cleanup());
 
   let generation = broker.getCurrentGeneration();
   if (!retired) {

@@ -15,6 +15,7 @@ import {
   type BadgePort,
   type BrowseIdentityPort,
   type LogoutCaller,
+  type IdPhotoCleanupPort,
   type LogoutCleanupDeps,
   type LogoutCleanupOptions,
   type LogoutStore,
@@ -42,6 +43,8 @@ export interface LogoutServiceDeps {
   browseTasks?: BrowseIdentityPort | null;
   accountOperations?: AccountOperationsPort | null;
   webviewFactory?: WebViewFactoryPort | null;
+  /** The ID-photo service, whose recorded requests go with the session. */
+  idPhoto?: () => IdPhotoCleanupPort | null;
 }
 
 /** A sign-out that no WebView asked for (session expiry, the account pages). */
@@ -87,6 +90,7 @@ export class LogoutService {
       browseTasks: d.browseTasks,
       accountOperations: d.accountOperations,
       webviewFactory: d.webviewFactory,
+      idPhoto: d.idPhoto?.() ?? null,
     };
   }
 

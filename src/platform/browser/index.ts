@@ -5,6 +5,7 @@ import { createNativeFakes, nativePortsOf, type NativeFakes } from '../fakes';
 import { FakeRandom } from '../fakes/device-features';
 import { FakeSystem, type Profile } from '../fakes/system';
 import { FakeViewLayer } from '../fakes/view-layer';
+import { createBrowserIdPhotoBridge } from './idphoto-camera';
 import { createBrowserHttp } from './http';
 import { createBrowserCamera } from './camera';
 import { createBrowserMedia } from './media';
@@ -106,6 +107,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const system = new FakeSystem({ profile, system: info, buildValues: options.buildValues, packageId: options.packageId });
   system.prefersDark = win.matchMedia ? win.matchMedia('(prefers-color-scheme: dark)').matches : null;
   const fakes = createNativeFakes();
+  // The ID photo is a real capture here: the browser's camera, uploaded to the member service.
+  fakes.plugins.set('IdPhotoBridge', createBrowserIdPhotoBridge({ host: overlayLayer, fetch: win.fetch.bind(win) }));
   const viewLayer = new FakeViewLayer();
   const logs: string[] = [];
   const android = profile === 'android';

@@ -72,10 +72,16 @@ export const PLUGIN_SHAPES: { [N in PluginName]: ModuleShape<PluginMap[N]> } = {
     ),
   },
   IdPhotoBridge: {
-    openIdPhoto: call(JSON.stringify({ success: true, data: { photoUrl: 'https://cdn.example.com/idphoto.jpg' } }), {
-      fail: { success: false, error: { code: 'IDPHOTO_FAILED', message: '证件照失败', reason: 'native' } },
-      cancel: { resolve: { success: false, error: { code: 'USER_CANCEL', message: '已取消', reason: 'cancel' } } },
-    }),
+    openIdPhoto: call(
+      JSON.stringify({
+        success: true,
+        data: { certificatePicUrl: 'https://cdn.example.com/idphoto.jpg', ossKey: 'idphoto/dev.jpg', fileId: 'dev', fileSize: 1024, fileContentType: 'image/jpeg' },
+      }),
+      {
+        fail: { success: false, error: { code: 'IDPHOTO_FAILED', message: '证件照失败', reason: 'native' } },
+        cancel: { resolve: { success: false, error: { code: 'ERROR.IDPHOTO.USER_CANCELED', message: '已取消', reason: 'cancel' } } },
+      },
+    ),
   },
   ZuvHandheldScanner: {
     getStatus: call({ supported: true, available: true, vendor: 'olc', reasonCode: 'OK' }),

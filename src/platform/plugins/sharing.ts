@@ -60,7 +60,7 @@ export interface MerchantTransferPlugin {
 }
 
 export interface IdPhotoRequest {
-  quality: number;
+  quality: string;
   requestId: string;
   platform: string;
   /** Never logged. */
@@ -76,7 +76,11 @@ export interface IdPhotoAnswer {
   error?: { code?: string | number; message?: string; reason?: string };
 }
 
-/** No cancel; the answer is JSON text or the record; a second answer is to be ignored. */
+/**
+ * Shows the capture screen, uploads the photo with the given token and answers once. No cancel; the
+ * answer is JSON text or an `IdPhotoAnswer` record, but callers check it: an older build may answer
+ * anything.
+ */
 export interface IdPhotoPlugin {
-  openIdPhoto(args: IdPhotoRequest): Promise<string | IdPhotoAnswer>;
+  openIdPhoto(args: IdPhotoRequest): Promise<unknown>;
 }

@@ -8,3 +8,6 @@ export * from './share-panel-layout';
 export * from './share-results';
 export * from './find-webview';
 export * from './runtime-share';
+export * from './share-bridge';
+export * from './share-poster';
+export * from './weapp-link';

@@ -22,6 +22,9 @@ import { ShareChannelPanel, type SharePanelDeps, type SharePanelEvent } from './
 import { convertToV51Result } from './share-results';
 import { findWebViewInBroker, normalizeWebViewId, type WebViewLookupBroker } from './find-webview';
 import { wrapRuntimeShare } from './runtime-share';
+import type { ShareBridgeDelivery, ShareFile } from './share-bridge';
+import { startPosterPreparation, type PosterPreparation } from './share-poster';
+import { fetchWeappUrlLink, toastForWeappLinkError, weappClipboardText, weappLinkRequestOf, type WeappLinkRequest } from './weapp-link';
 
 /** What the share flow uses of the central broker. */
 export interface ShareBroker extends WebViewLookupBroker {
@@ -43,12 +46,16 @@ export interface ShareServiceDeps {
   shareCapabilities: () => ShareCapabilities | null;
   brand: { isWechatEnabled(): boolean; isQqEnabled(): boolean };
   theme: () => 'light' | 'dark';
-  ui: Pick<UiPort, 'toast' | 'showLoading' | 'hideLoading'> & SharePanelDeps['ui'];
+  ui: Pick<UiPort, 'toast' | 'hideToast' | 'showLoading' | 'hideLoading'> & SharePanelDeps['ui'];
   system: SharePanelDeps['system'];
   clock: Pick<ClockPort, 'now' | 'setTimeout'>;
   random: Pick<RandomPort, 'random'>;
   imageProcessor: Pick<ImageProcessor, 'ensureImageOnDisk' | 'prepareWeixinThumb'>;
   deliveries: Pick<ShareDeliveries, 'copyLink' | 'saveImageToAlbum'>;
+  shareBridge: ShareBridgeDelivery;
+  /** POST of the mini-program link request through the request client (15000 ms time-out). */
+  postWeappLink: (body: WeappLinkRequest) => Promise<unknown>;
+  setClipboard: (text: string) => Promise<void>;
   errorHandler: { handle(error: unknown): void; parseError(error: unknown): { type: ErrorClass } };
   t: (key: string) => string;
   /** The public site that web-page shares fall back to. */
@@ -68,11 +75,11 @@ export interface ShareRequestRecord {
   timestamp: number;
   /** The channel the user picked, once picked. */
   selectedChannel?: string;
-  posterPreparation?: unknown;
+  posterPreparation?: PosterPreparation;
 }
 
 /** Channels whose delivery is built; the others are left out of the panel. */
-const DELIVERABLE = new Set(['weixin_session', 'weixin_timeline', 'qq', 'save_image', 'copylink']);
+const DELIVERABLE = new Set(['weixin_session', 'weixin_timeline', 'qq', 'save_image', 'copylink', 'copy_weapp_link', 'wecom_image', 'dingtalk_image']);
 /** Channels of an image share that need the poster on disk first. */
 const POSTER_CHANNELS = new Set(['weixin_session', 'weixin_timeline', 'qq', 'wecom_image', 'dingtalk_image', 'save_image']);
 /** Answered request ids kept against a second answer; the oldest go first beyond this. */
@@ -101,6 +108,7 @@ export class ShareServiceAdapter {
   readonly sentResults = new Set<string>();
   currentShareInstance: ShareChannelPanel | null = null;
   _posterLoadingRequestId: string | null = null;
+  _weappLinkInflight = false;
 
   constructor(private readonly deps: ShareServiceDeps) {
     deps.broker.registerBusinessCleanup('share', () => this.clearLocalState(deps.broker.getCurrentGeneration()));
@@ -200,6 +208,7 @@ export class ShareServiceAdapter {
       });
       this.sendPanelNotification(requestId, 'shown', undefined, record.contentType);
       this.logShareTiming(requestId, 'panel_shown', started);
+      if (content.bizType === 'image') this.preparePosterImage(requestId, content);
     } catch (error) {
       this.sendErrorResult(requestId, error, bound ? this.shareRequestMap.get(requestId)?.webviewId ?? fromId : fromId);
     }
@@ -218,20 +227,26 @@ export class ShareServiceAdapter {
     this.sendResultAndCleanup(message, requestId);
   }
 
-  /** Not built yet: the file share answers as a share module that is not there. */
+  /**
+   * shareKind "system_file": the file to the system share sheet; the answer goes straight to the
+   * sender, outside the request bindings.
+   */
   async _handleSystemFileShare(message: BrokerMessage): Promise<void> {
     const requestId = typeof message.requestId === 'string' ? message.requestId : '';
     const target = typeof message.fromId === 'string' ? message.fromId : '';
+    // No sheet is opened whose answer could not reach the sender.
     if (!this.deps.broker.isInitialized || !target) return;
+    const file = (asRecord(asRecord(message.payload)?.file) ?? {}) as ShareFile;
+    let payload: Rec;
+    try {
+      const outcome = await this.shareSystemFile(file);
+      payload = { requestId, status: outcome.status, platform: outcome.platform };
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      payload = { requestId, status: 'fail', errorCode: typeof code === 'string' && code ? code : 'SHARE_PLATFORM_ERROR', errorMsg: error instanceof Error ? error.message : '' };
+    }
     await this.deps.broker
-      .send(
-        {
-          type: MESSAGE_TYPES.SHARE_RESULT,
-          requestId,
-          payload: { requestId, status: 'fail', errorCode: 'SHARE_PLATFORM_ERROR', errorMsg: '分享模块不可用' },
-        },
-        target,
-      )
+      .send({ type: MESSAGE_TYPES.SHARE_RESULT, requestId, payload }, target)
       .catch((error: unknown) => this.log.warn('文件分享结果发送失败:', error));
   }
 
@@ -268,8 +283,13 @@ export class ShareServiceAdapter {
       return;
     }
     if (open.chosen) return;
-    open.chosen = true;
     const channel = open.menus[event.index]?.channel ?? 'unknown';
+    if (channel === 'copy_weapp_link' && this._weappLinkInflight) {
+      // One link request at a time; the panel stays up and its cancel still works.
+      this.log.warn('小程序链接生成中，忽略本次选择');
+      return;
+    }
+    open.chosen = true;
     record.selectedChannel = channel;
     try {
       let content = open.content;
@@ -282,6 +302,14 @@ export class ShareServiceAdapter {
         const outcome = await this.saveImageToAlbum(contentOf(open.payload), content.bizType === 'image' ? content.coverUrl : '');
         panel.hide();
         this.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'save_image'), requestId);
+        return;
+      }
+      if (channel === 'copy_weapp_link') {
+        await this.copyWeappLink(open);
+        return;
+      }
+      if (channel === 'wecom_image' || channel === 'dingtalk_image') {
+        await this._shareNativeImage(requestId, content, panel, channel);
         return;
       }
       if (channel === 'copylink') {
@@ -336,27 +364,41 @@ export class ShareServiceAdapter {
     }
   }
 
+  /** The poster preparation of a bound request, started once. */
+  preparePosterImage(requestId: string, content: NormalizedShareContent): PosterPreparation | null {
+    const record = this.shareRequestMap.get(requestId);
+    if (!record) return null;
+    if (record.posterPreparation) return record.posterPreparation;
+    const started = this.deps.clock.now();
+    record.posterPreparation = startPosterPreparation(
+      this.deps.imageProcessor,
+      content.coverUrl,
+      (stage, at, status) => this.logShareTiming(requestId, stage, at, status),
+      (status) => this.logShareTiming(requestId, 'image_ready', started, status),
+    );
+    return record.posterPreparation;
+  }
+
   /**
    * The content with the poster on disk for an image share's channel, or nothing when the request
    * no longer holds after the wait (panel hidden or replaced, request ended, generation changed).
    */
   async waitForPosterImage(requestId: string, content: NormalizedShareContent, panel: ShareChannelPanel): Promise<NormalizedShareContent | null> {
     const record = this.shareRequestMap.get(requestId);
-    if (!record) return null;
+    const preparation = this.preparePosterImage(requestId, content);
+    if (!record || !preparation) return null;
     const started = this.deps.clock.now();
-    let path: string;
-    try {
-      path = await this.deps.imageProcessor.ensureImageOnDisk(content.coverUrl, {
-        onTiming: (stage, at, status) => this.logShareTiming(requestId, stage, at, status),
-      });
-    } catch (error) {
-      this.logShareTiming(requestId, 'image_ready', started, 'failed');
-      const code = (error as { code?: unknown } | null)?.code === 'SHARE_NETWORK_ERROR' ? 'SHARE_NETWORK_ERROR' : 'SHARE_FILE_ERROR';
-      throw new ShareFlowError('海报准备失败，请重试', code);
+    if (preparation.status === 'pending') {
+      // No mask: the panel's cancel bar and mask stay usable while the poster loads.
+      this._posterLoadingRequestId = requestId;
+      this.deps.ui.showLoading({ title: this.deps.t('common.loading'), mask: false });
     }
-    this.logShareTiming(requestId, 'image_ready', started, 'ready');
+    await preparation.promise;
+    this.hidePosterLoading(requestId);
+    this.logShareTiming(requestId, 'selection_wait', started);
     if (!this.isBound(requestId, record) || this.currentShareInstance !== panel || !panel.isShow) return null;
-    return { ...content, coverUrl: path };
+    if (preparation.status === 'failed') throw preparation.error;
+    return { ...content, coverUrl: preparation.path ?? '' };
   }
 
   hidePosterLoading(requestId: string): void {
@@ -375,6 +417,89 @@ export class ShareServiceAdapter {
   /** Copies a link as given; never raises. */
   copyLink(url: unknown) {
     return this.deps.deliveries.copyLink(url);
+  }
+
+  /** The mini-program's link from the back end, or an error with a code. */
+  fetchWeappUrlLink(request: WeappLinkRequest): Promise<string> {
+    return fetchWeappUrlLink(this.deps.postWeappLink, request);
+  }
+
+  _toastForWeappLinkError(code: unknown): string {
+    return toastForWeappLinkError(code);
+  }
+
+  shareViaShareBridge(method: 'shareFile' | 'shareDingTalkImage', file: ShareFile) {
+    return this.deps.shareBridge.shareViaShareBridge(method, file);
+  }
+
+  shareSystemFile(file: ShareFile) {
+    return this.deps.shareBridge.shareSystemFile(file);
+  }
+
+  /** copy_weapp_link: the link from the back end, with the title and summary, onto the clipboard. */
+  private async copyWeappLink(open: OpenRequest): Promise<void> {
+    const { requestId, panel, content } = open;
+    const channel = 'copy_weapp_link';
+    this._weappLinkInflight = true;
+    let link = '';
+    let code = '';
+    let errMsg = '';
+    try {
+      link = await this.fetchWeappUrlLink(weappLinkRequestOf(content.miniProgram));
+    } catch (error) {
+      const e = (error ?? {}) as { errorCode?: unknown; code?: unknown; message?: unknown };
+      code = String(e.errorCode || e.code || 'UNKNOWN');
+      errMsg = typeof e.message === 'string' && e.message ? e.message : '小程序链接生成失败';
+    } finally {
+      this._weappLinkInflight = false;
+    }
+    try {
+      panel.hide();
+    } catch (error) {
+      this.log.warn('分享面板关闭失败:', error);
+    }
+    if (!link) {
+      this.deps.ui.toast({ title: this._toastForWeappLinkError(code), icon: 'none', duration: 2500 });
+      this.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg, channel }, requestId, channel), requestId);
+      return;
+    }
+    try {
+      await this.deps.setClipboard(weappClipboardText(content.title, content.summary, link));
+    } catch (error) {
+      this.log.warn('小程序链接复制失败:', error);
+      this.deps.ui.toast({ title: this.deps.t('share.copy_failed'), icon: 'none', duration: 2000 });
+      this.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg: '复制失败', channel }, requestId, channel), requestId);
+      return;
+    }
+    try {
+      this.deps.ui.hideToast();
+    } catch {
+      // Nothing was showing.
+    }
+    this.deps.ui.toast({ title: this.deps.t('share.link_copied'), icon: 'none', duration: 2000 });
+    this.sendResultAndCleanup(convertToV51Result({ success: true, errCode: 0, channel }, requestId, channel), requestId);
+  }
+
+  /** wecom_image and dingtalk_image: the poster file to the app's own share plugin. */
+  async _shareNativeImage(requestId: string, content: NormalizedShareContent, panel: ShareChannelPanel, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
+    const record = this.shareRequestMap.get(requestId);
+    let payload: Rec;
+    try {
+      panel.hide();
+      if (this.currentShareInstance === panel) this.currentShareInstance = null;
+      this.sendPanelNotification(requestId, 'hidden', 'channel_selected', 'image');
+      if (!record || !this.isBound(requestId, record)) return;
+      const file: ShareFile = { path: content.coverUrl, name: '分享海报', mimeType: 'image/*' };
+      const outcome =
+        channel === 'dingtalk_image'
+          ? await this.shareViaShareBridge('shareDingTalkImage', { ...file, requestId })
+          : await this.shareSystemFile({ ...file, targetApp: 'wecom' });
+      payload = { requestId, channel, status: outcome.status, platform: outcome.platform };
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      payload = { requestId, channel, status: 'fail', errorCode: typeof code === 'string' && code ? code : 'SHARE_PLATFORM_ERROR', errorMsg: error instanceof Error ? error.message : '' };
+    }
+    this.sendResultAndCleanup({ type: MESSAGE_TYPES.SHARE_RESULT, requestId, payload }, requestId);
   }
 
   // ---- answers ----

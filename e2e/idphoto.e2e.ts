@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { launchChromium, openSignedIn } from './browser';
+import { qrVideo } from './fake-camera';
+
+let browser: Browser;
+let page: Page;
+let home: FrameLocator;
+const SHOTS = 'test-results';
+
+type Received = Array<{ type: string; requestId?: string; ok?: boolean; code?: string; payload?: Record<string, unknown> }>;
+type Shell = { __zuv: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } };
+
+async function idPhotoMessages(): Promise<Received> {
+  const frame = page.frames().find((f) => f.url().includes('/dev-subapps/home/'));
+  const all: Received = frame ? await frame.evaluate(() => (window as unknown as { __received: Received }).__received) : [];
+  return all.filter((m) => m.type.startsWith('IDPHOTO.'));
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const clip = join(SHOTS, 'idphoto-fake-camera.y4m');
+  // Any picture will do for the photo: the shared fake-camera clip, a code on white.
+  qrVideo('ZUV ID PHOTO', clip, 5, 5);
+  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]);
+  page = await openSignedIn(browser);
+  await page.waitForFunction(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, {
+    timeout: 20000,
+  });
+  home = page.frameLocator('iframe[data-webview-id="webview_home"]');
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the ID photo in Chromium', () => {
+  it('shows the capture view for an IDPHOTO.OPEN; a capture uploads and the sub-app receives the stored photo', async () => {
+    await home.locator('button[data-send="IDPHOTO.OPEN"]').click();
+    const view = page.locator('[data-idphoto="view"]');
+    await expect.poll(() => view.isVisible(), { timeout: 10000 }).toBe(true);
+    // The fake camera's frames are playing before the shot is taken.
+    await page.waitForFunction(() => {
+      const video = document.querySelector('[data-idphoto="view"] video') as HTMLVideoElement | null;
+      return Boolean(video && video.videoWidth > 0 && video.readyState >= 2);
+    }, null, { timeout: 10000 });
+    await page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/idphoto-capture-view.png` });
+
+    await view.locator('[data-idphoto="capture"]').click();
+    await expect.poll(async () => (await idPhotoMessages()).map((m) => m.type), { timeout: 15000 }).toEqual(['IDPHOTO.CAPTURED']);
+    const [captured] = await idPhotoMessages();
+    expect(captured.payload).toMatchObject({ fileContentType: 'image/jpeg', platform: 'android', certificatePicUrl: expect.stringContaining('/vemk/api/member/idphoto/file/') });
+    expect(Number(captured.payload?.fileSize)).toBeGreaterThan(1000);
+    // The stored photo is the JPEG the camera took.
+    const stored = await page.evaluate(async (url) => {
+      const res = await fetch(url);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return [res.status, bytes[0], bytes[1]];
+    }, String(captured.payload?.certificatePicUrl));
+    expect(stored).toEqual([200, 0xff, 0xd8]);
+    // The camera is released and the camera page has gone back.
+    expect(await view.count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="idphoto-camera"]').count(), { timeout: 5000 }).toBe(0);
+    await page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/idphoto-after-capture.png` });
+  });
+
+  it('cancel on the capture view ends as the plugin\'s cancel code', async () => {
+    await home.locator('button[data-send="IDPHOTO.OPEN"]').click();
+    const view = page.locator('[data-idphoto="view"]');
+    await expect.poll(() => view.isVisible(), { timeout: 10000 }).toBe(true);
+    await view.locator('[data-idphoto="cancel"]').click();
+    await expect.poll(async () => (await idPhotoMessages()).at(-1), { timeout: 10000 }).toMatchObject({
+      type: 'IDPHOTO.ERROR',
+      payload: { error: { code: 'ERROR.IDPHOTO.USER_CANCELED' } },
+    });
+    expect(await view.count()).toBe(0);
+  });
+});

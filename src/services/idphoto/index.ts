@@ -1,0 +1,3 @@
+export * from './idphoto-errors';
+export * from './idphoto-service';
+export * from './types';

@@ -99,6 +99,27 @@ export interface FixturePopup {
   message: Record<string, unknown> & { messageId: string; taskId: string };
 }
 
+/** A release of the version centre, as it answers it. */
+export interface FixtureRelease {
+  versionNumber: string;
+  minVersionNumber?: string;
+  versionDesc?: string;
+  url?: string;
+}
+
+/** A timed browse task of the task centre; `target` may hold the sub-app origin placeholder. */
+export interface FixtureBountyTask {
+  instanceId: string;
+  actionType: string;
+  title: string;
+  appId: string;
+  target: string;
+  targetSeconds: number;
+  heartbeatIntervalMs: number;
+  rewardMp: number;
+  rewardStatus: string;
+}
+
 export interface Fixture {
   organizations: FixtureOrganization[];
   users: FixtureUser[];
@@ -110,6 +131,9 @@ export interface Fixture {
   /** Mini-program link answers by mini-program id: a link, or the failure code the link service gives. */
   weappLinks?: Record<string, { urlLink?: string; errorCode?: string; message?: string }>;
   popups?: FixturePopup[];
+  /** The version centre's optional and forced release. */
+  appReleases?: { optional?: FixtureRelease; force?: FixtureRelease };
+  bountyTasks?: FixtureBountyTask[];
 }
 
 export const DEFAULT_FIXTURE_PATH = fileURLToPath(new URL('./fixture.json', import.meta.url));

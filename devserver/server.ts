@@ -20,6 +20,8 @@ import { bindPhoneRoutes } from './routes/bind-phone';
 import { legalRoutes } from './routes/legal';
 import { accountSecurityRoutes } from './routes/account-security';
 import { popupRoutes } from './routes/popup';
+import { appReleaseRoutes } from './routes/app-release';
+import { systemBountyRoutes } from './routes/system-bounty';
 
 /**
  * The development back end: the authorisation server, the member and organisation service, the
@@ -114,6 +116,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   legalRoutes(app);
   accountSecurityRoutes(app, backend);
   popupRoutes(app, backend, () => subAppOrigin);
+  appReleaseRoutes(app, backend);
+  systemBountyRoutes(app, backend, () => subAppOrigin);
 
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -2,6 +2,7 @@ import type { Fixture, FixtureMembership, FixtureOrganization, FixtureUser } fro
 import type { Guards } from './guards';
 import type { SessionStore } from './sessions';
 import type { TokenIssuer } from './tokens';
+import type { BountySession } from './routes/system-bounty';
 import { createAccountSecurity, type AccountSecurity } from './account-security';
 
 /** What the routes share: the seeded records and what the shell has done to them since start-up. */
@@ -22,6 +23,10 @@ export interface BackendState {
   popupEvents: Array<Record<string, unknown>>;
   /** Popup messages a member dismissed or acted on, as "memberId:messageId". */
   popupConsumed: Set<string>;
+  /** Which fixture release the version centre serves. */
+  releaseMode: 'none' | 'optional' | 'force';
+  /** Browse-task view sessions by id. */
+  bountySessions: Map<string, BountySession>;
   /** Every request answered, oldest first: method, path without query, status. */
   calls: Array<{ method: string; path: string; status: number }>;
   /** A personal account opened by e-mail sign-in or registration: no organisation, found by id from then on. */
@@ -43,6 +48,8 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
     softwareUse: [],
     popupEvents: [],
     popupConsumed: new Set(),
+    releaseMode: 'none',
+    bountySessions: new Map(),
     calls: [],
     addUser(email, details = {}) {
       const userId = String(90001 + users.size);

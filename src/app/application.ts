@@ -39,6 +39,8 @@ export type ApplicationObject = ShellApplication &
     onHide(): void;
     accountOperations: AccountResultPort | null;
     readonly _idphotoListenerRegistered: boolean;
+    /** True while a forced update holds the back key (the dialog raised again). */
+    appUpdateBlocksBack(): boolean;
   } & IdPhotoAppMethods & Pick<
     Recovery,
     | '_preflight'
@@ -316,6 +318,9 @@ export async function startApplication(context: ShellContext, options: Applicati
     },
     ...context.outsideEntries,
     accountOperations: options.accountOperations ?? context.accountOperationService,
+    appUpdate: context.appUpdate,
+    appUpdateBlocksBack: () => context.appUpdate.handleBack(),
+    systemBounty: context.systemBounty,
     _preflight: (target, tier) => recovery._preflight(target, tier),
     _probeHomeWebViewAlive: () => recovery._probeHomeWebViewAlive(),
     executeStaleRecovery: (tier, target, result) => recovery.executeStaleRecovery(tier, target, result),

@@ -86,7 +86,9 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
     // The overlay page is served beside the sub-apps, so it talks to the shell across origins as on the phone.
-    overlayPages: options.subAppOrigin ? { popup: `${options.subAppOrigin}/popup/index.html` } : undefined,
+    overlayPages: options.subAppOrigin
+      ? { popup: `${options.subAppOrigin}/popup/index.html`, appUpdate: `${options.subAppOrigin}/app-update/index.html`, awardFeedback: `${options.subAppOrigin}/award-feedback/index.html` }
+      : undefined,
     scan: { hosts: { devOrigins: devScanHosts(options.scanHosts) } },
     // The development back end serves the remote legal documents in place of the legal host.
     ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),

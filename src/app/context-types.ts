@@ -1,5 +1,6 @@
 import type { IdPhotoService } from '@/services/idphoto';
 import type { PopupServices } from './popup-services';
+import type { OverlayServices } from './overlay-services';
 import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
@@ -86,7 +87,7 @@ export interface ShellSettings {
   /** Outside links: the legacy workflow host and the default consultation page; placeholders when absent. */
   links?: { workflowHosts?: WorkflowHosts; consultationUrl?: string; paymentHost?: string };
   /** Where the overlay pages are on this runtime; the packaged pages when absent. */
-  overlayPages?: { popup?: string };
+  overlayPages?: { popup?: string; appUpdate?: string; awardFeedback?: string };
   /** Hosts by role of scanned codes and the client-kind value of the common parameters; placeholders when absent. */
   scan?: ScanSettings;
   /** The share fallback site and the object-storage domain; placeholders when absent. */
@@ -235,6 +236,13 @@ export interface ShellContext {
   popupApi: PopupServices['popupApi'];
   /** The overlay WebView the popup notices are drawn in. */
   popupOverlay: PopupServices['popupOverlay'];
+  // App update, browse tasks and their award
+  /** The version check and its dialog. */
+  appUpdate: OverlayServices['appUpdate'];
+  appUpdateOverlay: OverlayServices['appUpdateOverlay'];
+  /** The timed browse task shown in the home page's top bar. */
+  systemBounty: OverlayServices['systemBounty'];
+  awardFeedback: OverlayServices['awardFeedback'];
   // Media and sharing
   /** Share images onto the disk and WeChat thumbnails. */
   imageProcessor: ImageProcessor;

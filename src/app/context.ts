@@ -64,6 +64,7 @@ import { createExternalPageAgent } from '@/services/webview/external-page-agent'
 import { createOutsideEntries } from './outside-entries';
 import type { PopupPort } from './outside-entries/entry-writers';
 import { createPopupServices } from './popup-services';
+import { createOverlayServices } from './overlay-services';
 import { createPaymentLinkParser } from '@/utils/payment-link';
 import { createAccountOperationsPart } from './account-operations';
 import { DEFAULT_ENV_SETTINGS } from '@/config/env.config';
@@ -359,6 +360,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     badgeManager,
     webviewFactory,
     idPhoto: () => context.idPhotoService,
+    browseTasks: { endIdentity: () => overlayServices.systemBounty.endIdentity() },
     accountOperations: builtAccountOperations,
   });
   // Device features and native relays
@@ -410,6 +412,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     parsePaymentLink: () => parsePaymentLink,
     buildCommonParams: () => parts.links?.buildCommonParams ?? ((record) => buildCommonParams(record, settings.scan?.clientKind, (text) => logger.tagged('ScanService').warn(text))),
     workflowHosts: settings.links?.workflowHosts,
+    pagePresentable: () => !overlayServices.appUpdateOverlay.isShowing(),
     popup: () => (getApp() as { popupController?: PopupPort | null } | null)?.popupController ?? null,
   });
   // Popup notices
@@ -420,7 +423,30 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     pushBaseUrl: () => env.EnvConfig.pushBaseUrl,
     isUrlAllowed,
     pageUrl: settings.overlayPages?.popup,
-    stopBrowseTask: () => (getApp() as { stopCurrentBrowseTask?: () => void } | null)?.stopCurrentBrowseTask?.(),
+    stopBrowseTask: () => overlayServices.systemBounty.stop(),
+  });
+  // App update, browse tasks and their award
+  const overlayServices = createOverlayServices({
+    platform,
+    logger,
+    requestClient,
+    brandConfig,
+    upgradeBaseUrl: () => env.EnvConfig.upgradeBaseUrl,
+    isUrlAllowed,
+    pages: settings.overlayPages,
+    broker: () => broker,
+    open: (payload, requestId, fromId, generation, ownership) => navService.open(payload, requestId, fromId, generation, ownership),
+    on: (name, fn) => bus.on(name, fn),
+    popupVisible: () => {
+      try {
+        return popupServices.popupOverlay.webview?.isVisible() === true;
+      } catch {
+        return false;
+      }
+    },
+    locale: () => appStoreInstance?.i18n?.locale,
+    effectiveTheme: () => appStoreInstance?.themeInfo.effective ?? 'light',
+    devEnvironment: () => env.EnvConfig.env === 'dev',
   });
   // Media and sharing
   const share = createShareServices({
@@ -460,12 +486,14 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     scanService: () => context.scanService,
     accountOperations: () => accountOperations,
     consultationUrl: () => settings.links?.consultationUrl ?? '',
+    browseTasks: () => overlayServices.systemBounty,
     rewriteLegalUrl: () => (url) => String(legalDocs.rewriteLegalUrl(url)),
   });
 
 
   const context: ShellContext = {
     ...popupServices,
+    ...overlayServices,
     secrets,
     pinia,
     appStore,

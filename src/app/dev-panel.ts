@@ -3,6 +3,7 @@ import type { BrowserShell } from './browser-shell';
 import { mountNativeCalls } from './dev-panel-native-calls';
 import { mountRunAs } from './dev-panel-run-as';
 import { mountOutsideEntries } from './dev-panel-outside';
+import { mountOverlayControls } from './dev-panel-overlays';
 import { mountSignInDesk } from './dev-panel-sign-in';
 import { mountSmsDesk } from './dev-panel-sms';
 
@@ -45,6 +46,7 @@ export function mountDevPanel(
     <h2>Reached a bridge</h2>
     <ol data-list="bridged"></ol>
     <div data-slot="outside"></div>
+    <div data-slot="overlays"></div>
     <div data-slot="native-calls"></div>
     <div data-slot="sign-in"></div>
     <div data-slot="sms"></div>`;
@@ -56,6 +58,7 @@ export function mountDevPanel(
     panel.querySelector('[data-slot="outside"]') as HTMLElement,
     shell.subApp?.getURL()?.replace(/index\.html.*$/, 'index.html?from=outside') ?? '',
   );
+  mountOverlayControls(shell, panel.querySelector('[data-slot="overlays"]') as HTMLElement);
   const unmountCalls = mountNativeCalls(shell, panel.querySelector('[data-slot="native-calls"]') as HTMLElement);
   // Only the loopback development back end has the desk's endpoints.
   const api = shell.context.envConfig.apiBaseUrl;

@@ -58,6 +58,7 @@ import type { LangManager } from '@/services/lang-manager';
 import type { EventBus } from '@/platform/pages';
 import type { Logger } from '@/utils/logger';
 import type { BridgeManager } from '@/services/bridge/bridge-manager';
+import { createBrowseTaskHandlers, type BrowseTaskPort } from '@/services/bridge/handlers/browse-task';
 
 /**
  * The route table of a context: each inbound type a service serves, with its payload guard and handler.
@@ -85,6 +86,8 @@ export interface RouteDeps {
   scanService: () => ScanServicePort;
   accountOperations: () => AccountOperationService | null;
   consultationUrl: () => string;
+  /** The browse-task service, where the context has one. */
+  browseTasks?: () => BrowseTaskPort | null;
   /** The legal-document rewrite of the running edition. */
   rewriteLegalUrl?: () => ((url: string) => string) | null;
 }
@@ -234,6 +237,14 @@ export function registerRoutes(d: RouteDeps): void {
   router.route('SET_THEME', isFieldCheckedPayload, preferences.setTheme);
   router.route('SET_CARE_MODE', isFieldCheckedPayload, preferences.setCareMode);
   router.route('SHARE.REQUEST', anyPayload, share.shareRequest);
+  if (d.browseTasks) {
+    const tasks = d.browseTasks;
+    const browse = createBrowseTaskHandlers({
+      broker: handlerBroker,
+      tasks: { execute: (payload, id, generation) => tasks()?.execute(payload, id, generation) ?? { ok: false, code: 'EXECUTION_UNAVAILABLE', message: 'Caller is not the foreground page' } },
+    });
+    router.route('SYSTEM_BOUNTY.EXECUTE', anyPayload, browse.execute);
+  }
   router.route('SHARE.FORCE_CLOSE', anyPayload, share.shareForceClose);
   router.route('BRAND.GET', anyPayload, brand.brandGet);
   router.route('ERROR', isFieldCheckedPayload, errorReport.errorReport);

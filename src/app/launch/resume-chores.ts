@@ -10,7 +10,8 @@ export interface ResumeAppHooks {
   pullCachedPushDataFromIOSOnShow?: () => unknown;
   setOutsideEntriesForeground?: (foreground: boolean) => void;
   _handheldPickup?: { onShow(): void; onHide(): void } | null;
-  appUpdate?: { start?: (source: string) => unknown } | null;
+  appUpdate?: { start?: (source: string) => unknown; check?: (source: string) => unknown } | null;
+  systemBounty?: { setForeground(flag: boolean): void } | null;
   bindAnimationHostWithRetry?: (source: string) => unknown;
   shareServiceAdapter?: { checkPendingShareResultOnShow?: () => unknown } | null;
 }
@@ -37,9 +38,11 @@ export function resumeHooks(app: () => ResumeAppHooks, log: Log) {
       const a = app();
       attempt(log, '手持取件', () => (flag ? a._handheldPickup?.onShow() : a._handheldPickup?.onHide()));
       attempt(log, '支付剪贴板前台状态', () => a.setOutsideEntriesForeground?.(flag));
+      attempt(log, '浏览任务前台状态', () => a.systemBounty?.setForeground(flag));
     },
     appUpdate(source: string): void {
-      attempt(log, '更新检查', () => app().appUpdate?.start?.(source));
+      // A return to the foreground only checks: the start after privacy consent is the splash page's.
+      attempt(log, '更新检查', () => app().appUpdate?.check?.(source));
     },
     beforeChores(): void {
       const a = app();

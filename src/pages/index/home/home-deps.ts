@@ -58,6 +58,8 @@ export interface HomeApp {
   _waitingSafetyTimer?: unknown;
   /** True while a forced app update swallows the back key. */
   appUpdateBlocksBack?: () => boolean;
+  /** The browse task, told that the home page is shown. */
+  systemBounty?: { setForeground(flag: boolean): void } | null;
   popupController?: { isShowing?: boolean } | null;
   shareServiceAdapter?: { isShowing?: boolean; saveImageToAlbum?: (options: { imageUrl: string }) => Promise<unknown> } | null;
   /** App show and hide notifications of the runtime, where the application object offers them. */

@@ -87,6 +87,11 @@ export class HomePage {
 
   onShow(): void {
     const { log } = this.deps;
+    try {
+      this.deps.app()?.systemBounty?.setForeground(true);
+    } catch (error) {
+      log.warn('浏览任务前台状态失败:', error);
+    }
     this.back.onShow();
     this.navigation.restoreVisibleNavigation();
     if (this.fields.standaloneFlow !== '') return;

@@ -75,12 +75,26 @@ export interface FixtureVendingMachine {
   page?: string;
 }
 
+/** The records behind the scan results: centre codes, one voucher, tasks, devices, screens, orders. */
+export interface FixtureScanResults {
+  qrEntities: Array<{ id: string; entity: Record<string, unknown> }>;
+  vouchers: Array<{ captchaCode: string; quantity: number }>;
+  /** App codes of each member id. */
+  taskApps?: Record<string, string[]>;
+  tasks?: Array<{ taskInitialId: string; sceneType: number; detailId: string }>;
+  devices: Array<{ equipmentNumber: string; equipmentName?: string; equipmentTypeName?: string; equipmentCodeName?: string; versionType?: string; versionSubType?: string; orgId?: string | null; clientEndpointRemarks?: string; inactive?: boolean }>;
+  screenConfigs: string[];
+  pcLogins: string[];
+  vendingOrders: Array<{ orderNumber: string; code: number; message?: string }>;
+}
+
 /** Scanning in the dev environment: roles served by the two machines, vending machines, sample codes. */
 export interface FixtureScan {
+  results?: FixtureScanResults;
   hosts: Record<string, 'subApps' | 'backend'>;
   vendingMachines: FixtureVendingMachine[];
   /** One code per result type; "{subApps}" and "{backend}" stand for the two dev origins. */
-  samples: Array<{ type: string; code: string }>;
+  samples: Array<{ type: string; code: string; label?: string }>;
 }
 
 /** One country of the phone-rules list, in the wire form the sign-in pages read. */

@@ -12,6 +12,8 @@ import { memberRoutes } from './routes/member';
 import { mediaRoutes } from './routes/media';
 import { activityRoutes } from './routes/activity';
 import { vendingRoutes } from './routes/vending';
+import { scanResultRoutes } from './routes/scan-results';
+import { scanSampleRoutes } from './routes/scan-samples';
 import { emailSignInRoutes } from './routes/email-sign-in';
 import { qrLoginRoutes } from './routes/qr-login';
 import { thirdPartyRoutes } from './routes/third-party';
@@ -107,6 +109,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   mediaRoutes(app, backend);
   let subAppOrigin = '';
   vendingRoutes(app, backend, () => subAppOrigin);
+  scanResultRoutes(app, backend);
+  scanSampleRoutes(app, backend, () => subAppOrigin);
   const emailDesk = emailSignInRoutes(app, backend);
   qrLoginRoutes(app, backend);
   const { bindTokens } = thirdPartyRoutes(app, backend);

@@ -2,7 +2,6 @@ import type { Fixture, FixtureMembership, FixtureOrganization, FixtureUser } fro
 import type { Guards } from './guards';
 import type { SessionStore } from './sessions';
 import type { TokenIssuer } from './tokens';
-import type { BountySession } from './routes/system-bounty';
 import { createAccountSecurity, type AccountSecurity } from './account-security';
 
 /** What the routes share: the seeded records and what the shell has done to them since start-up. */
@@ -75,4 +74,14 @@ export function createBackendState(fixture: Fixture, parts: Pick<BackendState, '
     },
     accountSecurity: createAccountSecurity(fixture, (id) => users.get(id), parts.now),
   };
+}
+
+/** One view session: the seconds count from its creation on the back end's clock. */
+export interface BountySession {
+  sessionId: string;
+  nonce: string;
+  instanceId: string;
+  userId: string;
+  startedAt: number;
+  status: 'RUNNING' | 'ACHIEVED' | 'FINISHED';
 }

@@ -62,6 +62,12 @@ describe('the organisation select page in Chromium', () => {
     await expect.poll(() => seen.length).toBe(2);
     expect(seen[1]).toMatchObject({ path: '/api/tenant/switch', body: { targetOrgId: '102', entryMode: 'USER_SELECTION' } });
     await expect.poll(() => page.locator('[data-test="toast"]').textContent()).toBe('该组织已到期或在本 App 不可用');
+    // The shared page toast: a text-only box over the page that blocks nothing.
+    const toast = page.locator('.zuv-page-toast');
+    expect(await toast.getAttribute('data-mask')).toBe('false');
+    expect(await toast.evaluate((e) => getComputedStyle(e).zIndex)).toBe('10000');
+    expect(await toast.locator('[data-test="toast"]').getAttribute('data-type')).toBe('none');
+    await page.screenshot({ path: 'test-results/org-select-toast.png' });
     expect(await cards.count()).toBe(3);
     await page.close();
   });

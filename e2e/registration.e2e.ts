@@ -136,7 +136,7 @@ describe('registration in Chromium', () => {
     await p.locator(`${STEP2} [data-test="send-code"]`).click();
     await expect.poll(() => p.locator('[data-test="hv-confirm"]').isVisible(), { timeout: 10000 }).toBe(true);
     await p.locator('[data-test="hv-confirm"]').click();
-    await expect.poll(async () => (await p.locator('.zuv-toast').allTextContents()).join(' '), { timeout: 10000 }).toContain('already registered');
+    await expect.poll(async () => (await p.locator('.zuv-page-toast [data-test="toast"]').allTextContents()).join(' '), { timeout: 10000 }).toContain('already registered');
     expect(await p.locator(`${STEP2} [data-test="subtitle"]`).textContent()).toBe('+86 138 0000 0001');
     await shot(p, 'phone-taken');
   }, 60000);

@@ -2,20 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { FixtureBountyTask } from '../fixture';
 import { PAGE_ORIGIN_PLACEHOLDER } from './popup';
-import type { BackendState } from '../state';
+import type { BackendState, BountySession } from '../state';
 
 const PREFIX = '/api/v1/open/system-bounties';
 const ok = (object: unknown) => ({ success: true, code: 200, message: 'success', object });
-
-/** One view session: the seconds count from its creation on the back end's clock. */
-export interface BountySession {
-  sessionId: string;
-  nonce: string;
-  instanceId: string;
-  userId: string;
-  startedAt: number;
-  status: 'RUNNING' | 'ACHIEVED' | 'FINISHED';
-}
 
 /** The task centre's timed browse tasks: descriptor, view sessions with heartbeats, and the reward claim. */
 export function systemBountyRoutes(app: FastifyInstance, state: BackendState, pageOrigin: () => string): void {

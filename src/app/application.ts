@@ -1,4 +1,6 @@
 import { manifest } from '@/manifest';
+import type { HandheldPickup } from '@/services/handheld-pickup';
+import { startHandheldPickup } from './handheld-pickup-start';
 import { speechAppMethods } from '@/services/asr/speech-relay';
 import type { ShellApplication, ShellContext } from './context';
 import { createHomeVisibility, SOFTWARE_USE_PATH, type HomeVisibility } from './launch/home-visibility';
@@ -38,6 +40,7 @@ export type ApplicationObject = ShellApplication &
     onShow(): Promise<void>;
     onHide(): void;
     accountOperations: AccountResultPort | null;
+    readonly _handheldPickup: HandheldPickup | null;
     readonly _idphotoListenerRegistered: boolean;
     /** True while a forced update holds the back key (the dialog raised again). */
     appUpdateBlocksBack(): boolean;
@@ -249,6 +252,7 @@ export async function startApplication(context: ShellContext, options: Applicati
   const { networkFanout } = context;
   const scheduler = buildScheduler(context);
   let foreground = true;
+  let pickup: HandheldPickup | null = null;
   let popupController: PopupController | null = null;
   const visibility = buildHomeVisibility(context, () => foreground, () => popupController);
   const routing = buildRouting(context);
@@ -267,6 +271,9 @@ export async function startApplication(context: ShellContext, options: Applicati
     },
     get appForeground() {
       return foreground;
+    },
+    get _handheldPickup() {
+      return pickup;
     },
     set appForeground(value: boolean) {
       foreground = value;
@@ -410,6 +417,12 @@ export async function startApplication(context: ShellContext, options: Applicati
       } catch (error) {
         log.warn('消息中心初始化失败:', error);
       }
+      // The handheld scanner's pickup session, once per application object.
+      try {
+        pickup ??= startHandheldPickup(context, app);
+      } catch (error) {
+        log.warn('手持取件启动失败:', error);
+      }
       idPhoto.methods.initIdPhotoListener();
     },
     setupSystemInfo: () => {
@@ -435,6 +448,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       for (const off of launched.unsubs.splice(0)) off();
       idPhoto.methods.cleanupIdPhotoListener();
       context.outsideEntries.disposeOutsideEntries();
+      pickup?.dispose();
       if (context.getApp() === app) context.attachApp(null);
     },
   };

@@ -13,6 +13,10 @@ import ScanSingle from '@/pages/scan/single.vue';
 import ScanContinuous from '@/pages/scan/continuous.vue';
 import { SCAN_PAGE_CONTEXT_KEY, buildPageStartRecord, createScanPageContext } from './scan-page-context';
 import InitialPasswordPage from '@/pages/initial-password/index.vue';
+import DeviceBindPage from '@/pages/scan/device-bind.vue';
+import ScreenConfirmPage from '@/pages/scan/screen-confirm.vue';
+import PcConfirmPage from '@/pages/scan/pc-confirm.vue';
+import VendingResultPage from '@/pages/scan/vending-result.vue';
 import RegisterStep1Page from '@/pages/register/step1.vue';
 import RegisterStep2Page from '@/pages/register/step2.vue';
 import BindThirdPartyPhonePage from '@/pages/bind-third-party-phone/bind-third-party-phone.vue';
@@ -40,6 +44,11 @@ const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   ['pages/photo/idphoto/camera', IdPhotoCameraPage],
   ['pages/agreement/agreement', AgreementPage],
   ['pages/initial-password/index', InitialPasswordPage],
+  // The native result pages of a scan, in the main context that holds their hand-over.
+  ['pages/scan/device-bind', DeviceBindPage],
+  ['pages/scan/screen-confirm', ScreenConfirmPage],
+  ['pages/scan/pc-confirm', PcConfirmPage],
+  ['pages/scan/vending-result', VendingResultPage],
   ['pages/register/step1', RegisterStep1Page],
   ['pages/register/step2', RegisterStep2Page],
   ['pages/bind-third-party-phone/bind-third-party-phone', BindThirdPartyPhonePage],

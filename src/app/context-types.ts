@@ -1,5 +1,6 @@
+import type { PopupAPI } from '@/api/popup';
+import type { PopupOverlay } from '@/services/popup-overlay';
 import type { IdPhotoService } from '@/services/idphoto';
-import type { PopupServices } from './popup-services';
 import type { OverlayServices } from './overlay-services';
 import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
@@ -29,8 +30,9 @@ import { type PaymentAppObject } from '@/services/bridge/handlers/payment';
 import { type HapticFeedback } from '@/services/haptic-feedback';
 import { type PermissionWrapper } from '@/services/permission-wrapper';
 import { type ScanServicePort } from '@/services/scan/scan-service-port';
-import { type ScanService } from '@/services/scan/scan-service';
-import { type ScanSettings } from './scan-services';
+import { type FullScanService, type ScanSettings } from './scan-services';
+import { type HandheldScannerWrapper } from '@/services/scan/handheld-scanner';
+import { type PerformanceMonitor } from '@/services/performance-monitor/performance-monitor';
 import { type NativeRelay } from './native-relay';
 import { type LogoutService } from '@/services/logout-service';
 import { type PreferenceAppObject } from '@/services/bridge/handlers/preferences';
@@ -59,7 +61,7 @@ import { type JoinOrgTrace } from '@/utils/join-org-trace';
 import { type Logger, type Redaction } from '@/utils/logger';
 import { type AccountsAccess, type Request } from '@/utils/request';
 import { type SecretRegistry } from '@/utils/secret-registry';
-import { type HostRunCounter } from '@/pages/index/home/home-host';
+import { type HostRunCounter } from '@/pages/index/home/host-run-counter';
 import { type DeviceServices, type DeviceServiceSettings } from './device-services';
 import { type NavBroker, type NavService } from '@/services/navigation/nav-service';
 import { type DoubleBackExit } from '@/services/navigation/double-back-exit';
@@ -214,7 +216,11 @@ export interface ShellContext {
   permissions: PermissionWrapper;
   hapticFeedback: HapticFeedback;
   /** The scan service of this context: requests, the parser, routing and the result pages' hand-over. */
-  scan: ScanService;
+  scan: FullScanService;
+  /** The device's hardware scanner behind its plugin (Android handhelds); the bridge and the pickup session share it. */
+  handheldScanner: HandheldScannerWrapper;
+  /** Records only once started, which nothing in the shell does. */
+  performanceMonitor: PerformanceMonitor;
   /** What the two scan roads call; the same object as `scan` (a test may put a double in). */
   scanService: ScanServicePort;
   /** Scan, camera and payment requests as the application object serves them. */
@@ -233,9 +239,9 @@ export interface ShellContext {
   outsideEntries: OutsideEntries;
   // Popup notices
   /** The push service's popup calls. */
-  popupApi: PopupServices['popupApi'];
+  popupApi: PopupAPI;
   /** The overlay WebView the popup notices are drawn in. */
-  popupOverlay: PopupServices['popupOverlay'];
+  popupOverlay: PopupOverlay;
   // App update, browse tasks and their award
   /** The version check and its dialog. */
   appUpdate: OverlayServices['appUpdate'];

@@ -24,14 +24,13 @@ import { createWebViewBridgeFactory, type WebViewBridgeDeps } from '@/services/b
 import { createWebViewSessionFactory } from '@/services/bridge/webview-session';
 import { createHapticFeedback } from '@/services/haptic-feedback';
 import { createPermissionWrapper } from '@/services/permission-wrapper';
-import { createScanServiceFor } from './scan-services';
+import { createScanServiceFor, scanIdentityOf } from './scan-services';
+import { androidPlatform, createHandheldScanner } from '@/services/scan/handheld-scanner';
+import { createPerformanceMonitor, scanMonitorOf } from '@/services/performance-monitor/performance-monitor';
 import { buildCommonParams } from '@/services/scan/common-params';
 import { createNativeRelay } from './native-relay';
 import { createLogoutService } from '@/services/logout-service';
-import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
-import { replyToSender } from '@/services/download/broker-reply';
 import { createTabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
-import { anyPayload, type BrokerMessage } from '@/protocol';
 import { createDomainMapping } from '@/config/domain-mapping.config';
 import { DEFAULT_SUB_APP_HOSTS, type SubAppHostSettings } from '@/config/sub-app-hosts';
 import { createSubAppEntryUrlBuilder, createSubAppRegistry } from '@/config/sub-app-registry';
@@ -50,7 +49,7 @@ import { createLogger } from '@/utils/logger';
 import { createRequestClient } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential } from '@/utils/secret-registry';
-import { createHostRunCounter } from '@/pages/index/home/home-host';
+import { createHostRunCounter } from '@/pages/index/home/host-run-counter';
 import { createDeviceServices } from './device-services';
 import { createNavService } from '@/services/navigation/nav-service';
 import { isNormalAccess } from '@/services/org/org-access';
@@ -124,6 +123,11 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     store: () => appStoreInstance,
     broker: builtBroker,
   });
+  // One handheld scanner for the context: the bridge announces it, the pickup session listens to it.
+  const handheldScanner = createHandheldScanner({
+    loadPlugin: () => (androidPlatform(platform) ? platform.plugins.get('ZuvHandheldScanner') : null),
+    clock: platform.clock,
+  });
   const bridgeDeps: WebViewBridgeDeps = {
     logger,
     clock: platform.clock,
@@ -139,6 +143,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     appStore: () => appStoreInstance,
     app: getApp,
     orgType: () => brandConfig.getOrgType(),
+    handheldScanner,
   };
   const bridgeManager = createBridgeManager({
     logger,
@@ -366,7 +371,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // Device features and native relays
   const permissions = createPermissionWrapper(platform.plugins);
   const hapticFeedback = createHapticFeedback({ plugins: platform.plugins, logger });
+  const performanceMonitor = createPerformanceMonitor({ kv: platform.kv, clock: platform.clock, log: logger.tagged('PerformanceMonitor') });
   const scan = createScanServiceFor({
+    monitor: scanMonitorOf(performanceMonitor),
     platform,
     logger,
     env: env.EnvConfig,
@@ -378,6 +385,12 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     currentOrgId: () => String(appStoreInstance?.organization.orgId ?? ''),
     openLink: () => getApp()?.handleOpenLink,
     businessEntry: () => org.businessEntry,
+    vemk: {
+      get: (path, query, timeout) => requestClient.get(path, query, { baseURL: 'vemkUrl', timeout }),
+      post: (path, body, timeout) => requestClient.post(path, body, { baseURL: 'vemkUrl', timeout }),
+    },
+    identity: () => scanIdentityOf(appStoreInstance),
+    storedToken: () => userStorage.getAuthToken() ?? '',
   });
   const scanService = scan;
   const nativeRelay = createNativeRelay({
@@ -484,6 +497,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     permissions,
     hapticFeedback,
     scanService: () => context.scanService,
+    deviceServices: () => context.deviceServices,
     accountOperations: () => accountOperations,
     consultationUrl: () => settings.links?.consultationUrl ?? '',
     browseTasks: () => overlayServices.systemBounty,
@@ -590,6 +604,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     hapticFeedback,
     scan,
     scanService,
+    handheldScanner,
+    performanceMonitor,
     nativeRelay,
     unifiedBackHandler,
     externalPageAgent,
@@ -599,31 +615,5 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     shareServiceAdapter: share.shareServiceAdapter,
     idPhotoService,
   };
-  // The device services are part of the context itself; their routes follow it.
-  const router = centralBroker.router;
-  const handlerLog = logger.tagged('WebViewBridge');
-  const downloadCache = createDownloadCacheHandlers({
-    fileDownload: context.deviceServices.fileDownload,
-    replyTo: (request) =>
-      replyToSender(
-        {
-          sendAck: (r, fields) => broker.sendAck(r as BrokerMessage, fields),
-          send: (m, target, options) => broker.send(m as BrokerMessage, target, options),
-          getCurrentGeneration: () => broker.getCurrentGeneration(),
-        },
-        { type: request.type, requestId: request.requestId ?? undefined, fromId: request.fromId, generation: request.generation },
-        logger.tagged('FileDownload'),
-      ),
-    handleCacheRequest: (message) =>
-      context.deviceServices.handleCacheRequest({
-        ...message,
-        requestId: message.requestId ?? undefined,
-        payload: message.payload !== null && typeof message.payload === 'object' ? (message.payload as { source?: unknown }) : null,
-      }),
-    log: handlerLog,
-  });
-  router.route('FILE.DOWNLOAD', anyPayload, downloadCache.fileDownload);
-  router.route('CACHE.GET_SIZE', anyPayload, downloadCache.cache);
-  router.route('CACHE.CLEAN', anyPayload, downloadCache.cache);
   return context;
 }

@@ -32,6 +32,7 @@ import {
   isHomeVisiblePayload,
   isLogoutPayload,
   isUserLogoutPayload,
+  type BrokerMessage,
 } from '@/protocol';
 import { createNavigationHandlers, type FirstScreenBridge } from '@/services/bridge/handlers/navigation';
 import { navigationHandlerBrokerOf } from './nav-broker';
@@ -58,6 +59,10 @@ import type { LangManager } from '@/services/lang-manager';
 import type { EventBus } from '@/platform/pages';
 import type { Logger } from '@/utils/logger';
 import type { BridgeManager } from '@/services/bridge/bridge-manager';
+import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
+import { replyToSender } from '@/services/download/broker-reply';
+import type { FileDownloadPayload } from '@/services/download/file-download';
+import type { DeviceServices } from './device-services';
 import { createBrowseTaskHandlers, type BrowseTaskPort } from '@/services/bridge/handlers/browse-task';
 
 /**
@@ -84,6 +89,8 @@ export interface RouteDeps {
   permissions: PermissionWrapper;
   hapticFeedback: HapticFeedback;
   scanService: () => ScanServicePort;
+  /** The context's device services, read when a request arrives (they are built with the context). */
+  deviceServices: () => DeviceServices;
   accountOperations: () => AccountOperationService | null;
   consultationUrl: () => string;
   /** The browse-task service, where the context has one. */
@@ -216,11 +223,11 @@ export function registerRoutes(d: RouteDeps): void {
   router.route('NAV.TITLE_FINAL', anyPayload, navTitle.titleFinal);
   router.route('NAV.FIRST_SCREEN_READY', isFirstScreenReadyPayload, navigation.firstScreenReady);
   // The broker's own back-gesture and snapshot types; only the home tab's page is the decision host.
-  router.route('DECISION_HOST.READY', anyPayload, (m, c) => broker._handleDecisionHostReady(m, c.handle));
-  router.route('GESTURE.DECISION_ACK', anyPayload, (m, c) => broker._handleGestureDecisionAck(m, c.handle));
-  router.route('GESTURE.CAN_BACK_QUERY', anyPayload, (m, c) => broker._handleGestureCanBackQuery(m, c.handle));
-  router.route('SNAPSHOT.PUSH', anyPayload, (m) => broker._handleSnapshotPush(m));
-  router.route('SNAPSHOT.POP', anyPayload, (m) => broker._handleSnapshotPop(m));
+  router.route('DECISION_HOST.READY', anyPayload, (m, c) => broker.handleDecisionHostReady(m, c.handle));
+  router.route('GESTURE.DECISION_ACK', anyPayload, (m, c) => broker.handleGestureDecisionAck(m, c.handle));
+  router.route('GESTURE.CAN_BACK_QUERY', anyPayload, (m, c) => broker.handleGestureCanBackQuery(m, c.handle));
+  router.route('SNAPSHOT.PUSH', anyPayload, (m) => broker.handleSnapshotPush(m));
+  router.route('SNAPSHOT.POP', anyPayload, (m) => broker.handleSnapshotPop(m));
   router.route('ACCOUNT_DELETION.CHECKPOINT', isFieldCheckedPayload, accountSteps.accountOperation);
   router.route('ACCOUNT_DELETION.RESTORE', isFieldCheckedPayload, accountSteps.accountOperation);
   router.route('ACCOUNT_DELETION.RELEASE', isFieldCheckedPayload, accountSteps.accountOperation);
@@ -259,5 +266,30 @@ export function registerRoutes(d: RouteDeps): void {
   router.route('NETWORK.UNSUBSCRIBE', isFieldCheckedPayload, network.unsubscribe);
   router.route('OPEN_LINK', anyPayload, openLink.openLink);
   router.route('LEGACY_BRIDGE_CALL', anyPayload, legacyBridge.legacyCall);
+  const downloadCache = createDownloadCacheHandlers({
+    fileDownload: {
+      _handleFileDownload: (payload, requestId, fromId, reply) => d.deviceServices().fileDownload._handleFileDownload(payload as FileDownloadPayload | null, requestId, fromId, reply),
+    },
+    replyTo: (request) =>
+      replyToSender(
+        {
+          sendAck: (r, fields) => broker.sendAck(r as BrokerMessage, fields),
+          send: (m, target, options) => broker.send(m as BrokerMessage, target, options),
+          getCurrentGeneration: () => broker.getCurrentGeneration(),
+        },
+        { type: request.type, requestId: request.requestId ?? undefined, fromId: request.fromId, generation: request.generation },
+        logger.tagged('FileDownload'),
+      ),
+    handleCacheRequest: (message) =>
+      d.deviceServices().handleCacheRequest({
+        ...message,
+        requestId: message.requestId ?? undefined,
+        payload: message.payload !== null && typeof message.payload === 'object' ? (message.payload as { source?: unknown }) : null,
+      }),
+    log: handlerLog,
+  });
+  router.route('FILE.DOWNLOAD', anyPayload, downloadCache.fileDownload);
+  router.route('CACHE.GET_SIZE', anyPayload, downloadCache.cache);
+  router.route('CACHE.CLEAN', anyPayload, downloadCache.cache);
   // SYSTEM_BOUNTY.EXECUTE joins once the browse-task service exists (handlers/browse-task.ts).
 }

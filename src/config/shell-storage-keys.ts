@@ -30,6 +30,8 @@ export const QR_FAILURE_HANDOFF_KEY = 'ipad_qr_login_failure';
 export const PENDING_ENTRY_KEYS: readonly string[] = Object.freeze(['pendingPushData', 'pendingDeepLink']);
 /** The environment build value, which a page must not seem to set. */
 export const NATIVE_ENV_KEY = 'ZUV_ENV';
+/** The performance monitor's saved figures. */
+export const PERFORMANCE_MONITOR_KEY = 'performance_monitor_data';
 
 const SHELL_RAW_KEYS: ReadonlySet<string> = new Set([
   DEVICE_ID_KEY,
@@ -41,6 +43,7 @@ const SHELL_RAW_KEYS: ReadonlySet<string> = new Set([
   REGISTRATION_PENDING_KEY,
   QR_FAILURE_HANDOFF_KEY,
   ...PENDING_ENTRY_KEYS,
+  PERFORMANCE_MONITOR_KEY,
   NATIVE_ENV_KEY,
 ]);
 

@@ -1,5 +1,5 @@
 import { listenersOf, subscribeTo, unsubscribeFrom } from './tasks';
-import type { Unsub } from './types';
+import type { PageInstance, Unsub } from './types';
 
 /** Two-way channel between a page and its opener. An event sent before the other side listens waits. */
 export interface EventChannel {
@@ -14,10 +14,7 @@ export interface NavigateOptions {
   animationDuration?: number;
 }
 
-/** What a page instance exposes to the runtime and to services that read the page stack. */
-export interface PageInstance {
-  [member: string]: unknown;
-}
+export type { PageInstance } from './types';
 
 export interface PageStackEntry {
   route: string;

@@ -1,5 +1,4 @@
-import type { PageInstance } from './pages';
-import type { Unsub } from './types';
+import type { PageInstance, Unsub } from './types';
 
 /** Runs fn on a later task, as native callbacks arrive; its throw becomes the rejection. */
 export function later<T>(fn: () => T, ms = 0): Promise<T> {

@@ -5,3 +5,5 @@ export * from './envelope';
 export * from './payloads';
 export * from './coded-error';
 export * from './inbound';
+export * from './wire-codes';
+export * from './error-text';

@@ -1,3 +1,4 @@
+import { errorText } from '@/protocol/error-text';
 import {
   LOGOUT_REASONS,
   captureAuthenticationContext,
@@ -6,9 +7,6 @@ import {
   type LogoutCleanupDeps,
 } from './logout-cleanup';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Stages of the account-deletion LOGOUT; the last one reached is all a refused sub-app learns. */
 export type AccountDeletionLogoutStage = 'CALLER' | 'IDENTITY' | 'STORAGE' | 'EXPIRY_PROOF' | 'TERMINAL_PROOF' | 'LOCAL_CLEANUP';

@@ -435,7 +435,7 @@ export class AuthService implements TokenRefresher {
       this.log.warn('停止会话检查失败:', error);
     }
     const cleanup = this.deps.logoutCleanup();
-    if (cleanup && typeof cleanup.performLogoutCleanup === 'function') {
+    if (cleanup) {
       try {
         return cleanup.performLogoutCleanup({ clearAllData: false, reason: 'token_expired' });
       } catch (error) {

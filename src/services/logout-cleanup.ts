@@ -1,3 +1,4 @@
+import { errorText } from '@/protocol/error-text';
 import type { ClockPort } from '@/platform/clock';
 import type { PagesPort } from '@/platform/pages';
 import type { SecureStorePort } from '@/platform/storage';
@@ -176,9 +177,6 @@ export interface LogoutCaller {
   webview: NativeWebView | null;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Releases the transaction; logs the finish only when one was running. */
 export function finishLogoutTransaction(deps: Pick<LogoutCleanupDeps, 'transaction' | 'clock' | 'log'>, finishReason: string): void {

@@ -279,7 +279,7 @@ export class SessionManager {
         this.log.error('结束会话失败:', error);
       }
       const cleanup = this.deps.logoutCleanup();
-      if (cleanup && typeof cleanup.performLogoutCleanup === 'function') {
+      if (cleanup) {
         cleanup.performLogoutCleanup({ clearAllData: false, reason: 'unauthorized' });
         return;
       }

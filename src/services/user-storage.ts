@@ -2,7 +2,7 @@ import type { Platform } from '@/platform';
 import type { Logger } from '@/utils/logger';
 import { STORAGE_KEYS } from '@/config/env.config';
 import type { SecretRegistry } from '@/utils/secret-registry';
-import { CHILD_SYNC_KEYS, type StorageService } from './storage';
+import { CHILD_SYNC_KEYS, type StorageService } from './storage-types';
 
 /** The signed-in user's record as the back end gave it. */
 export type PlatformUser = Record<string, unknown> & { id?: unknown; userId?: unknown };

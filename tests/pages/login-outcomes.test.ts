@@ -34,7 +34,8 @@ describe('a refused sign-in', () => {
     expect(text).not.toBe(key);
     expect(page.wrapper.get('#password-error').text()).toBe(text);
     expect(page.wrapper.find('[data-test="general-error"]').exists()).toBe(false);
-    expect(page.device.ui.toasts.at(-1)).toMatchObject({ title: text, duration: 2000 });
+    expect(page.toasts.last()).toBe(text);
+    expect(await page.toasts.lasted()).toBe(2000);
     expect([page.vm.formData.password, page.vm.focusedField, page.vm.isLoading]).toEqual([PASSWORD, 'password', false]);
     expect(page.device.pages.calls.filter((c) => c.method === 'reLaunch')).toEqual([]);
     expect(submitButton(page.wrapper).attributes('disabled')).toBeDefined();
@@ -63,7 +64,8 @@ describe('a refused sign-in', () => {
     expect(text).not.toBe(key);
     expect(page.wrapper.get('[data-test="general-error"]').text()).toBe(text);
     expect(page.wrapper.find('#password-error').exists() && page.wrapper.get('#password-error').text()).toBeFalsy();
-    expect(page.device.ui.toasts.at(-1)).toMatchObject({ title: text, duration: 2000 });
+    expect(page.toasts.last()).toBe(text);
+    expect(await page.toasts.lasted()).toBe(2000);
     expect(page.vm.formData.password).toBe(PASSWORD);
     expect(submitButton(page.wrapper).attributes('disabled')).toBeUndefined();
     // The way to the service is back: the same press signs in, and the line goes.
@@ -209,7 +211,8 @@ describe('arriving on the page', () => {
     await flush();
     expect([page.vm.loginMode, page.vm.formData.phone, page.vm.selectedCountry.code, page.vm.formData.rememberPassword]).toEqual(['phone', '123456789', '+60', false]);
     expect(page.vm.focusedField).toBe('password');
-    expect(page.device.ui.toasts.at(-1)).toMatchObject({ title: page.ctx.i18n.global.t('forgot.login_required'), duration: 3000 });
+    expect(page.toasts.last()).toBe(page.ctx.i18n.global.t('forgot.login_required'));
+    expect(await page.toasts.lasted()).toBe(3000);
     expect(['password_reset_success', 'password_reset_account', 'password_reset_country'].some((k) => page.device.kv.data.has(k))).toBe(false);
     expect(page.wrapper.find('#current-password').exists()).toBe(true);
   });
@@ -220,7 +223,8 @@ describe('arriving on the page', () => {
     expect(page.vm.loginMode).toBe('phone');
     await type(page.wrapper, '#login-phone', 'Z12');
     expect([page.vm.loginMode, page.vm.formData.zuvDigits]).toEqual(['zuv', '12']);
-    expect(page.device.ui.toasts.at(-1)).toMatchObject({ title: page.ctx.i18n.global.t('login.zuv_detected'), duration: 2000 });
+    expect(page.toasts.last()).toBe(page.ctx.i18n.global.t('login.zuv_detected'));
+    expect(await page.toasts.lasted()).toBe(2000);
   });
 
   it('reason=password_changed shows the notice, forgets the remembered password and empties the field', async () => {

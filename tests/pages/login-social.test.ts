@@ -42,7 +42,7 @@ async function socialLogin(options: { profile?: 'android' | 'iphone'; answer?: S
   };
   const dingtalkView = () => shell.device.webviews.history.find((w) => w.id === 'dingtalk_oauth')!;
   const sent = () => shell.device.http.requests.filter((r) => r.url.startsWith(`${API}/api/auth/third-party/`));
-  const toasts = () => shell.device.ui.toasts.map((t) => t.title);
+  const toasts = () => mounted.toasts.texts();
   return { ...mounted, social: vm, press, dingtalkView, sent, toasts };
 }
 

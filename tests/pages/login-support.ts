@@ -1,4 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { recordToasts } from '../support/page-toast';
 import { nextTick } from 'vue';
 import { vi } from 'vitest';
 import { SHELL_CONTEXT_KEY } from '@/app/context';
@@ -28,6 +29,8 @@ export interface MountedLogin extends TestShell {
   wrapper: VueWrapper;
   vm: LoginVm;
   login: ReturnType<typeof vi.fn<(params: PasswordLoginParams) => Promise<unknown>>>;
+  /** The page toasts a person saw, in order. */
+  toasts: ReturnType<typeof recordToasts>;
 }
 
 /** Lets timers, storage and renders run. */
@@ -54,10 +57,11 @@ export async function mountLogin(
     global: { plugins: [shell.ctx.i18n], provide: { [SHELL_CONTEXT_KEY as symbol]: shell.ctx } },
   });
   const vm = wrapper.vm as unknown as LoginVm;
+  const toasts = recordToasts(wrapper.element);
   vm.onLoad(options.query ?? {});
   vm.onShow();
   await flush();
-  return { ...shell, wrapper, vm, login };
+  return { ...shell, wrapper, vm, login, toasts };
 }
 
 export const submitButton = (wrapper: VueWrapper) => wrapper.get('[data-test="submit"]');

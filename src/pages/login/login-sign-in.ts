@@ -93,7 +93,8 @@ export const loginSignIn = defineComponent({
       vm.clearPassword();
       vm.formData.rememberPassword = false;
       vm.errors.password = '';
-      vm.toast(vm.t('login.initial_password_required'), 4000);
+      // The page's own toast would sit under the page opened next.
+      vm.systemToast(vm.t('login.initial_password_required'), 4000);
       vm.navigate('navigateTo', LOGIN_ROUTES.initialPassword);
     },
     handleLoginSuccess(): void {

@@ -39,6 +39,8 @@ export interface LoginVm {
   validateAccount(): boolean;
   validatePassword(): boolean;
   toast(text: string, duration: number): void;
+  /** A notice that stays on screen while the page opens another one over itself. */
+  systemToast(text: string, duration: number): void;
   navigate(method: 'navigateTo' | 'reLaunch', url: string): void;
   // Parts of the page defined in its split-out mixins.
   loadRememberedCredentials(): void;

@@ -1,3 +1,4 @@
+import type { ZuvToastApi } from '@/components/zuv-toast/toast-options';
 import type { SystemPort } from '@/platform/system';
 
 export interface Country {
@@ -35,17 +36,17 @@ export function statusBarHeightOf(system: Pick<SystemPort, 'info'>): number {
   }
 }
 
-/** A page's toast; a runtime that cannot show one leaves a log line. */
+/** The page's own toast (its `zuvToast`); a page not yet mounted leaves a log line. */
 export function showPageToast(
-  shell: { platform: { ui: { toast(options: { title: string; icon: 'none' | 'success'; duration: number }): void } } },
+  toast: ZuvToastApi | undefined,
   log: { warn(...args: unknown[]): void },
   text: string,
   duration: number,
   icon: 'none' | 'success' = 'none',
 ): void {
-  try {
-    shell.platform.ui.toast({ title: text, icon, duration });
-  } catch (error) {
-    log.warn('提示显示失败', error);
+  if (!toast) {
+    log.warn('提示显示失败：页面提示未挂载', text);
+    return;
   }
+  toast.show({ type: icon, message: text, duration });
 }

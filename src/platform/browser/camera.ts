@@ -5,13 +5,30 @@ import { decodeQrFrame, REPEAT_CODE_MS } from '../qr-decoder';
 const FRAME_INTERVAL_MS = 120;
 const MAX_FRAME_SIDE = 720;
 
+/** The browser camera, and a code a person driving the dev shell holds in front of it. */
+export interface BrowserCamera extends CameraPort {
+  /** Every running scan reads `text` as if it were in view; null takes it away. */
+  holdInView(text: string | null): void;
+  readonly heldInView: string | null;
+}
+
 /**
  * The camera through getUserMedia: the picture in a <video> placed in the page's view element, each
- * frame drawn to a canvas and its pixels decoded.
+ * frame drawn to a canvas and its pixels decoded. While a code is held in view, a scan that starts
+ * opens no camera at all and reads only that code (a machine without a camera still reaches the
+ * result pages).
  */
-export function createBrowserCamera(win: Window): CameraPort {
+export function createBrowserCamera(win: Window): BrowserCamera {
+  let held: string | null = null;
   return {
+    holdInView(text) {
+      held = text === null || text === '' ? null : String(text);
+    },
+    get heldInView() {
+      return held;
+    },
     async startQrScan(options): Promise<CameraQrSession> {
+      if (held !== null) return heldCodeSession(() => held, options.onCode);
       const media = win.navigator.mediaDevices;
       if (!media?.getUserMedia) throw { errMsg: 'startQrScan:fail no camera in this browser' };
       let stream: MediaStream;
@@ -45,7 +62,7 @@ export function createBrowserCamera(win: Window): CameraPort {
           canvas.width = w;
           canvas.height = h;
           drawing.drawImage(video, 0, 0, w, h);
-          const text = decodeQrFrame(drawing.getImageData(0, 0, w, h).data, w, h);
+          const text = held ?? decodeQrFrame(drawing.getImageData(0, 0, w, h).data, w, h);
           const now = Date.now();
           if (text !== null && (text !== last.text || now - last.at >= REPEAT_CODE_MS)) {
             last = { text, at: now };
@@ -77,6 +94,36 @@ export function createBrowserCamera(win: Window): CameraPort {
           video.remove();
         },
       };
+    },
+  };
+}
+
+/** A scan with no picture: it reads the held code each frame, as often as a camera would report it. */
+function heldCodeSession(code: () => string | null, onCode: (text: string) => void): CameraQrSession {
+  let stopped = false;
+  let last = { text: '', at: 0 };
+  const tick = () => {
+    if (stopped) return;
+    const text = code();
+    const now = Date.now();
+    if (text !== null && (text !== last.text || now - last.at >= REPEAT_CODE_MS)) {
+      last = { text, at: now };
+      try {
+        onCode(text);
+      } catch {
+        // The page's handler failing must not stop the scan.
+      }
+    }
+    timer = setTimeout(tick, FRAME_INTERVAL_MS);
+  };
+  let timer: ReturnType<typeof setTimeout> = setTimeout(tick, FRAME_INTERVAL_MS);
+  return {
+    setTorch() {
+      throw new Error('torch not supported without a camera');
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
     },
   };
 }

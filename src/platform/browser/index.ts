@@ -7,7 +7,7 @@ import { FakeSystem, type Profile } from '../fakes/system';
 import { FakeViewLayer } from '../fakes/view-layer';
 import { createBrowserIdPhotoBridge } from './idphoto-camera';
 import { createBrowserHttp } from './http';
-import { createBrowserCamera } from './camera';
+import { createBrowserCamera, type BrowserCamera } from './camera';
 import { createBrowserMedia } from './media';
 import { createBrowserNativePage } from './native-page';
 import { DomPages, type PageRenderer } from './pages';
@@ -56,6 +56,8 @@ export interface BrowserRuntime {
   logs: string[];
   /** Runs the view-layer scripts of shell pages (`runScript`). */
   viewLayer: FakeViewLayer;
+  /** The camera the scan pages read, with the dev shell's held code. */
+  camera: BrowserCamera;
 }
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
@@ -155,7 +157,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   });
   webviews.onBackKey = () => pages.pressBack();
 
-  return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer };
+  return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer, camera };
 }
 
 export type { PageRenderer, PageMountContext } from './pages';

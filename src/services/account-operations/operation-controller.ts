@@ -65,7 +65,7 @@ const OPEN_STATES = ['PREPARED', 'COMMITTING', 'PROCESSING', 'UNKNOWN'];
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 /** The activity of a page in a window: foreground (the app's events), visible and online. */
-export function windowActivity(win: Window & typeof globalThis = window): ActivitySource {
+export function windowActivity(win: Window & typeof globalThis): ActivitySource {
   let foreground = true;
   const events: Array<[EventTarget, string, () => void]> = [];
   return {

@@ -1,4 +1,5 @@
 /** The one speech recognition of the app and the messages its relay sends into a WebView. */
+import { WIRE_CODES } from '@/protocol/wire-codes';
 
 export const ASR_TYPES = Object.freeze({
   START: 'ASR.START',
@@ -15,8 +16,8 @@ export const ASR_TYPES = Object.freeze({
 });
 
 export const ASR_ERROR_CODES = Object.freeze({
-  PLUGIN_NOT_AVAILABLE: 'ERROR.ASR.PLUGIN_NOT_AVAILABLE',
-  NOT_READY: 'ERROR.BROKER.NOT_READY',
+  PLUGIN_NOT_AVAILABLE: WIRE_CODES.ASR.PLUGIN_NOT_AVAILABLE,
+  NOT_READY: WIRE_CODES.BROKER.NOT_READY,
 });
 
 export const ASR_DEFAULTS = Object.freeze({

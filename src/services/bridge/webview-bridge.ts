@@ -1,3 +1,4 @@
+import { errorText } from '@/protocol/error-text';
 import type { ClockPort } from '@/platform/clock';
 import type { EventBus } from '@/platform/pages';
 import type { PluginsPort } from '@/platform/plugins';
@@ -56,9 +57,6 @@ export interface WebViewBridgeDeps {
 }
 
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type Rec = Record<string, unknown>;
 

@@ -1,3 +1,4 @@
+import { errorText } from '@/protocol/error-text';
 import type { ClockPort, RandomPort, TimerId } from '@/platform/clock';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import { ACK_WARNING_MS, CodedError, MESSAGE_TYPES, ackTimeoutFor } from '@/protocol';
@@ -100,9 +101,6 @@ function payloadRequestId(payload: unknown): string | null {
   return typeof id === 'string' && id.length > 0 ? id : null;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** How many state changes a session remembers (its status shows the last five). */
 export const MAX_STATE_HISTORY = 50;

@@ -1,31 +1,11 @@
-import type { Platform } from '@/platform';
 import type { BrokerMessage } from '@/protocol';
-import type { Logger } from '@/utils/logger';
-import type { EventBus } from '@/platform/pages';
-import type { BridgeManager } from '../bridge/bridge-manager';
-import type { GenerationManager } from '../generation-manager';
 import type { GestureAction, GestureModule, GestureState } from './back-gesture';
+import type { CentralBrokerDeps } from './broker-deps';
 import { BrokerScreenFace } from './face-screen';
-import type { BrokerScreen } from './presentation';
 import type { ResolvedModes, SdkModeWhitelist } from './sdk-mode';
-import type { AccountDeletionView, BrokerAppObject, SdkMode, WebViewHandle } from './types';
+import type { AccountDeletionView, SdkMode, WebViewHandle } from './types';
 
-export interface CentralBrokerDeps {
-  platform: Platform;
-  logger: Logger;
-  bus: EventBus;
-  bridgeManager: BridgeManager;
-  /** The WebView URL whitelist. */
-  isUrlAllowed(url: string): boolean;
-  /** The counter; by default one starting from the stored generation. */
-  generation?: GenerationManager;
-  /** The application object, read at call time. */
-  app?: () => BrokerAppObject | null | undefined;
-  /** Fixed-tab frames and status-bar colours (the WebView styler), read at call time. */
-  screen?: () => BrokerScreen | null;
-  /** The join-organisation trace writer. */
-  trace?: (stage: string, fields: Record<string, unknown>) => void;
-}
+export type { CentralBrokerDeps };
 
 /**
  * The one channel between the shell and its WebViews. Each concern is a module that owns its tables;
@@ -91,11 +71,11 @@ export class CentralBroker extends BrokerScreenFace {
     this.m.gesture.sync();
   }
 
-  _handleDecisionHostReady(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
+  handleDecisionHostReady(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
     this.m.gesture.handleDecisionHostReady(message, handle);
   }
 
-  _handleGestureDecisionAck(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
+  handleGestureDecisionAck(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
     this.m.gesture.handleDecisionAck(message, handle);
   }
 
@@ -104,7 +84,7 @@ export class CentralBroker extends BrokerScreenFace {
   }
 
   /** GESTURE.CAN_BACK_QUERY: the answer goes to the decision host's page callback. */
-  _handleGestureCanBackQuery(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
+  handleGestureCanBackQuery(message: BrokerMessage, handle: WebViewHandle | null = this.registry.byCanonicalId(String(message.fromId))): void {
     this.m.gesture.handleCanBackQuery(message, handle);
   }
 
@@ -142,11 +122,11 @@ export class CentralBroker extends BrokerScreenFace {
     return this.m.sdkModes.appIdOf(canonicalId);
   }
 
-  _handleSnapshotPush(message: BrokerMessage): void {
+  handleSnapshotPush(message: BrokerMessage): void {
     this.m.sdkModes.handleSnapshotPush(message);
   }
 
-  _handleSnapshotPop(message: BrokerMessage): void {
+  handleSnapshotPop(message: BrokerMessage): void {
     this.m.sdkModes.handleSnapshotPop(message);
   }
 }

@@ -3,7 +3,7 @@ import type { MessageSource } from '@/platform/webviews';
 import type { BrokerMessage, Envelope } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import type { WebViewSession } from '../bridge/webview-session';
-import type { CentralBrokerDeps } from './central-broker';
+import type { CentralBrokerDeps } from './broker-deps';
 import type { Generations } from './generations';
 import type { HostReadiness } from './host-readiness';
 import type { InboundRouter } from './inbound-router';

@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import type { MessageSource } from '@/platform/webviews';
 import {
   MESSAGE_TYPES,
@@ -13,7 +14,7 @@ import type { BridgeManager } from '../bridge/bridge-manager';
 import type { DeletionViewHolder } from './deletion-view';
 import type { Outbound } from './outbound';
 import type { WebViewRegistry } from './registry';
-import { errorText, type BrokerAppObject, type WebViewHandle } from './types';
+import { errorText, type AckFields, type BrokerAppObject, type WebViewHandle } from './types';
 
 /** What a read-only account-deletion view may still send. */
 export const READ_ONLY_VIEW_TYPES: readonly string[] = Object.freeze([
@@ -100,9 +101,55 @@ function safeErrorText(error: unknown): string {
 
 const DROP_LOG_WINDOW_MS = 1000;
 const MAX_DROP_LOGS_PER_WINDOW = 50;
-const NOT_READY_ERROR = 'ERROR.BROKER.NOT_READY';
-const HANDLER_ERROR = 'ERROR.BUS.HANDLER';
-const VALIDATION_ERROR = 'ERROR.BUS.VALIDATION';
+
+/**
+ * The gates every upward message passes, in this order (docs/message-road.md lists the same). Each
+ * lets the message on or stops it; a gate that stops a message it has handled logs nothing.
+ */
+export const INBOUND_GATES = Object.freeze([
+  'withinBounds',
+  'knownType',
+  'senderIsTransport',
+  'originAdmitted',
+  'pageTrusted',
+  'deletionViewAllows',
+  'accountStateReady',
+  'servedByApp',
+  'brokerOwnType',
+  'notNative',
+  'registeredSender',
+  'bridgeAvailable',
+  'ackExpected',
+  'routeOrBridge',
+] as const);
+export type InboundGate = (typeof INBOUND_GATES)[number];
+
+/** One message on its way through the gates; each gate fills in what the later ones read. */
+interface Inbound {
+  readonly raw: unknown;
+  readonly source: MessageSource | null | undefined;
+  record: Record<string, unknown>;
+  type: string;
+  msg: BrokerMessage;
+  requestId: string | null;
+  fromId: string;
+  canonicalId: string;
+  handle: WebViewHandle | null;
+  bridge: ReturnType<BridgeManager['getOrCreate']>;
+}
+
+/** Why a message stops: its log line ('drop' is the throttled drop warning) and the ACK it is answered with. */
+interface Stop {
+  on: false;
+  log?: { level: 'drop' | 'warn' | 'error'; text: string; extra?: unknown[] };
+  answer?: AckFields;
+}
+type Verdict = { on: true } | Stop;
+
+const ON: Verdict = Object.freeze({ on: true });
+/** Stopped because the gate took the message itself. */
+const TAKEN: Stop = Object.freeze({ on: false });
+const drop = (text: string, ...extra: unknown[]): Stop => ({ on: false, log: { level: 'drop', text, extra } });
 
 /**
  * Every message a sub-app sends passes here: the transport's sender, the page's trust, the read-only
@@ -196,135 +243,139 @@ export class InboundRouter {
     } else drops.suppressed += 1;
   }
 
-  private dispatch(message: unknown, source: MessageSource | null | undefined): void {
-    const { log, registry } = this.deps;
-    const record = typeof message === 'string' ? parseInboundText(message) : isPlainRecord(message) ? message : null;
-    if (!record) {
-      this.dropWarn(`丢弃无法解析或过大的消息: ${describeRefused(message)}`);
-      return;
-    }
-    const type = readInboundType(record.type);
-    if (type === null) {
-      this.dropWarn(`丢弃类型无效的消息: ${describeRefused(record.type)}`);
-      return;
-    }
-    let msg = { ...record, type } as BrokerMessage;
-    const requestId = extractRequestId(msg);
-    const nativeId = readStringField(source, 'webviewId');
-    if (!nativeId) {
-      this.dropWarn('丢弃来源未知的消息', { type });
-      return;
-    }
-    const senderId = registry.canonicalIdOfNative(nativeId);
-    const written = msg.fromId as unknown;
-    if (written === undefined || written === null || written === '') {
-      msg = { ...msg, fromId: senderId };
-    } else if (typeof written !== 'string' || (registry.resolveId(written) ?? written) !== senderId) {
-      this.dropWarn('丢弃冒用发送方的消息', { type, fromId: describeRefused(written), source: nativeId });
-      return;
-    }
-    const fromId = msg.fromId as string;
-    const canonicalId = registry.resolveId(fromId) ?? fromId;
-    const handle = registry.byCanonicalId(canonicalId);
-
-    if (!registry.admitsSender(handle, readField(source, 'origin'))) {
-      this.dropWarn(`丢弃来源地址不受认可的消息: ${canonicalId} ${type}`);
-      return;
-    }
-    if (handle && handle.trusted === false) {
-      this.dropWarn(`拒绝不受信任页面的消息: ${canonicalId} ${type}`);
-      return;
-    }
-    if (!this.passesDeletionView(msg, canonicalId, handle, requestId)) return;
-    // The read-only deletion view's sign-out has passed its own, narrower rules above.
-    const deletionSender =
-      type === MESSAGE_TYPES.LOGOUT && (handle?.readOnlyAccountDeletion === true || this.isAccountDeletionReadOnlySender(canonicalId, msg.generation));
-    if (ACCOUNT_STATE_TYPES.includes(type) && !deletionSender) {
-      if (!handle || !this.syncedNow(canonicalId, handle)) {
-        this.dropWarn(`拒绝未完成握手的账户请求: ${canonicalId} ${type}`);
-        if (requestId && handle) void this.deps.outbound.sendAck(msg, { ok: false, code: NOT_READY_ERROR });
-        return;
+  /** The gates by name; `INBOUND_GATES` gives their order. */
+  private readonly gates: Record<InboundGate, (m: Inbound) => Verdict> = {
+    withinBounds: (m) => {
+      const raw = m.raw;
+      const record = typeof raw === 'string' ? parseInboundText(raw) : isPlainRecord(raw) ? raw : null;
+      if (!record) return drop(`丢弃无法解析或过大的消息: ${describeRefused(raw)}`);
+      m.record = record;
+      return ON;
+    },
+    knownType: (m) => {
+      const type = readInboundType(m.record.type);
+      if (type === null) return drop(`丢弃类型无效的消息: ${describeRefused(m.record.type)}`);
+      m.type = type;
+      m.msg = { ...m.record, type } as BrokerMessage;
+      m.requestId = extractRequestId(m.msg);
+      return ON;
+    },
+    senderIsTransport: (m) => {
+      const { registry } = this.deps;
+      const nativeId = readStringField(m.source, 'webviewId');
+      if (!nativeId) return drop('丢弃来源未知的消息', { type: m.type });
+      const senderId = registry.canonicalIdOfNative(nativeId);
+      const written = m.msg.fromId as unknown;
+      if (written === undefined || written === null || written === '') {
+        m.msg = { ...m.msg, fromId: senderId };
+      } else if (typeof written !== 'string' || (registry.resolveId(written) ?? written) !== senderId) {
+        return drop('丢弃冒用发送方的消息', { type: m.type, fromId: describeRefused(written), source: nativeId });
       }
-    }
-    if (handle && this.servedByApp(msg, canonicalId)) return;
-
-    if (BROKER_HANDLED_TYPES.includes(type)) {
-      const own = this.routes.get(type);
-      if (own) this.run(own, msg, { canonicalId, handle });
-      else log.warn(`没有处理器: ${type}`);
-      return;
-    }
-
-    if (fromId === '__native__') {
-      log.error('原生事件不应经过 handleIncoming', { type });
-      return;
-    }
-
-    if (!handle) {
-      if (type === MESSAGE_TYPES.NAV_CAN_BACK_STATE) {
-        const canBack = readField(msg.payload, 'canBack');
-        const stackDepth = readField(msg.payload, 'stackDepth');
-        registry.bufferCanBack(canonicalId, {
-          generation: typeof msg.generation === 'number' ? msg.generation : this.deps.currentGeneration(),
-          canBackState: canBack === true,
-          stackDepth: typeof stackDepth === 'number' ? stackDepth : undefined,
-          timestamp: this.deps.now(),
-        });
-        return;
+      m.fromId = m.msg.fromId as string;
+      m.canonicalId = registry.resolveId(m.fromId) ?? m.fromId;
+      m.handle = registry.byCanonicalId(m.canonicalId);
+      return ON;
+    },
+    originAdmitted: (m) =>
+      this.deps.registry.admitsSender(m.handle, readField(m.source, 'origin')) ? ON : drop(`丢弃来源地址不受认可的消息: ${m.canonicalId} ${m.type}`),
+    pageTrusted: (m) => (m.handle && m.handle.trusted === false ? drop(`拒绝不受信任页面的消息: ${m.canonicalId} ${m.type}`) : ON),
+    deletionViewAllows: (m) => this.passesDeletionView(m.msg, m.canonicalId, m.handle),
+    accountStateReady: (m) => {
+      const { type, handle, canonicalId } = m;
+      // The read-only deletion view's sign-out has passed its own, narrower rules above.
+      const deletionSender =
+        type === MESSAGE_TYPES.LOGOUT && (handle?.readOnlyAccountDeletion === true || this.isAccountDeletionReadOnlySender(canonicalId, m.msg.generation));
+      if (!ACCOUNT_STATE_TYPES.includes(type) || deletionSender) return ON;
+      if (handle && this.syncedNow(canonicalId, handle)) return ON;
+      return { on: false, log: { level: 'drop', text: `拒绝未完成握手的账户请求: ${canonicalId} ${type}` }, ...(handle ? { answer: { ok: false, code: WIRE_CODES.BROKER.NOT_READY } } : {}) };
+    },
+    servedByApp: (m) => (m.handle && this.servedByApp(m.msg, m.canonicalId) ? TAKEN : ON),
+    brokerOwnType: (m) => {
+      if (!BROKER_HANDLED_TYPES.includes(m.type)) return ON;
+      const own = this.routes.get(m.type);
+      if (!own) return { on: false, log: { level: 'warn', text: `没有处理器: ${m.type}` } };
+      this.run(own, m.msg, { canonicalId: m.canonicalId, handle: m.handle });
+      return TAKEN;
+    },
+    notNative: (m) => (m.fromId === '__native__' ? { on: false, log: { level: 'error', text: '原生事件不应经过 handleIncoming', extra: [{ type: m.type }] } } : ON),
+    registeredSender: (m) => {
+      if (m.handle) return ON;
+      if (m.type !== MESSAGE_TYPES.NAV_CAN_BACK_STATE) return drop(`丢弃未注册 WebView 的消息: ${m.canonicalId} ${m.type}`);
+      // An early can-back report is kept for the WebView about to register.
+      const canBack = readField(m.msg.payload, 'canBack');
+      const stackDepth = readField(m.msg.payload, 'stackDepth');
+      this.deps.registry.bufferCanBack(m.canonicalId, {
+        generation: typeof m.msg.generation === 'number' ? m.msg.generation : this.deps.currentGeneration(),
+        canBackState: canBack === true,
+        stackDepth: typeof stackDepth === 'number' ? stackDepth : undefined,
+        timestamp: this.deps.now(),
+      });
+      return TAKEN;
+    },
+    bridgeAvailable: (m) => {
+      const handle = m.handle as WebViewHandle;
+      try {
+        m.bridge = this.deps.bridgeManager.get(m.canonicalId) ?? this.deps.bridgeManager.getOrCreate(m.canonicalId, handle.webviewRef, {});
+        return ON;
+      } catch (error) {
+        return { on: false, log: { level: 'error', text: `bridge 创建失败: ${m.canonicalId}`, extra: [error] } };
       }
-      this.dropWarn(`丢弃未注册 WebView 的消息: ${canonicalId} ${type}`);
-      return;
-    }
+    },
+    ackExpected: (m) => {
+      if (m.type !== MESSAGE_TYPES.ACK) return ON;
+      if (!m.requestId) return { on: false, log: { level: 'error', text: '[ACK_PROTOCOL_ERROR] ACK 缺少 requestId', extra: [{ fromId: m.canonicalId }] } };
+      const session = (m.handle as WebViewHandle).session;
+      return session && session.hasPending(m.requestId) ? ON : drop(`丢弃意外的 ACK: ${m.canonicalId} ${m.requestId}`);
+    },
+    routeOrBridge: (m) => {
+      for (const tap of this.taps) tap(m.msg, m.canonicalId);
+      const route = this.routes.get(m.type);
+      if (route) this.run(route, m.msg, { canonicalId: m.canonicalId, handle: m.handle });
+      else m.bridge.handleMessage(m.msg);
+      return TAKEN;
+    },
+  };
 
-    let bridge;
-    try {
-      bridge = this.deps.bridgeManager.get(canonicalId) ?? this.deps.bridgeManager.getOrCreate(canonicalId, handle.webviewRef, {});
-    } catch (error) {
-      log.error(`bridge 创建失败: ${canonicalId}`, error);
-      return;
+  private dispatch(raw: unknown, source: MessageSource | null | undefined): void {
+    const m = { raw, source } as Inbound;
+    for (const name of INBOUND_GATES) {
+      const verdict = this.gates[name](m);
+      if (!verdict.on) return this.refuse(m, verdict);
     }
-
-    if (type === MESSAGE_TYPES.ACK) {
-      if (!requestId) {
-        log.error('[ACK_PROTOCOL_ERROR] ACK 缺少 requestId', { fromId: canonicalId });
-        return;
-      }
-      if (!handle.session || !handle.session.hasPending(requestId)) {
-        this.dropWarn(`丢弃意外的 ACK: ${canonicalId} ${requestId}`);
-        return;
-      }
-    }
-
-    for (const tap of this.taps) tap(msg, canonicalId);
-    const route = this.routes.get(type);
-    if (route) this.run(route, msg, { canonicalId, handle });
-    else bridge.handleMessage(msg);
   }
 
-  /** False when the read-only account-deletion view keeps the message from going on. */
-  private passesDeletionView(msg: BrokerMessage, canonicalId: string, handle: WebViewHandle | null, requestId: string | null): boolean {
+  /** A stopped message: its one log line, then its answer when the sender asked with a requestId. */
+  private refuse(m: Inbound, stop: Stop): void {
+    if (stop.log) {
+      const { level, text, extra = [] } = stop.log;
+      if (level === 'drop') this.dropWarn(text, ...extra);
+      else this.deps.log[level](text, ...extra);
+    }
+    if (stop.answer && m.requestId) void this.deps.outbound.sendAck(m.msg, stop.answer);
+  }
+
+  /** Whether the read-only account-deletion view lets the message on; a refused request is answered with the view's code. */
+  private passesDeletionView(msg: BrokerMessage, canonicalId: string, handle: WebViewHandle | null): Verdict {
     const view = this.deps.deletionView.current();
-    if (!view?.readOnly && !handle?.readOnlyAccountDeletion) return true;
+    if (!view?.readOnly && !handle?.readOnlyAccountDeletion) return ON;
     const type = msg.type;
     const signedIn = this.signedInUserId();
     if (view?.readOnly && signedIn !== null && signedIn !== view.userId) {
       this.deps.deletionView.end();
     } else if (view?.readOnly && view.retiredGeneration === this.deps.currentGeneration() && canonicalId !== view.canonicalId) {
-      return false;
+      return TAKEN;
     }
     if (handle?.readOnlyAccountDeletion) {
       const reason = readStringField(msg.payload, 'reason');
       const permittedLogout = type === MESSAGE_TYPES.LOGOUT && reason !== null && READ_ONLY_LOGOUT_REASONS.includes(reason);
       if (!READ_ONLY_VIEW_TYPES.includes(type) && !permittedLogout) {
-        if (requestId) void this.deps.outbound.sendAck(msg, { ok: false, code: 'ACCOUNT_DELETION_READ_ONLY' });
-        return false;
+        return { on: false, answer: { ok: false, code: 'ACCOUNT_DELETION_READ_ONLY' } };
       }
       if (!OWNER_EXEMPT_TYPES.includes(type) && signedIn !== null && signedIn !== handle.deletionOwnerUserId) {
-        if (requestId) void this.deps.outbound.sendAck(msg, { ok: false, code: 'AUTH_SESSION_SUPERSEDED' });
-        return false;
+        return { on: false, answer: { ok: false, code: 'AUTH_SESSION_SUPERSEDED' } };
       }
     }
-    return true;
+    return ON;
   }
 
   /** True when the application object took the message; false sends it on. */
@@ -355,7 +406,7 @@ export class InboundRouter {
     const type = msg.type;
     if (!route.guard(msg.payload)) {
       log.warn(`载荷无效: ${type} (${context.canonicalId})`);
-      if (extractRequestId(msg)) void this.deps.outbound.sendAck(msg, { ok: false, code: VALIDATION_ERROR });
+      if (extractRequestId(msg)) void this.deps.outbound.sendAck(msg, { ok: false, code: WIRE_CODES.BUS.VALIDATION });
       return;
     }
     try {
@@ -367,7 +418,7 @@ export class InboundRouter {
       void this.deps.outbound.send(
         {
           type: MESSAGE_TYPES.ERROR,
-          payload: { code: HANDLER_ERROR, message: errorText(error) },
+          payload: { code: WIRE_CODES.BUS.HANDLER, message: errorText(error) },
           requestId: typeof msg.requestId === 'string' ? msg.requestId : undefined,
           fromId: 'central_broker',
         },

@@ -1,5 +1,5 @@
 import { FIXED_SLOT_IDS } from '@/protocol';
-import type { CentralBrokerDeps } from './central-broker';
+import type { CentralBrokerDeps } from './broker-deps';
 import { GenerationManager } from '../generation-manager';
 import { BackGesture } from './back-gesture';
 import { BusinessCleanup } from './business-cleanup';

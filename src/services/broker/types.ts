@@ -189,9 +189,7 @@ export interface GenerationScoped {
   clearGeneration(): void;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorText } from '@/protocol/error-text';
 
 export function isGeneration(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;

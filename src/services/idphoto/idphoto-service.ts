@@ -6,6 +6,7 @@ import type { AckFields, BusinessCleanupHook, SendOptions, SendOutcome, WebViewH
 import type { TaggedLogger } from '@/utils/logger';
 import { idPhotoErrorMessage } from './idphoto-errors';
 import { IDPHOTO_CAMERA_ROUTE, IDPHOTO_SCENE, QUIET_IDPHOTO_CODES, type IdPhotoRequestRecord, type IdPhotoResult } from './types';
+import { WIRE_CODES } from '@/protocol/wire-codes';
 
 /** What the service uses of the central broker. */
 export interface IdPhotoBroker {
@@ -97,7 +98,7 @@ export class IdPhotoService {
       } catch (error) {
         this.log.error('采集页打开失败:', error);
         this.sendIdPhotoResult(requestId, { success: false, error: 'NAVIGATION_FAILED', message: this.getErrorMessage('NAVIGATION_FAILED') });
-        this.ack(message, { ok: false, code: 'ERROR.IDPHOTO.NAVIGATION_FAILED', message: '无法拉起采集页' });
+        this.ack(message, { ok: false, code: WIRE_CODES.IDPHOTO.NAVIGATION_FAILED, message: '无法拉起采集页' });
         this.clearCaptureIf(requestId);
         return false;
       }
@@ -144,7 +145,7 @@ export class IdPhotoService {
   sendIdPhotoResult(requestId: string, report: IdPhotoReport): boolean {
     try {
       const error = typeof report.error === 'string' ? { code: report.error } : (report.error ?? {});
-      const code = error.code || 'ERROR.IDPHOTO.UNKNOWN';
+      const code = error.code || WIRE_CODES.IDPHOTO.UNKNOWN;
       const payload: Rec = { code, message: error.message || report.message || '拍摄失败', timestamp: this.deps.clock.now() };
       if (error.reason) payload.reason = error.reason;
       const target = this.liveTarget(requestId);

@@ -1,3 +1,5 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
+
 /** What the camera page hands to the application object once per capture. */
 export interface IdPhotoResult {
   requestId: string;
@@ -21,4 +23,4 @@ export const IDPHOTO_CAMERA_ROUTE = '/pages/photo/idphoto/camera';
 export const IDPHOTO_RESULT_EVENT = 'idphotoResult';
 export const IDPHOTO_STATUS_EVENT = 'idphotoStatusUpdate';
 /** The plugin's codes for which the service's own report shows no toast. */
-export const QUIET_IDPHOTO_CODES: readonly string[] = ['ERROR.IDPHOTO.USER_CANCELED', 'ERROR.IDPHOTO.PERMISSION_DENIED'];
+export const QUIET_IDPHOTO_CODES: readonly string[] = [WIRE_CODES.IDPHOTO.USER_CANCELED, WIRE_CODES.IDPHOTO.PERMISSION_DENIED];

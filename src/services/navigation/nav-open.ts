@@ -1,3 +1,5 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
+import { errorText } from '@/protocol/error-text';
 import { BUSINESS_HOME_SLOTS, COMMON_WEBVIEW_IDS, FIXED_SLOT_MAP, MAX_COMMON_STACK_DEPTH } from '@/protocol';
 import { appendQuery } from '@/utils';
 import { isWebAddress } from '@/config/web-address';
@@ -37,7 +39,6 @@ const TAB_OF_SLOT: Readonly<Record<string, string>> = Object.freeze({ webview_me
 const record = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as Record<string, unknown>) } : {};
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Opening a sub-app: a fixed slot that already hosts it, or a stacked WebView pushed or replacing the top. */
 export class NavOpener {
@@ -78,7 +79,7 @@ export class NavOpener {
     const fingerprint = openFingerprint({ fromBizId: from ?? '', appId: appId as string, url: p.url, mode: requestedMode, openType, params: p.params });
     const remaining = core.fingerprints.admit(fingerprint, core.deps.clock.now());
     if (remaining !== null) {
-      core.sendErr(rid, from, 'ERROR.SYS.THROTTLED', NAV_TEXT.throttled(remaining), generation);
+      core.sendErr(rid, from, WIRE_CODES.SYS.THROTTLED, NAV_TEXT.throttled(remaining), generation);
       return undefined;
     }
     core.log.log('NAV.OPEN 开始', core.deps.redact({ payload: p, requestId: rid, fromBizId: from }));

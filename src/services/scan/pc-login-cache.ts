@@ -19,6 +19,8 @@ export interface PcLoginCache {
   cachePCLoginUrl(qrCode: string, url: string): void;
   /** The entry while it is valid; an expired one is removed. Null for anything else, never throws. */
   getCachedPCLoginUrl(qrCode: string): PcLoginEntry | null;
+  /** Drops the entry (a used or refused sign-in); never throws. */
+  removeCachedPCLoginUrl(qrCode: string): void;
 }
 
 export function createPcLoginCache(kv: KvStoragePort, clock: Pick<ClockPort, 'now'>): PcLoginCache {
@@ -37,6 +39,13 @@ export function createPcLoginCache(kv: KvStoragePort, clock: Pick<ClockPort, 'no
         return { url: entry.url, timestamp: entry.timestamp, qrCode: String(entry.qrCode ?? qrCode) };
       } catch {
         return null;
+      }
+    },
+    removeCachedPCLoginUrl(qrCode) {
+      try {
+        kv.remove(`pc_login_${qrCode}`);
+      } catch {
+        // A stale entry expires on its own.
       }
     },
   };

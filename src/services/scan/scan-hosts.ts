@@ -16,7 +16,15 @@ export type ScanHostRole =
   | 'assessmentList'
   | 'invalidCode'
   | 'taskHall'
-  | 'integratedManagement';
+  | 'integratedManagement'
+  // Hosts that legacy business URLs of the QR-code centre name, and the hosts they move to.
+  | 'legacyTaskList'
+  | 'taskList'
+  | 'legacyPointsSubmit'
+  | 'pointsSubmit'
+  | 'legacyPoints'
+  | 'ranking'
+  | 'homeSubApp';
 
 export type HostSuffix = '' | '-dev' | '-test';
 
@@ -49,6 +57,13 @@ export const DEFAULT_SCAN_HOSTS: ScanHostSettings = Object.freeze({
     invalidCode: 'invalid-qr',
     taskHall: 'taskhall',
     integratedManagement: 'zhgl',
+    legacyTaskList: 'checklist',
+    taskList: 'zuv-checklist',
+    legacyPointsSubmit: 'points',
+    pointsSubmit: 'zuv-points',
+    legacyPoints: 'jifen',
+    ranking: 'zuv-ranking',
+    homeSubApp: 'zuv-home',
   }),
   legacyDevShopHost: 'zuv-shop-dev.zuvlegacy.example',
 });

@@ -86,7 +86,8 @@ export interface ScanService extends ScanServicePort, QrClassifier, QrLinks, PcL
   paramsStorage: ScanParamsStorage;
 }
 
-const errorText = (error: unknown): string => {
+/** A scan failure's text; never empty, since it becomes the code or message a page receives. */
+const scanFailureText = (error: unknown): string => {
   if (error instanceof Error && error.message) return error.message;
   const s = error === undefined || error === null ? '' : String(error);
   return s || 'Unknown error';
@@ -183,7 +184,7 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
         settled = true;
         release(owner);
         if (error === undefined) resolve({ success: true });
-        else reject(error instanceof Error ? error : new Error(errorText(error)));
+        else reject(error instanceof Error ? error : new Error(scanFailureText(error)));
       };
       if (owner) owner.settle = () => finish();
       const events: Record<string, (data: unknown) => void> = {
@@ -207,7 +208,7 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
           handleScanPageCloseSelf(event, fromId, pageRequestId, channel);
         },
         onError: (data) => {
-          const message = errorText((data as { message?: unknown })?.message ?? data);
+          const message = scanFailureText((data as { message?: unknown })?.message ?? data);
           monitor.emitScanError(fromId, mode, message);
           finish(new Error(message));
         },
@@ -235,7 +236,7 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
         })
         .catch((error: unknown) => {
           log.error('扫码页打开失败', error);
-          monitor.emitScanError(fromId, mode, errorText(error));
+          monitor.emitScanError(fromId, mode, scanFailureText(error));
           finish(new Error(SCAN_ERRORS.NAVIGATION_FAILED));
         });
     });
@@ -287,7 +288,7 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
       _handleNavResultInShell(parseResult, fromId, requestId).catch((error: unknown) => {
         log.error('扫码结果路由失败', error);
         if (closesPage) closeMe(channel, 0);
-        const text = errorText(error);
+        const text = scanFailureText(error);
         clock.setTimeout(() => _notifyNavigationFailure(fromId, requestId, text), FAILURE_NOTICE_DELAY_MS);
       });
     } else {
@@ -331,10 +332,10 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
       return true;
     } catch (error) {
       log.error('扫码失败', error);
-      monitor.emitScanError(fromId, String(mode), errorText(error));
+      monitor.emitScanError(fromId, String(mode), scanFailureText(error));
       release(owner);
       if (!owner.cancelled) {
-        const code = errorText(error) === SCAN_ERRORS.NAVIGATION_FAILED ? SCAN_ERRORS.NAVIGATION_FAILED : mode !== 'single' && mode !== 'continuous' ? SCAN_ERRORS.INVALID_MODE : SCAN_ERRORS.SCAN_FAILED;
+        const code = scanFailureText(error) === SCAN_ERRORS.NAVIGATION_FAILED ? SCAN_ERRORS.NAVIGATION_FAILED : mode !== 'single' && mode !== 'continuous' ? SCAN_ERRORS.INVALID_MODE : SCAN_ERRORS.SCAN_FAILED;
         refuse(message, code);
       }
       return false;

@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import { FIXED_TABS } from '@/config/brand';
 import type { ClockPort } from '@/platform/clock';
 import type { PagesPort } from '@/platform/pages';
@@ -9,7 +10,7 @@ import { scriptLiteral } from '../webview/script-literal';
 const POLL_MS = 100;
 const WAIT_LIMIT_MS = 15000;
 const ROUTE_SCRIPT_LIMIT_MS = 1500;
-const FAILED = 'ERROR.TAB_SWITCH.FAILED';
+const FAILED = WIRE_CODES.TAB_SWITCH.FAILED;
 const NO_ANSWER = Symbol('no answer');
 
 /** A TAB.SWITCH_AND_ROUTE as the bridge hands it on; a refused payload carries the bridge's text. */
@@ -20,11 +21,11 @@ export interface TabSwitchingPage {
   switchTab(tabId: string): unknown;
 }
 
-/** The broker operations this needs; `closeWebView` arrives with the broker's close. */
+/** The broker operations this needs. */
 export type TabSwitchBroker = Pick<
   CentralBroker,
-  'getActiveTab' | 'getWebViewHandle' | 'popStackItem' | 'pushStackItem' | 'peekStackItem' | 'sendAck' | 'getCurrentGeneration'
-> & { closeWebView?: (canonicalId: string, reason?: string) => boolean };
+  'getActiveTab' | 'getWebViewHandle' | 'popStackItem' | 'pushStackItem' | 'peekStackItem' | 'sendAck' | 'getCurrentGeneration' | 'closeWebView'
+>;
 
 export interface TabSwitchDeps {
   broker: TabSwitchBroker;
@@ -118,10 +119,6 @@ export function createTabSwitchRoute(deps: TabSwitchDeps) {
     let closed = 0;
     try {
       for (let top = broker.peekStackItem(); top; top = broker.peekStackItem()) {
-        if (typeof broker.closeWebView !== 'function') {
-          log.warn('the broker cannot close WebViews yet; stacked WebViews stay open');
-          break;
-        }
         if (!broker.closeWebView(top.webviewId, 'tab_switch_cleanup')) break;
         closed += 1;
         if (top.webviewId === fromId) break;

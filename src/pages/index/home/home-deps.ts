@@ -1,4 +1,4 @@
-import type { ShellContext } from '@/app/context';
+import type { ShellContext } from '@/app/context-types';
 import type { NativeWebView, MessageSource } from '@/platform/webviews';
 import type { Unsub } from '@/platform/types';
 import type { BrokerMessage } from '@/protocol';

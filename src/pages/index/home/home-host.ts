@@ -4,17 +4,8 @@ import { parseInboundText } from '@/protocol';
 import type { ChildMessageEnvelope } from './bridge-host-view';
 import type { HomeDeps } from './home-deps';
 import type { HomeFields } from './home-state';
+import type { HostRunCounter } from './host-run-counter';
 import { createHostHandshake, type HostHandshake, type HostInitResult } from './host-handshake';
-
-/** Handshake runs of this script context, counted from 1 and never reset. */
-export interface HostRunCounter {
-  next(): number;
-}
-
-export function createHostRunCounter(): HostRunCounter {
-  let n = 0;
-  return { next: () => (n += 1) };
-}
 
 const TITLE_TYPES = ['NAV.TITLE_SET', 'TITLE.UPDATE'];
 

@@ -2,7 +2,8 @@ import { watch, type WatchStopHandle } from 'vue';
 import type { Unsub } from '@/platform/types';
 import { BusinessHome } from './business-home';
 import type { HomeDeps } from './home-deps';
-import { HomeHost, type HostRunCounter } from './home-host';
+import { HomeHost } from './home-host';
+import type { HostRunCounter } from './host-run-counter';
 import { HOME_WATCHDOG_LOAD_MS, HomeSlots } from './home-slots';
 import { createHomeFields, createHomeRules, type HomeFields, type HomeRules } from './home-state';
 import { HomeBack } from './home-back';
@@ -36,13 +37,15 @@ export class HomePage {
   private homeShownOnce = false;
   private readonly reentry: { check(trigger: string): Promise<unknown> };
   private readonly watchers: WatchStopHandle[] = [];
+  /** Set by the view once its page toast is mounted. */
+  toastView: ((text: string, ms: number) => void) | null = null;
 
   constructor(private readonly deps: HomeDeps, runs: HostRunCounter) {
     this.fields = createHomeFields();
     this.rules = createHomeRules(this.fields, deps);
     const disposed = () => this.host.disposed;
     this.host = new HomeHost(this.fields, deps, runs, (event) => this.isCurrentNavigationEvent(event));
-    this.slots = new HomeSlots(this.fields, this.rules, deps, disposed);
+    this.slots = new HomeSlots(this.fields, this.rules, deps, disposed, (text, ms) => this.toastView?.(text, ms));
     this.business = new BusinessHome(this.fields, this.rules, deps, this.slots, disposed);
     this.back = new HomeBack(this.fields, deps, disposed, (text, ms) => this.slots.toast(text, ms));
     this.navigation = new HomeNavigation(this.fields, this.rules, deps, this.back, disposed);

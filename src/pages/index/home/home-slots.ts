@@ -25,7 +25,6 @@ const tabOf = (id: string): FixedTabEntry | undefined => (FIXED_TABS as Record<s
 export class HomeSlots {
   private readonly preparations = new Map<string, FixedTabPreparation>();
   private watchdog: ReadyWaiter | null = null;
-  private toastTimer: unknown = null;
   private bottomsTimer: unknown = null;
 
   constructor(
@@ -33,6 +32,8 @@ export class HomeSlots {
     private readonly rules: HomeRules,
     private readonly deps: HomeDeps,
     private readonly isDisposed: () => boolean,
+    /** The page's toast; the page shows one at a time. */
+    private readonly showToast: (text: string, ms: number) => void = () => undefined,
   ) {}
 
   setSlot(key: SlotKey, webview: NativeWebView | null): void {
@@ -63,12 +64,7 @@ export class HomeSlots {
 
   /** Shows the page toast for `ms`. */
   toast(text: string, ms: number): void {
-    this.fields.toast = text;
-    if (this.toastTimer !== null) this.deps.clearTimer(this.toastTimer);
-    this.toastTimer = this.deps.setTimer(() => {
-      this.toastTimer = null;
-      this.fields.toast = '';
-    }, ms);
+    this.showToast(text, ms);
   }
 
   initializeWebView(webview: NativeWebView, canonicalId: string, tabId: string, url: string, created: boolean): void {
@@ -366,8 +362,7 @@ export class HomeSlots {
   dispose(): void {
     this.preparations.clear();
     this.cancelWatchdog();
-    for (const timer of [this.toastTimer, this.bottomsTimer]) if (timer !== null) this.deps.clearTimer(timer);
-    this.toastTimer = null;
+    if (this.bottomsTimer !== null) this.deps.clearTimer(this.bottomsTimer);
     this.bottomsTimer = null;
   }
 

@@ -51,7 +51,6 @@ export function createHomeFields() {
     titleTransform: 0,
     titleTransitionEnabled: true,
     topBarConfig: { appId: null, rightAction: '' } as TopBarConfig,
-    toast: '' as string,
   });
 }
 

@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import type { PluginsPort, ShippedPlugin } from '@/platform/plugins';
 import type { SystemPort } from '@/platform/system';
 import { payloadRecord, type BrokerMessage } from '@/protocol';
@@ -59,7 +60,7 @@ export function createDeviceHandlers(deps: DeviceHandlerDeps) {
       const fromId = ownFromId(message);
       if (!requestId || !fromId) {
         log.error('GEO.GET_CURRENT 缺少 requestId 或 fromId');
-        if (fromId) info(context, 'GEO.INFO', requestId, { ok: false, code: 'ERROR.GEO.INVALID_PARAMS', message: '缺少requestId' });
+        if (fromId) info(context, 'GEO.INFO', requestId, { ok: false, code: WIRE_CODES.GEO.INVALID_PARAMS, message: '缺少requestId' });
         return;
       }
       const p = payloadRecord(message);
@@ -71,11 +72,11 @@ export function createDeviceHandlers(deps: DeviceHandlerDeps) {
       };
       ack(broker, message);
       const failed = (error: unknown) =>
-        info(context, 'GEO.INFO', requestId, { ok: false, code: 'ERROR.GEO.LOCATION_FAILED', message: failureText(error) ?? '定位失败' });
+        info(context, 'GEO.INFO', requestId, { ok: false, code: WIRE_CODES.GEO.LOCATION_FAILED, message: failureText(error) ?? '定位失败' });
       try {
         const plugin: ShippedPlugin<'GeoBridge'> | null = deps.plugins.get(locationPluginName());
         if (typeof plugin?.getCurrent !== 'function') {
-          info(context, 'GEO.INFO', requestId, { ok: false, code: 'ERROR.GEO.SERVICE_UNAVAILABLE', message: '定位服务不可用' });
+          info(context, 'GEO.INFO', requestId, { ok: false, code: WIRE_CODES.GEO.SERVICE_UNAVAILABLE, message: '定位服务不可用' });
           return;
         }
         plugin.getCurrent(options).then((result) => info(context, 'GEO.INFO', requestId, unwrapData(result)), failed);
@@ -89,18 +90,18 @@ export function createDeviceHandlers(deps: DeviceHandlerDeps) {
       const fromId = ownFromId(message);
       if (!requestId || !fromId) {
         log.error('MAP.OPEN 缺少 requestId 或 fromId');
-        if (fromId) info(context, 'MAP.INFO', requestId, { ok: false, code: 'ERROR.MAP.INVALID_PARAMS', message: '缺少requestId' });
+        if (fromId) info(context, 'MAP.INFO', requestId, { ok: false, code: WIRE_CODES.MAP.INVALID_PARAMS, message: '缺少requestId' });
         return;
       }
       ack(broker, message);
       const p = payloadRecord(message);
       const options = { action: typeof p.scene === 'string' && p.scene ? p.scene : 'select', center: p.initialCenter || null, keyword: '' };
       const failed = (error: unknown) =>
-        info(context, 'MAP.INFO', requestId, { ok: false, code: 'ERROR.MAP.OPEN_FAILED', message: failureText(error) ?? '地图服务不可用' });
+        info(context, 'MAP.INFO', requestId, { ok: false, code: WIRE_CODES.MAP.OPEN_FAILED, message: failureText(error) ?? '地图服务不可用' });
       try {
         const plugin = deps.plugins.get('MapBridge');
         if (typeof plugin?.openSystemMap !== 'function') {
-          info(context, 'MAP.INFO', requestId, { ok: false, code: 'ERROR.MAP.OPEN_FAILED', message: '地图服务不可用' });
+          info(context, 'MAP.INFO', requestId, { ok: false, code: WIRE_CODES.MAP.OPEN_FAILED, message: '地图服务不可用' });
           return;
         }
         plugin.openSystemMap(options).then((result) => info(context, 'MAP.INFO', requestId, unwrapData(result)), failed);
@@ -114,7 +115,7 @@ export function createDeviceHandlers(deps: DeviceHandlerDeps) {
       ack(broker, message);
       const plugin = deps.plugins.get('WiFiBridge');
       if (typeof plugin?.getWiFiInfo !== 'function') {
-        sendWiFiInfo(context, message, { ok: false, code: 'ERROR.WIFI.API_NOT_SUPPORTED', message: '原生模块不可用', reason: 'module_unavailable' });
+        sendWiFiInfo(context, message, { ok: false, code: WIRE_CODES.WIFI.API_NOT_SUPPORTED, message: '原生模块不可用', reason: 'module_unavailable' });
         return;
       }
       const p = payloadRecord(message);

@@ -1,3 +1,4 @@
+import { errorText } from '@/protocol/error-text';
 import type { BrokerMessage, TypedMessage } from '@/protocol';
 import { payloadRecord } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
@@ -12,9 +13,6 @@ export interface LogoutHandlerDeps {
   log: TaggedLogger;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** LOGOUT (acknowledged once the local sign-in is cleared) and USER_LOGOUT (never acknowledged). */
 export function createLogoutHandlers(deps: LogoutHandlerDeps) {

@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import type { PluginsPort } from '@/platform/plugins';
 import { MESSAGE_TYPES, payloadRecord, type BrokerMessage, type TypedMessage } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
@@ -33,7 +34,7 @@ export function createNetworkHandlers(deps: NetworkHandlerDeps) {
 
   function wifi(message: BrokerMessage, context: RouteContext) {
     const plugin = deps.plugins.get('WiFiBridge');
-    if (!plugin) sendError(message, context, 'ERROR.WIFI.API_NOT_SUPPORTED', '原生模块不可用', 'module_unavailable');
+    if (!plugin) sendError(message, context, WIRE_CODES.WIFI.API_NOT_SUPPORTED, '原生模块不可用', 'module_unavailable');
     return plugin;
   }
 
@@ -66,7 +67,7 @@ export function createNetworkHandlers(deps: NetworkHandlerDeps) {
         } else if (e.error) {
           if (broker.getCurrentGeneration() !== generation) return;
           const text = typeof e.error.message === 'string' && e.error.message ? e.error.message : '网络订阅失败';
-          sendError(message, context, 'ERROR.NETWORK.SUBSCRIBE_FAILED', text);
+          sendError(message, context, WIRE_CODES.NETWORK.SUBSCRIBE_FAILED, text);
         } else {
           log.warn('无法识别的网络订阅回调', { requestId: message.requestId });
         }

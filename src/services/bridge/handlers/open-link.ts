@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import type { BrokerMessage } from '@/protocol';
 import type { CentralBroker } from '../../broker';
 import type { RouteContext } from '../../broker/inbound-router';
@@ -48,13 +49,13 @@ export function createOpenLinkHandlers(deps: OpenLinkHandlerDeps) {
       const now = deps.clock.now();
       const elapsed = now - (lastAccepted.get(sender) ?? 0);
       if (elapsed < OPEN_LINK_THROTTLE_MS) {
-        sendError(message, sender, 'ERROR.SYS.THROTTLED', `操作过于频繁，请在 ${Math.ceil(OPEN_LINK_THROTTLE_MS - elapsed)}ms 后重试`, shownUrl);
+        sendError(message, sender, WIRE_CODES.SYS.THROTTLED, `操作过于频繁，请在 ${Math.ceil(OPEN_LINK_THROTTLE_MS - elapsed)}ms 后重试`, shownUrl);
         return;
       }
       lastAccepted.set(sender, now);
       const app = deps.app();
       if (typeof app?.handleOpenLink !== 'function') {
-        sendError(message, sender, 'ERROR.INTERNAL', 'handleOpenLink 未初始化', shownUrl);
+        sendError(message, sender, WIRE_CODES.SHELL.INTERNAL, 'handleOpenLink 未初始化', shownUrl);
         return;
       }
       let target = url;
@@ -74,11 +75,11 @@ export function createOpenLinkHandlers(deps: OpenLinkHandlerDeps) {
         })
         .then(
           (opened) => {
-            if (!opened) sendError(message, sender, 'ERROR.OPEN_LINK_FAILED', '打开链接失败', shownUrl);
+            if (!opened) sendError(message, sender, WIRE_CODES.SHELL.OPEN_LINK_FAILED, '打开链接失败', shownUrl);
           },
           (error: unknown) => {
             const text = error instanceof Error && error.message ? error.message : '打开链接失败';
-            sendError(message, sender, 'ERROR.OPEN_LINK_FAILED', text, shownUrl);
+            sendError(message, sender, WIRE_CODES.SHELL.OPEN_LINK_FAILED, text, shownUrl);
           },
         );
     },

@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import type { ClockPort } from '@/platform/clock';
 import { payloadRecord, type BrokerMessage } from '@/protocol';
 import type { ScanServicePort } from '@/services/scan/scan-service-port';
@@ -34,7 +35,7 @@ export function createScanHandlers(deps: ScanHandlerDeps) {
     const fromId = ownFromId(message);
     if (ownRequestId(message) && fromId) return true;
     log.error(`${message.type} 缺少 requestId 或 fromId`);
-    if (fromId) sendScanError(fromId, ownRequestId(message), 'ERROR.SCAN.MISSING_PARAMS', 'Missing requestId or fromId');
+    if (fromId) sendScanError(fromId, ownRequestId(message), WIRE_CODES.SCAN.MISSING_PARAMS, 'Missing requestId or fromId');
     return false;
   }
 
@@ -59,7 +60,7 @@ export function createScanHandlers(deps: ScanHandlerDeps) {
           void service.handleScanRequest(message).catch((error: unknown) => log.error('扫码流程失败', error));
         } catch (error) {
           log.error('扫码页导航失败', error);
-          sendScanError(fromId, requestId, 'ERROR.SCAN.NAV_FAILED', '扫码页导航失败');
+          sendScanError(fromId, requestId, WIRE_CODES.SCAN.NAV_FAILED, '扫码页导航失败');
         }
       }, 0);
     },

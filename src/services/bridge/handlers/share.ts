@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import { MESSAGE_TYPES, type BrokerMessage, type TypedMessage } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import type { CentralBroker, RouteContext } from '../../broker';
@@ -59,17 +60,17 @@ export function createShareHandlers(deps: ShareHandlerDeps) {
       const adapter = deps.app()?.shareServiceAdapter;
       if (!adapter || typeof adapter.handleShareRequest !== 'function') {
         log.warn('分享服务不可用');
-        sendError(message, context, 'ERROR.ADAPTER_UNAVAILABLE', 'ShareServiceAdapter 未初始化');
+        sendError(message, context, WIRE_CODES.SHELL.ADAPTER_UNAVAILABLE, 'ShareServiceAdapter 未初始化');
         return;
       }
       try {
         adapter.handleShareRequest({ ...message, fromId: context.canonicalId }).catch((error: unknown) => {
           log.error('分享请求失败', error);
-          sendError(message, context, 'ERROR.SHARE_REQUEST_FAILED', error instanceof Error && error.message ? error.message : '分享请求处理失败');
+          sendError(message, context, WIRE_CODES.SHELL.SHARE_REQUEST_FAILED, error instanceof Error && error.message ? error.message : '分享请求处理失败');
         });
       } catch (error) {
         log.error('分享请求异常', error);
-        sendError(message, context, 'ERROR.SHARE_REQUEST_EXCEPTION', error instanceof Error && error.message ? error.message : '分享请求处理异常');
+        sendError(message, context, WIRE_CODES.SHELL.SHARE_REQUEST_EXCEPTION, error instanceof Error && error.message ? error.message : '分享请求处理异常');
       }
     },
 

@@ -30,9 +30,7 @@ export function ackInGeneration(broker: HandlerBroker, message: BrokerMessage, g
   return true;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorText } from '@/protocol/error-text';
 
 /** The request's id when it carries a usable one. */
 export function requestIdOf(message: BrokerMessage): string | null {

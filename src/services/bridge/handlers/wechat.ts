@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import type { PluginsPort, ShippedPlugin } from '@/platform/plugins';
 import type { OAuthPort, PaymentPort } from '@/platform/sdks';
 import { payloadRecord, type BrokerMessage } from '@/protocol';
@@ -32,7 +33,7 @@ export function createWeChatHandlers(deps: WeChatHandlerDeps) {
       const result = (payload: unknown) => sendInfo(broker, log, context, type, requestId, payload);
       if (!requestId || !fromId) {
         log.error('WX_AUTH.REQUEST 缺少 requestId 或 fromId');
-        if (fromId) result({ ok: false, code: 'ERROR.WX_AUTH.INVALID_PARAMS', message: '缺少 requestId' });
+        if (fromId) result({ ok: false, code: WIRE_CODES.WX_AUTH.INVALID_PARAMS, message: '缺少 requestId' });
         return;
       }
       ack(broker, message);
@@ -41,16 +42,16 @@ export function createWeChatHandlers(deps: WeChatHandlerDeps) {
           (answer) => {
             const code = typeof answer?.code === 'string' ? answer.code : '';
             if (code) result({ ok: true, code });
-            else result({ ok: false, code: 'ERROR.WX_AUTH.NO_CODE', message: '微信未返回授权码' });
+            else result({ ok: false, code: WIRE_CODES.WX_AUTH.NO_CODE, message: '微信未返回授权码' });
           },
           (failure: unknown) => {
             const text = failureText(failure);
             log.warn('微信授权失败:', text);
-            result({ ok: false, code: 'ERROR.WX_AUTH.FAILED', message: text ?? '微信授权失败或被取消' });
+            result({ ok: false, code: WIRE_CODES.WX_AUTH.FAILED, message: text ?? '微信授权失败或被取消' });
           },
         );
       } catch (error) {
-        result({ ok: false, code: 'ERROR.WX_AUTH.EXCEPTION', message: failureText(error) ?? '微信授权异常' });
+        result({ ok: false, code: WIRE_CODES.WX_AUTH.EXCEPTION, message: failureText(error) ?? '微信授权异常' });
       }
     },
 
@@ -61,20 +62,20 @@ export function createWeChatHandlers(deps: WeChatHandlerDeps) {
       const result = (payload: unknown) => sendInfo(broker, log, context, type, requestId, payload);
       if (!requestId || !fromId) {
         log.error('WX_MERCHANT_TRANSFER.REQUEST 缺少 requestId 或 fromId');
-        if (fromId) result({ ok: false, code: 'ERROR.WX_MERCHANT_TRANSFER.INVALID_PARAMS', message: '缺少 requestId' });
+        if (fromId) result({ ok: false, code: WIRE_CODES.WX_MERCHANT_TRANSFER.INVALID_PARAMS, message: '缺少 requestId' });
         return;
       }
       const p = payloadRecord(message);
       const args = { mchId: fieldText(p.mchId), appId: fieldText(p.appId), package: fieldText(p.package) };
       if (!args.mchId || !args.appId || !args.package) {
-        result({ ok: false, code: 'ERROR.WX_MERCHANT_TRANSFER.INVALID_PARAMS', message: '缺少 mchId/appId/package' });
+        result({ ok: false, code: WIRE_CODES.WX_MERCHANT_TRANSFER.INVALID_PARAMS, message: '缺少 mchId/appId/package' });
         return;
       }
       ack(broker, message);
       const failed = (failure: unknown) => {
         const text = failureText(failure);
         log.warn('确认收款失败:', text);
-        result({ ok: false, code: 'ERROR.WX_MERCHANT_TRANSFER.FAILED', message: text ?? '确认收款被取消或失败' });
+        result({ ok: false, code: WIRE_CODES.WX_MERCHANT_TRANSFER.FAILED, message: text ?? '确认收款被取消或失败' });
       };
       let plugin: ShippedPlugin<'RequestMerchantTransfer'> | null = null;
       try {
@@ -92,10 +93,10 @@ export function createWeChatHandlers(deps: WeChatHandlerDeps) {
           deps.payment.merchantTransfer(args).then(() => result({ ok: true }), failed);
         } else {
           log.warn('确认收款不可用：既无原生插件也无平台接口');
-          result({ ok: false, code: 'ERROR.WX_MERCHANT_TRANSFER.UNSUPPORTED', message: '当前环境不支持确认收款' });
+          result({ ok: false, code: WIRE_CODES.WX_MERCHANT_TRANSFER.UNSUPPORTED, message: '当前环境不支持确认收款' });
         }
       } catch (error) {
-        result({ ok: false, code: 'ERROR.WX_MERCHANT_TRANSFER.EXCEPTION', message: failureText(error) ?? '确认收款异常' });
+        result({ ok: false, code: WIRE_CODES.WX_MERCHANT_TRANSFER.EXCEPTION, message: failureText(error) ?? '确认收款异常' });
       }
     },
   };

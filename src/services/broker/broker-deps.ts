@@ -1,0 +1,25 @@
+import type { Platform } from '@/platform';
+import type { Logger } from '@/utils/logger';
+import type { EventBus } from '@/platform/pages';
+import type { BridgeManager } from '../bridge/bridge-manager';
+import type { GenerationManager } from '../generation-manager';
+import type { BrokerScreen } from './presentation';
+import type { BrokerAppObject } from './types';
+
+/** What the broker is built from; its face layers and modules read it, so it sits below all of them. */
+export interface CentralBrokerDeps {
+  platform: Platform;
+  logger: Logger;
+  bus: EventBus;
+  bridgeManager: BridgeManager;
+  /** The WebView URL whitelist. */
+  isUrlAllowed(url: string): boolean;
+  /** The counter; by default one starting from the stored generation. */
+  generation?: GenerationManager;
+  /** The application object, read at call time. */
+  app?: () => BrokerAppObject | null | undefined;
+  /** Fixed-tab frames and status-bar colours (the WebView styler), read at call time. */
+  screen?: () => BrokerScreen | null;
+  /** The join-organisation trace writer. */
+  trace?: (stage: string, fields: Record<string, unknown>) => void;
+}

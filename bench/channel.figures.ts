@@ -4,6 +4,7 @@ import { launchChromium } from '../e2e/browser';
 import { fmt, median, percentile, report, type Figure } from './figures';
 import { HOME, markRoad, walkToHome } from './road';
 import { HOME_SYNCED_MARK } from '../src/app/home-synced-mark';
+import { STARTUP_MARKS } from '../src/app/startup-steps';
 
 // The message channel between the shell and its home WebView in Chromium, against a bare
 // postMessage echo between the same two frames with the same payloads, and the cold start of the
@@ -12,7 +13,7 @@ import { HOME_SYNCED_MARK } from '../src/app/home-synced-mark';
 
 const ROUND_TRIPS = 400;
 /** The page's clock counts in 0.1 ms steps, so each sample is the mean of this many back-to-back round trips. */
-const PER_SAMPLE = 10;
+const PER_SAMPLE = 20;
 const THROUGHPUT_MESSAGES = 3000;
 const IN_FLIGHT = 32;
 const COLD_RUNS = 9;
@@ -50,12 +51,19 @@ async function syncedShell(url: string): Promise<{ page: Page; sub: Frame }> {
   return { page, sub };
 }
 
-/** The bare echo: the sub-app frame posts straight back what the shell posts it. */
+/**
+ * The bare echoes: the sub-app frame posts straight back what the shell posts it, on the window or
+ * on the MessageChannel port the shell hands it.
+ */
 async function installEcho(sub: Frame): Promise<void> {
   await sub.evaluate(() => {
     window.addEventListener('message', (event) => {
       const data = event.data as { kind?: string } | null;
       if (data && data.kind === 'bench-echo') window.parent.postMessage(data, event.origin);
+      if (data && data.kind === 'bench-port' && event.ports[0]) {
+        const port = event.ports[0];
+        port.onmessage = (e) => port.postMessage(e.data);
+      }
     });
   });
 }
@@ -76,12 +84,14 @@ async function syncedHome(url: string): Promise<Page> {
 interface Timings {
   ack: number[];
   echo: number[];
+  port: number[];
   ackRate: number;
   echoRate: number;
+  portRate: number;
   failures: number;
 }
 
-/** Runs in the shell page: alternates ACKed sends and echoes one at a time, then 32 in flight of each. */
+/** Runs in the shell page: alternates ACKed sends and both echoes one at a time, then 32 in flight of each. */
 function measureInPage(args: { rounds: number; perSample: number; total: number; inFlight: number; payload: unknown }): Promise<Timings> {
   type Broker = { send(m: unknown, to: string, o: unknown): Promise<{ ok: boolean; status: string }> };
   const broker = (window as unknown as { __zuv: { context: { centralBroker: Broker } } }).__zuv.context.centralBroker;
@@ -104,6 +114,21 @@ function measureInPage(args: { rounds: number; perSample: number; total: number;
       waiting.set(id, resolve);
       // The same envelope the broker would build, as the text a sub-app would answer.
       target.postMessage({ kind: 'bench-echo', id, text: JSON.stringify({ type: 'PING', payload: args.payload, requestId: `PING_${id}`, ts: Date.now() }) }, origin);
+    });
+  const channel = new MessageChannel();
+  const portWaiting = new Map<number, () => void>();
+  channel.port1.onmessage = (event) => {
+    const id = (event.data as { id: number }).id;
+    const done = portWaiting.get(id);
+    portWaiting.delete(id);
+    done?.();
+  };
+  target.postMessage({ kind: 'bench-port' }, origin, [channel.port2]);
+  const port = (): Promise<void> =>
+    new Promise((resolve) => {
+      const id = ++seq;
+      portWaiting.set(id, resolve);
+      channel.port1.postMessage({ kind: 'bench-echo', id, text: JSON.stringify({ type: 'PING', payload: args.payload, requestId: `PING_${id}`, ts: Date.now() }) });
     });
   const ack = async (): Promise<void> => {
     const out = await broker.send({ type: 'PING', payload: args.payload }, 'webview_home', { expectAck: true });
@@ -130,20 +155,25 @@ function measureInPage(args: { rounds: number; perSample: number; total: number;
     for (let i = 0; i < 100; i += 1) {
       await ack();
       await echo();
+      await port();
     }
-    const out: Timings = { ack: [], echo: [], ackRate: 0, echoRate: 0, failures: 0 };
+    const out: Timings = { ack: [], echo: [], port: [], ackRate: 0, echoRate: 0, portRate: 0, failures: 0 };
     for (let i = 0; i < args.rounds; i += 1) {
       out.ack.push(await time(ack));
       out.echo.push(await time(echo));
+      out.port.push(await time(port));
     }
     const ackRates: number[] = [];
     const echoRates: number[] = [];
+    const portRates: number[] = [];
     for (let i = 0; i < 3; i += 1) {
       echoRates.push(await rate(echo));
+      portRates.push(await rate(port));
       ackRates.push(await rate(ack));
     }
     out.ackRate = Math.max(...ackRates);
     out.echoRate = Math.max(...echoRates);
+    out.portRate = Math.max(...portRates);
     out.failures = failures;
     return out;
   })();
@@ -153,6 +183,7 @@ function measureInPage(args: { rounds: number; perSample: number; total: number;
 function channelFigures(t: Timings, where: string): Figure[] {
   const on = where ? `${where}: ` : '';
   const [am, ap, em, ep] = [median(t.ack), percentile(t.ack, 95), median(t.echo), percentile(t.echo, 95)];
+  const [pm, pp] = [median(t.port), percentile(t.port, 95)];
   return [
     { name: `${on}ACKed round trip, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(am, 3)} / ${fmt(ap, 3)}` },
     { name: `${on}bare echo, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(em, 3)} / ${fmt(ep, 3)}` },
@@ -161,6 +192,11 @@ function channelFigures(t: Timings, where: string): Figure[] {
     { name: `${on}ACKed messages per second, ${IN_FLIGHT} in flight`, value: fmt(t.ackRate, 0) },
     { name: `${on}echoes per second, ${IN_FLIGHT} in flight`, value: fmt(t.echoRate, 0) },
     { name: `${on}throughput ratio (echoes / ACKed)`, value: fmt(t.echoRate / t.ackRate), target: '≤ 2' },
+    { name: `${on}bare MessageChannel port echo, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(pm, 3)} / ${fmt(pp, 3)}` },
+    { name: `${on}round-trip ratio to the port echo, median`, value: fmt(am / pm), target: '≤ 1.3' },
+    { name: `${on}round-trip ratio to the port echo, p95`, value: fmt(ap / pp), target: '≤ 2' },
+    { name: `${on}port echoes per second, ${IN_FLIGHT} in flight`, value: fmt(t.portRate, 0) },
+    { name: `${on}throughput ratio (port echoes / ACKed)`, value: fmt(t.portRate / t.ackRate), target: '≤ 1.4' },
   ];
 }
 
@@ -184,13 +220,31 @@ describe('the channel on the dev shell', () => {
   });
 });
 
+/** The start-up's steps in the order they end, the home WebView's SYNCED last. */
+const STEP_MARKS: Array<[string, string]> = [
+  ['bundle fetched, compiled and run to the entry', STARTUP_MARKS.entry],
+  ['runtime and stage up, services loaded', STARTUP_MARKS.modules],
+  ['context built', STARTUP_MARKS.context],
+  ['secure store read, app store built and restored', STARTUP_MARKS.store],
+  ['application object and launch steps', STARTUP_MARKS.launch],
+  ['first screen (root page, or the sub-app registered and shown)', STARTUP_MARKS.firstScreen],
+  ['handshake to the home WebView SYNCED', HOME_SYNCED_MARK],
+];
+
+interface ColdStart {
+  ms: number;
+  /** Each step's own milliseconds (the shell only), by the order of `STEP_MARKS`. */
+  steps: number[];
+}
+
 /**
  * Milliseconds from navigation to the home WebView SYNCED (the shell's own timeline mark) or to the
  * iframe's load (the blank page), on the page's clock. The page says so on its console: waiting with
  * a page function would inject the driver's own script into the page in the middle of the start-up
  * it measures, and polling for the state would both cost the page time and round the figure up.
+ * The step marks are read once the page has said it.
  */
-async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Promise<number> {
+async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Promise<ColdStart> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const said = new Promise<number>((resolve) => {
@@ -214,8 +268,19 @@ async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Prom
   );
   await page.goto(shell ? `${url}?harness=1` : `${url}__bench/${blankPage}.html`, { waitUntil: 'commit' });
   const ms = await Promise.race([said, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no ready in 30 s')), 30000))]);
+  const steps = shell
+    ? await page.evaluate((names) => {
+        let before = 0;
+        return names.map((name) => {
+          const at = performance.getEntriesByName(name, 'mark')[0]?.startTime ?? Number.NaN;
+          const own = at - before;
+          before = at;
+          return own;
+        });
+      }, STEP_MARKS.map(([, name]) => name))
+    : [];
   await context.close();
-  return ms;
+  return { ms, steps };
 }
 
 describe('cold start', () => {
@@ -223,17 +288,19 @@ describe('cold start', () => {
     const url = inject('prodShellUrl');
     await coldStart(url, true);
     await coldStart(url, false);
-    const shell: number[] = [];
+    const shell: ColdStart[] = [];
     const blank: number[] = [];
     for (let i = 0; i < COLD_RUNS; i += 1) {
       shell.push(await coldStart(url, true));
-      blank.push(await coldStart(url, false));
+      blank.push((await coldStart(url, false)).ms);
     }
-    const ratios = shell.map((s, i) => s / blank[i]);
+    const ratios = shell.map((s, i) => s.ms / blank[i]);
+    expect(shell.every((s) => s.steps.every((ms) => Number.isFinite(ms)))).toBe(true);
     figures.push(
-      { name: 'production cold start to SYNCED, median (ms)', value: fmt(median(shell), 1) },
+      { name: 'production cold start to SYNCED, median (ms)', value: fmt(median(shell.map((s) => s.ms)), 1) },
       { name: 'blank page to its iframe loaded, median (ms)', value: fmt(median(blank), 1) },
       { name: 'production cold-start ratio (median of pairs)', value: fmt(median(ratios)), target: '≤ 2' },
+      ...STEP_MARKS.map(([step], i) => ({ name: `cold-start step: ${step}, median (ms)`, value: fmt(median(shell.map((s) => s.steps[i])), 1) })),
     );
   });
 });
@@ -263,7 +330,7 @@ describe('cold start on the full road', () => {
     const blank: number[] = [];
     for (let i = 0; i < COLD_RUNS; i += 1) {
       road.push(await roadColdStart(url));
-      blank.push(await coldStart(url, false, 'blank-home'));
+      blank.push((await coldStart(url, false, 'blank-home')).ms);
     }
     const toSynced = road.map((r) => r.toSynced);
     const fromSignIn = road.map((r) => r.fromSignIn);

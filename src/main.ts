@@ -19,6 +19,8 @@ async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: s
 }
 
 async function main(): Promise<void> {
+  // STARTUP_MARKS.entry, written out: importing the table would hold this module for the app's chunk.
+  performance.mark('zuv:start:entry');
   // Everything is imported from here, so all of it starts downloading at once (the stage first), and
   // the runtime, on the harness with the test sub-app's page, is put up before the services are built.
   const stageModule = Promise.all([import('@/app/browser-stage'), import('@/app/run-choice')]);
@@ -31,14 +33,15 @@ async function main(): Promise<void> {
   const { startBrowserShell, homeSyncedOrAfter } = await shellModule;
   const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, scanHosts, harness, choice: prepared.choice, prepared });
   (window as unknown as { __zuv: unknown }).__zuv = shell;
-  // The panel beside the device is for a person: it comes up once the start-up is over (on the
-  // harness, once the test sub-app is synced) and the page is idle, rather than competing with it.
+  // The panel beside the device is for a person: its chunk is fetched and the servers' warnings
+  // written once the start-up is over (the home WebView synced, or a second gone) rather than
+  // competing with it, and the panel comes up when the page is idle.
+  await homeSyncedOrAfter(shell, DEV_PANEL_WAIT_MS);
   const [{ mountDevPanel }, { missingDevServers }] = await Promise.all([import('@/app/dev-panel'), import('@/app/dev-panel-servers')]);
   // What could not start is said in the console and at the top of the panel.
   const servers = missingDevServers({ subAppOrigin, backendOrigin, missing });
   const log = shell.context.logger.tagged('DevServers');
   for (const line of servers) log.error(line);
-  if (harness) await homeSyncedOrAfter(shell, DEV_PANEL_WAIT_MS);
   requestIdleCallback(() => mountDevPanel(shell, document.body, undefined, servers), { timeout: DEV_PANEL_WAIT_MS });
 }
 

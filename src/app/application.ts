@@ -17,6 +17,7 @@ import type { PopupController } from '@/services/popup-controller';
 import { initPopupController } from './popup-services';
 import type { ShareServiceAdapter } from '@/services/share-service-adapter';
 import { createIdPhotoAppMethods, type IdPhotoAppMethods } from './idphoto-app-methods';
+import type { StepMarker } from './startup-steps';
 
 /** The application object: the shell-wide state outside the app store and the methods others call. */
 export type ApplicationObject = ShellApplication &
@@ -208,6 +209,8 @@ export interface ApplicationOptions {
   launchOptions?: LaunchOptions;
   /** The account-operation service, once it exists (tests give a double): its pending result takes the resume over. */
   accountOperations?: AccountResultPort | null;
+  /** Hears the end of each start-up step (the browser runtime marks the page's timeline). */
+  markStep?: StepMarker;
 }
 
 function buildRecovery(context: ShellContext, isForeground: () => boolean, visibility: HomeVisibility, routing: WebViewRouting, app: () => ResumeAppHooks): Recovery {
@@ -245,6 +248,7 @@ export async function startApplication(context: ShellContext, options: Applicati
   // The receipt texts of stored account operations, before the splash or a resume asks about them.
   await context.accountOperationService?.ready();
   const store = context.appStore();
+  options.markStep?.('store');
   const { networkFanout } = context;
   const scheduler = buildScheduler(context);
   let foreground = true;
@@ -436,6 +440,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       popupController = initPopupController(context);
     },
   });
+  options.markStep?.('launch');
   return {
     app,
     stop: () => {

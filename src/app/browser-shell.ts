@@ -12,6 +12,7 @@ import { runBridgeHostView } from './browser-bridge-host';
 import { prepareBrowserShell, type PreparedShell } from './browser-stage';
 import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker/types';
 import { markHomeSynced } from './home-synced-mark';
+import { STARTUP_MARKS, type StartupStep } from './startup-steps';
 import { applyBrandColours, followBrandColours } from './brand-colours';
 import { runCaptchaView } from './browser-captcha-view';
 import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
@@ -79,6 +80,8 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   // held and handed on, in order, once the app is up, as if it came then.
   const stage = prepared.stage ? await prepared.stage : null;
   const bridged: InspectedMessage[] = [];
+  const markStep = (step: StartupStep): void => void performance.mark(STARTUP_MARKS[step]);
+  markStep('modules');
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
@@ -90,6 +93,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     // The development back end serves the remote legal documents in place of the legal host.
     ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),
   });
+  markStep('context');
   prepared.bindDevRoot(() => createDevRootBack(context));
   // The native screens draw in the running brand's colours, in the theme the app shows.
   const colourRoot = options.mount.ownerDocument.documentElement;
@@ -115,7 +119,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const { inbox, oversized } = messages;
   const record = (text: unknown, webviewId: string): void => messages.record(text, webviewId);
   const log = context.logger.tagged('BrowserShell');
-  const { app } = await startApplication(context);
+  const { app } = await startApplication(context, { markStep });
   followBrandColours(colourRoot, context.brandConfig, () => context.appStore().themeInfo.effective);
   // The runtime shows the app once it has launched; the page's visibility stands for the app's.
   void app.onShow();
@@ -128,6 +132,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     // The home page is the bridge host here; upward messages are only recorded beside it.
     runtime.platform.hostInbox.onChildMessage((text, source) => record(text, source.webviewId));
     await runtime.platform.pages.reLaunch(routeUrl(SPLASH_PAGE));
+    markStep('firstScreen');
     return {
       runtime,
       context,
@@ -149,6 +154,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     subApp.show('none');
     log.info('test sub-app opened', options.subAppOrigin);
   }
+  markStep('firstScreen');
   stage?.release((text, source) => {
     record(text, source.webviewId);
     context.centralBroker.handleIncoming(text, source);

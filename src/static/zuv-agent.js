@@ -39,6 +39,9 @@
   // stack it was made from, and the library's answers are made deep inside its handlers.
   var outbox = [];
   var later = typeof queueMicrotask === 'function' ? queueMicrotask : function (fn) { Promise.resolve().then(fn); };
+  // The channel the shell handed this page, and the one posts go on once the shell has been told.
+  var shellPort = null;
+  var upPort = null;
   function flush() {
     var posts = outbox;
     outbox = [];
@@ -46,11 +49,15 @@
     // only to the listed origin that matches and drops the others.
     var targets = parentOrigin ? [parentOrigin] : trusted;
     for (var p = 0; p < posts.length; p += 1) {
-      for (var i = 0; i < targets.length; i += 1) parentWindow.postMessage(posts[p], targets[i]);
+      if (posts[p].port) {
+        posts[p].port.postMessage(posts[p].message);
+        continue;
+      }
+      for (var i = 0; i < targets.length; i += 1) parentWindow.postMessage(posts[p].message, targets[i]);
     }
   }
   function post(message) {
-    outbox.push(message);
+    outbox.push({ message: message, port: upPort });
     if (outbox.length === 1) later(flush);
   }
 
@@ -87,16 +94,14 @@
     post({ kind: 'zuv-agent:hide-self' });
   };
 
-  window.addEventListener('message', function (event) {
-    var data = event.data;
+  // A message of the shell: from the parent frame and a listed origin on the window, or on its port.
+  function fromShellMessage(data) {
     // The shell closed this frame: every message it posted before has arrived once this one has.
     if (data && data.kind === 'zuv-agent:drain' && typeof data.drainId === 'number') {
-      if (fromShell(event)) post({ kind: 'zuv-agent:drained', drainId: data.drainId });
+      post({ kind: 'zuv-agent:drained', drainId: data.drainId });
       return;
     }
     if (!data || data.kind !== 'zuv-agent:eval' || typeof data.script !== 'string') return;
-    if (!fromShell(event)) return;
-    parentOrigin = event.origin;
     var value;
     try {
       value = deliver(data.script) ? undefined : (0, eval)(data.script);
@@ -113,6 +118,28 @@
       }
       post({ kind: 'zuv-agent:result', resultId: data.resultId, value: out });
     }
+  }
+
+  window.addEventListener('message', function (event) {
+    var data = event.data;
+    if (!data || typeof data.kind !== 'string' || !fromShell(event)) return;
+    parentOrigin = event.origin;
+    // The shell's channel for this page: taking it is said on the window, behind what went there
+    // before, and what is posted after goes on the port.
+    if (data.kind === 'zuv-agent:port') {
+      if (!event.ports || !event.ports[0]) return;
+      if (shellPort) shellPort.close();
+      shellPort = event.ports[0];
+      post({ kind: 'zuv-agent:port-taken' });
+      upPort = shellPort;
+      return;
+    }
+    // The shell's posts go on the port from here: read it only now, so none overtakes an earlier one.
+    if (data.kind === 'zuv-agent:port-open') {
+      if (shellPort) shellPort.onmessage = function (e) { fromShellMessage(e.data); };
+      return;
+    }
+    fromShellMessage(data);
   });
 
   // "zuv-ext://" links are signals for the shell, never navigations.

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { URL as NodeURL, fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildFromAppScript } from '@/protocol';
 
 const AGENT = readFileSync(fileURLToPath(new NodeURL('../../src/static/zuv-agent.js', import.meta.url)), 'utf8');
 // The page is its own parent here, so the shell's origin is the test window's.
 const SHELL = window.location.origin;
 
-type PageWindow = Window & { __fromApp?: (m: unknown) => void; __ran?: unknown[] };
+type PageWindow = Window & { __fromApp?: (m: unknown) => void; __ran?: unknown[]; __zuvPostToHost?: (fn: string, arg: unknown) => void };
 
 beforeAll(() => {
   const tag = document.createElement('script');
@@ -62,5 +62,42 @@ describe('the WebView agent', () => {
     fromShell(forged);
     expect(win.__ran).toEqual(['forged']);
     expect(got).toEqual([{}]);
+  });
+});
+
+describe("the agent's port", () => {
+  it('is taken only from the shell, said so on the window, and carries scripts once the shell has switched too', async () => {
+    const win = window as PageWindow;
+    const got: unknown[] = [];
+    win.__fromApp = (m) => got.push(m);
+    const upward: unknown[] = [];
+    const onWindow = (event: MessageEvent) => upward.push(event.data);
+    window.addEventListener('message', onWindow);
+    const offer = (origin: string) => {
+      const channel = new MessageChannel();
+      window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port' }, origin, source: window.parent, ports: [channel.port2] }));
+      return channel.port1;
+    };
+    const forged = offer('https://evil.example');
+    const shell = offer(SHELL);
+    const fromPort: unknown[] = [];
+    const taken = new Promise<void>((resolve) => {
+      shell.onmessage = (event) => {
+        fromPort.push(event.data);
+        resolve();
+      };
+    });
+    await vi.waitFor(() => expect(upward).toContainEqual({ kind: 'zuv-agent:port-taken' }));
+    // Until the shell says it has switched, the agent does not read the port.
+    shell.postMessage({ kind: 'zuv-agent:eval', script: buildFromAppScript({ type: 'PING', payload: {} }) });
+    window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port-open' }, origin: SHELL, source: window.parent }));
+    await vi.waitFor(() => expect(got).toEqual([{ type: 'PING', payload: {} }]));
+    win.__zuvPostToHost?.('__receiveFromChild', '{"type":"ACK"}');
+    await taken;
+    expect(fromPort).toEqual([{ kind: 'zuv-agent:to-host', fn: '__receiveFromChild', arg: '{"type":"ACK"}' }]);
+    expect(upward.filter((m) => (m as { kind?: string }).kind === 'zuv-agent:port-taken')).toHaveLength(1);
+    window.removeEventListener('message', onWindow);
+    forged.close();
+    shell.close();
   });
 });

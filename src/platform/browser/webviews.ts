@@ -4,6 +4,7 @@ import { listenersOf, pushBounded, subscribeTo } from '../tasks';
 import { WebViewRegistry } from '../webview-registry';
 import type { HostEntry, NativeWebView, WebViewExtras, WebViewStyles, WebViewsPort } from '../webviews';
 import { isFrameSource, RefusedFrameSource } from './frame-source';
+import { FramePort, PORT_OFFER, PORT_OPEN, PORT_TAKEN } from './frame-port';
 
 /** Messages between the shell and the agent script inside a sub-app frame. */
 export const AGENT_EVAL = 'zuv-agent:eval';
@@ -59,8 +60,10 @@ export class IframeWebView implements NativeWebView {
   private knownCrossOrigin = false;
   /** The origin scripts are posted to, from the address last set; '' until first needed. */
   private postOrigin = '';
-  /** Posts waiting for this turn's microtask. */
-  private outbox: Array<{ message: AgentPost; origin: string }> = [];
+  /** Posts waiting for this turn's microtask: on the window to `origin`, or on the page's port. */
+  private outbox: Array<{ message: AgentPost; origin: string; via: FramePort | null; transfer?: Transferable[] }> = [];
+  /** The channel with the page loaded now, once its address is checked; null for none (or our own origin). */
+  port: FramePort | null = null;
   /** The origin of `url`, parsed once per address. */
   private urlOrigin: { url: string; origin: string } = { url: '', origin: '' };
 
@@ -85,6 +88,8 @@ export class IframeWebView implements NativeWebView {
     frame.style.pointerEvents = 'auto';
     frame.addEventListener('load', () => {
       if (this.closed) return;
+      // A new document: the old page's channel goes with it.
+      this.dropPort();
       globalThis.clearTimeout(this.locationTimer);
       this.awaitingLocation = false;
       const reported = this.reportedLocation;
@@ -96,10 +101,10 @@ export class IframeWebView implements NativeWebView {
       } else if (reported) {
         this.ownLoadPending = false;
         this.url = reported;
-        this.fire('loaded');
+        this.loadedAt();
       } else if (this.ownLoadPending) {
         this.ownLoadPending = false;
-        this.fire('loaded');
+        this.loadedAt();
       } else {
         // A page of another origin went somewhere by itself: its address is unknown (and so not
         // trusted) until its agent reports it from the origin it really runs on.
@@ -266,18 +271,62 @@ export class IframeWebView implements NativeWebView {
    * costs several times one made from an empty stack.
    */
   private post(message: AgentPost): void {
-    this.outbox.push({ message, origin: this.targetOrigin() });
+    const port = this.port;
+    this.enqueue({ message, origin: port?.open ? port.origin : this.targetOrigin(), via: port?.open ? port : null });
+  }
+
+  private enqueue(entry: IframeWebView['outbox'][number]): void {
+    this.outbox.push(entry);
     if (this.outbox.length === 1) queueMicrotask(this.flush);
   }
 
-  // Posts made before a close still leave: the frame stays until they have arrived.
+  // Posts made before a close still leave: the frame stays until they have arrived. A post meant for
+  // the port of a page that has gone since is dropped with that port.
   private readonly flush = (): void => {
     const posts = this.outbox;
     this.outbox = [];
     const w = this.frame.isConnected ? this.frame.contentWindow : null;
     if (!w) return;
-    for (const { message, origin } of posts) w.postMessage(message, origin);
+    for (const { message, origin, via, transfer } of posts) {
+      if (via) via.post(message);
+      else if (transfer) w.postMessage(message, origin, transfer);
+      else w.postMessage(message, origin);
+    }
   };
+
+  /** The page's address is known and checked: it is told so and handed its channel. */
+  private loadedAt(): void {
+    this.offerPort();
+    this.fire('loaded');
+  }
+
+  /**
+   * Hands the page loaded now a channel of its own, addressed to the origin of its checked address
+   * (never "*"): a page of any other origin in the frame by then never receives it.
+   */
+  private offerPort(): void {
+    this.dropPort();
+    if (this.closed || !this.url || this.sameOrigin()) return;
+    const origin = this.originOf(this.url);
+    if (!origin || origin === 'null') return;
+    const port = new FramePort(origin, (data, from) => this.host.onPortMessage(this, from, data));
+    this.port = port;
+    this.enqueue({ message: { kind: PORT_OFFER }, origin, via: null, transfer: [port.pageEnd] });
+  }
+
+  /** The page's agent says it took the port, from the origin it was handed to: both sides switch to it. */
+  takePort(origin: string): void {
+    const port = this.port;
+    if (!port || port.open || port.origin !== origin) return;
+    // Behind every window post made so far; the agent reads the port only once this has arrived.
+    this.enqueue({ message: { kind: PORT_OPEN }, origin, via: null });
+    port.start();
+  }
+
+  dropPort(): void {
+    this.port?.close();
+    this.port = null;
+  }
 
   /**
    * After a close: false when nothing can still be on its way (a page of our own origin runs
@@ -301,6 +350,7 @@ export class IframeWebView implements NativeWebView {
     this.ownLoadPending = true;
     this.knownCrossOrigin = false;
     this.postOrigin = '';
+    this.dropPort();
     this.frame.src = url;
   }
 
@@ -329,7 +379,7 @@ export class IframeWebView implements NativeWebView {
       globalThis.clearTimeout(this.locationTimer);
       this.awaitingLocation = false;
       this.url = reported.href;
-      this.fire('loaded');
+      this.loadedAt();
       return;
     }
     this.reportedLocation = reported.href;
@@ -358,6 +408,15 @@ export class IframeWebView implements NativeWebView {
     const href = this.sameOrigin()?.location.href;
     return href && href !== 'about:blank' ? href : this.url;
   }
+}
+
+type AgentMessage = { kind: string; fn?: string; arg?: unknown; url?: string; href?: unknown; title?: unknown; resultId?: number; value?: unknown; drainId?: unknown };
+
+/** A message of the agent's protocol, or null for anything else a page posts. */
+function agentMessage(data: unknown): AgentMessage | null {
+  const message = data as AgentMessage | null;
+  if (!message || typeof message !== 'object' || typeof message.kind !== 'string' || !message.kind.startsWith('zuv-agent:')) return null;
+  return message;
 }
 
 /** The entry a frame's post goes to, or null: a child message must be text, and no other entry is served. */
@@ -414,6 +473,7 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     if (!entry) return;
     this.retiring.delete(drainId);
     globalThis.clearTimeout(entry.timer);
+    entry.wv.dropPort();
     entry.wv.frame.remove();
     entry.removed();
   }
@@ -433,10 +493,10 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
   }
 
   private onMessage(event: MessageEvent): void {
-    const data = event.data as { kind?: string; fn?: string; arg?: unknown; url?: string; href?: unknown; title?: unknown; resultId?: number; value?: unknown } | null;
-    if (!data || typeof data !== 'object' || typeof data.kind !== 'string' || !data.kind.startsWith('zuv-agent:')) return;
+    const data = agentMessage(event.data);
+    if (!data) return;
     if (data.kind === DRAINED) {
-      const id = (data as { drainId?: unknown }).drainId;
+      const id = data.drainId;
       const entry = typeof id === 'number' ? this.retiring.get(id) : undefined;
       if (entry?.wv.windowIs(event.source)) this.removeRetired(id as number);
       return;
@@ -446,6 +506,38 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       pushBounded(this.refused, { webviewId: null, reason: 'unknown frame' }, MAX_REFUSED);
       return;
     }
+    if (data.kind === PORT_TAKEN) {
+      wv.takePort(event.origin);
+      return;
+    }
+    this.fromAgent(wv, data, event.origin);
+  }
+
+  /**
+   * A post on a page's port: from the page that was handed it, whose origin is the one it was
+   * handed to. A port of a page that has gone since is refused, and so is a closed frame's.
+   */
+  onPortMessage(wv: IframeWebView, port: FramePort, raw: unknown): void {
+    const data = agentMessage(raw);
+    if (!data) return;
+    if (wv.port !== port) {
+      pushBounded(this.refused, { webviewId: wv.id, reason: 'port of a page that has gone' }, MAX_REFUSED);
+      return;
+    }
+    if (data.kind === DRAINED) {
+      const id = data.drainId;
+      if (typeof id === 'number' && this.retiring.get(id)?.wv === wv) this.removeRetired(id);
+      return;
+    }
+    if (wv.closed || this.live.get(wv.id) !== wv) {
+      pushBounded(this.refused, { webviewId: null, reason: 'unknown frame' }, MAX_REFUSED);
+      return;
+    }
+    this.fromAgent(wv, data, port.origin);
+  }
+
+  /** One agent message of a live frame, with the origin the browser vouches it came from. */
+  private fromAgent(wv: IframeWebView, data: AgentMessage, origin: string): void {
     if (data.kind === AGENT_RESULT && typeof data.resultId === 'number') {
       const resolve = wv.pendingResults.get(data.resultId);
       wv.pendingResults.delete(data.resultId);
@@ -460,10 +552,9 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       return;
     }
     if (data.kind === LOCATION && typeof data.href === 'string') {
-      wv.reportLocation(data.href, event.origin);
+      wv.reportLocation(data.href, origin);
       return;
     }
-    const origin = event.origin;
     wv.noteSenderOrigin(origin);
     if (data.kind === TITLE && typeof data.title === 'string') {
       wv.fire('titleUpdate', { title: data.title });

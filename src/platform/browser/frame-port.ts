@@ -1,0 +1,55 @@
+/** The runtime hands a loaded page's agent its port (the port travels with this message). */
+export const PORT_OFFER = 'zuv-agent:port';
+/** The agent took the port: its later posts travel on it. Sent on the window, after its earlier window posts. */
+export const PORT_TAKEN = 'zuv-agent:port-taken';
+/** The runtime's later posts travel on the port. Sent on the window, after its earlier window posts. */
+export const PORT_OPEN = 'zuv-agent:port-open';
+
+/**
+ * The MessageChannel between the runtime and one loaded page of a frame, once that page's address
+ * has been checked. Only that page can hold the other end: it is posted to the checked origin, and a
+ * new document (a navigation, a reload) gets a new channel while this one is closed, so whatever an
+ * old page posts on its end is never read.
+ *
+ * Each side reads the port only after the other side's switch message has arrived on the window:
+ * window posts and port posts are separate queues, and this way nothing posted before the switch
+ * is overtaken by what was posted after it.
+ */
+export class FramePort {
+  private readonly channel = new MessageChannel();
+  /** The agent took it; the runtime's posts go on it from now on. */
+  open = false;
+  closed = false;
+
+  constructor(
+    /** The origin the port was handed to: the only origin whose page can post on it. */
+    readonly origin: string,
+    private readonly onMessage: (data: unknown, port: FramePort) => void,
+  ) {}
+
+  /** The page's end, transferred with the offer. */
+  get pageEnd(): MessagePort {
+    return this.channel.port2;
+  }
+
+  /** Starts reading what the page posted on its end, in order, from where it took the port. */
+  start(): void {
+    if (this.closed || this.open) return;
+    this.open = true;
+    this.channel.port1.onmessage = (event: MessageEvent) => {
+      if (!this.closed) this.onMessage(event.data, this);
+    };
+    this.channel.port1.start();
+  }
+
+  post(message: unknown): void {
+    if (!this.closed) this.channel.port1.postMessage(message);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.channel.port1.onmessage = null;
+    this.channel.port1.close();
+  }
+}

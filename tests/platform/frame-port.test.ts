@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { IframeWebViews, type IframeWebView } from '@/platform/browser/webviews';
+import { createBrowserNativeStore } from '@/platform/browser/storage';
+
+// The channel of a frame's page is real (Node's MessageChannel); the frame's window is a stub of
+// another origin, so each test plays the page's agent by hand.
+
+const SUB = 'https://sub.example';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+type Posted = { message: { kind: string; script?: string }; origin: string; transfer?: Transferable[] };
+
+async function shellWithFrame() {
+  const page = document.createElement('div');
+  document.body.appendChild(page);
+  const webviews = new IframeWebViews(window, () => page, createBrowserNativeStore(localStorage, 't'), () => null);
+  const inbox: Array<{ text: unknown; origin?: string; webviewId: string }> = [];
+  const received: Array<() => void> = [];
+  webviews.hostInbox().onChildMessage((text, source) => {
+    inbox.push({ text, origin: source.origin, webviewId: source.webviewId });
+    received.shift()?.();
+  });
+  const wv = webviews.port().create('about:blank', 'webview_home', {}) as IframeWebView;
+  // The frame's own load of its first address; every later load here stands for a new document.
+  await new Promise((resolve) => wv.frame.addEventListener('load', resolve, { once: true }));
+  const posted: Posted[] = [];
+  const win = {
+    postMessage: (message: Posted['message'], origin: string, transfer?: Transferable[]) => posted.push({ message, origin, transfer }),
+    get document(): Document {
+      throw new DOMException('Blocked a frame with origin', 'SecurityError');
+    },
+  };
+  Object.defineProperty(wv.frame, 'contentWindow', { value: win, configurable: true });
+  const fromPage = (data: unknown, origin = SUB) => window.dispatchEvent(new MessageEvent('message', { data, origin, source: win as unknown as Window }));
+  /** A new document of `href` in the frame, its agent reporting where it is. */
+  const navigate = async (href: string) => {
+    wv.frame.dispatchEvent(new Event('load'));
+    fromPage({ kind: 'zuv-agent:location', href }, new URL(href).origin);
+    await Promise.resolve();
+  };
+  /** Plays the agent of the page loaded now: takes the port it was handed and says so. */
+  const takePort = async (): Promise<MessagePort> => {
+    const offer = posted.filter((p) => p.message.kind === 'zuv-agent:port').at(-1);
+    const port = offer?.transfer?.[0] as MessagePort;
+    fromPage({ kind: 'zuv-agent:port-taken' }, offer!.origin);
+    await Promise.resolve();
+    return port;
+  };
+  const nextDelivery = () => new Promise<void>((resolve) => received.push(resolve));
+  const childMessage = (text: string) => ({ kind: 'zuv-agent:to-host', fn: '__receiveFromChild', arg: text });
+  return { wv, posted, inbox, webviews, navigate, takePort, nextDelivery, childMessage };
+}
+
+describe("a frame page's port", () => {
+  it('is handed only to the checked origin of the page loaded now, and both sides move onto it after saying so on the window', async () => {
+    const { wv, posted, inbox, navigate, takePort, nextDelivery, childMessage } = await shellWithFrame();
+    await navigate(`${SUB}/app/`);
+    const offers = posted.filter((p) => p.message.kind === 'zuv-agent:port');
+    expect(offers.map((o) => o.origin)).toEqual([SUB]);
+    const port = await takePort();
+    // The switch is said on the window, behind what was posted there before; later scripts go on the port.
+    expect(posted.at(-1)?.message.kind).toBe('zuv-agent:port-open');
+    const before = posted.length;
+    const script = new Promise((resolve) => (port.onmessage = (event) => resolve(event.data)));
+    wv.evalJS('deliver()');
+    const delivered = nextDelivery();
+    port.postMessage(childMessage('{"type":"PING"}'));
+    await delivered;
+    expect(inbox).toEqual([{ text: '{"type":"PING"}', origin: SUB, webviewId: 'webview_home' }]);
+    expect(posted.length).toBe(before);
+    expect(await script).toEqual({ kind: 'zuv-agent:eval', script: 'deliver()' });
+    port.close();
+  });
+
+  it('is not handed to a page whose address is unknown, nor moved onto by a taker of another origin', async () => {
+    const { wv, posted, inbox, nextDelivery, childMessage } = await shellWithFrame();
+    // The page went somewhere by itself and no agent says where.
+    wv.frame.dispatchEvent(new Event('load'));
+    await Promise.resolve();
+    expect(posted.some((p) => p.message.kind === 'zuv-agent:port')).toBe(false);
+    window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:location', href: `${SUB}/x` }, origin: SUB, source: wv.frame.contentWindow }));
+    await Promise.resolve();
+    const offer = posted.find((p) => p.message.kind === 'zuv-agent:port')!;
+    window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port-taken' }, origin: 'https://evil.example', source: wv.frame.contentWindow }));
+    await Promise.resolve();
+    expect(posted.some((p) => p.message.kind === 'zuv-agent:port-open')).toBe(false);
+    // Until the switch the runtime does not read the port: the window still carries the messages.
+    const port = offer.transfer![0] as MessagePort;
+    port.postMessage(childMessage('{"type":"EARLY"}'));
+    const delivered = nextDelivery();
+    window.dispatchEvent(new MessageEvent('message', { data: childMessage('{"type":"WINDOW"}'), origin: SUB, source: wv.frame.contentWindow }));
+    await delivered;
+    expect(inbox.map((m) => m.text)).toEqual(['{"type":"WINDOW"}']);
+    port.close();
+  });
+
+  it("refuses what is posted on the port of a page that navigated away; the new page's port carries on", async () => {
+    const { posted, inbox, navigate, takePort, nextDelivery, childMessage } = await shellWithFrame();
+    await navigate(`${SUB}/first/`);
+    const oldPort = await takePort();
+    await navigate(`${SUB}/second/`);
+    expect(posted.filter((p) => p.message.kind === 'zuv-agent:port')).toHaveLength(2);
+    const newPort = await takePort();
+    expect(newPort).not.toBe(oldPort);
+    oldPort.postMessage(childMessage('{"type":"LOGOUT","from":"old page"}'));
+    const delivered = nextDelivery();
+    newPort.postMessage(childMessage('{"type":"PING"}'));
+    await delivered;
+    // One more round on the new port: anything the old one could still carry would have come by now.
+    const again = nextDelivery();
+    newPort.postMessage(childMessage('{"type":"PING","n":2}'));
+    await again;
+    expect(inbox.map((m) => m.text)).toEqual(['{"type":"PING"}', '{"type":"PING","n":2}']);
+    oldPort.close();
+    newPort.close();
+  });
+});

@@ -21,14 +21,39 @@ const escapeLeft = (ch: string): string => ESCAPES[ch];
  * parsed object as `message`. Nothing the page does reaches the shell: every error stays inside the script.
  */
 export function buildFromAppScript(message: BrokerMessage | Record<string, unknown>, extraScript = ''): string {
-  const encoded = percentEncodeUtf8(JSON.stringify(message));
+  return deliveryScriptOf(JSON.stringify(message), extraScript);
+}
+
+/** The delivery script of a message already written as JSON text. */
+export function deliveryScriptOf(json: string, extraScript = ''): string {
   return (
     '(function(){try{' +
     'var g=typeof window!=="undefined"?window:globalThis;' +
     'if(typeof g.__fromApp!=="function")return;' +
-    `var message=JSON.parse(decodeURIComponent("${encoded}"));` +
+    `var message=JSON.parse(decodeURIComponent("${percentEncodeUtf8(json)}"));` +
     'g.__fromApp(message);' +
     extraScript +
     '}catch(e){}})();'
   );
+}
+
+/** Where a message to a page goes: the script road every WebView has, or a WebView's own message road. */
+export interface DeliveryTarget {
+  evalJS(script: string): void;
+  /**
+   * Hands the JSON text of one message to the page's `__fromApp` as its delivery script would: parsed
+   * there, nothing the page does reaching back. Absent where only scripts reach the page.
+   */
+  deliverMessage?(json: string): void;
+}
+
+/**
+ * Hands a message to a page. Where the WebView takes messages itself, its JSON text goes as it is,
+ * with neither the percent-encoding nor the script around it; the page receives the same object.
+ * A message with an extra script always goes as the script.
+ */
+export function deliverToPage(target: DeliveryTarget, message: BrokerMessage | Record<string, unknown>, extraScript = ''): void {
+  const json = JSON.stringify(message);
+  if (extraScript === '' && target.deliverMessage) target.deliverMessage(json);
+  else target.evalJS(deliveryScriptOf(json, extraScript));
 }

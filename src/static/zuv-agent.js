@@ -94,8 +94,22 @@
     post({ kind: 'zuv-agent:hide-self' });
   };
 
+  // A message's JSON text, handed to the page as its delivery script would hand it.
+  function deliverText(text) {
+    try {
+      var g = window;
+      if (typeof g.__fromApp === 'function') g.__fromApp(JSON.parse(text));
+    } catch {
+      // As the script itself would: nothing the page does reaches the shell.
+    }
+  }
+
   // A message of the shell: from the parent frame and a listed origin on the window, or on its port.
   function fromShellMessage(data) {
+    if (data && data.kind === 'zuv-agent:deliver') {
+      if (typeof data.text === 'string') deliverText(data.text);
+      return;
+    }
     // The shell closed this frame: every message it posted before has arrived once this one has.
     if (data && data.kind === 'zuv-agent:drain' && typeof data.drainId === 'number') {
       post({ kind: 'zuv-agent:drained', drainId: data.drainId });

@@ -4,7 +4,7 @@ import type { EventBus } from '@/platform/pages';
 import type { PluginsPort } from '@/platform/plugins';
 import type { SystemPort } from '@/platform/system';
 import type { NativeWebView } from '@/platform/webviews';
-import { MESSAGE_TYPES, buildEnvelope, buildFromAppScript, type BrokerMessage, type Envelope } from '@/protocol';
+import { MESSAGE_TYPES, buildEnvelope, deliverToPage, type BrokerMessage, type Envelope } from '@/protocol';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import type { AckFields, CentralBroker, SendOutcome } from '../broker';
 import type { BridgeOptions, WebViewBridge as BrokerBridge, WebViewBridgeFactory } from './bridge-manager';
@@ -208,7 +208,7 @@ export class WebViewBridge implements BrokerBridge {
         ? 'try{g.dispatchEvent(new CustomEvent("pageRefresh",{detail:message.payload||{}}));}catch(e){}'
         : '';
     try {
-      webview.evalJS(buildFromAppScript(envelope, extra));
+      deliverToPage(webview, envelope, extra);
     } catch (error) {
       fail('脚本执行失败', error);
     }

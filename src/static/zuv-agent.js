@@ -57,6 +57,11 @@
     }
   }
   function post(message) {
+    // On the shell's channel, with nothing waiting before it, a post leaves at once.
+    if (upPort && outbox.length === 0) {
+      upPort.postMessage(message);
+      return;
+    }
     outbox.push({ message: message, port: upPort });
     if (outbox.length === 1) later(flush);
   }

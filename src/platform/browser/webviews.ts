@@ -292,7 +292,16 @@ export class IframeWebView implements NativeWebView {
    */
   private post(message: AgentPost): void {
     const port = this.port;
-    this.enqueue({ message, origin: port?.open ? port.origin : this.targetOrigin(), via: port?.open ? port : null });
+    if (!port?.open) {
+      this.enqueue({ message, origin: this.targetOrigin(), via: null });
+      return;
+    }
+    // On the page's own channel, with nothing waiting before it, a post leaves at once.
+    if (this.outbox.length === 0) {
+      if (this.frame.isConnected) port.post(message);
+      return;
+    }
+    this.enqueue({ message, origin: port.origin, via: port });
   }
 
   private enqueue(entry: IframeWebView['outbox'][number]): void {

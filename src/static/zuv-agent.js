@@ -35,8 +35,10 @@
     return event.source === parentWindow && trusted.indexOf(event.origin) >= 0;
   }
 
-  // Posts leave from a microtask, in order: with developer tools attached a post records the script
-  // stack it was made from, and the library's answers are made deep inside its handlers.
+  // Posts on the window leave from a microtask, in order: with developer tools attached a post
+  // records the script stack it was made from, and the library's answers are made deep inside its
+  // handlers. Once the shell's channel carries them, a post with none waiting leaves at once, as
+  // on a bare channel: its order is the port's own.
   var outbox = [];
   var later = typeof queueMicrotask === 'function' ? queueMicrotask : function (fn) { Promise.resolve().then(fn); };
   // The channel the shell handed this page, and the one posts go on once the shell has been told.
@@ -57,7 +59,6 @@
     }
   }
   function post(message) {
-    // On the shell's channel, with nothing waiting before it, a post leaves at once.
     if (upPort && outbox.length === 0) {
       upPort.postMessage(message);
       return;

@@ -286,9 +286,10 @@ export class IframeWebView implements NativeWebView {
   }
 
   /**
-   * Posts to the frame's agent from a microtask, in the order asked. With developer tools attached
-   * a post records the script stack it was made from, so a post deep in the broker's call chain
-   * costs several times one made from an empty stack.
+   * Posts to the frame's agent in the order asked. On the window they leave from a microtask: with
+   * developer tools attached a post records the script stack it was made from, so a post deep in the
+   * broker's call chain costs several times one made from an empty stack. On the page's open channel
+   * a post with none waiting before it leaves at once, as on a bare channel.
    */
   private post(message: AgentPost): void {
     const port = this.port;
@@ -296,7 +297,6 @@ export class IframeWebView implements NativeWebView {
       this.enqueue({ message, origin: this.targetOrigin(), via: null });
       return;
     }
-    // On the page's own channel, with nothing waiting before it, a post leaves at once.
     if (this.outbox.length === 0) {
       if (this.frame.isConnected) port.post(message);
       return;

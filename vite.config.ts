@@ -79,6 +79,8 @@ function devOrigins(): Plugin {
  * components, the catalogues and the framework are apart from the services.
  */
 function chunkOf(id: string): string | undefined {
+  // The QR decoder and its library load at the first scan, from a chunk of their own.
+  if (id.includes('/node_modules/jsqr/') || /\/src\/platform\/qr-decoder\.ts$/.test(id)) return 'qr-decoder';
   if (id.includes('/node_modules/')) return 'vendor';
   const [, top, sub] = /\/src\/([^/]+)(?:\/([^/.]+))?/.exec(id) ?? [];
   if (!top) return undefined;
@@ -97,7 +99,7 @@ function chunkOf(id: string): string | undefined {
 }
 
 /** The chunks of which start-up runs little: the framework, the pages and the catalogues. */
-const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'dev-panel']);
+const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'dev-panel', 'qr-decoder']);
 
 /**
  * Marks the start-up chunks for eager compilation: compiling them on the streaming thread while they

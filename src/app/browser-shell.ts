@@ -16,6 +16,7 @@ import { STARTUP_MARKS, type StartupStep } from './startup-steps';
 import { applyBrandColours, followBrandColours } from './brand-colours';
 import { runCaptchaView } from './browser-captcha-view';
 import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
+import { holdStartupLog, STARTUP_LOG_WAIT_MS } from './startup-log-hold';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -62,7 +63,10 @@ export interface BrowserShellOptions {
   prepared?: PreparedShell;
 }
 
-/** Starts the shell in the browser runtime on the dev environment: splash first, or the harness stage. */
+/**
+ * Starts the shell in the browser runtime on the dev environment: splash first, or the harness stage.
+ * The start-up's log lines reach the console once the home WebView has synced (or after a second).
+ */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   const prepared =
     options.prepared ??
@@ -73,6 +77,20 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       harness: options.harness,
       pages: options.pages,
     });
+  const hold = holdStartupLog(prepared.runtime.platform.log);
+  prepared.runtime.platform.log = hold.port;
+  let shell: BrowserShell;
+  try {
+    shell = await startShell(options, prepared);
+  } catch (error) {
+    hold.release();
+    throw error;
+  }
+  void homeSyncedOrAfter(shell, STARTUP_LOG_WAIT_MS).then(hold.release);
+  return shell;
+}
+
+async function startShell(options: BrowserShellOptions, prepared: PreparedShell): Promise<BrowserShell> {
   const { runtime, pages, choice } = prepared;
   const harness = prepared.stage !== null;
   // The harness's stage and the test sub-app are up before the context is built and the app starts:

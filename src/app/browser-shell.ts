@@ -17,6 +17,7 @@ import { applyBrandColours, followBrandColours } from './brand-colours';
 import { runCaptchaView } from './browser-captcha-view';
 import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
 import { holdStartupLog, STARTUP_LOG_WAIT_MS } from './startup-log-hold';
+import { withPageLoading, type PageLoad } from './page-loading';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -100,6 +101,9 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   const bridged: InspectedMessage[] = [];
   const markStep = (step: StartupStep): void => void performance.mark(STARTUP_MARKS[step]);
   markStep('modules');
+  // The pages a first screen does not show are fetched when first opened: the page port waits.
+  let pageLoad: PageLoad = () => null;
+  runtime.platform.pages = withPageLoading(runtime.platform.pages, () => pageLoad);
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
@@ -121,7 +125,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   context.router.tap((message, canonicalId) => {
     pushBounded(bridged, { canonicalId, message: jsonCopy(message) as Record<string, unknown> }, MAX_RECORDED);
   });
-  registerShellPages(pages, context);
+  pageLoad = registerShellPages(pages, context);
   runCaptchaView(runtime, context);
   if (harness) {
     // The harness has no home page: this stands in for its first-screen presentation of a stacked WebView.

@@ -9,6 +9,7 @@ import { createWebViewStyler } from '@/services/webview/webview-styler';
 import type { AppStore } from '@/stores/app';
 import { createPaymentLinkParser } from '@/utils/payment-link';
 import { factoryBrokerOf } from './broker-views';
+import { once } from './built-on-first-use';
 import type { ContextParts, ShellSettings } from './context-types';
 import type { Foundation } from './foundation-parts';
 
@@ -22,7 +23,10 @@ export interface HomeShellPartsDeps extends Pick<Foundation, 'platform' | 'logge
   trustedPages: { isTrustedPage?: (url: string, resultOnly: boolean) => boolean };
 }
 
-/** Sub-app hosts and entries, address rewriting, the WebView styler and the factory of WebViews. */
+/**
+ * Sub-app hosts and entries, address rewriting, the WebView styler and the factory of WebViews.
+ * `domainMapping` and `urlRewriteService` are builders: the first rewrite builds them.
+ */
 export function createHomeShellParts(d: HomeShellPartsDeps) {
   const { platform, logger, env, settings } = d;
   // Payment links: one shop payment host in every environment (the production shop host by default).
@@ -35,13 +39,16 @@ export function createHomeShellParts(d: HomeShellPartsDeps) {
     subAppDomain: () => subAppHosts.subAppDomain,
   });
   const subAppRegistry = createSubAppRegistry({ buildSubAppEntryUrl, stems: subAppHosts.stems });
-  const domainMapping = createDomainMapping({ hosts: subAppHosts, env: () => env.EnvConfig.env, logger });
-  const urlRewriteService = createUrlRewriteService({
-    domainMapping,
-    logger,
-    envName: () => env.EnvConfig.envName,
-    debug: () => env.EnvConfig.debug === true,
-  });
+  // The host tables and the rewrite are built on the first address rewritten (a navigation, a link).
+  const domainMapping = once(() => createDomainMapping({ hosts: subAppHosts, env: () => env.EnvConfig.env, logger }));
+  const urlRewriteService = once(() =>
+    createUrlRewriteService({
+      domainMapping: domainMapping(),
+      logger,
+      envName: () => env.EnvConfig.envName,
+      debug: () => env.EnvConfig.debug === true,
+    }),
+  );
   const webviewStyler = createWebViewStyler({
     system: platform.system,
     ui: platform.ui,

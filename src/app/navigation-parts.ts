@@ -33,7 +33,7 @@ export function createNavigationParts(d: NavigationPartsDeps) {
     clock: platform.clock,
     statusBarHeight: () => platform.system.info().statusBarHeight,
     log: logger.tagged('NavService'),
-    rewriteUrl: (url, source) => d.urlRewriteService.rewriteUrl(url, source),
+    rewriteUrl: (url, source) => d.urlRewriteService().rewriteUrl(url, source),
     registry: d.subAppRegistry,
     isUrlAllowed: d.isUrlAllowed,
     parsePaymentLink: d.parsePaymentLink,

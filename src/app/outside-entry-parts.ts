@@ -1,7 +1,6 @@
 import type { BadgeManager } from '@/services/badge/badge-manager';
 import type { CentralBroker } from '@/services/broker';
 import type { NavService } from '@/services/navigation/nav-service';
-import type { UrlRewriteService } from '@/services/navigation/url-rewrite.service';
 import type { OrgServices } from '@/services/org/org-services';
 import { buildCommonParams } from '@/services/scan/common-params';
 import type { AppStore } from '@/stores/app';
@@ -16,7 +15,7 @@ export interface OutsideEntryPartsDeps extends Pick<Foundation, 'platform' | 'lo
   settings: Pick<ShellSettings, 'links' | 'scan'>;
   parts: Pick<ContextParts, 'links'>;
   broker: CentralBroker;
-  urlRewriteService: UrlRewriteService;
+  urlRewriteService: HomeShell['urlRewriteService'];
   navService: NavService;
   org: OrgServices;
   badgeManager: BadgeManager;
@@ -38,7 +37,7 @@ export function createOutsideEntryParts(d: OutsideEntryPartsDeps) {
     broker: () => broker,
     bus: d.bus,
     isUrlAllowed: d.isUrlAllowed,
-    rewriteUrl: (url, label) => d.urlRewriteService.rewriteUrl(url, label),
+    rewriteUrl: (url, label) => d.urlRewriteService().rewriteUrl(url, label),
     navOpen: (payload, requestId, requester) => d.navService.open(payload, requestId, requester),
     businessEntry: () => d.org.businessEntry,
     calibrateBadge: (reason) => d.badgeManager.calibrate(reason),

@@ -10,7 +10,7 @@ export interface BrokerPartsDeps extends Pick<Foundation, 'platform' | 'logger' 
   getApp: () => (BridgeAppObject & BrokerAppObject) | null;
   /** Only a store that start-up has created: creating it here would restore it before the tokens are read. */
   store: () => AppStore | null;
-  /** The WebView styler, built after the broker; read at call time. */
+  /** The WebView styler once it is built (after the broker); read at call time. */
   styler: () => WebViewStyler | null;
   trace: (stage: string, fields: Record<string, unknown>) => void;
   /** Replaces the shell services bridge of each WebView (tests). */
@@ -56,7 +56,6 @@ export function createBrokerParts(d: BrokerPartsDeps) {
     bridgeManager,
     isUrlAllowed: d.isUrlAllowed,
     app: d.getApp,
-    // The styler is built after the broker; the broker reads it at call time.
     screen: () => {
       const styler = d.styler();
       return (

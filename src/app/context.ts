@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform';
+import type { WebViewStyler } from '@/services/webview/webview-styler';
 import { createHostRunCounter } from '@/pages/index/home/host-run-counter';
 import { createUrlHelper } from '@/utils';
 import { createJoinOrgTrace } from '@/utils/join-org-trace';
@@ -38,11 +39,21 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const store = () => accounts.storeIfBuilt();
   // Application-object services: push alias, app-icon badge, speech relay, network fanout.
   const appObject = createAppObjectServices({ ...base, pushBaseUrl: () => env.EnvConfig.pushBaseUrl, store, broker: () => brokers.builtBroker() });
-  const brokers = createBrokerParts({ ...base, getApp, store, styler: () => home?.webviewStyler ?? null, trace: (stage, fields) => context.joinOrgTrace.writeJoinOrgTrace(stage, fields), createBridge: parts.createBridge });
+  // The styler is built with the home shell, after the broker; the broker reads it at call time.
+  let styler: WebViewStyler | null = null;
+  const brokers = createBrokerParts({
+    ...base,
+    getApp,
+    store,
+    styler: () => styler,
+    trace: (stage, fields) => context.joinOrgTrace.writeJoinOrgTrace(stage, fields),
+    createBridge: parts.createBridge,
+  });
   const broker = brokers.centralBroker;
   const accounts = createAccountParts({ ...base, settings, parts, getApp, broker, late });
   // Home shell building blocks
   const home = createHomeShellParts({ ...base, settings, parts, broker, store, trustedPages: accounts.trustedPages });
+  styler = home.webviewStyler;
   // Navigation: fixed slots and the stack of WebViews over them.
   const navigation = createNavigationParts({ ...base, ...home, parts, broker, trustedPages: accounts.trustedPages, store, getApp, late });
   const { navService } = navigation;

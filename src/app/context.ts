@@ -176,6 +176,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       outsideEntries,
       ...media,
     },
+    // Built on first read: the first screen uses none of these, and building one subscribes to
+    // nothing, reads no storage and starts no timer, so nothing is missed before it exists.
     {
       errorHandler: dialogs.errorHandler,
       confirmDialog: dialogs.confirmDialog,

@@ -279,7 +279,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   });
   // Navigation: fixed slots and the stack of WebViews over them.
   const isUrlAllowed = parts.isUrlAllowed ?? ((url: string) => webviewConfig.isUrlAllowed(url));
-  const navBroker = navBrokerOf(centralBroker, { clock: platform.clock, log: logger.tagged('NavService') });
+  const navBroker = navBrokerOf(centralBroker);
   const navService = createNavService({
     broker: parts.navBroker ? parts.navBroker(navBroker) : navBroker,
     factory: webviewFactory,

@@ -202,7 +202,7 @@ export class WebViewBridge implements BrokerBridge {
       throw new Error(BRIDGE_ERROR_CODES.EVAL_FAILED);
     }
     const webview = this.webview;
-    if (!webview || typeof webview.evalJS !== 'function') return fail('WebView 不可用');
+    if (!webview) return fail('WebView 不可用');
     const extra =
       type === MESSAGE_TYPES.PAGE_REFRESH
         ? 'try{g.dispatchEvent(new CustomEvent("pageRefresh",{detail:message.payload||{}}));}catch(e){}'

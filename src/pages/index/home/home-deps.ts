@@ -153,7 +153,7 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
     getNativeWebView: (id) => ctx.platform.webviews.getById(id),
     initBridge: (webview, canonicalId) => {
       const bridge = ctx.bridgeManager.getOrCreate(canonicalId, webview, {});
-      if (typeof bridge.init === 'function') bridge.init(() => webview, canonicalId);
+      bridge.init(() => webview, canonicalId);
     },
     styler: ctx.webviewStyler,
     envWebUrl: (key) => {

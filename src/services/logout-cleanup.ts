@@ -113,7 +113,7 @@ export interface BadgePort {
   clearOnLogout(): unknown;
 }
 export interface BrowseIdentityPort {
-  endIdentity?: () => void;
+  endIdentity(): void;
 }
 export interface AccountOperationsPort {
   navigationPending(): PendingAccountOperation | null;
@@ -126,8 +126,8 @@ export interface AccountOperationsPort {
   viewLater(): void;
 }
 export interface WebViewFactoryPort {
-  clearPendingHandshakeQueue?: () => void;
-  destroyDynamicWebViews?: () => void;
+  clearPendingHandshakeQueue(): void;
+  destroyDynamicWebViews(): void;
 }
 
 /** The app store as the clean-up uses it. */
@@ -137,12 +137,6 @@ export interface LogoutStore {
   clearAuth?: () => void;
   clearAll?: () => void;
   clearAllPendingState?: () => void;
-}
-
-/** Broker operations that other subsystems add; each may be missing. */
-interface BrokerExtras {
-  closeWebView?: (canonicalId: string, reason?: string) => boolean;
-  retainAccountDeletionView?: (operationId: string, generation: number) => boolean;
 }
 
 export interface LogoutCleanupDeps {
@@ -288,17 +282,13 @@ function clearSubAppCaches(deps: LogoutCleanupDeps): void {
 }
 
 function closeWebViews(deps: LogoutCleanupDeps): void {
-  const broker = deps.broker as CentralBroker & BrokerExtras;
-  deps.webviewFactory?.clearPendingHandshakeQueue?.();
+  const broker = deps.broker;
+  deps.webviewFactory?.clearPendingHandshakeQueue();
   for (const id of FIXED_SLOT_IDS) {
     const handle: WebViewHandle | null = broker.getWebViewHandle(id);
     if (!handle?.webviewRef) continue;
     try {
-      if (typeof broker.closeWebView === 'function') broker.closeWebView(id, 'bridge_disconnect');
-      else {
-        handle.webviewRef.close('none');
-        broker.unregister(id);
-      }
+      broker.closeWebView(id, 'bridge_disconnect');
     } catch (error) {
       deps.log.warn(`关闭 WebView 失败: ${id}`, error);
     }
@@ -308,7 +298,7 @@ function closeWebViews(deps: LogoutCleanupDeps): void {
 
 function destroyDynamicWebViews(deps: LogoutCleanupDeps): void {
   const factory = deps.webviewFactory;
-  if (typeof factory?.destroyDynamicWebViews === 'function') {
+  if (factory) {
     factory.destroyDynamicWebViews();
     return;
   }
@@ -387,7 +377,7 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
     optional(deps, 'badgeManager.clearOnLogout', deps.badgeManager, (b) => b.clearOnLogout());
     try {
       const tasks = deps.browseTasks;
-      if (typeof tasks?.endIdentity === 'function') tasks.endIdentity();
+      if (tasks) tasks.endIdentity();
       else log.log('浏览任务服务不可用，跳过');
       const store = deps.store;
       if (!store || typeof store.clearAuth !== 'function') throw new Error('AUTH_STORE_UNAVAILABLE');
@@ -415,11 +405,10 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
         home.standaloneFlowOpened = keepView;
       }
       if (keepView && checkpoint) {
-        const retain = (broker as CentralBroker & BrokerExtras).retainAccountDeletionView;
-        if (typeof retain !== 'function' || retain.call(broker, checkpoint.operationId, generation) !== true) {
+        if (broker.retainAccountDeletionView(checkpoint.operationId, generation) !== true) {
           throw new Error('ACCOUNT_DELETION_PRESENTATION_UNCONFIRMED');
         }
-        deps.webviewFactory?.clearPendingHandshakeQueue?.();
+        deps.webviewFactory?.clearPendingHandshakeQueue();
       }
     } catch (error) {
       finishLogoutTransaction(deps, 'account_deletion_presentation_failed');

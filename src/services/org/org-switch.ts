@@ -96,7 +96,7 @@ export function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
       // A later switch or a sign-out in between wins.
       if (deps.store().organization.orgId !== orgId) return;
       const push = deps.app()?.pushManager;
-      if (!push || typeof push.bindAliasById !== 'function') return;
+      if (!push) return;
       try {
         push.bindAliasById(memberId, orgId).catch((error: unknown) => log.warn('推送别名重绑失败:', messageOf(error)));
       } catch (error) {

@@ -380,6 +380,7 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
       if (tasks) tasks.endIdentity();
       else log.log('浏览任务服务不可用，跳过');
       const store = deps.store;
+      // A store that cannot sign out fails the clean-up before anything is half done.
       if (!store || typeof store.clearAuth !== 'function') throw new Error('AUTH_STORE_UNAVAILABLE');
       if (reason === LOGOUT_REASONS.PASSWORD_CHANGED || reason === LOGOUT_REASONS.PASSWORD_RESULT_UNKNOWN) rememberAccountForLogin(deps);
       if (checkpoint?.receipt?.protocolVersion === 2 || reason === LOGOUT_REASONS.PHONE_CHANGE_COMPLETED) forgetRememberedAccount(deps);

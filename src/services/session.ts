@@ -250,6 +250,7 @@ export class SessionManager {
 
   private clearStoredSignIn(): void {
     const store = this.store();
+    // Without the store's sign-out, user storage is cleared directly.
     if (store && typeof store.clearAuth === 'function') {
       try {
         store.clearAuth();

@@ -49,6 +49,7 @@ export function resumeHooks(app: () => ResumeAppHooks, log: Log) {
       const a = app();
       attempt(log, '加入组织剪贴板', () => a.captureDeferredJoinOrgFromClipboard());
       attempt(log, '支付剪贴板检查', () => a.inspectPaymentClipboard(false));
+      // The launch's object does not carry these listeners; another may.
       if (!deferredListenersRegistered && typeof a._initDeferredEventListeners === 'function') {
         deferredListenersRegistered = true;
         attempt(log, '延迟监听注册', () => a._initDeferredEventListeners?.());

@@ -117,6 +117,7 @@ export function createLoginCommit(deps: LoginCommitDeps) {
     }
     store.setI18n(normalizeI18n({ locale: serverLocale, timezone, source: 'server', updatedAt: clock.now() }));
     const app = deps.app();
+    // Only when the application object offers it.
     if (app && typeof app._broadcastI18n === 'function') app._broadcastI18n();
     log.log('已采用服务端语言偏好');
   }

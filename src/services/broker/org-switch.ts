@@ -102,6 +102,7 @@ export class OrgSwitchTransaction {
       this.release();
       this.deps.syncGestureStateToNative();
       const app = this.deps.app();
+      // Only when the application object offers it.
       if (typeof app?._emitHomeVisibility === 'function') {
         try {
           app._emitHomeVisibility();

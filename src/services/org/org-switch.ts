@@ -110,6 +110,7 @@ export function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
       const broker = deps.broker();
       broker.syncGestureStateToNative();
       const app = deps.app();
+      // Only when the application object offers it.
       if (app && typeof app.bindAnimationHostWithRetry === 'function') app.bindAnimationHostWithRetry('ORG_SWITCH');
     } catch (error) {
       log.warn('重新绑定 Animation Host 失败:', messageOf(error));

@@ -135,8 +135,8 @@ export interface LogoutStore {
   auth?: object | null;
   user?: { phone?: unknown } | null;
   clearAuth?: () => void;
-  clearAll?: () => void;
-  clearAllPendingState?: () => void;
+  clearAll(): void;
+  clearAllPendingState(): void;
 }
 
 export interface LogoutCleanupDeps {
@@ -388,8 +388,8 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
       // A pending outside entry waits for the next sign-in (an invitation never expires); only a
       // sign-out that clears all data, or a deletion exit, drops it with its native copy.
       if (options.clearAllData === true || deletionExit) {
-        store.clearAllPendingState?.();
-        store.clearAll?.();
+        store.clearAllPendingState();
+        store.clearAll();
       }
       generation = broker.retireAuthenticationGeneration();
     } catch (error) {

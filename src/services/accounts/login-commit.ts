@@ -13,7 +13,7 @@ export interface LoginCommitStore {
   handleLoginSuccess(data: LoginData): void;
   clearAuth(): void;
   /** Drops the user record with its identity (a sign-in that did not land). */
-  resetUser?: () => void;
+  resetUser(): void;
   readonly auth: { readonly accessToken: string };
   readonly user: { readonly userId: string; readonly id?: string };
   readonly organization: { readonly orgId: string };
@@ -150,7 +150,7 @@ export function createLoginCommit(deps: LoginCommitDeps) {
     }
     // The account of a sign-in that did not land must not stay behind in the store either.
     try {
-      store?.resetUser?.();
+      store?.resetUser();
     } catch {
       // The auth record is already blank.
     }

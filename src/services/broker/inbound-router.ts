@@ -91,10 +91,6 @@ export const ACCOUNT_STATE_TYPES: readonly string[] = Object.freeze([
   MESSAGE_TYPES.UPDATE_ORGANIZATION,
 ]);
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return value !== null && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
-}
-
 function safeErrorText(error: unknown): string {
   try {
     return error instanceof Error ? error.message : typeof error;
@@ -439,8 +435,8 @@ export class InboundRouter {
     }
     try {
       const result = route.handler(msg, context);
-      // Only a promise can still fail later; a handler that has answered leaves nothing to watch.
-      if (isThenable(result)) void Promise.resolve(result).catch((error: unknown) => log.error(`处理器失败: ${type}`, error));
+      // A handler that returned nothing leaves nothing to watch; what it returned may still fail.
+      if (result !== undefined && result !== null) void Promise.resolve(result).catch((error: unknown) => log.error(`处理器失败: ${type}`, error));
     } catch (error) {
       log.error(`处理器抛出异常: ${type}`, error);
       // The ERROR answers the WebView that asked, whichever is on top.

@@ -1,0 +1,59 @@
+import type { Page } from 'playwright-core';
+
+/** A development account that signs in with its phone number and password. */
+export interface DevAccount {
+  phone: string;
+  password: string;
+}
+
+/** Members of organisation 2001 in the fixture. */
+export const CAROL: DevAccount = { phone: '13800000003', password: 'carol-dev-3' };
+export const ERIN: DevAccount = { phone: '13800000005', password: 'erin-dev-5' };
+
+type Shell = {
+  __zuv?: {
+    context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } };
+    runtime: { fakes: { plugins: { install(name: string): { succeed(method: string): unknown } } } };
+  };
+};
+
+/**
+ * On a first start (the shell's page just opened): agree to the privacy notice on the splash page,
+ * then sign in with phone and password, the user agreement ticked.
+ */
+export async function signIn(page: Page, account: DevAccount): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as unknown as Shell).__zuv));
+  await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
+  await page.locator('#login-phone').fill(account.phone, { timeout: 15000 });
+  await page.locator('#current-password').fill(account.password);
+  await page.locator('[data-test="agreement-box"]').click();
+  await page.locator('[data-test="submit"]').click();
+}
+
+/** The WebView's handshake state as the shell's broker holds it ("SYNCED" once it has its data). */
+export function readyState(page: Page, id: string): Promise<string> {
+  return page.evaluate((wid) => (window as unknown as Required<Shell>).__zuv.context.centralBroker.getWebViewReadyState(wid).state, id);
+}
+
+/** The home page with its tab bar, and the home tab's sub-app synced. */
+export async function homeShown(page: Page): Promise<void> {
+  await page.locator('[data-route="pages/index/home"] [data-test="tab-bar"]').waitFor({ state: 'visible', timeout: 20000 });
+  await page.waitForFunction(() => (window as unknown as Required<Shell>).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, {
+    timeout: 20000,
+  });
+}
+
+/** The phone grants what the shell asks of its permission plugin (camera, photos). */
+export function grantPermissions(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as Required<Shell>).__zuv.runtime.fakes.plugins.install('ZUVPermission').succeed('ensure'));
+}
+
+export type ReceivedMessage = { type: string; requestId?: string; ok?: boolean; code?: string; payload?: Record<string, unknown> };
+
+/** What a WebView's page has received so far, read from the page itself (none when it is gone). */
+export async function receivedBy(page: Page, id: string): Promise<ReceivedMessage[]> {
+  const handle = await page.locator(`iframe[data-webview-id="${id}"]`).elementHandle({ timeout: 1000 }).catch(() => null);
+  const frame = await handle?.contentFrame();
+  if (!frame) return [];
+  return frame.evaluate(() => (window as unknown as { __received?: ReceivedMessage[] }).__received ?? []).catch(() => []);
+}

@@ -3,17 +3,11 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
+import { grantPermissions, homeShown } from './shell-steps';
 import { qrVideo } from './fake-camera';
 
 const SHOTS = 'test-results';
 const FPS = 10;
-
-type Shell = {
-  __zuv: {
-    context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } };
-    runtime: { fakes: { plugins: { install(name: string): { succeed(method: string): unknown } } } };
-  };
-};
 
 let browser: Browser;
 let page: Page;
@@ -27,10 +21,8 @@ beforeAll(async () => {
   qrVideo(`${inject('backendUrl')}/shard/org/71/7101`, video, 2 * FPS, 20 * FPS);
   browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   page = await openSignedIn(browser);
-  await page.waitForFunction(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, {
-    timeout: 20000,
-  });
-  await page.evaluate(() => (window as unknown as Shell).__zuv.runtime.fakes.plugins.install('ZUVPermission').succeed('ensure'));
+  await homeShown(page);
+  await grantPermissions(page);
   home = page.frameLocator('iframe[data-webview-id="webview_home"]');
 }, 60000);
 afterAll(async () => {

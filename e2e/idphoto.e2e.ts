@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
 import { qrVideo } from './fake-camera';
+import { videoPlaying } from './shell-steps';
 
 let browser: Browser;
 let page: Page;
@@ -41,10 +42,7 @@ describe('the ID photo in Chromium', () => {
     const view = page.locator('[data-idphoto="view"]');
     await expect.poll(() => view.isVisible(), { timeout: 10000 }).toBe(true);
     // The fake camera's frames are playing before the shot is taken.
-    await page.waitForFunction(() => {
-      const video = document.querySelector('[data-idphoto="view"] video') as HTMLVideoElement | null;
-      return Boolean(video && video.videoWidth > 0 && video.readyState >= 2);
-    }, null, { timeout: 10000 });
+    await videoPlaying(page, '[data-idphoto="view"] video');
     await page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/idphoto-capture-view.png` });
 
     await view.locator('[data-idphoto="capture"]').click();

@@ -57,3 +57,29 @@ export async function receivedBy(page: Page, id: string): Promise<ReceivedMessag
   if (!frame) return [];
   return frame.evaluate(() => (window as unknown as { __received?: ReceivedMessage[] }).__received ?? []).catch(() => []);
 }
+
+/** A tap where the share panel draws an entry ("icon0".., "cancel"), as a finger lands on the sheet. */
+export async function tapSharePanel(page: Page, itemId: string): Promise<void> {
+  const box = await page.locator(`.zuv-overlay-view[data-view-id="nvImageMenu"] [data-item-id="${itemId}"]`).boundingBox();
+  if (!box) throw new Error(`no ${itemId} on the share panel`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The dev panel's switch of the release the version centre serves, then its update check. */
+export async function serveRelease(page: Page, mode: 'none' | 'optional' | 'force'): Promise<void> {
+  await page.locator('[data-control="app-release"]').selectOption(mode);
+  await page.locator('[data-status="app-release"]', { hasText: new RegExp(`^serving ${mode}$`) }).waitFor({ timeout: 10000 });
+  await page.locator('[data-action="app-update-check"]').click();
+}
+
+/** Until the video under `selector` plays the camera's frames. */
+export async function videoPlaying(page: Page, selector: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const video = document.querySelector(sel) as HTMLVideoElement | null;
+      return Boolean(video && video.videoWidth > 0 && video.readyState >= 2);
+    },
+    selector,
+    { timeout },
+  );
+}

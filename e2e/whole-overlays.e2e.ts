@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { readyState, signIn, type DevAccount } from './shell-steps';
+import { readyState, serveRelease, signIn, type DevAccount } from './shell-steps';
 import { ROAD_VARIANTS, SHOTS, openRoad, roadShot, variantUrl, type RoadVariant } from './whole-product';
 
 /**
@@ -45,13 +45,6 @@ describe.each(ROAD_VARIANTS)('road 5, overlays, in Chromium ($name, brand $brand
   const visible = (selector: string) => () => page.locator(selector).isVisible();
   /** The phone's back key, from the dev panel beside the phone. */
   const backKey = () => page.locator('[data-action="back"]').click();
-
-  /** The dev panel's release switch, then its check, as on a return to the foreground. */
-  async function serveRelease(mode: 'none' | 'optional' | 'force'): Promise<void> {
-    await page.locator('[data-control="app-release"]').selectOption(mode);
-    await expect.poll(() => page.locator('[data-status="app-release"]').textContent()).toBe(`serving ${mode}`);
-    await page.locator('[data-action="app-update-check"]').click();
-  }
 
   beforeAll(async () => {
     // The member's notice pops up again however often the road is walked against this back end.
@@ -106,7 +99,7 @@ describe.each(ROAD_VARIANTS)('road 5, overlays, in Chromium ($name, brand $brand
   it('an optional update leaves the back key to the page under it, and "Later" closes it', async () => {
     const dialog = page.frameLocator(UPDATE);
     const taskPage = page.locator('iframe[src*="from=bounty"]');
-    await serveRelease('optional');
+    await serveRelease(page, 'optional');
     await expect.poll(visible(UPDATE), { timeout: 10000 }).toBe(true);
     await expect.poll(() => dialog.locator('#update-version').textContent(), { timeout: 10000 }).toContain('9.1.0');
     expect(await dialog.locator('#update-later').isVisible()).toBe(true);
@@ -127,7 +120,7 @@ describe.each(ROAD_VARIANTS)('road 5, overlays, in Chromium ($name, brand $brand
     await home.locator('button[data-send="NAV.OPEN"]:not([data-first-screen])').click();
     await expect.poll(() => stacked().isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => readyState(page, 'common#1'), { timeout: 15000 }).toBe('SYNCED');
-    await serveRelease('force');
+    await serveRelease(page, 'force');
     await expect.poll(visible(UPDATE), { timeout: 10000 }).toBe(true);
     await expect.poll(() => dialog.locator('#update-version').textContent(), { timeout: 10000 }).toContain('9.1.0');
     expect(await dialog.locator('#update-later').isVisible()).toBe(false);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { qrVideo } from './fake-camera';
-import { CAROL, homeShown, receivedBy, signIn, type DevAccount, type ReceivedMessage } from './shell-steps';
+import { CAROL, homeShown, receivedBy, signIn, tapSharePanel, videoPlaying, type DevAccount, type ReceivedMessage } from './shell-steps';
 import { ROAD_VARIANTS, SHOTS, openRoad, roadShot, variantUrl, type RoadVariant } from './whole-product';
 
 /**
@@ -36,13 +36,6 @@ describe.each(ROAD_VARIANTS)('road 3, sharing and the ID photo, in Chromium ($na
   const panel = () => page.locator('.zuv-overlay-view[data-view-id="nvImageMenu"]');
   const ofKind = async (id: string, prefix: string): Promise<ReceivedMessage[]> => (await receivedBy(page, id)).filter((m) => m.type.startsWith(prefix));
 
-  /** A tap where the panel draws an entry, as a finger lands on the sheet. */
-  async function tap(itemId: string): Promise<void> {
-    const box = await panel().locator(`[data-item-id="${itemId}"]`).boundingBox();
-    if (!box) throw new Error(`no ${itemId} on the share panel`);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  }
-
   beforeAll(async () => {
     ({ context, page, problems } = await openRoad(browser, variant));
     await page.goto(variantUrl(variant));
@@ -63,7 +56,7 @@ describe.each(ROAD_VARIANTS)('road 3, sharing and the ID photo, in Chromium ($na
     await page.waitForTimeout(300);
     await shot('2-share-panel');
 
-    await tap('icon3');
+    await tapSharePanel(page, 'icon3');
     await expect.poll(async () => (await ofKind('webview_home', 'SHARE.RESULT')).at(-1)?.payload, { timeout: 10000 }).toMatchObject({ status: 'success', channel: 'copylink' });
     expect(await panel().count()).toBe(0);
     await shot('3-link-copied');
@@ -83,14 +76,7 @@ describe.each(ROAD_VARIANTS)('road 3, sharing and the ID photo, in Chromium ($na
     await home.locator('button[data-send="IDPHOTO.OPEN"]').click();
     const view = page.locator('[data-idphoto="view"]');
     await expect.poll(() => view.isVisible(), { timeout: 10000 }).toBe(true);
-    await page.waitForFunction(
-      () => {
-        const video = document.querySelector('[data-idphoto="view"] video') as HTMLVideoElement | null;
-        return Boolean(video && video.videoWidth > 0 && video.readyState >= 2);
-      },
-      null,
-      { timeout: 10000 },
-    );
+    await videoPlaying(page, '[data-idphoto="view"] video');
     await shot('4-idphoto-camera');
 
     await view.locator('[data-idphoto="capture"]').click();

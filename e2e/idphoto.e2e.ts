@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
 import { qrVideo } from './fake-camera';
-import { videoPlaying } from './shell-steps';
+import { fetchedHead, videoPlaying } from './shell-steps';
 
 let browser: Browser;
 let page: Page;
@@ -51,12 +51,7 @@ describe('the ID photo in Chromium', () => {
     expect(captured.payload).toMatchObject({ fileContentType: 'image/jpeg', platform: 'android', certificatePicUrl: expect.stringContaining('/vemk/api/member/idphoto/file/') });
     expect(Number(captured.payload?.fileSize)).toBeGreaterThan(1000);
     // The stored photo is the JPEG the camera took.
-    const stored = await page.evaluate(async (url) => {
-      const res = await fetch(url);
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      return [res.status, bytes[0], bytes[1]];
-    }, String(captured.payload?.certificatePicUrl));
-    expect(stored).toEqual([200, 0xff, 0xd8]);
+    expect(await fetchedHead(page, String(captured.payload?.certificatePicUrl))).toEqual([200, 0xff, 0xd8]);
     // The camera is released and the camera page has gone back.
     expect(await view.count()).toBe(0);
     await expect.poll(() => page.locator('[data-test="idphoto-camera"]').count(), { timeout: 5000 }).toBe(0);

@@ -83,3 +83,12 @@ export async function videoPlaying(page: Page, selector: string, timeout = 10000
     { timeout },
   );
 }
+
+/** The status and first two bytes of what the page fetches from `url` (a JPEG begins FF D8). */
+export function fetchedHead(page: Page, url: string): Promise<number[]> {
+  return page.evaluate(async (address) => {
+    const res = await fetch(address);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return [res.status, bytes[0], bytes[1]];
+  }, url);
+}

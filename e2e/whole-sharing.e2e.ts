@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { qrVideo } from './fake-camera';
-import { CAROL, homeShown, receivedBy, signIn, tapSharePanel, videoPlaying, type DevAccount, type ReceivedMessage } from './shell-steps';
+import { CAROL, fetchedHead, homeShown, receivedBy, signIn, tapSharePanel, videoPlaying, type DevAccount, type ReceivedMessage } from './shell-steps';
 import { ROAD_VARIANTS, SHOTS, openRoad, roadShot, variantUrl, type RoadVariant } from './whole-product';
 
 /**
@@ -83,12 +83,7 @@ describe.each(ROAD_VARIANTS)('road 3, sharing and the ID photo, in Chromium ($na
     await expect.poll(async () => (await ofKind('webview_home', 'IDPHOTO.')).map((m) => m.type), { timeout: 15000 }).toEqual(['IDPHOTO.CAPTURED']);
     const [captured] = await ofKind('webview_home', 'IDPHOTO.');
     expect(captured.payload).toMatchObject({ fileContentType: 'image/jpeg', certificatePicUrl: expect.stringContaining('/vemk/api/member/idphoto/file/') });
-    const stored = await page.evaluate(async (url) => {
-      const res = await fetch(url);
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      return [res.status, bytes[0], bytes[1]];
-    }, String(captured.payload?.certificatePicUrl));
-    expect(stored).toEqual([200, 0xff, 0xd8]);
+    expect(await fetchedHead(page, String(captured.payload?.certificatePicUrl))).toEqual([200, 0xff, 0xd8]);
     await expect.poll(() => view.count(), { timeout: 5000 }).toBe(0);
     await shot('5-idphoto-taken');
     for (const id of OTHER_TABS) expect(await ofKind(id, 'IDPHOTO.')).toEqual([]);

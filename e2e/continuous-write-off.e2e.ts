@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
 import { grantPermissions, homeShown } from './shell-steps';
-import { qrVideo } from './fake-camera';
+import { fakeCameraArgs, qrVideo } from './fake-camera';
 
 const SHOTS = 'test-results';
 const FPS = 10;
@@ -19,7 +19,7 @@ beforeAll(async () => {
   const video = resolve(join(SHOTS, 'continuous-write-off-camera.y4m'));
   // The fixture voucher's code of the QR-code centre, held in front of the camera.
   qrVideo(`${inject('backendUrl')}/shard/org/71/7101`, video, 2 * FPS, 20 * FPS);
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  browser = await launchChromium(fakeCameraArgs(video));
   page = await openSignedIn(browser);
   await homeShown(page);
   await grantPermissions(page);

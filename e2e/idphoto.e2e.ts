@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
-import { qrVideo } from './fake-camera';
+import { fakeCameraArgs, qrVideo } from './fake-camera';
 import { fetchedHead, videoPlaying } from './shell-steps';
 
 let browser: Browser;
@@ -25,7 +25,7 @@ beforeAll(async () => {
   const clip = join(SHOTS, 'idphoto-fake-camera.y4m');
   // Any picture will do for the photo: the shared fake-camera clip, a code on white.
   qrVideo('ZUV ID PHOTO', clip, 5, 5);
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]);
+  browser = await launchChromium(fakeCameraArgs(clip));
   page = await openSignedIn(browser);
   await page.waitForFunction(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, {
     timeout: 20000,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
 import { grantPermissions, homeShown, readyState } from './shell-steps';
-import { qrVideo } from './fake-camera';
+import { fakeCameraArgs, qrVideo } from './fake-camera';
 
 const SHOTS = 'test-results';
 const FPS = 10;
@@ -39,7 +39,7 @@ beforeAll(async () => {
   await QRCode.toFile(albumPng, albumCode(), { width: 360, margin: 4 });
   notAnImage = resolve(join(SHOTS, 'scan-pages-not-an-image.png'));
   writeFileSync(notAnImage, 'this is not a picture');
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  browser = await launchChromium(fakeCameraArgs(video));
   // A phone in English: the shell follows the system language on its first start.
   page = await openSignedIn(browser, { locale: 'en-US' });
   await homeShown(page);

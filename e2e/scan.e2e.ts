@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
 import { grantPermissions, readyState } from './shell-steps';
-import { qrVideo } from './fake-camera';
+import { fakeCameraArgs, qrVideo } from './fake-camera';
 
 const SHOTS = 'test-results';
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   const video = resolve(join(SHOTS, 'scan-camera.y4m'));
   qrVideo(webCode(), video);
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  browser = await launchChromium(fakeCameraArgs(video));
   // Carol enters her one organisation at sign-in.
   page = await openSignedIn(browser);
 });

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { qrVideo } from './fake-camera';
+import { fakeCameraArgs, qrVideo } from './fake-camera';
 import { CAROL, grantPermissions, homeShown, readyState, receivedBy, signIn, type DevAccount } from './shell-steps';
 import { ROAD_VARIANTS, SHOTS, openRoad, roadShot, variantUrl, type RoadVariant } from './whole-product';
 
@@ -31,7 +31,7 @@ let browser: Browser;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   cameraShows(null);
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  browser = await launchChromium(fakeCameraArgs(video));
 });
 afterAll(async () => {
   await browser?.close();

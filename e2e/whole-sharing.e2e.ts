@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { qrVideo } from './fake-camera';
+import { fakeCameraArgs, qrVideo } from './fake-camera';
 import { CAROL, fetchedHead, homeShown, receivedBy, signIn, tapSharePanel, videoPlaying, type DevAccount, type ReceivedMessage } from './shell-steps';
 import { ROAD_VARIANTS, SHOTS, openRoad, roadShot, variantUrl, type RoadVariant } from './whole-product';
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
   const clip = resolve(join(SHOTS, 'whole-sharing-camera.y4m'));
   // Whatever the camera sees makes the photo: a few frames of a code on white.
   qrVideo('ZUV ID PHOTO', clip, 5, 5);
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]);
+  browser = await launchChromium(fakeCameraArgs(clip));
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,13 +1,13 @@
 import { defineComponent } from 'vue';
 import type { ShellContext } from '@/app/context';
-import type { TimerId } from '@/platform/clock';
+import type { CodeCooldown } from '@/components/send-code-button/code-cooldown';
 import type { ZuvToastApi } from '@/components/zuv-toast/toast-options';
 import { passwordPolicyMessageKey } from '@/pages/initial-password/password-policy';
 import { showPageToast } from '@/pages/register/register-support';
 import { createCredentialStateTracker, type CredentialStateTracker } from '@/services/account-operations/credential-state-tracker';
 import { isValidPasswordReceipt } from '@/services/account-operations/receipt-protocol';
 import { LOGOUT_REASONS, AUTH_SESSION_SUPERSEDED, type AuthenticationOrigin } from '@/services/logout-cleanup';
-import { retryAfterFromError, secondsUntil, validRetryAfter } from '@/utils/countdown';
+import { validRetryAfter } from '@/utils/countdown';
 import {
   RECOVERY_PENDING_KEY,
   checkpointSignature,
@@ -22,7 +22,6 @@ type Rec = Record<string, unknown>;
 export type RecoveryField = 'phone' | 'email' | 'code' | 'password' | 'confirmPassword';
 
 const LOGIN_PAGE = '/pages/login/login';
-const TICK_MS = 1000;
 const MAX_FLOW_S = 900;
 const RATE_LIMITED = 'ACCOUNT_CODE_RATE_LIMITED';
 
@@ -51,11 +50,9 @@ export interface RecoveryVm {
   recoveryExpired: boolean;
   recoverySubmittedHere: boolean;
   recoveryExitError: string;
-  countdown: number;
-  countdownDeadline: number;
-  countdownTimer: { id: TimerId | null };
-  verificationRetryDeadline: number;
-  verificationRetrySeconds: number;
+  cooldown: CodeCooldown;
+  readonly countdown: number;
+  readonly verificationRetrySeconds: number;
   selectedCountry: { id: string | number; name: string; code: string };
   private: { origin: AuthenticationOrigin | null; completion: CredentialStateTracker | null; signature: string };
   isLoading: boolean;
@@ -69,11 +66,6 @@ export interface RecoveryVm {
   toast(text: string, duration: number, icon?: 'none' | 'success'): void;
   transitionRecovery(event: RecoveryEvent): RecoveryState;
   sendVerificationCode(context: unknown, proof: unknown): Promise<void>;
-  startCountdown(seconds?: number): void;
-  resumeCountdown(): void;
-  syncCountdown(): void;
-  clearCountdownTimer(): void;
-  stopCountdownTimer(): void;
   acceptRecoveryResult(answer: unknown): boolean;
   checkRecoveryResult(): Promise<void>;
   finishRecovery(): void;
@@ -118,41 +110,6 @@ export const recoveryFlow = defineComponent({
     toast(text: string, duration: number, icon: 'none' | 'success' = 'none'): void {
       const vm = page(this);
       showPageToast(vm.$refs.zuvToast as ZuvToastApi | undefined, vm.log, text, duration, icon);
-    },
-
-    // Countdowns: absolute deadlines, so time spent hidden counts.
-    startCountdown(seconds = 60): void {
-      const vm = page(this);
-      const whole = Math.max(1, Math.ceil(Number.isFinite(seconds) ? seconds : 1));
-      vm.countdownDeadline = vm.shell.platform.clock.now() + 1000 * whole;
-      vm.resumeCountdown();
-    },
-    syncCountdown(): void {
-      const vm = page(this);
-      const now = vm.shell.platform.clock.now();
-      vm.countdown = secondsUntil(vm.countdownDeadline, now);
-      vm.verificationRetrySeconds = secondsUntil(vm.verificationRetryDeadline, now);
-      if (vm.countdown === 0 && vm.verificationRetrySeconds === 0) vm.stopCountdownTimer();
-    },
-    resumeCountdown(): void {
-      const vm = page(this);
-      vm.syncCountdown();
-      if ((vm.countdown > 0 || vm.verificationRetrySeconds > 0) && vm.countdownTimer.id === null) {
-        vm.countdownTimer.id = vm.shell.platform.clock.setInterval(() => vm.syncCountdown(), TICK_MS);
-      }
-    },
-    stopCountdownTimer(): void {
-      const vm = page(this);
-      if (vm.countdownTimer.id !== null) vm.shell.platform.clock.clearInterval(vm.countdownTimer.id);
-      vm.countdownTimer.id = null;
-    },
-    clearCountdownTimer(): void {
-      const vm = page(this);
-      vm.stopCountdownTimer();
-      vm.countdownDeadline = 0;
-      vm.verificationRetryDeadline = 0;
-      vm.countdown = 0;
-      vm.verificationRetrySeconds = 0;
     },
 
     async handleSendCode(): Promise<void> {
@@ -232,12 +189,11 @@ export const recoveryFlow = defineComponent({
         vm.transitionRecovery(E.CODE_SENT);
         if (answer.deliveryStatus === 'UNKNOWN') vm.toast(vm.t('forgot.email_delivery_unknown'), 3500);
         else vm.toast(vm.t('forgot.request_accepted'), 2500, 'success');
-        vm.startCountdown(wait);
+        vm.cooldown.start(wait);
       } catch (error) {
         if (current(vm) === S.DESTROYED) return;
         vm.transitionRecovery(E.CODE_SEND_FAILED);
-        const wait = retryAfterFromError(error);
-        if (wait > 0) vm.startCountdown(wait);
+        const wait = vm.cooldown.startFromError(error);
         const data = record(record(error)?.data);
         if (data?.errorCode === RATE_LIMITED && wait > 0) vm.toast(vm.t('forgot.err_code_rate_limited', { seconds: wait }), 2000);
         else vm.toast(failureMessage(error) || (typeof data?.message === 'string' ? data.message : '') || vm.t('register.err_code_send_retry'), 2000);
@@ -266,7 +222,7 @@ export const recoveryFlow = defineComponent({
     async handleReset(): Promise<void> {
       const vm = page(this);
       if (vm.recoveryState !== S.EDITING) return;
-      vm.syncCountdown();
+      vm.cooldown.sync();
       if (vm.verificationRetrySeconds > 0) {
         vm.toast(vm.t('forgot.err_code_rate_limited', { seconds: vm.verificationRetrySeconds }), 2500);
         return;
@@ -347,8 +303,7 @@ export const recoveryFlow = defineComponent({
         if (rateLimited) {
           vm.errors.password = '';
           vm.focusedField = 'code';
-          vm.verificationRetryDeadline = now + 1000 * (a.retryAfterSeconds as number);
-          vm.resumeCountdown();
+          vm.cooldown.lockVerification(a.retryAfterSeconds as number);
         } else {
           vm.errors.password = vm.t(policyKey);
           vm.focusedField = 'password';
@@ -482,7 +437,7 @@ export const recoveryFlow = defineComponent({
       vm.formData.password = '';
       vm.formData.confirmPassword = '';
       vm.formData.code = '';
-      vm.clearCountdownTimer();
+      vm.cooldown.clear();
       vm.transitionRecovery(E.SUBMIT_FAILED);
     },
 

@@ -1,15 +1,14 @@
 import { defineComponent } from 'vue';
 import type { ShellContext } from '@/app/context';
-import type { TimerId } from '@/platform/clock';
+import type { CodeCooldown } from '@/components/send-code-button/code-cooldown';
 import { passwordPolicyMessageKey } from '@/pages/initial-password/password-policy';
-import { retryAfterFromError, secondsUntil, validRetryAfter } from '@/utils/countdown';
+import { validRetryAfter } from '@/utils/countdown';
 import { REGISTRATION_PENDING_KEY } from '@/config/shell-storage-keys';
 
 export { REGISTRATION_PENDING_KEY };
 
 const LOGIN_PAGE = '/pages/login/login';
 const HEX64 = /^[0-9a-f]{64}$/;
-const TICK_MS = 1000;
 
 export interface PublishedAgreement {
   termsVersion: string;
@@ -47,11 +46,8 @@ export interface Step2Vm {
   isSendingCode: boolean;
   isLoading: boolean;
   emailDeliveryStatus: string;
-  countDownDeadline: number;
-  countDown: number;
-  verificationRetryDeadline: number;
-  verificationRetrySeconds: number;
-  timer: { id: TimerId | null };
+  cooldown: CodeCooldown;
+  readonly verificationRetrySeconds: number;
   registrationFlow: string;
   registrationIdentity: string;
   registrationPending: boolean;
@@ -67,9 +63,6 @@ export interface Step2Vm {
   applyRegistrationAgreement(context: unknown): void;
   registrationConsent(): AgreementConsent | null;
   sendRegistrationCode(context: unknown, proof: unknown): Promise<void>;
-  startCountDown(seconds?: number): void;
-  resumeCountDown(): void;
-  syncCountDown(): void;
   applyRegistrationResult(answer: unknown): boolean;
   queryPendingRegistration(error?: unknown): Promise<void>;
   removeCheckpoint(): void;
@@ -264,44 +257,19 @@ export const registerStep2Flow = defineComponent({
         vm.removeCheckpoint();
         if (status === 'UNKNOWN') vm.toast(vm.t('forgot.email_delivery_unknown'), 2500);
         else vm.toast(vm.t('register.toast_code_sent'), 1500, 'success');
-        vm.startCountDown(wait);
+        vm.cooldown.start(wait);
       } catch (error) {
         if (error instanceof SendStop || !vm.registrationActive) return;
         otp.cancelOtpAutofill();
-        const wait = retryAfterFromError(error);
-        if (wait > 0) vm.startCountDown(wait);
+        vm.cooldown.startFromError(error);
         vm.toast(vm.t(SEND_FAILURE_KEYS[errorCodeOf(error)] ?? 'register.err_code_send_retry'), 2400);
-      }
-    },
-
-    startCountDown(seconds = 60): void {
-      const vm = page(this);
-      const whole = Math.max(1, Math.ceil(Number.isFinite(seconds) ? seconds : 60));
-      vm.countDownDeadline = vm.shell.platform.clock.now() + whole * 1000;
-      vm.resumeCountDown();
-    },
-    resumeCountDown(): void {
-      const vm = page(this);
-      vm.syncCountDown();
-      if ((vm.countDown > 0 || vm.verificationRetrySeconds > 0) && vm.timer.id === null) {
-        vm.timer.id = vm.shell.platform.clock.setInterval(() => vm.syncCountDown(), TICK_MS);
-      }
-    },
-    syncCountDown(): void {
-      const vm = page(this);
-      const now = vm.shell.platform.clock.now();
-      vm.countDown = secondsUntil(vm.countDownDeadline, now);
-      vm.verificationRetrySeconds = secondsUntil(vm.verificationRetryDeadline, now);
-      if (vm.countDown === 0 && vm.verificationRetrySeconds === 0 && vm.timer.id !== null) {
-        vm.shell.platform.clock.clearInterval(vm.timer.id);
-        vm.timer.id = null;
       }
     },
 
     async doRegister(): Promise<void> {
       const vm = page(this);
       if (vm.isLoading || vm.isSendingCode || vm.isLoadingAgreement || !vm.registrationActive) return;
-      vm.syncCountDown();
+      vm.cooldown.sync();
       if (vm.verificationRetrySeconds > 0) {
         vm.toast(vm.t('forgot.err_code_rate_limited', { seconds: vm.verificationRetrySeconds }), 2500);
         return;
@@ -411,8 +379,7 @@ export const registerStep2Flow = defineComponent({
           vm.errors.code = vm.t('register.err_code_invalid_or_expired');
           vm.focus('code');
         } else if (code === 'ACCOUNT_CODE_RATE_LIMITED' && result.codeConsumed === false && typeof retry === 'number' && Number.isInteger(retry) && retry > 0) {
-          vm.verificationRetryDeadline = vm.shell.platform.clock.now() + retry * 1000;
-          vm.resumeCountDown();
+          vm.cooldown.lockVerification(retry);
           vm.formData.password = '';
           vm.errors.password = '';
           vm.errors.code = '';

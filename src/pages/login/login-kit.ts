@@ -29,19 +29,13 @@ export interface LoginKit {
   handleLoginSuccess(): void;
 }
 
-export interface LoginKitDeps {
-  shell: ShellContext;
-  log: TaggedLogger;
-  t: PageI18n['t'];
-  state: LoginState;
-  remembered: RememberedCredentials;
-  identity: LoginIdentity;
-  tabs: ReadonlyArray<{ mode: LoginMode }>;
+export type LoginKitDeps = Pick<LoginKit, 'shell' | 'log' | 't' | 'state' | 'remembered' | 'identity' | 'tabs'> & {
   zuvToast: Ref<ZuvToastApi | null>;
-}
+};
 
 export function createLoginKit(deps: LoginKitDeps): LoginKit {
-  const { shell, log, state } = deps;
+  const { zuvToast, ...shared } = deps;
+  const { shell, log, state } = shared;
   const accountValue = computed((): string => {
     if (state.loginMode === 'email') return state.formData.email.trim();
     if (state.loginMode === 'zuv') return state.formData.zuvDigits ? `Z${state.formData.zuvDigits}` : '';
@@ -51,15 +45,15 @@ export function createLoginKit(deps: LoginKitDeps): LoginKit {
     shell.platform.pages[method](url).catch((error: unknown) => log.warn('页面打开失败', url, error));
   };
   return {
-    ...deps,
+    ...shared,
     accountValue,
-    isLoginModeEnabled: (mode) => deps.tabs.some((tab) => tab.mode === mode),
+    isLoginModeEnabled: (mode) => shared.tabs.some((tab) => tab.mode === mode),
     clearPassword() {
       state.credentialsEpoch += 1;
       state.formData.password = '';
     },
     toast(text, duration) {
-      deps.zuvToast.value?.info(text, duration);
+      zuvToast.value?.info(text, duration);
     },
     systemToast(text, duration) {
       try {

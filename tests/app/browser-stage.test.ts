@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// Frames stand for WebViews here and load no page: the overlay page they prewarm is not served.
+// @vitest-environment-options {"settings":{"navigation":{"disableChildFrameNavigation":true}}}
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareBrowserShell } from '@/app/browser-stage';
 import { startBrowserShell } from '@/app/browser-shell';

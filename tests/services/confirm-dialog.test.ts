@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// Frames stand for WebViews here and load no page: the overlay page they prewarm is not served.
+// @vitest-environment-options {"settings":{"navigation":{"disableChildFrameNavigation":true}}}
 import { describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';

@@ -88,7 +88,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
   const storage = createStorageService(platform, logger);
   const userStorage = createUserStorage(storage, platform, logger, secrets);
-  const i18n = createI18n();
+  const i18n = createI18n(parts.catalogues);
   const webviewConfig = createWebViewConfig({ logger, clock: platform.clock, env: () => env.resolveEnv().env, policy: settings.urlPolicy });
   const brandConfig = createBrandConfig({ system: platform.system, logger });
   let app: ShellApplication | null = null;
@@ -237,6 +237,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     logoutCleanup: () => context.logoutCleanup,
     userStorage,
     languagePreference: languagePreferenceClient,
+    catalogues: i18n,
     app: getApp,
     generation: () => broker.getCurrentGeneration(),
   });
@@ -562,6 +563,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       client: languagePreferenceClient,
       clock: platform.clock,
       logger,
+      catalogues: i18n,
     }),
     useAppStore: appStore,
     buildSubAppEntryUrl,

@@ -91,7 +91,7 @@ describe('setLang', () => {
       code: 'INVALID_LOCALE',
       message: 'Locale en_US 不在本品牌支持范围',
     });
-    expect(() => ctx.langManager.setLangLocal('en_US')).toThrow('Locale en_US 不在本品牌支持范围');
+    await expect(ctx.langManager.setLangLocal('en_US')).rejects.toThrow('Locale en_US 不在本品牌支持范围');
     expect(device.http.requests).toHaveLength(0);
     expect(await settle(ctx.langManager.setLang('zh_CN'))).toMatchObject({ status: 'fulfilled' });
   });
@@ -208,17 +208,20 @@ describe('changes in flight', () => {
     setup();
     serverWithLatency({ en_US: 100 });
     const en = settle(ctx.langManager.setLang('en_US'));
-    ctx.langManager.setLangLocal('th_TH');
+    void ctx.langManager.setLangLocal('th_TH');
     expect(await en).toMatchObject({ status: 'fulfilled' });
     expect(store.i18n.locale).toBe('th_TH');
   });
 });
 
 describe('setLangLocal', () => {
-  it('commits a user record at once, without a request, also when signed out', () => {
+  it('commits a user record at once, without a request, also when signed out', async () => {
     setup({ userId: '' });
     store.setI18n({ locale: 'zh_CN', timezone: 'GMT+7', source: 'local_default', updatedAt: 0 });
-    const record = ctx.langManager.setLangLocal('ms_MY');
+    const asked = ctx.langManager.setLangLocal('ms_MY');
+    // The catalogue is in place, so the store has the choice before anything is awaited.
+    expect(store.i18n.locale).toBe('ms_MY');
+    const record = await asked;
     expect(record).toEqual({ locale: 'ms_MY', timezone: 'GMT+7', source: 'user', updatedAt: NOW });
     expect(store.i18n).toEqual(record);
     expect(JSON.parse(String(device.kv.data.get(I18N_KEY)))).toEqual(record);
@@ -226,10 +229,10 @@ describe('setLangLocal', () => {
     expect(device.logs).toContainEqual(expect.objectContaining({ tag: 'LangManager', text: expect.stringContaining('ms_MY') }));
   });
 
-  it('takes a given time zone and refuses an unsupported locale', () => {
+  it('takes a given time zone and refuses an unsupported locale', async () => {
     setup();
-    expect(ctx.langManager.setLangLocal('en_US', 'GMT+0')).toMatchObject({ timezone: 'GMT+0' });
-    expect(() => ctx.langManager.setLangLocal('fr_FR')).toThrow(LangSetError);
+    expect(await ctx.langManager.setLangLocal('en_US', 'GMT+0')).toMatchObject({ timezone: 'GMT+0' });
+    await expect(ctx.langManager.setLangLocal('fr_FR')).rejects.toThrow(LangSetError);
     expect(store.i18n.locale).toBe('en_US');
   });
 });

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShellContext } from '@/app/context';
+import type { ContextParts, ShellContext } from '@/app/context';
 import type { SimDevice, SimReply } from '@/platform/sim';
 import { LangSetError } from '@/services/lang-manager';
 import { createAppStore, I18N_KEY, type AppStore } from '@/stores/app';
 import { createContextPinia } from '@/stores/persist';
 import { makeShell } from '../support/shell';
 import { settle, useFakeTime } from '../support/timers';
+import { heldCatalogues } from '../support/fetched-catalogues';
 
 const PROFILE_URL = 'https://vemk-dev.zuvapp.example/usercenterkeel/api/v1/user/info/me/profile';
 const NOW = Date.UTC(2026, 0, 5, 8, 0, 0);
@@ -16,8 +17,9 @@ let ctx: ShellContext;
 let store: AppStore;
 let accessor: ReturnType<typeof vi.fn<() => AppStore>>;
 
-function setup(options: { packageId?: string; userId?: string } = {}) {
-  ({ device, ctx } = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' }, packageId: options.packageId }, settings: {} }));
+function setup(options: { packageId?: string; userId?: string; catalogues?: ContextParts['catalogues'] } = {}) {
+  const parts = options.catalogues ? { catalogues: options.catalogues } : {};
+  ({ device, ctx } = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' }, packageId: options.packageId }, settings: {}, parts }));
   ctx.userStorage.setAuthToken('tok-abc');
   store = createAppStore(createContextPinia(device.platform.kv, ctx.logger), {
     platform: device.platform,
@@ -233,6 +235,30 @@ describe('setLangLocal', () => {
     setup();
     expect(await ctx.langManager.setLangLocal('en_US', 'GMT+0')).toMatchObject({ timezone: 'GMT+0' });
     await expect(ctx.langManager.setLangLocal('fr_FR')).rejects.toThrow(LangSetError);
+    expect(store.i18n.locale).toBe('en_US');
+  });
+});
+
+describe('waiting for the language\'s texts', () => {
+  it('asks the server only once the texts are there, and gives up before any request when they cannot come', async () => {
+    const held = heldCatalogues();
+    setup({ catalogues: held.source });
+    serverWithLatency();
+    const en = settle(ctx.langManager.setLang('en_US'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(puts()).toEqual([]);
+    held.arrive('en_US');
+    expect(await en).toMatchObject({ status: 'fulfilled', value: { locale: 'en_US' } });
+    expect(puts()).toEqual([{ characterSet: 'en_US', timeZone: 'GMT+8' }]);
+
+    const ms = settle(ctx.langManager.setLang('ms_MY'));
+    const th = settle(ctx.langManager.setLangLocal('th_TH'));
+    held.fail('ms_MY');
+    held.fail('th_TH');
+    for (const failed of [await ms, await th]) {
+      expect((failed as PromiseRejectedResult).reason).toMatchObject({ name: 'LangSetError', code: 'API_NETWORK', message: expect.stringContaining('语言包加载失败') });
+    }
+    expect(puts()).toHaveLength(1);
     expect(store.i18n.locale).toBe('en_US');
   });
 });

@@ -8,7 +8,6 @@ export { DEFAULT_LOCALE, SUPPORTED_LOCALES, isSupportedLocale, type Locale } fro
 export { HANDHELD_PICKUP_MESSAGES } from './handheld-pickup';
 export { SYSTEM_BOUNTY_MESSAGES } from './system-bounty';
 export { ZH_CN_MESSAGES } from './zh_CN';
-
 export { catalogueExportName } from './catalogue-name';
 
 export interface I18nOptions {

@@ -2,18 +2,12 @@ import type { ShellContext } from './context';
 
 /**
  * Fetches the catalogues of the languages the start-up did not show, off the start-up's road: once
- * the home WebView has synced (or after `syncWaitMs` without it), or right after the first screen
- * when nobody is signed in, so the sign-in page's language sheet finds every language in place.
+ * the home WebView has synced, or `waitMs` after the first screen without it (nobody signed in),
+ * so that a language picked later finds its texts in place.
  */
-export function prefetchCataloguesAfter(context: ShellContext, homeSynced: (waitMs: number) => Promise<void>, syncWaitMs: number): Promise<void> {
+export function prefetchCataloguesAfter(context: ShellContext, homeSynced: (waitMs: number) => Promise<void>, waitMs: number): Promise<void> {
   const log = context.logger.tagged('i18n');
-  let signedIn = false;
-  try {
-    signedIn = context.appStore().isLoggedIn === true;
-  } catch {
-    signedIn = false;
-  }
-  return homeSynced(signedIn ? syncWaitMs : 0)
+  return homeSynced(waitMs)
     .then(() => context.i18n.prefetch())
     .then((failed) => {
       // A language whose texts did not come is fetched again when someone picks it.

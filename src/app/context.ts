@@ -174,6 +174,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
           requestClient,
           store: () => getApp()?.appStore ?? appStoreInstance,
           profileBase: () => env.resolveEnv().webviewUrls.zuvMyBase,
+          allowLoopbackHttp: () => env.resolveEnv().env === 'dev',
         })
       : null;
   const accountOperations = parts.accountOperations ?? builtAccountOperations;

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { readyState, received } from './webview-messages';
 
 const SHOTS = 'test-results';
 const SPLASH = '[data-route="pages/splash/index"]';
@@ -9,11 +10,10 @@ const LOGIN = '[data-route="pages/login/login"]';
 const SELECT = '[data-route="pages/organization/select"]';
 const HOME = '[data-route="pages/index/home"]';
 
-type Message = { type: string; requestId?: string; ok?: boolean; payload?: Record<string, unknown> };
 type Shell = {
   __zuv: {
     context: {
-      centralBroker: { getWebViewReadyState(id: string): { state: string }; getStackIds(): string[]; getCurrentGeneration(): number };
+      centralBroker: { getStackIds(): string[]; getCurrentGeneration(): number };
       brandConfig: { getBrandKey(): string };
     };
   };
@@ -28,17 +28,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** What one WebView's page has received so far, read from the page itself. */
-const received = (page: Page, id: string): Promise<Message[]> =>
-  page
-    .locator(`iframe[data-webview-id="${id}"]`)
-    .elementHandle()
-    .then((h) => h?.contentFrame())
-    .then((f) => (f ? f.evaluate(() => (window as unknown as { __received?: Message[] }).__received ?? []) : []))
-    .catch(() => []);
-
-const readyState = (page: Page, id: string) =>
-  page.evaluate((wid) => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState(wid).state, id);
 const visible = (page: Page, id: string) => page.locator(`iframe[data-webview-id="${id}"]`).isVisible();
 const TAB_WEBVIEWS = ['webview_home', 'webview_message', 'webview_my'];
 const tabIds = (page: Page) => page.locator(`${HOME} [data-tab]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));

@@ -25,6 +25,7 @@ import {
   shellReady,
   signInWithPassword,
 } from './account-steps';
+import { readyState } from './webview-messages';
 
 /**
  * Road 1, the accounts: terms from the privacy dialog and the login page, registration by phone and by
@@ -39,9 +40,6 @@ const RESET_USERS = {
   zh_CN: { phone: '13800005510', password: 'gwen-reset-1' },
   en_US: { phone: '13800005520', password: 'hank-reset-2' },
 } as const;
-
-type Shell = { __zuv: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } };
-const readyState = (page: Page, id: string) => page.evaluate((wid) => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState(wid).state, id);
 
 let browser: Browser;
 beforeAll(async () => {

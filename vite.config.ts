@@ -78,7 +78,12 @@ function devOrigins(): Plugin {
  * while it downloads, so start-up waits for the largest chunk, not for the whole. Pages and their
  * components, the catalogues and the framework are apart from the services.
  */
+/** The page folders of the first screen (splash, sign-in, home, the confirm dialog): in the start-up's chunks. */
+const FIRST_SCREEN_PAGES = new Set(['splash', 'login', 'index', 'common']);
+
 function chunkOf(id: string): string | undefined {
+  // The QR decoder and its library load at the first scan, from a chunk of their own.
+  if (id.includes('/node_modules/jsqr/') || /\/src\/platform\/qr-decoder\.ts$/.test(id)) return 'qr-decoder';
   if (id.includes('/node_modules/')) return 'vendor';
   const [, top, sub] = /\/src\/([^/]+)(?:\/([^/.]+))?/.exec(id) ?? [];
   if (!top) return undefined;
@@ -89,6 +94,9 @@ function chunkOf(id: string): string | undefined {
   if (/\/src\/app\/(browser-stage|run-choice)\.ts$/.test(id)) return 'stage';
   // The panel beside the device comes up after the start-up, from its own chunk.
   if (/\/src\/app\/dev-panel[^/]*\.ts$/.test(id)) return 'dev-panel';
+  // The pages a first screen does not show are left to the bundler: each comes in the chunks of
+  // its first opening.
+  if (top === 'pages' && !FIRST_SCREEN_PAGES.has(sub)) return undefined;
   if (top === 'pages' || top === 'components') return 'pages';
   if (top === 'services') return ['broker', 'bridge', 'navigation'].includes(sub) ? sub : 'services';
   // One chunk per folder (files at the top of src on their own): merging folders that import each
@@ -97,7 +105,7 @@ function chunkOf(id: string): string | undefined {
 }
 
 /** The chunks of which start-up runs little: the framework, the pages and the catalogues. */
-const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'dev-panel']);
+const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'dev-panel', 'qr-decoder']);
 
 /**
  * Marks the start-up chunks for eager compilation: compiling them on the streaming thread while they

@@ -233,6 +233,8 @@ const STEP_MARKS: Array<[string, string]> = [
 
 interface ColdStart {
   ms: number;
+  /** The page's main-thread script time until it said so (the shell only): less bound to the machine's load. */
+  scriptMs: number;
   /** Each step's own milliseconds (the shell only), by the order of `STEP_MARKS`. */
   steps: number[];
 }
@@ -247,6 +249,8 @@ interface ColdStart {
 async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Promise<ColdStart> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  const cdp = shell ? await context.newCDPSession(page) : null;
+  await cdp?.send('Performance.enable');
   const said = new Promise<number>((resolve) => {
     page.on('console', (message) => {
       const [word, at] = message.text().split(' ');
@@ -268,6 +272,8 @@ async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Prom
   );
   await page.goto(shell ? `${url}?harness=1` : `${url}__bench/${blankPage}.html`, { waitUntil: 'commit' });
   const ms = await Promise.race([said, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no ready in 30 s')), 30000))]);
+  const metrics = cdp ? (await cdp.send('Performance.getMetrics')).metrics : [];
+  const scriptMs = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? Number.NaN) * 1000;
   const steps = shell
     ? await page.evaluate((names) => {
         let before = 0;
@@ -280,7 +286,7 @@ async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Prom
       }, STEP_MARKS.map(([, name]) => name))
     : [];
   await context.close();
-  return { ms, steps };
+  return { ms, scriptMs, steps };
 }
 
 describe('cold start', () => {
@@ -300,6 +306,7 @@ describe('cold start', () => {
       { name: 'production cold start to SYNCED, median (ms)', value: fmt(median(shell.map((s) => s.ms)), 1) },
       { name: 'blank page to its iframe loaded, median (ms)', value: fmt(median(blank), 1) },
       { name: 'production cold-start ratio (median of pairs)', value: fmt(median(ratios)), target: '≤ 2' },
+      { name: 'production cold start: main-thread script time to SYNCED, median (ms)', value: fmt(median(shell.map((s) => s.scriptMs)), 1) },
       ...STEP_MARKS.map(([step], i) => ({ name: `cold-start step: ${step}, median (ms)`, value: fmt(median(shell.map((s) => s.steps[i])), 1) })),
     );
   });

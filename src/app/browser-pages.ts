@@ -1,26 +1,12 @@
 import { createApp, type Component } from 'vue';
 import type { PageRenderer } from '@/platform/browser';
 import type { PageInstance } from '@/platform/pages';
-import AgreementPage from '@/pages/agreement/agreement.vue';
 import ConfirmDialogPage from '@/pages/common/confirm-dialog.vue';
 import LoginPage from '@/pages/login/login.vue';
-import OrgEntryErrorPage from '@/pages/org-entry-error/index.vue';
-import OrgSelectPage from '@/pages/organization/select.vue';
 import HomePage from '@/pages/index/home/home.vue';
 import SplashPage from '@/pages/splash/index.vue';
-import IdPhotoCameraPage from '@/pages/photo/idphoto/camera.vue';
-import ScanSingle from '@/pages/scan/single.vue';
-import ScanContinuous from '@/pages/scan/continuous.vue';
 import { SCAN_PAGE_CONTEXT_KEY, buildPageStartRecord, createScanPageContext } from './scan-page-context';
-import ForgotPasswordPage from '@/pages/forgot-password/forgot-password.vue';
-import InitialPasswordPage from '@/pages/initial-password/index.vue';
-import DeviceBindPage from '@/pages/scan/device-bind.vue';
-import ScreenConfirmPage from '@/pages/scan/screen-confirm.vue';
-import PcConfirmPage from '@/pages/scan/pc-confirm.vue';
-import VendingResultPage from '@/pages/scan/vending-result.vue';
-import RegisterStep1Page from '@/pages/register/step1.vue';
-import RegisterStep2Page from '@/pages/register/step2.vue';
-import BindThirdPartyPhonePage from '@/pages/bind-third-party-phone/bind-third-party-phone.vue';
+import type { PageLoad } from './page-loading';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
 import { SHELL_CONTEXT_KEY, type ShellContext } from './context';
 
@@ -35,31 +21,79 @@ export function vuePageRenderer(component: Component, context: ShellContext): Pa
   };
 }
 
+// The first screen and what it may show at once: the splash page, then sign-in or home, and the
+// confirm dialog. They are in the start-up's chunks.
 const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
   [CONFIRM_DIALOG_PAGE, ConfirmDialogPage],
   [SPLASH_PAGE, SplashPage],
   [LOGIN_PAGE, LoginPage],
-  ['pages/organization/select', OrgSelectPage],
-  ['pages/org-entry-error/index', OrgEntryErrorPage],
   ['pages/index/home', HomePage],
-  ['pages/photo/idphoto/camera', IdPhotoCameraPage],
-  ['pages/agreement/agreement', AgreementPage],
-  ['pages/forgot-password/forgot-password', ForgotPasswordPage],
-  ['pages/initial-password/index', InitialPasswordPage],
-  // The native result pages of a scan, in the main context that holds their hand-over.
-  ['pages/scan/device-bind', DeviceBindPage],
-  ['pages/scan/screen-confirm', ScreenConfirmPage],
-  ['pages/scan/pc-confirm', PcConfirmPage],
-  ['pages/scan/vending-result', VendingResultPage],
-  ['pages/register/step1', RegisterStep1Page],
-  ['pages/register/step2', RegisterStep2Page],
-  ['pages/bind-third-party-phone/bind-third-party-phone', BindThirdPartyPhonePage],
 ];
 
-const SCAN_PAGES: ReadonlyArray<[string, Component]> = [
-  ['pages/scan/single', ScanSingle],
-  ['pages/scan/continuous', ScanContinuous],
+type PageModule = () => Promise<{ default: Component }>;
+
+// Every other page is fetched at its first opening.
+const LATER_SHELL_PAGES: ReadonlyArray<[string, PageModule]> = [
+  ['pages/organization/select', () => import('@/pages/organization/select.vue')],
+  ['pages/org-entry-error/index', () => import('@/pages/org-entry-error/index.vue')],
+  ['pages/photo/idphoto/camera', () => import('@/pages/photo/idphoto/camera.vue')],
+  ['pages/agreement/agreement', () => import('@/pages/agreement/agreement.vue')],
+  ['pages/forgot-password/forgot-password', () => import('@/pages/forgot-password/forgot-password.vue')],
+  ['pages/initial-password/index', () => import('@/pages/initial-password/index.vue')],
+  // The native result pages of a scan, in the main context that holds their hand-over.
+  ['pages/scan/device-bind', () => import('@/pages/scan/device-bind.vue')],
+  ['pages/scan/screen-confirm', () => import('@/pages/scan/screen-confirm.vue')],
+  ['pages/scan/pc-confirm', () => import('@/pages/scan/pc-confirm.vue')],
+  ['pages/scan/vending-result', () => import('@/pages/scan/vending-result.vue')],
+  ['pages/register/step1', () => import('@/pages/register/step1.vue')],
+  ['pages/register/step2', () => import('@/pages/register/step2.vue')],
+  ['pages/bind-third-party-phone/bind-third-party-phone', () => import('@/pages/bind-third-party-phone/bind-third-party-phone.vue')],
 ];
+
+const SCAN_PAGES: ReadonlyArray<[string, PageModule]> = [
+  ['pages/scan/single', () => import('@/pages/scan/single.vue')],
+  ['pages/scan/continuous', () => import('@/pages/scan/continuous.vue')],
+];
+
+/** The components of the pages fetched at their first opening, and the wait for each. */
+function createPageLoader() {
+  const loaded = new Map<string, Component>();
+  const loading = new Map<string, Promise<void>>();
+  const modules = new Map<string, PageModule>();
+  const load: PageLoad = (route) => {
+    const module = modules.get(route);
+    if (!module || loaded.has(route)) return null;
+    let wait = loading.get(route);
+    if (!wait) {
+      wait = module().then(
+        (m) => {
+          loaded.set(route, m.default);
+          loading.delete(route);
+        },
+        (error: unknown) => {
+          // The next opening tries again.
+          loading.delete(route);
+          throw error;
+        },
+      );
+      loading.set(route, wait);
+    }
+    return wait;
+  };
+  /** A renderer that mounts the page once its component is in place, through `render`. */
+  const later = (route: string, module: PageModule, render: (component: Component) => PageRenderer): PageRenderer => {
+    modules.set(route, module);
+    // Made once, at the first mount: a renderer may count the pages it opened.
+    let renderer: PageRenderer | null = null;
+    return (ctx) => {
+      const component = loaded.get(route);
+      if (!component) throw { errMsg: `navigateTo:fail page "${route}" is not loaded yet` };
+      renderer ??= render(component);
+      return renderer(ctx);
+    };
+  };
+  return { load, later };
+}
 
 /**
  * A scan page runs in a script context of its own, as on the phone: its own services over the same
@@ -83,12 +117,20 @@ function scanPageRenderer(route: string, component: Component, context: ShellCon
   };
 }
 
-/** Adds the shell's own Vue pages that need the context; routes already present are kept. */
-export function registerShellPages(pages: Map<string, PageRenderer>, context: ShellContext): void {
+/**
+ * Adds the shell's own Vue pages that need the context; routes already present are kept. Gives the
+ * wait for a page fetched at its first opening, for the page port to take before it opens one.
+ */
+export function registerShellPages(pages: Map<string, PageRenderer>, context: ShellContext): PageLoad {
+  const loader = createPageLoader();
   for (const [route, component] of SHELL_PAGES) {
     if (!pages.has(route)) pages.set(route, vuePageRenderer(component, context));
   }
-  for (const [route, component] of SCAN_PAGES) {
-    if (!pages.has(route)) pages.set(route, scanPageRenderer(route, component, context));
+  for (const [route, module] of LATER_SHELL_PAGES) {
+    if (!pages.has(route)) pages.set(route, loader.later(route, module, (component) => vuePageRenderer(component, context)));
   }
+  for (const [route, module] of SCAN_PAGES) {
+    if (!pages.has(route)) pages.set(route, loader.later(route, module, (component) => scanPageRenderer(route, component, context)));
+  }
+  return loader.load;
 }

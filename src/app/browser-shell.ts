@@ -16,6 +16,8 @@ import { STARTUP_MARKS, type StartupStep } from './startup-steps';
 import { applyBrandColours, followBrandColours } from './brand-colours';
 import { runCaptchaView } from './browser-captcha-view';
 import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
+import { holdStartupLog, STARTUP_LOG_WAIT_MS } from './startup-log-hold';
+import { withPageLoading, type PageLoad } from './page-loading';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -62,7 +64,10 @@ export interface BrowserShellOptions {
   prepared?: PreparedShell;
 }
 
-/** Starts the shell in the browser runtime on the dev environment: splash first, or the harness stage. */
+/**
+ * Starts the shell in the browser runtime on the dev environment: splash first, or the harness stage.
+ * The start-up's log lines reach the console once the home WebView has synced (or after a second).
+ */
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   const prepared =
     options.prepared ??
@@ -73,6 +78,20 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       harness: options.harness,
       pages: options.pages,
     });
+  const hold = holdStartupLog(prepared.runtime.platform.log);
+  prepared.runtime.platform.log = hold.port;
+  let shell: BrowserShell;
+  try {
+    shell = await startShell(options, prepared);
+  } catch (error) {
+    hold.release();
+    throw error;
+  }
+  void homeSyncedOrAfter(shell, STARTUP_LOG_WAIT_MS).then(hold.release);
+  return shell;
+}
+
+async function startShell(options: BrowserShellOptions, prepared: PreparedShell): Promise<BrowserShell> {
   const { runtime, pages, choice } = prepared;
   const harness = prepared.stage !== null;
   // The harness's stage and the test sub-app are up before the context is built and the app starts:
@@ -82,6 +101,9 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const bridged: InspectedMessage[] = [];
   const markStep = (step: StartupStep): void => void performance.mark(STARTUP_MARKS[step]);
   markStep('modules');
+  // The pages a first screen does not show are fetched when first opened: the page port waits.
+  let pageLoad: PageLoad = () => null;
+  runtime.platform.pages = withPageLoading(runtime.platform.pages, () => pageLoad);
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
@@ -103,7 +125,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   context.router.tap((message, canonicalId) => {
     pushBounded(bridged, { canonicalId, message: jsonCopy(message) as Record<string, unknown> }, MAX_RECORDED);
   });
-  registerShellPages(pages, context);
+  pageLoad = registerShellPages(pages, context);
   runCaptchaView(runtime, context);
   if (harness) {
     // The harness has no home page: this stands in for its first-screen presentation of a stacked WebView.

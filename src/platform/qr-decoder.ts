@@ -10,5 +10,4 @@ export function decodeQrFrame(rgba: Uint8ClampedArray, width: number, height: nu
   return code && code.data !== '' ? code.data : null;
 }
 
-/** The same code read again within this many ms is the code still held in view. */
-export const REPEAT_CODE_MS = 1000;
+export { REPEAT_CODE_MS } from './qr-repeat';

@@ -31,10 +31,11 @@ function readStored(kv: KvStoragePort, key: string): Record<string, unknown> | n
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
-function pick(state: StateTree, paths: string[]): Record<string, unknown> {
+/** The chosen slots as JSON text: compared with what was last written, and parsed only to write. */
+function pickText(state: StateTree, paths: string[]): string {
   const out: Record<string, unknown> = {};
   for (const p of paths) out[p] = state[p];
-  return JSON.parse(JSON.stringify(out)) as Record<string, unknown>;
+  return JSON.stringify(out);
 }
 
 /** The Pinia plugin; stores without a `persist` option are left alone. */
@@ -58,21 +59,20 @@ export function kvPersistence(kv: KvStoragePort, logger: Logger) {
         for (const p of paths) if (Object.prototype.hasOwnProperty.call(found, p)) state[p] = found[p];
       });
     }
-    let lastWritten = JSON.stringify(pick(store.$state, paths));
+    let lastWritten = pickText(store.$state, paths);
     persist.afterRestore?.({ store });
 
     const write = (): void => {
-      let snapshot: Record<string, unknown>;
+      let text: string;
       try {
-        snapshot = pick(store.$state, paths);
+        text = pickText(store.$state, paths);
       } catch (error) {
         log.warn('序列化失败:', key, error);
         return;
       }
-      const text = JSON.stringify(snapshot);
       if (text === lastWritten) return;
       try {
-        kv.set(key, snapshot);
+        kv.set(key, JSON.parse(text) as Record<string, unknown>);
         lastWritten = text;
       } catch (error) {
         // The in-memory state stays authoritative; the next change tries again.

@@ -42,10 +42,18 @@ function describeError(error: Error): string {
   return code !== undefined ? `${error.name}(${String(code)}): ${error.message}` : `${error.name}: ${error.message}`;
 }
 
+/** A part already rendered (and masked) when its line was held. */
+class Rendered {
+  constructor(readonly text: string) {}
+}
+
+const unloggable = (tag: string): string => (tag === '' ? '<unloggable value>' : `[${tag}] <unloggable value>`);
+
 /** The one logger of a script context: every part of every line passes through redaction. */
 export function createLogger(port: LogPort, redaction: Redaction): Logger {
   const render = (part: unknown): string => {
     if (typeof part === 'string') return redaction.redactText(precut(part));
+    if (part instanceof Rendered) return part.text;
     if (part instanceof Error) return redaction.redactText(precut(describeError(part)));
     if (part === undefined) return 'undefined';
     if (typeof part === 'number' || typeof part === 'boolean' || part === null || typeof part === 'bigint') {
@@ -53,19 +61,45 @@ export function createLogger(port: LogPort, redaction: Redaction): Logger {
     }
     return redaction.stringify(part);
   };
-  const write = (level: LogLevel, tag: string, parts: unknown[]): void => {
-    if (port.enabled && !port.enabled(level)) return;
-    let line: string;
-    try {
-      line = [...(tag === '' ? [] : [`[${tag}]`]), ...parts.map(render)].join(' ');
-    } catch {
-      line = tag === '' ? '<unloggable value>' : `[${tag}] <unloggable value>`;
-    }
+  /** A part as it must be rendered later: a text as it is, anything that may change rendered now. */
+  const keepForLater = (part: unknown): unknown => {
+    if (typeof part === 'string' || typeof part === 'number' || typeof part === 'boolean' || part === undefined || part === null) return part;
+    // An error's text is taken now; its masking waits with the other texts.
+    if (part instanceof Error) return describeError(part);
+    return new Rendered(render(part));
+  };
+  const put = (level: LogLevel, line: string): void => {
     try {
       port.write(level, cutLine(line));
     } catch {
       // A failing console must never break the caller.
     }
+  };
+  const finish = (level: LogLevel, tag: string, parts: unknown[]): void => {
+    let line: string;
+    try {
+      line = [...(tag === '' ? [] : [`[${tag}]`]), ...parts.map(render)].join(' ');
+    } catch {
+      line = unloggable(tag);
+    }
+    put(level, line);
+  };
+  const write = (level: LogLevel, tag: string, parts: unknown[]): void => {
+    if (port.enabled && !port.enabled(level)) return;
+    if (!port.hold) {
+      finish(level, tag, parts);
+      return;
+    }
+    // A held line keeps its values as they are now; the masking of its texts and the console
+    // write wait until the hold ends.
+    let kept: unknown[] | null = null;
+    try {
+      kept = parts.map(keepForLater);
+    } catch {
+      // Written as unloggable, in its place.
+    }
+    const later = kept ? () => finish(level, tag, kept) : () => put(level, unloggable(tag));
+    if (!port.hold(later)) later();
   };
   // Every holder of a tag shares its one logger (a context makes a bridge and a session per WebView).
   const byTag = new Map<string, TaggedLogger>();

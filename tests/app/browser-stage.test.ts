@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// The overlay frames the shell prewarms load blank stand-ins (tests/support/frame-pages).
-// @vitest-environment-options {"settings":{"fetch":{"virtualServers":[{"url":"http://localhost:3000/","directory":"tests/support/frame-pages"}]}}}
+// Frames stand for WebViews here and load no page: the overlay page they prewarm is not served.
+// @vitest-environment-options {"settings":{"navigation":{"disableChildFrameNavigation":true}}}
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareBrowserShell } from '@/app/browser-stage';
 import { startBrowserShell } from '@/app/browser-shell';

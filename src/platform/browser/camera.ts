@@ -1,5 +1,6 @@
 import type { CameraPort, CameraQrSession } from '../camera';
-import { decodeQrFrame, REPEAT_CODE_MS } from '../qr-decoder';
+import { loadQrDecoder } from '../qr-decoder-loader';
+import { REPEAT_CODE_MS } from '../qr-repeat';
 
 /** Frames are read at most this often, and scaled so their longer side has at most this many pixels. */
 const FRAME_INTERVAL_MS = 120;
@@ -31,11 +32,21 @@ export function createBrowserCamera(win: Window): BrowserCamera {
       if (held !== null) return heldCodeSession(() => held, options.onCode);
       const media = win.navigator.mediaDevices;
       if (!media?.getUserMedia) throw { errMsg: 'startQrScan:fail no camera in this browser' };
+      // The decoder loads while the camera is asked for.
+      const decoder = loadQrDecoder();
+      decoder.catch(() => undefined);
       let stream: MediaStream;
       try {
         stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
       } catch (error) {
         throw { errMsg: `startQrScan:fail ${(error as { name?: string })?.name ?? 'camera unavailable'}` };
+      }
+      let decodeQrFrame: Awaited<typeof decoder>;
+      try {
+        decodeQrFrame = await decoder;
+      } catch {
+        for (const track of stream.getTracks()) track.stop();
+        throw { errMsg: 'startQrScan:fail the code reader could not be loaded' };
       }
       const doc = win.document;
       const video = doc.createElement('video');

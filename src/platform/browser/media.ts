@@ -1,5 +1,5 @@
 import type { MediaPort } from '../media';
-import { decodeQrFrame } from '../qr-decoder';
+import { loadQrDecoder } from '../qr-decoder-loader';
 
 /** Pictures are decoded with their longer side scaled to at most this many pixels. */
 const MAX_DECODE_SIDE = 1600;
@@ -55,6 +55,9 @@ export function createBrowserMedia(win: Window, layer: HTMLElement, base: MediaP
       return { path: src, width: image.naturalWidth, height: image.naturalHeight };
     },
     decodeBarcode: async (path) => {
+      // The decoder loads while the picture does.
+      const decoder = loadQrDecoder();
+      decoder.catch(() => undefined);
       let image: HTMLImageElement;
       try {
         image = await loadImage(win, path);
@@ -72,6 +75,12 @@ export function createBrowserMedia(win: Window, layer: HTMLElement, base: MediaP
       drawing.fillStyle = '#fff';
       drawing.fillRect(0, 0, width, height);
       drawing.drawImage(image, 0, 0, width, height);
+      let decodeQrFrame: Awaited<ReturnType<typeof loadQrDecoder>>;
+      try {
+        decodeQrFrame = await decoder;
+      } catch {
+        throw { errMsg: 'decode:fail the code reader could not be loaded' };
+      }
       const text = decodeQrFrame(drawing.getImageData(0, 0, width, height).data, width, height);
       if (text === null) throw { errMsg: 'decode:fail no QR code' };
       return { type: 0, code: text, file: path };

@@ -66,7 +66,8 @@ describe('registration in Chromium', () => {
     await p.locator(`${STEP2} #confirm-password`).fill(PASSWORD);
     await p.locator(`${STEP2} [data-test="submit"]`).click();
     await expect.poll(() => p.locator(`${LOGIN} [data-test="account-card"]`).isVisible(), { timeout: 15000 }).toBe(true);
-    expect(await relaunches(p)).toEqual(['/pages/login/login']);
+    // The login page stays under the registration pages until the relaunch: wait for the relaunch itself.
+    await expect.poll(() => relaunches(p), { timeout: 15000 }).toEqual(['/pages/login/login']);
     await expect.poll(() => p.locator(`${LOGIN} #login-phone`).inputValue()).toBe('13900000701');
     await shot(p, 'phone-login-filled');
     await signInByPassword(p);
@@ -101,8 +102,8 @@ describe('registration in Chromium', () => {
     await p.locator(`${STEP2} #one-time-code`).fill(code);
     await setRegistrationPasswords(p, PASSWORD);
     await p.locator(`${STEP2} [data-test="submit"]`).click();
+    await expect.poll(() => relaunches(p), { timeout: 15000 }).toEqual(['/pages/login/login']);
     await expect.poll(() => p.locator(`${LOGIN} #login-email`).inputValue(), { timeout: 15000 }).toBe(email);
-    expect(await relaunches(p)).toEqual(['/pages/login/login']);
     await shot(p, 'email-login-filled');
     await signInByPassword(p);
     await shot(p, 'email-signed-in');

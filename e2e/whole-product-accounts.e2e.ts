@@ -130,8 +130,9 @@ describe.each(ROAD_VARIANTS.map((variant, index) => ({ variant, index })))('road
     await setRegistrationPasswords(page, PASSWORD);
     await shot('06-register-phone-filled');
     await page.locator(`${STEP2} [data-test="submit"]`).click();
+    // The login page stays under the registration pages until the relaunch: wait for the relaunch itself.
+    await expect.poll(() => relaunches(page), { timeout: 15000 }).toEqual(['/pages/login/login']);
     await expect.poll(() => page.locator(`${LOGIN} #login-phone`).inputValue(), { timeout: 15000 }).toBe(phone);
-    expect(await relaunches(page)).toEqual(['/pages/login/login']);
     await shot('07-login-phone-filled');
     await signInWithPassword(page, PASSWORD);
     await atHome();
@@ -148,8 +149,8 @@ describe.each(ROAD_VARIANTS.map((variant, index) => ({ variant, index })))('road
     await setRegistrationPasswords(page, PASSWORD);
     await shot('09-register-email-filled');
     await page.locator(`${STEP2} [data-test="submit"]`).click();
+    await expect.poll(() => relaunches(page), { timeout: 15000 }).toEqual(['/pages/login/login']);
     await expect.poll(() => page.locator(`${LOGIN} #login-email`).inputValue(), { timeout: 15000 }).toBe(email);
-    expect(await relaunches(page)).toEqual(['/pages/login/login']);
     await shot('10-login-email-filled');
     await signInWithPassword(page, PASSWORD);
     await atHome();

@@ -158,7 +158,8 @@ describe('binding a phone after an outside sign-in in Chromium', () => {
     await shot(p, 'bind-login');
     await p.locator(`${LOGIN} [data-provider="weixin"]`).click();
     await expect.poll(() => p.locator(BIND).isVisible(), { timeout: 10000 }).toBe(true);
-    expect(await p.locator(`${BIND} [data-test="nickname"]`).textContent()).toBe('weixin-user');
+    // The page shows the provider's default name until the ticket's profile has loaded.
+    await expect.poll(() => p.locator(`${BIND} [data-test="nickname"]`).textContent(), { timeout: 10000 }).toBe('weixin-user');
     await shot(p, 'bind-page');
     await p.locator(`${BIND} #bind-phone`).fill('13800000002');
     await expect.poll(() => p.locator(`${BIND} [data-test="send-code"]`).getAttribute('aria-disabled'), { timeout: 10000 }).toBe('false');

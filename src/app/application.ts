@@ -18,9 +18,11 @@ import { initPopupController } from './popup-services';
 import type { ShareServiceAdapter } from '@/services/share-service-adapter';
 import { createIdPhotoAppMethods, type IdPhotoAppMethods } from './idphoto-app-methods';
 import type { StepMarker } from './startup-steps';
+import type { HomeApp } from '@/pages/index/home/home-deps';
 
 /** The application object: the shell-wide state outside the app store and the methods others call. */
 export type ApplicationObject = ShellApplication &
+  HomeApp &
   Pick<TokenRefreshScheduler, 'scheduleTokenRefresh' | 'cancelScheduledRefresh' | 'executeScheduledRefresh' | '_doTokenPrecheck'> &
   HomeVisibility &
   Omit<WebViewRouting, 'broadcast'> & {

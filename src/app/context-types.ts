@@ -98,20 +98,29 @@ export interface ShellSettings {
   legal?: Partial<LegalSettings>;
 }
 
-/** What the services of a context reach of the application object; each member may be missing. */
-export type ShellApplication = AccountsAccess &
-  BrokerAppObject &
-  AppObjectHooks &
-  BridgeAppObject &
-  AuthAppObject &
-  MediaAppObject &
-  PaymentAppObject &
-  BackAppObject &
-  PreferenceAppObject &
-  ShareAppObject &
-  TabAppObject &
-  OpenLinkAppObject &
-  Partial<SpeechAppMethods & Omit<NetworkFanout, 'subscribers'> & NativeRelay & OutsideEntries> & { pushManager?: PushManager | null };
+/**
+ * The application object as the services of a context reach it: once it exists (`getApp()` is null
+ * before), every member is there. A service's own view of it (`BridgeAppObject` and the like) keeps a
+ * member optional only where that service still checks for it.
+ */
+export type ShellApplication = Required<
+  AccountsAccess &
+    BrokerAppObject &
+    AppObjectHooks &
+    BridgeAppObject &
+    AuthAppObject &
+    MediaAppObject &
+    PaymentAppObject &
+    BackAppObject &
+    PreferenceAppObject &
+    ShareAppObject &
+    TabAppObject &
+    OpenLinkAppObject &
+    SpeechAppMethods &
+    Omit<NetworkFanout, 'subscribers'> &
+    NativeRelay &
+    OutsideEntries & { pushManager: PushManager | null }
+>;
 
 /**
  * The services of one script context. The main context and each scan page build their own over the

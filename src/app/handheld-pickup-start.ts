@@ -11,7 +11,7 @@ import type { ShellContext } from './context-types';
 
 export interface PickupApp {
   appForeground: boolean;
-  handleOpenLink?: (options: never) => Promise<boolean> | boolean;
+  handleOpenLink(options: never): Promise<boolean> | boolean;
 }
 
 /** The wrapper's events as the pickup session reads them: a scan, an error or the end of listening. */
@@ -54,7 +54,7 @@ export function startHandheldPickup(context: ShellContext, app: PickupApp): Hand
         }
       },
     },
-    openLink: (options) => (typeof app.handleOpenLink === 'function' ? app.handleOpenLink(options as never) : false),
+    openLink: (options) => app.handleOpenLink(options as never),
     topWebView: () => {
       const id = broker.getTopWebViewId();
       const handle = id ? (broker.getWebViewHandle(id) as { appId?: string | null; url?: string | null } | null) : null;

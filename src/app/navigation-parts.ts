@@ -25,7 +25,7 @@ export interface NavigationPartsDeps
 /** Navigation: the fixed slots and the stack of WebViews over them. */
 export function createNavigationParts(d: NavigationPartsDeps) {
   const { platform, logger } = d;
-  const navBroker = navBrokerOf(d.broker, { clock: platform.clock, log: logger.tagged('NavService') });
+  const navBroker = navBrokerOf(d.broker);
   const navService = createNavService({
     broker: d.parts.navBroker ? d.parts.navBroker(navBroker) : navBroker,
     factory: d.webviewFactory,

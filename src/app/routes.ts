@@ -34,7 +34,7 @@ import {
   isUserLogoutPayload,
   type BrokerMessage,
 } from '@/protocol';
-import { createNavigationHandlers, type FirstScreenBridge } from '@/services/bridge/handlers/navigation';
+import { createNavigationHandlers } from '@/services/bridge/handlers/navigation';
 import { navigationHandlerBrokerOf } from './nav-broker';
 import { createOpenLinkHandlers } from '@/services/bridge/handlers/open-link';
 import { createLegacyBridgeHandlers } from '@/services/bridge/handlers/legacy-bridge';
@@ -124,10 +124,7 @@ export function registerRoutes(d: RouteDeps): void {
   const navigation = createNavigationHandlers({
     broker: navigationHandlerBrokerOf(broker),
     nav: navService,
-    bridgeOf: (canonicalId) => {
-      const bridge = bridgeManager.get(canonicalId) as Partial<FirstScreenBridge> | null;
-      return bridge && typeof bridge._handleFirstScreenReady === 'function' ? (bridge as FirstScreenBridge) : null;
-    },
+    bridgeOf: (canonicalId) => bridgeManager.get(canonicalId),
     bus,
     clock: platform.clock,
     log: handlerLog,

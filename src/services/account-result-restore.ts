@@ -15,10 +15,6 @@ export interface RetainedAccountView {
 
 export const PRESENTATION_UNCONFIRMED = 'ACCOUNT_DELETION_PRESENTATION_UNCONFIRMED';
 
-interface BrokerClose {
-  closeWebView?: (canonicalId: string, reason?: string) => boolean;
-}
-
 function relaunchResultFlow(deps: LogoutCleanupDeps): true {
   deps.pages.reLaunch(ACCOUNT_DELETION_FLOW_ROUTE).catch((error: unknown) => deps.log.error('账户结果页重启失败', error));
   return true;
@@ -46,8 +42,7 @@ export function restorePendingAccountResult(
   const view = deps.broker.getAccountDeletionView();
   if (view && view.operationId === record.operationId && view.userId === record.userId && deps.broker.getWebViewHandle(view.canonicalId)?.webviewRef) {
     if (!options.recreateDeletionResult) return { retainedView: view.canonicalId };
-    const close = (deps.broker as unknown as BrokerClose).closeWebView;
-    if (typeof close !== 'function' || !close.call(deps.broker, view.canonicalId, 'account_result_recovery')) throw new Error(PRESENTATION_UNCONFIRMED);
+    if (!deps.broker.closeWebView(view.canonicalId, 'account_result_recovery')) throw new Error(PRESENTATION_UNCONFIRMED);
   }
   return relaunchResultFlow(deps);
 }

@@ -121,7 +121,7 @@ const SILENT_SYSTEM_CODES = new Set(['WEBVIEW_COMM_TIMEOUT', 'WEBVIEW_BRIDGE_NOT
 /** One modal at a time, and the same modal not again within the cool-down after it closed. */
 export function createModalGuard(options: { cooldownMs?: number; now?: () => number } = {}): ModalGuard {
   const cooldownMs = typeof options.cooldownMs === 'number' && Number.isFinite(options.cooldownMs) ? options.cooldownMs : DEFAULT_COOLDOWN_MS;
-  const now = typeof options.now === 'function' ? options.now : () => Date.now();
+  const now = options.now ?? (() => Date.now());
   let activeKey = '';
   let lastClosedKey = '';
   let lastClosedAt = -Infinity;

@@ -113,7 +113,7 @@ export interface BadgePort {
   clearOnLogout(): unknown;
 }
 export interface BrowseIdentityPort {
-  endIdentity?: () => void;
+  endIdentity(): void;
 }
 export interface AccountOperationsPort {
   navigationPending(): PendingAccountOperation | null;
@@ -126,8 +126,8 @@ export interface AccountOperationsPort {
   viewLater(): void;
 }
 export interface WebViewFactoryPort {
-  clearPendingHandshakeQueue?: () => void;
-  destroyDynamicWebViews?: () => void;
+  clearPendingHandshakeQueue(): void;
+  destroyDynamicWebViews(): void;
 }
 
 /** The app store as the clean-up uses it. */
@@ -135,14 +135,8 @@ export interface LogoutStore {
   auth?: object | null;
   user?: { phone?: unknown } | null;
   clearAuth?: () => void;
-  clearAll?: () => void;
-  clearAllPendingState?: () => void;
-}
-
-/** Broker operations that other subsystems add; each may be missing. */
-interface BrokerExtras {
-  closeWebView?: (canonicalId: string, reason?: string) => boolean;
-  retainAccountDeletionView?: (operationId: string, generation: number) => boolean;
+  clearAll(): void;
+  clearAllPendingState(): void;
 }
 
 export interface LogoutCleanupDeps {
@@ -288,17 +282,13 @@ function clearSubAppCaches(deps: LogoutCleanupDeps): void {
 }
 
 function closeWebViews(deps: LogoutCleanupDeps): void {
-  const broker = deps.broker as CentralBroker & BrokerExtras;
-  deps.webviewFactory?.clearPendingHandshakeQueue?.();
+  const broker = deps.broker;
+  deps.webviewFactory?.clearPendingHandshakeQueue();
   for (const id of FIXED_SLOT_IDS) {
     const handle: WebViewHandle | null = broker.getWebViewHandle(id);
     if (!handle?.webviewRef) continue;
     try {
-      if (typeof broker.closeWebView === 'function') broker.closeWebView(id, 'bridge_disconnect');
-      else {
-        handle.webviewRef.close('none');
-        broker.unregister(id);
-      }
+      broker.closeWebView(id, 'bridge_disconnect');
     } catch (error) {
       deps.log.warn(`关闭 WebView 失败: ${id}`, error);
     }
@@ -308,7 +298,7 @@ function closeWebViews(deps: LogoutCleanupDeps): void {
 
 function destroyDynamicWebViews(deps: LogoutCleanupDeps): void {
   const factory = deps.webviewFactory;
-  if (typeof factory?.destroyDynamicWebViews === 'function') {
+  if (factory) {
     factory.destroyDynamicWebViews();
     return;
   }
@@ -387,9 +377,10 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
     optional(deps, 'badgeManager.clearOnLogout', deps.badgeManager, (b) => b.clearOnLogout());
     try {
       const tasks = deps.browseTasks;
-      if (typeof tasks?.endIdentity === 'function') tasks.endIdentity();
+      if (tasks) tasks.endIdentity();
       else log.log('浏览任务服务不可用，跳过');
       const store = deps.store;
+      // A store that cannot sign out fails the clean-up before anything is half done.
       if (!store || typeof store.clearAuth !== 'function') throw new Error('AUTH_STORE_UNAVAILABLE');
       if (reason === LOGOUT_REASONS.PASSWORD_CHANGED || reason === LOGOUT_REASONS.PASSWORD_RESULT_UNKNOWN) rememberAccountForLogin(deps);
       if (checkpoint?.receipt?.protocolVersion === 2 || reason === LOGOUT_REASONS.PHONE_CHANGE_COMPLETED) forgetRememberedAccount(deps);
@@ -397,8 +388,8 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
       // A pending outside entry waits for the next sign-in (an invitation never expires); only a
       // sign-out that clears all data, or a deletion exit, drops it with its native copy.
       if (options.clearAllData === true || deletionExit) {
-        store.clearAllPendingState?.();
-        store.clearAll?.();
+        store.clearAllPendingState();
+        store.clearAll();
       }
       generation = broker.retireAuthenticationGeneration();
     } catch (error) {
@@ -415,11 +406,10 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
         home.standaloneFlowOpened = keepView;
       }
       if (keepView && checkpoint) {
-        const retain = (broker as CentralBroker & BrokerExtras).retainAccountDeletionView;
-        if (typeof retain !== 'function' || retain.call(broker, checkpoint.operationId, generation) !== true) {
+        if (broker.retainAccountDeletionView(checkpoint.operationId, generation) !== true) {
           throw new Error('ACCOUNT_DELETION_PRESENTATION_UNCONFIRMED');
         }
-        deps.webviewFactory?.clearPendingHandshakeQueue?.();
+        deps.webviewFactory?.clearPendingHandshakeQueue();
       }
     } catch (error) {
       finishLogoutTransaction(deps, 'account_deletion_presentation_failed');

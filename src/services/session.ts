@@ -76,18 +76,18 @@ export interface SessionUserStorage {
   clearAuth(): void;
 }
 
-/** What the session manager uses of the app store; each operation may be missing. */
+/** What the session manager uses of the app store; the sign-out is used only where the store has it. */
 export interface SessionStore {
   readonly auth: { accessToken: string; refreshToken: string };
   clearAuth?: () => void;
   clearAllPendingState?: () => void;
-  updateToken?: (
+  updateToken(
     accessToken: string,
     expiresIn?: number | null,
     refreshToken?: string | null,
     expiresAt?: number | null,
     options?: { reason?: string },
-  ) => void;
+  ): void;
 }
 
 /** App show and hide notifications, where the runtime offers them. */
@@ -250,6 +250,7 @@ export class SessionManager {
 
   private clearStoredSignIn(): void {
     const store = this.store();
+    // Without the store's sign-out, user storage is cleared directly.
     if (store && typeof store.clearAuth === 'function') {
       try {
         store.clearAuth();
@@ -374,7 +375,7 @@ export class SessionManager {
 
   private refillStoreFromStorage(): void {
     const store = this.store();
-    if (!store || store.auth.accessToken || typeof store.updateToken !== 'function') return;
+    if (!store || store.auth.accessToken) return;
     const token = this.deps.userStorage.getAuthToken();
     if (!token) return;
     store.updateToken(token, null, this.deps.userStorage.getRefreshToken(), this.deps.userStorage.getTokenExpiry(), {

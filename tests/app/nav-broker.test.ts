@@ -1,18 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { navBrokerOf } from '@/app/nav-broker';
-import { createGlobalClock } from '@/platform';
-import type { CentralBroker } from '@/services/broker';
 import { createRoutingHarness } from '../support/broker';
-import { captureLogs } from '../support/logging';
 import { useFakeTime } from '../support/timers';
 
 useFakeTime(1_700_000_000_000);
 
-/** The adapter over a broker that does not close WebViews itself, so its own close-once guard serves. */
-function fallbackAdapter() {
+/** The adapter over the broker, whose close-once guard serves the navigation service. */
+function adapter() {
   const h = createRoutingHarness();
-  const bare = Object.create(h.broker, { closeWebView: { value: undefined } }) as CentralBroker;
-  const nav = navBrokerOf(bare, { clock: createGlobalClock(), log: captureLogs().logger.tagged('Navigation') });
+  const nav = navBrokerOf(h.broker);
   const open = (id: string) => {
     const wv = h.webview(id);
     nav.register(id, { webviewRef: wv, url: wv.url });
@@ -22,9 +18,9 @@ function fallbackAdapter() {
   return { h, nav, open };
 }
 
-describe("the navigation adapter's own close", () => {
+describe("the navigation adapter's close", () => {
   it('closes a new WebView under a just-closed stacked id, and an old timer never frees a later close', async () => {
-    const { nav, open } = fallbackAdapter();
+    const { nav, open } = adapter();
     const first = open('common#1');
     expect(nav.closeWebView('common#1', 'nav_back')).toBe(true);
     expect(first.closed).toBe(true);
@@ -40,7 +36,7 @@ describe("the navigation adapter's own close", () => {
   });
 
   it('refuses a second close 200 ms after the first when no new WebView came', async () => {
-    const { nav, open } = fallbackAdapter();
+    const { nav, open } = adapter();
     const wv = open('common#2');
     expect(nav.closeWebView('common#2', 'nav_back')).toBe(true);
     await vi.advanceTimersByTimeAsync(200);

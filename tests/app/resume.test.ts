@@ -26,6 +26,7 @@ function harness(options: { preflight?: (target: string) => Promise<PreflightRes
     deletionView: null as null | { canonicalId: string; readOnly: boolean },
     getAccountDeletionView: () => broker.deletionView as never,
     pingWebView: vi.fn(async () => true),
+    syncGenerationFromStorage: () => undefined,
   };
   const store = {
     app: { lastActiveTime: 0 },

@@ -111,6 +111,24 @@ export class TestBridge implements WebViewBridge {
     }
   }
 
+  /** The first-screen reports of its page, kept as they came (the stand-in presents nothing). */
+  readonly firstScreens: BrokerMessage[] = [];
+
+  _handleFirstScreenReady(message: BrokerMessage): void {
+    this.firstScreens.push(message);
+  }
+
+  async resyncForOrgSwitch({ generation, reason = 'OrgSwitch resync', requestId }: { generation: number; reason?: string; requestId: string }) {
+    const session = this.session;
+    if (!session) throw new Error('no session');
+    session.setState('READY', 'org_switch');
+    session.setState('INIT_SENT', 'org_switch');
+    await session.sendAndWaitAck('INIT', { version: '5.1', capabilities: [] }, { generation });
+    await session.sendAndWaitAck('DATA_SYNC', { zuv_child_auth_info: null }, { generation, requestId, reason: 'org_switch' });
+    session.setState('SYNCED', 'org_switch');
+    this.env.broker().setWebViewReady(this.canonicalId, 'SYNCED', { generation, reason: `${reason} DATA_SYNC_ACK` });
+  }
+
   destroy(): void {
     this.session?.cleanup();
     this.session = null;
@@ -134,17 +152,6 @@ export class RoutingBridge extends TestBridge {
       this.env.broker().acceptDataSyncAck(this.canonicalId, requestId, msg.generation);
     }
     super.handleMessage(message);
-  }
-
-  async resyncForOrgSwitch({ generation, reason = 'OrgSwitch resync', requestId }: { generation: number; reason?: string; requestId: string }) {
-    const session = this.session;
-    if (!session) throw new Error('no session');
-    session.setState('READY', 'org_switch');
-    session.setState('INIT_SENT', 'org_switch');
-    await session.sendAndWaitAck('INIT', { version: '5.1', capabilities: [] }, { generation });
-    await session.sendAndWaitAck('DATA_SYNC', { zuv_child_auth_info: null }, { generation, requestId, reason: 'org_switch' });
-    session.setState('SYNCED', 'org_switch');
-    this.env.broker().setWebViewReady(this.canonicalId, 'SYNCED', { generation, reason: `${reason} DATA_SYNC_ACK` });
   }
 }
 

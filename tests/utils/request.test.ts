@@ -13,6 +13,7 @@ import {
   toText,
   type TokenStore,
 } from '@/utils/request';
+import { shellApplication } from '../support/app';
 import { makeShell } from '../support/shell';
 import { rejection, useFakeTime, value } from '../support/timers';
 
@@ -57,7 +58,7 @@ beforeEach(() => setup());
 
 describe('request road: URLs and headers', () => {
   it('sends a path to the authorisation server with bearer, platform and version headers over the caller header', async () => {
-    ctx.attachApp({ appStore: fakeStore(ctx, 'store-token') });
+    ctx.attachApp(shellApplication(ctx, { appStore: fakeStore(ctx, 'store-token') }));
     device.http.on('POST', `${API}/api/x`, { status: 200, body: { code: 200, data: 1 } });
     await value(ctx.requestClient.post('/api/x', { a: 1 }, { header: { 'Content-Type': 'text/plain', 'X-Trace': 't' } }));
     const [sent] = device.http.requests;
@@ -97,13 +98,15 @@ describe('request road: URLs and headers', () => {
   it('falls back to the stored token when the app store has none or cannot be reached', async () => {
     ctx.userStorage.setAuthToken('stored-token');
     device.http.on('GET', /./, { body: { code: 0 } });
-    ctx.attachApp({
-      get appStore(): TokenStore {
-        throw new Error('not ready');
-      },
-    });
+    ctx.attachApp(
+      shellApplication(ctx, {
+        get appStore(): TokenStore {
+          throw new Error('not ready');
+        },
+      }),
+    );
     await value(ctx.requestClient.get('/a'));
-    ctx.attachApp({ appStore: fakeStore(ctx, '') });
+    ctx.attachApp(shellApplication(ctx, { appStore: fakeStore(ctx, '') }));
     await value(ctx.requestClient.get('/b'));
     expect(device.http.requests.map((r) => r.header.Authorization)).toEqual(['Bearer stored-token', 'Bearer stored-token']);
   });
@@ -118,7 +121,7 @@ describe('request road: URLs and headers', () => {
 
 describe('credentials go only where they belong', () => {
   beforeEach(() => {
-    ctx.attachApp({ appStore: fakeStore(ctx, 'secret-bearer') });
+    ctx.attachApp(shellApplication(ctx, { appStore: fakeStore(ctx, 'secret-bearer') }));
     device.http.on('*', /./, { body: { code: 0 } });
   });
 
@@ -133,7 +136,7 @@ describe('credentials go only where they belong', () => {
     ['prod', 'https://auth.zuvapp.example/v', 'Bearer secret-bearer'],
   ] as const)('in %s, %s gets Authorization %s', async (env, url, expected) => {
     setup({ env });
-    ctx.attachApp({ appStore: fakeStore(ctx, 'secret-bearer') });
+    ctx.attachApp(shellApplication(ctx, { appStore: fakeStore(ctx, 'secret-bearer') }));
     device.http.on('*', /./, { body: { code: 0 } });
     await value(ctx.requestClient.get(url));
     expect(device.http.requests[0].header.Authorization).toBe(expected);
@@ -293,7 +296,7 @@ describe('transport failures, time-outs and cancellation', () => {
 describe('401: one shared refresh, one retry', () => {
   it('lets concurrent calls meet one refresh and re-sends each once with its own headers and the new token', async () => {
     const store = fakeStore(ctx, 'old-token');
-    ctx.attachApp({ appStore: store });
+    ctx.attachApp(shellApplication(ctx, { appStore: store }));
     device.http.on('POST', REFRESH_URL, { body: { code: 200, data: { accessToken: 'new-token' } }, latency: 200 });
     const served = (req: { header: Record<string, string>; url: string }) =>
       req.header.Authorization === 'Bearer new-token'
@@ -322,7 +325,7 @@ describe('401: one shared refresh, one retry', () => {
 
   it('rejects with the first 401 when the refresh fails, and never signs out by itself', async () => {
     const store = fakeStore(ctx);
-    ctx.attachApp({ appStore: store });
+    ctx.attachApp(shellApplication(ctx, { appStore: store }));
     device.http.on('POST', REFRESH_URL, { status: 401, body: { code: 401, message: 'refresh refused' } });
     device.http.on('GET', `${API}/me`, { status: 401, body: { code: 'TOKEN_EXPIRED', message: 'first' } });
     await expect(rejection(ctx.requestClient.get('/me'))).resolves.toEqual({
@@ -336,7 +339,7 @@ describe('401: one shared refresh, one retry', () => {
 
   it('rejects with the second body when the retry is refused again, after a single refresh', async () => {
     const store = fakeStore(ctx);
-    ctx.attachApp({ appStore: store });
+    ctx.attachApp(shellApplication(ctx, { appStore: store }));
     device.http.on('POST', REFRESH_URL, { body: { code: 200, data: { accessToken: 'new-token' } } });
     device.http.on('GET', `${API}/me`, (req) => ({ status: 401, body: { message: req.header.Authorization } }));
     await expect(rejection(ctx.requestClient.get('/me'))).resolves.toEqual({
@@ -352,7 +355,7 @@ describe('401: one shared refresh, one retry', () => {
     ['a call without a token', '/open', { anonymous: true }],
   ])('does not refresh on a 401 from %s', async (_name, path, options) => {
     const store = fakeStore(ctx);
-    ctx.attachApp({ appStore: store });
+    ctx.attachApp(shellApplication(ctx, { appStore: store }));
     device.http.on('*', `${API}${path}`, { status: 401, body: { code: 401 } });
     await expect(rejection(ctx.requestClient.post(path, {}, options))).resolves.toMatchObject({ response: { statusCode: 401 } });
     expect(store.refreshTokenWithLock).not.toHaveBeenCalled();
@@ -361,7 +364,7 @@ describe('401: one shared refresh, one retry', () => {
   it('makes no retry when the caller stopped being current during the refresh, or no store is there', async () => {
     let current = true;
     const store = fakeStore(ctx);
-    ctx.attachApp({ appStore: store });
+    ctx.attachApp(shellApplication(ctx, { appStore: store }));
     device.http.on('POST', REFRESH_URL, { body: { code: 200, data: { accessToken: 'new-token' } }, latency: 100 });
     device.http.on('GET', `${API}/me`, { status: 401, body: { code: 401 } });
     const pending = ctx.requestClient.get('/me', null, { isCurrent: () => current });
@@ -380,7 +383,7 @@ describe('401: one shared refresh, one retry', () => {
 describe('401 for a replaced token, and the bearer after the interceptors', () => {
   it('starts one refresh for 100 calls failing with 401 spread over a second', async () => {
     const store = fakeStore(ctx, 'old-token');
-    ctx.attachApp({ appStore: store });
+    ctx.attachApp(shellApplication(ctx, { appStore: store }));
     device.http.on('POST', REFRESH_URL, { body: { code: 200, data: { accessToken: 'new-token' } }, latency: 150 });
     device.http.on('GET', /\/n\/\d+$/, (req) =>
       req.header.Authorization === 'Bearer new-token'
@@ -401,7 +404,7 @@ describe('401 for a replaced token, and the bearer after the interceptors', () =
     ['leaves the back end', `${API}/a`, 'https://elsewhere.example/a', undefined],
     ['comes to the back end', 'https://elsewhere.example/b', `${API}/b`, 'Bearer store-token'],
   ])('takes the bearer decision on the final URL when an interceptor moves a call that %s', async (_n, from, to, bearer) => {
-    ctx.attachApp({ appStore: fakeStore(ctx, 'store-token') });
+    ctx.attachApp(shellApplication(ctx, { appStore: fakeStore(ctx, 'store-token') }));
     ctx.requestClient.addRequestInterceptor((record) => (record.url === from ? { ...record, url: to } : record));
     device.http.on('GET', to, { body: { code: 200 } });
     await value(ctx.requestClient.get(from));

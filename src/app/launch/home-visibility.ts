@@ -29,7 +29,7 @@ export interface HomeVisibilityDeps {
   getSubAppEntry(appId: string): { external?: boolean; requireOrg: boolean } | null;
   /** POST of the report; resolves the status. */
   postSoftwareUse(options: { timeout: number }): Promise<{ status?: number }>;
-  popupController(): { onHomeVisible?(reason: string): unknown; setHomeVisible?(visible: boolean): unknown } | null;
+  popupController(): { onHomeVisible(reason: string): unknown; setHomeVisible(visible: boolean): unknown } | null;
 }
 
 export interface HomeVisibility {
@@ -89,8 +89,8 @@ export function createHomeVisibility(deps: HomeVisibilityDeps): HomeVisibility {
       _recordSoftwareUse(broker.getTopVisibleWebViewId());
       try {
         const popup = deps.popupController();
-        if (visible) popup?.onHomeVisible?.('home_visible');
-        else popup?.setHomeVisible?.(false);
+        if (visible) popup?.onHomeVisible('home_visible');
+        else popup?.setHomeVisible(false);
       } catch {
         // The popup controller's own trouble does not concern the home page.
       }

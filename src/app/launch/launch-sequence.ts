@@ -65,15 +65,13 @@ function nativeBlock(context: ShellContext): void {
       log.warn('推送模块不可用');
     }
     const original = platform.ui.nativeToast;
-    if (typeof original === 'function') {
-      platform.ui.nativeToast = (text: string) => {
-        if (typeof text === 'string' && text.includes(EXIT_TOAST_TEXT)) {
-          log.log('已拦截退出提示');
-          return;
-        }
-        original(text);
-      };
-    }
+    platform.ui.nativeToast = (text: string) => {
+      if (typeof text === 'string' && text.includes(EXIT_TOAST_TEXT)) {
+        log.log('已拦截退出提示');
+        return;
+      }
+      original(text);
+    };
   } catch (error) {
     log.warn('原生初始化失败:', error);
   }

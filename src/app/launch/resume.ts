@@ -21,7 +21,7 @@ export interface ResumeBroker {
   getTopVisibleWebViewId(): string;
   getWebViewHandle(id: string): { webviewRef?: { show(animation?: string, ms?: number): void } | null } | null;
   getCurrentGeneration(): number;
-  syncGenerationFromStorage?: () => unknown;
+  syncGenerationFromStorage(): unknown;
   restoreForegroundPresentation(source: string): unknown;
   getAccountDeletionView(): AccountDeletionView | null;
   pingWebView(id: string): Promise<boolean>;
@@ -140,7 +140,7 @@ export function createResume(deps: ResumeDeps): Resume {
     const snapshot = cameraReturn;
     cameraReturn = null;
     const broker = deps.broker();
-    if (broker.isInitialized) broker.syncGenerationFromStorage?.();
+    if (broker.isInitialized) broker.syncGenerationFromStorage();
     try {
       if (await accountResultPath()) return;
     } catch (error) {

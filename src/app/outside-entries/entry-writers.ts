@@ -29,7 +29,7 @@ export interface NormalizedPush {
 
 export interface PopupPort {
   onWake?(args: { taskId: string; messageId: string; orgId?: string; memberId?: string }): void;
-  reportAppClick?(push: NormalizedPush): void;
+  reportAppClick(push: NormalizedPush): void;
 }
 
 export interface EntryWritersDeps {
@@ -186,7 +186,7 @@ export function createEntryWriters(deps: EntryWritersDeps): EntryWriters {
       const push = normalizePushEvent(event);
       const id = push.requestId || push.messageId;
       if (id && deps.pending._checkAndMarkDedup(`push-${id}`, 'push-click')) return;
-      deps.popup()?.reportAppClick?.(push);
+      deps.popup()?.reportAppClick(push);
       if (!push.jumpUrl) return;
       writePush(push, deps.clock.now());
       if (signedIn()) deps.pending.runUnderPushLock('push-click');

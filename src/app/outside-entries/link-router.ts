@@ -124,7 +124,7 @@ export function createLinkRouter(deps: LinkRouterDeps): LinkRouter {
       const orgId = String(store?.organization.orgId ?? '');
       if (!store || !orgId) return url;
       const build = deps.buildCommonParams?.();
-      if (typeof build !== 'function') {
+      if (!build) {
         log.warn('公共参数构建器不可用，跳过');
         return url;
       }

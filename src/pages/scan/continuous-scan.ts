@@ -14,7 +14,7 @@ export interface ContinuousScanOutcome {
   success: boolean;
   navigationOnly?: boolean;
   opened?: boolean;
-  qrUrl?: string;
+  qrUrl?: unknown;
   parseResult?: { businessTypeId?: unknown } | null;
   businessResult?: { businessType?: string; businessTypeId?: string; businessTypeName?: string; object?: unknown; message?: unknown } | null;
   businessTypeIdMismatch?: boolean;

@@ -19,14 +19,6 @@ export interface ScanPageControllerOptions {
   reactive?: <T extends object>(value: T) => T;
 }
 
-/**
- * Used while the context's scan service has no continuous handler: every code fails without a text
- * of its own, so the page shows its catalogue's "processing failed".
- */
-const NO_CONTINUOUS_HANDLER: ContinuousScanHandler = {
-  handleContinuousScanResult: async (text) => ({ success: false, error: '', qrUrl: text, timestamp: Date.now() }),
-};
-
 export function createScanPageController(kind: ScanPageKind, scanContext: ScanPageContext, options: ScanPageControllerOptions) {
   const { context, iconFont } = scanContext;
   const { platform } = context;
@@ -39,9 +31,7 @@ export function createScanPageController(kind: ScanPageKind, scanContext: ScanPa
 
   const singleState: SingleScanState = reactive({ expectUrlMatch: '', auctionConfirmation: false, fromBizId: '', requestId: '', scanType: '' });
   const continuousState: ContinuousScanState = reactive(initialContinuousState());
-  const scanWithHandler = context.scan as unknown as Partial<ContinuousScanHandler>;
-  const handler: ContinuousScanHandler =
-    typeof scanWithHandler.handleContinuousScanResult === 'function' ? (scanWithHandler as ContinuousScanHandler) : NO_CONTINUOUS_HANDLER;
+  const handler: ContinuousScanHandler = context.scan;
 
   // The page's own context reads the stored tokens before a code that calls the back end.
   const tokensRead = () => context.userStorage.ready().catch((error: unknown) => log.warn('读取登录信息失败', error));

@@ -13,7 +13,7 @@ export interface LoginCommitStore {
   handleLoginSuccess(data: LoginData): void;
   clearAuth(): void;
   /** Drops the user record with its identity (a sign-in that did not land). */
-  resetUser?: () => void;
+  resetUser(): void;
   readonly auth: { readonly accessToken: string };
   readonly user: { readonly userId: string; readonly id?: string };
   readonly organization: { readonly orgId: string };
@@ -36,12 +36,12 @@ export interface LoginSessionPort {
   endSession(reason?: string): void;
 }
 
-/** The push manager of the application object; any member may be missing. */
+/** The push manager of the application object. */
 export interface PushPort {
-  isInitialized?: boolean | (() => boolean);
-  requestPushPermission?: () => Promise<unknown>;
-  init?: () => Promise<unknown>;
-  bindAliasById?: (memberId: string, orgId: string) => Promise<unknown>;
+  readonly isInitialized: boolean;
+  requestPushPermission(): Promise<unknown>;
+  init(): Promise<unknown>;
+  bindAliasById(memberId: string, orgId: string): Promise<unknown>;
 }
 
 export interface LanguagePreferencePort {
@@ -66,8 +66,7 @@ export interface LoginCommitDeps {
 
 export function pushInitialized(push: PushPort | null | undefined): boolean {
   if (!push) return false;
-  const flag = push.isInitialized;
-  return typeof flag === 'function' ? flag.call(push) === true : flag === true;
+  return push.isInitialized === true;
 }
 
 /** The commit of a sign-in into the store, storage and the session, and the tasks that follow it. */
@@ -82,12 +81,12 @@ export function createLoginCommit(deps: LoginCommitDeps) {
     }
     if (!pushInitialized(push)) {
       try {
-        await push.requestPushPermission?.();
+        await push.requestPushPermission();
       } catch {
         // A refused permission still lets the SDK start.
       }
       try {
-        await push.init?.();
+        await push.init();
       } catch {
         // The alias binding below reports its own failure.
       }
@@ -95,7 +94,7 @@ export function createLoginCommit(deps: LoginCommitDeps) {
     const memberId = user.memberId === undefined || user.memberId === null ? '' : String(user.memberId);
     if (memberId === '') return;
     const orgId = String(user.orgId || store.organization.orgId || 'unknown');
-    await push.bindAliasById?.(memberId, orgId);
+    await push.bindAliasById(memberId, orgId);
   }
 
   async function calibrateLanguageAfterLogin(user: NormalizedUser, store: LoginCommitStore): Promise<void> {
@@ -118,6 +117,7 @@ export function createLoginCommit(deps: LoginCommitDeps) {
     }
     store.setI18n(normalizeI18n({ locale: serverLocale, timezone, source: 'server', updatedAt: clock.now() }));
     const app = deps.app();
+    // Only when the application object offers it.
     if (app && typeof app._broadcastI18n === 'function') app._broadcastI18n();
     log.log('已采用服务端语言偏好');
   }
@@ -150,7 +150,7 @@ export function createLoginCommit(deps: LoginCommitDeps) {
     }
     // The account of a sign-in that did not land must not stay behind in the store either.
     try {
-      store?.resetUser?.();
+      store?.resetUser();
     } catch {
       // The auth record is already blank.
     }

@@ -3,7 +3,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import { toPlainObject, toText } from '@/utils/request';
 
 /** The member record of the signed-in user in one organisation; every field is present. */
-export interface MemberDetail {
+export type MemberDetail = {
   memberId: string;
   memberName: unknown;
   memberNo: unknown;
@@ -29,7 +29,7 @@ export interface MemberDetail {
   memberType: unknown;
   memberStatus: unknown;
   role: unknown;
-}
+};
 
 export const MEMBER_DETAIL_PATH = '/vemk/api/member/detail';
 

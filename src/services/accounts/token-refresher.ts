@@ -90,6 +90,7 @@ export function createTokenService(deps: TokenServiceDeps): TokenService {
     }
     try {
       const target = deps.app();
+      // Before launch there is no broadcaster; the warning below says so.
       if (typeof target?.broadcast === 'function') {
         log.log('广播 TOKEN_UPDATED', { source: reason });
         target.broadcast({

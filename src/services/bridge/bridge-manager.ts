@@ -1,4 +1,5 @@
 import type { NativeWebView } from '@/platform/webviews';
+import type { BrokerMessage } from '@/protocol';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import type { SessionBridge, WebViewSession } from './webview-session';
 
@@ -11,10 +12,12 @@ export interface WebViewBridge extends SessionBridge {
   /** Keeps a getter of the WebView now registered under the bridge's id; the last call wins. */
   init(getWebView: () => NativeWebView | null, canonicalId: string): void;
   handleMessage(message: unknown): void;
+  /** NAV.FIRST_SCREEN_READY of its page: the first-screen presentation takes the title. */
+  _handleFirstScreenReady(message: BrokerMessage): void;
   /** Cleans up and drops the session, empties the handler table and drops the WebView. */
   destroy(): void;
   /** Re-runs INIT and DATA_SYNC after an organisation switch; rejects when either fails. */
-  resyncForOrgSwitch?(options: { generation: number; reason?: string; requestId: string }): Promise<unknown>;
+  resyncForOrgSwitch(options: { generation: number; reason?: string; requestId: string }): Promise<unknown>;
 }
 
 export interface BridgeOptions {

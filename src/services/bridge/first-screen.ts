@@ -144,7 +144,7 @@ export class FirstScreen {
     try {
       this.deps.host._updateWebView();
       const webview = this.deps.host.webview;
-      if (!webview || typeof webview.show !== 'function') return false;
+      if (!webview) return false;
       const broker = this.broker;
       const handle = broker.getWebViewHandle(canonicalId);
       const generation = broker.getCurrentGeneration();

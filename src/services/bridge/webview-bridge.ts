@@ -202,7 +202,7 @@ export class WebViewBridge implements BrokerBridge {
       throw new Error(BRIDGE_ERROR_CODES.EVAL_FAILED);
     }
     const webview = this.webview;
-    if (!webview || typeof webview.evalJS !== 'function') return fail('WebView 不可用');
+    if (!webview) return fail('WebView 不可用');
     const extra =
       type === MESSAGE_TYPES.PAGE_REFRESH
         ? 'try{g.dispatchEvent(new CustomEvent("pageRefresh",{detail:message.payload||{}}));}catch(e){}'
@@ -311,6 +311,7 @@ export class WebViewBridge implements BrokerBridge {
 
   _handleReady(message: BrokerMessage): Promise<void> {
     const app = this.app();
+    // Speech belongs to the application object; without it there is no session to end.
     if (typeof app?._cleanupAsrSession === 'function') {
       try {
         app._cleanupAsrSession({ reason: '页面重新握手', webviewId: this.canonicalId, checkWebviewId: true });
@@ -372,6 +373,7 @@ export class WebViewBridge implements BrokerBridge {
     }
     if (!current()) return superseded();
     const app = this.app();
+    // Only when the application object offers it.
     if (typeof app?.flushAsrBuffer === 'function') {
       try {
         await app.flushAsrBuffer(this.webviewId);

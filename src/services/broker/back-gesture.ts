@@ -226,7 +226,7 @@ export class BackGesture {
   callHost(callbackId: string, value: boolean): void {
     const { log } = this.deps;
     const host = this.deps.registry.byCanonicalId(DECISION_HOST_ID)?.webviewRef;
-    if (!host || typeof host.evalJS !== 'function' || !CALLBACK_ID.test(callbackId)) {
+    if (!host || !CALLBACK_ID.test(callbackId)) {
       log.error('决策宿主不可用，无法回调');
       return;
     }

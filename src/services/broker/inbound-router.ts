@@ -386,6 +386,7 @@ export class InboundRouter {
     const log = this.deps.log;
     const app = this.deps.app();
     const fn = app?.[served];
+    // The application object serves these types where it has the handler; otherwise the bridge does.
     if (typeof fn !== 'function') {
       log.error(`应用对象缺少 ${served}，交给 bridge: ${type}`);
       return false;

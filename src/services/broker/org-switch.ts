@@ -102,6 +102,7 @@ export class OrgSwitchTransaction {
       this.release();
       this.deps.syncGestureStateToNative();
       const app = this.deps.app();
+      // Only when the application object offers it.
       if (typeof app?._emitHomeVisibility === 'function') {
         try {
           app._emitHomeVisibility();
@@ -147,7 +148,7 @@ export class OrgSwitchTransaction {
     for (const id of this.targets) {
       const handle = this.deps.handle(id);
       const bridge = this.deps.bridgeManager.get(id);
-      if (!handle?.session?.bridge || typeof bridge?.resyncForOrgSwitch !== 'function') {
+      if (!handle?.session?.bridge || !bridge) {
         this.deps.logCb.warn(`固定槽位没有可用的 bridge，跳过重同步: ${id}`);
         continue;
       }
@@ -156,7 +157,7 @@ export class OrgSwitchTransaction {
       this.pendingAcks.set(id, requestId);
       runs.push(
         Promise.resolve()
-          .then(() => bridge.resyncForOrgSwitch?.({ generation, reason: 'OrgSwitch', requestId }))
+          .then(() => bridge.resyncForOrgSwitch({ generation, reason: 'OrgSwitch', requestId }))
           .catch((error: unknown) => {
             this.deps.logCb.warn(`固定槽位重同步失败: ${id}`, error);
             if (this.pendingAcks.get(id) === requestId) this.pendingAcks.delete(id);

@@ -177,7 +177,7 @@ export class Presentation {
     const businessHome = slot === 'webview_home' ? this.businessHomeId() : null;
     if (businessHome) slot = businessHome;
     const wv = this.native(slot);
-    if (!wv || typeof wv.setVisible !== 'function') return;
+    if (!wv) return;
     this.attempt(`显示底层 ${slot}`, () => {
       wv.setVisible(true);
       this.underlying = { canonicalId: slot, webviewRef: wv };
@@ -205,7 +205,7 @@ export class Presentation {
     }
     try {
       const wv = this.native(id);
-      if (!wv || typeof wv.show !== 'function') {
+      if (!wv) {
         log.log(`triggerWebViewShow: WebView 不可显示 ${id}`);
         return;
       }

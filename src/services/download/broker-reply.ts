@@ -3,8 +3,7 @@ import type { DownloadEnvelope, DownloadReply } from './file-download';
 
 /** The two sends of the broker a reply needs, and its generation. */
 export interface ReplyBroker {
-  /** Without it every answer counts as current. */
-  getCurrentGeneration?(): number;
+  getCurrentGeneration(): number;
   sendAck(request: { type?: string; requestId?: string; fromId?: string; generation?: number }, ack: { ok: boolean; code: string }): unknown;
   send(message: { type: string; requestId?: string; payload?: unknown }, targetId: string, options: { expectAck: false }): unknown;
 }
@@ -16,13 +15,13 @@ export function replyToSender(
   log?: Pick<TaggedLogger, 'warn'>,
 ): DownloadReply {
   // The answer belongs to the generation the request came in; after a switch it reaches no one.
-  const generation = broker.getCurrentGeneration?.();
+  const generation = broker.getCurrentGeneration();
   return {
     sendAck: (ack) => broker.sendAck(request, ack),
     send: (envelope: DownloadEnvelope) => {
       if (!request.fromId) return false;
-      const now = broker.getCurrentGeneration?.();
-      if (generation !== undefined && now !== generation) {
+      const now = broker.getCurrentGeneration();
+      if (now !== generation) {
         log?.warn(`丢弃过期的 ${envelope.type}: ${request.fromId}`, { requestId: envelope.requestId, generation, current: now });
         return false;
       }

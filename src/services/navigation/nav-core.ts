@@ -161,6 +161,7 @@ export class NavCore {
 
   endAsrSession(id: string, reason: string): void {
     const app = this.deps.app();
+    // Speech belongs to the application object; without it there is no session to end.
     if (typeof app?._cleanupAsrSession !== 'function') return;
     try {
       app._cleanupAsrSession({ reason: `WebView关闭(${reason})`, webviewId: id, checkWebviewId: true });

@@ -65,8 +65,8 @@ export interface PopupBackPort {
 
 /** What the back handler reaches of the application object; each may be missing. */
 export interface BackAppObject {
-  shareServiceAdapter?: Partial<ShareBackPort> | null;
-  popupController?: Partial<PopupBackPort> | null;
+  shareServiceAdapter?: ShareBackPort | null;
+  popupController?: PopupBackPort | null;
 }
 
 /** A native back gesture forwarded by the application object. */
@@ -240,14 +240,14 @@ export function createUnifiedBackHandler(deps: UnifiedBackHandlerDeps): UnifiedB
       const app = deps.app();
       try {
         const share = app?.shareServiceAdapter;
-        if (typeof share?.cancelFromBack === 'function' && share.cancelFromBack() === true) return true;
+        if (share?.cancelFromBack() === true) return true;
       } catch (error) {
         // A broken share panel must not turn the back key into an exception for the page.
         log.warn('取消分享面板失败，继续返回判定:', error);
       }
       try {
         const popup = app?.popupController;
-        if (popup?.isShowing === true && typeof popup.forceCloseFromBack === 'function') {
+        if (popup?.isShowing === true) {
           popup.forceCloseFromBack();
           return true;
         }

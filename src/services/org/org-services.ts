@@ -1,14 +1,13 @@
 /**
- * The organisation services of one script context, built from the context's collaborators. The
- * faces that the store, the authentication service and the broker offer the switch are adapted
- * here, so that a collaborator that lacks an operation fails the switch closed instead of half-way.
+ * The organisation services of one script context, built from the context's collaborators. Before
+ * start-up has created the app store, the switch and the revalidation fail closed instead of half-way.
  */
 import type { Platform } from '@/platform';
 import type { EventBus } from '@/platform/pages';
 import type { ConfirmDialogOptions } from '@/services/confirm-dialog';
 import type { Logger } from '@/utils/logger';
-import type { OrgMemberInfo, OrgSwitchCoordinator } from '@/utils/org-switch-coordinator';
-import { createOrgRequestId, type OrgSummary } from './org-access';
+import type { OrgSwitchCoordinator } from '@/utils/org-switch-coordinator';
+import { createOrgRequestId } from './org-access';
 import { createOrgBusinessEntry, type OrgBusinessEntry } from './org-business-entry';
 import { createOrgEntryService, type OrgEntryService, type OrgPostOptions } from './org-entry-service';
 import {
@@ -36,16 +35,22 @@ export interface OrgServices extends OrgListAccess {
 
 type Loose = Record<string, unknown>;
 
+/** The app store as the organisation services use it. */
+export type OrgStore = Pick<OrgSwitchStore, 'organization' | 'auth' | 'commitOrganizationSession'> &
+  Pick<OrgRevalidateStore, 'organization' | 'updateOrganizationAccess' | 'clearOrganizationSession'> & {
+    readonly user?: { userId?: unknown; id?: unknown } | null;
+  };
+
 export interface OrgServicesDeps {
   platform: Pick<Platform, 'clock' | 'random' | 'system' | 'ui' | 'pages'>;
   logger: Logger;
   post(path: string, body: unknown, options: OrgPostOptions): Promise<unknown>;
   getClientId(): string;
   /** The app store once start-up has created it. */
-  store: () => object | null;
-  auth: () => object | null;
+  store: () => OrgStore | null;
+  auth: () => OrgSwitchAuth;
   broker: () => OrgSwitchBroker;
-  app: () => object | null;
+  app: () => (OrgSwitchApp & { _broadcastOrgInfo?: () => unknown }) | null;
   bus: EventBus;
   logout: () => OrgSignOut | null;
   showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean>;
@@ -54,21 +59,15 @@ export interface OrgServicesDeps {
 
 const EMPTY_ORG = Object.freeze({ orgId: '' });
 
-function method<F>(owner: object | null, name: string): F | null {
-  const fn = owner ? (owner as Loose)[name] : undefined;
-  return typeof fn === 'function' ? (fn.bind(owner) as F) : null;
-}
-
 function missing(name: string): Error {
   return new Error(`${name} unavailable`);
 }
 
 export function createOrgServices(deps: OrgServicesDeps): OrgServices {
   const { platform, logger } = deps;
-  const log = logger.tagged('OrgSwitch');
   const now = () => platform.clock.now();
   const userIdOf = (): unknown => {
-    const user = (deps.store() as { user?: { userId?: unknown; id?: unknown } } | null)?.user;
+    const user = deps.store()?.user;
     return user?.userId || user?.id || '';
   };
   const listCache = createOrgListCache();
@@ -96,40 +95,21 @@ export function createOrgServices(deps: OrgServicesDeps): OrgServices {
 
   const switchStore = (): OrgSwitchStore => {
     const store = deps.store();
-    const commit = method<OrgSwitchStore['commitOrganizationSession']>(store, 'commitOrganizationSession');
     return {
-      organization: (store as { organization?: { orgId: string } } | null)?.organization ?? EMPTY_ORG,
-      auth: (store as { auth?: object } | null)?.auth ?? null,
+      organization: store?.organization ?? EMPTY_ORG,
+      auth: store?.auth ?? null,
       commitOrganizationSession(...args) {
-        if (!commit) throw missing('commitOrganizationSession');
-        return commit(...args);
-      },
-    };
-  };
-  const switchAuth = (): OrgSwitchAuth => {
-    const auth = deps.auth();
-    const fetchMember = method<OrgSwitchAuth['fetchMemberInfoByOrgId']>(auth, 'fetchMemberInfoByOrgId');
-    const persist = method<OrgSwitchAuth['_persistOrgSwitchTokensAsync']>(auth, '_persistOrgSwitchTokensAsync');
-    return {
-      async fetchMemberInfoByOrgId(...args): Promise<OrgMemberInfo | null> {
-        if (!fetchMember) {
-          log.error('成员详情接口不可用');
-          return null;
-        }
-        return fetchMember(...args);
-      },
-      async _persistOrgSwitchTokensAsync(...args) {
-        if (!persist) throw missing('_persistOrgSwitchTokensAsync');
-        return persist(...args);
+        if (!store) throw missing('commitOrganizationSession');
+        return store.commitOrganizationSession(...args);
       },
     };
   };
   const switcher = createOrgSwitch({
     entryService,
     store: switchStore,
-    auth: switchAuth,
+    auth: deps.auth,
     broker: deps.broker,
-    app: () => deps.app() as OrgSwitchApp | null,
+    app: deps.app,
     listCache,
     bus: deps.bus,
     clock: platform.clock,
@@ -138,17 +118,15 @@ export function createOrgServices(deps: OrgServicesDeps): OrgServices {
 
   const revalidateStore = (): OrgRevalidateStore => {
     const store = deps.store();
-    const update = method<(s: OrgSummary) => void>(store, 'updateOrganizationAccess');
-    const clear = method<() => void>(store, 'clearOrganizationSession');
     return {
-      organization: (store as { organization?: OrgRevalidateStore['organization'] } | null)?.organization ?? EMPTY_ORG,
+      organization: store?.organization ?? EMPTY_ORG,
       updateOrganizationAccess(summary) {
-        if (!update) throw missing('updateOrganizationAccess');
-        update(summary);
+        if (!store) throw missing('updateOrganizationAccess');
+        store.updateOrganizationAccess(summary);
       },
       clearOrganizationSession() {
-        if (!clear) throw missing('clearOrganizationSession');
-        clear();
+        if (!store) throw missing('clearOrganizationSession');
+        store.clearOrganizationSession();
       },
     };
   };
@@ -162,7 +140,7 @@ export function createOrgServices(deps: OrgServicesDeps): OrgServices {
     switcher,
     businessEntry: createOrgBusinessEntry({
       switcher,
-      currentOrg: () => (deps.store() as { organization?: Loose } | null)?.organization,
+      currentOrg: () => deps.store()?.organization as Loose | undefined,
       showConfirmDialog: deps.showConfirmDialog,
       t: deps.t,
       ui: platform.ui,
@@ -174,7 +152,7 @@ export function createOrgServices(deps: OrgServicesDeps): OrgServices {
       isSwitching: () => switcher.isSwitching(),
       store: revalidateStore,
       logout: deps.logout,
-      app: () => deps.app() as { _broadcastOrgInfo?: () => unknown } | null,
+      app: deps.app,
       showConfirmDialog: deps.showConfirmDialog,
       t: deps.t,
       pages: platform.pages,

@@ -96,7 +96,7 @@ export function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
       // A later switch or a sign-out in between wins.
       if (deps.store().organization.orgId !== orgId) return;
       const push = deps.app()?.pushManager;
-      if (!push || typeof push.bindAliasById !== 'function') return;
+      if (!push) return;
       try {
         push.bindAliasById(memberId, orgId).catch((error: unknown) => log.warn('推送别名重绑失败:', messageOf(error)));
       } catch (error) {
@@ -110,6 +110,7 @@ export function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
       const broker = deps.broker();
       broker.syncGestureStateToNative();
       const app = deps.app();
+      // Only when the application object offers it.
       if (app && typeof app.bindAnimationHostWithRetry === 'function') app.bindAnimationHostWithRetry('ORG_SWITCH');
     } catch (error) {
       log.warn('重新绑定 Animation Host 失败:', messageOf(error));

@@ -6,10 +6,10 @@ import type { ImageProcessor } from '@/utils/image-processor';
 import type { TaggedLogger } from '@/utils/logger';
 import { textOf } from './share-content';
 
-/** What the copy reaches of the application object; each member may be missing. */
+/** What the copy reaches of the application object: its payment clipboard, null while it has none. */
 export interface CopyLinkAppObject {
-  getPaymentClipboard?: () => { readNative(method: string, args: Record<string, unknown>): Promise<PaymentClipboardAnswer> } | null;
-  rememberCopiedPaymentLink?: (url: string) => void;
+  getPaymentClipboard(): { readNative(method: string, args: Record<string, unknown>): Promise<PaymentClipboardAnswer> } | null;
+  rememberCopiedPaymentLink(url: string): void;
 }
 
 export interface ShareDeliveryDeps {
@@ -43,7 +43,7 @@ export function createShareDeliveries(deps: ShareDeliveryDeps) {
 
   async function copyByPaymentClipboard(url: string): Promise<boolean> {
     try {
-      const inspector = deps.app()?.getPaymentClipboard?.();
+      const inspector = deps.app()?.getPaymentClipboard();
       if (!inspector) return false;
       const answer = await inspector.readNative('writeCandidate', { url });
       return answer?.status === 'copied';
@@ -68,7 +68,7 @@ export function createShareDeliveries(deps: ShareDeliveryDeps) {
       }
     }
     try {
-      deps.app()?.rememberCopiedPaymentLink?.(url);
+      deps.app()?.rememberCopiedPaymentLink(url);
     } catch {
       // Only a hint for the clipboard inspection; the copy itself is done.
     }

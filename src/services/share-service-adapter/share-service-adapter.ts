@@ -517,7 +517,7 @@ export class ShareServiceAdapter {
     const lookup = findWebViewInBroker(broker, targetId, normalizeWebViewId(targetId));
     const target = lookup.found ? lookup.key : targetId;
     const webview = target ? broker.getWebViewHandle(target)?.webviewRef : null;
-    if (!webview || typeof webview.evalJS !== 'function') return false;
+    if (!webview) return false;
     broker.send({ type: message.type, payload: message.payload, requestId }, target).catch((error: unknown) => this.log.warn(`${message.type} 发送失败:`, error));
     if (isResult && requestId) {
       this.sentResults.add(requestId);

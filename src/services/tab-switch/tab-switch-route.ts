@@ -131,7 +131,7 @@ export function createTabSwitchRoute(deps: TabSwitchDeps) {
 
   async function runScript(handle: WebViewHandle, script: string): Promise<unknown> {
     const webview = handle.webviewRef;
-    if (typeof webview?.evalJSWithResult !== 'function') throw new TabSwitchFailure('WebView evalJS 不可用');
+    if (!webview) throw new TabSwitchFailure('WebView evalJS 不可用');
     return withLimit(webview.evalJSWithResult(script), ROUTE_SCRIPT_LIMIT_MS);
   }
 

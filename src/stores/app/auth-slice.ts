@@ -40,6 +40,7 @@ export function createAuthSlice(base: SliceBase, userOrg: UserOrgSlice, tokens: 
     try {
       const target = deps.app?.();
       const fn = target?.[method];
+      // The schedule belongs to the application object; a store without one (before launch, a scan page) skips it.
       if (typeof fn === 'function') fn.call(target);
     } catch {
       // The application object's scheduling is best effort.

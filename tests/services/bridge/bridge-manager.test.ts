@@ -12,6 +12,8 @@ function fakeBridge(canonicalId: string, webview: NativeWebView | null): WebView
     destroyed: 0,
     init: () => undefined,
     handleMessage: () => undefined,
+    _handleFirstScreenReady: () => undefined,
+    resyncForOrgSwitch: async () => undefined,
     sendMessage: async () => ({ sent: true, requestId: 'x' }),
     destroy() {
       this.destroyed += 1;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { lacking } from '../../support/app';
 import { deviceShell } from '../../support/device-shell';
 import { useFakeTime } from '../../support/timers';
 
@@ -56,7 +57,7 @@ describe('OPEN_LINK', () => {
 
   it('says the router is missing when the application object has none', async () => {
     const h = await withRouter(true);
-    delete h.ctx.getApp()!.handleOpenLink;
+    lacking(h.ctx.getApp()!, 'handleOpenLink');
     const home = await h.synced('webview_home');
     await h.ask(home, 'OPEN_LINK', { url: 'https://a.example/x' }, 'o1');
     expect(errorsOf(home.page.received)).toEqual([

@@ -151,7 +151,7 @@ describe('file download', () => {
 describe('the reply bound to a request', () => {
   it('acknowledges the request itself and sends results to its sender without an ACK wait', () => {
     const calls: unknown[] = [];
-    const broker = { sendAck: (...a: unknown[]) => calls.push(['ack', ...a]), send: (...a: unknown[]) => calls.push(['send', ...a]) };
+    const broker = { getCurrentGeneration: () => 3, sendAck: (...a: unknown[]) => calls.push(['ack', ...a]), send: (...a: unknown[]) => calls.push(['send', ...a]) };
     const request = { type: 'FILE.DOWNLOAD', requestId: 'r1', fromId: 'common#2', generation: 3 };
     const reply = replyToSender(broker, request);
     reply.sendAck({ ok: true, code: 'OK' });

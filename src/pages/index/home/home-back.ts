@@ -89,7 +89,7 @@ export class HomeBack implements ExitConfirmation {
   onBackPress(event: { from?: string } = {}): boolean {
     this.deps.log.log('onBackPress:', event.from ?? '');
     if (event.from === 'navigateBack') return false;
-    if (this.deps.app()?.appUpdateBlocksBack?.() === true) {
+    if (this.deps.app()?.appUpdateBlocksBack() === true) {
       this.reset();
       return true;
     }
@@ -132,7 +132,7 @@ export class HomeBack implements ExitConfirmation {
     if (!id || !FIXED_SLOT_IDS.includes(id) || broker.getStackDepth() > 0 || id !== top) return;
     if (!broker.getWebViewHandle(id)?.webviewRef) return;
     const app = this.deps.app();
-    if (app?.appUpdateBlocksBack?.() === true || app?.popupController?.isShowing === true || app?.shareServiceAdapter?.isShowing === true) {
+    if (app?.appUpdateBlocksBack() === true || app?.popupController?.isShowing === true || app?.shareServiceAdapter?.isShowing === true) {
       this.reset();
       return;
     }

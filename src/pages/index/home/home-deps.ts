@@ -44,24 +44,21 @@ export interface HomeBroker {
   readonly currentActiveFixedSlot: string;
 }
 
-/** The application object's members the home page uses; each may be missing. */
+/** The application object's members the home page uses (the launch's object has them all). */
 export interface HomeApp {
-  appForeground?: unknown;
-  _emitHomeVisibility?: () => void;
-  activateFixedSlot?: (canonicalId: string, options: { reason: string }) => unknown;
-  inspectPaymentClipboard?: () => unknown;
-  _homeRecoveryInFlight?: boolean;
-  _waitingShown?: boolean;
-  /** The application object's own end of its waiting spinner, when it offers one. */
-  _clearWaitingUI?: () => void;
-  _waitingDelayTimer?: unknown;
-  _waitingSafetyTimer?: unknown;
+  appForeground: unknown;
+  _emitHomeVisibility(): void;
+  activateFixedSlot(canonicalId: string, options: { reason: string }): unknown;
+  inspectPaymentClipboard(): unknown;
+  readonly _homeRecoveryInFlight: boolean;
+  /** Ends the recovery's waiting spinner: unmarks it, stops its timers, closes the native spinner. */
+  _clearWaitingUI(): void;
   /** True while a forced app update swallows the back key. */
-  appUpdateBlocksBack?: () => boolean;
+  appUpdateBlocksBack(): boolean;
   /** The browse task, told that the home page is shown. */
-  systemBounty?: { setForeground(flag: boolean): void } | null;
-  popupController?: { isShowing?: boolean } | null;
-  shareServiceAdapter?: { isShowing?: boolean; saveImageToAlbum?: (options: { imageUrl: string }) => Promise<unknown> } | null;
+  systemBounty: { setForeground(flag: boolean): void } | null;
+  popupController: { isShowing?: boolean } | null;
+  shareServiceAdapter: { isShowing?: boolean; saveImageToAlbum(options: { imageUrl: string }): Promise<unknown> } | null;
   /** App show and hide notifications of the runtime, where the application object offers them. */
   appVisibility?: { onShow(fn: () => void): Unsub; onHide(fn: () => void): Unsub } | null;
 }
@@ -132,8 +129,6 @@ export interface HomeDeps {
   /** Opens one stacked WebView through the navigation service; the id, or nothing when none opened. */
   openStacked(url: string, source: string, isCurrent: () => boolean): Promise<string | undefined>;
   logoutCleanup(options: { reason: string; clearAllData?: boolean; allowPendingDeletionExit?: boolean }): void;
-  /** Closes the native waiting spinner. */
-  closeWaiting(): void;
 }
 
 export const HOME_PAGE_ROUTE = 'pages/index/home';
@@ -143,6 +138,7 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
   const broker: HomeBroker = ctx.centralBroker;
   const logger = ctx.logger;
   const pageLog = logger.tagged('Page');
+  // The object attached is the launch's, whose type includes `HomeApp`.
   const app = () => ctx.getApp() as HomeApp | null;
   return {
     log: { ...pageLog, log: (...p) => pageLog.log('home/index', ...p), info: (...p) => pageLog.info('home/index', ...p), warn: (...p) => pageLog.warn('home/index', ...p), error: (...p) => pageLog.error('home/index', ...p) } as TaggedLogger,
@@ -153,7 +149,7 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
     getNativeWebView: (id) => ctx.platform.webviews.getById(id),
     initBridge: (webview, canonicalId) => {
       const bridge = ctx.bridgeManager.getOrCreate(canonicalId, webview, {});
-      if (typeof bridge.init === 'function') bridge.init(() => webview, canonicalId);
+      bridge.init(() => webview, canonicalId);
     },
     styler: ctx.webviewStyler,
     envWebUrl: (key) => {
@@ -204,7 +200,6 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
     profileBaseUrl: () => ctx.resolveEnv().webviewUrls.zuvMyBase,
     openStacked: (url, source, isCurrent) => ctx.navService.open({ url, appId: 'common-all' }, undefined, source, undefined, { isCurrent }),
     logoutCleanup: (options) => void ctx.logoutService.performLogoutCleanup(options),
-    closeWaiting: () => ctx.platform.ui.closeWaiting(),
   };
 }
 

@@ -74,7 +74,7 @@ export async function offerImageSave(deps: HomeDeps, event: { canonicalId?: unkn
     const choice = await deps.actionSheet([deps.t('common.save_image')]);
     if (choice.tapIndex !== 0) return;
     const share = deps.app()?.shareServiceAdapter;
-    if (typeof share?.saveImageToAlbum !== 'function') throw new Error('share adapter unavailable');
+    if (!share) throw new Error('share adapter unavailable');
     await share.saveImageToAlbum({ imageUrl: src });
   } catch (error) {
     // Closing the sheet without a choice rejects as well; only a failed save matters here.

@@ -100,7 +100,7 @@ export class HomePage {
     if (this.fields.standaloneFlow !== '') return;
     if (this.rules.paymentEntryReady.value) this.inspectPaymentClipboardSoon();
     log.log('onShow');
-    this.deps.app()?._emitHomeVisibility?.();
+    this.deps.app()?._emitHomeVisibility();
     const revalidation = this.deps.orgRevalidation;
     if (this.homeShownOnce) {
       revalidation.revalidator.revalidate(RevalidateReason.FOREGROUND).catch((error: unknown) => log.warn('前台复验异常:', error));
@@ -120,7 +120,7 @@ export class HomePage {
     this.deps.nextTick(() => {
       if (this.host.disposed) return;
       try {
-        void this.deps.app()?.inspectPaymentClipboard?.();
+        void this.deps.app()?.inspectPaymentClipboard();
       } catch (error) {
         this.deps.log.warn('支付剪贴板检查失败:', error);
       }
@@ -131,21 +131,8 @@ export class HomePage {
   private endAppWaiting(): void {
     const app = this.deps.app();
     if (!app || app._homeRecoveryInFlight === true || this.deps.broker.isHomeRecoveryInFlight()) return;
-    if (typeof app._clearWaitingUI === 'function') {
-      try {
-        app._clearWaitingUI();
-      } catch (error) {
-        this.deps.log.warn('关闭等待提示失败:', error);
-      }
-      return;
-    }
-    app._waitingShown = false;
-    for (const key of ['_waitingDelayTimer', '_waitingSafetyTimer'] as const) {
-      if (app[key] !== undefined && app[key] !== null) this.deps.clearTimer(app[key]);
-      app[key] = null;
-    }
     try {
-      this.deps.closeWaiting();
+      app._clearWaitingUI();
     } catch (error) {
       this.deps.log.warn('关闭等待提示失败:', error);
     }

@@ -235,11 +235,11 @@ export class HomeSlots {
       this.deps.globals.__currentActiveTab = tabId;
       f.fixedTabCanBackState = false;
       this.restoreTitle(tab);
-      this.deps.app()?._emitHomeVisibility?.();
+      this.deps.app()?._emitHomeVisibility();
       const slotId = tabId === 'home' && f.businessHomeConfig ? f.businessHomeConfig.canonicalId : tab.canonicalId;
       try {
         const app = this.deps.app();
-        if (typeof app?.activateFixedSlot === 'function') await app.activateFixedSlot(slotId, { reason: 'tab_switch' });
+        if (app) await app.activateFixedSlot(slotId, { reason: 'tab_switch' });
         else this.showOnly(slotId);
       } catch (error) {
         log.error('[Page] Tab 切换激活失败:', error);

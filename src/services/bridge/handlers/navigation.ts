@@ -100,7 +100,7 @@ export function createNavigationHandlers(deps: NavigationHandlerDeps) {
     firstScreenReady(message: BrokerMessage, context: RouteContext): void {
       // The title belongs to the bridge's presentation, which decides whether it is taken; no answer either way.
       const bridge = deps.bridgeOf(context.canonicalId);
-      if (!bridge || typeof bridge._handleFirstScreenReady !== 'function') {
+      if (!bridge) {
         log.warn(`NAV.FIRST_SCREEN_READY 没有 bridge: ${context.canonicalId}`);
         return;
       }

@@ -61,7 +61,7 @@ export function createOpenLinkHandlers(deps: OpenLinkHandlerDeps) {
       let target = url;
       try {
         const rewrite = deps.rewriteLegalUrl?.();
-        if (url && typeof rewrite === 'function') target = rewrite(url);
+        if (url && rewrite) target = rewrite(url);
       } catch (error) {
         deps.log.warn('法律文档地址改写失败，保持原样', error);
       }

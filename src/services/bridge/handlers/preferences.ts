@@ -58,6 +58,7 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
         return;
       }
       const app = deps.app();
+      // Only when the application object offers it; the switch stands either way.
       if (typeof app?._broadcastI18n === 'function') app._broadcastI18n();
       else log.warn('应用对象缺少 _broadcastI18n，跳过语言广播');
       ack(broker, message, { ok: true, code: 'OK', payload: info, message: '语言切换成功' });
@@ -91,6 +92,7 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
       }
       try {
         const store = deps.store();
+        // The store, and below the broadcaster, only where they exist: a missing broadcaster does not fail SET_THEME.
         if (typeof store?.setThemeMode !== 'function') throw new Error('appStore.setThemeMode 不可用');
         const { mode: applied, effective } = store.setThemeMode(mode);
         const app = deps.app();
@@ -111,6 +113,7 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
       try {
         const app = deps.app();
         const store = deps.store();
+        // Care mode needs all three; any one missing fails the request.
         if (!app || typeof store?.setCareMode !== 'function' || typeof app._broadcastThemeInfo !== 'function') {
           throw new Error('care mode services unavailable');
         }

@@ -7,7 +7,7 @@ import { ack, type HandlerBroker } from './shared';
 /** The share adapter as the application object holds it; it answers the sender itself. */
 export interface ShareServiceAdapter {
   handleShareRequest(message: BrokerMessage): Promise<unknown>;
-  handleForceClose?: (message: BrokerMessage) => void;
+  handleForceClose(message: BrokerMessage): void;
 }
 
 export interface ShareAppObject {
@@ -58,7 +58,7 @@ export function createShareHandlers(deps: ShareHandlerDeps) {
       }
       ack(broker, message);
       const adapter = deps.app()?.shareServiceAdapter;
-      if (!adapter || typeof adapter.handleShareRequest !== 'function') {
+      if (!adapter) {
         log.warn('分享服务不可用');
         sendError(message, context, WIRE_CODES.SHELL.ADAPTER_UNAVAILABLE, 'ShareServiceAdapter 未初始化');
         return;
@@ -76,7 +76,7 @@ export function createShareHandlers(deps: ShareHandlerDeps) {
 
     shareForceClose(message: TypedMessage<'SHARE.FORCE_CLOSE'>, context: RouteContext): void {
       const adapter = deps.app()?.shareServiceAdapter;
-      if (typeof adapter?.handleForceClose !== 'function') {
+      if (!adapter) {
         log.warn('分享服务不可用，无法关闭分享面板');
         return;
       }

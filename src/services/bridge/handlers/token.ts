@@ -18,6 +18,7 @@ export function createTokenHandlers(deps: TokenHandlerDeps) {
   return {
     async setToken(message: BrokerMessage): Promise<void> {
       const store = deps.store();
+      // Before start-up has built the app store there is no refresh to join.
       if (typeof store?.refreshTokenWithLock !== 'function') {
         ack(deps.broker, message, { ok: false, code: BRIDGE_ERROR_CODES.HANDLER_ERROR, message: 'refreshTokenWithLock不可用' });
         return;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
+import { lacking, shellApplication } from '../../../support/app';
 import { makeShell } from '../../../support/shell';
 import { untilSettled, useFakeTime } from '../../../support/timers';
 
@@ -71,7 +72,7 @@ describe('payload checks answer with their own codes and texts', () => {
     await signedIn(h.ctx);
     const wv = h.open('webview_home');
     const received: unknown[] = [];
-    h.ctx.attachApp({ onShellReceiveFromChild: (m) => received.push(m) });
+    h.ctx.attachApp(shellApplication(h.ctx, { onShellReceiveFromChild: (m) => received.push(m) }));
     wv.page.send({ type: 'TAB.SWITCH_AND_ROUTE', payload: { tab: 'news', route: '/x' }, requestId: 'r1', generation: 0 });
     await vi.advanceTimersByTimeAsync(10);
     expect(received).toEqual([expect.objectContaining({ fromId: 'webview_home', _bridgeValidationError: 'tab值必须为home/message/my' })]);
@@ -189,7 +190,7 @@ describe('language, theme and care mode', () => {
     await signedIn(h.ctx);
     const wv = h.open('webview_home');
     const broadcast = vi.fn();
-    h.ctx.attachApp({ _broadcastI18n: broadcast });
+    h.ctx.attachApp(shellApplication(h.ctx, { _broadcastI18n: broadcast }));
     const info = { locale: 'en_US', timezone: 'GMT+8', source: 'user', updatedAt: T0 };
     let release!: () => void;
     vi.spyOn(h.ctx.langManager, 'setLang')
@@ -229,7 +230,7 @@ describe('language, theme and care mode', () => {
     const h = shell();
     await signedIn(h.ctx);
     const wv = h.open('webview_home');
-    h.ctx.attachApp({});
+    h.ctx.attachApp(lacking(shellApplication(h.ctx), '_broadcastThemeInfo'));
     wv.page.send({ type: 'SET_THEME', payload: { mode: 'dark' }, requestId: 'r1', generation: 0 });
     wv.page.send({ type: 'SET_CARE_MODE', payload: { careMode: true }, requestId: 'r2', generation: 0 });
     await vi.advanceTimersByTimeAsync(10);
@@ -239,7 +240,7 @@ describe('language, theme and care mode', () => {
     ]);
 
     const broadcast = vi.fn();
-    h.ctx.attachApp({ _broadcastThemeInfo: broadcast });
+    h.ctx.attachApp(shellApplication(h.ctx, { _broadcastThemeInfo: broadcast }));
     wv.page.send({ type: 'SET_CARE_MODE', payload: { careMode: true }, requestId: 'r3', generation: 0 });
     await vi.advanceTimersByTimeAsync(10);
     expect(acks(wv).at(-1)).toMatchObject({ requestId: 'r3', ok: true, payload: { careMode: true } });

@@ -63,6 +63,8 @@ export interface FixtureSubApp {
   id: string;
   title: string;
   canonicalId: string;
+  /** Also served at the sub-app origin's root (a scan host role moved there is an origin alone). */
+  atRoot?: boolean;
 }
 
 /** A vending machine of the IoT platform stand-in: a redemption record, or a page it answers with. */

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { CAROL, signIn } from './shell-steps';
 
 /** Chromium from the CHROMIUM_PATH setting, else the one on PATH. */
 export function findChromium(): string {
@@ -45,11 +46,6 @@ export async function openHarness(browser: Browser, query = '', options: { local
 export async function openSignedIn(browser: Browser, options: { locale?: string } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: options.locale ?? 'zh-CN' });
   await page.goto(inject('shellUrl'));
-  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
-  await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
-  await page.locator('#login-phone').fill('13800000003', { timeout: 15000 });
-  await page.locator('#current-password').fill('carol-dev-3');
-  await page.locator('[data-test="agreement-box"]').click();
-  await page.locator('[data-test="submit"]').click();
+  await signIn(page, CAROL);
   return page;
 }

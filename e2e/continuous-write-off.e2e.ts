@@ -3,17 +3,11 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
-import { qrVideo } from './fake-camera';
+import { grantPermissions, homeShown } from './shell-steps';
+import { fakeCameraArgs, qrVideo } from './fake-camera';
 
 const SHOTS = 'test-results';
 const FPS = 10;
-
-type Shell = {
-  __zuv: {
-    context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } };
-    runtime: { fakes: { plugins: { install(name: string): { succeed(method: string): unknown } } } };
-  };
-};
 
 let browser: Browser;
 let page: Page;
@@ -25,12 +19,10 @@ beforeAll(async () => {
   const video = resolve(join(SHOTS, 'continuous-write-off-camera.y4m'));
   // The fixture voucher's code of the QR-code centre, held in front of the camera.
   qrVideo(`${inject('backendUrl')}/shard/org/71/7101`, video, 2 * FPS, 20 * FPS);
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  browser = await launchChromium(fakeCameraArgs(video));
   page = await openSignedIn(browser);
-  await page.waitForFunction(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, {
-    timeout: 20000,
-  });
-  await page.evaluate(() => (window as unknown as Shell).__zuv.runtime.fakes.plugins.install('ZUVPermission').succeed('ensure'));
+  await homeShown(page);
+  await grantPermissions(page);
   home = page.frameLocator('iframe[data-webview-id="webview_home"]');
 }, 60000);
 afterAll(async () => {

@@ -31,3 +31,8 @@ export function qrVideo(text: string, path: string, blank = 25, frames = 25, fps
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(path, Buffer.concat([header, ...Array.from({ length: blank }, () => white), ...Array.from({ length: frames }, () => coded)]));
 }
+
+/** Chromium's switches for a fake camera that plays the Y4M file at `path`, its permission granted. */
+export function fakeCameraArgs(path: string): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
+}

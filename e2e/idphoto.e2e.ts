@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
-import { qrVideo } from './fake-camera';
+import { fakeCameraArgs, qrVideo } from './fake-camera';
+import { fetchedHead, videoPlaying } from './shell-steps';
 
 let browser: Browser;
 let page: Page;
@@ -24,7 +25,7 @@ beforeAll(async () => {
   const clip = join(SHOTS, 'idphoto-fake-camera.y4m');
   // Any picture will do for the photo: the shared fake-camera clip, a code on white.
   qrVideo('ZUV ID PHOTO', clip, 5, 5);
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]);
+  browser = await launchChromium(fakeCameraArgs(clip));
   page = await openSignedIn(browser);
   await page.waitForFunction(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, {
     timeout: 20000,
@@ -41,10 +42,7 @@ describe('the ID photo in Chromium', () => {
     const view = page.locator('[data-idphoto="view"]');
     await expect.poll(() => view.isVisible(), { timeout: 10000 }).toBe(true);
     // The fake camera's frames are playing before the shot is taken.
-    await page.waitForFunction(() => {
-      const video = document.querySelector('[data-idphoto="view"] video') as HTMLVideoElement | null;
-      return Boolean(video && video.videoWidth > 0 && video.readyState >= 2);
-    }, null, { timeout: 10000 });
+    await videoPlaying(page, '[data-idphoto="view"] video');
     await page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/idphoto-capture-view.png` });
 
     await view.locator('[data-idphoto="capture"]').click();
@@ -53,12 +51,7 @@ describe('the ID photo in Chromium', () => {
     expect(captured.payload).toMatchObject({ fileContentType: 'image/jpeg', platform: 'android', certificatePicUrl: expect.stringContaining('/vemk/api/member/idphoto/file/') });
     expect(Number(captured.payload?.fileSize)).toBeGreaterThan(1000);
     // The stored photo is the JPEG the camera took.
-    const stored = await page.evaluate(async (url) => {
-      const res = await fetch(url);
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      return [res.status, bytes[0], bytes[1]];
-    }, String(captured.payload?.certificatePicUrl));
-    expect(stored).toEqual([200, 0xff, 0xd8]);
+    expect(await fetchedHead(page, String(captured.payload?.certificatePicUrl))).toEqual([200, 0xff, 0xd8]);
     // The camera is released and the camera page has gone back.
     expect(await view.count()).toBe(0);
     await expect.poll(() => page.locator('[data-test="idphoto-camera"]').count(), { timeout: 5000 }).toBe(0);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { readyState, received } from './webview-messages';
+import { readyState, receivedBy } from './shell-steps';
 
 const SHOTS = 'test-results';
 const SPLASH = '[data-route="pages/splash/index"]';
@@ -13,7 +13,7 @@ const HOME = '[data-route="pages/index/home"]';
 type Shell = {
   __zuv: {
     context: {
-      centralBroker: { getStackIds(): string[]; getCurrentGeneration(): number };
+      centralBroker: { getWebViewReadyState(id: string): { state: string }; getStackIds(): string[]; getCurrentGeneration(): number };
       brandConfig: { getBrandKey(): string };
     };
   };
@@ -137,7 +137,7 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
     expect(await page.locator(`${HOME} [data-tab="home"]`).getAttribute('aria-selected')).toBe('true');
     const home = page.frameLocator('iframe[data-webview-id="webview_home"]');
     await expect.poll(() => home.locator('h1').textContent()).toBe('Home tab (dev)');
-    const sync = (await received(page, 'webview_home')).find((m) => m.type === 'DATA_SYNC');
+    const sync = (await receivedBy(page, 'webview_home')).find((m) => m.type === 'DATA_SYNC');
     expect(sync?.payload).toMatchObject({ zuv_child_org_info: { orgId: '2001' }, zuv_child_i18n: { locale: road.name } });
     await shot('4-home');
     for (const [tab, id, title] of [
@@ -163,14 +163,14 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
     expect(await page.locator(`${HOME} [data-test="tab-bar"]`).count()).toBe(0);
     await expect.poll(() => page.locator(`${HOME} [data-test="top-nav-bar"] [data-test="title"]`).textContent(), { timeout: 10000 }).toBe('Stacked sub-app (dev)');
     await shot('5-stacked');
-    const openAck = async () => (await received(page, 'webview_home')).find((m) => m.type === 'ACK' && m.payload?.targetId === 'common#1');
+    const openAck = async () => (await receivedBy(page, 'webview_home')).find((m) => m.type === 'ACK' && m.payload?.targetId === 'common#1');
     await expect.poll(openAck, { timeout: 10000 }).toMatchObject({ ok: true });
     const ack = (await openAck())!;
 
     await stacked.locator('button[data-send="NAV.CLOSE_SELF"]').click();
     await expect.poll(() => page.locator('iframe[data-webview-id="common#1"]').count(), { timeout: 10000 }).toBe(0);
     await expect.poll(() => home.locator('#log').textContent(), { timeout: 10000 }).toContain('NAV.RESULT');
-    const result = (await received(page, 'webview_home')).find((m) => m.type === 'NAV.RESULT');
+    const result = (await receivedBy(page, 'webview_home')).find((m) => m.type === 'NAV.RESULT');
     expect(result).toMatchObject({ requestId: ack.requestId, payload: { result: { from: 'stacked' } } });
     await expect.poll(() => page.locator(`${HOME} [data-test="tab-bar"]`).isVisible()).toBe(true);
     expect(await visible(page, 'webview_home')).toBe(true);
@@ -181,7 +181,7 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
     const generation = () => page.evaluate(() => (window as unknown as Shell).__zuv.context.centralBroker.getCurrentGeneration());
     const before = await generation();
     const counts = new Map<string, number>();
-    for (const id of TAB_WEBVIEWS) counts.set(id, (await received(page, id)).length);
+    for (const id of TAB_WEBVIEWS) counts.set(id, (await receivedBy(page, id)).length);
     const home = page.frameLocator('iframe[data-webview-id="webview_home"]');
     await home.locator('#orgId').fill('2003');
     await home.locator('button[data-send="UPDATE_ORGANIZATION"]').click();
@@ -189,7 +189,7 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
     const now = await generation();
     for (const id of TAB_WEBVIEWS) {
       // What reached the tab since the switch began: a new INIT, then the DATA_SYNC of the new generation.
-      const since = async () => (await received(page, id)).slice(counts.get(id));
+      const since = async () => (await receivedBy(page, id)).slice(counts.get(id));
       await expect
         .poll(async () => (await since()).find((m) => m.type === 'DATA_SYNC' && m.requestId?.startsWith(`DATA_SYNC_${now}_${id}_`)), { timeout: 20000 })
         .toMatchObject({ payload: { zuv_child_org_info: { orgId: '2003' } } });

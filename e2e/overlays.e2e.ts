@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { CAROL, homeShown, serveRelease, signIn } from './shell-steps';
 
 const SHOTS = 'test-results';
 const HOME = '[data-route="pages/index/home"]';
@@ -15,13 +16,6 @@ let dialog: FrameLocator;
 const shot = (step: string) => page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/overlays-${step}.png` });
 const browseLine = () => page.locator(`${HOME} [data-test="subtitle"]`);
 
-type Shell = { __zuv: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } };
-
-async function serveRelease(mode: 'none' | 'optional' | 'force'): Promise<void> {
-  await page.locator('[data-control="app-release"]').selectOption(mode);
-  await expect.poll(() => page.locator('[data-status="app-release"]').textContent()).toBe(`serving ${mode}`);
-  await page.locator('[data-action="app-update-check"]').click();
-}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -40,21 +34,13 @@ afterAll(async () => {
 describe('the app-update dialog, a browse task and its award in Chromium', () => {
   it('signs in to the home tab with no release on offer', async () => {
     await page.goto(inject('shellUrl'));
-    await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
-    await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
-    await page.locator('#login-phone').fill('13800000003');
-    await page.locator('#current-password').fill('carol-dev-3');
-    await page.locator('[data-test="agreement-box"]').click();
-    await page.locator('[data-test="submit"]').click();
-    await expect.poll(() => page.locator(`${HOME} [data-test="tab-bar"]`).isVisible(), { timeout: 20000 }).toBe(true);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state), { timeout: 15000 })
-      .toBe('SYNCED');
+    await signIn(page, CAROL);
+    await homeShown(page);
     expect(await page.locator(UPDATE).isVisible()).toBe(false);
   });
 
   it('an optional release shows the dialog, and "Later" closes it', async () => {
-    await serveRelease('optional');
+    await serveRelease(page, 'optional');
     await expect.poll(() => page.locator(UPDATE).isVisible(), { timeout: 10000 }).toBe(true);
     await expect.poll(() => dialog.locator('#update-title').textContent(), { timeout: 10000 }).toBe('发现新版本');
     expect(await dialog.locator('#update-message').textContent()).toBe('新版本已经发布，建议现在更新。\n\n新增浏览任务与积分动画');
@@ -84,7 +70,7 @@ describe('the app-update dialog, a browse task and its award in Chromium', () =>
   });
 
   it('a forced release shows a dialog without "Later" that the back key does not dismiss', async () => {
-    await serveRelease('force');
+    await serveRelease(page, 'force');
     await expect.poll(() => dialog.locator('#update-title').textContent(), { timeout: 10000 }).toBe('请更新后继续使用');
     await expect.poll(() => page.locator(UPDATE).isVisible()).toBe(true);
     expect(await dialog.locator('#update-later').isVisible()).toBe(false);

@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { ERIN, homeShown, signIn } from './shell-steps';
 
 const SHOTS = 'test-results';
-const HOME = '[data-route="pages/index/home"]';
 const OVERLAY = 'iframe[data-webview-id="zuv_popup_overlay"]';
 
 let browser: Browser;
@@ -15,7 +15,6 @@ const shot = (step: string) => page.locator('.zuv-phone').screenshot({ path: `${
 const counter = () => overlay.locator('#popup-counter').textContent();
 const currentTitle = () => overlay.locator('.slide[aria-hidden="false"] .title').textContent();
 
-type Shell = { __zuv: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } };
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -44,16 +43,8 @@ async function drag(dx: number, dy: number): Promise<void> {
 describe('popup notices over the home tab in Chromium', () => {
   it('after sign-in the first group shows over the home tab, its expired message left out', async () => {
     await page.goto(inject('shellUrl'));
-    await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
-    await page.locator('[data-test="privacy-agree"]').click({ timeout: 15000 });
-    await page.locator('#login-phone').fill('13800000005');
-    await page.locator('#current-password').fill('erin-dev-5');
-    await page.locator('[data-test="agreement-box"]').click();
-    await page.locator('[data-test="submit"]').click();
-    await expect.poll(() => page.locator(`${HOME} [data-test="tab-bar"]`).isVisible(), { timeout: 20000 }).toBe(true);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state), { timeout: 15000 })
-      .toBe('SYNCED');
+    await signIn(page, ERIN);
+    await homeShown(page);
     await expect.poll(() => page.locator(OVERLAY).isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => overlay.locator('.slide').count(), { timeout: 10000 }).toBe(2);
     expect(await overlay.locator('.header-label').first().textContent()).toBe('流程审批 · 2 条');

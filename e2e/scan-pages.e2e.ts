@@ -4,17 +4,11 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
-import { qrVideo } from './fake-camera';
+import { grantPermissions, homeShown, readyState } from './shell-steps';
+import { fakeCameraArgs, qrVideo } from './fake-camera';
 
 const SHOTS = 'test-results';
 const FPS = 10;
-
-type Shell = {
-  __zuv: {
-    context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } };
-    runtime: { fakes: { plugins: { install(name: string): { succeed(method: string): unknown } } } };
-  };
-};
 
 let browser: Browser;
 let page: Page;
@@ -22,7 +16,6 @@ let home: FrameLocator;
 const cameraCode = () => `${inject('subAppOrigin')}/dev-subapps/stacked/?from=camera`;
 const albumCode = () => `${inject('subAppOrigin')}/dev-subapps/stacked/?from=album`;
 const shot = (name: string) => page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/scan-pages-${name}.png` });
-const readyState = (id: string) => page.evaluate((wid) => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState(wid).state, id);
 const scanPage = (kind: 'single' | 'continuous') => page.locator(`.zuv-page[data-route="pages/scan/${kind}"]`);
 const toastText = (kind: 'single' | 'continuous') => scanPage(kind).locator('[data-test="native-toast-text"]');
 let albumPng = '';
@@ -46,12 +39,12 @@ beforeAll(async () => {
   await QRCode.toFile(albumPng, albumCode(), { width: 360, margin: 4 });
   notAnImage = resolve(join(SHOTS, 'scan-pages-not-an-image.png'));
   writeFileSync(notAnImage, 'this is not a picture');
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  browser = await launchChromium(fakeCameraArgs(video));
   // A phone in English: the shell follows the system language on its first start.
   page = await openSignedIn(browser, { locale: 'en-US' });
-  await page.waitForFunction(() => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, { timeout: 20000 });
+  await homeShown(page);
   // The phone grants the camera and the photos.
-  await page.evaluate(() => (window as unknown as Shell).__zuv.runtime.fakes.plugins.install('ZUVPermission').succeed('ensure'));
+  await grantPermissions(page);
   home = page.frameLocator('iframe[data-webview-id="webview_home"]');
 }, 60000);
 afterAll(async () => {
@@ -80,7 +73,7 @@ describe('the scan pages in Chromium with its fake camera, in English', () => {
     await single.locator('[data-test="album"]').click();
     await page.locator('[data-test="album-file"]').setInputFiles(albumPng, { timeout: 5000 });
     await expect.poll(() => page.locator('iframe[data-webview-id="common#1"]').count(), { timeout: 20000 }).toBe(1);
-    await expect.poll(() => readyState('common#1'), { timeout: 15000 }).toBe('SYNCED');
+    await expect.poll(() => readyState(page, 'common#1'), { timeout: 15000 }).toBe('SYNCED');
     await expect.poll(() => single.count(), { timeout: 5000 }).toBe(0);
     const opened = page.frameLocator('iframe[data-webview-id="common#1"]');
     expect(await opened.locator('#where').textContent()).toContain('/dev-subapps/stacked/?from=album');

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
+import { grantPermissions, homeShown } from './shell-steps';
 
 /**
  * A person scans each kind of result code from the home tab (the dev panel's scan desk holds the
@@ -9,12 +10,6 @@ import { launchChromium, openSignedIn } from './browser';
  * development back end.
  */
 const SHOTS = 'test-results';
-type Zuv = {
-  __zuv: {
-    context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } };
-    runtime: { fakes: { plugins: { install(name: string): { succeed(method: string): unknown } } } };
-  };
-};
 
 let browser: Browser;
 let page: Page;
@@ -55,8 +50,8 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
   page = await openSignedIn(browser);
-  await page.waitForFunction(() => (window as unknown as Zuv).__zuv.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED', null, { timeout: 20000 });
-  await page.evaluate(() => (window as unknown as Zuv).__zuv.runtime.fakes.plugins.install('ZUVPermission').succeed('ensure'));
+  await homeShown(page);
+  await grantPermissions(page);
   await page.locator('[data-scan="hold"]').waitFor({ timeout: 15000 });
 });
 afterAll(async () => {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
+import { readyState } from './shell-steps';
 
 const SHOTS = 'test-results';
 
@@ -21,7 +22,6 @@ let browser: Browser;
 let page: Page;
 const backend = () => inject('backendUrl');
 const shot = (name: string) => page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/scan-results-${name}.png` });
-const readyState = (id: string) => page.evaluate((wid) => (window as unknown as Zuv).__zuv.context.centralBroker.getWebViewReadyState(wid).state, id);
 const resultPage = (route: string) => page.locator(`.zuv-page[data-route="pages/scan/${route}"]`);
 
 /** The shell routes a scanned code as it does when the scan page closes with it. */
@@ -43,7 +43,7 @@ afterAll(async () => {
 
 describe('the results of a scan in Chromium against the development back end', () => {
   it('the device-bind page shows the fixture device and binds it', async () => {
-    await expect.poll(() => readyState('webview_home'), { timeout: 20000 }).toBe('SYNCED');
+    await expect.poll(() => readyState(page, 'webview_home'), { timeout: 20000 }).toBe('SYNCED');
     await scanned(`${backend()}/shard/org/100/10001`);
     const bind = resultPage('device-bind');
     await expect.poll(() => bind.locator('[data-test="device-type"]').textContent(), { timeout: 10000 }).toBe('云屏 55 寸');

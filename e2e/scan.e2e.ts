@@ -3,28 +3,21 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
-import { qrVideo } from './fake-camera';
+import { grantPermissions, readyState } from './shell-steps';
+import { fakeCameraArgs, qrVideo } from './fake-camera';
 
 const SHOTS = 'test-results';
-type Shell = {
-  __zuv: {
-    context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } };
-    runtime: { fakes: { plugins: { install(name: string): { succeed(method: string): unknown } } }; logs: string[] };
-  };
-};
 
 let browser: Browser;
 let page: Page;
 const webCode = () => `${inject('subAppOrigin')}/dev-subapps/stacked/?from=scan`;
 const shot = (name: string) => page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/scan-${name}.png` });
-const readyState = (id: string) =>
-  page.evaluate((wid) => (window as unknown as Shell).__zuv.context.centralBroker.getWebViewReadyState(wid).state, id);
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   const video = resolve(join(SHOTS, 'scan-camera.y4m'));
   qrVideo(webCode(), video);
-  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+  browser = await launchChromium(fakeCameraArgs(video));
   // Carol enters her one organisation at sign-in.
   page = await openSignedIn(browser);
 });
@@ -34,9 +27,9 @@ afterAll(async () => {
 
 describe('scanning from the home tab in Chromium', () => {
   it('a single scan of a web code, read by the camera, opens its page', async () => {
-    await expect.poll(() => readyState('webview_home'), { timeout: 20000 }).toBe('SYNCED');
+    await expect.poll(() => readyState(page, 'webview_home'), { timeout: 20000 }).toBe('SYNCED');
     // The phone grants the camera.
-    await page.evaluate(() => (window as unknown as Shell).__zuv.runtime.fakes.plugins.install('ZUVPermission').succeed('ensure'));
+    await grantPermissions(page);
     await shot('1-home');
     const home = page.frameLocator('iframe[data-webview-id="webview_home"]');
     await home.locator('[data-send="SCAN.OPEN"][data-mode="single"]').click();
@@ -49,7 +42,7 @@ describe('scanning from the home tab in Chromium', () => {
 
     // The code on the camera is read, routed and opened as a stacked sub-app; the scan page goes.
     await expect.poll(() => page.locator('iframe[data-webview-id="common#1"]').count(), { timeout: 20000 }).toBe(1);
-    await expect.poll(() => readyState('common#1'), { timeout: 15000 }).toBe('SYNCED');
+    await expect.poll(() => readyState(page, 'common#1'), { timeout: 15000 }).toBe('SYNCED');
     await expect.poll(() => scanPage.count(), { timeout: 5000 }).toBe(0);
     const opened = page.frameLocator('iframe[data-webview-id="common#1"]');
     await expect.poll(() => opened.locator('h1').textContent()).toBe('Stacked sub-app (dev)');

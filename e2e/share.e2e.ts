@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
+import { tapSharePanel } from './shell-steps';
 
 let browser: Browser;
 let page: Page;
@@ -27,19 +28,6 @@ async function shareMessages(): Promise<Received> {
   return all.filter((m) => m.type === 'SHARE.PANEL_SHOWN' || m.type === 'SHARE.RESULT');
 }
 
-/** Taps the sheet where the entry's icon is drawn, as a finger would. */
-async function tapEntry(index: number): Promise<void> {
-  const box = await menu().locator(`[data-item-id="icon${index}"]`).boundingBox();
-  if (!box) throw new Error(`no icon ${index}`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function tapCancel(): Promise<void> {
-  const box = await menu().locator('[data-item-id="cancel"]').boundingBox();
-  if (!box) throw new Error('no cancel bar');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 beforeAll(async () => {
   browser = await launchChromium();
   page = await openSignedIn(browser);
@@ -61,7 +49,7 @@ describe('sharing from the home tab in Chromium', () => {
     await expect.poll(async () => (await shareMessages()).map((m) => m.payload?.state ?? m.payload?.status)).toEqual(['shown']);
     await page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/share-panel-light.png` });
 
-    await tapEntry(3);
+    await tapSharePanel(page, 'icon3');
     await expect.poll(async () => (await shareMessages()).at(-1)?.payload, { timeout: 10000 }).toMatchObject({ status: 'success', channel: 'copylink' });
     expect(await menu().count()).toBe(0);
   });
@@ -73,7 +61,7 @@ describe('sharing from the home tab in Chromium', () => {
     expect(await menu().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(28, 28, 30)');
     await page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/share-panel-dark.png` });
 
-    await tapCancel();
+    await tapSharePanel(page, 'cancel');
     await expect.poll(async () => (await shareMessages()).slice(-2).map((m) => m.payload), { timeout: 10000 }).toEqual([
       expect.objectContaining({ state: 'hidden', reason: 'cancel' }),
       expect.objectContaining({ status: 'cancel', channel: 'unknown' }),
@@ -84,7 +72,7 @@ describe('sharing from the home tab in Chromium', () => {
   it('a QQ choice goes to the runtime share, which the dev panel answers "not installed"', async () => {
     await home.locator('button[data-send="SHARE.REQUEST"]').click();
     await expect.poll(() => menu().isVisible(), { timeout: 10000 }).toBe(true);
-    await tapEntry(2);
+    await tapSharePanel(page, 'icon2');
     const row = page.locator('[data-list="native-calls"] li', { hasText: 'share.send' });
     await row.getByRole('button', { name: 'code -8 (not installed)' }).click({ timeout: 15000 });
     await expect.poll(async () => (await shareMessages()).at(-1)?.payload, { timeout: 10000 }).toMatchObject({

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-cor
 import { launchChromium } from './browser';
 import { ROAD_VARIANTS, openRoad, roadShot, variantUrl } from './whole-product';
 import { HOME, LOGIN, pressBack, signInWithPassword, toLogin } from './account-steps';
-import { readyState, received, type Message } from './webview-messages';
+import { readyState, receivedBy, type ReceivedMessage } from './shell-steps';
 
 /**
  * Road 4, account operations from the profile tab's dev page: a phone change and an account deletion,
@@ -14,8 +14,8 @@ import { readyState, received, type Message } from './webview-messages';
 // The fixture's users for this road, one per variant, each with a seeded phone change (completed)
 // and deletion (not accepted); the operations change nothing on the back end, so a second run is the same.
 const USERS = {
-  zh_CN: { userId: '10553', phone: '13800005530', password: 'ivy-dev-3' },
-  en_US: { userId: '10554', phone: '13800005540', password: 'jon-dev-4' },
+  zh_CN: { userId: '10563', phone: '13800005530', password: 'ivy-dev-3' },
+  en_US: { userId: '10564', phone: '13800005540', password: 'jon-dev-4' },
 } as const;
 
 const MY = 'webview_my';
@@ -65,12 +65,12 @@ describe.each(ROAD_VARIANTS)('road 4, account operations, in Chromium ($name)', 
   }
 
   /** A receipt step from a profile dev page, and the shell's one answer to it. */
-  async function step(frame: FrameLocator, id: string, type: string, fields: { receipt?: string } = {}): Promise<Message> {
-    const before = (await received(page, id)).length;
+  async function step(frame: FrameLocator, id: string, type: string, fields: { receipt?: string } = {}): Promise<ReceivedMessage> {
+    const before = (await receivedBy(page, id)).length;
     await frame.locator('#receiptUser').fill(user.userId);
     if (fields.receipt !== undefined) await frame.locator('#receiptJson').fill(fields.receipt);
     await frame.locator(`[data-receipt="${type}"]`).click();
-    const answer = async () => (await received(page, id)).slice(before).find((m) => m.type === 'ACK');
+    const answer = async () => (await receivedBy(page, id)).slice(before).find((m) => m.type === 'ACK');
     await expect.poll(answer, { timeout: 15000 }).toBeDefined();
     return (await answer())!;
   }
@@ -85,7 +85,7 @@ describe.each(ROAD_VARIANTS)('road 4, account operations, in Chromium ($name)', 
   }
 
   /** The result page's restore: the stored checkpoint comes back. */
-  async function restore(purpose: Purpose, operationId: string): Promise<Message> {
+  async function restore(purpose: Purpose, operationId: string): Promise<ReceivedMessage> {
     const { frame, id } = await resultPage(purpose);
     const ack = await step(frame, id, `${STEP_TYPES[purpose]}.RESTORE`);
     expect(ack).toMatchObject({ ok: true, payload: { pending: { userId: user.userId, operationId } } });

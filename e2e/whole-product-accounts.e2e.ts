@@ -25,7 +25,7 @@ import {
   shellReady,
   signInWithPassword,
 } from './account-steps';
-import { readyState } from './webview-messages';
+import { readyState } from './shell-steps';
 
 /**
  * Road 1, the accounts: terms from the privacy dialog and the login page, registration by phone and by

@@ -14,7 +14,8 @@ const TYPES: Record<string, string> = {
 /** The development sub-app pages: one template, one page per entry, under "/dev-subapps/<id>". */
 export interface SubAppPages {
   templateFile: string;
-  pages: ReadonlyArray<{ id: string; title: string; canonicalId: string }>;
+  /** `atRoot`: the page also answers the origin's root, for a role whose address is an origin alone. */
+  pages: ReadonlyArray<{ id: string; title: string; canonicalId: string; atRoot?: boolean }>;
 }
 
 const PAGE_PREFIX = '/dev-subapps/';
@@ -24,9 +25,10 @@ function escapeHtml(text: string): string {
 }
 
 async function renderSubAppPage(path: string, pages: SubAppPages, shellOrigins: string[]): Promise<string | null> {
-  if (!path.startsWith(PAGE_PREFIX)) return null;
+  const atRoot = path === '/';
+  if (!atRoot && !path.startsWith(PAGE_PREFIX)) return null;
   const id = path.slice(PAGE_PREFIX.length).split('/')[0];
-  const page = pages.pages.find((p) => p.id === id);
+  const page = pages.pages.find((p) => (atRoot ? p.atRoot === true : p.id === id));
   if (!page) return null;
   const template = await readFile(pages.templateFile, 'utf8');
   return template

@@ -76,4 +76,13 @@ export function popupRoutes(app: FastifyInstance, state: BackendState, pageOrigi
     if (body.channel === 'popup' && CONSUMING_EVENTS.has(text(body.event))) state.popupConsumed.add(consumedKey(who.memberId, text(body.messageId)));
     return reply.send({ success: true, code: 200, message: 'success', data: null });
   });
+
+  // Development only, on loopback: a member's dismissed and acted-on messages pop up again, so a
+  // walk through the popups can be repeated against the same back end.
+  app.post('/__dev/popup-reset', async (request, reply) => {
+    const memberId = text(((request.body ?? {}) as Record<string, unknown>).memberId);
+    if (!memberId) return refuse(reply, 400, 'INVALID_PARAM', '缺少 memberId');
+    for (const key of [...state.popupConsumed]) if (key.startsWith(`${memberId}:`)) state.popupConsumed.delete(key);
+    return reply.send({ success: true, code: 200, message: 'success', data: null });
+  });
 }

@@ -56,4 +56,19 @@ describe('the development back end popup notices', () => {
     expect(list.map((m) => m.messageId)).not.toContain('pm-1003');
     expect((await call('GET', `/api/v1/popup/detail?taskId=pt-1003&messageId=pm-1003&${ERIN}`, erin)).body).toMatchObject({ success: false, data: null });
   });
+
+  it('a reset of one member brings back only that member\'s dismissed messages', async () => {
+    const erin = await token('erin', 'erin-dev-5');
+    const ming = await token('ming', 'ming-dev-2');
+    const MING = 'orgId=2001&memberId=30552';
+    const dismiss = { taskId: 'pt-x', channel: 'popup', event: 'dismiss', orgId: '2001' };
+    await call('POST', '/api/v1/message/event', erin, { ...dismiss, messageId: 'pm-1001', memberId: '30051' });
+    await call('POST', '/api/v1/message/event', ming, { ...dismiss, messageId: 'pm-5521', memberId: '30552' });
+    const ids = async (who: string, query: string) => ((await call('GET', `/api/v1/popup/pending?${query}`, who)).body.data as { list: Array<{ messageId: string }> }).list.map((m) => m.messageId);
+    expect(await ids(ming, MING)).toEqual([]);
+    expect((await call('POST', '/__dev/popup-reset', ming, {})).status).toBe(400);
+    expect((await call('POST', '/__dev/popup-reset', ming, { memberId: '30552' })).body.code).toBe(200);
+    expect(await ids(ming, MING)).toEqual(['pm-5521']);
+    expect(await ids(erin, ERIN)).not.toContain('pm-1001');
+  });
 });

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApplication } from '@/app/application';
 import { createShellContext, type ShellContext } from '@/app/context';
-import { devScanHosts } from '@/app/dev-origins';
-import { BASE_URL_KEYS } from '@/config/env.config';
+import { devOriginSettings, devScanHosts } from '@/app/dev-origins';
 import { createBrowserHttp } from '@/platform/browser/http';
 import { createSimDevice } from '@/platform/sim';
 import { AUTH_API_PATHS } from '@/utils/request';
@@ -20,13 +19,12 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-/** A signed-in shell in the dev environment with the scan host roles the fixture moves to the dev machines. */
+/** A signed-in shell in the dev environment as the dev servers set it up: their origins and the scan host roles the fixture moves there. */
 async function signedInShell(): Promise<ShellContext> {
   const device = createSimDevice({ buildValues: { ZUV_ENV: 'dev' } });
-  const services = Object.fromEntries(BASE_URL_KEYS.map((key) => [key, backend.url]));
   const platform = { ...device.platform, http: createBrowserHttp((...args) => globalThis.fetch(...args)) };
   const scanHosts = devScanHosts(scanHostOrigins(fixture.scan.hosts, { subAppOrigin: SUB_APPS, backendOrigin: backend.url }));
-  const ctx = createShellContext(platform, { envOverride: 'dev', env: { devOrigins: { services } }, scan: { hosts: { devOrigins: scanHosts } } });
+  const ctx = createShellContext(platform, { envOverride: 'dev', env: { devOrigins: devOriginSettings({ subAppOrigin: SUB_APPS, backendOrigin: backend.url }) }, scan: { hosts: { devOrigins: scanHosts } } });
   await startApplication(ctx);
   const answer = await ctx.requestClient.post<{ data: Record<string, unknown> }>(AUTH_API_PATHS.login, {
     loginName: 'alice',

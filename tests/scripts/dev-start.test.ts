@@ -51,6 +51,15 @@ describe('the development servers of npm start', () => {
     expect((await fetch(`${dev.subAppOrigin}/zuv-agent.js`)).status).toBe(200);
   });
 
+  it('the sub-app origin\'s root is the invalid-code page the scan opens there; other unknown paths stay missing', async () => {
+    const dev = await start(0);
+    const rootPage = await fetch(`${dev.subAppOrigin}/`);
+    expect(rootPage.status).toBe(200);
+    expect(await rootPage.text()).toContain('Invalid QR code page (dev)');
+    expect((await fetch(`${dev.subAppOrigin}/dev-subapps/stacked/`).then((r) => r.text())).includes('Stacked sub-app (dev)')).toBe(true);
+    expect((await fetch(`${dev.subAppOrigin}/no-such-page.html`)).status).toBe(404);
+  });
+
   it('with both free report nothing missing', async () => {
     const dev = await start(0);
     expect([dev.missing, dev.subAppOrigin !== '', dev.backendOrigin !== '']).toEqual([[], true, true]);

@@ -7,6 +7,7 @@ import type { ScanHosts } from './scan-hosts';
 
 const PICKUP = /^https:\/\/([^/?#]+)\/\?mall=voucher#\/voucher\/pickup\/verify\?token=([0-9a-f]{64})$/;
 const PICKUP_PATH = '/?mall=voucher#/voucher/pickup/verify?token=';
+const PICKUP_TOKEN = /^[0-9a-f]{64}$/;
 const WELFARE = /^https:\/\/([^/?#]+)\/#\/ticket\/welfare\/redeem\?orgId=([1-9][0-9]{0,19})&code=([A-Za-z0-9_-]{43})$/;
 const PC_LOGIN_PATH = '/authentication/qrCodeLogin';
 const VENDING_PATH = '/api/vending/go/';
@@ -56,12 +57,15 @@ export function createQrLinks(deps: QrLinkDeps): QrLinks {
 
   function matchVoucherPickupUrl(text: unknown, shopBase: unknown): { url: string } | null {
     if (typeof text !== 'string' || typeof shopBase !== 'string') return null;
+    const base = shopBase.endsWith('/') ? shopBase.slice(0, -1) : shopBase;
+    // A link on the shop base itself: the same as below for a shop host, and the only form a
+    // development shop on this computer (an http origin with a path) can have.
+    if (base !== '' && text.startsWith(`${base}${PICKUP_PATH}`) && PICKUP_TOKEN.test(text.slice(base.length + PICKUP_PATH.length))) return { url: text };
     const m = PICKUP.exec(text);
     if (!m) return null;
     const host = m[1];
     const legacy = host === hosts.legacyDevShopHost();
     if (!legacy && !hosts.isAnyEnvHost('shop', host)) return null;
-    const base = shopBase.endsWith('/') ? shopBase.slice(0, -1) : shopBase;
     const accepted = legacy ? base.toLowerCase() === `https://${hosts.hostOf('shop', '-dev')}` : base === `https://${host}`;
     return accepted ? { url: `${base}${PICKUP_PATH}${m[2]}` } : null;
   }

@@ -117,6 +117,34 @@ describe('parseQRCode: every kind of code, in the order of the tests', () => {
   });
 });
 
+describe('pickup links when the development shop runs on this computer', () => {
+  const SHOP_HERE = 'http://127.0.0.1:5174/dev-subapps/stacked';
+  // The dev servers move the shop to a path of the sub-app machine, which also stands for the assessment-list host.
+  const scanHere = () =>
+    makeShell({
+      settings: { envOverride: 'dev', env: { devOrigins: { web: { shop: SHOP_HERE } } }, scan: { hosts: { devOrigins: { assessmentList: 'http://127.0.0.1:5174' } } } },
+    }).ctx.scan;
+
+  it('a pickup link on that shop base opens the pickup page there', async () => {
+    const link = `${SHOP_HERE}/?mall=voucher#/voucher/pickup/verify?token=${TOKEN}`;
+    const result = await value(scanHere().parseQRCode(link));
+    expect(result).toMatchObject({ type: 'voucher_pickup', target: link, routeStrategy: 'webview', data: { appId: 'davidudodav' } });
+  });
+
+  it.each([
+    ['a short token', `${SHOP_HERE}/?mall=voucher#/voucher/pickup/verify?token=${TOKEN.slice(1)}`],
+    ['a tail after the token', `${SHOP_HERE}/?mall=voucher#/voucher/pickup/verify?token=${TOKEN}&x=1`],
+    ['another path of the same machine', `http://127.0.0.1:5174/dev-subapps/home/?mall=voucher#/voucher/pickup/verify?token=${TOKEN}`],
+  ])('%s is no pickup link', async (_name, text) => {
+    expect((await value(scanHere().parseQRCode(text))).type).not.toBe('voucher_pickup');
+  });
+
+  it('the dev shop host of the maker is then no longer this environment\'s', async () => {
+    const result = await value(scanHere().parseQRCode(`${SHOP_DEV}/?mall=voucher#/voucher/pickup/verify?token=${TOKEN}`));
+    expect(result.type).toBe('invalid_qr_code');
+  });
+});
+
 describe('parseQRCode failures', () => {
   it('a screen link whose configId sits before a fragment without a query fails as QR_PARSE_FAILED', async () => {
     const { scan } = scanOn();

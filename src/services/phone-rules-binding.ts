@@ -1,4 +1,4 @@
-import { defineComponent, markRaw } from 'vue';
+import { defineComponent, getCurrentInstance, markRaw } from 'vue';
 import type { ClockPort, TimerId } from '@/platform/clock';
 import type { SystemPort } from '@/platform/system';
 import type { Unsub } from '@/platform/types';
@@ -224,4 +224,32 @@ export function createPhoneRulesMixin(options: PhoneRulesBindingOptions) {
       },
     },
   });
+}
+
+/** What the binding adds to its page, as its own mixin defines it. */
+export type PhoneRulesBinding = Pick<
+  InstanceType<ReturnType<typeof createPhoneRulesMixin>>,
+  | 'phoneRuleState'
+  | 'phoneRulesLoading'
+  | 'phoneRange'
+  | 'phoneRulesStatus'
+  | 'phoneRulesRequired'
+  | 'phoneRulesReady'
+  | 'phoneMaxLength'
+  | 'syncPhoneRules'
+  | 'ensurePhoneRules'
+  | 'refreshPhoneRules'
+  | 'phoneRulesOnShow'
+  | 'phoneRulesOnHide'
+  | 'phoneRulesDispose'
+>;
+
+/**
+ * The binding as a page's `setup()` reaches it: the mixin's members live on the page instance once
+ * its options are applied, so they are read there when used, never during `setup()` itself.
+ */
+export function usePhoneRulesBinding(): PhoneRulesBinding {
+  const proxy = getCurrentInstance()?.proxy;
+  if (!proxy) throw new Error('the phone-rule binding is reached from a page setup()');
+  return proxy as unknown as PhoneRulesBinding;
 }

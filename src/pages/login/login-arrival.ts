@@ -1,108 +1,112 @@
-import { defineComponent } from 'vue';
+import { nextTick } from 'vue';
 import { normalizePhoneNumber, parseMemberNumber } from '@/services/phone-number';
 import { readHandoff } from './login-handoffs';
-import { page } from './login-vm';
+import type { LoginKit } from './login-kit';
 import { PASSWORD_RESET_KEYS } from '@/config/shell-storage-keys';
 
 /**
  * How the login page arrives: the remembered account and password, and the hand-offs that
  * registration and password recovery leave in platform storage (read on show, removed once taken).
  */
-export const loginArrival = defineComponent({
-  methods: {
+export function useLoginArrival(kit: LoginKit) {
+  const { state, shell, remembered } = kit;
+
+  function restoreAccount(account: string, country?: string): void {
+    if (!account) return;
+    if (account.includes('@')) {
+      if (!kit.isLoginModeEnabled('email')) return;
+      state.loginMode = 'email';
+      state.emailCodeMode = true;
+      state.emailLoginDeviceId = kit.identity.generateDeviceId();
+      state.formData.email = account.trim();
+      return;
+    }
+    const digits = parseMemberNumber(account);
+    if (digits !== null) {
+      if (!kit.isLoginModeEnabled('zuv')) return;
+      state.loginMode = 'zuv';
+      state.emailCodeMode = false;
+      state.formData.zuvDigits = digits;
+      return;
+    }
+    state.loginMode = 'phone';
+    state.emailCodeMode = false;
+    state.formData.phone = normalizePhoneNumber(account, country || state.selectedCountry.code);
+    if (country) state.selectedCountry = { id: country.replace('+', '').toLowerCase(), name: '', code: country };
+  }
+
+  function loadRememberedCredentials(): void {
+    const isRemembered = remembered.isRemembered();
+    const account = remembered.account();
+    if (!account) {
+      state.formData.rememberPassword = false;
+      kit.clearPassword();
+      remembered.forget();
+      return;
+    }
+    restoreAccount(account, remembered.country());
+    state.formData.rememberPassword = isRemembered;
+    kit.clearPassword();
+    if (!isRemembered) {
+      remembered.discardLegacy();
+      return;
+    }
+    const epoch = state.credentialsEpoch;
+    void remembered.readPassword().then((password) => {
+      // A hand-off, a typed password or a mode change since then wins over the stored one.
+      if (state.unloaded || epoch !== state.credentialsEpoch || !state.formData.rememberPassword || state.emailCodeMode) return;
+      state.formData.password = password;
+    });
+  }
+
+  function takeHandoff(account: string, country: string): void {
+    state.showQrLogin = false;
+    restoreAccount(account, country);
+    if (state.loginMode === 'email') state.emailCodeMode = false;
+    kit.clearPassword();
+    remembered.forget();
+    state.formData.rememberPassword = false;
+  }
+
+  function removeHandoff(key: string): void {
+    try {
+      shell.platform.kv.remove(key);
+    } catch (error) {
+      kit.log.warn('交接数据清除失败', key, error);
+    }
+  }
+
+  return {
     init(): void {
-      const vm = page(this);
       try {
-        vm.statusBarHeight = vm.shell.platform.system.info().statusBarHeight || 0;
+        state.statusBarHeight = shell.platform.system.info().statusBarHeight || 0;
       } catch {
-        vm.statusBarHeight = 0;
+        state.statusBarHeight = 0;
       }
-      vm.loadRememberedCredentials();
+      loadRememberedCredentials();
     },
-    loadRememberedCredentials(): void {
-      const vm = page(this);
-      const remembered = vm.remembered.isRemembered();
-      const account = vm.remembered.account();
-      if (!account) {
-        vm.formData.rememberPassword = false;
-        vm.clearPassword();
-        vm.remembered.forget();
-        return;
-      }
-      vm.restoreAccount(account, vm.remembered.country());
-      vm.formData.rememberPassword = remembered;
-      vm.clearPassword();
-      if (!remembered) {
-        vm.remembered.discardLegacy();
-        return;
-      }
-      const epoch = vm.credentialsEpoch;
-      void vm.remembered.readPassword().then((password) => {
-        // A hand-off, a typed password or a mode change since then wins over the stored one.
-        if (vm.unloaded || epoch !== vm.credentialsEpoch || !vm.formData.rememberPassword || vm.emailCodeMode) return;
-        vm.formData.password = password;
-      });
-    },
-    restoreAccount(account: string, country?: string): void {
-      const vm = page(this);
-      if (!account) return;
-      if (account.includes('@')) {
-        if (!vm.isLoginModeEnabled('email')) return;
-        vm.loginMode = 'email';
-        vm.emailCodeMode = true;
-        vm.emailLoginDeviceId = vm.generateDeviceId();
-        vm.formData.email = account.trim();
-        return;
-      }
-      const digits = parseMemberNumber(account);
-      if (digits !== null) {
-        if (!vm.isLoginModeEnabled('zuv')) return;
-        vm.loginMode = 'zuv';
-        vm.emailCodeMode = false;
-        vm.formData.zuvDigits = digits;
-        return;
-      }
-      vm.loginMode = 'phone';
-      vm.emailCodeMode = false;
-      vm.formData.phone = normalizePhoneNumber(account, country || vm.selectedCountry.code);
-      if (country) vm.selectedCountry = { id: country.replace('+', '').toLowerCase(), name: '', code: country };
-    },
-    takeHandoff(account: string, country: string): void {
-      const vm = page(this);
-      vm.showQrLogin = false;
-      vm.restoreAccount(account, country);
-      if (vm.loginMode === 'email') vm.emailCodeMode = false;
-      vm.clearPassword();
-      vm.remembered.forget();
-      vm.formData.rememberPassword = false;
-    },
+    loadRememberedCredentials,
+    restoreAccount,
+    takeHandoff,
     handlePasswordReset(): void {
-      const vm = page(this);
-      const kv = vm.shell.platform.kv;
+      const kv = shell.platform.kv;
       const uncertain = readHandoff(kv, 'password_reset_uncertain') !== '';
-      vm.takeHandoff(readHandoff(kv, 'password_reset_account'), readHandoff(kv, 'password_reset_country'));
-      for (const key of PASSWORD_RESET_KEYS) vm.removeHandoff(key);
-      void vm.$nextTick(() => {
-        vm.focusedField = 'password';
-        vm.toast(vm.t(uncertain ? 'forgot.result_unknown' : 'forgot.login_required'), 3000);
+      takeHandoff(readHandoff(kv, 'password_reset_account'), readHandoff(kv, 'password_reset_country'));
+      for (const key of PASSWORD_RESET_KEYS) removeHandoff(key);
+      void nextTick(() => {
+        state.focusedField = 'password';
+        kit.toast(kit.t(uncertain ? 'forgot.result_unknown' : 'forgot.login_required'), 3000);
       });
     },
     handleRegisterSuccess(): void {
-      const vm = page(this);
-      const kv = vm.shell.platform.kv;
-      vm.takeHandoff(readHandoff(kv, 'register_success_account'), readHandoff(kv, 'register_success_country'));
-      vm.removeHandoff('register_success_account');
-      vm.removeHandoff('register_success_country');
-      void vm.$nextTick(() => {
-        vm.focusedField = 'password';
+      const kv = shell.platform.kv;
+      takeHandoff(readHandoff(kv, 'register_success_account'), readHandoff(kv, 'register_success_country'));
+      removeHandoff('register_success_account');
+      removeHandoff('register_success_country');
+      void nextTick(() => {
+        state.focusedField = 'password';
       });
     },
-    removeHandoff(key: string): void {
-      const vm = page(this);
-      try {
-        vm.shell.platform.kv.remove(key);
-      } catch (error) {
-        vm.log.warn('交接数据清除失败', key, error);
-      }
-    },  },
-});
+    removeHandoff,
+  };
+}

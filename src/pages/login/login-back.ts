@@ -1,27 +1,25 @@
-import { defineComponent } from 'vue';
-import { page } from './login-vm';
+import type { LoginState } from './login-state';
 
 /**
  * The back key on the login page closes what is open over it first, top-most first, as its own ✕
  * or Cancel would; with nothing open the key goes on as usual.
  */
-export const loginBackKey = defineComponent({
-  methods: {
+export function useLoginBackKey(state: LoginState, closeAgreementModal: () => void) {
+  return {
     onBackPress(): boolean {
-      const vm = page(this);
-      if (vm.showAgreementModal) {
-        vm.closeAgreementModal();
+      if (state.showAgreementModal) {
+        closeAgreementModal();
         return true;
       }
-      if (vm.showLanguageSheet) {
-        vm.showLanguageSheet = false;
+      if (state.showLanguageSheet) {
+        state.showLanguageSheet = false;
         return true;
       }
-      if (vm.showCountryPopup) {
-        vm.showCountryPopup = false;
+      if (state.showCountryPopup) {
+        state.showCountryPopup = false;
         return true;
       }
       return false;
     },
-  },
-});
+  };
+}

@@ -1,9 +1,8 @@
-import { defineComponent } from 'vue';
+import type { ShellContext } from '@/app/context';
 import type { RandomPort } from '@/platform/clock';
 import type { KvStoragePort } from '@/platform/storage';
 import type { SystemPort } from '@/platform/system';
 import type { TaggedLogger } from '@/utils/logger';
-import { page } from './login-vm';
 import { DEVICE_ID_KEY } from '@/config/shell-storage-keys';
 
 /** Platform-storage key of the device id all sign-in pages share; never removed. */
@@ -48,29 +47,22 @@ export function isIpadDevice(system: Pick<SystemPort, 'info'>, log: TaggedLogger
   }
 }
 
-/** The identity routines of the login page, which the outside-provider and QR sign-ins share. */
-export const loginIdentity = defineComponent({
-  methods: {
+/** The identity routines of the login page, which the outside-provider and QR sign-ins and the bind page share. */
+export function useLoginIdentity(shell: Pick<ShellContext, 'platform' | 'brandConfig'>, log: TaggedLogger) {
+  return {
     generateDeviceId(): string {
-      const vm = page(this);
       try {
-        return generateDeviceId(vm.shell.platform.kv, vm.shell.platform.random);
+        return generateDeviceId(shell.platform.kv, shell.platform.random);
       } catch (error) {
-        vm.log.warn('设备标识读取失败', error);
-        return generateUUID(vm.shell.platform.random);
+        log.warn('设备标识读取失败', error);
+        return generateUUID(shell.platform.random);
       }
     },
-    generateUUID(): string {
-      return generateUUID(page(this).shell.platform.random);
-    },
-    generateTraceId(): string {
-      return generateTraceId(page(this).shell.platform.random);
-    },
-    calculateExpiresIn(expiresAt: unknown): number | null {
-      return calculateExpiresIn(expiresAt, page(this).shell.platform.clock.now());
-    },
-    getClientId(): string {
-      return page(this).shell.brandConfig.getClientId();
-    },
-  },
-});
+    generateUUID: (): string => generateUUID(shell.platform.random),
+    generateTraceId: (): string => generateTraceId(shell.platform.random),
+    calculateExpiresIn: (expiresAt: unknown): number | null => calculateExpiresIn(expiresAt, shell.platform.clock.now()),
+    getClientId: (): string => shell.brandConfig.getClientId(),
+  };
+}
+
+export type LoginIdentity = ReturnType<typeof useLoginIdentity>;

@@ -1,139 +1,142 @@
-import { defineComponent } from 'vue';
+import { watch, type Ref } from 'vue';
+import type { ProviderKind } from '@/services/social-login/providers';
+import type { LoginKit } from './login-kit';
 import { LOGIN_ROUTES } from './login-modes';
-import { page } from './login-vm';
+import type { LoginEmailCodePanel } from './login-state';
 import { loginErrorCode, loginFailure, PASSWORD_CHANGE_REQUIRED, type PasswordLoginPort } from './password-login';
 
+export interface LoginSignInDeps {
+  validateAccount(): boolean;
+  validatePassword(): boolean;
+  emailCodePanel: Ref<LoginEmailCodePanel | null>;
+  /** Starts an outside-provider attempt that waited for the agreement. */
+  runSocialAttempt(kind: ProviderKind): Promise<void>;
+}
+
 /** The password sign-in of the login page: submit, the agreement gate, outcomes and the links away. */
-export const loginSignIn = defineComponent({
-  data() {
-    // The refusal text under the password, while it stands for a refused account or password.
-    return { refusalText: '' };
-  },
-  watch: {
-    // The refusal names the account as much as the password: editing either may mend it.
-    accountValue(): void {
-      const vm = page(this);
-      if (vm.refusalText !== '' && vm.errors.password === vm.refusalText) vm.errors.password = '';
-    },
-  },
-  methods: {
+export function useLoginSignIn(kit: LoginKit, deps: LoginSignInDeps) {
+  const { state, shell, remembered, t } = kit;
+
+  // The refusal names the account as much as the password: editing either may mend it.
+  watch(kit.accountValue, () => {
+    if (state.refusalText !== '' && state.errors.password === state.refusalText) state.errors.password = '';
+  });
+
+  function handOverInitialPassword(data: unknown, account: string, country: string | null): void {
+    try {
+      shell.initialPasswordHandoff.store(data);
+    } catch {
+      kit.clearPassword();
+      state.errors.password = t('initialPassword.failed');
+      return;
+    }
+    remembered.saveAccount(account, country);
+    remembered.forget();
+    kit.clearPassword();
+    state.formData.rememberPassword = false;
+    state.errors.password = '';
+    // The page's own toast would sit under the page opened next.
+    kit.systemToast(t('login.initial_password_required'), 4000);
+    kit.navigate('navigateTo', LOGIN_ROUTES.initialPassword);
+  }
+
+  function onLoginFailure(error: unknown, account: string, country: string | null): void {
+    const code = loginErrorCode(error);
+    if (code === PASSWORD_CHANGE_REQUIRED) {
+      handOverInitialPassword((error as { data?: unknown }).data, account, country);
+      return;
+    }
+    const failure = loginFailure(error);
+    const text = t(failure.key);
+    if (failure.general) {
+      state.generalError = text;
+    } else {
+      state.errors.password = text;
+      state.refusalText = text;
+      state.focusedField = 'password';
+    }
+    kit.toast(text, 2000);
+    kit.log.error('登录失败', { code: code || 'UNKNOWN', message: error instanceof Error ? error.message : '' });
+  }
+
+  async function doLogin(): Promise<void> {
+    const accountOk = deps.validateAccount();
+    const passwordOk = deps.validatePassword();
+    if (!accountOk || !passwordOk || state.isLoading) return;
+    state.isLoading = true;
+    state.generalError = '';
+    const account = kit.accountValue.value;
+    const password = state.formData.password;
+    const loginType = state.loginMode === 'email' ? 3 : state.loginMode === 'zuv' ? 1 : 2;
+    const country = loginType === 2 ? state.selectedCountry.code : null;
+    try {
+      const auth = shell.authService as unknown as Partial<PasswordLoginPort>;
+      if (typeof auth.login !== 'function') throw Object.assign(new Error('login unavailable'), { code: 'LOGIN_UNAVAILABLE' });
+      await auth.login({ account, password, loginType, ...(country !== null ? { countryCode: country } : {}) });
+    } catch (error) {
+      state.isLoading = false;
+      onLoginFailure(error, account, country);
+      return;
+    }
+    remembered.saveAccount(account, country);
+    if (state.formData.rememberPassword) void remembered.remember(password);
+    else remembered.forget();
+    kit.clearPassword();
+    kit.handleLoginSuccess();
+  }
+
+  function closeAgreementModal(): void {
+    state.showAgreementModal = false;
+    state.pendingSocialLoginType = '';
+  }
+
+  function accountQuery(): string {
+    if (state.loginMode === 'email') return `?email=${encodeURIComponent(kit.accountValue.value)}`;
+    if (state.loginMode === 'phone' && state.formData.phone) {
+      return `?phone=${state.formData.phone}&countryCode=${encodeURIComponent(state.selectedCountry.code)}`;
+    }
+    return '';
+  }
+
+  return {
     async handleLogin(): Promise<void> {
-      const vm = page(this);
-      if (vm.emailCodeMode) {
-        const panel = vm.$refs.emailCodePanel as { submit?: () => unknown } | undefined;
-        panel?.submit?.();
+      if (state.emailCodeMode) {
+        deps.emailCodePanel.value?.submit?.();
         return;
       }
-      vm.pendingSocialLoginType = '';
-      const accountOk = vm.validateAccount();
-      const passwordOk = vm.validatePassword();
+      state.pendingSocialLoginType = '';
+      const accountOk = deps.validateAccount();
+      const passwordOk = deps.validatePassword();
       if (accountOk && passwordOk) {
-        if (vm.formData.agreementAccepted) await vm.doLogin();
-        else vm.showAgreementModal = true;
+        if (state.formData.agreementAccepted) await doLogin();
+        else state.showAgreementModal = true;
         return;
       }
-      vm.focusedField = accountOk ? 'password' : 'account';
+      state.focusedField = accountOk ? 'password' : 'account';
     },
-    async doLogin(): Promise<void> {
-      const vm = page(this);
-      const accountOk = vm.validateAccount();
-      const passwordOk = vm.validatePassword();
-      if (!accountOk || !passwordOk || vm.isLoading) return;
-      vm.isLoading = true;
-      vm.generalError = '';
-      const account = vm.accountValue;
-      const password = vm.formData.password;
-      const loginType = vm.loginMode === 'email' ? 3 : vm.loginMode === 'zuv' ? 1 : 2;
-      const country = loginType === 2 ? vm.selectedCountry.code : null;
-      try {
-        const auth = vm.shell.authService as unknown as Partial<PasswordLoginPort>;
-        if (typeof auth.login !== 'function') throw Object.assign(new Error('login unavailable'), { code: 'LOGIN_UNAVAILABLE' });
-        await auth.login({ account, password, loginType, ...(country !== null ? { countryCode: country } : {}) });
-      } catch (error) {
-        vm.isLoading = false;
-        vm.onLoginFailure(error, account, country);
-        return;
-      }
-      vm.remembered.saveAccount(account, country);
-      if (vm.formData.rememberPassword) void vm.remembered.remember(password);
-      else vm.remembered.forget();
-      vm.clearPassword();
-      vm.handleLoginSuccess();
-    },
-    onLoginFailure(error: unknown, account: string, country: string | null): void {
-      const vm = page(this);
-      const code = loginErrorCode(error);
-      if (code === PASSWORD_CHANGE_REQUIRED) {
-        vm.handOverInitialPassword((error as { data?: unknown }).data, account, country);
-        return;
-      }
-      const failure = loginFailure(error);
-      const text = vm.t(failure.key);
-      if (failure.general) {
-        vm.generalError = text;
-      } else {
-        vm.errors.password = text;
-        vm.refusalText = text;
-        vm.focusedField = 'password';
-      }
-      vm.toast(text, 2000);
-      vm.log.error('登录失败', { code: code || 'UNKNOWN', message: error instanceof Error ? error.message : '' });
-    },
-    handOverInitialPassword(data: unknown, account: string, country: string | null): void {
-      const vm = page(this);
-      try {
-        vm.shell.initialPasswordHandoff.store(data);
-      } catch {
-        vm.clearPassword();
-        vm.errors.password = vm.t('initialPassword.failed');
-        return;
-      }
-      vm.remembered.saveAccount(account, country);
-      vm.remembered.forget();
-      vm.clearPassword();
-      vm.formData.rememberPassword = false;
-      vm.errors.password = '';
-      // The page's own toast would sit under the page opened next.
-      vm.systemToast(vm.t('login.initial_password_required'), 4000);
-      vm.navigate('navigateTo', LOGIN_ROUTES.initialPassword);
-    },
-    handleLoginSuccess(): void {
-      const vm = page(this);
-      vm.navigate('reLaunch', LOGIN_ROUTES.splash);
-    },
+    doLogin,
+    onLoginFailure,
+    handOverInitialPassword,
+    handleLoginSuccess: kit.handleLoginSuccess,
     agreeAndLogin(): void {
-      const vm = page(this);
-      vm.formData.agreementAccepted = true;
-      vm.showAgreementModal = false;
-      const pending = vm.pendingSocialLoginType;
-      vm.pendingSocialLoginType = '';
+      state.formData.agreementAccepted = true;
+      state.showAgreementModal = false;
+      const pending = state.pendingSocialLoginType;
+      state.pendingSocialLoginType = '';
       // A provider attempt that waited for the agreement starts now, without looking at its busy flag.
-      if (pending) void vm.runSocialAttempt(pending as never);
-      else void vm.doLogin();
+      if (pending) void deps.runSocialAttempt(pending as ProviderKind);
+      else void doLogin();
     },
-    closeAgreementModal(): void {
-      const vm = page(this);
-      vm.showAgreementModal = false;
-      vm.pendingSocialLoginType = '';
-    },
+    closeAgreementModal,
     showAgreement(kind: 'service' | 'privacy'): void {
-      const vm = page(this);
-      vm.navigate('navigateTo', `${LOGIN_ROUTES.agreement}?type=${kind}`);
+      kit.navigate('navigateTo', `${LOGIN_ROUTES.agreement}?type=${kind}`);
     },
-    accountQuery(): string {
-      const vm = page(this);
-      if (vm.loginMode === 'email') return `?email=${encodeURIComponent(vm.accountValue)}`;
-      if (vm.loginMode === 'phone' && vm.formData.phone) {
-        return `?phone=${vm.formData.phone}&countryCode=${encodeURIComponent(vm.selectedCountry.code)}`;
-      }
-      return '';
-    },
+    accountQuery,
     goToRegister(): void {
-      const vm = page(this);
-      if (!vm.isLoading) vm.navigate('navigateTo', `${LOGIN_ROUTES.register}${vm.accountQuery()}`);
+      if (!state.isLoading) kit.navigate('navigateTo', `${LOGIN_ROUTES.register}${accountQuery()}`);
     },
     goToForgot(): void {
-      const vm = page(this);
-      if (!vm.isLoading) vm.navigate('navigateTo', `${LOGIN_ROUTES.forgot}${vm.accountQuery()}`);
-    },  },
-});
+      if (!state.isLoading) kit.navigate('navigateTo', `${LOGIN_ROUTES.forgot}${accountQuery()}`);
+    },
+  };
+}

@@ -98,6 +98,8 @@ function chunkOf(id: string): string | undefined {
   // its first opening.
   if (top === 'pages' && !FIRST_SCREEN_PAGES.has(sub)) return undefined;
   if (top === 'pages' || top === 'components') return 'pages';
+  // Each language but zh_CN (every lookup's fallback) is fetched when needed, from a chunk of its own.
+  if (top === 'locales' && /^(en_US|ms_MY|th_TH)$/.test(sub ?? '')) return `locale-${sub}`;
   if (top === 'services') return ['broker', 'bridge', 'navigation'].includes(sub) ? sub : 'services';
   // One chunk per folder (files at the top of src on their own): merging folders that import each
   // other into one chunk would run some modules before what they import.
@@ -105,7 +107,7 @@ function chunkOf(id: string): string | undefined {
 }
 
 /** The chunks of which start-up runs little: the framework, the pages and the catalogues. */
-const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'dev-panel', 'qr-decoder']);
+const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'locale-en_US', 'locale-ms_MY', 'locale-th_TH', 'dev-panel', 'qr-decoder']);
 
 /**
  * Marks the start-up chunks for eager compilation: compiling them on the streaming thread while they

@@ -51,4 +51,24 @@ describe('the production build', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('on an English phone: the first screen is in English, and the other languages come after it', async () => {
+    const fetched: string[] = [];
+    const page = await browser.newPage({ locale: 'en-US' });
+    page.on('request', (request) => {
+      const name = /\/assets\/locale-([A-Za-z_]+)-/.exec(request.url())?.[1];
+      if (name) fetched.push(name);
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(built.url);
+    const agree = page.locator('[data-test="privacy-agree"]');
+    await agree.waitFor();
+    expect((await agree.textContent())?.trim()).toBe('Agree');
+    expect(fetched[0]).toBe('en_US');
+    await page.locator('.zuv-phone').screenshot({ path: 'test-results/built-shell-splash-english.png' });
+    await expect.poll(() => [...fetched].sort(), { timeout: 10000 }).toEqual(['en_US', 'ms_MY', 'th_TH']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

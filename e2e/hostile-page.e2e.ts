@@ -25,7 +25,7 @@ interface Shell {
     appStore(): { auth: { accessToken: string }; handleLoginSuccess(result: unknown): void };
     centralBroker: { getWebViewReadyState(id: string): { state: string }; getCurrentGeneration(): number };
   };
-  subApp: { evalJS(script: string): void };
+  subApp: { evalJS(script: string): void; deliverMessage(json: string): void };
   bridged: Array<{ canonicalId: string; message: { type: string } }>;
   inbox: Array<{ text: string; webviewId: string }>;
 }
@@ -48,6 +48,12 @@ describe('a sub-app that navigates its WebView to a page of a third origin', () 
       shell.subApp.evalJS = (script: string) => {
         scripts.push(script);
         original(script);
+      };
+      // Messages travel as their JSON text where the runtime takes them without a script.
+      const deliver = shell.subApp.deliverMessage.bind(shell.subApp);
+      shell.subApp.deliverMessage = (json: string) => {
+        scripts.push(json);
+        deliver(json);
       };
       return { bridged: shell.bridged.length, generation: shell.context.centralBroker.getCurrentGeneration() };
     });

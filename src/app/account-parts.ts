@@ -97,6 +97,7 @@ export function createAccountParts(d: AccountPartsDeps) {
     logoutCleanup: () => d.late().logoutCleanup,
     userStorage: d.userStorage,
     languagePreference: d.languagePreferenceClient,
+    catalogues: d.i18n,
     app: d.getApp,
     generation: () => broker.getCurrentGeneration(),
   });

@@ -442,6 +442,10 @@ export async function startApplication(context: ShellContext, options: Applicati
       popupController = initPopupController(context);
     },
   });
+  // The first screen shows the launch language's own texts: its catalogue is awaited here when the
+  // start-up had to fetch it (it loaded during the launch steps above).
+  const launchTexts = context.i18n.pending();
+  if (launchTexts) await launchTexts;
   options.markStep?.('launch');
   return {
     app,

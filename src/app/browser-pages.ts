@@ -103,7 +103,7 @@ function createPageLoader() {
 function scanPageRenderer(route: string, component: Component, context: ShellContext): PageRenderer {
   let opened = 0;
   return ({ container, query }) => {
-    const own = createScanPageContext(context.platform, context.settings);
+    const own = createScanPageContext(context.platform, context.settings, { catalogues: context.i18n.shareCatalogues() });
     opened += 1;
     // The runtime hands the page its query as JSON text, as a native view carries it.
     const start = buildPageStartRecord(opened, route, JSON.stringify(query ?? {}));

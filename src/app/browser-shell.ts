@@ -18,6 +18,7 @@ import { runCaptchaView } from './browser-captcha-view';
 import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
 import { holdStartupLog, STARTUP_LOG_WAIT_MS } from './startup-log-hold';
 import { withPageLoading, type PageLoad } from './page-loading';
+import { prefetchCataloguesAfter } from './catalogue-prefetch';
 
 /** What the inbound router handed on for one WebView. */
 export interface InspectedMessage {
@@ -88,6 +89,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     throw error;
   }
   void homeSyncedOrAfter(shell, STARTUP_LOG_WAIT_MS).then(hold.release);
+  void prefetchCataloguesAfter(shell.context, (ms) => homeSyncedOrAfter(shell, ms), STARTUP_LOG_WAIT_MS);
   return shell;
 }
 

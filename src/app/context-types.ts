@@ -5,7 +5,7 @@ import type { OverlayServices } from './overlay-services';
 import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
-import { type I18n } from '@/locales';
+import { type I18n, type I18nOptions } from '@/locales';
 import type { Platform } from '@/platform';
 import { type BrandConfig } from '@/config/brand';
 import { type EnvConfig, type EnvSettings, type ResolvedEnv } from '@/config/env.config';
@@ -282,6 +282,8 @@ export interface ContextParts {
   accountOperations?: AccountOperationService | null;
   /** A scan page's context: it builds no account-operation service of its own. */
   scanPage?: boolean;
+  /** Where the catalogue instance finds its catalogues (tests keep them all in place). */
+  catalogues?: Pick<I18nOptions, 'messages' | 'load'>;
   /** The payment-link parser and the scan service's identity builder, until their services exist (tests). */
   links?: {
     parsePaymentLink?: (text: string) => { token: string; url: string } | null;

@@ -1,4 +1,4 @@
-import { createI18n } from '@/locales';
+import { createI18n, type I18nOptions } from '@/locales';
 import type { Platform } from '@/platform';
 import { createBrandConfig } from '@/config/brand';
 import { DEPLOYMENT } from '@/config/deployment';
@@ -23,6 +23,8 @@ export interface FoundationPartsDeps {
   isUrlAllowed?: (url: string) => boolean;
   /** The application object once it exists. */
   getApp: () => AccountsAccess | null;
+  /** Where the catalogue instance finds its catalogues (tests keep them all in place). */
+  catalogues?: Pick<I18nOptions, 'messages' | 'load'>;
 }
 
 /**
@@ -41,7 +43,7 @@ export function createFoundationParts(d: FoundationPartsDeps) {
   const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
   const storage = createStorageService(platform, logger);
   const userStorage = createUserStorage(storage, platform, logger, secrets);
-  const i18n = createI18n();
+  const i18n = createI18n(d.catalogues);
   const webviewConfig = createWebViewConfig({ logger, clock: platform.clock, env: () => env.resolveEnv().env, policy: settings.urlPolicy });
   const brandConfig = createBrandConfig({ system: platform.system, logger });
   const requestClient = createRequestClient({

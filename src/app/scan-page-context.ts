@@ -7,7 +7,7 @@ import type { InjectionKey } from 'vue';
 import type { Platform } from '@/platform';
 import { createNativeIconFont, type NativeIconFont } from '@/utils/native-icon-font';
 import { createShellContext, type ShellContext } from './context';
-import type { ShellSettings } from './context-types';
+import type { ContextParts, ShellSettings } from './context-types';
 
 export interface ScanPageContext {
   context: ShellContext;
@@ -17,8 +17,9 @@ export interface ScanPageContext {
 /** How a scan page finds its context. */
 export const SCAN_PAGE_CONTEXT_KEY: InjectionKey<ScanPageContext> = Symbol('scan page context');
 
-export function createScanPageContext(platform: Platform, settings: ShellSettings): ScanPageContext {
-  const context = createShellContext(platform, settings);
+/** `parts` carries the shell's catalogues, so the stored language's texts are there as the page mounts. */
+export function createScanPageContext(platform: Platform, settings: ShellSettings, parts?: ContextParts): ScanPageContext {
+  const context = createShellContext(platform, settings, parts);
   const log = context.logger.tagged('ScanPage');
   context.i18n.global.locale = 'zh_CN';
   try {

@@ -2,44 +2,24 @@ import { computed, inject, shallowRef, watch, type App, type ComputedRef, type I
 import { DEFAULT_LOCALE, SUPPORTED_LOCALES, isSupportedLocale, type Locale } from './locale';
 import type { MessageCatalogue, MessageContext, MessageLeaf, MessageParams } from './types';
 import { ZH_CN_MESSAGES } from './zh_CN';
+import { fetchCatalogue } from './catalogue-fetch';
 
 export { DEFAULT_LOCALE, SUPPORTED_LOCALES, isSupportedLocale, type Locale } from './locale';
 export { HANDHELD_PICKUP_MESSAGES } from './handheld-pickup';
 export { SYSTEM_BOUNTY_MESSAGES } from './system-bounty';
 export { ZH_CN_MESSAGES } from './zh_CN';
-
-/** Name under which a locale's catalogue module exports its table: "en_US" -> "EN_US_MESSAGES". */
-export function catalogueExportName(locale: Locale): string {
-  return `${locale.toUpperCase()}_MESSAGES`;
-}
-
-// The other languages' catalogues are picked up by file name, so a new catalogue file joins the
-// instance without anyone editing this module; zh_CN is imported directly because it must exist.
-const localeModules = import.meta.glob<Record<string, unknown>>(['./en_US.ts', './ms_MY.ts', './th_TH.ts'], {
-  eager: true,
-});
-
-function collectCatalogues(): Readonly<Partial<Record<Locale, MessageCatalogue>>> {
-  const found: Partial<Record<Locale, MessageCatalogue>> = { zh_CN: ZH_CN_MESSAGES };
-  for (const locale of SUPPORTED_LOCALES) {
-    const table = localeModules[`./${locale}.ts`]?.[catalogueExportName(locale)];
-    if (table && typeof table === 'object') found[locale] = table as MessageCatalogue;
-  }
-  return Object.freeze(found);
-}
-
-/** Every catalogue present in this build, by locale. */
-export const CATALOGUES = collectCatalogues();
-
-/** The catalogue of a locale, or the zh_CN one when that locale has none (or is no locale at all). */
-export function catalogueFor(locale: unknown): MessageCatalogue {
-  return (isSupportedLocale(locale) && CATALOGUES[locale]) || ZH_CN_MESSAGES;
-}
+export { catalogueExportName } from './catalogue-name';
 
 export interface I18nOptions {
   locale?: Locale;
   fallbackLocale?: Locale;
+  /** Catalogues in place from the start; the fallback locale's must be among them. */
   messages?: Partial<Record<Locale, MessageCatalogue>>;
+  /**
+   * Fetches a catalogue that is not in place. Without `messages`, the build's own fetch (zh_CN in
+   * place, the others fetched); with `messages` and no `load`, nothing more is ever fetched.
+   */
+  load?: (locale: Locale) => Promise<MessageCatalogue>;
 }
 
 export interface I18nGlobal {
@@ -47,7 +27,10 @@ export interface I18nGlobal {
   t(key: string, params?: MessageParams): string;
   /** Whether the current locale's own catalogue holds a text for the key (no fallback). */
   te(key: string): boolean;
-  /** Current locale; assigning an unsupported value is ignored. */
+  /**
+   * Current locale; assigning an unsupported value is ignored. Assigning a locale whose catalogue
+   * is not in place fetches it and switches once it is there, unless another locale was asked since.
+   */
   locale: Locale;
 }
 
@@ -59,7 +42,17 @@ export interface I18n {
    * Keeps the locale equal to what `source` yields, now and on every change, whenever that is a
    * supported locale other than the current one; `onSync` hears each switch. Returns the stop.
    */
-  followLocale(source: () => unknown, onSync?: (locale: Locale) => void): () => void;
+  followLocale(source: () => unknown, onSync?: (locale: Locale) => void, onFail?: (locale: Locale, error: unknown) => void): () => void;
+  /** Whether a switch to the locale shows its texts at once (its catalogue is in place, or none is ever fetched). */
+  hasLocale(locale: Locale): boolean;
+  /** Puts the locale's catalogue in place; fails when it cannot be fetched (nothing changes then). */
+  loadLocale(locale: Locale): Promise<void>;
+  /** The switch that waits for its catalogue, settled either way; null when none waits. */
+  pending(): Promise<void> | null;
+  /** Fetches every catalogue not yet in place, one after another; gives the locales that failed. */
+  prefetch(): Promise<Locale[]>;
+  /** A source of catalogues for another instance: what is in place now, and fetches through this one. */
+  shareCatalogues(): Pick<I18nOptions, 'messages' | 'load'>;
 }
 
 /** What a page gets from `useI18n`: the same lookups and a read-only view of the locale. */
@@ -95,14 +88,67 @@ function contextOf(params: unknown): MessageContext {
  * so nothing here is shared between instances.
  */
 export function createI18n(options: I18nOptions = {}): I18n {
-  const messages = options.messages ?? CATALOGUES;
+  const messages: Partial<Record<Locale, MessageCatalogue>> = { ...(options.messages ?? { zh_CN: ZH_CN_MESSAGES }) };
+  const fetchTable = options.load ?? (options.messages ? null : fetchCatalogue);
   const fallbackLocale = options.fallbackLocale ?? DEFAULT_LOCALE;
   const current = shallowRef<Locale>(options.locale ?? DEFAULT_LOCALE);
+  const fetching = new Map<Locale, Promise<void>>();
+  // The locale asked last and the switch waiting for its catalogue: an older, slower fetch must not
+  // switch over a later choice.
+  let wanted: Locale = current.value;
+  let waiting: Promise<void> | null = null;
 
-  function setLocale(next: unknown): boolean {
-    if (!isSupportedLocale(next) || next === current.value) return false;
-    current.value = next;
-    return true;
+  function hasLocale(locale: Locale): boolean {
+    return messages[locale] !== undefined || !fetchTable;
+  }
+
+  function loadLocale(locale: Locale): Promise<void> {
+    // Without a fetch there is nothing to wait for: such a locale reads the fallback's texts.
+    if (!fetchTable || hasLocale(locale)) return Promise.resolve();
+    const running = fetching.get(locale);
+    if (running) return running;
+    const done = fetchTable(locale).then(
+      (table) => {
+        fetching.delete(locale);
+        messages[locale] = table;
+      },
+      (error: unknown) => {
+        // Forgotten, so a later ask fetches again.
+        fetching.delete(locale);
+        throw error;
+      },
+    );
+    fetching.set(locale, done);
+    return done;
+  }
+
+  /** Switches now when the catalogue is in place, else once it is (if still wanted). */
+  function ask(next: unknown, onSync?: (locale: Locale) => void, onFail?: (locale: Locale, error: unknown) => void): void {
+    if (!isSupportedLocale(next)) return;
+    wanted = next;
+    const switchNow = (): void => {
+      if (next === current.value) return;
+      current.value = next;
+      onSync?.(next);
+    };
+    if (hasLocale(next)) {
+      waiting = null;
+      switchNow();
+      return;
+    }
+    const settled = loadLocale(next).then(
+      () => {
+        if (wanted === next) switchNow();
+      },
+      (error: unknown) => {
+        if (wanted === next) wanted = current.value;
+        onFail?.(next, error);
+      },
+    );
+    const mine = settled.finally(() => {
+      if (waiting === mine) waiting = null;
+    });
+    waiting = mine;
   }
 
   function t(key: string, params?: MessageParams): string {
@@ -133,7 +179,7 @@ export function createI18n(options: I18nOptions = {}): I18n {
       return current.value;
     },
     set locale(next: Locale) {
-      setLocale(next);
+      ask(next);
     },
   };
 
@@ -142,15 +188,35 @@ export function createI18n(options: I18nOptions = {}): I18n {
     install(app) {
       app.provide(I18N_KEY, instance);
     },
-    followLocale(source, onSync) {
+    followLocale(source, onSync, onFail) {
       // Synchronous so that the first lookup after a store change already uses the new locale.
-      return watch(
-        source,
-        (next) => {
-          if (setLocale(next)) onSync?.(current.value);
+      // The language services put a catalogue in place before they change the store; a locale that
+      // reaches the store otherwise switches once its catalogue has come.
+      return watch(source, (next) => ask(next, onSync, onFail), { immediate: true, flush: 'sync' });
+    },
+    hasLocale,
+    loadLocale,
+    pending: () => waiting,
+    async prefetch() {
+      const failed: Locale[] = [];
+      for (const locale of SUPPORTED_LOCALES) {
+        if (hasLocale(locale)) continue;
+        try {
+          await loadLocale(locale);
+        } catch {
+          failed.push(locale);
+        }
+      }
+      return failed;
+    },
+    shareCatalogues() {
+      return {
+        messages: { ...messages },
+        load: async (locale) => {
+          await loadLocale(locale);
+          return messages[locale] as MessageCatalogue;
         },
-        { immediate: true, flush: 'sync' },
-      );
+      };
     },
   };
   return instance;

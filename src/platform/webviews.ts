@@ -65,6 +65,11 @@ export interface NativeWebView {
   evalJS(script: string): void;
   /** May never answer. */
   evalJSWithResult(script: string): Promise<unknown>;
+  /**
+   * Hands the JSON text of one message to the page's `__fromApp`, as the delivery script of the same
+   * text would; throws where evalJS would. Absent where only scripts reach the page.
+   */
+  deliverMessage?(json: string): void;
   /** Throws for an address the runtime refuses to load (the browser runtime: anything but http(s) and about:blank). */
   loadURL(url: string): void;
   getURL(): string | null;

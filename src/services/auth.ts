@@ -1,3 +1,4 @@
+import type { LangCatalogues } from './lang-catalogues';
 import type { ClockPort } from '@/platform/clock';
 import type { HttpPort } from '@/platform/http';
 import type { SystemPort } from '@/platform/system';
@@ -82,6 +83,8 @@ export interface AuthServiceDeps {
   /** Tokens, login time and platform user; tokens only ever go through it. */
   userStorage: LoginCommitStorage & SwitchedTokenStorage;
   languagePreference: LanguagePreferencePort;
+  /** The catalogue instance, which the sign-in's language check waits for. */
+  catalogues?: LangCatalogues;
   /** The application object: its push manager and language broadcast, each may be missing. */
   app: () => AuthAppObject | null | undefined;
   /** The legal-text profile of the sign-in pages; none gives "". */
@@ -118,6 +121,7 @@ export class AuthService implements TokenRefresher {
       session: () => deps.session(),
       push: () => this.pushManager(),
       language: deps.languagePreference,
+      catalogues: deps.catalogues,
       app: () => deps.app(),
     });
     this.flows = createAccountFlows({ requestClient: deps.requestClient, legalProfile: () => deps.legalProfile?.() ?? '' });

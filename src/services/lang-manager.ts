@@ -2,6 +2,7 @@ import type { BrandConfig } from '@/config/brand';
 import type { ClockPort } from '@/platform';
 import { normalizeI18n, type I18nInfo } from '@/stores/app';
 import type { Logger } from '@/utils/logger';
+import { CATALOGUE_FETCH_FAILED, type LangCatalogues } from './lang-catalogues';
 import { LangPrefError, type LanguagePreferenceClient } from './language-preference-client';
 import { SUPPORTED_LOCALES, type Locale } from './locale-mapper';
 
@@ -33,8 +34,11 @@ export class LangSetError extends Error {
 export interface LangManager {
   /** Saves the locale on the server, then in the app store; gives the new record. */
   setLang(locale: string, timezone?: string): Promise<I18nInfo>;
-  /** Signed-out form: only the app store takes the locale. */
-  setLangLocal(locale: string, timezone?: string): I18nInfo;
+  /**
+   * Signed-out form: only the app store takes the locale, at once when its catalogue is in place,
+   * else as soon as it is; a refused locale or a failed catalogue fetch leaves the store as it was.
+   */
+  setLangLocal(locale: string, timezone?: string): Promise<I18nInfo>;
 }
 
 export interface LangManagerDeps {
@@ -44,6 +48,8 @@ export interface LangManagerDeps {
   client: LanguagePreferenceClient;
   clock: ClockPort;
   logger: Logger;
+  /** Without it every catalogue counts as in place. */
+  catalogues?: LangCatalogues;
 }
 
 interface Change {
@@ -65,7 +71,7 @@ function toSetError(error: unknown): LangSetError {
   return new LangSetError('API_NETWORK', typeof message === 'string' && message !== '' ? message : '语言切换失败');
 }
 
-export function createLangManager({ getStore, brand, client, clock, logger }: LangManagerDeps): LangManager {
+export function createLangManager({ getStore, brand, client, clock, logger, catalogues }: LangManagerDeps): LangManager {
   const log = logger.tagged('LangManager');
   let store: LangStore | null = null;
   const inFlight = new Map<Locale, Change>();
@@ -93,6 +99,15 @@ export function createLangManager({ getStore, brand, client, clock, logger }: La
     return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_TIMEZONE;
   }
 
+  /** Null when the locale's texts are in place; else the wait for them, failing with API_NETWORK. */
+  function catalogueWait(locale: Locale): Promise<void> | null {
+    if (!catalogues || catalogues.hasLocale(locale)) return null;
+    return catalogues.loadLocale(locale).catch((error: unknown) => {
+      log.warn(`${CATALOGUE_FETCH_FAILED}, language stays as it was:`, locale, error);
+      throw new LangSetError('API_NETWORK', `${CATALOGUE_FETCH_FAILED}: ${locale}`);
+    });
+  }
+
   function userRecord(locale: string, timezone: string): I18nInfo {
     const now = clock.now();
     return normalizeI18n({ locale, timezone, source: 'user', updatedAt: now }, { defaultUpdatedAt: now });
@@ -111,6 +126,16 @@ export function createLangManager({ getStore, brand, client, clock, logger }: La
   }
 
   async function change(ask: number, locale: Locale, timezone: string | undefined): Promise<I18nInfo> {
+    // The texts first: a server that holds a language the app cannot show helps nobody.
+    const texts = catalogueWait(locale);
+    if (texts) {
+      try {
+        await texts;
+      } catch (error) {
+        settle(ask);
+        throw error;
+      }
+    }
     const before = writes;
     let release!: () => void;
     writes = new Promise((resolve) => (release = resolve));
@@ -159,13 +184,31 @@ export function createLangManager({ getStore, brand, client, clock, logger }: La
     },
 
     setLangLocal(locale, timezone) {
-      const valid = check(locale);
-      const record = userRecord(valid, currentZone(timezone));
-      lastAsk += 1;
-      committed = lastAsk;
-      theStore().setI18n(record);
-      log.log('language set locally:', record);
-      return record;
+      let valid: Locale;
+      try {
+        valid = check(locale);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      const ask = ++lastAsk;
+      const commit = (): I18nInfo => {
+        const record = userRecord(valid, currentZone(timezone));
+        // A later choice made while these texts were on their way is the one that stays.
+        if (ask !== lastAsk) {
+          log.log('language choice superseded by a later one:', valid);
+          return record;
+        }
+        committed = ask;
+        theStore().setI18n(record);
+        log.log('language set locally:', record);
+        return record;
+      };
+      const texts = catalogueWait(valid);
+      if (!texts) return Promise.resolve(commit());
+      return texts.then(commit, (error: unknown) => {
+        settle(ask);
+        throw error;
+      });
     },
   };
 }

@@ -35,8 +35,10 @@
     return event.source === parentWindow && trusted.indexOf(event.origin) >= 0;
   }
 
-  // Posts leave from a microtask, in order: with developer tools attached a post records the script
-  // stack it was made from, and the library's answers are made deep inside its handlers.
+  // Posts on the window leave from a microtask, in order: with developer tools attached a post
+  // records the script stack it was made from, and the library's answers are made deep inside its
+  // handlers. Once the shell's channel carries them, a post with none waiting leaves at once, as
+  // on a bare channel: its order is the port's own.
   var outbox = [];
   var later = typeof queueMicrotask === 'function' ? queueMicrotask : function (fn) { Promise.resolve().then(fn); };
   // The channel the shell handed this page, and the one posts go on once the shell has been told.
@@ -57,6 +59,10 @@
     }
   }
   function post(message) {
+    if (upPort && outbox.length === 0) {
+      upPort.postMessage(message);
+      return;
+    }
     outbox.push({ message: message, port: upPort });
     if (outbox.length === 1) later(flush);
   }
@@ -94,8 +100,22 @@
     post({ kind: 'zuv-agent:hide-self' });
   };
 
+  // A message's JSON text, handed to the page as its delivery script would hand it.
+  function deliverText(text) {
+    try {
+      var g = window;
+      if (typeof g.__fromApp === 'function') g.__fromApp(JSON.parse(text));
+    } catch {
+      // As the script itself would: nothing the page does reaches the shell.
+    }
+  }
+
   // A message of the shell: from the parent frame and a listed origin on the window, or on its port.
   function fromShellMessage(data) {
+    if (data && data.kind === 'zuv-agent:deliver') {
+      if (typeof data.text === 'string') deliverText(data.text);
+      return;
+    }
     // The shell closed this frame: every message it posted before has arrived once this one has.
     if (data && data.kind === 'zuv-agent:drain' && typeof data.drainId === 'number') {
       post({ kind: 'zuv-agent:drained', drainId: data.drainId });

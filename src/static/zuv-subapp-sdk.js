@@ -64,15 +64,21 @@
     if (!message || typeof message !== 'object') return;
     if (typeof message.generation === 'number') generation = message.generation;
     if (message.type !== 'ACK' && typeof message.requestId === 'string' && message.requestId !== '') ack(message, true, 'OK');
-    var list = (handlers[message.type] || []).concat(anyHandlers);
-    for (var i = 0; i < list.length; i += 1) {
-      try {
-        list[i](message.payload, message);
-      } catch (e) {
-        if (window.console) window.console.error('[ZuvSubApp] handler failed', e && e.message);
-      }
-    }
+    // The handlers there are now: one added by a handler hears the next message, not this one.
+    var own = Object.prototype.hasOwnProperty.call(handlers, message.type) ? handlers[message.type] : null;
+    var ownCount = own ? own.length : 0;
+    var anyCount = anyHandlers.length;
+    for (var i = 0; i < ownCount; i += 1) hand(own[i], message);
+    for (var j = 0; j < anyCount; j += 1) hand(anyHandlers[j], message);
   };
+
+  function hand(fn, message) {
+    try {
+      fn(message.payload, message);
+    } catch (e) {
+      if (window.console) window.console.error('[ZuvSubApp] handler failed', e && e.message);
+    }
+  }
 
   window.ZuvSubApp = {
     version: '1.1.0',

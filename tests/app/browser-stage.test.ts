@@ -6,6 +6,7 @@ import { prepareBrowserShell } from '@/app/browser-stage';
 import { startBrowserShell } from '@/app/browser-shell';
 import { readRunChoice } from '@/app/run-choice';
 import { untilSettled, useFakeTime } from '../support/timers';
+import '../support/browser-catalogues';
 
 useFakeTime(20_000_000);
 beforeEach(() => {

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBrowserShell } from '@/app/browser-shell';
 import { mountDevPanel } from '@/app/dev-panel';
 import { untilSettled, useFakeTime } from '../support/timers';
+import '../support/browser-catalogues';
 
 useFakeTime(20_000_000);
 beforeEach(() => {

@@ -8,6 +8,7 @@ import { missingDevServers } from '@/app/dev-panel-servers';
 import { readRunChoice } from '@/app/run-choice';
 import { BRAND_REGISTRY } from '@/config/brand';
 import { untilSettled, useFakeTime } from '../support/timers';
+import '../support/browser-catalogues';
 
 useFakeTime();
 

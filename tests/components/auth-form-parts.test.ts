@@ -2,13 +2,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { createI18n } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 import AuthAgreement from '@/components/auth-agreement/auth-agreement.vue';
 import AuthInputField from '@/components/auth-input-field/auth-input-field.vue';
 import LanguageSheet from '@/components/language-sheet/language-sheet.vue';
 import PhoneRulesStatus from '@/components/phone-rules-status/phone-rules-status.vue';
 
 enableAutoUnmount(afterEach);
-const plugins = () => [createI18n({ locale: 'en_US' })];
+const plugins = () => [createI18n({ locale: 'en_US', messages: CATALOGUES })];
 
 describe('AuthInputField', () => {
   it('a cleaner that drops characters keeps the previous digits and never passes the raw keystroke on', async () => {

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CATALOGUES, SUPPORTED_LOCALES, catalogueExportName, type Locale } from '@/locales';
+import { SUPPORTED_LOCALES, catalogueExportName, type Locale } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 import { HANDHELD_PICKUP_MESSAGES } from '@/locales/handheld-pickup';
 import { SYSTEM_BOUNTY_MESSAGES } from '@/locales/system-bounty';
 import type { MessageCatalogue, MessageFn, MessageLeaf } from '@/locales/types';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, ref } from 'vue';
-import { catalogueFor, createI18n, useI18n, ZH_CN_MESSAGES } from '@/locales';
+import { createI18n, useI18n, ZH_CN_MESSAGES } from '@/locales';
+import { catalogueFor } from '@/locales/static-catalogues';
 import { HANDHELD_PICKUP_MESSAGES } from '@/locales/handheld-pickup';
 import { msg } from '@/locales/message';
 import { SYSTEM_BOUNTY_MESSAGES } from '@/locales/system-bounty';

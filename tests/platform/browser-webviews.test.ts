@@ -87,3 +87,21 @@ describe('closing a frame of another origin', () => {
     expect(page.contains(next.frame)).toBe(true);
   });
 });
+
+describe('a message handed to a frame of our own origin', () => {
+  it("reaches the page's __fromApp parsed by the page, and a failing page keeps its failure", () => {
+    const { port } = runtime();
+    const wv = port.create('about:blank', 'own', {}) as IframeWebView;
+    const got: unknown[] = [];
+    const page = { document, JSON, __fromApp: (m: unknown) => got.push(m) };
+    Object.defineProperty(wv.frame, 'contentWindow', { value: page, configurable: true });
+    wv.deliverMessage('{"type":"PING","payload":{"text":"中文 !\'()*"}}');
+    expect(got).toEqual([{ type: 'PING', payload: { text: "中文 !'()*" } }]);
+    page.__fromApp = () => {
+      throw new Error('page fault');
+    };
+    expect(() => wv.deliverMessage('{"type":"PING"}')).not.toThrow();
+    wv.close();
+    expect(() => wv.deliverMessage('{"type":"PING"}')).toThrow('WebView is closed');
+  });
+});

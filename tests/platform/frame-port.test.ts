@@ -65,14 +65,20 @@ describe("a frame page's port", () => {
     // The switch is said on the window, behind what was posted there before; later scripts go on the port.
     expect(posted.at(-1)?.message.kind).toBe('zuv-agent:port-open');
     const before = posted.length;
-    const script = new Promise((resolve) => (port.onmessage = (event) => resolve(event.data)));
+    const onPort: unknown[] = [];
+    const both = new Promise((resolve) => (port.onmessage = (event) => onPort.push(event.data) === 2 && resolve(onPort)));
     wv.evalJS('deliver()');
+    // A message without a script around it: its JSON text alone, on the same road and in order.
+    wv.deliverMessage('{"type":"ACK","requestId":"r1"}');
     const delivered = nextDelivery();
     port.postMessage(childMessage('{"type":"PING"}'));
     await delivered;
     expect(inbox).toEqual([{ text: '{"type":"PING"}', origin: SUB, webviewId: 'webview_home' }]);
     expect(posted.length).toBe(before);
-    expect(await script).toEqual({ kind: 'zuv-agent:eval', script: 'deliver()' });
+    expect(await both).toEqual([
+      { kind: 'zuv-agent:eval', script: 'deliver()' },
+      { kind: 'zuv-agent:deliver', text: '{"type":"ACK","requestId":"r1"}' },
+    ]);
     port.close();
   });
 

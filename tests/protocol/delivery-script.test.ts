@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildFromAppScript, percentEncodeUtf8 } from "@/protocol";
+import { buildFromAppScript, deliverToPage, percentEncodeUtf8 } from "@/protocol";
 
 // Scripts taken from the shell as it ships: the page-side decoder depends on every byte.
 const CASES: Array<{ name: string; message: Record<string, unknown>; extra?: string; script: string }> = [
@@ -35,5 +35,17 @@ describe("delivery script", () => {
     );
     expect(() => percentEncodeUtf8("a\uD800b")).toThrow(URIError);
     expect(() => percentEncodeUtf8("\uDC00")).toThrow(URIError);
+  });
+
+  it("goes as the JSON text alone to a WebView that takes messages, and as the script otherwise or with an extra script", () => {
+    const message = CASES[1].message;
+    const scripts: string[] = [];
+    const texts: string[] = [];
+    const both = { evalJS: (s: string) => scripts.push(s), deliverMessage: (t: string) => texts.push(t) };
+    deliverToPage(both, message);
+    deliverToPage(both, message, "console.log(1);");
+    deliverToPage({ evalJS: (s: string) => scripts.push(s) }, message);
+    expect(texts).toEqual([JSON.stringify(message)]);
+    expect(scripts).toEqual([buildFromAppScript(message, "console.log(1);"), CASES[1].script]);
   });
 });

@@ -5,6 +5,7 @@ import { USER_PROFILE_PATH } from '@/services/language-preference-client';
 import { AUTH_API_PATHS } from '@/utils/request';
 import { API, authServiceWith, outcome, startedShell, STARTED_RUN_MS } from '../support/accounts';
 import { settle, useFakeTime } from '../support/timers';
+import { heldCatalogues } from '../support/fetched-catalogues';
 
 const BASIC = DEPLOYMENT.brands.zuv.clientAuthHeader.android;
 const CLIENT_ID = DEPLOYMENT.brands.zuv.clientId.android;
@@ -229,6 +230,26 @@ describe('after the sign-in', () => {
     expect(put.map((r) => (r.data as { characterSet: string }).characterSet)).toEqual(expected.put ? [expected.put] : []);
     expect(ctx.appStore().i18n).toMatchObject({ locale: expected.locale, source: expected.source });
     expect(app._broadcastI18n).toHaveBeenCalledTimes(expected.broadcast ? 1 : 0);
+  });
+
+  it.each([
+    ['arrive', 'en_US'],
+    ['fail', 'zh_CN'],
+  ] as const)('language: the server language waits for its texts, which %s', async (outcomeOfFetch, locale) => {
+    const held = heldCatalogues();
+    const shell = await startedShell({ catalogues: held.source });
+    const { device, ctx } = shell;
+    const { app } = withPush(shell, true);
+    ctx.appStore().setI18n({ locale: 'zh_CN', source: 'local_default', updatedAt: 1 });
+    device.http.on('GET', `${PROFILE_URL}*`, { body: { code: 200, data: { id: 'user-81', characterSet: 'en_US' } } });
+    await outcome(ctx.authService.handleLoginSuccess(issued()));
+    expect(held.waiting()).toEqual(['en_US']);
+    expect(ctx.appStore().i18n.locale).toBe('zh_CN');
+    held[outcomeOfFetch]('en_US');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.appStore().i18n.locale).toBe(locale);
+    expect(ctx.i18n.global.locale).toBe(locale);
+    expect(app._broadcastI18n).toHaveBeenCalledTimes(locale === 'en_US' ? 1 : 0);
   });
 
   it('a language chosen while the server is asked stands', async () => {

@@ -11,6 +11,7 @@ import { startBrowserShell } from '@/app/browser-shell';
 import type { ConfirmDialogOptions } from '@/services/confirm-dialog';
 import { makeShell, type TestShell } from '../support/shell';
 import { untilSettled, useFakeTime } from '../support/timers';
+import '../support/browser-catalogues';
 
 useFakeTime();
 

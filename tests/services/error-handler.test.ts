@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createErrorHandler, createModalGuard, ERROR_CODE_TYPES, ERROR_TYPE } from '@/services/error-handler';
-import { CATALOGUES, SUPPORTED_LOCALES } from '@/locales';
+import { SUPPORTED_LOCALES } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 import { makeShell } from '../support/shell';
 import { rejection, useFakeTime } from '../support/timers';
 

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShellContext } from '@/app/context';
+import type { ContextParts, ShellContext } from '@/app/context';
 import type { SimDevice, SimReply } from '@/platform/sim';
 import { LangSetError } from '@/services/lang-manager';
 import { createAppStore, I18N_KEY, type AppStore } from '@/stores/app';
 import { createContextPinia } from '@/stores/persist';
 import { makeShell } from '../support/shell';
 import { settle, useFakeTime } from '../support/timers';
+import { heldCatalogues } from '../support/fetched-catalogues';
 
 const PROFILE_URL = 'https://vemk-dev.zuvapp.example/usercenterkeel/api/v1/user/info/me/profile';
 const NOW = Date.UTC(2026, 0, 5, 8, 0, 0);
@@ -16,8 +17,9 @@ let ctx: ShellContext;
 let store: AppStore;
 let accessor: ReturnType<typeof vi.fn<() => AppStore>>;
 
-function setup(options: { packageId?: string; userId?: string } = {}) {
-  ({ device, ctx } = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' }, packageId: options.packageId }, settings: {} }));
+function setup(options: { packageId?: string; userId?: string; catalogues?: ContextParts['catalogues'] } = {}) {
+  const parts = options.catalogues ? { catalogues: options.catalogues } : {};
+  ({ device, ctx } = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' }, packageId: options.packageId }, settings: {}, parts }));
   ctx.userStorage.setAuthToken('tok-abc');
   store = createAppStore(createContextPinia(device.platform.kv, ctx.logger), {
     platform: device.platform,
@@ -91,7 +93,7 @@ describe('setLang', () => {
       code: 'INVALID_LOCALE',
       message: 'Locale en_US 不在本品牌支持范围',
     });
-    expect(() => ctx.langManager.setLangLocal('en_US')).toThrow('Locale en_US 不在本品牌支持范围');
+    await expect(ctx.langManager.setLangLocal('en_US')).rejects.toThrow('Locale en_US 不在本品牌支持范围');
     expect(device.http.requests).toHaveLength(0);
     expect(await settle(ctx.langManager.setLang('zh_CN'))).toMatchObject({ status: 'fulfilled' });
   });
@@ -208,17 +210,20 @@ describe('changes in flight', () => {
     setup();
     serverWithLatency({ en_US: 100 });
     const en = settle(ctx.langManager.setLang('en_US'));
-    ctx.langManager.setLangLocal('th_TH');
+    void ctx.langManager.setLangLocal('th_TH');
     expect(await en).toMatchObject({ status: 'fulfilled' });
     expect(store.i18n.locale).toBe('th_TH');
   });
 });
 
 describe('setLangLocal', () => {
-  it('commits a user record at once, without a request, also when signed out', () => {
+  it('commits a user record at once, without a request, also when signed out', async () => {
     setup({ userId: '' });
     store.setI18n({ locale: 'zh_CN', timezone: 'GMT+7', source: 'local_default', updatedAt: 0 });
-    const record = ctx.langManager.setLangLocal('ms_MY');
+    const asked = ctx.langManager.setLangLocal('ms_MY');
+    // The catalogue is in place, so the store has the choice before anything is awaited.
+    expect(store.i18n.locale).toBe('ms_MY');
+    const record = await asked;
     expect(record).toEqual({ locale: 'ms_MY', timezone: 'GMT+7', source: 'user', updatedAt: NOW });
     expect(store.i18n).toEqual(record);
     expect(JSON.parse(String(device.kv.data.get(I18N_KEY)))).toEqual(record);
@@ -226,10 +231,34 @@ describe('setLangLocal', () => {
     expect(device.logs).toContainEqual(expect.objectContaining({ tag: 'LangManager', text: expect.stringContaining('ms_MY') }));
   });
 
-  it('takes a given time zone and refuses an unsupported locale', () => {
+  it('takes a given time zone and refuses an unsupported locale', async () => {
     setup();
-    expect(ctx.langManager.setLangLocal('en_US', 'GMT+0')).toMatchObject({ timezone: 'GMT+0' });
-    expect(() => ctx.langManager.setLangLocal('fr_FR')).toThrow(LangSetError);
+    expect(await ctx.langManager.setLangLocal('en_US', 'GMT+0')).toMatchObject({ timezone: 'GMT+0' });
+    await expect(ctx.langManager.setLangLocal('fr_FR')).rejects.toThrow(LangSetError);
+    expect(store.i18n.locale).toBe('en_US');
+  });
+});
+
+describe('waiting for the language\'s texts', () => {
+  it('asks the server only once the texts are there, and gives up before any request when they cannot come', async () => {
+    const held = heldCatalogues();
+    setup({ catalogues: held.source });
+    serverWithLatency();
+    const en = settle(ctx.langManager.setLang('en_US'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(puts()).toEqual([]);
+    held.arrive('en_US');
+    expect(await en).toMatchObject({ status: 'fulfilled', value: { locale: 'en_US' } });
+    expect(puts()).toEqual([{ characterSet: 'en_US', timeZone: 'GMT+8' }]);
+
+    const ms = settle(ctx.langManager.setLang('ms_MY'));
+    const th = settle(ctx.langManager.setLangLocal('th_TH'));
+    held.fail('ms_MY');
+    held.fail('th_TH');
+    for (const failed of [await ms, await th]) {
+      expect((failed as PromiseRejectedResult).reason).toMatchObject({ name: 'LangSetError', code: 'API_NETWORK', message: expect.stringContaining('语言包加载失败') });
+    }
+    expect(puts()).toHaveLength(1);
     expect(store.i18n.locale).toBe('en_US');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createI18n } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 import {
   cleanZuvDigits,
   formatPhoneLengthError,
@@ -100,7 +101,7 @@ describe('phone lengths per country of the built-in list', () => {
 });
 
 describe('formatPhoneLengthError', () => {
-  const { t } = createI18n({ locale: 'en_US' }).global;
+  const { t } = createI18n({ locale: 'en_US', messages: CATALOGUES }).global;
   it.each([
     [[8, 10], 'Phone number should contain 8/10 digits'],
     [[9, 10, 11], 'Phone number should be 9-11 digits'],

@@ -23,6 +23,11 @@ function fromShell(script: string, origin = SHELL): void {
   window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:eval', script }, origin, source: window.parent }));
 }
 
+/** A message's JSON text posted by the shell's frame, as the runtime hands a delivery without its script. */
+function textFromShell(text: string, origin = SHELL): void {
+  window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:deliver', text }, origin, source: window.parent }));
+}
+
 describe('the WebView agent', () => {
   it('hands every delivery to __fromApp as the script would, Chinese and ! \' ( ) * intact, and runs other scripts', () => {
     const win = window as PageWindow;
@@ -33,9 +38,10 @@ describe('the WebView agent', () => {
       { type: 'ACK', requestId: 'r1', ok: true, code: 'OK', ts: 2 },
     ];
     for (const m of messages) fromShell(buildFromAppScript(m));
+    for (const m of messages) textFromShell(JSON.stringify(m));
     fromShell(buildFromAppScript({ type: 'DATA_SYNC', payload: {} }, 'window.__ran = [message.type];'));
     fromShell('window.__ran.push("plain")');
-    expect(got).toEqual([...messages, { type: 'DATA_SYNC', payload: {} }]);
+    expect(got).toEqual([...messages, ...messages, { type: 'DATA_SYNC', payload: {} }]);
     expect(win.__ran).toEqual(['DATA_SYNC', 'plain']);
   });
 
@@ -46,8 +52,11 @@ describe('the WebView agent', () => {
       throw new Error('page fault');
     };
     expect(() => fromShell(buildFromAppScript({ type: 'PING', payload: {} }))).not.toThrow();
+    expect(() => textFromShell('{"type":"PING","payload":{}}')).not.toThrow();
+    expect(() => textFromShell('{"type":')).not.toThrow();
     win.__fromApp = (m) => got.push(m);
     fromShell(buildFromAppScript({ type: 'PING', payload: {} }), 'https://evil.example');
+    textFromShell('{"type":"PING","payload":{}}', 'https://evil.example');
     expect(got).toEqual([]);
   });
 

@@ -58,6 +58,19 @@ describe('the sub-app messaging library', () => {
     expect(upward.at(-1)!.message).toMatchObject({ type: 'PING', generation: 4 });
   });
 
+  it("calls a type's handlers before the catch-all ones, each once, and a handler added meanwhile from the next message on", async () => {
+    const { wv, page } = pageWithSdk();
+    page.run(`window.__calls = [];
+      ZuvSubApp.on('*', function (p, m) { window.__calls.push('any ' + m.type); });
+      ZuvSubApp.on('PING', function () {
+        window.__calls.push('ping');
+        if (window.__calls.length === 1) ZuvSubApp.on('PING', function () { window.__calls.push('late'); });
+      });`);
+    for (const type of ['PING', 'PING', 'constructor']) wv.evalJS(buildFromAppScript({ type, payload: {}, ts: 1, generation: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.window.__calls).toEqual(['ping', 'any PING', 'ping', 'late', 'any PING', 'any constructor']);
+  });
+
   it('keeps running when a handler throws', async () => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { wv, page, upward } = pageWithSdk();

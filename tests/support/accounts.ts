@@ -1,5 +1,5 @@
 import { startApplication } from '@/app/application';
-import type { ShellContext } from '@/app/context';
+import type { ContextParts, ShellContext } from '@/app/context';
 import { createAuthService, type AuthService, type AuthServiceDeps } from '@/services/auth';
 import { AUTH_API_PATHS } from '@/utils/request';
 import { makeShell } from './shell';
@@ -65,8 +65,8 @@ export function authServiceWith(ctx: ShellContext, overrides: Partial<AuthServic
 }
 
 /** A started context on the simulated Android phone with nobody signed in. */
-export async function startedShell() {
-  const shell = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' } } });
+export async function startedShell(parts?: Partial<ContextParts>) {
+  const shell = makeShell({ device: { buildValues: { ZUV_ENV: 'dev' } }, parts });
   await outcome(startApplication(shell.ctx));
   return shell;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createI18n } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 import { describeOrgExpiry, orgInitial, orgLogoColor, orgTags, type CardOrg } from '@/utils/org-card-model';
 import { matchesOrgSearch, normalizeSearchText } from '@/utils/org-search';
 
@@ -37,7 +38,7 @@ const base: CardOrg = {
 };
 
 describe('describeOrgExpiry at UTC+8', () => {
-  const i18n = createI18n();
+  const i18n = createI18n({ messages: CATALOGUES });
   const t = (locale: 'zh_CN' | 'en_US' | 'ms_MY') => {
     i18n.global.locale = locale;
     return (key: string, params?: Record<string, unknown>) => i18n.global.t(key, params);

@@ -140,6 +140,7 @@ export function runLaunchSequence(
       context.i18n.followLocale(
         () => store.i18n.locale,
         (locale) => log.info('🌐 i18n locale synced:', locale),
+        (locale, error) => log.warn('语言包加载失败，界面保持当前语言:', locale, error),
       ),
     );
     hooks.setupSystemInfo?.();

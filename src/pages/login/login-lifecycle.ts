@@ -1,4 +1,5 @@
 import { nextTick } from 'vue';
+import { LangSetError } from '@/services/lang-manager';
 import type { PhoneRulesBinding } from '@/services/phone-rules-binding';
 import { readHandoff } from './login-handoffs';
 import type { LoginKit } from './login-kit';
@@ -57,13 +58,15 @@ export function useLoginLifecycle(kit: LoginKit, deps: LoginLifecycleDeps) {
     openLanguageSheet(): void {
       state.showLanguageSheet = true;
     },
-    onLanguageSelect(next: string): void {
+    async onLanguageSelect(next: string): Promise<void> {
       try {
-        shell.langManager.setLangLocal(next);
+        // Waits for the language's texts when they have not come yet, then switches at once.
+        await shell.langManager.setLangLocal(next);
         const app = shell.getApp() as { _broadcastI18n?: () => unknown } | null;
         if (app && typeof app._broadcastI18n === 'function') app._broadcastI18n();
       } catch (error) {
         log.warn('切换语言失败', error);
+        if (error instanceof LangSetError && error.code === 'API_NETWORK') kit.toast(kit.t('register.err_network_retry'), 2000);
       }
     },
   };

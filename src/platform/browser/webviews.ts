@@ -8,6 +8,8 @@ import { FramePort, PORT_OFFER, PORT_OPEN, PORT_TAKEN } from './frame-port';
 
 /** Messages between the shell and the agent script inside a sub-app frame. */
 export const AGENT_EVAL = 'zuv-agent:eval';
+/** A message's JSON text for the page's `__fromApp`, what a delivery script would hand it. */
+export const AGENT_DELIVER = 'zuv-agent:deliver';
 export const AGENT_RESULT = 'zuv-agent:result';
 export const TO_HOST = 'zuv-agent:to-host';
 export const INTERCEPT = 'zuv-agent:intercept';
@@ -35,7 +37,7 @@ function px(v: unknown): string {
 
 type Listener = (detail?: unknown) => void;
 
-type AgentPost = { kind: string; script?: string; resultId?: number; drainId?: number };
+type AgentPost = { kind: string; script?: string; text?: string; resultId?: number; drainId?: number };
 
 /** A native WebView shown as an iframe positioned over the page that created it. */
 export class IframeWebView implements NativeWebView {
@@ -247,6 +249,24 @@ export class IframeWebView implements NativeWebView {
     this.post({ kind: AGENT_EVAL, script });
   }
 
+  /** Past a checked cross-origin page's agent, the text alone travels: the agent parses it and hands it on. */
+  deliverMessage(json: string): void {
+    if (this.closed) throw new Error('WebView is closed');
+    const local = this.sameOrigin();
+    if (local) {
+      // As the script would, in the page's own realm: its parser, and none of its errors reaching back.
+      const page = local as unknown as { __fromApp?: unknown; JSON: JSON };
+      try {
+        if (typeof page.__fromApp === 'function') page.__fromApp(page.JSON.parse(json));
+      } catch {
+        // The page's own failure stays in the page.
+      }
+      return;
+    }
+    if (!this.frame.contentWindow) throw new Error('WebView cannot run scripts');
+    this.post({ kind: AGENT_DELIVER, text: json });
+  }
+
   evalJSWithResult(script: string): Promise<unknown> {
     const local = this.sameOrigin();
     if (local) {
@@ -266,13 +286,22 @@ export class IframeWebView implements NativeWebView {
   }
 
   /**
-   * Posts to the frame's agent from a microtask, in the order asked. With developer tools attached
-   * a post records the script stack it was made from, so a post deep in the broker's call chain
-   * costs several times one made from an empty stack.
+   * Posts to the frame's agent in the order asked. On the window they leave from a microtask: with
+   * developer tools attached a post records the script stack it was made from, so a post deep in the
+   * broker's call chain costs several times one made from an empty stack. On the page's open channel
+   * a post with none waiting before it leaves at once, as on a bare channel.
    */
   private post(message: AgentPost): void {
     const port = this.port;
-    this.enqueue({ message, origin: port?.open ? port.origin : this.targetOrigin(), via: port?.open ? port : null });
+    if (!port?.open) {
+      this.enqueue({ message, origin: this.targetOrigin(), via: null });
+      return;
+    }
+    if (this.outbox.length === 0) {
+      if (this.frame.isConnected) port.post(message);
+      return;
+    }
+    this.enqueue({ message, origin: port.origin, via: port });
   }
 
   private enqueue(entry: IframeWebView['outbox'][number]): void {

@@ -1,5 +1,6 @@
 import type { ClockPort } from '@/platform/clock';
-import { SUPPORTED_LOCALES } from '@/locales/locale';
+import { SUPPORTED_LOCALES, type Locale } from '@/locales/locale';
+import { CATALOGUE_FETCH_FAILED, type LangCatalogues } from '@/services/lang-catalogues';
 import type { I18nInfo, LoginData } from '@/stores/app';
 import { normalizeI18n } from '@/stores/app';
 import type { TaggedLogger } from '@/utils/logger';
@@ -62,6 +63,8 @@ export interface LoginCommitDeps {
   push: () => PushPort | null | undefined;
   language: LanguagePreferencePort;
   app: () => I18nBroadcaster | null | undefined;
+  /** The catalogue instance: the server's language is taken only once its texts are in place. */
+  catalogues?: LangCatalogues;
 }
 
 export function pushInitialized(push: PushPort | null | undefined): boolean {
@@ -114,6 +117,19 @@ export function createLoginCommit(deps: LoginCommitDeps) {
       await deps.language.changeLanguage({ userId, locale: local.locale, timezone });
       log.log('已将本地语言选择同步到服务端');
       return;
+    }
+    const catalogues = deps.catalogues;
+    if (catalogues && !catalogues.hasLocale(serverLocale as Locale)) {
+      try {
+        await catalogues.loadLocale(serverLocale as Locale);
+      } catch (error) {
+        log.warn(`${CATALOGUE_FETCH_FAILED}，保留本地语言:`, serverLocale, error);
+        return;
+      }
+      if ((Number(store.i18n.updatedAt) || 0) > started) {
+        log.log('语言在读取期间已被本地修改，保留本地选择');
+        return;
+      }
     }
     store.setI18n(normalizeI18n({ locale: serverLocale, timezone, source: 'server', updatedAt: clock.now() }));
     const app = deps.app();

@@ -4,7 +4,7 @@ import type { EventBus } from '@/platform/pages';
 import type { PluginsPort } from '@/platform/plugins';
 import type { SystemPort } from '@/platform/system';
 import type { NativeWebView } from '@/platform/webviews';
-import { MESSAGE_TYPES, buildEnvelope, buildFromAppScript, type BrokerMessage, type Envelope } from '@/protocol';
+import { MESSAGE_TYPES, buildEnvelope, deliverToPage, type BrokerMessage, type Envelope } from '@/protocol';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import type { AckFields, CentralBroker, SendOutcome } from '../broker';
 import type { BridgeOptions, WebViewBridge as BrokerBridge, WebViewBridgeFactory } from './bridge-manager';
@@ -183,34 +183,35 @@ export class WebViewBridge implements BrokerBridge {
     return this.deliverNow(envelope);
   }
 
+  private failDelivery(type: string, why: string, error?: unknown): never {
+    this.log.warn(`投递失败: ${this.canonicalId} ${type} (${why})`, error);
+    throw new Error(BRIDGE_ERROR_CODES.EVAL_FAILED);
+  }
+
   /** The trust check and the page's script run; throws EVAL_FAILED when either refuses. */
   private deliverNow(envelope: Envelope): { sent: true; requestId: string } {
     const type = String(envelope.type);
-    const fail = (why: string, error?: unknown): never => {
-      this.log.warn(`投递失败: ${this.canonicalId} ${type} (${why})`, error);
-      throw new Error(BRIDGE_ERROR_CODES.EVAL_FAILED);
-    };
     // The broker re-reads the page's address for credential types, so a page that left the whitelist gets none.
     let trusted = false;
     try {
       trusted = this.broker.isDeliveryTrusted(this.canonicalId, type);
     } catch (error) {
-      fail('信任检查失败', error);
+      this.failDelivery(type, '信任检查失败', error);
     }
     if (!trusted) {
       this.log.warn(`拒绝向不受信任的 WebView 投递: ${this.canonicalId} ${type}`);
       throw new Error(BRIDGE_ERROR_CODES.EVAL_FAILED);
     }
     const webview = this.webview;
-    if (!webview) return fail('WebView 不可用');
+    if (!webview) return this.failDelivery(type, 'WebView 不可用');
     const extra =
       type === MESSAGE_TYPES.PAGE_REFRESH
         ? 'try{g.dispatchEvent(new CustomEvent("pageRefresh",{detail:message.payload||{}}));}catch(e){}'
         : '';
     try {
-      webview.evalJS(buildFromAppScript(envelope, extra));
+      deliverToPage(webview, envelope, extra);
     } catch (error) {
-      fail('脚本执行失败', error);
+      this.failDelivery(type, '脚本执行失败', error);
     }
     return { sent: true, requestId: String(envelope.requestId) };
   }
@@ -252,6 +253,11 @@ export class WebViewBridge implements BrokerBridge {
   // ---- inbound ----
 
   handleMessage(input: unknown): void {
+    // One message, the usual case, goes straight on.
+    if (isObject(input) && !Array.isArray(input) && typeof input.type === 'string' && input.type !== '') {
+      this._processMessage(input as BrokerMessage);
+      return;
+    }
     let messages: Rec[] = [];
     if (Array.isArray(input)) {
       messages = input.filter(isObject);

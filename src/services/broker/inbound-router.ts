@@ -128,6 +128,8 @@ export type InboundGate = (typeof INBOUND_GATES)[number];
 interface Inbound {
   readonly raw: unknown;
   readonly source: MessageSource | null | undefined;
+  /** The record was parsed here from the text: nobody else holds it, so it is the message itself. */
+  readonly own: boolean;
   record: Record<string, unknown>;
   type: string;
   msg: BrokerMessage;
@@ -147,6 +149,8 @@ interface Stop {
 type Verdict = { on: true } | Stop;
 
 const ON: Verdict = Object.freeze({ on: true });
+/** What an inbound message's record reads as before the first gate has read it. */
+const EMPTY: Record<string, unknown> = Object.freeze({});
 /** Stopped because the gate took the message itself. */
 const TAKEN: Stop = Object.freeze({ on: false });
 const drop = (text: string, ...extra: unknown[]): Stop => ({ on: false, log: { level: 'drop', text, extra } });
@@ -256,7 +260,8 @@ export class InboundRouter {
       const type = readInboundType(m.record.type);
       if (type === null) return drop(`丢弃类型无效的消息: ${describeRefused(m.record.type)}`);
       m.type = type;
-      m.msg = { ...m.record, type } as BrokerMessage;
+      // A record handed in is the caller's: the router works on a copy. One parsed here is its own.
+      m.msg = (m.own ? m.record : { ...m.record, type }) as BrokerMessage;
       m.requestId = extractRequestId(m.msg);
       return ON;
     },
@@ -267,7 +272,8 @@ export class InboundRouter {
       const senderId = registry.canonicalIdOfNative(nativeId);
       const written = m.msg.fromId as unknown;
       if (written === undefined || written === null || written === '') {
-        m.msg = { ...m.msg, fromId: senderId };
+        if (m.own) m.msg.fromId = senderId;
+        else m.msg = { ...m.msg, fromId: senderId };
       } else if (typeof written !== 'string' || (registry.resolveId(written) ?? written) !== senderId) {
         return drop('丢弃冒用发送方的消息', { type: m.type, fromId: describeRefused(written), source: nativeId });
       }
@@ -336,10 +342,27 @@ export class InboundRouter {
     },
   };
 
+  /** The gates in their order, looked up once. */
+  private readonly chain: ReadonlyArray<(m: Inbound) => Verdict> = INBOUND_GATES.map((name) => this.gates[name]);
+
   private dispatch(raw: unknown, source: MessageSource | null | undefined): void {
-    const m = { raw, source } as Inbound;
-    for (const name of INBOUND_GATES) {
-      const verdict = this.gates[name](m);
+    // Every field from the start, so each message has the same shape.
+    const m: Inbound = {
+      raw,
+      source,
+      own: typeof raw === 'string',
+      record: EMPTY,
+      type: '',
+      msg: EMPTY as BrokerMessage,
+      requestId: null,
+      fromId: '',
+      canonicalId: '',
+      handle: null,
+      bridge: null as unknown as Inbound['bridge'],
+    };
+    const chain = this.chain;
+    for (let i = 0; i < chain.length; i += 1) {
+      const verdict = chain[i](m);
       if (!verdict.on) return this.refuse(m, verdict);
     }
   }
@@ -412,7 +435,8 @@ export class InboundRouter {
     }
     try {
       const result = route.handler(msg, context);
-      void Promise.resolve(result).catch((error: unknown) => log.error(`处理器失败: ${type}`, error));
+      // A handler that returned nothing leaves nothing to watch; what it returned may still fail.
+      if (result !== undefined && result !== null) void Promise.resolve(result).catch((error: unknown) => log.error(`处理器失败: ${type}`, error));
     } catch (error) {
       log.error(`处理器抛出异常: ${type}`, error);
       // The ERROR answers the WebView that asked, whichever is on top.

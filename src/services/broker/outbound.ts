@@ -3,7 +3,7 @@ import {
   CodedError,
   MESSAGE_TYPES,
   buildEnvelope,
-  buildFromAppScript,
+  deliverToPage,
   expectsAck,
   extractRequestId,
   type BrokerMessage,
@@ -198,7 +198,7 @@ export class Outbound {
         return false;
       }
       if (!handle.webviewRef) return false;
-      handle.webviewRef.evalJS(buildFromAppScript(envelope));
+      deliverToPage(handle.webviewRef, envelope);
       return true;
     } catch (error) {
       this.deps.log.warn(`投递失败: ${handle.canonicalId} ${type}`, error);

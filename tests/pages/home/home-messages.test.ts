@@ -54,6 +54,10 @@ describe('upward messages through the bridge host', () => {
     s.home.page.send({ type: 'NAV.TITLE_SET', payload: { title: 'old' }, generation: generation - 1 });
     await flush();
     expect(s.page.fields.currentTitle).toBe('首页标题');
+    // The type written with an escape is the same type.
+    s.home.page.send(`{"type":"TITLE.\\u0055PDATE","payload":{"value":"转义标题"},"generation":${generation}}`);
+    await flush();
+    expect(s.page.fields.currentTitle).toBe('转义标题');
   });
 
   it('ignores every message once the page is unloaded', async () => {

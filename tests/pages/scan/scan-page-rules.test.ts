@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createI18n } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 import { buildPageStartRecord, createScanPageContext } from '@/app/scan-page-context';
 import { createSimDevice } from '@/platform/sim';
 import { isVoucherCode, mapScanErrorText } from '@/pages/scan/single-scan';
@@ -9,7 +10,7 @@ import { redemptionCountOf } from '@/pages/scan/continuous-scan';
 import { FakeBarcodeView } from '@/platform/fakes';
 import { NATIVE_ICON_FONT } from '@/utils/native-icon-font';
 
-const en = createI18n({ locale: 'en_US' });
+const en = createI18n({ locale: 'en_US', messages: CATALOGUES });
 const t = (key: string, params?: Record<string, unknown>) => en.global.t(key, params as never);
 
 describe('voucher codes on the single page', () => {
@@ -114,7 +115,7 @@ function pageOn(options: { sdk?: number; profile?: 'android' | 'iphone'; request
   if (options.requested !== undefined) device.system.requestedPermissions = options.requested;
   if (options.sdk) device.system.androidSdkLevel = options.sdk;
   if (options.infoThrows) device.system.throwOn('info');
-  const controller = createScanPageController('single', createScanPageContext(device.platform, { envOverride: 'dev' }), { toast: () => null });
+  const controller = createScanPageController('single', createScanPageContext(device.platform, { envOverride: 'dev' }, { catalogues: { messages: CATALOGUES } }), { toast: () => null });
   controller.onLoad({});
   controller.onUnload();
   return controller.state;
@@ -148,7 +149,7 @@ describe('the scan page context', () => {
     const record = JSON.stringify({ locale: 'en_US', timezone: 'GMT+8', source: 'user', updatedAt: 5 });
     device.platform.kv.set('zuv_shell_i18n', record);
     const writes = device.kv.writes.length;
-    const { context } = createScanPageContext(device.platform, { envOverride: 'dev' });
+    const { context } = createScanPageContext(device.platform, { envOverride: 'dev' }, { catalogues: { messages: CATALOGUES } });
     expect(context.i18n.global.locale).toBe('en_US');
     expect(context.i18n.global.t('scan.title_scan')).toBe('Scan');
     expect(device.platform.kv.get('zuv_shell_i18n')).toBe(record);
@@ -158,13 +159,13 @@ describe('the scan page context', () => {
   it('registers the icon font once per opening, and tries again after a failure', () => {
     const device = createSimDevice();
     device.nativePage.fontThrows = new Error('engine busy');
-    const first = createScanPageContext(device.platform, { envOverride: 'dev' });
+    const first = createScanPageContext(device.platform, { envOverride: 'dev' }, { catalogues: { messages: CATALOGUES } });
     first.iconFont.registerNativeIconFont();
     expect(first.iconFont.registered).toBe(false);
     device.nativePage.fontThrows = null;
     first.iconFont.registerNativeIconFont();
     first.iconFont.registerNativeIconFont();
-    createScanPageContext(device.platform, { envOverride: 'dev' }).iconFont.registerNativeIconFont();
+    createScanPageContext(device.platform, { envOverride: 'dev' }, { catalogues: { messages: CATALOGUES } }).iconFont.registerNativeIconFont();
     expect(device.nativePage.fonts).toEqual([NATIVE_ICON_FONT, NATIVE_ICON_FONT]);
   });
 
@@ -184,7 +185,7 @@ describe('opening a scan page context', () => {
       const device = createSimDevice();
       device.platform.kv.set('__app_generation__', 3);
       const writes = device.kv.writes.length;
-      createScanPageContext(device.platform, { envOverride: 'dev' });
+      createScanPageContext(device.platform, { envOverride: 'dev' }, { catalogues: { messages: CATALOGUES } });
       expect(vi.getTimerCount()).toBe(0);
       expect(device.kv.writes.slice(writes)).toEqual([]);
     } finally {
@@ -201,7 +202,7 @@ describe('a scan page without a channel', () => {
       const view = new FakeBarcodeView();
       device.nativePage.views.set('scan-barcode', view);
       const toasts: string[] = [];
-      const controller = createScanPageController('single', createScanPageContext(device.platform, { envOverride: 'dev' }), { toast: () => ({ info: (text) => toasts.push(text) }) });
+      const controller = createScanPageController('single', createScanPageContext(device.platform, { envOverride: 'dev' }, { catalogues: { messages: CATALOGUES } }), { toast: () => ({ info: (text) => toasts.push(text) }) });
       controller.onLoad({ title: 'Pay%20here' });
       controller.onShow();
       await vi.advanceTimersByTimeAsync(1000);

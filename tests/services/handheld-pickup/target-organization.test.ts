@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEnterTargetOrganization, type PickupOrganizations, type TargetOrganizationGuards } from '@/services/handheld-pickup';
 import { createI18n } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 
-const i18n = createI18n();
+const i18n = createI18n({ messages: CATALOGUES });
 const guards = (over: Partial<TargetOrganizationGuards> = {}): TargetOrganizationGuards => ({
   isCurrent: () => true,
   isActive: () => true,

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createGlobalClock } from '@/platform/clock';
 import { createDoubleBackExit, type ExitConfirmContext } from '@/services/navigation/double-back-exit';
 import { createI18n } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 import { captureLogs } from '../../support/logging';
 import { useFakeTime } from '../../support/timers';
 
@@ -11,7 +12,7 @@ function harness() {
   const toasts: unknown[] = [];
   const quit = vi.fn();
   const logs = captureLogs();
-  const i18n = createI18n();
+  const i18n = createI18n({ messages: CATALOGUES });
   const exit = createDoubleBackExit({
     clock: createGlobalClock(),
     toast: (options) => toasts.push(options),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '@/platform';
 import { createI18n } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 import { makeOrgFailure, normalizeOrgSummary, type OrgFailureKind } from '@/services/org/org-access';
 import { createOrgBusinessEntry, isBusinessEntrySuccess, type BusinessEntryResult } from '@/services/org/org-business-entry';
 import type { OrgSwitchResult } from '@/utils/org-switch-coordinator';
@@ -17,7 +18,7 @@ const success = (orgId: string, homeSynced = true): OrgSwitchResult => ({
 const refused = (kind: OrgFailureKind, extra = {}): OrgSwitchResult => ({ organization: null, homeSynced: false, failure: makeOrgFailure(kind, 'app-r', extra) });
 
 function harness(current: Record<string, unknown> = { orgId: 'cur', accessState: 'NORMAL' }) {
-  const i18n = createI18n();
+  const i18n = createI18n({ messages: CATALOGUES });
   const bus = createEventBus();
   const returnedHome = vi.fn();
   bus.on('ORG_RETURN_HOME', returnedHome);

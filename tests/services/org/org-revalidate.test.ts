@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createI18n } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 import { makeOrgFailure, normalizeOrgSummary, type OrgEntryDecision, type OrgFailure } from '@/services/org/org-access';
 import type { ResolveAnswer } from '@/services/org/org-entry-service';
 import { createOrgRevalidation } from '@/services/org/org-revalidate';
@@ -17,7 +18,7 @@ const decision = (organizations = [listed('7')], outcome: OrgEntryDecision['outc
 const failed = (kind: OrgFailure['kind']): ResolveAnswer => ({ decision: null, failure: makeOrgFailure(kind, 'app-r') });
 
 function harness() {
-  const i18n = createI18n();
+  const i18n = createI18n({ messages: CATALOGUES });
   const store = {
     organization: { orgId: '7', shortName: '七号', organizationName: 'Org 7', accessState: 'NORMAL', restrictionReason: '', expiringSoon: false, validTo: '2027-01-01' } as Record<string, unknown>,
     updateOrganizationAccess: vi.fn(),

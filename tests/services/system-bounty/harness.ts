@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import { vi } from 'vitest';
 import { createI18n } from '@/locales';
+import { CATALOGUES } from '@/locales/static-catalogues';
 import { SYSTEM_BOUNTY_MESSAGES } from '@/locales/system-bounty';
 import type { NativeWebView } from '@/platform/webviews';
 import { AWARD_FEEDBACK_ID, createAwardFeedbackOverlay } from '@/services/bounty-award-feedback/award-feedback-overlay';
@@ -112,7 +113,7 @@ export function bountyHarness() {
   });
   watchBountyAward(service, award, (source, callback) => watch(source, callback, { flush: 'sync' }), logger);
 
-  const i18n = createI18n();
+  const i18n = createI18n({ messages: CATALOGUES });
   i18n.global.locale = 'en_US';
   /** What the home page's top bar shows under the title. */
   const line = () => (service.view.visible ? i18n.global.t(`systemBounty.${service.view.phase}`, { ...service.view }) : '');

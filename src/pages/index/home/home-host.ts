@@ -9,6 +9,16 @@ import { createHostHandshake, type HostHandshake, type HostInitResult } from './
 
 const TITLE_TYPES = ['NAV.TITLE_SET', 'TITLE.UPDATE'];
 
+/** How the types the page keeps are written in JSON text without a \u escape: only so. */
+const PAGE_OWN_LITERALS = ['ROUTE_CHANGE', ...TITLE_TYPES].map((type) => JSON.stringify(type));
+
+/** False only when the text cannot be a route change or a title. */
+function mayBePageOwn(text: string): boolean {
+  if (text.includes('\\u')) return true;
+  for (const literal of PAGE_OWN_LITERALS) if (text.includes(literal)) return true;
+  return false;
+}
+
 /**
  * The bridge-host half of the home page's logic: the handshake with its view-layer script, the commit
  * of the host id, and every upward message the script passes across.
@@ -132,6 +142,11 @@ export class HomeHost {
       const source: MessageSource | undefined = envelope?.source;
       if (typeof text !== 'string' || !source || typeof source.webviewId !== 'string' || !source.webviewId) {
         log.warn('丢弃来源未知的消息');
+        return;
+      }
+      // Most messages are neither: the broker parses those, and they are not parsed here as well.
+      if (!mayBePageOwn(text)) {
+        broker.handleIncoming(text, source);
         return;
       }
       const message = parseInboundText(text);

@@ -2,14 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { INITIAL, LOGIN, SPLASH, recordRelaunches, relaunches, setInitialPassword, shellReady, signInWithPassword } from './account-steps';
 
 let browser: Browser;
 let page: Page;
 
 const SHOTS = 'test-results';
-const LOGIN = '[data-route="pages/login/login"]';
-const SPLASH = '[data-route="pages/splash/index"]';
-const INITIAL = '[data-route="pages/initial-password/index"]';
 const DAVE_PHONE = '13800000004';
 
 beforeAll(async () => {
@@ -21,39 +19,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const relaunches = () => page.evaluate(() => (window as unknown as { __relaunches: string[] }).__relaunches);
-
-async function signIn(password: string): Promise<void> {
-  await page.locator('#login-phone').fill(DAVE_PHONE);
-  await page.locator('#current-password').fill(password);
-  await page.locator('[data-test="agreement-box"]').click();
-  await page.locator('[data-test="submit"]').click();
-}
-
-async function setPassword(password: string): Promise<void> {
-  await page.locator(`${INITIAL} input#newPassword`).fill(password);
-  await page.locator(`${INITIAL} input#confirmPassword`).fill(password);
-  await page.locator(`${INITIAL} [data-test="submit"]`).click();
-}
+const signIn = (password: string) => signInWithPassword(page, password, DAVE_PHONE);
 
 describe('a reset account sets its own password in Chromium', () => {
   it('a first start reaches the login page', async () => {
     await page.goto(inject('shellUrl'));
-    await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+    await shellReady(page);
     await expect.poll(() => page.locator(`${SPLASH} [data-test="privacy-mask"]`).isVisible()).toBe(true);
     await page.locator('[data-test="privacy-agree"]').click();
     await expect.poll(() => page.locator(`${LOGIN} [data-test="account-card"]`).isVisible(), { timeout: 10000 }).toBe(true);
-    // Every relaunch the shell asks for, whether or not its page exists in this build.
-    await page.evaluate(() => {
-      const w = window as unknown as { __zuv: { runtime: { platform: { pages: { reLaunch(url: string): Promise<void> } } } }; __relaunches: string[] };
-      const pages = w.__zuv.runtime.platform.pages;
-      const original = pages.reLaunch.bind(pages);
-      w.__relaunches = [];
-      pages.reLaunch = (url: string) => {
-        w.__relaunches.push(url);
-        return original(url);
-      };
-    });
+    await recordRelaunches(page);
   });
 
   it('signing in with the password the administrator set opens the initial-password page', async () => {
@@ -65,7 +40,7 @@ describe('a reset account sets its own password in Chromium', () => {
   });
 
   it('a password the policy refuses shows its text under the new password', async () => {
-    await setPassword('dave-reset-4');
+    await setInitialPassword(page, 'dave-reset-4');
     await expect.poll(() => page.locator(`${INITIAL} #newPassword-policy`).textContent(), { timeout: 10000 }).toBe(
       'The new password must differ from the current password.',
     );
@@ -74,8 +49,8 @@ describe('a reset account sets its own password in Chromium', () => {
   });
 
   it('a new password is set and the login page comes back with the confirmed reason', async () => {
-    await setPassword('dave-fresh-44');
-    await expect.poll(() => relaunches(), { timeout: 10000 }).toEqual(['/pages/login/login?reason=password_changed']);
+    await setInitialPassword(page, 'dave-fresh-44');
+    await expect.poll(() => relaunches(page), { timeout: 10000 }).toEqual(['/pages/login/login?reason=password_changed']);
     await expect.poll(() => page.locator(INITIAL).count(), { timeout: 10000 }).toBe(0);
     await expect.poll(() => page.locator(`${LOGIN} [data-test="account-card"]`).isVisible(), { timeout: 10000 }).toBe(true);
     await page.screenshot({ path: `${SHOTS}/initial-password-back-to-login.png` });
@@ -84,7 +59,7 @@ describe('a reset account sets its own password in Chromium', () => {
   it('the new password signs in and reaches home through the splash page', async () => {
     await page.locator('#login-phone').fill('');
     await signIn('dave-fresh-44');
-    await expect.poll(() => relaunches(), { timeout: 15000 }).toEqual([
+    await expect.poll(() => relaunches(page), { timeout: 15000 }).toEqual([
       '/pages/login/login?reason=password_changed',
       '/pages/splash/index',
       '/pages/index/home?route=%2Fhome',

@@ -2,18 +2,17 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { LOGIN, SPLASH, recordRelaunches, relaunches, shellReady, signInWithPassword } from './account-steps';
 
 let browser: Browser;
 let page: Page;
 
 const SHOTS = 'test-results';
-const LOGIN = '[data-route="pages/login/login"]';
-const SPLASH = '[data-route="pages/splash/index"]';
 
 /** A first start on a fresh browser context: splash with the privacy dialog, agree, then the login page. */
 async function firstLaunch(p: Page, shotPrefix?: string): Promise<void> {
   await p.goto(inject('shellUrl'));
-  await p.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  await shellReady(p);
   await expect.poll(() => p.locator(`${SPLASH} [data-test="privacy-mask"]`).isVisible()).toBe(true);
   if (shotPrefix) await p.screenshot({ path: `${SHOTS}/${shotPrefix}-splash-privacy.png` });
   await p.locator('[data-test="privacy-agree"]').click();
@@ -22,28 +21,7 @@ async function firstLaunch(p: Page, shotPrefix?: string): Promise<void> {
   if (shotPrefix) await p.screenshot({ path: `${SHOTS}/${shotPrefix}-login.png` });
 }
 
-/** Records every relaunch the shell asks for, whether or not its page exists in this build. */
-async function recordRelaunches(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const w = window as unknown as { __zuv: { runtime: { platform: { pages: { reLaunch(url: string): Promise<void> } } } }; __relaunches: string[] };
-    const pages = w.__zuv.runtime.platform.pages;
-    const original = pages.reLaunch.bind(pages);
-    w.__relaunches = [];
-    pages.reLaunch = (url: string) => {
-      w.__relaunches.push(url);
-      return original(url);
-    };
-  });
-}
-
-const relaunches = (p: Page) => p.evaluate(() => (window as unknown as { __relaunches: string[] }).__relaunches);
-
-async function signIn(p: Page, phone: string, password: string): Promise<void> {
-  await p.locator('#login-phone').fill(phone);
-  await p.locator('#current-password').fill(password);
-  await p.locator('[data-test="agreement-box"]').click();
-  await p.locator('[data-test="submit"]').click();
-}
+const signIn = (p: Page, phone: string, password: string) => signInWithPassword(p, password, phone);
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });

@@ -2,39 +2,23 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import {
+  LOGIN,
+  STEP2,
+  codeOnDesk,
+  openRegistrationStep2,
+  relaunches,
+  requestRegistrationCode,
+  setRegistrationPasswords,
+  signInWithPassword,
+  toLogin,
+} from './account-steps';
 
 let browser: Browser;
 
 const SHOTS = 'test-results';
-const LOGIN = '[data-route="pages/login/login"]';
-const SPLASH = '[data-route="pages/splash/index"]';
-const STEP1 = '[data-route="pages/register/step1"]';
-const STEP2 = '[data-route="pages/register/step2"]';
 const BIND = '[data-route="pages/bind-third-party-phone/bind-third-party-phone"]';
 const PASSWORD = 'Welcome-2026';
-
-/** Counts every relaunch the shell asks for, from now on; kept across nothing (a reload starts again). */
-async function recordRelaunches(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const w = window as unknown as { __zuv: { runtime: { platform: { pages: { reLaunch(url: string): Promise<void> } } } }; __relaunches: string[] };
-    const pages = w.__zuv.runtime.platform.pages;
-    const original = pages.reLaunch.bind(pages);
-    w.__relaunches = [];
-    pages.reLaunch = (url: string) => {
-      w.__relaunches.push(url);
-      return original(url);
-    };
-  });
-}
-
-/** The app started and the login page up; the privacy dialog agreed when it shows (a first start). */
-async function toLogin(p: Page): Promise<void> {
-  await p.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
-  await expect.poll(async () => (await p.locator(`${SPLASH} [data-test="privacy-mask"]`).isVisible()) || (await p.locator(`${LOGIN} [data-test="account-card"]`).isVisible()), { timeout: 15000 }).toBe(true);
-  if (await p.locator(`${SPLASH} [data-test="privacy-mask"]`).isVisible()) await p.locator('[data-test="privacy-agree"]').click();
-  await expect.poll(() => p.locator(`${LOGIN} [data-test="account-card"]`).isVisible(), { timeout: 15000 }).toBe(true);
-  await recordRelaunches(p);
-}
 
 async function firstLaunch(locale: string): Promise<Page> {
   const p = await (await browser.newContext({ viewport: { width: 1200, height: 900 }, locale })).newPage();
@@ -43,50 +27,10 @@ async function firstLaunch(locale: string): Promise<Page> {
   return p;
 }
 
-const relaunches = (p: Page) => p.evaluate(() => (window as unknown as { __relaunches: string[] }).__relaunches);
 const shot = (p: Page, name: string) => p.screenshot({ path: `${SHOTS}/registration-${name}.png` });
 
-/** The newest code the dev panel shows for the phone or address. */
-async function codeOnDesk(p: Page, desk: 'sms-codes' | 'email-codes', who: string): Promise<string> {
-  const shown = p.locator(`[data-show="${desk}"]`);
-  await expect.poll(async () => (await shown.textContent()) ?? '', { timeout: 10000 }).toContain(who);
-  const match = new RegExp(`${who.replace(/[.+]/g, '\\$&')}: (\\d{6})`).exec((await shown.textContent()) ?? '');
-  return match![1];
-}
-
-/** Step 1 from the login page's register link, by phone or e-mail. */
-async function openStep2(p: Page, identity: { phone?: string; email?: string }): Promise<void> {
-  await p.locator(`${LOGIN} [data-test="register"]`).click();
-  await expect.poll(() => p.locator(STEP1).isVisible(), { timeout: 10000 }).toBe(true);
-  if (identity.email) {
-    await p.locator(`${STEP1} [data-method="email"]`).click();
-    await p.locator('#register-email').fill(identity.email);
-  } else {
-    await p.locator(`${STEP1} #tel`).fill(identity.phone!);
-  }
-  await expect.poll(() => p.locator(`${STEP1} [data-test="submit"]`).isEnabled(), { timeout: 10000 }).toBe(true);
-  await p.locator(`${STEP1} [data-test="submit"]`).click();
-  await expect.poll(() => p.locator(STEP2).isVisible(), { timeout: 10000 }).toBe(true);
-}
-
-/** The send control, the back end's human check, and the countdown that says a code went out. */
-async function requestCode(p: Page): Promise<void> {
-  await expect.poll(() => p.locator(`${STEP2} [data-test="send-code"]`).getAttribute('aria-disabled'), { timeout: 10000 }).toBe('false');
-  await p.locator(`${STEP2} [data-test="send-code"]`).click();
-  await expect.poll(() => p.locator('[data-test="hv-confirm"]').isVisible(), { timeout: 10000 }).toBe(true);
-  await p.locator('[data-test="hv-confirm"]').click();
-  await expect.poll(() => p.locator(`${STEP2} [data-test="send-code"]`).textContent(), { timeout: 10000 }).toMatch(/^\s*\d+s\s*$/);
-}
-
-async function setPasswords(p: Page, password: string, repetition = password): Promise<void> {
-  await p.locator(`${STEP2} #new-password`).fill(password);
-  await p.locator(`${STEP2} #confirm-password`).fill(repetition);
-}
-
 async function signInByPassword(p: Page): Promise<void> {
-  await p.locator(`${LOGIN} #current-password`).fill(PASSWORD);
-  await p.locator(`${LOGIN} [data-test="agreement-box"]`).first().click();
-  await p.locator(`${LOGIN} [data-test="submit"]`).click();
+  await signInWithPassword(p, PASSWORD);
   await expect.poll(() => relaunches(p), { timeout: 15000 }).toContain('/pages/splash/index');
   await expect.poll(() => p.locator(LOGIN).count(), { timeout: 15000 }).toBe(0);
 }
@@ -104,17 +48,17 @@ describe('registration in Chromium', () => {
     const p = await firstLaunch('zh-CN');
     // This Android build carries the SMS auto-fill plugin.
     await p.locator('[data-pick="plugin"]').selectOption('OtpSmsUniModule');
-    await openStep2(p, { phone: '139 0000 0701' });
+    await openRegistrationStep2(p, { phone: '139 0000 0701' });
     expect(await p.locator(`${STEP2} [data-test="subtitle"]`).textContent()).toBe('+86 139 0000 0701');
     await shot(p, 'phone-step2');
-    await requestCode(p);
+    await requestRegistrationCode(p);
     await codeOnDesk(p, 'sms-codes', '86 13900000701');
     // The phone receives the text message: the auto-fill plugin hands the code to the page.
     await p.locator('[data-action="sms-autofill"]').click();
     await expect.poll(() => p.locator('[data-show="sms-status"]').textContent()).toBe('Delivered to the app');
     await expect.poll(() => p.locator(`${STEP2} #one-time-code`).inputValue(), { timeout: 10000 }).toMatch(/^\d{6}$/);
     await shot(p, 'phone-code-autofilled');
-    await setPasswords(p, PASSWORD, `${PASSWORD}x`);
+    await setRegistrationPasswords(p, PASSWORD, `${PASSWORD}x`);
     await p.locator(`${STEP2} [data-test="submit"]`).click();
     await expect.poll(() => p.locator(`${STEP2} #confirm-password-error`).textContent()).toBe('两次输入的新密码不一致，请重新确认');
     expect(await p.locator(`${STEP2} #new-password`).inputValue()).toBe(PASSWORD);
@@ -132,7 +76,7 @@ describe('registration in Chromium', () => {
 
   it('a taken phone number shows the already-registered text and keeps the number', async () => {
     const p = await firstLaunch('en-US');
-    await openStep2(p, { phone: '13800000001' });
+    await openRegistrationStep2(p, { phone: '13800000001' });
     await expect.poll(() => p.locator(`${STEP2} [data-test="send-code"]`).getAttribute('aria-disabled'), { timeout: 10000 }).toBe('false');
     await p.locator(`${STEP2} [data-test="send-code"]`).click();
     await expect.poll(() => p.locator('[data-test="hv-confirm"]').isVisible(), { timeout: 10000 }).toBe(true);
@@ -145,18 +89,18 @@ describe('registration in Chromium', () => {
   it('a new user registers by e-mail: a wrong code first, then the mailed one, and signs in', async () => {
     const p = await firstLaunch('en-US');
     const email = 'newcomer@dev.zuvapp.example';
-    await openStep2(p, { email });
+    await openRegistrationStep2(p, { email });
     await expect.poll(() => p.locator(`${STEP2} [data-test="agreement-box"]`).isEnabled(), { timeout: 10000 }).toBe(true);
     await p.locator(`${STEP2} [data-test="agreement-box"]`).click();
-    await requestCode(p);
+    await requestRegistrationCode(p);
     const code = await codeOnDesk(p, 'email-codes', email);
     await p.locator(`${STEP2} #one-time-code`).fill(code === '000000' ? '111111' : '000000');
-    await setPasswords(p, PASSWORD);
+    await setRegistrationPasswords(p, PASSWORD);
     await p.locator(`${STEP2} [data-test="submit"]`).click();
     await expect.poll(() => p.locator(`${STEP2} #code-error`).textContent(), { timeout: 10000 }).toBe('Verification code is incorrect or expired');
     await shot(p, 'email-wrong-code');
     await p.locator(`${STEP2} #one-time-code`).fill(code);
-    await setPasswords(p, PASSWORD);
+    await setRegistrationPasswords(p, PASSWORD);
     await p.locator(`${STEP2} [data-test="submit"]`).click();
     await expect.poll(() => relaunches(p), { timeout: 15000 }).toEqual(['/pages/login/login']);
     await expect.poll(() => p.locator(`${LOGIN} #login-email`).inputValue(), { timeout: 15000 }).toBe(email);
@@ -169,17 +113,17 @@ describe('registration in Chromium', () => {
     const p = await firstLaunch('en-US');
     await p.locator('[data-field="hold-registrations"]').check();
     await expect.poll(() => p.locator('[data-show="sms-status"]').textContent()).toBe('Registrations are held');
-    await openStep2(p, { phone: '13900000702' });
-    await requestCode(p);
+    await openRegistrationStep2(p, { phone: '13900000702' });
+    await requestRegistrationCode(p);
     await p.locator(`${STEP2} #one-time-code`).fill(await codeOnDesk(p, 'sms-codes', '86 13900000702'));
-    await setPasswords(p, PASSWORD);
+    await setRegistrationPasswords(p, PASSWORD);
     await p.locator(`${STEP2} [data-test="submit"]`).click();
     await expect.poll(() => p.locator(`${STEP2} [data-test="pending"]`).isVisible(), { timeout: 10000 }).toBe(true);
     await shot(p, 'pending-before-reload');
 
     await p.reload();
     await toLogin(p);
-    await openStep2(p, { phone: '13900000702' });
+    await openRegistrationStep2(p, { phone: '13900000702' });
     await expect.poll(() => p.locator(`${STEP2} [data-test="pending"]`).isVisible(), { timeout: 10000 }).toBe(true);
     expect(await p.locator(`${STEP2} [data-test="form"]`).count()).toBe(0);
     await shot(p, 'pending-after-reload');
@@ -214,7 +158,8 @@ describe('binding a phone after an outside sign-in in Chromium', () => {
     await shot(p, 'bind-login');
     await p.locator(`${LOGIN} [data-provider="weixin"]`).click();
     await expect.poll(() => p.locator(BIND).isVisible(), { timeout: 10000 }).toBe(true);
-    expect(await p.locator(`${BIND} [data-test="nickname"]`).textContent()).toBe('weixin-user');
+    // The page shows the provider's default name until the ticket's profile has loaded.
+    await expect.poll(() => p.locator(`${BIND} [data-test="nickname"]`).textContent(), { timeout: 10000 }).toBe('weixin-user');
     await shot(p, 'bind-page');
     await p.locator(`${BIND} #bind-phone`).fill('13800000002');
     await expect.poll(() => p.locator(`${BIND} [data-test="send-code"]`).getAttribute('aria-disabled'), { timeout: 10000 }).toBe('false');

@@ -2,44 +2,25 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { LOGIN, SPLASH, codeOnDesk, openEmailCodeSignIn, recordRelaunches, relaunches, sendCode, shellReady } from './account-steps';
 
 let browser: Browser;
 
 const SHOTS = 'test-results';
-const LOGIN = '[data-route="pages/login/login"]';
-const SPLASH = '[data-route="pages/splash/index"]';
 
 /** A first start on a fresh browser context: the privacy dialog agreed, then the login page. */
 async function firstLaunch(locale: string, query = ''): Promise<Page> {
   const p = await (await browser.newContext({ viewport: { width: 1200, height: 900 }, locale })).newPage();
   await p.goto(`${inject('shellUrl')}${query}`);
-  await p.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  await shellReady(p);
   await expect.poll(() => p.locator(`${SPLASH} [data-test="privacy-mask"]`).isVisible()).toBe(true);
   await p.locator('[data-test="privacy-agree"]').click();
   await expect.poll(() => p.locator(`${LOGIN} [data-test="account-card"], ${LOGIN} [data-test="qr-card"]`).count(), { timeout: 10000 }).toBe(1);
-  await p.evaluate(() => {
-    const w = window as unknown as { __zuv: { runtime: { platform: { pages: { reLaunch(url: string): Promise<void> } } } }; __relaunches: string[] };
-    const pages = w.__zuv.runtime.platform.pages;
-    const original = pages.reLaunch.bind(pages);
-    w.__relaunches = [];
-    pages.reLaunch = (url: string) => {
-      w.__relaunches.push(url);
-      return original(url);
-    };
-  });
+  await recordRelaunches(p);
   return p;
 }
 
-const relaunches = (p: Page) => p.evaluate(() => (window as unknown as { __relaunches: string[] }).__relaunches);
 const shot = (p: Page, name: string) => p.screenshot({ path: `${SHOTS}/sign-in-${name}.png` });
-
-/** The newest code the back end mailed to the address, as the dev panel shows it. */
-async function mailedCode(p: Page, email: string): Promise<string> {
-  const desk = p.locator('[data-show="email-codes"]');
-  await expect.poll(async () => (await desk.textContent()) ?? '', { timeout: 10000 }).toContain(email);
-  const match = new RegExp(`${email.replace(/[.]/g, '\\.')}: (\\d{6})`).exec((await desk.textContent()) ?? '');
-  return match![1];
-}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -52,18 +33,11 @@ afterAll(async () => {
 describe('e-mail code sign-in in Chromium', () => {
   it('a new user signs in by e-mail code: a wrong code first, then the right one, and lands on the organisation select page', async () => {
     const p = await firstLaunch('zh-CN');
-    await p.locator(`${LOGIN} [data-mode="email"]`).click();
-    await expect.poll(() => p.locator('[data-test="email-code-sign-in"]').isVisible()).toBe(true);
-    await p.locator('#login-email').fill('alice@dev.zuvapp.example');
-    await p.locator('[data-test="email-code-sign-in"] [data-test="agreement-box"]').click();
+    await openEmailCodeSignIn(p, 'alice@dev.zuvapp.example');
     await shot(p, 'email-zh_CN-ready');
-    await p.locator('[data-test="email-send-code"]').click();
     // The authorisation server's verification widget asks for a click.
-    await expect.poll(() => p.locator('[data-test="hv-confirm"]').isVisible(), { timeout: 10000 }).toBe(true);
-    await shot(p, 'email-zh_CN-verification');
-    await p.locator('[data-test="hv-confirm"]').click();
-    await expect.poll(() => p.locator('[data-test="email-send-code"]').textContent(), { timeout: 10000 }).toMatch(/^\s*\d+s\s*$/);
-    const code = await mailedCode(p, 'alice@dev.zuvapp.example');
+    await sendCode(p, '[data-test="email-send-code"]', { atCheck: () => shot(p, 'email-zh_CN-verification') });
+    const code = await codeOnDesk(p, 'email-codes', 'alice@dev.zuvapp.example');
     await p.locator('#email-login-code').fill(code === '000000' ? '111111' : '000000');
     await p.locator('[data-test="email-submit"]').click();
     await expect.poll(() => p.locator('[data-test="email-feedback"]').textContent(), { timeout: 10000 }).toContain('验证码错误');

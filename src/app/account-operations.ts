@@ -12,6 +12,8 @@ export interface AccountOperationsPartDeps {
   requestClient: Pick<Request, 'post'>;
   store(): IdentityStore | null;
   profileBase(): string;
+  /** The development environment: its profile pages come from the loopback sub-app server over http. */
+  allowLoopbackHttp(): boolean;
 }
 
 /**
@@ -26,6 +28,7 @@ export function createAccountOperationsPart(deps: AccountOperationsPartDeps): Ac
     now: () => deps.platform.clock.now(),
     store: deps.store,
     profileBase: deps.profileBase,
+    allowLoopbackHttp: deps.allowLoopbackHttp,
     postResult: (purpose, body) =>
       deps.requestClient.post<HttpAnswer>(purpose === 'deletion' ? AUTH_API_PATHS.accountDeletionResult : AUTH_API_PATHS.accountPhoneChangeResult, body, {
         anonymous: true,

@@ -39,6 +39,7 @@ export function createAccountParts(d: AccountPartsDeps) {
           requestClient: d.requestClient,
           store: () => d.getApp()?.appStore ?? appStoreInstance,
           profileBase: () => d.env.resolveEnv().webviewUrls.zuvMyBase,
+          allowLoopbackHttp: () => d.env.resolveEnv().env === 'dev',
         })
       : null;
   const accountOperations = d.parts.accountOperations ?? builtAccountOperations;

@@ -4,6 +4,7 @@ import { mountNativeCalls } from './dev-panel-native-calls';
 import { mountRunAs } from './dev-panel-run-as';
 import { mountOutsideEntries } from './dev-panel-outside';
 import { mountOverlayControls } from './dev-panel-overlays';
+import { mountReceiptDesk } from './dev-panel-receipts';
 import { mountScanDesk } from './dev-panel-scan';
 import { mountSignInDesk } from './dev-panel-sign-in';
 import { mountSmsDesk } from './dev-panel-sms';
@@ -51,7 +52,8 @@ export function mountDevPanel(
     <div data-slot="native-calls"></div>
     <div data-slot="sign-in"></div>
     <div data-slot="sms"></div>
-    <div data-slot="scan"></div>`;
+    <div data-slot="scan"></div>
+    <div data-slot="receipts"></div>`;
   host.appendChild(panel);
   showMissingServers(panel.querySelector('[data-slot="servers"]') as HTMLElement, missingServers);
   mountRunAs(shell, panel.querySelector('[data-slot="run-as"]') as HTMLElement, go);
@@ -68,6 +70,7 @@ export function mountDevPanel(
   const unmountSignIn = mountSignInDesk(panel.querySelector('[data-slot="sign-in"]') as HTMLElement, deskOrigin);
   const unmountSms = mountSmsDesk(shell, panel.querySelector('[data-slot="sms"]') as HTMLElement, deskOrigin);
   const unmountScan = mountScanDesk(shell, panel.querySelector('[data-slot="scan"]') as HTMLElement, deskOrigin);
+  mountReceiptDesk(shell, panel.querySelector('[data-slot="receipts"]') as HTMLElement, deskOrigin);
   const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
   // The record is a ring: the last entry drawn marks where the new ones start.
   let last: (typeof shell.bridged)[number] | undefined;

@@ -1,5 +1,6 @@
 import { readTokenClaims } from '@/utils/token-claims';
-import { isAccountUserId, parseStrictUrl, type StrictUrl } from '@/utils/strict-url';
+import { isAccountUserId, parseQueryString, parseStrictUrl, type StrictUrl } from '@/utils/strict-url';
+import { isLoopback } from '@/utils/request-values';
 import {
   PURPOSE_INVALID,
   createAccountOperationStore,
@@ -35,6 +36,8 @@ export interface AccountOperationServiceDeps extends Omit<CoordinatorDeps, 'kv'>
   store(): IdentityStore | null;
   /** The profile sub-app's base address (the environment's `zuvMyBase`). */
   profileBase(): string;
+  /** Development only: the profile pages may be served over plain http from a loopback address. */
+  allowLoopbackHttp?(): boolean;
 }
 
 export interface AccountOperationsFacade {
@@ -74,6 +77,21 @@ function fragmentRoute(url: StrictUrl): string {
 }
 
 const trimSlash = (path: string): string => (path.endsWith('/') ? path.slice(0, -1) : path);
+
+/** A plain-http loopback address (the development sub-app server), its port kept in the origin; else null. */
+function loopbackUrl(value: unknown): StrictUrl | null {
+  if (typeof value !== 'string' || !/^http:\/\//i.test(value)) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password || !isLoopback(url.hostname)) return null;
+  const searchParams = parseQueryString(url.search);
+  if (searchParams === null) return null;
+  return { protocol: url.protocol, hostname: url.hostname, origin: url.origin, pathname: url.pathname, search: url.search, hash: url.hash, searchParams };
+}
 
 /**
  * The one object the shell asks about account operations: it ties the coordinators to the signed-in
@@ -127,16 +145,20 @@ export function createAccountOperationService(deps: AccountOperationServiceDeps)
     return best;
   }
 
+  function parseProfileUrl(value: unknown): StrictUrl | null {
+    return parseStrictUrl(value) ?? (deps.allowLoopbackHttp?.() === true ? loopbackUrl(value) : null);
+  }
+
   function baseDocument(): StrictUrl | null {
-    const base = parseStrictUrl(deps.profileBase());
-    if (!base || base.protocol !== 'https:' || base.search !== '' || base.hash !== '') return null;
+    const base = parseProfileUrl(deps.profileBase());
+    if (!base || (base.protocol !== 'https:' && base.protocol !== 'http:') || base.search !== '' || base.hash !== '') return null;
     return base;
   }
 
   function onDocument(url: unknown): StrictUrl | null {
     try {
       const base = baseDocument();
-      const page = parseStrictUrl(url);
+      const page = parseProfileUrl(url);
       if (!base || !page || page.origin !== base.origin) return null;
       return trimSlash(page.pathname) === trimSlash(base.pathname) ? page : null;
     } catch {

@@ -89,6 +89,22 @@ describe('trusted pages', () => {
     expect(() => a.service.forPurpose('email')).toThrow('ACCOUNT_OPERATION_PURPOSE_INVALID');
   });
 
+  it.each([
+    ['http://127.0.0.1:5174/dev-subapps/my', 'http://127.0.0.1:5174/dev-subapps/my/?theme=light#/close-account', true],
+    ['http://127.0.0.1:5174/dev-subapps/my', 'http://127.0.0.1:5175/dev-subapps/my/#/close-account', false],
+    ['http://127.0.0.1:5174/dev-subapps/my', 'http://127.0.0.1:5174/dev-subapps/home/#/close-account', false],
+    ['http://127.0.0.1:5174/dev-subapps/my', 'http://me@127.0.0.1:5174/dev-subapps/my/#/close-account', false],
+    ['http://192.168.1.5:5174/dev-subapps/my', 'http://192.168.1.5:5174/dev-subapps/my/#/close-account', false],
+  ])('in development, profile pages served from %s: %s is trusted: %s', async (profile, url, trusted) => {
+    const a = await accounts({ settings: { envOverride: 'dev', env: { devOrigins: { web: { profile } } } } });
+    expect(a.service.isTrustedPage(url)).toBe(trusted);
+  });
+
+  it('in development the result address is on the loopback profile document', async () => {
+    const a = await accounts({ settings: { envOverride: 'dev', env: { devOrigins: { web: { profile: 'http://127.0.0.1:5174/dev-subapps/my' } } } } });
+    expect(a.service.resultUrl()).toBe('http://127.0.0.1:5174/dev-subapps/my/#/account-deletion/result');
+  });
+
   it('a base with a query makes every test false and the result address fail', async () => {
     const a = await accounts({ settings: { envOverride: 'dev', env: { devOrigins: { web: { profile: `${BASE}/?v=1` } } } } });
     expect(a.service.isTrustedPage(`${BASE}/?v=1#/account-deletion/result`)).toBe(false);

@@ -15,7 +15,6 @@ const PAGE_SCRIPT = 'a script run inside a page, which may not define the functi
 const PAGE = "a page's own object (its vm, its DOM element) or what a page handed over";
 const OFFERED = 'the application object or the app store is called only when it offers the method, and answers otherwise';
 const VALUE = 'a value that is a function or something else (a scripted answer, a callback, a promise, a message leaf)';
-const LOGIN = 'login page, reworked separately: the authentication service always has login';
 
 const KEPT: Record<string, { count: number; reason: string }> = {
   'src/app/browser-shell.ts': { count: 1, reason: `${VALUE}: the optional present() of NAV_WEBVIEW_OPENED` },
@@ -30,7 +29,6 @@ const KEPT: Record<string, { count: number; reason: string }> = {
   'src/pages/index/home/home-navigation.ts': { count: 2, reason: `${PORT}; ${VALUE}` },
   'src/pages/index/home/home-page.ts': { count: 1, reason: `${VALUE}: the register callback of ORG_SWITCH_HOME_RECONCILE` },
   'src/pages/login/login-lifecycle.ts': { count: 1, reason: OFFERED },
-  'src/pages/login/login-sign-in.ts': { count: 1, reason: LOGIN },
   'src/pages/photo/idphoto/camera.vue': { count: 2, reason: `${PLUGIN}; ${OFFERED} (else the result goes as a page event)` },
   'src/platform/browser/camera.ts': { count: 1, reason: PAGE },
   'src/platform/browser/webviews.ts': { count: 1, reason: `${PAGE_SCRIPT}: a same-origin page's __fromApp` },

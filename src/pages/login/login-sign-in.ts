@@ -70,8 +70,7 @@ export function useLoginSignIn(kit: LoginKit, deps: LoginSignInDeps) {
     const loginType = state.loginMode === 'email' ? 3 : state.loginMode === 'zuv' ? 1 : 2;
     const country = loginType === 2 ? state.selectedCountry.code : null;
     try {
-      const auth = shell.authService as unknown as Partial<PasswordLoginPort>;
-      if (typeof auth.login !== 'function') throw Object.assign(new Error('login unavailable'), { code: 'LOGIN_UNAVAILABLE' });
+      const auth: PasswordLoginPort = shell.authService;
       await auth.login({ account, password, loginType, ...(country !== null ? { countryCode: country } : {}) });
     } catch (error) {
       state.isLoading = false;

@@ -1,4 +1,5 @@
 import { bench, describe } from 'vitest';
+import { startApplication } from '@/app/application';
 import { createShellContext } from '@/app/context';
 import { createSimDevice } from '@/platform/sim';
 import { buildFromAppScript } from '@/protocol';
@@ -34,5 +35,23 @@ describe('messages', () => {
   const envelope = { type: 'DATA_SYNC', payload: { user: { name: '张三', orgs: Array.from({ length: 20 }, (_, i) => ({ id: i })) } }, requestId: 'DATA_SYNC_1', ts: 1, fromId: 'webview_home', generation: 3 };
   bench('delivery script for a DATA_SYNC envelope', () => {
     buildFromAppScript(envelope);
+  });
+});
+
+// A launched context, as after start-up: every listener of the app store is in place.
+const launchedDevice = createSimDevice({ buildValues: { ZUV_ENV: 'dev' } });
+const launched = createShellContext(launchedDevice.platform, { envOverride: 'dev' });
+await startApplication(launched);
+const launchedStore = launched.appStore();
+let unread = 0;
+
+describe('app store', () => {
+  bench('one field set on the launched app store', () => {
+    unread += 1;
+    launchedStore.messageUnreadTotal = unread;
+  });
+  bench('one patch of two fields on the launched app store', () => {
+    unread += 1;
+    launchedStore.$patch({ messageUnreadTotal: unread, app: { isReady: true, lastActiveTime: unread } });
   });
 });

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { bench, describe } from 'vitest';
 import { startApplication } from '@/app/application';
 import { createShellContext } from '@/app/context';
@@ -53,5 +54,11 @@ describe('app store', () => {
   bench('one patch of two fields on the launched app store', () => {
     unread += 1;
     launchedStore.$patch({ messageUnreadTotal: unread, app: { isReady: true, lastActiveTime: unread } });
+  });
+  // The listeners that run batched, after the change, counted too.
+  bench('one field set and the scheduler flush after it', async () => {
+    unread += 1;
+    launchedStore.messageUnreadTotal = unread;
+    await nextTick();
   });
 });

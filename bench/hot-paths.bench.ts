@@ -1,4 +1,6 @@
+import { nextTick } from 'vue';
 import { bench, describe } from 'vitest';
+import { startApplication } from '@/app/application';
 import { createShellContext } from '@/app/context';
 import { createSimDevice } from '@/platform/sim';
 import { buildFromAppScript } from '@/protocol';
@@ -34,5 +36,29 @@ describe('messages', () => {
   const envelope = { type: 'DATA_SYNC', payload: { user: { name: '张三', orgs: Array.from({ length: 20 }, (_, i) => ({ id: i })) } }, requestId: 'DATA_SYNC_1', ts: 1, fromId: 'webview_home', generation: 3 };
   bench('delivery script for a DATA_SYNC envelope', () => {
     buildFromAppScript(envelope);
+  });
+});
+
+// A launched context, as after start-up: every listener of the app store is in place.
+const launchedDevice = createSimDevice({ buildValues: { ZUV_ENV: 'dev' } });
+const launched = createShellContext(launchedDevice.platform, { envOverride: 'dev' });
+await startApplication(launched);
+const launchedStore = launched.appStore();
+let unread = 0;
+
+describe('app store', () => {
+  bench('one field set on the launched app store', () => {
+    unread += 1;
+    launchedStore.messageUnreadTotal = unread;
+  });
+  bench('one patch of two fields on the launched app store', () => {
+    unread += 1;
+    launchedStore.$patch({ messageUnreadTotal: unread, app: { isReady: true, lastActiveTime: unread } });
+  });
+  // The listeners that run batched, after the change, counted too.
+  bench('one field set and the scheduler flush after it', async () => {
+    unread += 1;
+    launchedStore.messageUnreadTotal = unread;
+    await nextTick();
   });
 });

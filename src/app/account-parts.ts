@@ -4,7 +4,8 @@ import type { CentralBroker } from '@/services/broker';
 import { createLegalDocs, DEFAULT_LEGAL_SETTINGS } from '@/services/legal/legal-docs';
 import { createLocaleMapper } from '@/services/locale-mapper';
 import { createSessionManager } from '@/services/session';
-import { createAppStore, type AppStore } from '@/stores/app';
+import { APP_STORE_KEY, createAppStore, type AppStore } from '@/stores/app';
+import { createStoreChangeSignal } from '@/stores/change-signal';
 import { createLifecycleStore, type LifecycleStore } from '@/stores/lifecycle';
 import { createContextPinia } from '@/stores/persist';
 import { createAccountOperationsPart } from './account-operations';
@@ -45,7 +46,9 @@ export function createAccountParts(d: AccountPartsDeps) {
   const accountOperations = d.parts.accountOperations ?? builtAccountOperations;
   const trustedPages = builtAccountOperations ? { isTrustedPage: (url: string, resultOnly: boolean) => builtAccountOperations.isTrustedPage(url, resultOnly) } : {};
   const localeMapper = createLocaleMapper({ system: platform.system, logger });
-  const pinia = createContextPinia(platform.kv, logger);
+  // The shell's listeners that follow every app-store change at once share the persistence watch.
+  const appStoreChanges = createStoreChangeSignal(logger.tagged('AppStore'));
+  const pinia = createContextPinia(platform.kv, logger, { [APP_STORE_KEY]: appStoreChanges });
   // The refresh and its broadcast run for the store, under its tag.
   const tokenService = createTokenService({
     log: logger.tagged('AppStore'),
@@ -108,6 +111,11 @@ export function createAccountParts(d: AccountPartsDeps) {
     localeMapper,
     pinia,
     appStore,
+    /** The app store's change signal; the store is created first, so the signal is live once given. */
+    appStoreChanges: () => {
+      appStore();
+      return appStoreChanges;
+    },
     /** The app store if start-up has created it, else null (never creates it). */
     storeIfBuilt: () => appStoreInstance,
     lifecycleStore: () => (lifecycleInstance ??= createLifecycleStore(pinia, { clock: platform.clock, kv: platform.kv, logger })),

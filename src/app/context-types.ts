@@ -14,6 +14,7 @@ import { type EventBus } from '@/platform/pages';
 import { type BrokerAppObject, type CentralBroker, type InboundRouter } from '@/services/broker';
 import { type AppObjectHooks, type AppStore } from '@/stores/app';
 import { type LifecycleStore } from '@/stores/lifecycle';
+import type { StoreChangeSignal } from '@/stores/change-signal';
 import { type AuthAppObject, type AuthService } from '@/services/auth';
 import { type ConfirmDialog } from '@/services/confirm-dialog';
 import { type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
@@ -178,6 +179,11 @@ export interface ShellContext {
    * `await userStorage.ready()`, so the restore sees the stored tokens.
    */
   appStore(): AppStore;
+  /**
+   * Tells its listeners synchronously of each app-store change (once per patch), from the store's
+   * one deep watch; creates the store on the first call as `appStore` does.
+   */
+  appStoreChanges(): StoreChangeSignal;
   /** The lifecycle store, created and restored on first use. */
   lifecycleStore(): LifecycleStore;
   localeMapper: LocaleMapper;

@@ -70,7 +70,7 @@ export function startHandheldPickup(context: ShellContext, app: PickupApp): Hand
     isForeground: () => app.appForeground,
     // A scan being served or a switch running keeps the scanner's codes out.
     isBusy: () => context.scan.isScanning || context.org.switcher.isSwitching(),
-    onStoreChange: (listener) => store.$subscribe(() => listener(signedInWithOrg()), { flush: 'sync' }),
+    onStoreChange: (listener) => context.appStoreChanges().subscribe(() => listener(signedInWithOrg())),
     registerOrgCleanup: (name, cleanup) => broker.registerBusinessCleanup(name, cleanup),
     onReadyStateChange: (listener) =>
       context.bus.on(WEBVIEW_READY_STATE_CHANGE, (event) => {

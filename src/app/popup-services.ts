@@ -50,7 +50,7 @@ export function initPopupController(context: ShellContext): PopupController {
     overlay: context.popupOverlay,
     broker: () => broker,
     store: () => context.appStore() as unknown as PopupStore,
-    onStoreChange: (fn) => store.$subscribe(() => fn(), { detached: true, flush: 'sync' }),
+    onStoreChange: (fn) => context.appStoreChanges().subscribe(fn, { detached: true }),
     onHomeVisibleReady: (fn) => context.bus.on(HOME_VISIBLE_READY, fn),
     orgEntry: () => context.org.businessEntry,
     app: () => context.getApp() as { handlePendingEntranceOnce?: () => Promise<boolean> } | null,

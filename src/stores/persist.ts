@@ -1,7 +1,8 @@
-import { createApp } from 'vue';
+import { createApp, toRaw, unref } from 'vue';
 import { createPinia, type Pinia, type PiniaPluginContext, type StateTree } from 'pinia';
 import type { KvStoragePort } from '@/platform';
 import type { Logger } from '@/utils/logger';
+import type { StoreChangeSignal } from './change-signal';
 
 /**
  * Persistence of chosen slots of a store under one key of kit storage. The stored copy is a plain
@@ -31,15 +32,26 @@ function readStored(kv: KvStoragePort, key: string): Record<string, unknown> | n
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
-/** The chosen slots as JSON text: compared with what was last written, and parsed only to write. */
+/**
+ * The chosen slots as JSON text: compared with what was last written, and parsed only to write.
+ * Read from the raw values: the same text as through the reactive proxies, without tracking every
+ * property on every change. A setup store's state holds its refs, hence the unref.
+ */
 function pickText(state: StateTree, paths: string[]): string {
+  const raw = toRaw(state);
   const out: Record<string, unknown> = {};
-  for (const p of paths) out[p] = state[p];
+  for (const p of paths) out[p] = toRaw(unref(raw[p]));
   return JSON.stringify(out);
 }
 
-/** The Pinia plugin; stores without a `persist` option are left alone. */
-export function kvPersistence(kv: KvStoragePort, logger: Logger) {
+/** Change signals of persisted stores, by their persistence key. */
+export type PersistedChangeSignals = Readonly<Record<string, StoreChangeSignal>>;
+
+/**
+ * The Pinia plugin; stores without a `persist` option are left alone. A store with a signal in
+ * `changes` raises it after each write, from the same watch.
+ */
+export function kvPersistence(kv: KvStoragePort, logger: Logger, changes: PersistedChangeSignals = {}) {
   const log = logger.tagged('Persist');
   return ({ store, options }: PiniaPluginContext): void => {
     const persist = options.persist as PersistOptions<StateTree, typeof store> | undefined;
@@ -79,7 +91,14 @@ export function kvPersistence(kv: KvStoragePort, logger: Logger) {
         log.warn('写入失败:', key, error);
       }
     };
-    store.$subscribe(write, { detached: true, flush: 'sync' });
+    const signal = Object.prototype.hasOwnProperty.call(changes, key) ? changes[key] : null;
+    const onChange = signal
+      ? (): void => {
+          write();
+          signal.emit();
+        }
+      : write;
+    store.$subscribe(onChange, { detached: true, flush: 'sync' });
     write();
   };
 }
@@ -88,9 +107,9 @@ export function kvPersistence(kv: KvStoragePort, logger: Logger) {
  * The Pinia of one script context, with kit-storage persistence. Plugins only attach once Pinia is
  * installed into an app, so it is installed into a headless one; pages may install it into theirs.
  */
-export function createContextPinia(kv: KvStoragePort, logger: Logger): Pinia {
+export function createContextPinia(kv: KvStoragePort, logger: Logger, changes?: PersistedChangeSignals): Pinia {
   const pinia = createPinia();
-  pinia.use(kvPersistence(kv, logger));
+  pinia.use(kvPersistence(kv, logger, changes));
   createApp({}).use(pinia);
   return pinia;
 }

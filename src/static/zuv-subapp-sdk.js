@@ -56,8 +56,20 @@
     return message.requestId || null;
   }
 
+  // Every message with a request id is answered: the reply is written straight, as send would write it.
   function ack(message, ok, code) {
-    send('ACK', undefined, { requestId: message.requestId, generation: message.generation, ok: ok !== false, code: code === undefined ? 'OK' : code });
+    var reply = {
+      type: 'ACK',
+      payload: {},
+      ts: Date.now(),
+      requestId: message.requestId,
+      generation: typeof message.generation === 'number' ? message.generation : generation,
+    };
+    var from = selfId();
+    if (from) reply.fromId = from;
+    reply.ok = ok !== false;
+    reply.code = code === undefined ? 'OK' : code;
+    postText(JSON.stringify(reply));
   }
 
   window.__fromApp = function (message) {

@@ -12,12 +12,16 @@ useFakeTime();
 function pageWithSdk(meta?: { canonicalId: string }) {
   const device = createSimDevice();
   const upward: Array<{ message: Record<string, unknown>; from: string }> = [];
-  device.platform.hostInbox.onChildMessage((text, source) => upward.push({ message: JSON.parse(text), from: source.webviewId }));
+  const texts: string[] = [];
+  device.platform.hostInbox.onChildMessage((text, source) => {
+    texts.push(text);
+    upward.push({ message: JSON.parse(text), from: source.webviewId });
+  });
   const wv = device.platform.webviews.create('https://app.zuv.example/sub', 'common#2', {})!;
   const page = device.webviews.get('common#2')!.page;
   if (meta) page.window.__SHELL_META__ = meta;
   page.run(SDK);
-  return { wv, page, upward };
+  return { wv, page, upward, texts };
 }
 
 describe('the sub-app messaging library', () => {
@@ -44,7 +48,7 @@ describe('the sub-app messaging library', () => {
   });
 
   it('hands each shell message to its handlers and acknowledges those with a request id, with their generation', async () => {
-    const { wv, page, upward } = pageWithSdk({ canonicalId: 'common#2' });
+    const { wv, page, upward, texts } = pageWithSdk({ canonicalId: 'common#2' });
     page.run('window.__got = []; ZuvSubApp.on("DATA_SYNC", function (p) { window.__got.push(p); });');
     wv.evalJS(buildFromAppScript({ type: 'DATA_SYNC', payload: { lang: '中文 \'"\\' }, requestId: 'DATA_SYNC_1', ts: 1, fromId: 'common#2', generation: 4 }));
     wv.evalJS(buildFromAppScript({ type: 'ACK', requestId: 'r9', ok: true, code: 'OK', ts: 1, fromId: 'central_broker', generation: 4 }));
@@ -52,6 +56,10 @@ describe('the sub-app messaging library', () => {
     expect(JSON.parse(JSON.stringify(page.window.__got))).toEqual([{ lang: '中文 \'"\\' }]);
     const acks = upward.filter((u) => u.message.type === 'ACK').map((u) => u.message);
     expect(acks).toEqual([expect.objectContaining({ requestId: 'DATA_SYNC_1', ok: true, code: 'OK', generation: 4, fromId: 'common#2' })]);
+    // The reply's text, key for key in the order the library has always written.
+    expect(texts.filter((t) => t.includes('"ACK"'))).toEqual([
+      `{"type":"ACK","payload":{},"ts":${acks[0].ts},"requestId":"DATA_SYNC_1","generation":4,"fromId":"common#2","ok":true,"code":"OK"}`,
+    ]);
     // Later messages carry the generation the shell last used.
     page.run('ZuvSubApp.send("PING", {})');
     await vi.advanceTimersByTimeAsync(0);

@@ -41,6 +41,8 @@ export interface BridgeSendOptions {
 /** The part of the WebView's bridge a session needs: it builds the envelope and delivers it. */
 export interface SessionBridge {
   sendMessage(type: string, payload?: unknown, options?: BridgeSendOptions): Promise<{ sent: true; requestId: string }>;
+  /** The same delivery, done before it returns; throws what `sendMessage` would reject with. */
+  sendMessageNow?(type: string, payload?: unknown, options?: BridgeSendOptions): void;
 }
 
 export interface PendingAck {
@@ -185,10 +187,20 @@ export class WebViewSession {
       this.log.error(`${this.webviewId} 发送 ${type} 失败: ${errorText(error)}`);
       return false;
     };
-    // Every answer to a page comes here: settled without the extra turns of an async function.
+    const bridge = this.bridge;
+    // Every answer to a page comes here: a bridge that delivers at once is counted at once.
+    if (bridge.sendMessageNow) {
+      try {
+        bridge.sendMessageNow(type, payload, bridgeOptions);
+      } catch (error) {
+        return Promise.resolve(failed(error));
+      }
+      this.counters.sent += 1;
+      return Promise.resolve(true);
+    }
     let delivery: Promise<unknown>;
     try {
-      delivery = this.bridge.sendMessage(type, payload, bridgeOptions);
+      delivery = bridge.sendMessage(type, payload, bridgeOptions);
     } catch (error) {
       return Promise.resolve(failed(error));
     }
@@ -235,6 +247,19 @@ export class WebViewSession {
       const bridgeOptions: BridgeSendOptions = { requestId };
       if (options.generation !== undefined) bridgeOptions.generation = options.generation;
       if (options.reason !== undefined) bridgeOptions.reason = options.reason;
+      // A bridge that delivers at once settles the bookkeeping here, with no promise step after it.
+      if (bridge.sendMessageNow) {
+        try {
+          bridge.sendMessageNow(type, payload, bridgeOptions);
+        } catch (error) {
+          if (this.pendingRequests.get(requestId) !== settle) return;
+          this.pendingRequests.delete(requestId);
+          settle.reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        this.counters.sent += 1;
+        return;
+      }
       let delivery: Promise<unknown>;
       try {
         delivery = bridge.sendMessage(type, payload, bridgeOptions);

@@ -26,7 +26,7 @@ export function createBridgedRecord(max: number): BridgedRecord {
   return {
     get entries() {
       if (unread.length > 0) {
-        const noted = unread;
+        const noted = unread.length > max ? unread.slice(-max) : unread;
         unread = [];
         for (const { canonicalId, message } of noted) {
           pushBounded(entries, { canonicalId, message: jsonCopy(message) as Record<string, unknown> }, max);
@@ -35,7 +35,9 @@ export function createBridgedRecord(max: number): BridgedRecord {
       return entries;
     },
     note(message, canonicalId) {
-      pushBounded(unread, { canonicalId, message }, max);
+      // Trimmed once per `max` notes rather than by one entry each time: only the last `max` are ever read.
+      unread.push({ canonicalId, message });
+      if (unread.length >= 2 * max) unread.splice(0, unread.length - max);
     },
   };
 }

@@ -11,19 +11,19 @@ describe('the record of what was handed on', () => {
     const read = record.entries;
     expect(read).toEqual([{ canonicalId: 'webview_home', message: ping(1) }]);
     const entry = read[0];
-    for (let n = 2; n <= 6; n += 1) record.note(ping(n), n % 2 ? 'webview_home' : 'common#1');
+    for (let n = 2; n <= 9; n += 1) record.note(ping(n), n % 2 ? 'webview_home' : 'common#1');
     const again = record.entries;
     expect(again.map((e) => [e.canonicalId, e.message.payload])).toEqual([
-      ['common#1', { n: 4 }],
-      ['webview_home', { n: 5 }],
-      ['common#1', { n: 6 }],
+      ['webview_home', { n: 7 }],
+      ['common#1', { n: 8 }],
+      ['webview_home', { n: 9 }],
     ]);
     // An entry already read stays the object it was, and no entry shares the message it copies.
     expect(again).toBe(read);
     expect(entry.message).not.toBe(first);
-    const sixth = again.at(-1);
-    record.note(ping(7), 'webview_home');
-    expect(record.entries.at(-2)).toBe(sixth);
-    expect(record.entries.at(-1)?.message).toEqual(ping(7));
+    const ninth = again.at(-1);
+    record.note(ping(10), 'webview_home');
+    expect(record.entries.at(-2)).toBe(ninth);
+    expect(record.entries.at(-1)?.message).toEqual(ping(10));
   });
 });

@@ -66,6 +66,25 @@ describe('the sub-app messaging library', () => {
     expect(upward.at(-1)!.message).toMatchObject({ type: 'PING', generation: 4 });
   });
 
+  it('writes every reply as valid JSON of the keys send writes, whatever the request id, generation and page id', async () => {
+    const cases = [
+      { meta: { canonicalId: 'common#2' }, requestId: 'r "1" \\ 中文 \u2028', generation: 7, expected: { generation: 7, fromId: 'common#2' } },
+      { meta: undefined, requestId: 'r2', generation: -0, expected: { generation: 0 } },
+      // What JSON cannot hold is written as JSON writes it.
+      { meta: { canonicalId: 'common#2' }, requestId: 'r3', generation: Infinity, expected: { generation: null, fromId: 'common#2' } },
+    ];
+    for (const { meta, requestId, generation, expected } of cases) {
+      const { page, texts } = pageWithSdk(meta);
+      (page.window.__fromApp as (m: unknown) => void)({ type: 'PING', payload: {}, requestId, generation });
+      await vi.advanceTimersByTimeAsync(0);
+      const reply = texts.find((t) => t.includes('"ACK"'))!;
+      const parsed = JSON.parse(reply) as Record<string, unknown>;
+      expect(Object.keys(parsed)).toEqual(['type', 'payload', 'ts', 'requestId', 'generation', ...(meta ? ['fromId'] : []), 'ok', 'code']);
+      expect(parsed).toEqual({ type: 'ACK', payload: {}, ts: parsed.ts, requestId, ok: true, code: 'OK', ...expected });
+      expect(reply).toBe(JSON.stringify(parsed));
+    }
+  });
+
   it("calls a type's handlers before the catch-all ones, each once, and a handler added meanwhile from the next message on", async () => {
     const { wv, page } = pageWithSdk();
     page.run(`window.__calls = [];

@@ -215,68 +215,99 @@ export class WebViewSession {
    * request id when it has one (the bridge writes that one), else the given id, else a fresh correlation id.
    */
   sendAndWaitAck(type: string, payload: unknown, options: SessionWaitOptions = {}): Promise<AckResult> {
+    return new Promise<AckResult>((resolve, reject) => this.startWait(type, payload, options, resolve, reject));
+  }
+
+  /**
+   * `sendAndWaitAck(...).then(onAck, onFail)` in one promise: an answered wait settles with what
+   * `onAck` makes of its ACK without a promise step between. A failure reaches `onFail` a turn
+   * later, as it would through `then`.
+   */
+  sendAndWaitAckThen<T>(
+    type: string,
+    payload: unknown,
+    options: SessionWaitOptions,
+    onAck: (result: AckResult) => T,
+    onFail: (error: Error) => T,
+  ): Promise<T> {
+    return new Promise<T>((resolve) =>
+      this.startWait(
+        type,
+        payload,
+        options,
+        (result) => resolve(onAck(result)),
+        (error) => resolve(Promise.reject(error).then(undefined, onFail)),
+      ),
+    );
+  }
+
+  private startWait(
+    type: string,
+    payload: unknown,
+    options: SessionWaitOptions,
+    resolve: (result: AckResult) => void,
+    reject: (error: Error) => void,
+  ): void {
     const requestId = payloadRequestId(payload) ?? options.requestId ?? this.correlationId(type);
     const timeoutMs = ackTimeoutFor(type);
-    return new Promise<AckResult>((resolve, reject) => {
-      const sentAt = this.clock.now();
-      const settle: TimedAck = {
-        messageType: type,
-        timestamp: sentAt,
-        requestId,
-        timeoutMs,
-        warnAt: ACK_WARNING_MS <= timeoutMs ? sentAt + ACK_WARNING_MS : Number.POSITIVE_INFINITY,
-        failAt: sentAt + timeoutMs,
-        resolve,
-        reject,
-      };
-      // One ACK can settle one wait: an older wait under the same id fails now instead of hanging.
-      const older = this.pendingRequests.get(requestId);
-      if (older) {
-        this.pendingRequests.delete(requestId);
-        older.reject(new Error(`${type} ACK等待被同一requestId的新请求取代: ${requestId}`));
-      }
-      this.pendingRequests.set(requestId, settle);
-      this.armFor(settle);
+    const sentAt = this.clock.now();
+    const settle: TimedAck = {
+      messageType: type,
+      timestamp: sentAt,
+      requestId,
+      timeoutMs,
+      warnAt: ACK_WARNING_MS <= timeoutMs ? sentAt + ACK_WARNING_MS : Number.POSITIVE_INFINITY,
+      failAt: sentAt + timeoutMs,
+      resolve,
+      reject,
+    };
+    // One ACK can settle one wait: an older wait under the same id fails now instead of hanging.
+    const older = this.pendingRequests.get(requestId);
+    if (older) {
+      this.pendingRequests.delete(requestId);
+      older.reject(new Error(`${type} ACK等待被同一requestId的新请求取代: ${requestId}`));
+    }
+    this.pendingRequests.set(requestId, settle);
+    this.armFor(settle);
 
-      const bridge = this.bridge;
-      if (!bridge) {
-        this.pendingRequests.delete(requestId);
-        settle.reject(new Error(`[WebViewSession] ${requestId} bridge未就绪，无法发送消息`));
-        return;
-      }
-      const bridgeOptions: BridgeSendOptions = { requestId };
-      if (options.generation !== undefined) bridgeOptions.generation = options.generation;
-      if (options.reason !== undefined) bridgeOptions.reason = options.reason;
-      // A bridge that delivers at once settles the bookkeeping here, with no promise step after it.
-      if (bridge.sendMessageNow) {
-        try {
-          bridge.sendMessageNow(type, payload, bridgeOptions);
-        } catch (error) {
-          if (this.pendingRequests.get(requestId) !== settle) return;
-          this.pendingRequests.delete(requestId);
-          settle.reject(error instanceof Error ? error : new Error(String(error)));
-          return;
-        }
-        this.counters.sent += 1;
-        return;
-      }
-      let delivery: Promise<unknown>;
+    const bridge = this.bridge;
+    if (!bridge) {
+      this.pendingRequests.delete(requestId);
+      settle.reject(new Error(`[WebViewSession] ${requestId} bridge未就绪，无法发送消息`));
+      return;
+    }
+    const bridgeOptions: BridgeSendOptions = { requestId };
+    if (options.generation !== undefined) bridgeOptions.generation = options.generation;
+    if (options.reason !== undefined) bridgeOptions.reason = options.reason;
+    // A bridge that delivers at once settles the bookkeeping here, with no promise step after it.
+    if (bridge.sendMessageNow) {
       try {
-        delivery = bridge.sendMessage(type, payload, bridgeOptions);
+        bridge.sendMessageNow(type, payload, bridgeOptions);
       } catch (error) {
-        delivery = Promise.reject(error);
+        if (this.pendingRequests.get(requestId) !== settle) return;
+        this.pendingRequests.delete(requestId);
+        settle.reject(error instanceof Error ? error : new Error(String(error)));
+        return;
       }
-      delivery.then(
-        () => {
-          this.counters.sent += 1;
-        },
-        (error: unknown) => {
-          if (this.pendingRequests.get(requestId) !== settle) return;
-          this.pendingRequests.delete(requestId);
-          settle.reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+      this.counters.sent += 1;
+      return;
+    }
+    let delivery: Promise<unknown>;
+    try {
+      delivery = bridge.sendMessage(type, payload, bridgeOptions);
+    } catch (error) {
+      delivery = Promise.reject(error);
+    }
+    delivery.then(
+      () => {
+        this.counters.sent += 1;
+      },
+      (error: unknown) => {
+        if (this.pendingRequests.get(requestId) !== settle) return;
+        this.pendingRequests.delete(requestId);
+        settle.reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
   }
 
   /**

@@ -97,15 +97,19 @@ export class Outbound {
     const session = handle.session;
     if (session) {
       if (waiting) {
-        return session
-          .sendAndWaitAck(type, message.payload ?? {}, { requestId: correlationId, generation, reason: options.reason })
-          .then(acknowledged, (error: unknown): SendOutcome => {
+        return session.sendAndWaitAckThen(
+          type,
+          message.payload ?? {},
+          { requestId: correlationId, generation, reason: options.reason },
+          acknowledged,
+          (error: unknown): SendOutcome => {
             log.warn(`${type} 等待 ACK 失败: ${handle.canonicalId} ${errorText(error)}`);
             if (error instanceof CodedError && error.code === 'ACK_TIMEOUT') {
               return { ok: false, status: 'timed_out', code: SEND_CODES.ACK_TIMEOUT, error: error.message };
             }
             return refused(SEND_CODES.ACK_WAIT_FAILED, errorText(error));
-          });
+          },
+        );
       }
       const sendOptions = {
         requestId: requestId ?? undefined,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createGlobalClock } from '@/platform/clock';
 import { WebViewSession, type BridgeSendOptions, type SessionState } from '@/services/bridge/webview-session';
+import { ackTimeoutFor } from '@/protocol';
 import { captureLogs } from '../../support/logging';
 import { useFakeTime } from '../../support/timers';
 
@@ -227,6 +228,31 @@ describe('WebViewSession waits', () => {
       await expect(broken.session.send('NAV.RESULT', {})).resolves.toBe(false);
       expect(broken.session.getStatus().counters.sent).toBe(0);
     }
+  });
+
+  it('settles a wait with what its handlers make of the ACK, the time-out, the reset or the delivery failure', async () => {
+    const outcome = (session: WebViewSession, requestId: string) =>
+      session.sendAndWaitAckThen('PING', {}, { requestId }, (r) => `ack ${String(r.code)}`, (e) => `failed ${e.message}`);
+    const { session } = setup({ now: true });
+    const acked = outcome(session, 'a');
+    session.onAck('a', { ok: true, code: 'OK' });
+    const timedOut = outcome(session, 't');
+    const alsoTimedOut = outcome(session, 'r');
+    await vi.advanceTimersByTimeAsync(ackTimeoutFor('PING'));
+    const afterReset = outcome(session, 'x');
+    session.reset('why');
+    const broken = setup({ now: true, fail: new Error('ERROR.COMM.EVAL_FAILED') });
+    // A failure is handed on a turn later, as a then() would: the caller's own code runs first.
+    let handled = false;
+    const refused = broken.session.sendAndWaitAckThen('PING', {}, { requestId: 'e' }, () => 'ack', (e) => ((handled = true), `failed ${e.message}`));
+    expect(handled).toBe(false);
+    expect(await Promise.all([acked, timedOut, alsoTimedOut, afterReset, refused])).toEqual([
+      'ack OK',
+      `failed PING timeout: ${ackTimeoutFor('PING')}ms`,
+      `failed PING timeout: ${ackTimeoutFor('PING')}ms`,
+      'failed Session reset: why',
+      'failed ERROR.COMM.EVAL_FAILED',
+    ]);
   });
 
   it('settles waits and counts sends alike whether the bridge delivers at once or later', async () => {

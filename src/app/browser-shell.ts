@@ -138,6 +138,20 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   const record = (text: unknown, webviewId: string): void => messages.record(text, webviewId);
   const log = context.logger.tagged('BrowserShell');
   const { app } = await startApplication(context, { markStep });
+  const shellOf = (subApp: () => NativeWebView | null): BrowserShell => ({
+    runtime,
+    context,
+    inbox,
+    oversized,
+    get bridged() {
+      return bridgedRecord.entries;
+    },
+    get subApp() {
+      return subApp();
+    },
+    choice,
+    app,
+  });
   followBrandColours(colourRoot, context.brandConfig, () => context.appStore().themeInfo.effective);
   // The runtime shows the app once it has launched; the page's visibility stands for the app's.
   void app.onShow();
@@ -151,20 +165,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
     runtime.platform.hostInbox.onChildMessage((text, source) => record(text, source.webviewId));
     await runtime.platform.pages.reLaunch(routeUrl(SPLASH_PAGE));
     markStep('firstScreen');
-    return {
-      runtime,
-      context,
-      inbox,
-      oversized,
-      get bridged() {
-        return bridgedRecord.entries;
-      },
-      get subApp() {
-        return runtime.platform.webviews.getById('webview_home');
-      },
-      choice,
-      app,
-    };
+    return shellOf(() => runtime.platform.webviews.getById('webview_home'));
   }
   // Stands in for the home page's bridge host: JSON text in, the transport's sender beside it.
   // The text goes to the broker as it came: it bounds, parses and checks it.
@@ -179,18 +180,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
     record(text, source.webviewId);
     context.centralBroker.handleIncoming(text, source);
   });
-  return {
-    runtime,
-    context,
-    inbox,
-    oversized,
-    get bridged() {
-      return bridgedRecord.entries;
-    },
-    subApp,
-    choice,
-    app,
-  };
+  return shellOf(() => subApp);
 }
 
 /** Resolves once the home WebView is SYNCED, or after `ms` if it never gets there. */

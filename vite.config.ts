@@ -84,6 +84,8 @@ const FIRST_SCREEN_PAGES = new Set(['splash', 'login', 'index', 'common']);
 function chunkOf(id: string): string | undefined {
   // The QR decoder and its library load at the first scan, from a chunk of their own.
   if (id.includes('/node_modules/jsqr/') || /\/src\/platform\/qr-decoder\.ts$/.test(id)) return 'qr-decoder';
+  // The QR encoder likewise, at the first code drawn (the sign-in page's QR mode).
+  if (/\/node_modules\/(qrcode|dijkstrajs|pngjs|encode-utf8)\//.test(id)) return 'qr-code';
   if (id.includes('/node_modules/')) return 'vendor';
   const [, top, sub] = /\/src\/([^/]+)(?:\/([^/.]+))?/.exec(id) ?? [];
   if (!top) return undefined;
@@ -107,7 +109,7 @@ function chunkOf(id: string): string | undefined {
 }
 
 /** The chunks of which start-up runs little: the framework, the pages and the catalogues. */
-const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'locale-en_US', 'locale-ms_MY', 'locale-th_TH', 'dev-panel', 'qr-decoder']);
+const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'locale-en_US', 'locale-ms_MY', 'locale-th_TH', 'dev-panel', 'qr-decoder', 'qr-code']);
 
 /**
  * Marks the start-up chunks for eager compilation: compiling them on the streaming thread while they

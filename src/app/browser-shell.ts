@@ -13,6 +13,7 @@ import { prepareBrowserShell, type PreparedShell } from './browser-stage';
 import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker/types';
 import { markHomeSynced } from './home-synced-mark';
 import { STARTUP_MARKS, type StartupStep } from './startup-steps';
+import { loadLaunchCatalogue } from './launch-catalogue';
 import { applyBrandColours, followBrandColours } from './brand-colours';
 import { runCaptchaView } from './browser-captcha-view';
 import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
@@ -114,6 +115,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
     ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),
   });
   markStep('context');
+  loadLaunchCatalogue(context);
   prepared.bindDevRoot(() => createDevRootBack(context));
   // The native screens draw in the running brand's colours, in the theme the app shows.
   const colourRoot = options.mount.ownerDocument.documentElement;

@@ -1,5 +1,3 @@
-import QRCode from 'qrcode';
-
 /** One module of a QR code. */
 export interface QrModule {
   isBlack: boolean;
@@ -7,15 +5,22 @@ export interface QrModule {
 
 /** Builds the square module matrix of a QR code. */
 export interface QrGeneratorPort {
-  /** Rows of modules for the text; throws when the text cannot be encoded. */
-  modules(text: string): QrModule[][];
+  /** Rows of modules for the text; rejects when the text cannot be encoded or the encoder cannot be had. */
+  modules(text: string): Promise<QrModule[][]>;
 }
 
-/** The generator both runtimes use: the qrcode package's matrix, at error-correction level M. */
-export function createQrGenerator(): QrGeneratorPort {
+type QrEncoder = typeof import('qrcode');
+
+/**
+ * The generator both runtimes use: the qrcode package's matrix, at error-correction level M. The
+ * package is fetched at the first code drawn: a start-up draws none, and its evaluation is not free.
+ */
+export function createQrGenerator(load: () => Promise<QrEncoder> = () => import('qrcode')): QrGeneratorPort {
   return {
-    modules(text) {
-      const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    async modules(text) {
+      // Bundlers hand a CommonJS package over as its default export, Node as named ones too.
+      const lib = (await load()) as QrEncoder & { default?: QrEncoder };
+      const { modules } = (lib.default ?? lib).create(text, { errorCorrectionLevel: 'M' });
       const rows: QrModule[][] = [];
       for (let r = 0; r < modules.size; r += 1) {
         const row: QrModule[] = [];

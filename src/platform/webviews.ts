@@ -31,6 +31,11 @@ export interface WebViewExtras {
   requireOrg?: boolean;
   __bridgeHostId?: string;
   parentId?: string;
+  /**
+   * Made hidden ahead of its first showing: a runtime that shares one thread with the shell may load
+   * its page once that thread is idle, or when it is first shown or scripted.
+   */
+  loadWhenIdle?: boolean;
   [extra: string]: unknown;
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"navigation":{"disableChildFrameNavigation":true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DRAIN_WAIT_MS, IframeWebViews, type IframeWebView } from '@/platform/browser/webviews';
 import { createBrowserNativeStore } from '@/platform/browser/storage';
@@ -103,5 +104,50 @@ describe('a message handed to a frame of our own origin', () => {
     expect(() => wv.deliverMessage('{"type":"PING"}')).not.toThrow();
     wv.close();
     expect(() => wv.deliverMessage('{"type":"PING"}')).toThrow('WebView is closed');
+  });
+});
+
+describe('a WebView made to load when the page is idle', () => {
+  function idleRuntime() {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    const rt = runtime();
+    const create = (id: string) => rt.port.create('https://sub.example/popup/index.html', id, {}, { loadWhenIdle: true }) as IframeWebView;
+    const runIdle = () => idle.splice(0).forEach((fn) => fn());
+    return { ...rt, create, runIdle };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('stays out of the document, its address already set, until the page is idle', () => {
+    const { page, create, runIdle } = idleRuntime();
+    const wv = create('zuv_popup_overlay');
+    wv.hide();
+    expect(page.contains(wv.frame)).toBe(false);
+    expect(wv.frame.src).toBe('https://sub.example/popup/index.html');
+    runIdle();
+    expect(page.contains(wv.frame)).toBe(true);
+    expect(page.querySelectorAll('iframe')).toHaveLength(1);
+  });
+
+  it.each([
+    ['shown', (wv: IframeWebView) => wv.show()],
+    ['made visible', (wv: IframeWebView) => wv.setVisible(true)],
+    ['scripted', (wv: IframeWebView) => wv.evalJS('1')],
+  ])('loads at once when %s before that, and only once', (_what, use) => {
+    const { page, create, runIdle } = idleRuntime();
+    const wv = create('zuv_popup_overlay');
+    use(wv);
+    expect(page.contains(wv.frame)).toBe(true);
+    runIdle();
+    expect(page.querySelectorAll('iframe')).toHaveLength(1);
+  });
+
+  it('never loads once closed before the page was idle', () => {
+    const { page, create, runIdle } = idleRuntime();
+    const wv = create('zuv_popup_overlay');
+    wv.close();
+    runIdle();
+    vi.advanceTimersByTime(DRAIN_WAIT_MS);
+    expect(page.contains(wv.frame)).toBe(false);
   });
 });

@@ -164,7 +164,8 @@ export function useLoginQr(kit: LoginKit, deps: { removeHandoff(key: string): vo
         request: qrRequestOver(shell.platform.http),
       });
       if (!isSessionActive(seq)) return;
-      const modules = shell.platform.qr.modules(challenge.scanUrl);
+      const modules = await shell.platform.qr.modules(challenge.scanUrl);
+      if (!isSessionActive(seq)) return;
       if (!Array.isArray(modules) || modules.length === 0) throw new Error('EMPTY_QR_MODULES');
       qr.qrModules = modules;
       qr.qrCellPx = qrCellPx(modules.length);

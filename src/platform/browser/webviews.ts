@@ -31,6 +31,9 @@ export const MAX_REFUSED = 200;
 /** How long a page that navigated by itself has to tell its new address before it counts as unknown. */
 export const LOCATION_REPORT_WAIT_MS = 1000;
 
+/** The longest a WebView made to load when idle waits for an idle moment. */
+export const IDLE_LOAD_WAIT_MS = 1000;
+
 function px(v: unknown): string {
   return typeof v === 'number' ? `${v}px` : String(v);
 }
@@ -74,6 +77,8 @@ export class IframeWebView implements NativeWebView {
   port: FramePort | null = null;
   /** The origin of `url`, parsed once per address. */
   private urlOrigin: { url: string; origin: string } = { url: '', origin: '' };
+  /** Set while a frame made to load when idle is not in the document yet. */
+  private pendingAttach: (() => void) | null = null;
 
   constructor(
     readonly id: string,
@@ -128,8 +133,28 @@ export class IframeWebView implements NativeWebView {
     });
     this.frame = frame;
     this.applyStyles();
-    container.appendChild(frame);
+    // The address first: a frame put into the document without one commits a blank page of its own
+    // before it starts on the real one.
     frame.src = url;
+    if (extras.loadWhenIdle === true) {
+      // Made ahead of its first showing: it loads once the page is idle (or is used), rather than
+      // competing with the pages being put up now.
+      const view = container.ownerDocument.defaultView;
+      const attach = () => {
+        this.pendingAttach = null;
+        if (!this.closed) container.appendChild(frame);
+      };
+      this.pendingAttach = attach;
+      if (typeof view?.requestIdleCallback === 'function') view.requestIdleCallback(() => this.pendingAttach?.(), { timeout: IDLE_LOAD_WAIT_MS });
+      else globalThis.setTimeout(() => this.pendingAttach?.(), 0);
+    } else {
+      container.appendChild(frame);
+    }
+  }
+
+  /** Puts a frame still waiting for an idle moment into the document now. */
+  private attachNow(): void {
+    this.pendingAttach?.();
   }
 
   private applyStyles(): void {
@@ -159,6 +184,7 @@ export class IframeWebView implements NativeWebView {
   }
 
   show(_animation?: string, ms?: number, onShown?: () => void): void {
+    this.attachNow();
     this.frame.style.display = 'block';
     this.fire('show');
     if (onShown) globalThis.setTimeout(onShown, ms ?? 0);
@@ -170,6 +196,7 @@ export class IframeWebView implements NativeWebView {
   }
 
   setVisible(visible: boolean): void {
+    if (visible) this.attachNow();
     this.frame.style.display = visible ? 'block' : 'none';
   }
 
@@ -178,6 +205,7 @@ export class IframeWebView implements NativeWebView {
   }
 
   showBehind(other: NativeWebView): void {
+    this.attachNow();
     const z = Number((other as IframeWebView).frame?.style.zIndex || 1);
     this.frame.style.zIndex = String(z - 1);
     this.frame.style.display = 'block';
@@ -246,6 +274,7 @@ export class IframeWebView implements NativeWebView {
 
   evalJS(script: string): void {
     if (this.closed) throw new Error('WebView is closed');
+    this.attachNow();
     const local = this.sameOrigin();
     if (local) {
       (local as unknown as { eval(s: string): unknown }).eval(script);
@@ -258,6 +287,7 @@ export class IframeWebView implements NativeWebView {
   /** Past a checked cross-origin page's agent, the text alone travels: the agent parses it and hands it on. */
   deliverMessage(json: string): void {
     if (this.closed) throw new Error('WebView is closed');
+    this.attachNow();
     const local = this.sameOrigin();
     if (local) {
       // As the script would, in the page's own realm: its parser, and none of its errors reaching back.
@@ -279,6 +309,7 @@ export class IframeWebView implements NativeWebView {
   }
 
   evalJSWithResult(script: string): Promise<unknown> {
+    if (!this.closed) this.attachNow();
     const local = this.sameOrigin();
     if (local) {
       try {

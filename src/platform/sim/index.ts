@@ -11,6 +11,7 @@ import { SimPages } from './pages';
 import { SimAndroidPrefs, SimKv, SimNativeStore, SimSecureStore } from './storage';
 import { SimUi } from './ui';
 import { SimWebViews } from './webviews';
+import QRCode from 'qrcode';
 import { createQrGenerator } from '../qr';
 
 export interface LogEntry {
@@ -99,7 +100,8 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
     ui: ui.port(),
     camera: camera.port(),
     ...nativePortsOf(fakes, android),
-    qr: createQrGenerator(),
+    // The simulated device has the encoder at hand: a code is drawn within the same turn.
+    qr: createQrGenerator(() => Promise.resolve(QRCode)),
   };
 
   return {

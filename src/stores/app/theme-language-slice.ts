@@ -24,6 +24,16 @@ export function normalizeI18n(record: unknown, options: { defaultUpdatedAt?: num
   };
 }
 
+/**
+ * The language record stored under `I18N_KEY` when it is one the person chose; null for none (or a
+ * default the system gave). Throws on stored text that is not JSON.
+ */
+export function storedUserLanguage(raw: unknown): Loose | null {
+  if (raw === '' || raw === null || raw === undefined) return null;
+  const rec: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+  return isValidObject(rec) && rec.source === 'user' && isSupportedLocale(rec.locale) ? rec : null;
+}
+
 /** Theme mode, care mode and language, each kept under its own key. */
 export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
   const { platform } = deps;
@@ -129,14 +139,11 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
   function restoreI18nFromStorage(options: { persist?: boolean } = {}): I18nInfo {
     const persist = options.persist !== false;
     try {
-      const raw = platform.kv.get(I18N_KEY);
-      if (raw !== '' && raw !== null && raw !== undefined) {
-        const rec: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-        if (isValidObject(rec) && rec.source === 'user' && isSupportedLocale(rec.locale)) {
-          setI18n(normalizeI18n(rec, { defaultUpdatedAt: 0 }), persist);
-          log.log('从存储恢复语言:', i18n.value.locale);
-          return i18n.value;
-        }
+      const rec = storedUserLanguage(platform.kv.get(I18N_KEY));
+      if (rec) {
+        setI18n(normalizeI18n(rec, { defaultUpdatedAt: 0 }), persist);
+        log.log('从存储恢复语言:', i18n.value.locale);
+        return i18n.value;
       }
     } catch (error) {
       log.warn('i18n storage 恢复失败，跟系统:', error);

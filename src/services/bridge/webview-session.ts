@@ -235,7 +235,14 @@ export class WebViewSession {
         type,
         payload,
         options,
-        (result) => resolve(onAck(result)),
+        (result) => {
+          // As through then(): a throw of the handler is the promise's rejection.
+          try {
+            resolve(onAck(result));
+          } catch (error) {
+            resolve(Promise.reject(error));
+          }
+        },
         (error) => resolve(Promise.reject(error).then(undefined, onFail)),
       ),
     );

@@ -246,6 +246,10 @@ describe('WebViewSession waits', () => {
     let handled = false;
     const refused = broken.session.sendAndWaitAckThen('PING', {}, { requestId: 'e' }, () => 'ack', (e) => ((handled = true), `failed ${e.message}`));
     expect(handled).toBe(false);
+    // A throw of the ACK's handler rejects the promise, as through then().
+    const throwing = session.sendAndWaitAckThen('PING', {}, { requestId: 'h' }, () => { throw new Error('handler'); }, () => 'failed');
+    session.onAck('h', { ok: true, code: 'OK' });
+    await expect(throwing).rejects.toThrow('handler');
     expect(await Promise.all([acked, timedOut, alsoTimedOut, afterReset, refused])).toEqual([
       'ack OK',
       `failed PING timeout: ${ackTimeoutFor('PING')}ms`,

@@ -12,9 +12,13 @@ import { STARTUP_MARKS } from '../src/app/startup-steps';
 // once on the full road (splash, sign-in, the home page and its home tab).
 
 const ROUND_TRIPS = 400;
-/** The page's clock counts in 0.1 ms steps, so each sample is the mean of this many back-to-back round trips. */
-const PER_SAMPLE = 20;
-const THROUGHPUT_MESSAGES = 3000;
+/**
+ * The page's clock counts in 0.1 ms steps, so each sample is the mean of this many back-to-back
+ * round trips: with round trips of some 30 µs, a step is then about 3 % of a sample.
+ */
+const PER_SAMPLE = 100;
+/** Each throughput run is long enough (a few tenths of a second) that a pause of the machine does not decide it. */
+const THROUGHPUT_MESSAGES = 10000;
 const IN_FLIGHT = 32;
 const COLD_RUNS = 9;
 const PAYLOAD = { text: '中文 !\'()* "q" 100%', list: [1, 2, 3, 'a=b&c'], nested: { on: true, at: 1700000000000 } };

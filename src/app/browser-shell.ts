@@ -1,6 +1,6 @@
 import type { BrowserRuntime, PageRenderer } from '@/platform/browser';
 import type { NativeWebView } from '@/platform/webviews';
-import { jsonCopy, pushBounded } from '@/platform/tasks';
+import { createBridgedRecord, type InspectedMessage } from './bridged-record';
 import { SPLASH_PAGE, routeUrl } from '@/pages.config';
 import { startApplication, type ApplicationHandle } from './application';
 import { createShellContext, type ShellContext } from './context';
@@ -21,11 +21,7 @@ import { holdStartupLog, STARTUP_LOG_WAIT_MS } from './startup-log-hold';
 import { withPageLoading, type PageLoad } from './page-loading';
 import { prefetchCataloguesAfter } from './catalogue-prefetch';
 
-/** What the inbound router handed on for one WebView. */
-export interface InspectedMessage {
-  canonicalId: string;
-  message: Record<string, unknown>;
-}
+export type { InspectedMessage } from './bridged-record';
 
 export interface BrowserShell {
   runtime: BrowserRuntime;
@@ -34,8 +30,8 @@ export interface BrowserShell {
   inbox: RecordedMessage[];
   /** How many texts over the inbound size limit arrived: counted, not kept. */
   oversized: { count: number };
-  /** Messages that passed the broker's inbound rules and were handed to their handler or bridge. */
-  bridged: InspectedMessage[];
+  /** Messages that passed the broker's inbound rules and were handed to their handler or bridge (copies). */
+  readonly bridged: InspectedMessage[];
   /** The sub-app WebView of the home tab ("webview_home") once it exists. */
   readonly subApp: NativeWebView | null;
   /** The brand and phone this run stands in for. */
@@ -101,7 +97,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   // the page's load is mostly network time the start-up overlaps. What the page posts meanwhile is
   // held and handed on, in order, once the app is up, as if it came then.
   const stage = prepared.stage ? await prepared.stage : null;
-  const bridged: InspectedMessage[] = [];
+  const bridgedRecord = createBridgedRecord(MAX_RECORDED);
   const markStep = (step: StartupStep): void => void performance.mark(STARTUP_MARKS[step]);
   markStep('modules');
   // The pages a first screen does not show are fetched when first opened: the page port waits.
@@ -126,9 +122,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   applyBrandColours(colourRoot, context.brandConfig, context.effectiveTheme?.() ?? 'light');
   markHomeSynced(context.bus, (name) => performance.mark(name));
   // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
-  context.router.tap((message, canonicalId) => {
-    pushBounded(bridged, { canonicalId, message: jsonCopy(message) as Record<string, unknown> }, MAX_RECORDED);
-  });
+  context.router.tap((message, canonicalId) => bridgedRecord.note(message, canonicalId));
   pageLoad = registerShellPages(pages, context);
   runCaptchaView(runtime, context);
   if (harness) {
@@ -146,6 +140,20 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   const record = (text: unknown, webviewId: string): void => messages.record(text, webviewId);
   const log = context.logger.tagged('BrowserShell');
   const { app } = await startApplication(context, { markStep });
+  const shellOf = (subApp: () => NativeWebView | null): BrowserShell => ({
+    runtime,
+    context,
+    inbox,
+    oversized,
+    get bridged() {
+      return bridgedRecord.entries;
+    },
+    get subApp() {
+      return subApp();
+    },
+    choice,
+    app,
+  });
   followBrandColours(colourRoot, context.brandConfig, () => context.appStore().themeInfo.effective);
   // The runtime shows the app once it has launched; the page's visibility stands for the app's.
   void app.onShow();
@@ -159,18 +167,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
     runtime.platform.hostInbox.onChildMessage((text, source) => record(text, source.webviewId));
     await runtime.platform.pages.reLaunch(routeUrl(SPLASH_PAGE));
     markStep('firstScreen');
-    return {
-      runtime,
-      context,
-      inbox,
-      oversized,
-      bridged,
-      get subApp() {
-        return runtime.platform.webviews.getById('webview_home');
-      },
-      choice,
-      app,
-    };
+    return shellOf(() => runtime.platform.webviews.getById('webview_home'));
   }
   // Stands in for the home page's bridge host: JSON text in, the transport's sender beside it.
   // The text goes to the broker as it came: it bounds, parses and checks it.
@@ -185,7 +182,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
     record(text, source.webviewId);
     context.centralBroker.handleIncoming(text, source);
   });
-  return { runtime, context, inbox, oversized, bridged, subApp, choice, app };
+  return shellOf(() => subApp);
 }
 
 /** Resolves once the home WebView is SYNCED, or after `ms` if it never gets there. */

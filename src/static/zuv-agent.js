@@ -93,7 +93,10 @@
 
   window.__zuvAgent = { version: 1 };
   window.__zuvPostToHost = function (fn, arg) {
-    post({ kind: 'zuv-agent:to-host', fn: String(fn), arg: arg });
+    // On the shell's channel a message's text goes alone: the shell takes a bare text as one for
+    // "__receiveFromChild". The window always carries the whole record.
+    if (upPort && fn === '__receiveFromChild' && typeof arg === 'string') post(arg);
+    else post({ kind: 'zuv-agent:to-host', fn: String(fn), arg: arg });
   };
   // Asks the shell to hide the WebView this page runs in (an overlay closing itself).
   window.__zuvHideSelf = function () {
@@ -156,7 +159,14 @@
     }
     // The shell's posts go on the port from here: read it only now, so none overtakes an earlier one.
     if (data.kind === 'zuv-agent:port-open') {
-      if (shellPort) shellPort.onmessage = function (e) { fromShellMessage(e.data); };
+      // A bare text on the port is a message for the page, as a "zuv-agent:deliver" would carry it.
+      if (shellPort) {
+        shellPort.onmessage = function (e) {
+          var data = e.data;
+          if (typeof data === 'string') deliverText(data);
+          else fromShellMessage(data);
+        };
+      }
       return;
     }
     fromShellMessage(data);

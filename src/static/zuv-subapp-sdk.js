@@ -56,14 +56,26 @@
     return message.requestId || null;
   }
 
-  function ack(message, ok, code) {
-    send('ACK', undefined, { requestId: message.requestId, generation: message.generation, ok: ok !== false, code: code === undefined ? 'OK' : code });
+  // Every message with a request id is answered: its reply's text is written straight, key for key
+  // as send writes it. A number JSON cannot hold is written as JSON writes it: null.
+  function number(value) {
+    return isFinite(value) ? String(value) : 'null';
+  }
+  function ack(message) {
+    var from = selfId();
+    postText(
+      '{"type":"ACK","payload":{},"ts":' + number(Date.now()) +
+      ',"requestId":' + JSON.stringify(message.requestId) +
+      ',"generation":' + number(typeof message.generation === 'number' ? message.generation : generation) +
+      (from ? ',"fromId":' + JSON.stringify(from) : '') +
+      ',"ok":true,"code":"OK"}'
+    );
   }
 
   window.__fromApp = function (message) {
     if (!message || typeof message !== 'object') return;
     if (typeof message.generation === 'number') generation = message.generation;
-    if (message.type !== 'ACK' && typeof message.requestId === 'string' && message.requestId !== '') ack(message, true, 'OK');
+    if (message.type !== 'ACK' && typeof message.requestId === 'string' && message.requestId !== '') ack(message);
     // The handlers there are now: one added by a handler hears the next message, not this one.
     var own = Object.prototype.hasOwnProperty.call(handlers, message.type) ? handlers[message.type] : null;
     var ownCount = own ? own.length : 0;

@@ -73,12 +73,17 @@ describe("a frame page's port", () => {
     const delivered = nextDelivery();
     port.postMessage(childMessage('{"type":"PING"}'));
     await delivered;
-    expect(inbox).toEqual([{ text: '{"type":"PING"}', origin: SUB, webviewId: 'webview_home' }]);
-    expect(posted.length).toBe(before);
-    expect(await both).toEqual([
-      { kind: 'zuv-agent:eval', script: 'deliver()' },
-      { kind: 'zuv-agent:deliver', text: '{"type":"ACK","requestId":"r1"}' },
+    // On the port a bare text is a post to "__receiveFromChild" as well.
+    const bare = nextDelivery();
+    port.postMessage('{"type":"ACK","requestId":"r2"}');
+    await bare;
+    expect(inbox).toEqual([
+      { text: '{"type":"PING"}', origin: SUB, webviewId: 'webview_home' },
+      { text: '{"type":"ACK","requestId":"r2"}', origin: SUB, webviewId: 'webview_home' },
     ]);
+    expect(posted.length).toBe(before);
+    // The delivery's text travels alone, with no record around it.
+    expect(await both).toEqual([{ kind: 'zuv-agent:eval', script: 'deliver()' }, '{"type":"ACK","requestId":"r1"}']);
     port.close();
   });
 
@@ -113,6 +118,7 @@ describe("a frame page's port", () => {
     const newPort = await takePort();
     expect(newPort).not.toBe(oldPort);
     oldPort.postMessage(childMessage('{"type":"LOGOUT","from":"old page"}'));
+    oldPort.postMessage('{"type":"LOGOUT","from":"old page, bare"}');
     const delivered = nextDelivery();
     newPort.postMessage(childMessage('{"type":"PING"}'));
     await delivered;

@@ -101,9 +101,12 @@ describe("the agent's port", () => {
     shell.postMessage({ kind: 'zuv-agent:eval', script: buildFromAppScript({ type: 'PING', payload: {} }) });
     window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port-open' }, origin: SHELL, source: window.parent }));
     await vi.waitFor(() => expect(got).toEqual([{ type: 'PING', payload: {} }]));
+    // A message's text goes up the port alone; a text on the port comes down as a delivery.
     win.__zuvPostToHost?.('__receiveFromChild', '{"type":"ACK"}');
     await taken;
-    expect(fromPort).toEqual([{ kind: 'zuv-agent:to-host', fn: '__receiveFromChild', arg: '{"type":"ACK"}' }]);
+    expect(fromPort).toEqual(['{"type":"ACK"}']);
+    shell.postMessage('{"type":"DATA_SYNC","payload":{"n":1}}');
+    await vi.waitFor(() => expect(got).toEqual([{ type: 'PING', payload: {} }, { type: 'DATA_SYNC', payload: { n: 1 } }]));
     expect(upward.filter((m) => (m as { kind?: string }).kind === 'zuv-agent:port-taken')).toHaveLength(1);
     window.removeEventListener('message', onWindow);
     forged.close();

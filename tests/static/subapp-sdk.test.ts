@@ -12,12 +12,16 @@ useFakeTime();
 function pageWithSdk(meta?: { canonicalId: string }) {
   const device = createSimDevice();
   const upward: Array<{ message: Record<string, unknown>; from: string }> = [];
-  device.platform.hostInbox.onChildMessage((text, source) => upward.push({ message: JSON.parse(text), from: source.webviewId }));
+  const texts: string[] = [];
+  device.platform.hostInbox.onChildMessage((text, source) => {
+    texts.push(text);
+    upward.push({ message: JSON.parse(text), from: source.webviewId });
+  });
   const wv = device.platform.webviews.create('https://app.zuv.example/sub', 'common#2', {})!;
   const page = device.webviews.get('common#2')!.page;
   if (meta) page.window.__SHELL_META__ = meta;
   page.run(SDK);
-  return { wv, page, upward };
+  return { wv, page, upward, texts };
 }
 
 describe('the sub-app messaging library', () => {
@@ -44,7 +48,7 @@ describe('the sub-app messaging library', () => {
   });
 
   it('hands each shell message to its handlers and acknowledges those with a request id, with their generation', async () => {
-    const { wv, page, upward } = pageWithSdk({ canonicalId: 'common#2' });
+    const { wv, page, upward, texts } = pageWithSdk({ canonicalId: 'common#2' });
     page.run('window.__got = []; ZuvSubApp.on("DATA_SYNC", function (p) { window.__got.push(p); });');
     wv.evalJS(buildFromAppScript({ type: 'DATA_SYNC', payload: { lang: '中文 \'"\\' }, requestId: 'DATA_SYNC_1', ts: 1, fromId: 'common#2', generation: 4 }));
     wv.evalJS(buildFromAppScript({ type: 'ACK', requestId: 'r9', ok: true, code: 'OK', ts: 1, fromId: 'central_broker', generation: 4 }));
@@ -52,10 +56,33 @@ describe('the sub-app messaging library', () => {
     expect(JSON.parse(JSON.stringify(page.window.__got))).toEqual([{ lang: '中文 \'"\\' }]);
     const acks = upward.filter((u) => u.message.type === 'ACK').map((u) => u.message);
     expect(acks).toEqual([expect.objectContaining({ requestId: 'DATA_SYNC_1', ok: true, code: 'OK', generation: 4, fromId: 'common#2' })]);
+    // The reply's text, key for key in the order the library has always written.
+    expect(texts.filter((t) => t.includes('"ACK"'))).toEqual([
+      `{"type":"ACK","payload":{},"ts":${acks[0].ts},"requestId":"DATA_SYNC_1","generation":4,"fromId":"common#2","ok":true,"code":"OK"}`,
+    ]);
     // Later messages carry the generation the shell last used.
     page.run('ZuvSubApp.send("PING", {})');
     await vi.advanceTimersByTimeAsync(0);
     expect(upward.at(-1)!.message).toMatchObject({ type: 'PING', generation: 4 });
+  });
+
+  it('writes every reply as valid JSON of the keys send writes, whatever the request id, generation and page id', async () => {
+    const cases = [
+      { meta: { canonicalId: 'common#2' }, requestId: 'r "1" \\ 中文 \u2028', generation: 7, expected: { generation: 7, fromId: 'common#2' } },
+      { meta: undefined, requestId: 'r2', generation: -0, expected: { generation: 0 } },
+      // What JSON cannot hold is written as JSON writes it.
+      { meta: { canonicalId: 'common#2' }, requestId: 'r3', generation: Infinity, expected: { generation: null, fromId: 'common#2' } },
+    ];
+    for (const { meta, requestId, generation, expected } of cases) {
+      const { page, texts } = pageWithSdk(meta);
+      (page.window.__fromApp as (m: unknown) => void)({ type: 'PING', payload: {}, requestId, generation });
+      await vi.advanceTimersByTimeAsync(0);
+      const reply = texts.find((t) => t.includes('"ACK"'))!;
+      const parsed = JSON.parse(reply) as Record<string, unknown>;
+      expect(Object.keys(parsed)).toEqual(['type', 'payload', 'ts', 'requestId', 'generation', ...(meta ? ['fromId'] : []), 'ok', 'code']);
+      expect(parsed).toEqual({ type: 'ACK', payload: {}, ts: parsed.ts, requestId, ok: true, code: 'OK', ...expected });
+      expect(reply).toBe(JSON.stringify(parsed));
+    }
   });
 
   it("calls a type's handlers before the catch-all ones, each once, and a handler added meanwhile from the next message on", async () => {

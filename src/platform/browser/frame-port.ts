@@ -42,6 +42,7 @@ export class FramePort {
     this.channel.port1.start();
   }
 
+  /** A message's JSON text alone, or a message of the agent's protocol. */
   post(message: unknown): void {
     if (!this.closed) this.channel.port1.postMessage(message);
   }

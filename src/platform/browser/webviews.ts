@@ -41,6 +41,12 @@ function px(v: unknown): string {
 type Listener = (detail?: unknown) => void;
 
 type AgentPost = { kind: string; script?: string; text?: string; resultId?: number; drainId?: number };
+/**
+ * What travels on a page's open port: a message's JSON text alone is a delivery to the page (down) or
+ * a post to `__receiveFromChild` (up), with no record around it to build and copy; anything else is
+ * a message of the agent's protocol. The window never carries a bare text.
+ */
+type PortPost = AgentPost | string;
 
 /** A native WebView shown as an iframe positioned over the page that created it. */
 export class IframeWebView implements NativeWebView {
@@ -66,7 +72,7 @@ export class IframeWebView implements NativeWebView {
   /** The origin scripts are posted to, from the address last set; '' until first needed. */
   private postOrigin = '';
   /** Posts waiting for this turn's microtask: on the window to `origin`, or on the page's port. */
-  private outbox: Array<{ message: AgentPost; origin: string; via: FramePort | null; transfer?: Transferable[] }> = [];
+  private outbox: Array<{ message: PortPost; origin: string; via: FramePort | null; transfer?: Transferable[] }> = [];
   /** The channel with the page loaded now, once its address is checked; null for none (or our own origin). */
   port: FramePort | null = null;
   /** The origin of `url`, parsed once per address. */
@@ -293,6 +299,11 @@ export class IframeWebView implements NativeWebView {
       }
       return;
     }
+    const port = this.port;
+    if (port?.open) {
+      this.postOnPort(port, json);
+      return;
+    }
     if (!this.frame.contentWindow) throw new Error('WebView cannot run scripts');
     this.post({ kind: AGENT_DELIVER, text: json });
   }
@@ -328,6 +339,10 @@ export class IframeWebView implements NativeWebView {
       this.enqueue({ message, origin: this.targetOrigin(), via: null });
       return;
     }
+    this.postOnPort(port, message);
+  }
+
+  private postOnPort(port: FramePort, message: PortPost): void {
     if (this.outbox.length === 0) {
       if (this.frame.isConnected) port.post(message);
       return;
@@ -578,13 +593,14 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
    * handed to. A port of a page that has gone since is refused, and so is a closed frame's.
    */
   onPortMessage(wv: IframeWebView, port: FramePort, raw: unknown): void {
-    const data = agentMessage(raw);
-    if (!data) return;
+    const text = typeof raw === 'string' ? raw : null;
+    const data = text === null ? agentMessage(raw) : null;
+    if (text === null && !data) return;
     if (wv.port !== port) {
       pushBounded(this.refused, { webviewId: wv.id, reason: 'port of a page that has gone' }, MAX_REFUSED);
       return;
     }
-    if (data.kind === DRAINED) {
+    if (data?.kind === DRAINED) {
       const id = data.drainId;
       if (typeof id === 'number' && this.retiring.get(id)?.wv === wv) this.removeRetired(id);
       return;
@@ -593,7 +609,8 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       pushBounded(this.refused, { webviewId: null, reason: 'unknown frame' }, MAX_REFUSED);
       return;
     }
-    this.fromAgent(wv, data, port.origin);
+    if (data) this.fromAgent(wv, data, port.origin);
+    else this.toHost(wv, '__receiveFromChild', text, port.origin);
   }
 
   /** One agent message of a live frame, with the origin the browser vouches it came from. */
@@ -615,6 +632,10 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       wv.reportLocation(data.href, origin);
       return;
     }
+    if (data.kind === TO_HOST) {
+      this.toHost(wv, data.fn, data.arg, origin);
+      return;
+    }
     wv.noteSenderOrigin(origin);
     if (data.kind === TITLE && typeof data.title === 'string') {
       wv.fire('titleUpdate', { title: data.title });
@@ -627,16 +648,19 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     if (data.kind === HIDE_SELF) {
       // A page may hide only its own frame, and only with a native interface.
       if (wv.styles.injectNative !== false) wv.hide();
-      return;
     }
-    if (data.kind !== TO_HOST) return;
+  }
+
+  /** A page's post to a bridge-host entry, with the origin the browser vouches it came from. */
+  private toHost(wv: IframeWebView, fn: unknown, arg: unknown, origin: string): void {
+    wv.noteSenderOrigin(origin);
     if (wv.styles.injectNative === false) {
       pushBounded(this.refused, { webviewId: wv.id, reason: 'no native interface' }, MAX_REFUSED);
       return;
     }
-    const entry = hostEntry(data.fn, data.arg);
+    const entry = hostEntry(fn, arg);
     // The sender is the frame and the origin the browser saw it post from, never what it wrote.
-    if (entry) this.deliver(entry, data.arg, { webviewId: wv.id, origin });
+    if (entry) this.deliver(entry, arg, { webviewId: wv.id, origin });
   }
 
   protected postFromPage(webviewId: string, fn: HostEntry, arg: unknown): void {

@@ -159,6 +159,11 @@ export class WebViewBridge implements BrokerBridge {
     }
   }
 
+  /** `sendMessage` done before it returns: the refusal or failure is thrown. */
+  sendMessageNow(type: string, payload: unknown = {}, options: BridgeSendOptions = {}): void {
+    this.deliverNow(this.outboundEnvelope(type, payload, options));
+  }
+
   private outboundEnvelope(type: string, payload: unknown, options: BridgeSendOptions): Envelope {
     this._updateWebView();
     if (!this.webview) throw new Error(BRIDGE_ERROR_CODES.TARGET_MISSING);

@@ -41,6 +41,8 @@ export interface BridgeSendOptions {
 /** The part of the WebView's bridge a session needs: it builds the envelope and delivers it. */
 export interface SessionBridge {
   sendMessage(type: string, payload?: unknown, options?: BridgeSendOptions): Promise<{ sent: true; requestId: string }>;
+  /** The same delivery, done before it returns; throws what `sendMessage` would reject with. */
+  sendMessageNow?(type: string, payload?: unknown, options?: BridgeSendOptions): void;
 }
 
 export interface PendingAck {
@@ -185,10 +187,20 @@ export class WebViewSession {
       this.log.error(`${this.webviewId} 发送 ${type} 失败: ${errorText(error)}`);
       return false;
     };
-    // Every answer to a page comes here: settled without the extra turns of an async function.
+    const bridge = this.bridge;
+    // Every answer to a page comes here: a bridge that delivers at once is counted at once.
+    if (bridge.sendMessageNow) {
+      try {
+        bridge.sendMessageNow(type, payload, bridgeOptions);
+      } catch (error) {
+        return Promise.resolve(failed(error));
+      }
+      this.counters.sent += 1;
+      return Promise.resolve(true);
+    }
     let delivery: Promise<unknown>;
     try {
-      delivery = this.bridge.sendMessage(type, payload, bridgeOptions);
+      delivery = bridge.sendMessage(type, payload, bridgeOptions);
     } catch (error) {
       return Promise.resolve(failed(error));
     }
@@ -203,55 +215,106 @@ export class WebViewSession {
    * request id when it has one (the bridge writes that one), else the given id, else a fresh correlation id.
    */
   sendAndWaitAck(type: string, payload: unknown, options: SessionWaitOptions = {}): Promise<AckResult> {
+    return new Promise<AckResult>((resolve, reject) => this.startWait(type, payload, options, resolve, reject));
+  }
+
+  /**
+   * `sendAndWaitAck(...).then(onAck, onFail)` in one promise: an answered wait settles with what
+   * `onAck` makes of its ACK without a promise step between. A failure reaches `onFail` a turn
+   * later, as it would through `then`.
+   */
+  sendAndWaitAckThen<T>(
+    type: string,
+    payload: unknown,
+    options: SessionWaitOptions,
+    onAck: (result: AckResult) => T,
+    onFail: (error: Error) => T,
+  ): Promise<T> {
+    return new Promise<T>((resolve) =>
+      this.startWait(
+        type,
+        payload,
+        options,
+        (result) => {
+          // As through then(): a throw of the handler is the promise's rejection.
+          try {
+            resolve(onAck(result));
+          } catch (error) {
+            resolve(Promise.reject(error));
+          }
+        },
+        (error) => resolve(Promise.reject(error).then(undefined, onFail)),
+      ),
+    );
+  }
+
+  private startWait(
+    type: string,
+    payload: unknown,
+    options: SessionWaitOptions,
+    resolve: (result: AckResult) => void,
+    reject: (error: Error) => void,
+  ): void {
     const requestId = payloadRequestId(payload) ?? options.requestId ?? this.correlationId(type);
     const timeoutMs = ackTimeoutFor(type);
-    return new Promise<AckResult>((resolve, reject) => {
-      const sentAt = this.clock.now();
-      const settle: TimedAck = {
-        messageType: type,
-        timestamp: sentAt,
-        requestId,
-        timeoutMs,
-        warnAt: ACK_WARNING_MS <= timeoutMs ? sentAt + ACK_WARNING_MS : Number.POSITIVE_INFINITY,
-        failAt: sentAt + timeoutMs,
-        resolve,
-        reject,
-      };
-      // One ACK can settle one wait: an older wait under the same id fails now instead of hanging.
-      const older = this.pendingRequests.get(requestId);
-      if (older) {
-        this.pendingRequests.delete(requestId);
-        older.reject(new Error(`${type} ACK等待被同一requestId的新请求取代: ${requestId}`));
-      }
-      this.pendingRequests.set(requestId, settle);
-      this.armFor(settle);
+    const sentAt = this.clock.now();
+    const settle: TimedAck = {
+      messageType: type,
+      timestamp: sentAt,
+      requestId,
+      timeoutMs,
+      warnAt: ACK_WARNING_MS <= timeoutMs ? sentAt + ACK_WARNING_MS : Number.POSITIVE_INFINITY,
+      failAt: sentAt + timeoutMs,
+      resolve,
+      reject,
+    };
+    // One ACK can settle one wait: an older wait under the same id fails now instead of hanging.
+    const older = this.pendingRequests.get(requestId);
+    if (older) {
+      this.pendingRequests.delete(requestId);
+      older.reject(new Error(`${type} ACK等待被同一requestId的新请求取代: ${requestId}`));
+    }
+    this.pendingRequests.set(requestId, settle);
+    this.armFor(settle);
 
-      const bridge = this.bridge;
-      if (!bridge) {
+    const bridge = this.bridge;
+    if (!bridge) {
+      this.pendingRequests.delete(requestId);
+      settle.reject(new Error(`[WebViewSession] ${requestId} bridge未就绪，无法发送消息`));
+      return;
+    }
+    const bridgeOptions: BridgeSendOptions = { requestId };
+    if (options.generation !== undefined) bridgeOptions.generation = options.generation;
+    if (options.reason !== undefined) bridgeOptions.reason = options.reason;
+    // A bridge that delivers at once settles the bookkeeping here, with no promise step after it.
+    if (bridge.sendMessageNow) {
+      try {
+        bridge.sendMessageNow(type, payload, bridgeOptions);
+      } catch (error) {
+        if (this.pendingRequests.get(requestId) !== settle) return;
         this.pendingRequests.delete(requestId);
-        settle.reject(new Error(`[WebViewSession] ${requestId} bridge未就绪，无法发送消息`));
+        settle.reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
-      const bridgeOptions: BridgeSendOptions = { requestId };
-      if (options.generation !== undefined) bridgeOptions.generation = options.generation;
-      if (options.reason !== undefined) bridgeOptions.reason = options.reason;
-      let delivery: Promise<unknown>;
-      try {
-        delivery = bridge.sendMessage(type, payload, bridgeOptions);
-      } catch (error) {
-        delivery = Promise.reject(error);
-      }
-      delivery.then(
-        () => {
-          this.counters.sent += 1;
-        },
-        (error: unknown) => {
-          if (this.pendingRequests.get(requestId) !== settle) return;
-          this.pendingRequests.delete(requestId);
-          settle.reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+      this.counters.sent += 1;
+      return;
+    }
+    let delivery: Promise<unknown>;
+    try {
+      delivery = bridge.sendMessage(type, payload, bridgeOptions);
+    } catch (error) {
+      delivery = Promise.reject(error);
+    }
+    delivery.then(
+      () => {
+        this.counters.sent += 1;
+      },
+      (error: unknown) => {
+        if (this.pendingRequests.get(requestId) !== settle) return;
+        this.pendingRequests.delete(requestId);
+        settle.reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
   }
 
   /**

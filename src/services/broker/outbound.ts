@@ -10,7 +10,7 @@ import {
   type Envelope,
 } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
-import type { WebViewSession } from '../bridge/webview-session';
+import type { AckResult, WebViewSession } from '../bridge/webview-session';
 import type { DeletionViewHolder } from './deletion-view';
 import {
   SEND_CODES,
@@ -43,6 +43,7 @@ export interface OutboundDeps {
 }
 
 const delivered: SendOutcome = Object.freeze({ ok: true, status: 'delivered' });
+const acknowledged = (result: AckResult): SendOutcome => ({ ok: true, status: 'acknowledged', result });
 const queued: SendOutcome = Object.freeze({ ok: true, status: 'queued' });
 
 function refused(code: SendCode, error?: string): SendOutcome {
@@ -96,18 +97,19 @@ export class Outbound {
     const session = handle.session;
     if (session) {
       if (waiting) {
-        return session
-          .sendAndWaitAck(type, message.payload ?? {}, { requestId: correlationId, generation, reason: options.reason })
-          .then(
-            (result): SendOutcome => ({ ok: true, status: 'acknowledged', result }),
-            (error: unknown): SendOutcome => {
-              log.warn(`${type} 等待 ACK 失败: ${handle.canonicalId} ${errorText(error)}`);
-              if (error instanceof CodedError && error.code === 'ACK_TIMEOUT') {
-                return { ok: false, status: 'timed_out', code: SEND_CODES.ACK_TIMEOUT, error: error.message };
-              }
-              return refused(SEND_CODES.ACK_WAIT_FAILED, errorText(error));
-            },
-          );
+        return session.sendAndWaitAckThen(
+          type,
+          message.payload ?? {},
+          { requestId: correlationId, generation, reason: options.reason },
+          acknowledged,
+          (error: unknown): SendOutcome => {
+            log.warn(`${type} 等待 ACK 失败: ${handle.canonicalId} ${errorText(error)}`);
+            if (error instanceof CodedError && error.code === 'ACK_TIMEOUT') {
+              return { ok: false, status: 'timed_out', code: SEND_CODES.ACK_TIMEOUT, error: error.message };
+            }
+            return refused(SEND_CODES.ACK_WAIT_FAILED, errorText(error));
+          },
+        );
       }
       const sendOptions = {
         requestId: requestId ?? undefined,

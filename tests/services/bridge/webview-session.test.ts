@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createGlobalClock } from '@/platform/clock';
 import { WebViewSession, type BridgeSendOptions, type SessionState } from '@/services/bridge/webview-session';
+import { ackTimeoutFor } from '@/protocol';
 import { captureLogs } from '../../support/logging';
 import { useFakeTime } from '../../support/timers';
 
@@ -12,7 +13,8 @@ interface Call {
   options: BridgeSendOptions;
 }
 
-function setup(options: { fail?: Error } = {}) {
+/** `now`: a bridge that also delivers before it returns, as the shell's own does. */
+function setup(options: { fail?: Error; now?: boolean } = {}) {
   const logs = captureLogs();
   const calls: Call[] = [];
   const session = new WebViewSession('common#1', {
@@ -27,6 +29,15 @@ function setup(options: { fail?: Error } = {}) {
       return { sent: true, requestId: String(opts.requestId) };
     },
   };
+  if (options.now) {
+    session.bridge = {
+      sendMessage: () => Promise.reject(new Error('the later road is not taken')),
+      sendMessageNow: (type, payload, opts = {}) => {
+        calls.push({ type, payload, options: opts });
+        if (options.fail) throw options.fail;
+      },
+    };
+  }
   return { session, calls, logs };
 }
 
@@ -210,10 +221,57 @@ describe('WebViewSession waits', () => {
     expect(bare.session.hasPending('i1')).toBe(false);
     await expect(bare.session.send('PING', {})).resolves.toBe(false);
 
-    const broken = setup({ fail: new Error('ERROR.COMM.EVAL_FAILED') });
-    await expect(broken.session.sendAndWaitAck('INIT', {}, { requestId: 'i2' })).rejects.toThrow('ERROR.COMM.EVAL_FAILED');
-    expect(broken.session.hasPending('i2')).toBe(false);
-    await expect(broken.session.send('NAV.RESULT', {})).resolves.toBe(false);
+    for (const now of [false, true]) {
+      const broken = setup({ fail: new Error('ERROR.COMM.EVAL_FAILED'), now });
+      await expect(broken.session.sendAndWaitAck('INIT', {}, { requestId: 'i2' })).rejects.toThrow('ERROR.COMM.EVAL_FAILED');
+      expect(broken.session.hasPending('i2')).toBe(false);
+      await expect(broken.session.send('NAV.RESULT', {})).resolves.toBe(false);
+      expect(broken.session.getStatus().counters.sent).toBe(0);
+    }
+  });
+
+  it('settles a wait with what its handlers make of the ACK, the time-out, the reset or the delivery failure', async () => {
+    const outcome = (session: WebViewSession, requestId: string) =>
+      session.sendAndWaitAckThen('PING', {}, { requestId }, (r) => `ack ${String(r.code)}`, (e) => `failed ${e.message}`);
+    const { session } = setup({ now: true });
+    const acked = outcome(session, 'a');
+    session.onAck('a', { ok: true, code: 'OK' });
+    const timedOut = outcome(session, 't');
+    const alsoTimedOut = outcome(session, 'r');
+    await vi.advanceTimersByTimeAsync(ackTimeoutFor('PING'));
+    const afterReset = outcome(session, 'x');
+    session.reset('why');
+    const broken = setup({ now: true, fail: new Error('ERROR.COMM.EVAL_FAILED') });
+    // A failure is handed on a turn later, as a then() would: the caller's own code runs first.
+    let handled = false;
+    const refused = broken.session.sendAndWaitAckThen('PING', {}, { requestId: 'e' }, () => 'ack', (e) => ((handled = true), `failed ${e.message}`));
+    expect(handled).toBe(false);
+    // A throw of the ACK's handler rejects the promise, as through then().
+    const throwing = session.sendAndWaitAckThen('PING', {}, { requestId: 'h' }, () => { throw new Error('handler'); }, () => 'failed');
+    session.onAck('h', { ok: true, code: 'OK' });
+    await expect(throwing).rejects.toThrow('handler');
+    expect(await Promise.all([acked, timedOut, alsoTimedOut, afterReset, refused])).toEqual([
+      'ack OK',
+      `failed PING timeout: ${ackTimeoutFor('PING')}ms`,
+      `failed PING timeout: ${ackTimeoutFor('PING')}ms`,
+      'failed Session reset: why',
+      'failed ERROR.COMM.EVAL_FAILED',
+    ]);
+  });
+
+  it('settles waits and counts sends alike whether the bridge delivers at once or later', async () => {
+    for (const now of [false, true]) {
+      const { session, calls } = setup({ now });
+      const wait = session.sendAndWaitAck('PING', { n: 1 }, { requestId: 'p1', generation: 2 });
+      await expect(session.send('NAV.RESULT', { a: 1 }, { requestId: 'n1' })).resolves.toBe(true);
+      session.onAck('p1', { ok: true, code: 'OK' });
+      await expect(wait).resolves.toEqual({ ok: true, code: 'OK', payload: undefined });
+      expect(calls.map((c) => [c.type, c.options.requestId])).toEqual([
+        ['PING', 'p1'],
+        ['NAV.RESULT', 'n1'],
+      ]);
+      expect(session.getStatus().counters).toEqual({ sent: 2, acked: 1, timedOut: 0 });
+    }
   });
 
   it('passes ACK fields and the generation on a plain send, but not the reason', async () => {

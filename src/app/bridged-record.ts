@@ -10,6 +10,13 @@ export interface InspectedMessage {
 export interface BridgedRecord {
   /** The last messages handed on, oldest first, each a copy of its own; the same entries on every read. */
   readonly entries: InspectedMessage[];
+  /** How many messages were noted since the record began (not only those it still holds). */
+  readonly count: number;
+  /**
+   * Copies of the newest `n` messages (fewer when it holds fewer), oldest first, made for this read
+   * alone: a reader that shows only the latest copies only those.
+   */
+  newest(n: number): InspectedMessage[];
   /** One message as it is handed to its handler or bridge. */
   note(message: BrokerMessage, canonicalId: string): void;
 }
@@ -23,7 +30,20 @@ export interface BridgedRecord {
 export function createBridgedRecord(max: number): BridgedRecord {
   const entries: InspectedMessage[] = [];
   let unread: Array<{ canonicalId: string; message: BrokerMessage }> = [];
+  let count = 0;
   return {
+    get count() {
+      return count;
+    },
+    newest(n) {
+      const wanted = Math.max(0, Math.min(Math.floor(n), max));
+      const fromUnread = unread.slice(Math.max(0, unread.length - wanted));
+      const fromRead = wanted > fromUnread.length ? entries.slice(Math.max(0, entries.length - (wanted - fromUnread.length))) : [];
+      return [
+        ...fromRead.map(({ canonicalId, message }) => ({ canonicalId, message: jsonCopy(message) })),
+        ...fromUnread.map(({ canonicalId, message }) => ({ canonicalId, message: jsonCopy(message) as Record<string, unknown> })),
+      ];
+    },
     get entries() {
       if (unread.length > 0) {
         const noted = unread.length > max ? unread.slice(-max) : unread;
@@ -36,6 +56,7 @@ export function createBridgedRecord(max: number): BridgedRecord {
     },
     note(message, canonicalId) {
       // Trimmed once per `max` notes rather than by one entry each time: only the last `max` are ever read.
+      count += 1;
       unread.push({ canonicalId, message });
       if (unread.length >= 2 * max) unread.splice(0, unread.length - max);
     },

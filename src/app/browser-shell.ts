@@ -32,6 +32,9 @@ export interface BrowserShell {
   oversized: { count: number };
   /** Messages that passed the broker's inbound rules and were handed to their handler or bridge (copies). */
   readonly bridged: InspectedMessage[];
+  /** How many messages were handed on since the start, and copies of the newest `n` of them. */
+  readonly bridgedCount: number;
+  newestBridged(n: number): InspectedMessage[];
   /** The sub-app WebView of the home tab ("webview_home") once it exists. */
   readonly subApp: NativeWebView | null;
   /** The brand and phone this run stands in for. */
@@ -148,6 +151,10 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
     get bridged() {
       return bridgedRecord.entries;
     },
+    get bridgedCount() {
+      return bridgedRecord.count;
+    },
+    newestBridged: (n) => bridgedRecord.newest(n),
     get subApp() {
       return subApp();
     },

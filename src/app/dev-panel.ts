@@ -72,25 +72,24 @@ export function mountDevPanel(
   const unmountScan = mountScanDesk(shell, panel.querySelector('[data-slot="scan"]') as HTMLElement, deskOrigin);
   mountReceiptDesk(shell, panel.querySelector('[data-slot="receipts"]') as HTMLElement, deskOrigin);
   const list = panel.querySelector('[data-list="bridged"]') as HTMLOListElement;
-  // The record is a ring: the last entry drawn marks where the new ones start.
-  let last: (typeof shell.bridged)[number] | undefined;
+  // The record counts what it was handed: the count last drawn marks where the new ones start, and
+  // only the entries drawn are copied.
+  let drawn = 0;
   let seq = 0;
   const render = (): void => {
-    const bridged = shell.bridged;
-    if (bridged.length === 0 || bridged[bridged.length - 1] === last) return;
-    const seen = last ? bridged.lastIndexOf(last) + 1 : 0;
+    const total = shell.bridgedCount;
+    if (total === drawn) return;
     // A flood (more than a tick's worth) starts the list again from its newest entries: nobody reads
     // hundreds of rows a second, and laying them out would slow the channel the panel watches.
-    const flood = bridged.length - seen > MAX_DRAWN_PER_TICK;
-    const from = flood ? bridged.length - MAX_DRAWN_PER_TICK : seen;
+    const flood = total - drawn > MAX_DRAWN_PER_TICK;
+    const fresh = shell.newestBridged(flood ? MAX_DRAWN_PER_TICK : total - drawn);
+    drawn = total;
     const items = doc.createDocumentFragment();
-    for (let i = from; i < bridged.length; i += 1) {
-      const { canonicalId, message } = bridged[i];
+    for (const { canonicalId, message } of fresh) {
       const item = doc.createElement('li');
       item.textContent = `${canonicalId} ← ${String(message.type)} ${JSON.stringify(message.payload ?? {})}`;
       items.appendChild(item);
     }
-    last = bridged[bridged.length - 1];
     if (flood) {
       list.replaceChildren(items);
       return;

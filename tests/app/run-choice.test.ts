@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBrowserShell, type BrowserShell } from '@/app/browser-shell';
 import { mountDevPanel } from '@/app/dev-panel';
+import { createBridgedRecord } from '@/app/bridged-record';
 import { missingDevServers } from '@/app/dev-panel-servers';
 import { readRunChoice } from '@/app/run-choice';
 import { BRAND_REGISTRY } from '@/config/brand';
@@ -82,6 +83,31 @@ describe('the browser shell as a chosen brand', () => {
     brand.value = 'brisa';
     brand.dispatchEvent(new Event('change'));
     expect(go).toHaveBeenCalledWith('?brand=brisa&platform=iphone');
+    unmount();
+  });
+
+  it('lists what was handed on: each tick the new entries, after a flood only the newest 50', async () => {
+    const shell = await start('');
+    const record = createBridgedRecord(500);
+    const view = Object.defineProperties(Object.create(shell) as BrowserShell, {
+      bridgedCount: { get: () => record.count },
+      newestBridged: { value: (n: number) => record.newest(n) },
+    });
+    const note = (from: number, to: number) => {
+      for (let n = from; n <= to; n += 1) record.note({ type: 'PING', payload: { n } }, 'webview_home');
+    };
+    const unmount = mountDevPanel(view, document.body, vi.fn());
+    const rows = () => [...document.querySelectorAll('.zuv-dev-panel [data-list="bridged"] li')].map((li) => li.textContent);
+    note(1, 3);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rows()).toEqual(['webview_home ← PING {"n":1}', 'webview_home ← PING {"n":2}', 'webview_home ← PING {"n":3}']);
+    note(4, 5);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rows()).toHaveLength(5);
+    note(6, 125);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rows()).toHaveLength(50);
+    expect([rows()[0], rows().at(-1)]).toEqual(['webview_home ← PING {"n":76}', 'webview_home ← PING {"n":125}']);
     unmount();
   });
 

@@ -1,116 +1,45 @@
-import type { ClockPort, RandomPort } from '@/platform/clock';
-import type { ShareCapabilities } from '@/platform/plugins/sharing';
-import type { SharePort, ShareSendOptions } from '@/platform/sdks';
-import type { UiPort } from '@/platform/ui';
 import { MESSAGE_TYPES, type BrokerMessage } from '@/protocol';
-import type { BusinessCleanupHook, SendOutcome, WebViewHandle } from '@/services/broker';
-import type { ImageProcessor } from '@/utils/image-processor';
 import type { TaggedLogger } from '@/utils/logger';
-import {
-  buildMenus,
-  buildPanelContent,
-  buildShareParamsForChannel,
-  filterAvailableChannels,
-  ShareFlowError,
-  validateShareParams,
-  type ShareMenuEntry,
-} from './share-channels';
+import { ShareAnswers } from './share-answers';
+import type { ShareFile } from './share-bridge';
+import { buildMenus, buildPanelContent, filterAvailableChannels, ShareFlowError, validateShareParams } from './share-channels';
+import { ShareChoice } from './share-choice';
 import { contentOf, normalizePayload, type NormalizedShareContent } from './share-content';
-import type { ShareDeliveries } from './share-deliveries';
-import { getErrorMessage, isShareErrorCode, mapErrorToCode, type ErrorClass, type ShareOutcome } from './share-errors';
-import { ShareChannelPanel, type SharePanelDeps, type SharePanelEvent } from './share-panel';
+import { getErrorMessage, type ShareOutcome } from './share-errors';
+import { ShareChannelPanel } from './share-panel';
+import { asRecord, isRequestBound, type OpenRequest, type Rec, type ShareRequestRecord } from './share-request';
 import { convertToV51Result } from './share-results';
-import { findWebViewInBroker, normalizeWebViewId, type WebViewLookupBroker } from './find-webview';
+import type { ShareServiceDeps } from './share-service-deps';
+import { findWebViewInBroker, normalizeWebViewId } from './find-webview';
 import { wrapRuntimeShare } from './runtime-share';
-import type { ShareBridgeDelivery, ShareFile } from './share-bridge';
 import { startPosterPreparation, type PosterPreparation } from './share-poster';
-import { fetchWeappUrlLink, toastForWeappLinkError, weappClipboardText, weappLinkRequestOf, type WeappLinkRequest } from './weapp-link';
+import { fetchWeappUrlLink, toastForWeappLinkError, type WeappLinkRequest } from './weapp-link';
 
-/** What the share flow uses of the central broker. */
-export interface ShareBroker extends WebViewLookupBroker {
-  getCurrentGeneration(): number;
-  getWebViewHandle(id: string): WebViewHandle | null;
-  send(message: BrokerMessage, targetId: string, options?: { expectAck?: boolean }): Promise<SendOutcome>;
-  /** The table from a request to the canonical id of the WebView that sent it. */
-  setRequestMap(requestId: string, canonicalId: string): void;
-  getRequestMap(requestId: string): string | null;
-  deleteRequestMap(requestId: string): void;
-  registerBusinessCleanup(name: string, fn: BusinessCleanupHook): void;
-}
-
-export interface ShareServiceDeps {
-  broker: ShareBroker;
-  /** The runtime's share object; its `send` is the slot the wrapper takes. */
-  share: SharePort;
-  /** The `ShareBridge` plugin's capability query; null when the plugin or the query is missing. */
-  shareCapabilities: () => ShareCapabilities | null;
-  brand: { isWechatEnabled(): boolean; isQqEnabled(): boolean };
-  theme: () => 'light' | 'dark';
-  ui: Pick<UiPort, 'toast' | 'hideToast' | 'showLoading' | 'hideLoading'> & SharePanelDeps['ui'];
-  system: SharePanelDeps['system'];
-  clock: Pick<ClockPort, 'now' | 'setTimeout'>;
-  random: Pick<RandomPort, 'random'>;
-  imageProcessor: Pick<ImageProcessor, 'ensureImageOnDisk' | 'prepareWeixinThumb'>;
-  deliveries: Pick<ShareDeliveries, 'copyLink' | 'saveImageToAlbum'>;
-  shareBridge: ShareBridgeDelivery;
-  /** POST of the mini-program link request through the request client (15000 ms time-out). */
-  postWeappLink: (body: WeappLinkRequest) => Promise<unknown>;
-  setClipboard: (text: string) => Promise<void>;
-  errorHandler: { handle(error: unknown): void; parseError(error: unknown): { type: ErrorClass } };
-  t: (key: string) => string;
-  /** The public site that web-page shares fall back to. */
-  siteUrl: () => string;
-  log: TaggedLogger;
-  timingLog: TaggedLogger;
-}
-
-/** One open content request. */
-export interface ShareRequestRecord {
-  webviewId: string;
-  originalFrom: string;
-  generation: number;
-  contentType: string;
-  channels: unknown[];
-  miniProgram: unknown;
-  timestamp: number;
-  /** The channel the user picked, once picked. */
-  selectedChannel?: string;
-  posterPreparation?: PosterPreparation;
-}
+export type { ShareBroker, ShareServiceDeps } from './share-service-deps';
+export type { ShareRequestRecord } from './share-request';
 
 /** Channels whose delivery is built; the others are left out of the panel. */
 const DELIVERABLE = new Set(['weixin_session', 'weixin_timeline', 'qq', 'save_image', 'copylink', 'copy_weapp_link', 'wecom_image', 'dingtalk_image']);
-/** Channels of an image share that need the poster on disk first. */
-const POSTER_CHANNELS = new Set(['weixin_session', 'weixin_timeline', 'qq', 'wecom_image', 'dingtalk_image', 'save_image']);
-/** Answered request ids kept against a second answer; the oldest go first beyond this. */
-const MAX_SENT_RESULTS = 500;
 const LOST_RESULT_DELAY_MS = 200;
-
-type Rec = Record<string, unknown>;
-const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
-
-interface OpenRequest {
-  requestId: string;
-  record: ShareRequestRecord;
-  panel: ShareChannelPanel;
-  content: NormalizedShareContent;
-  payload: Rec;
-  menus: ShareMenuEntry[];
-  chosen: boolean;
-}
 
 /**
  * The share flow: binds a SHARE.REQUEST to its sender and generation, shows the panel, tells the
  * sub-app when it is shown and hidden, delivers through the chosen channel and answers exactly once.
  */
 export class ShareServiceAdapter {
-  readonly shareRequestMap = new Map<string, ShareRequestRecord>();
-  readonly sentResults = new Set<string>();
+  readonly shareRequestMap: Map<string, ShareRequestRecord>;
+  readonly sentResults: Set<string>;
   currentShareInstance: ShareChannelPanel | null = null;
   _posterLoadingRequestId: string | null = null;
   _weappLinkInflight = false;
+  private readonly answers: ShareAnswers;
+  private readonly choice: ShareChoice;
 
   constructor(private readonly deps: ShareServiceDeps) {
+    this.answers = new ShareAnswers(deps, (requestId) => this.hidePosterLoading(requestId));
+    this.shareRequestMap = this.answers.requests;
+    this.sentResults = this.answers.sentResults;
+    this.choice = new ShareChoice(deps, this);
     deps.broker.registerBusinessCleanup('share', () => this.clearLocalState(deps.broker.getCurrentGeneration()));
   }
 
@@ -204,7 +133,7 @@ export class ShareServiceAdapter {
       const open: OpenRequest = { requestId, record, panel, content, payload, menus: panelContent.menus, chosen: false };
       this.currentShareInstance = panel;
       panel.show(panelContent, (event) => {
-        void this.onPanelEvent(open, event);
+        void this.choice.onPanelEvent(open, event);
       });
       this.sendPanelNotification(requestId, 'shown', undefined, record.contentType);
       this.logShareTiming(requestId, 'panel_shown', started);
@@ -252,117 +181,10 @@ export class ShareServiceAdapter {
 
   /** A request that failed before or while its panel came up: the error handler's notice, one failure, no bindings. */
   sendErrorResult(requestId: string, error: unknown, target: string): void {
-    this.log.error('分享请求失败:', error);
-    try {
-      this.deps.errorHandler.handle(error);
-    } catch (handlerError) {
-      this.log.warn('错误处理失败:', handlerError);
-    }
-    const own = (error as { code?: unknown } | null)?.code;
-    const errorCode = isShareErrorCode(own) ? own : mapErrorToCode(error, (e) => this.deps.errorHandler.parseError(e).type);
-    const errorMsg = error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? '');
-    try {
-      const sent = this.sendResult({ type: MESSAGE_TYPES.SHARE_RESULT, requestId, payload: { requestId, status: 'fail', errorCode, errorMsg } }, target);
-      if (!sent) this.log.warn(`分享失败结果未送达: ${requestId}`);
-    } catch (sendError) {
-      this.log.warn('分享失败结果发送失败:', sendError);
-    }
-    this.deps.broker.deleteRequestMap(requestId);
-    this.shareRequestMap.delete(requestId);
+    this.answers.sendErrorResult(requestId, error, target);
   }
 
-  // ---- the panel's events ----
-
-  private async onPanelEvent(open: OpenRequest, event: SharePanelEvent): Promise<void> {
-    const { requestId, panel, record } = open;
-    if (event.event === 'clickCancel' || event.event === 'clickMask') {
-      this.hidePosterLoading(requestId);
-      panel.hide();
-      this.sendPanelNotification(requestId, 'hidden', event.event === 'clickCancel' ? 'cancel' : 'mask', record.contentType);
-      this.sendResultAndCleanup(convertToV51Result(event, requestId, 'unknown'), requestId);
-      return;
-    }
-    if (open.chosen) return;
-    const channel = open.menus[event.index]?.channel ?? 'unknown';
-    if (channel === 'copy_weapp_link' && this._weappLinkInflight) {
-      // One link request at a time; the panel stays up and its cancel still works.
-      this.log.warn('小程序链接生成中，忽略本次选择');
-      return;
-    }
-    open.chosen = true;
-    record.selectedChannel = channel;
-    try {
-      let content = open.content;
-      if (content.bizType === 'image' && POSTER_CHANNELS.has(channel)) {
-        const withPoster = await this.waitForPosterImage(requestId, content, panel);
-        if (!withPoster) return;
-        content = withPoster;
-      }
-      if (channel === 'save_image') {
-        const outcome = await this.saveImageToAlbum(contentOf(open.payload), content.bizType === 'image' ? content.coverUrl : '');
-        panel.hide();
-        this.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'save_image'), requestId);
-        return;
-      }
-      if (channel === 'copy_weapp_link') {
-        await this.copyWeappLink(open);
-        return;
-      }
-      if (channel === 'wecom_image' || channel === 'dingtalk_image') {
-        await this._shareNativeImage(requestId, content, panel, channel);
-        return;
-      }
-      if (channel === 'copylink') {
-        const outcome = await this.copyLink(content.href);
-        panel.hide();
-        this.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'copylink'), requestId);
-        return;
-      }
-      await this.shareThroughRuntime(open, content, channel);
-    } catch (error) {
-      if (!panel.isShow || !this.isBound(requestId, record)) return;
-      const code = (error as { code?: unknown } | null)?.code;
-      const text = getErrorMessage(code);
-      if (text) this.deps.ui.toast({ title: text, icon: 'none', duration: 2500 });
-      panel.hide();
-      const errMsg = error instanceof Error ? error.message : '';
-      this.sendResultAndCleanup(convertToV51Result({ success: false, errMsg, errCode: typeof code === 'string' && code ? code : 'SHARE_PARAM_ERROR', channel }, requestId, channel), requestId);
-    }
-  }
-
-  private async shareThroughRuntime(open: OpenRequest, content: NormalizedShareContent, channel: string): Promise<void> {
-    const { requestId, panel, record } = open;
-    const params = buildShareParamsForChannel(content, channel, {
-      siteUrl: this.deps.siteUrl(),
-      toast: (title, duration) => this.deps.ui.toast({ title, icon: 'none', duration }),
-    });
-    if (params.provider === 'weixin' && params.imageUrl && params.type !== 2) {
-      this.deps.ui.showLoading({ title: this.deps.t('common.loading'), mask: true });
-      try {
-        params.imageUrl = await this.deps.imageProcessor.prepareWeixinThumb(params.imageUrl);
-      } finally {
-        this.deps.ui.hideLoading();
-      }
-      if (!panel.isShow || !this.isBound(requestId, record)) return;
-    }
-    panel.hide();
-    this.sendPanelNotification(requestId, 'hidden', 'channel_selected', record.contentType);
-    if (!this.isBound(requestId, record)) return;
-    try {
-      await this.deps.share.send(params as ShareSendOptions);
-      this.sendResultAndCleanup(convertToV51Result({ success: true, provider: params.provider, scene: params.scene }, requestId, channel), requestId);
-    } catch (error) {
-      const e = (error ?? {}) as { errCode?: unknown; code?: unknown; errMsg?: unknown; message?: unknown };
-      const outcome: ShareOutcome = {
-        success: false,
-        provider: params.provider,
-        scene: params.scene,
-        errCode: e.errCode ?? e.code ?? -1,
-        errMsg: e.errMsg ?? e.message,
-      };
-      this.sendResultAndCleanup(convertToV51Result(outcome, requestId, channel), requestId);
-    }
-  }
+  // ---- the poster of an image share ----
 
   /** The poster preparation of a bound request, started once. */
   preparePosterImage(requestId: string, content: NormalizedShareContent): PosterPreparation | null {
@@ -436,126 +258,26 @@ export class ShareServiceAdapter {
     return this.deps.shareBridge.shareSystemFile(file);
   }
 
-  /** copy_weapp_link: the link from the back end, with the title and summary, onto the clipboard. */
-  private async copyWeappLink(open: OpenRequest): Promise<void> {
-    const { requestId, panel, content } = open;
-    const channel = 'copy_weapp_link';
-    this._weappLinkInflight = true;
-    let link = '';
-    let code = '';
-    let errMsg = '';
-    try {
-      link = await this.fetchWeappUrlLink(weappLinkRequestOf(content.miniProgram));
-    } catch (error) {
-      const e = (error ?? {}) as { errorCode?: unknown; code?: unknown; message?: unknown };
-      code = String(e.errorCode || e.code || 'UNKNOWN');
-      errMsg = typeof e.message === 'string' && e.message ? e.message : '小程序链接生成失败';
-    } finally {
-      this._weappLinkInflight = false;
-    }
-    try {
-      panel.hide();
-    } catch (error) {
-      this.log.warn('分享面板关闭失败:', error);
-    }
-    if (!link) {
-      this.deps.ui.toast({ title: this._toastForWeappLinkError(code), icon: 'none', duration: 2500 });
-      this.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg, channel }, requestId, channel), requestId);
-      return;
-    }
-    try {
-      await this.deps.setClipboard(weappClipboardText(content.title, content.summary, link));
-    } catch (error) {
-      this.log.warn('小程序链接复制失败:', error);
-      this.deps.ui.toast({ title: this.deps.t('share.copy_failed'), icon: 'none', duration: 2000 });
-      this.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg: '复制失败', channel }, requestId, channel), requestId);
-      return;
-    }
-    try {
-      this.deps.ui.hideToast();
-    } catch {
-      // Nothing was showing.
-    }
-    this.deps.ui.toast({ title: this.deps.t('share.link_copied'), icon: 'none', duration: 2000 });
-    this.sendResultAndCleanup(convertToV51Result({ success: true, errCode: 0, channel }, requestId, channel), requestId);
-  }
-
   /** wecom_image and dingtalk_image: the poster file to the app's own share plugin. */
-  async _shareNativeImage(requestId: string, content: NormalizedShareContent, panel: ShareChannelPanel, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
-    const record = this.shareRequestMap.get(requestId);
-    let payload: Rec;
-    try {
-      panel.hide();
-      if (this.currentShareInstance === panel) this.currentShareInstance = null;
-      this.sendPanelNotification(requestId, 'hidden', 'channel_selected', 'image');
-      if (!record || !this.isBound(requestId, record)) return;
-      const file: ShareFile = { path: content.coverUrl, name: '分享海报', mimeType: 'image/*' };
-      const outcome =
-        channel === 'dingtalk_image'
-          ? await this.shareViaShareBridge('shareDingTalkImage', { ...file, requestId })
-          : await this.shareSystemFile({ ...file, targetApp: 'wecom' });
-      payload = { requestId, channel, status: outcome.status, platform: outcome.platform };
-    } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      payload = { requestId, channel, status: 'fail', errorCode: typeof code === 'string' && code ? code : 'SHARE_PLATFORM_ERROR', errorMsg: error instanceof Error ? error.message : '' };
-    }
-    this.sendResultAndCleanup({ type: MESSAGE_TYPES.SHARE_RESULT, requestId, payload }, requestId);
+  _shareNativeImage(requestId: string, content: NormalizedShareContent, panel: ShareChannelPanel, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
+    return this.choice.shareNativeImage(requestId, content, panel, channel);
   }
 
   // ---- answers ----
 
   /** Sends a SHARE message to the WebView; a result goes out at most once per request. */
   sendResult(message: BrokerMessage, targetId: string): boolean {
-    const { broker } = this.deps;
-    if (!broker.isInitialized) return false;
-    const payload = asRecord(message.payload);
-    const requestId = String(message.requestId ?? payload?.requestId ?? '');
-    const isResult = message.type === MESSAGE_TYPES.SHARE_RESULT;
-    if (isResult && requestId && this.sentResults.has(requestId)) return true;
-    const record = this.shareRequestMap.get(requestId);
-    if (record && record.generation !== broker.getCurrentGeneration()) return false;
-    const lookup = findWebViewInBroker(broker, targetId, normalizeWebViewId(targetId));
-    const target = lookup.found ? lookup.key : targetId;
-    const webview = target ? broker.getWebViewHandle(target)?.webviewRef : null;
-    if (!webview) return false;
-    broker.send({ type: message.type, payload: message.payload, requestId }, target).catch((error: unknown) => this.log.warn(`${message.type} 发送失败:`, error));
-    if (isResult && requestId) {
-      this.sentResults.add(requestId);
-      if (this.sentResults.size > MAX_SENT_RESULTS) this.sentResults.delete(this.sentResults.values().next().value as string);
-    }
-    return true;
+    return this.answers.sendResult(message, targetId);
   }
 
   /** Ends a request: its one result to the sender, then both bindings go, sent or not. */
   sendResultAndCleanup(message: BrokerMessage, requestId: string): boolean {
-    this.hidePosterLoading(requestId);
-    const target = this.deps.broker.getRequestMap(requestId) ?? this.shareRequestMap.get(requestId)?.webviewId ?? null;
-    let sent = false;
-    try {
-      if (target) sent = this.sendResult(message, target);
-      else this.log.warn(`分享请求已结束或未绑定，结果未发送: ${requestId}`);
-    } finally {
-      this.deps.broker.deleteRequestMap(requestId);
-      this.shareRequestMap.delete(requestId);
-    }
-    return sent;
+    return this.answers.sendResultAndCleanup(message, requestId);
   }
 
   /** SHARE.PANEL_SHOWN to the sender; none for a mini-program card. */
   sendPanelNotification(requestId: string, state: 'shown' | 'hidden', reason?: string, contentType?: string): void {
-    if (contentType === 'mini_program') return;
-    const target = this.deps.broker.getRequestMap(requestId);
-    if (!target) {
-      this.log.warn(`面板通知无目标: ${requestId}`);
-      return;
-    }
-    try {
-      const payload: Rec = { state, requestId };
-      if (reason) payload.reason = reason;
-      if (!this.sendResult({ type: MESSAGE_TYPES.SHARE_PANEL_SHOWN, payload, requestId }, target)) this.log.warn(`面板通知未送达: ${requestId}`);
-    } catch (error) {
-      this.log.warn('面板通知发送失败:', error);
-    }
+    this.answers.sendPanelNotification(requestId, state, reason, contentType);
   }
 
   // ---- forced close, back key, clean-up and the return to the foreground ----
@@ -580,9 +302,7 @@ export class ShareServiceAdapter {
   /** The business clean-up "share": every open request is dropped without a message. */
   clearLocalState(_generation?: number): void {
     this.hidePosterLoading(this._posterLoadingRequestId ?? '');
-    for (const requestId of this.shareRequestMap.keys()) this.deps.broker.deleteRequestMap(requestId);
-    this.shareRequestMap.clear();
-    this.sentResults.clear();
+    this.answers.dropAll();
     try {
       this.currentShareInstance?.hide();
     } catch (error) {
@@ -607,30 +327,7 @@ export class ShareServiceAdapter {
     if (this.shareRequestMap.size === 0) return;
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, LOST_RESULT_DELAY_MS));
     if (!this.deps.broker.isInitialized) return;
-    for (const [requestId, record] of [...this.shareRequestMap]) {
-      try {
-        this.sendPanelNotification(requestId, 'hidden', 'callback_lost');
-        this.sendResult(
-          {
-            type: MESSAGE_TYPES.SHARE_RESULT,
-            requestId,
-            payload: {
-              status: 'unknown',
-              channel: record.selectedChannel ?? 'unknown',
-              code: 'CALLBACK_LOST',
-              errorType: 'APP_BACKGROUND',
-              errorMsg: '分享回调丢失，无法确定分享结果',
-            },
-          },
-          record.webviewId,
-        );
-      } catch (error) {
-        this.log.warn(`丢失结果补发失败: ${requestId}`, error);
-      } finally {
-        this.deps.broker.deleteRequestMap(requestId);
-        this.shareRequestMap.delete(requestId);
-      }
-    }
+    this.answers.answerOpenAsLost();
   }
 
   // ---- helpers ----
@@ -660,9 +357,8 @@ export class ShareServiceAdapter {
     }
   }
 
-  /** The request still has this record and the record's generation is the current one. */
   private isBound(requestId: string, record: ShareRequestRecord): boolean {
-    return this.shareRequestMap.get(requestId) === record && record.generation === this.deps.broker.getCurrentGeneration();
+    return isRequestBound(this.shareRequestMap, this.deps.broker, requestId, record);
   }
 
   private freshRequestId(): string {

@@ -1,0 +1,136 @@
+import { MESSAGE_TYPES, type BrokerMessage } from '@/protocol';
+import { findWebViewInBroker, normalizeWebViewId } from './find-webview';
+import { isShareErrorCode, mapErrorToCode } from './share-errors';
+import { asRecord, type Rec, type ShareRequestRecord } from './share-request';
+import type { ShareServiceDeps } from './share-service-deps';
+
+/** Answered request ids kept against a second answer; the oldest go first beyond this. */
+const MAX_SENT_RESULTS = 500;
+
+/**
+ * The open requests and the messages back to their senders: one result per request at most, none
+ * into a later generation, and both bindings gone once a request has ended.
+ */
+export class ShareAnswers {
+  readonly requests = new Map<string, ShareRequestRecord>();
+  readonly sentResults = new Set<string>();
+
+  constructor(
+    private readonly deps: Pick<ShareServiceDeps, 'broker' | 'errorHandler' | 'log'>,
+    /** Runs first when a request ends: its poster loading indicator goes with it. */
+    private readonly onEnd: (requestId: string) => void,
+  ) {}
+
+  /** Sends a SHARE message to the WebView; a result goes out at most once per request. */
+  sendResult(message: BrokerMessage, targetId: string): boolean {
+    const { broker } = this.deps;
+    if (!broker.isInitialized) return false;
+    const payload = asRecord(message.payload);
+    const requestId = String(message.requestId ?? payload?.requestId ?? '');
+    const isResult = message.type === MESSAGE_TYPES.SHARE_RESULT;
+    if (isResult && requestId && this.sentResults.has(requestId)) return true;
+    const record = this.requests.get(requestId);
+    if (record && record.generation !== broker.getCurrentGeneration()) return false;
+    const lookup = findWebViewInBroker(broker, targetId, normalizeWebViewId(targetId));
+    const target = lookup.found ? lookup.key : targetId;
+    const webview = target ? broker.getWebViewHandle(target)?.webviewRef : null;
+    if (!webview) return false;
+    broker.send({ type: message.type, payload: message.payload, requestId }, target).catch((error: unknown) => this.deps.log.warn(`${message.type} 发送失败:`, error));
+    if (isResult && requestId) {
+      this.sentResults.add(requestId);
+      if (this.sentResults.size > MAX_SENT_RESULTS) this.sentResults.delete(this.sentResults.values().next().value as string);
+    }
+    return true;
+  }
+
+  /** Ends a request: its one result to the sender, then both bindings go, sent or not. */
+  sendResultAndCleanup(message: BrokerMessage, requestId: string): boolean {
+    this.onEnd(requestId);
+    const target = this.deps.broker.getRequestMap(requestId) ?? this.requests.get(requestId)?.webviewId ?? null;
+    let sent = false;
+    try {
+      if (target) sent = this.sendResult(message, target);
+      else this.deps.log.warn(`分享请求已结束或未绑定，结果未发送: ${requestId}`);
+    } finally {
+      this.forget(requestId);
+    }
+    return sent;
+  }
+
+  /** SHARE.PANEL_SHOWN to the sender; none for a mini-program card. */
+  sendPanelNotification(requestId: string, state: 'shown' | 'hidden', reason?: string, contentType?: string): void {
+    if (contentType === 'mini_program') return;
+    const target = this.deps.broker.getRequestMap(requestId);
+    if (!target) {
+      this.deps.log.warn(`面板通知无目标: ${requestId}`);
+      return;
+    }
+    try {
+      const payload: Rec = { state, requestId };
+      if (reason) payload.reason = reason;
+      if (!this.sendResult({ type: MESSAGE_TYPES.SHARE_PANEL_SHOWN, payload, requestId }, target)) this.deps.log.warn(`面板通知未送达: ${requestId}`);
+    } catch (error) {
+      this.deps.log.warn('面板通知发送失败:', error);
+    }
+  }
+
+  /** A request that failed before or while its panel came up: the error handler's notice, one failure, no bindings. */
+  sendErrorResult(requestId: string, error: unknown, target: string): void {
+    const { log, errorHandler } = this.deps;
+    log.error('分享请求失败:', error);
+    try {
+      errorHandler.handle(error);
+    } catch (handlerError) {
+      log.warn('错误处理失败:', handlerError);
+    }
+    const own = (error as { code?: unknown } | null)?.code;
+    const errorCode = isShareErrorCode(own) ? own : mapErrorToCode(error, (e) => errorHandler.parseError(e).type);
+    const errorMsg = error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? '');
+    try {
+      const sent = this.sendResult({ type: MESSAGE_TYPES.SHARE_RESULT, requestId, payload: { requestId, status: 'fail', errorCode, errorMsg } }, target);
+      if (!sent) log.warn(`分享失败结果未送达: ${requestId}`);
+    } catch (sendError) {
+      log.warn('分享失败结果发送失败:', sendError);
+    }
+    this.forget(requestId);
+  }
+
+  /** Every request still open answered as lost: an outside app took the share's callback with it. */
+  answerOpenAsLost(): void {
+    for (const [requestId, record] of [...this.requests]) {
+      try {
+        this.sendPanelNotification(requestId, 'hidden', 'callback_lost');
+        this.sendResult(
+          {
+            type: MESSAGE_TYPES.SHARE_RESULT,
+            requestId,
+            payload: {
+              status: 'unknown',
+              channel: record.selectedChannel ?? 'unknown',
+              code: 'CALLBACK_LOST',
+              errorType: 'APP_BACKGROUND',
+              errorMsg: '分享回调丢失，无法确定分享结果',
+            },
+          },
+          record.webviewId,
+        );
+      } catch (error) {
+        this.deps.log.warn(`丢失结果补发失败: ${requestId}`, error);
+      } finally {
+        this.forget(requestId);
+      }
+    }
+  }
+
+  /** Every open request dropped without a message, and the answered ids forgotten. */
+  dropAll(): void {
+    for (const requestId of this.requests.keys()) this.deps.broker.deleteRequestMap(requestId);
+    this.requests.clear();
+    this.sentResults.clear();
+  }
+
+  private forget(requestId: string): void {
+    this.deps.broker.deleteRequestMap(requestId);
+    this.requests.delete(requestId);
+  }
+}

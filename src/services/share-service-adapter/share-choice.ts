@@ -1,0 +1,205 @@
+import type { ShareSendOptions } from '@/platform/sdks';
+import { MESSAGE_TYPES, type BrokerMessage } from '@/protocol';
+import type { ShareBridgeOutcome, ShareFile } from './share-bridge';
+import { buildShareParamsForChannel } from './share-channels';
+import { contentOf, type NormalizedShareContent } from './share-content';
+import type { AlbumOutcome, CopyOutcome } from './share-deliveries';
+import { getErrorMessage, type ShareOutcome } from './share-errors';
+import type { ShareChannelPanel, SharePanelEvent } from './share-panel';
+import { isRequestBound, type OpenRequest, type Rec, type ShareRequestRecord } from './share-request';
+import { convertToV51Result } from './share-results';
+import type { ShareServiceDeps } from './share-service-deps';
+import { weappClipboardText, weappLinkRequestOf, type WeappLinkRequest } from './weapp-link';
+
+/** Channels of an image share that need the poster on disk first. */
+const POSTER_CHANNELS = new Set(['weixin_session', 'weixin_timeline', 'qq', 'wecom_image', 'dingtalk_image', 'save_image']);
+
+/** What the choice uses of the share flow it belongs to. */
+export interface ShareChoiceFlow {
+  readonly shareRequestMap: ReadonlyMap<string, ShareRequestRecord>;
+  currentShareInstance: ShareChannelPanel | null;
+  _weappLinkInflight: boolean;
+  hidePosterLoading(requestId: string): void;
+  waitForPosterImage(requestId: string, content: NormalizedShareContent, panel: ShareChannelPanel): Promise<NormalizedShareContent | null>;
+  saveImageToAlbum(content: Record<string, unknown> | null | undefined, localPath?: string): Promise<AlbumOutcome>;
+  copyLink(url: unknown): Promise<CopyOutcome>;
+  fetchWeappUrlLink(request: WeappLinkRequest): Promise<string>;
+  _toastForWeappLinkError(code: unknown): string;
+  shareViaShareBridge(method: 'shareFile' | 'shareDingTalkImage', file: ShareFile): Promise<ShareBridgeOutcome>;
+  shareSystemFile(file: ShareFile): Promise<ShareBridgeOutcome>;
+  sendResultAndCleanup(message: BrokerMessage, requestId: string): boolean;
+  sendPanelNotification(requestId: string, state: 'shown' | 'hidden', reason?: string, contentType?: string): void;
+}
+
+/** The panel's events: a cancel, or the chosen channel's delivery and the request's one answer. */
+export class ShareChoice {
+  constructor(
+    private readonly deps: ShareServiceDeps,
+    private readonly flow: ShareChoiceFlow,
+  ) {}
+
+  async onPanelEvent(open: OpenRequest, event: SharePanelEvent): Promise<void> {
+    const { flow } = this;
+    const { requestId, panel, record } = open;
+    if (event.event === 'clickCancel' || event.event === 'clickMask') {
+      flow.hidePosterLoading(requestId);
+      panel.hide();
+      flow.sendPanelNotification(requestId, 'hidden', event.event === 'clickCancel' ? 'cancel' : 'mask', record.contentType);
+      flow.sendResultAndCleanup(convertToV51Result(event, requestId, 'unknown'), requestId);
+      return;
+    }
+    if (open.chosen) return;
+    const channel = open.menus[event.index]?.channel ?? 'unknown';
+    if (channel === 'copy_weapp_link' && flow._weappLinkInflight) {
+      // One link request at a time; the panel stays up and its cancel still works.
+      this.deps.log.warn('小程序链接生成中，忽略本次选择');
+      return;
+    }
+    open.chosen = true;
+    record.selectedChannel = channel;
+    try {
+      let content = open.content;
+      if (content.bizType === 'image' && POSTER_CHANNELS.has(channel)) {
+        const withPoster = await flow.waitForPosterImage(requestId, content, panel);
+        if (!withPoster) return;
+        content = withPoster;
+      }
+      if (channel === 'save_image') {
+        const outcome = await flow.saveImageToAlbum(contentOf(open.payload), content.bizType === 'image' ? content.coverUrl : '');
+        panel.hide();
+        flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'save_image'), requestId);
+        return;
+      }
+      if (channel === 'copy_weapp_link') {
+        await this.copyWeappLink(open);
+        return;
+      }
+      if (channel === 'wecom_image' || channel === 'dingtalk_image') {
+        await this.shareNativeImage(requestId, content, panel, channel);
+        return;
+      }
+      if (channel === 'copylink') {
+        const outcome = await flow.copyLink(content.href);
+        panel.hide();
+        flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'copylink'), requestId);
+        return;
+      }
+      await this.shareThroughRuntime(open, content, channel);
+    } catch (error) {
+      if (!panel.isShow || !this.isBound(requestId, record)) return;
+      const code = (error as { code?: unknown } | null)?.code;
+      const text = getErrorMessage(code);
+      if (text) this.deps.ui.toast({ title: text, icon: 'none', duration: 2500 });
+      panel.hide();
+      const errMsg = error instanceof Error ? error.message : '';
+      flow.sendResultAndCleanup(convertToV51Result({ success: false, errMsg, errCode: typeof code === 'string' && code ? code : 'SHARE_PARAM_ERROR', channel }, requestId, channel), requestId);
+    }
+  }
+
+  /** wecom_image and dingtalk_image: the poster file to the app's own share plugin. */
+  async shareNativeImage(requestId: string, content: NormalizedShareContent, panel: ShareChannelPanel, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
+    const { flow } = this;
+    const record = flow.shareRequestMap.get(requestId);
+    let payload: Rec;
+    try {
+      panel.hide();
+      if (flow.currentShareInstance === panel) flow.currentShareInstance = null;
+      flow.sendPanelNotification(requestId, 'hidden', 'channel_selected', 'image');
+      if (!record || !this.isBound(requestId, record)) return;
+      const file: ShareFile = { path: content.coverUrl, name: '分享海报', mimeType: 'image/*' };
+      const outcome =
+        channel === 'dingtalk_image'
+          ? await flow.shareViaShareBridge('shareDingTalkImage', { ...file, requestId })
+          : await flow.shareSystemFile({ ...file, targetApp: 'wecom' });
+      payload = { requestId, channel, status: outcome.status, platform: outcome.platform };
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      payload = { requestId, channel, status: 'fail', errorCode: typeof code === 'string' && code ? code : 'SHARE_PLATFORM_ERROR', errorMsg: error instanceof Error ? error.message : '' };
+    }
+    flow.sendResultAndCleanup({ type: MESSAGE_TYPES.SHARE_RESULT, requestId, payload }, requestId);
+  }
+
+  private async shareThroughRuntime(open: OpenRequest, content: NormalizedShareContent, channel: string): Promise<void> {
+    const { deps, flow } = this;
+    const { requestId, panel, record } = open;
+    const params = buildShareParamsForChannel(content, channel, {
+      siteUrl: deps.siteUrl(),
+      toast: (title, duration) => deps.ui.toast({ title, icon: 'none', duration }),
+    });
+    if (params.provider === 'weixin' && params.imageUrl && params.type !== 2) {
+      deps.ui.showLoading({ title: deps.t('common.loading'), mask: true });
+      try {
+        params.imageUrl = await deps.imageProcessor.prepareWeixinThumb(params.imageUrl);
+      } finally {
+        deps.ui.hideLoading();
+      }
+      if (!panel.isShow || !this.isBound(requestId, record)) return;
+    }
+    panel.hide();
+    flow.sendPanelNotification(requestId, 'hidden', 'channel_selected', record.contentType);
+    if (!this.isBound(requestId, record)) return;
+    try {
+      await deps.share.send(params as ShareSendOptions);
+      flow.sendResultAndCleanup(convertToV51Result({ success: true, provider: params.provider, scene: params.scene }, requestId, channel), requestId);
+    } catch (error) {
+      const e = (error ?? {}) as { errCode?: unknown; code?: unknown; errMsg?: unknown; message?: unknown };
+      const outcome: ShareOutcome = {
+        success: false,
+        provider: params.provider,
+        scene: params.scene,
+        errCode: e.errCode ?? e.code ?? -1,
+        errMsg: e.errMsg ?? e.message,
+      };
+      flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, channel), requestId);
+    }
+  }
+
+  /** copy_weapp_link: the link from the back end, with the title and summary, onto the clipboard. */
+  private async copyWeappLink(open: OpenRequest): Promise<void> {
+    const { deps, flow } = this;
+    const { requestId, panel, content } = open;
+    const channel = 'copy_weapp_link';
+    flow._weappLinkInflight = true;
+    let link = '';
+    let code = '';
+    let errMsg = '';
+    try {
+      link = await flow.fetchWeappUrlLink(weappLinkRequestOf(content.miniProgram));
+    } catch (error) {
+      const e = (error ?? {}) as { errorCode?: unknown; code?: unknown; message?: unknown };
+      code = String(e.errorCode || e.code || 'UNKNOWN');
+      errMsg = typeof e.message === 'string' && e.message ? e.message : '小程序链接生成失败';
+    } finally {
+      flow._weappLinkInflight = false;
+    }
+    try {
+      panel.hide();
+    } catch (error) {
+      deps.log.warn('分享面板关闭失败:', error);
+    }
+    if (!link) {
+      deps.ui.toast({ title: flow._toastForWeappLinkError(code), icon: 'none', duration: 2500 });
+      flow.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg, channel }, requestId, channel), requestId);
+      return;
+    }
+    try {
+      await deps.setClipboard(weappClipboardText(content.title, content.summary, link));
+    } catch (error) {
+      deps.log.warn('小程序链接复制失败:', error);
+      deps.ui.toast({ title: deps.t('share.copy_failed'), icon: 'none', duration: 2000 });
+      flow.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg: '复制失败', channel }, requestId, channel), requestId);
+      return;
+    }
+    try {
+      deps.ui.hideToast();
+    } catch {
+      // Nothing was showing.
+    }
+    deps.ui.toast({ title: deps.t('share.link_copied'), icon: 'none', duration: 2000 });
+    flow.sendResultAndCleanup(convertToV51Result({ success: true, errCode: 0, channel }, requestId, channel), requestId);
+  }
+
+  private isBound(requestId: string, record: ShareRequestRecord): boolean {
+    return isRequestBound(this.flow.shareRequestMap, this.deps.broker, requestId, record);
+  }
+}

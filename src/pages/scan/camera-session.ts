@@ -37,7 +37,9 @@ export function createCameraSession(deps: CameraSessionDeps) {
   const feedback = createSessionFeedback(deps);
   const { guarded, showError, toastInfo } = feedback;
   const camera = createCameraViewControl(deps, later, feedback);
-  const { view, checkCameraPermissionAndInit, initBarcodeCamera, startScan, stopScan, restartScanWithDelay, resetCameraState, toggleFlash } = camera;
+  // The view itself and its handler binding stay inside; the page gets the camera's actions.
+  const { view, unbindView, cancelView: _cancelView, ...cameraActions } = camera;
+  const { checkCameraPermissionAndInit, stopScan, resetCameraState } = cameraActions;
   const visibility = createPageVisibility(deps, later, camera);
   const { onShow, onHide, handlePageShow, handlePageHide, cancelDebounce } = visibility;
   const album = createAlbumScan(deps, later, feedback, camera);
@@ -182,7 +184,7 @@ export function createCameraSession(deps: CameraSessionDeps) {
       log.error('扫码页卸载失败', error);
     }
     timers.clearAll();
-    camera.unbindView();
+    unbindView();
   }
 
   return {
@@ -194,15 +196,9 @@ export function createCameraSession(deps: CameraSessionDeps) {
     initSystemInfo,
     checkBarcodeAvailability,
     detectAlbumSupported,
-    checkCameraPermissionAndInit,
-    initBarcodeCamera,
-    startScan,
-    stopScan,
-    restartScanWithDelay,
-    resetCameraState,
+    ...cameraActions,
     handlePageShow,
     handlePageHide,
-    toggleFlash,
     pickFromAlbum,
     openAlbumPicker,
     resumeScanning,

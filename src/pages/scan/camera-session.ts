@@ -1,131 +1,28 @@
 /**
- * What both scan pages share: the opener's channel, the camera view's life (set-up, start, stop,
- * the show and hide debounce), the torch, album picking, the safe area, closing and clean-up.
+ * What both scan pages share, put together: the opener's channel, the safe area, closing and
+ * clean-up, over the camera view's life, the show and hide debounce and album picking.
  * Everything runs on the page context's one thread; flags order the work, and every delayed step
  * checks visibility and the camera flag when it fires, so nothing restarts after clean-up.
  */
-import type { Platform } from '@/platform';
-import type { TimerId } from '@/platform/clock';
 import type { EventChannel } from '@/platform/pages';
-import type { BarcodeView } from '@/platform/plugins';
-import type { ScanMonitor } from '@/services/scan/scan-monitor';
-import type { TaggedLogger } from '@/utils/logger';
+import { createAlbumScan } from './album-scan';
+import type { CameraSessionDeps } from './camera-session-deps';
+import { SCAN_PAGE_ROUTES, SCAN_TIMING } from './camera-session-state';
+import { createCameraViewControl } from './camera-view-control';
+import { createPageVisibility } from './page-visibility';
+import { createSessionFeedback } from './session-feedback';
+import { createSessionTimers } from './session-timers';
 
-export type ScanPageKind = 'single' | 'continuous';
-
-export const SCAN_PAGE_ROUTES: Readonly<Record<ScanPageKind, string>> = Object.freeze({
-  single: 'pages/scan/single',
-  continuous: 'pages/scan/continuous',
-});
-
-export const SCAN_TIMING = Object.freeze({
-  showDebounceMs: 100,
-  hideDebounceMs: 300,
-  hideWhilePermissionMs: 3000,
-  setupAfterLoadMs: 100,
-  waitForViewMs: 200,
-  startAfterViewMs: 500,
-  startRetryMs: 300,
-  maxStartRetries: 3,
-  closeMeMs: 100,
-  releaseBeforePickerMs: 300,
-  albumFlagClearMs: 1000,
-  resumeAfterAlbumMs: 500,
-  secondVibrationMs: 100,
-  quickReturnMs: 5000,
-  quickReturnSetupMs: 500,
-  firstShowStartMs: 300,
-  rebuildAfterReturnMs: 300,
-});
-
-export const BARCODE_START_OPTIONS = Object.freeze({ conserve: false, filename: '', vibrate: false, sound: 'default' });
-
-/** The page state both pages share; the page keeps it reactive. */
-export interface CameraSessionState {
-  normalExit: boolean;
-  pageTitle: string;
-  isScanning: boolean;
-  flashEnabled: boolean;
-  albumSupported: boolean;
-  frameColor: string;
-  scanbarColor: string;
-  barcodeFilters: number[];
-  scanStartTime: number;
-  isPageVisible: boolean;
-  statusBarHeight: number;
-  safeAreaInsets: { top: number; bottom: number };
-  cameraPermissionGranted: boolean;
-  isPermissionChecking: boolean;
-  lastHideTime: number;
-  startScanRetryCount: number;
-  maxRetryCount: number;
-  isAlbumOperating: boolean;
-  backGlyph: string;
-}
-
-export function initialCameraSessionState(backGlyph: string): CameraSessionState {
-  return {
-    normalExit: false,
-    pageTitle: '',
-    isScanning: false,
-    flashEnabled: false,
-    albumSupported: true,
-    frameColor: '#1aad19',
-    scanbarColor: '#1aad19',
-    barcodeFilters: [0],
-    scanStartTime: 0,
-    isPageVisible: true,
-    statusBarHeight: 0,
-    safeAreaInsets: { top: 0, bottom: 0 },
-    cameraPermissionGranted: false,
-    isPermissionChecking: false,
-    lastHideTime: 0,
-    startScanRetryCount: 0,
-    maxRetryCount: SCAN_TIMING.maxStartRetries,
-    isAlbumOperating: false,
-    backGlyph,
-  };
-}
-
-export interface NativeToastHandle {
-  info(message: string, duration?: number): void;
-}
-
-/** What a page adds to the shared session. */
-export interface CameraSessionHooks {
-  /** The "init" record from the scan service. */
-  onInit(record: Record<string, unknown>): void;
-  /** A code decoded from an album image. */
-  onAlbumCode(code: { type: number; result: string }): void;
-  /** The close record of the back control; with a reason, the one of an unload without an earlier close. */
-  closeRecord(reason?: 'abnormal_exit'): Record<string, unknown>;
-  /** Page-specific release at clean-up (the continuous page empties its duplicate window). */
-  onCleanup?(): void;
-}
-
-export interface CameraSessionDeps {
-  kind: ScanPageKind;
-  state: CameraSessionState;
-  platform: Pick<Platform, 'clock' | 'system' | 'device' | 'ui' | 'pages' | 'media' | 'nativePage'>;
-  /** The id under which the page's camera view is found. */
-  barcodeViewId: string;
-  ensurePermission(name: 'photos'): Promise<boolean>;
-  scanAlbum(path: string): Promise<{ type: number; result: string }>;
-  toast(): NativeToastHandle | null;
-  t(key: string, params?: Record<string, unknown>): string;
-  showSystemError(record: { message: string; code: string }): void;
-  monitor: ScanMonitor;
-  log: TaggedLogger;
-  /** The album probe's log ("[Scan]"). */
-  probeLog?: TaggedLogger;
-  /** Reads the views' events; the page passes its camera handlers. */
-  onViewCode(detail: { type?: number; message?: string }): void;
-  onViewError(detail: { message?: string }): void;
-  hooks: CameraSessionHooks;
-}
-
-const ANDROID_MEDIA_PERMISSION = (sdk: number | null) =>
-  sdk !== null && sdk >= 33 ? 'android.permission.READ_MEDIA_IMAGES' : 'android.permission.READ_EXTERNAL_STORAGE';
+export type { CameraSessionDeps, CameraSessionHooks, NativeToastHandle } from './camera-session-deps';
+export {
+  BARCODE_START_OPTIONS,
+  initialCameraSessionState,
+  SCAN_PAGE_ROUTES,
+  SCAN_TIMING,
+  type CameraSessionState,
+  type ScanPageKind,
+} from './camera-session-state';
+export { messageOf } from './session-feedback';
 
 export function createCameraSession(deps: CameraSessionDeps) {
   const { state, platform, log, kind } = deps;
@@ -135,66 +32,18 @@ export function createCameraSession(deps: CameraSessionDeps) {
   let channel: EventChannel | null = null;
   let closeMeHandler: ((data: unknown) => void) | null = null;
   let initHandler: ((data: unknown) => void) | null = null;
-  let hideShowDebounce: TimerId | null = null;
-  const timers = new Set<TimerId>();
-  let boundView: BarcodeView | null = null;
-  let viewUnsubs: Array<() => void> = [];
-
-  const later = (fn: () => void, ms: number): void => {
-    const id = clock.setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
-
-  const toastInfo = (text: string, duration?: number): void => {
-    try {
-      deps.toast()?.info(text, duration);
-    } catch (error) {
-      log.warn('toast 失败', error);
-    }
-  };
-
-  /** The camera view, with this page's event handlers attached once it exists. */
-  function view(): BarcodeView | null {
-    let found: BarcodeView | null = null;
-    try {
-      found = platform.nativePage.barcodeView(deps.barcodeViewId);
-    } catch {
-      found = null;
-    }
-    if (found && found !== boundView) {
-      for (const unsub of viewUnsubs) unsub();
-      boundView = found;
-      viewUnsubs = [
-        found.on('marked', (detail) => guarded(() => deps.onViewCode(detail ?? {}))),
-        found.on('error', (detail) => guarded(() => deps.onViewError(detail ?? {}))),
-      ];
-    }
-    return found;
-  }
-
-  function guarded(fn: () => void): void {
-    try {
-      fn();
-    } catch (error) {
-      log.error('扫码事件处理失败', error);
-    }
-  }
-
-  function cancelView(): void {
-    try {
-      view()?.cancel();
-    } catch (error) {
-      log.warn('取消扫码失败', error);
-    }
-  }
-
-  function cancelDebounce(): void {
-    clock.clearTimeout(hideShowDebounce);
-    hideShowDebounce = null;
-  }
+  const timers = createSessionTimers(clock);
+  const { later } = timers;
+  const feedback = createSessionFeedback(deps);
+  const { guarded, showError, toastInfo } = feedback;
+  const camera = createCameraViewControl(deps, later, feedback);
+  // The view itself and its handler binding stay inside; the page gets the camera's actions.
+  const { view, unbindView, cancelView: _cancelView, ...cameraActions } = camera;
+  const { checkCameraPermissionAndInit, stopScan, resetCameraState } = cameraActions;
+  const visibility = createPageVisibility(deps, later, camera);
+  const { onShow, onHide, handlePageShow, handlePageHide, cancelDebounce } = visibility;
+  const album = createAlbumScan(deps, later, feedback, camera);
+  const { detectAlbumSupported, pickFromAlbum, openAlbumPicker, resumeScanning, clearAlbumFlagLater } = album;
 
   function send(name: string, record: unknown): void {
     if (!channel) return;
@@ -228,273 +77,6 @@ export function createCameraSession(deps: CameraSessionDeps) {
     } catch (error) {
       log.warn('系统信息不可读', error);
     }
-  }
-
-  function detectAlbumSupported(): void {
-    try {
-      const info = platform.system.info();
-      if (info.platform !== 'android') {
-        state.albumSupported = true;
-        return;
-      }
-      const needed = ANDROID_MEDIA_PERMISSION(platform.system.androidSdkLevel());
-      const requested = platform.system.requestedPermissions();
-      state.albumSupported = !requested || requested.includes(needed);
-    } catch (error) {
-      (deps.probeLog ?? log).warn('相册权限探测失败', error);
-      state.albumSupported = true;
-    }
-  }
-
-  function checkCameraPermissionAndInit(): void {
-    state.cameraPermissionGranted = true;
-    later(() => {
-      if (state.isPageVisible) initBarcodeCamera();
-    }, SCAN_TIMING.setupAfterLoadMs);
-  }
-
-  function initBarcodeCamera(): void {
-    try {
-      platform.device.keepScreenOn(true);
-      clock.nextRender(() => {
-        try {
-          waitForView();
-        } catch (error) {
-          showError('扫码功能初始化失败', error);
-        }
-      });
-    } catch (error) {
-      showError('扫码功能初始化失败', error);
-    }
-  }
-
-  function waitForView(): void {
-    if (!view()) {
-      later(() => {
-        if (state.isPageVisible) waitForView();
-      }, SCAN_TIMING.waitForViewMs);
-      return;
-    }
-    later(() => {
-      if (state.isPageVisible && state.cameraPermissionGranted) startScan();
-    }, SCAN_TIMING.startAfterViewMs);
-  }
-
-  function startScan(): void {
-    if (state.isScanning) return;
-    const v = view();
-    if (!v) {
-      if (state.startScanRetryCount < state.maxRetryCount) {
-        state.startScanRetryCount += 1;
-        later(startScan, SCAN_TIMING.startRetryMs);
-      } else {
-        state.startScanRetryCount = 0;
-        showError('扫码组件加载失败，请返回重试');
-      }
-      return;
-    }
-    state.startScanRetryCount = 0;
-    try {
-      v.cancel();
-    } catch {
-      // A view with no run to cancel.
-    }
-    state.isScanning = true;
-    state.scanStartTime = clock.now();
-    deps.monitor.emitScanStart({ scanStartTime: state.scanStartTime, scanType: kind });
-    try {
-      v.start({ ...BARCODE_START_OPTIONS });
-    } catch (error) {
-      state.isScanning = false;
-      showError(`启动扫码失败: ${messageOf(error)}`, error);
-    }
-  }
-
-  function stopScan(): void {
-    if (!state.isScanning) return;
-    state.isScanning = false;
-    const v = view();
-    if (!v) {
-      log.warn('停止扫码时扫码组件不存在');
-      return;
-    }
-    try {
-      v.cancel();
-    } catch (error) {
-      log.warn('停止扫码失败', error);
-    }
-  }
-
-  /** Continuous page: the view again after a code, with growing delays while its start throws. */
-  function restartScanWithDelay(delay = 0): void {
-    state.isScanning = false;
-    later(() => {
-      if (!state.isPageVisible) return;
-      const v = view();
-      if (!v) return;
-      try {
-        v.start({ ...BARCODE_START_OPTIONS });
-        state.isScanning = true;
-      } catch (error) {
-        if (delay < 3000) restartScanWithDelay(Math.max(delay * 2, 500));
-        else showError('扫码功能异常，请返回重试', error);
-      }
-    }, delay);
-  }
-
-  function resetCameraState(): void {
-    try {
-      stopScan();
-      state.flashEnabled = false;
-      view()?.cancel();
-    } catch {
-      // Nothing of the view is left to release.
-    }
-  }
-
-  function onShow(): void {
-    state.isPageVisible = true;
-    cancelDebounce();
-    hideShowDebounce = clock.setTimeout(() => {
-      hideShowDebounce = null;
-      handlePageShow();
-    }, SCAN_TIMING.showDebounceMs);
-  }
-
-  function onHide(): void {
-    state.isPageVisible = false;
-    state.lastHideTime = clock.now();
-    cancelDebounce();
-    hideShowDebounce = clock.setTimeout(
-      () => {
-        hideShowDebounce = null;
-        handlePageHide();
-      },
-      state.isPermissionChecking ? SCAN_TIMING.hideWhilePermissionMs : SCAN_TIMING.hideDebounceMs,
-    );
-  }
-
-  function handlePageHide(): void {
-    if (state.isPermissionChecking) return;
-    if (!state.isPageVisible) stopScan();
-  }
-
-  function handlePageShow(): void {
-    if (kind === 'continuous') {
-      const away = clock.now() - state.lastHideTime;
-      const quick = away > 0 && away < SCAN_TIMING.quickReturnMs && !state.isAlbumOperating;
-      if (quick && !state.isScanning) {
-        later(() => {
-          if (!state.isPageVisible || !state.cameraPermissionGranted) return;
-          cancelView();
-          initBarcodeCamera();
-        }, SCAN_TIMING.quickReturnSetupMs);
-      } else if (!quick && !state.isScanning && state.cameraPermissionGranted) {
-        later(() => {
-          if (state.isPageVisible && !state.isScanning) startScan();
-        }, SCAN_TIMING.firstShowStartMs);
-      }
-      return;
-    }
-    if (state.lastHideTime === 0) return;
-    if (state.isAlbumOperating) {
-      state.lastHideTime = 0;
-      return;
-    }
-    if (state.isPermissionChecking) {
-      later(() => {
-        if (state.isPageVisible && !state.isPermissionChecking) handlePageShow();
-      }, SCAN_TIMING.rebuildAfterReturnMs);
-      return;
-    }
-    state.lastHideTime = 0;
-    if (!state.cameraPermissionGranted) return;
-    state.isScanning = false;
-    cancelView();
-    later(() => {
-      if (state.isPageVisible && state.cameraPermissionGranted && !state.isAlbumOperating) initBarcodeCamera();
-    }, SCAN_TIMING.rebuildAfterReturnMs);
-  }
-
-  function toggleFlash(): void {
-    const v = view();
-    if (!v) {
-      toastInfo(deps.t('scan.toast_barcode_not_ready'));
-      return;
-    }
-    state.flashEnabled = !state.flashEnabled;
-    try {
-      v.setFlash(state.flashEnabled);
-    } catch (error) {
-      log.warn('切换闪光灯失败', error);
-      state.flashEnabled = false;
-      toastInfo(deps.t('scan.toast_flash_failed'), 1500);
-    }
-  }
-
-  /** Scanning again after an album outcome. */
-  function resumeScanning(): void {
-    if (kind === 'continuous') {
-      restartScanWithDelay(SCAN_TIMING.resumeAfterAlbumMs);
-      return;
-    }
-    later(() => {
-      if (state.isPageVisible && state.cameraPermissionGranted && !state.isScanning) startScan();
-    }, SCAN_TIMING.resumeAfterAlbumMs);
-  }
-
-  const clearAlbumFlagLater = () =>
-    later(() => {
-      state.isAlbumOperating = false;
-    }, SCAN_TIMING.albumFlagClearMs);
-
-  async function pickFromAlbum(): Promise<void> {
-    state.isPermissionChecking = true;
-    let granted = false;
-    try {
-      granted = await deps.ensurePermission('photos');
-    } catch (error) {
-      log.warn('相册权限请求失败', error);
-      granted = false;
-    }
-    state.isPermissionChecking = false;
-    if (granted) openAlbumPicker();
-  }
-
-  function openAlbumPicker(): void {
-    state.isAlbumOperating = true;
-    if (state.isScanning) stopScan();
-    later(() => void runPicker(), SCAN_TIMING.releaseBeforePickerMs);
-  }
-
-  async function runPicker(): Promise<void> {
-    platform.ui.showLoading({ title: deps.t('scan.loading_opening_album'), mask: true });
-    let path: string | undefined;
-    try {
-      const picked = await platform.media.pickImage({ count: 1, sizeType: ['compressed'], sourceType: ['album'] });
-      path = picked.tempFilePaths[0];
-    } catch (error) {
-      platform.ui.hideLoading();
-      if (!messageOf(error).includes('cancel')) toastInfo(deps.t('scan.toast_open_album_failed'), 2000);
-      clearAlbumFlagLater();
-      resumeScanning();
-      return;
-    }
-    platform.ui.showLoading({ title: deps.t('scan.loading_recognizing'), mask: true });
-    let code: { type: number; result: string };
-    try {
-      if (!path) throw new Error('ALBUM_QR_INVALID_IMAGE_PATH');
-      code = await deps.scanAlbum(path);
-    } catch (error) {
-      log.warn('相册识别失败', messageOf(error));
-      platform.ui.hideLoading();
-      toastInfo(deps.t('scan.toast_qr_not_recognized'), 2000);
-      clearAlbumFlagLater();
-      resumeScanning();
-      return;
-    }
-    platform.ui.hideLoading();
-    guarded(() => deps.hooks.onAlbumCode(code));
   }
 
   function forceCleanupResources(): void {
@@ -546,15 +128,6 @@ export function createCameraSession(deps: CameraSessionDeps) {
     cancelDebounce();
     forceCleanupResources();
     if (!alreadyClosed) send('onCloseSelf', deps.hooks.closeRecord());
-  }
-
-  function showError(message: string, error?: unknown): void {
-    if (error !== undefined) log.error(message, error);
-    try {
-      deps.showSystemError({ message, code: 'SCAN_ERROR' });
-    } catch (failure) {
-      log.error('错误弹窗失败', failure);
-    }
   }
 
   function onCloseMe(): void {
@@ -610,10 +183,8 @@ export function createCameraSession(deps: CameraSessionDeps) {
     } catch (error) {
       log.error('扫码页卸载失败', error);
     }
-    for (const id of timers) clock.clearTimeout(id);
-    timers.clear();
-    for (const unsub of viewUnsubs) unsub();
-    viewUnsubs = [];
+    timers.clearAll();
+    unbindView();
   }
 
   return {
@@ -625,15 +196,9 @@ export function createCameraSession(deps: CameraSessionDeps) {
     initSystemInfo,
     checkBarcodeAvailability,
     detectAlbumSupported,
-    checkCameraPermissionAndInit,
-    initBarcodeCamera,
-    startScan,
-    stopScan,
-    restartScanWithDelay,
-    resetCameraState,
+    ...cameraActions,
     handlePageShow,
     handlePageHide,
-    toggleFlash,
     pickFromAlbum,
     openAlbumPicker,
     resumeScanning,
@@ -663,13 +228,3 @@ export function createCameraSession(deps: CameraSessionDeps) {
 }
 
 export type CameraSession = ReturnType<typeof createCameraSession>;
-
-export function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object') {
-    const e = error as { message?: unknown; errMsg?: unknown };
-    if (typeof e.message === 'string') return e.message;
-    if (typeof e.errMsg === 'string') return e.errMsg;
-  }
-  return String(error ?? '');
-}

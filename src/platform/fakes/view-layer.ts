@@ -35,7 +35,11 @@ export class FakeViewLayer {
         const factory = this.scripts.get(script);
         const instance = factory?.({
           call: (method, value) => {
-            for (const fn of listenersOf(b.handlers, method)) fn(jsonCopy(value));
+            // Every upward message of a bridge host comes here: one listener, the usual case, is called
+            // without a copy of the list.
+            const list = b.handlers.get(method);
+            if (list?.length === 1) list[0](jsonCopy(value));
+            else if (list) for (const fn of [...list]) fn(jsonCopy(value));
           },
         });
         return {

@@ -174,7 +174,8 @@ export class WebViewBridge implements BrokerBridge {
       : (options.requestId ?? `msg_${++this.messageIdCounter}_${this.deps.clock.now()}`);
     return buildEnvelope({
       type,
-      ack: { ok: options.ok, code: options.code, message: options.message },
+      // Written only on an ACK.
+      ack: type === MESSAGE_TYPES.ACK ? { ok: options.ok, code: options.code, message: options.message } : undefined,
       payload: payload ?? {},
       requestId,
       ts: this.deps.clock.now(),

@@ -52,13 +52,50 @@ export interface PendingAck {
   timestamp: number;
 }
 
-/** A wait with its deadlines, on the session's one timer. */
-interface TimedAck extends PendingAck {
-  requestId: string;
-  timeoutMs: number;
+/**
+ * A wait with its deadlines, on the session's one timer. It settles its promise itself: a plain wait
+ * with the ACK's fields or the error, a mapped one (`sendAndWaitAckThen`) with what its handlers make
+ * of them, so a send makes no closures of its own around the promise.
+ */
+class TimedAck implements PendingAck {
   /** When the "still waiting" line is due; infinite once written (or for a wait shorter than the warning). */
   warnAt: number;
-  failAt: number;
+  readonly failAt: number;
+
+  constructor(
+    readonly messageType: string,
+    readonly requestId: string,
+    readonly timestamp: number,
+    readonly timeoutMs: number,
+    private readonly settle: (value: unknown) => void,
+    /** The plain wait's rejection; null for a mapped wait. */
+    private readonly fail: ((error: Error) => void) | null,
+    private readonly onAck: ((result: AckResult) => unknown) | null = null,
+    private readonly onFail: ((error: Error) => unknown) | null = null,
+  ) {
+    this.warnAt = ACK_WARNING_MS <= timeoutMs ? timestamp + ACK_WARNING_MS : Number.POSITIVE_INFINITY;
+    this.failAt = timestamp + timeoutMs;
+  }
+
+  resolve(result: AckResult): void {
+    const onAck = this.onAck;
+    if (!onAck) {
+      this.settle(result);
+      return;
+    }
+    // As through then(): a throw of the handler is the promise's rejection.
+    try {
+      this.settle(onAck(result));
+    } catch (error) {
+      this.settle(Promise.reject(error));
+    }
+  }
+
+  reject(error: Error): void {
+    if (this.fail) this.fail(error);
+    // A failure reaches the handler a turn later, as it would through then().
+    else this.settle(Promise.reject(error).then(undefined, this.onFail));
+  }
 }
 
 interface StateWaiter {
@@ -95,6 +132,24 @@ export interface SessionDeps {
 }
 
 const PROCESSED_LIMIT = 100;
+const BASE36_DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * The first base-36 places of a fraction in [0, 1), digit by digit: writing a number in base 36
+ * with toString(36) costs several times more, and a send makes one of these.
+ */
+function base36Places(fraction: number, places: number): string {
+  let rest = fraction;
+  let out = '';
+  for (let i = 0; i < places; i += 1) {
+    rest *= 36;
+    // Whatever a random source gives, each place is one of the 36 digits.
+    const digit = rest > 0 ? Math.min(35, Math.floor(rest)) : 0;
+    out += BASE36_DIGITS[digit];
+    rest -= digit;
+  }
+  return out;
+}
 const PROCESSED_DROP = 50;
 
 function payloadRequestId(payload: unknown): string | null {
@@ -215,7 +270,7 @@ export class WebViewSession {
    * request id when it has one (the bridge writes that one), else the given id, else a fresh correlation id.
    */
   sendAndWaitAck(type: string, payload: unknown, options: SessionWaitOptions = {}): Promise<AckResult> {
-    return new Promise<AckResult>((resolve, reject) => this.startWait(type, payload, options, resolve, reject));
+    return new Promise<AckResult>((resolve, reject) => this.startWait(type, payload, options, resolve as (value: unknown) => void, reject));
   }
 
   /**
@@ -230,44 +285,21 @@ export class WebViewSession {
     onAck: (result: AckResult) => T,
     onFail: (error: Error) => T,
   ): Promise<T> {
-    return new Promise<T>((resolve) =>
-      this.startWait(
-        type,
-        payload,
-        options,
-        (result) => {
-          // As through then(): a throw of the handler is the promise's rejection.
-          try {
-            resolve(onAck(result));
-          } catch (error) {
-            resolve(Promise.reject(error));
-          }
-        },
-        (error) => resolve(Promise.reject(error).then(undefined, onFail)),
-      ),
-    );
+    return new Promise<T>((resolve) => this.startWait(type, payload, options, resolve as (value: unknown) => void, null, onAck, onFail));
   }
 
   private startWait(
     type: string,
     payload: unknown,
     options: SessionWaitOptions,
-    resolve: (result: AckResult) => void,
-    reject: (error: Error) => void,
+    resolve: (value: unknown) => void,
+    reject: ((error: Error) => void) | null,
+    onAck?: (result: AckResult) => unknown,
+    onFail?: (error: Error) => unknown,
   ): void {
-    const requestId = payloadRequestId(payload) ?? options.requestId ?? this.correlationId(type);
-    const timeoutMs = ackTimeoutFor(type);
     const sentAt = this.clock.now();
-    const settle: TimedAck = {
-      messageType: type,
-      timestamp: sentAt,
-      requestId,
-      timeoutMs,
-      warnAt: ACK_WARNING_MS <= timeoutMs ? sentAt + ACK_WARNING_MS : Number.POSITIVE_INFINITY,
-      failAt: sentAt + timeoutMs,
-      resolve,
-      reject,
-    };
+    const requestId = payloadRequestId(payload) ?? options.requestId ?? this.correlationId(type, sentAt);
+    const settle = new TimedAck(type, requestId, sentAt, ackTimeoutFor(type), resolve, reject, onAck, onFail);
     // One ACK can settle one wait: an older wait under the same id fails now instead of hanging.
     const older = this.pendingRequests.get(requestId);
     if (older) {
@@ -441,8 +473,9 @@ export class WebViewSession {
     this.log.warn(`${type} ACK超时: ${requestId} (${timeoutMs}ms, WebView ${this.webviewId})`);
   }
 
-  private correlationId(type: string): string {
-    return `${type}_${this.clock.now()}_${this.random.random().toString(36).slice(2, 11)}`;
+  /** The type, the time in ms and nine random characters of 0-9 and a-z. */
+  private correlationId(type: string, now: number): string {
+    return `${type}_${now}_${base36Places(this.random.random(), 9)}`;
   }
 
   private finishWaiters(state: SessionState): void {

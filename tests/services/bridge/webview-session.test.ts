@@ -194,6 +194,19 @@ describe('WebViewSession waits', () => {
     await expect(given).resolves.toEqual({ ok: true, code: 'OK', payload: undefined });
   });
 
+  it('makes its own id of the type, the send time and nine base-36 places of the random source', async () => {
+    useFakeTime(T0);
+    const ids = [0.123456, 0, 0.999999999999, 1, Number.NaN].map((r) => {
+      const calls: Call[] = [];
+      const session = new WebViewSession('common#1', { clock: createGlobalClock(), random: { random: () => r, secureRandom: () => new Uint8Array() }, logger: captureLogs().logger });
+      session.bridge = { sendMessage: async (type, payload, opts = {}) => (calls.push({ type, payload, options: opts }), { sent: true, requestId: String(opts.requestId) }) };
+      void session.sendAndWaitAck('PING', {}).catch(() => undefined);
+      return String(calls[0].options.requestId);
+    });
+    // The places toString(36) writes for a fraction; a source out of [0, 1) still gives digits only.
+    expect(ids).toEqual([`PING_${T0}_4fzyo82mv`, `PING_${T0}_000000000`, `PING_${T0}_zzzzzzzx6`, `PING_${T0}_zzzzzzzzz`, `PING_${T0}_000000000`]);
+  });
+
   it('treats a second ACK with the same id as unexpected', async () => {
     const { session, logs } = setup();
     const wait = session.sendAndWaitAck('ERROR', {}, { requestId: 'r1' });

@@ -9,14 +9,18 @@ import { createHostHandshake, type HostHandshake, type HostInitResult } from './
 
 const TITLE_TYPES = ['NAV.TITLE_SET', 'TITLE.UPDATE'];
 
-/** How the types the page keeps are written in JSON text without a \u escape: only so. */
-const PAGE_OWN_LITERALS = ['ROUTE_CHANGE', ...TITLE_TYPES].map((type) => JSON.stringify(type));
+/**
+ * A text that holds a \u escape anywhere, or one of the types the page keeps as JSON writes it
+ * without one: only such a text can be a route change or a title. One pass of one pattern, as every
+ * upward message is tested.
+ */
+const MAY_BE_PAGE_OWN = new RegExp(
+  ['\\\\u', ...['ROUTE_CHANGE', ...TITLE_TYPES].map((type) => JSON.stringify(type).replace(/[.]/g, '\\.'))].join('|'),
+);
 
 /** False only when the text cannot be a route change or a title. */
 function mayBePageOwn(text: string): boolean {
-  if (text.includes('\\u')) return true;
-  for (const literal of PAGE_OWN_LITERALS) if (text.includes(literal)) return true;
-  return false;
+  return MAY_BE_PAGE_OWN.test(text);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { readAckTemplate } from './ack-text';
+
 /**
  * Readers of what a page sends up. A page is outside input: every field is read only when it has
  * the type expected, never through String() of whatever came, and sizes are bounded before any work.
@@ -23,6 +25,9 @@ export function readInboundType(value: unknown): string | null {
 /** The text's message when it is bounded JSON of one plain object, else null. Never throws. */
 export function parseInboundText(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || text.length > MAX_INBOUND_TEXT_LENGTH) return null;
+  // Most upward texts are the library's ACKs: read without the parser, to the same record.
+  const ack = readAckTemplate(text);
+  if (ack !== null) return ack;
   let value: unknown;
   try {
     value = JSON.parse(text);

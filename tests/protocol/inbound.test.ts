@@ -25,6 +25,36 @@ describe('inbound readers', () => {
     expect([parseInboundText('{"type":"PING"}'), parseInboundText(padded), parseInboundText('[1]')]).toEqual([{ type: 'PING' }, null, null]);
   });
 
+  it("reads an ACK the library writes to the very record the JSON parser gives, whatever its ids and numbers hold", () => {
+    // The library's template: ids through JSON.stringify, numbers as written, null when not finite.
+    const number = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
+    const template = (ts: number, requestId: string, generation: number, fromId: string | null) =>
+      `{"type":"ACK","payload":{},"ts":${number(ts)},"requestId":${JSON.stringify(requestId)},"generation":${number(generation)}` +
+      `${fromId === null ? '' : `,"fromId":${JSON.stringify(fromId)}`},"ok":true,"code":"OK"}`;
+    const anyNumber = fc.oneof(fc.integer(), fc.maxSafeInteger(), fc.double(), fc.constant(-0), fc.constant(1e21));
+    fc.assert(
+      fc.property(anyNumber, fc.string({ unit: 'binary' }), anyNumber, fc.option(fc.string({ unit: 'binary' })), (ts, requestId, generation, fromId) => {
+        const text = template(ts, requestId, generation, fromId);
+        const read = parseInboundText(text);
+        return Object.is(read?.ts, JSON.parse(text).ts) && JSON.stringify(read) === JSON.stringify(JSON.parse(text)) && Object.keys(read!).join() === Object.keys(JSON.parse(text)).join();
+      }),
+    );
+    expect(Object.is(parseInboundText('{"type":"ACK","payload":{},"ts":-0,"requestId":"a","generation":2,"ok":true,"code":"OK"}')?.ts, -0)).toBe(true);
+    // Near the template but not of it: what the parser makes of them.
+    const near = [
+      '{"type":"ACK","payload":{},"ts":1,"requestId":"a","generation":2,"ok":true,"code":"OK","ok":false}',
+      '{"type":"ACK","payload":{},"ts":01,"requestId":"a","generation":2,"ok":true,"code":"OK"}',
+      '{"type":"ACK", "payload":{},"ts":1,"requestId":"a","generation":2,"ok":true,"code":"OK"}',
+      '{"type":"ACK","payload":{},"ts":1,"requestId":"a\\u0041","generation":2,"ok":true,"code":"OK"}',
+    ];
+    expect(near.map(parseInboundText)).toEqual([
+      { type: 'ACK', payload: {}, ts: 1, requestId: 'a', generation: 2, ok: false, code: 'OK' },
+      null,
+      { type: 'ACK', payload: {}, ts: 1, requestId: 'a', generation: 2, ok: true, code: 'OK' },
+      { type: 'ACK', payload: {}, ts: 1, requestId: 'aA', generation: 2, ok: true, code: 'OK' },
+    ]);
+  });
+
   it('a string field is read only when it is a string', () => {
     fc.assert(
       fc.property(fc.anything(), (value) => {

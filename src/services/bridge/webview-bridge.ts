@@ -305,7 +305,8 @@ export class WebViewBridge implements BrokerBridge {
       this._handleDataSyncAck(message);
       return;
     }
-    this.session?.onAck(requestId, { ok: message.ok, code: message.code, payload: message.payload });
+    // The session copies the three fields it keeps: the message itself can be handed on.
+    this.session?.onAck(requestId, message);
   }
 
   _handleDataSyncAck(message: BrokerMessage): void {

@@ -132,6 +132,8 @@ export interface SessionDeps {
 }
 
 const PROCESSED_LIMIT = 100;
+const PROCESSED_DROP = 50;
+
 const BASE36_DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /**
@@ -150,7 +152,6 @@ function base36Places(fraction: number, places: number): string {
   }
   return out;
 }
-const PROCESSED_DROP = 50;
 
 function payloadRequestId(payload: unknown): string | null {
   if (payload === null || typeof payload !== 'object') return null;

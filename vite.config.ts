@@ -108,8 +108,12 @@ function chunkOf(id: string): string | undefined {
   return top.replace(/\.ts$/, '');
 }
 
-/** The chunks of which start-up runs little: the framework, the pages and the catalogues. */
-const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'locale-en_US', 'locale-ms_MY', 'locale-th_TH', 'dev-panel', 'qr-decoder', 'qr-code']);
+/**
+ * The chunks of which start-up runs little: the pages and the catalogues. The framework is not among
+ * them: the stores and the app's Vue instance call some hundred and fifty of its functions before the
+ * home WebView syncs, each compiled on the main thread at its first call when left lazy.
+ */
+const NOT_AT_STARTUP = new Set(['pages', 'locales', 'locale-en_US', 'locale-ms_MY', 'locale-th_TH', 'dev-panel', 'qr-decoder', 'qr-code']);
 
 /** V8's hint that a script's functions all run at its load: compile them eagerly. */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';

@@ -108,22 +108,35 @@ function chunkOf(id: string): string | undefined {
   return top.replace(/\.ts$/, '');
 }
 
-/** The chunks of which start-up runs little: the framework, the pages and the catalogues. */
-const NOT_AT_STARTUP = new Set(['vendor', 'pages', 'locales', 'locale-en_US', 'locale-ms_MY', 'locale-th_TH', 'dev-panel', 'qr-decoder', 'qr-code']);
+/**
+ * The chunks of which start-up runs little: the pages and the catalogues. The framework is not among
+ * them: the stores and the app's Vue instance call some hundred and fifty of its functions before the
+ * home WebView syncs, each compiled on the main thread at its first call when left lazy.
+ */
+const NOT_AT_STARTUP = new Set(['pages', 'locales', 'locale-en_US', 'locale-ms_MY', 'locale-th_TH', 'dev-panel', 'qr-decoder', 'qr-code']);
+
+/** V8's hint that a script's functions all run at its load: compile them eagerly. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks the start-up chunks for eager compilation: compiling them on the streaming thread while they
  * download beats compiling each function on the main thread at its first call. The hint must be the
- * file's first line, so it is added after minification.
+ * file's first line, so it is added after minification, and after Vite's own last touch: a chunk with
+ * dynamic imports gets their dependency map put at its top, which would push the hint down and leave
+ * the chunk (the app's among them) to lazy compilation.
  */
 function compileHints(): Plugin {
   return {
     name: 'zuv-compile-hints',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && !NOT_AT_STARTUP.has(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && !NOT_AT_STARTUP.has(chunk.name)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
     },
   };
 }

@@ -29,6 +29,21 @@ async function open(query: string): Promise<{ page: Page; errors: string[] }> {
 }
 
 describe('the production build', () => {
+  it('marks every start-up chunk but the pages and the catalogues for eager compilation', async () => {
+    const html = await (await fetch(built.url)).text();
+    const chunks = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/g)].map((m) => m[1]);
+    expect(chunks.length).toBeGreaterThan(5);
+    const unmarked: string[] = [];
+    for (const file of chunks) {
+      if (/^(pages|locales)-/.test(file)) continue;
+      // V8 reads the hint only as the file's first line.
+      const text = await (await fetch(`${built.url}assets/${file}`)).text();
+      if (!text.startsWith('//# allFunctionsCalledOnLoad\n')) unmarked.push(file);
+    }
+    expect(unmarked).toEqual([]);
+    expect(chunks.filter((file) => /^(app|vendor)-/.test(file))).toHaveLength(2);
+  });
+
   it('on the harness: the test sub-app becomes SYNCED and the dev panel comes up, with no error', async () => {
     const { page, errors } = await open('?harness=1');
     await page.waitForFunction(() => {

@@ -84,25 +84,27 @@ export function prepareBrowserShell(options: PrepareOptions): PreparedShell {
 }
 
 /** The dev root page with the test sub-app's WebView loading in it; its messages held until released. */
-async function openHarnessStage(runtime: BrowserRuntime, subAppOrigin: string): Promise<HarnessStage> {
+function openHarnessStage(runtime: BrowserRuntime, subAppOrigin: string): Promise<HarnessStage> {
   const held: Array<[string, MessageSource]> = [];
   let handler: ((text: string, source: MessageSource) => void) | null = null;
   runtime.platform.hostInbox.onChildMessage((text, source) => {
     if (handler) handler(text, source);
     else held.push([text, source]);
   });
-  await runtime.platform.pages.reLaunch(`/${DEV_ROOT_PAGE}`);
+  // The root page and the sub-app's frame go up in this turn: the frame's load is the longest wait of
+  // the start-up, so it starts before the shell's own work takes the thread.
+  runtime.pages.openRoot(`/${DEV_ROOT_PAGE}`);
   const subApp = subAppOrigin
     ? runtime.platform.webviews.create(`${subAppOrigin}/test-subapp/index.html`, 'webview_home', {
         top: runtime.platform.system.info().statusBarHeight,
         bottom: 0,
       })
     : null;
-  return {
+  return Promise.resolve({
     subApp,
     release(handle) {
       handler = handle;
       for (const [text, source] of held.splice(0)) handle(text, source);
     },
-  };
+  });
 }

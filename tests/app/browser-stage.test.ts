@@ -39,6 +39,16 @@ describe('the harness stage put up before the shell', () => {
     mount.remove();
   });
 
+  it('puts up its root page and starts the test sub-app in the same turn as it is prepared', () => {
+    const mount = document.createElement('div');
+    document.body.appendChild(mount);
+    const prepared = prepareBrowserShell({ mount, choice: readRunChoice(''), subAppOrigin: 'http://127.0.0.1:9', harness: true });
+    expect(prepared.runtime.platform.pages.stack().map((p) => p.route)).toEqual(['pages/dev/index']);
+    const frame = mount.querySelector('iframe[data-webview-id="webview_home"]') as HTMLIFrameElement | null;
+    expect(frame?.getAttribute('src')).toBe('http://127.0.0.1:9/test-subapp/index.html');
+    mount.remove();
+  });
+
   it('shows its root page at once; the back key there is left alone until the shell can answer it', async () => {
     const { mount, prepared } = stage();
     await untilSettled(prepared.stage!, 10, 1000);

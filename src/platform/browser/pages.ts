@@ -77,6 +77,15 @@ export class DomPages extends PageStack<Entry> {
     this.pop(delta, 1);
   }
 
+  /**
+   * Puts up `url` as the only page at once, for the page's own start-up: the port's `reLaunch`
+   * answers on a later task, as a native callback does, and a busy start-up may reach that task
+   * only many milliseconds on.
+   */
+  openRoot(url: string): void {
+    this.relaunch(url);
+  }
+
   /** The system back key (Escape in the browser frame). */
   pressBack(): void {
     const top = this.top;

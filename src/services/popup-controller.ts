@@ -1,12 +1,11 @@
-import type { PopupAPI, PopupEvent, PopupMessage } from '@/api/popup';
+import type { PopupAPI } from '@/api/popup';
 import { POPUP_CONFIG, type PopupConfig } from '@/config/popup.config';
 import type { ClockPort } from '@/platform/clock';
 import type { Unsub } from '@/platform/types';
-import { isBusinessEntrySuccess, type OrgBusinessEntry } from '@/services/org/org-business-entry';
+import type { OrgBusinessEntry } from '@/services/org/org-business-entry';
 import type { Logger } from '@/utils/logger';
 import { toPlainObject, toText } from '@/utils/request-values';
 import {
-  cardJumpUrl,
   formatShortTime,
   popupText,
   popupTypeName,
@@ -17,46 +16,19 @@ import {
 } from './popup-card';
 import type { PopupEmphasis } from './popup-card-parser';
 import type { PopupTexts } from './popup-card-texts';
+import { popupContextKey, readPopupContext, type PopupContext, type PopupStore } from './popup-context';
+import { createPopupEventReporter } from './popup-event-reporter';
+import { buildPopupGroups } from './popup-group';
+import { createPopupNavigator } from './popup-navigation';
 import type { PopupOverlay } from './popup-overlay';
+import { createPopupShowing } from './popup-showing';
+import type { PopupState } from './popup-state';
+import { createPopupWakes } from './popup-wakes';
 
-export const UNKNOWN_MESSAGE_TYPE = '__unknown__';
-export const ORG_SWITCH_LINK = 'zuv://org-switch';
-/** Wakes waiting at most; the pending list fetched the next time the home shows covers the rest. */
-export const MAX_PENDING_WAKES = 50;
-
-/** One group of messages of one type, as queued and shown. */
-export interface PopupGroup {
-  kind: 'group';
-  messageType: string;
-  messageTypeName: string;
-  cards: PopupMessage[];
-  groupInstanceId?: string;
-  reportedShow?: Set<string>;
-  reportedDismiss?: Set<string>;
-  /** The card payloads built for this showing, by taskId: the call to action uses these, never the page's. */
-  payloads?: Map<string, PopupCardPayload>;
-}
-
-export interface PopupWake {
-  taskId: string;
-  messageId: string;
-}
-
-interface PopupContext {
-  orgId: string;
-  memberId: string;
-}
-
-/** The app store as the controller reads it. */
-export interface PopupStore {
-  isLoggedIn: boolean;
-  hasCompleteOrgInfo: boolean;
-  organization: { orgId?: unknown; memberId?: unknown } | null;
-  user: { orgId?: unknown; memberId?: unknown; id?: unknown } | null;
-  themeInfo?: { effective?: unknown } | null;
-  i18n?: { locale?: unknown } | null;
-  setPendingPushData(record: unknown): void;
-}
+export type { PopupStore } from './popup-context';
+export { UNKNOWN_MESSAGE_TYPE, type PopupGroup } from './popup-group';
+export { ORG_SWITCH_LINK } from './popup-navigation';
+export { MAX_PENDING_WAKES, type PopupWake } from './popup-wakes';
 
 export interface PopupControllerDeps {
   api: PopupAPI;
@@ -92,32 +64,17 @@ export interface PopupController {
   _popupText(): PopupTexts;
 }
 
-function expired(message: PopupMessage, now: number): boolean {
-  const at = message.expireAt;
-  if (at === undefined || at === null || at === '') return false;
-  if (typeof at !== 'string' && typeof at !== 'number') return false;
-  const t = new Date(at).getTime();
-  return Number.isFinite(t) && t < now;
-}
-
+/**
+ * Serves popup notices on the home page: the pending list when the home shows, the wakes pushes
+ * bring, one group of one type at a time, and all of it dropped when the signed-in context ends.
+ */
 export function createPopupController(deps: PopupControllerDeps): PopupController {
   const log = deps.logger.tagged('PopupController');
   const config = deps.config ?? POPUP_CONFIG;
   const fetchLimit = config.batchLimit;
-  const gapMs = config.display.interPopupGapMs;
-  const eventMaxRetry = config.maxRetry;
-  const eventRetryDelayMs = config.retryDelayMs;
   const { overlay, api, clock } = deps;
 
-  let queue: PopupGroup[] = [];
-  let pendingWakes: PopupWake[] = [];
-  let currentUnit: PopupGroup | null = null;
-  let isShowing = false;
-  let homeVisible = false;
-  let homeReady = false;
-  let pullInflight = false;
-  let _seq = 0;
-  let _appendSkipMsgId: string | null = null;
+  const state: PopupState = { queue: [], currentUnit: null, isShowing: false, homeVisible: false, homeReady: false, pullInflight: false };
   let _contextKey = '';
   let initialized = false;
 
@@ -132,18 +89,8 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
   const theme = () => toText(store()?.themeInfo?.effective) || 'light';
 
   /** The signed-in member of the current organisation, whatever the overlay's state. */
-  function storeContext(): PopupContext | null {
-    const s = store();
-    if (!s || s.isLoggedIn !== true || s.hasCompleteOrgInfo !== true) return null;
-    const org = s.organization ?? {};
-    const user = s.user ?? {};
-    const orgId = toText(org.orgId) || toText(user.orgId);
-    const memberId = toText(org.memberId) || toText(user.memberId) || toText(user.id);
-    return orgId && memberId ? { orgId, memberId } : null;
-  }
-
-  const keyOf = (c: PopupContext | null) => (c ? `${c.orgId}:${c.memberId}` : '');
-  const sameContext = (asked: PopupContext) => keyOf(storeContext()) === keyOf(asked);
+  const storeContext = () => readPopupContext(store());
+  const sameContext = (asked: PopupContext) => popupContextKey(storeContext()) === popupContextKey(asked);
 
   /** The context for a request; none while the overlay cannot show, which is asked to get ready. */
   function _resolveContext(): PopupContext | null {
@@ -162,42 +109,61 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
       const broker = deps.broker();
       return broker.getStackDepth() === 0 && broker.getActiveTab() === 'home' && broker.getTopWebViewId() === 'webview_home';
     } catch {
-      return homeVisible;
+      return state.homeVisible;
     }
   }
 
-  const gate = () => homeVisible && homeReady && homeIsActiveRoot();
+  const gate = () => state.homeVisible && state.homeReady && homeIsActiveRoot();
+  const _buildUnits = (list: unknown[]) => buildPopupGroups(list, clock.now(), locale);
+  const _toCardPayload = (message: unknown): PopupCardPayload => toCardPayload(message, locale(), log);
+  const _popupText = (): PopupTexts => popupText(locale());
 
-  function _buildUnits(list: unknown[]): PopupGroup[] {
-    const now = clock.now();
-    const groups = new Map<string, PopupGroup>();
-    for (const raw of list) {
-      const message = toPlainObject(raw) as PopupMessage | null;
-      if (!message || expired(message, now)) continue;
-      const type = toText(message.messageType) || UNKNOWN_MESSAGE_TYPE;
-      let group = groups.get(type);
-      if (!group) {
-        group = { kind: 'group', messageType: type, messageTypeName: resolvePopupTypeName(message, locale()), cards: [] };
-        groups.set(type, group);
-      }
-      group.cards.push(message);
-    }
-    return [...groups.values()];
-  }
+  const reporter = createPopupEventReporter({
+    api,
+    clock,
+    log,
+    maxRetry: config.maxRetry,
+    retryDelayMs: config.retryDelayMs,
+    context: storeContext,
+  });
+  const wakes = createPopupWakes({
+    state,
+    api,
+    overlay,
+    clock,
+    log,
+    resolveContext: _resolveContext,
+    sameContext,
+    buildGroups: _buildUnits,
+    toCardPayload: _toCardPayload,
+    serveNext: () => _serveNext(),
+  });
+  const showing = createPopupShowing({
+    state,
+    wakes,
+    overlay,
+    clock,
+    display: config.display,
+    report: reporter.report,
+    navigate: createPopupNavigator({ orgEntry: deps.orgEntry, app: deps.app, store, clock, log, report: reporter.report }),
+    toCardPayload: _toCardPayload,
+    popupText: _popupText,
+    serveNext: () => _serveNext(),
+  });
 
   function _serveNext(): void {
     try {
       if (!gate()) return;
-      if (currentUnit) {
-        void _tryAppendSameType();
+      if (state.currentUnit) {
+        void wakes.tryAppendSameType();
         return;
       }
-      if (pullInflight) return;
-      const next = queue.shift();
+      if (state.pullInflight) return;
+      const next = state.queue.shift();
       if (next) {
-        _showGroup(next);
-        if (currentUnit) void _tryAppendSameType();
-      } else if (pendingWakes.length > 0) void _drainOneWake();
+        showing.show(next);
+        if (state.currentUnit) void wakes.tryAppendSameType();
+      } else if (wakes.waiting > 0) void wakes.drainOne();
       else void _fetchAndBuild();
     } catch (error) {
       log.error('调度失败:', error);
@@ -205,151 +171,37 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
   }
 
   async function _fetchAndBuild(): Promise<void> {
-    if (pullInflight || currentUnit) return;
+    if (state.pullInflight || state.currentUnit) return;
     const asked = _resolveContext();
     if (!asked) return;
-    pullInflight = true;
+    state.pullInflight = true;
     let contextMoved = false;
     try {
       const list = await api.getPending({ orgId: asked.orgId, memberId: asked.memberId, limit: fetchLimit });
       contextMoved = !sameContext(asked);
-      if (homeVisible && !contextMoved && list.length > 0) queue = _buildUnits(list);
+      if (state.homeVisible && !contextMoved && list.length > 0) state.queue = _buildUnits(list);
     } catch (error) {
       log.error('拉取待弹消息失败:', error);
     } finally {
-      pullInflight = false;
+      state.pullInflight = false;
     }
-    if (currentUnit) return;
+    if (state.currentUnit) return;
     // A context that changed meanwhile is served afresh; otherwise only what is waiting.
-    if (homeVisible && (queue.length > 0 || pendingWakes.length > 0 || (contextMoved && storeContext()))) _serveNext();
+    if (state.homeVisible && (state.queue.length > 0 || wakes.waiting > 0 || (contextMoved && storeContext()))) _serveNext();
     else overlay.hide();
-  }
-
-  const detailOf = (asked: PopupContext, wake: PopupWake) =>
-    api.getDetail({ orgId: asked.orgId, memberId: asked.memberId, taskId: wake.taskId, messageId: wake.messageId });
-
-  function removeWake(wake: PopupWake): void {
-    const at = pendingWakes.indexOf(wake);
-    if (at >= 0) pendingWakes.splice(at, 1);
-  }
-
-  /**
-   * One detail request for a wake, single-flight. `take` applies the answer and tells whether the
-   * wake is gone; a failure changes nothing.
-   */
-  async function askForWake(wake: PopupWake, take: (message: PopupMessage | null, asked: PopupContext) => boolean): Promise<boolean> {
-    const asked = _resolveContext();
-    if (!asked) return false;
-    pullInflight = true;
-    try {
-      return take(await detailOf(asked, wake), asked);
-    } catch (error) {
-      log.error('拉取弹窗详情失败:', error);
-      return false;
-    } finally {
-      pullInflight = false;
-    }
-  }
-
-  async function _drainOneWake(): Promise<void> {
-    const wake = pendingWakes[0];
-    if (!wake) return;
-    const removed = await askForWake(wake, (message, asked) => {
-      removeWake(wake);
-      _appendSkipMsgId = null;
-      if (message && homeVisible && sameContext(asked)) queue.push(..._buildUnits([message]));
-      return true;
-    });
-    if (removed) _serveNext();
-  }
-
-  async function _tryAppendSameType(): Promise<void> {
-    const unit = currentUnit;
-    const wake = pendingWakes[0];
-    if (!unit || pullInflight || !wake || wake.messageId === _appendSkipMsgId) return;
-    const removed = await askForWake(wake, (message, asked) => {
-      // The group closed or the organisation changed meanwhile: the wake stays for later.
-      if (currentUnit !== unit || !sameContext(asked)) return false;
-      if (!message) {
-        removeWake(wake);
-        return true;
-      }
-      if ((toText(message.messageType) || UNKNOWN_MESSAGE_TYPE) !== unit.messageType) {
-        _appendSkipMsgId = wake.messageId;
-        return false;
-      }
-      removeWake(wake);
-      _appendSkipMsgId = null;
-      const taskId = toText(message.taskId);
-      if (!expired(message, clock.now()) && !unit.cards.some((c) => toText(c.taskId) === taskId)) {
-        unit.cards.push(message);
-        const payload = _toCardPayload(message);
-        unit.payloads?.set(taskId, payload);
-        overlay.appendCard(payload);
-      }
-      return true;
-    });
-    if (removed && currentUnit && pendingWakes.length > 0) _serveNext();
-  }
-
-  function _showGroup(group: PopupGroup): void {
-    _seq += 1;
-    group.groupInstanceId = `grp:${group.messageType}:${_seq}`;
-    group.reportedShow = new Set();
-    group.reportedDismiss = new Set();
-    const cards = group.cards.map((m) => _toCardPayload(m));
-    group.payloads = new Map();
-    for (const card of cards) if (!group.payloads.has(card.taskId)) group.payloads.set(card.taskId, card);
-    currentUnit = group;
-    isShowing = true;
-    _appendSkipMsgId = null;
-    const texts = _popupText();
-    const shown = overlay.show({
-      messageType: group.messageType,
-      messageTypeName: group.messageTypeName,
-      groupInstanceId: group.groupInstanceId,
-      startIndex: 0,
-      dwellMs: config.display.impressionDwellMs,
-      swipeDismissPx: config.display.swipeDismissPx,
-      closeText: texts.closeText,
-      countUnit: texts.countUnit,
-      cards,
-    });
-    if (!shown) {
-      isShowing = false;
-      currentUnit = null;
-    }
-  }
-
-  function _onGroupClosed(serveAgain: boolean): void {
-    isShowing = false;
-    currentUnit = null;
-    _appendSkipMsgId = null;
-    if (serveAgain && homeVisible) clock.setTimeout(() => _serveNext(), gapMs);
-    else overlay.hide();
-  }
-
-  function reportUnreported(unit: PopupGroup, method: string): void {
-    for (const message of unit.cards) {
-      const taskId = toText(message.taskId);
-      if (unit.reportedDismiss?.has(taskId)) continue;
-      unit.reportedDismiss?.add(taskId);
-      _reportOne(message, 'dismiss', { dismissMethod: method });
-    }
   }
 
   /** Drops everything queued for the context that ended; a group on screen is closed. */
   function dropContext(): void {
-    if (currentUnit) overlay.forceClose('context_lost');
-    queue = [];
-    pendingWakes = [];
-    _appendSkipMsgId = null;
-    currentUnit = null;
-    isShowing = false;
+    if (state.currentUnit) overlay.forceClose('context_lost');
+    state.queue = [];
+    wakes.clear();
+    state.currentUnit = null;
+    state.isShowing = false;
   }
 
   function onContextChange(): void {
-    const key = keyOf(storeContext());
+    const key = popupContextKey(storeContext());
     if (key === _contextKey) return;
     const previous = _contextKey;
     _contextKey = key;
@@ -362,143 +214,22 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
     }
     log.log('登录上下文已变更');
     if (previous) dropContext();
-    if (homeVisible && homeReady) _serveNext();
-  }
-
-  async function _reportWithRetry(event: PopupEvent): Promise<void> {
-    for (let attempt = 1; attempt <= eventMaxRetry; attempt += 1) {
-      try {
-        await api.reportEvent(event);
-        return;
-      } catch {
-        if (attempt < eventMaxRetry) await new Promise<void>((resolve) => clock.setTimeout(resolve, eventRetryDelayMs));
-      }
-    }
-    log.warn(`事件上报失败，已放弃: ${event.event}`);
-  }
-
-  function _reportOne(message: PopupMessage, event: string, extra: Record<string, unknown> = {}): void {
-    const messageId = toText(message.messageId);
-    if (!messageId) return;
-    const context = storeContext();
-    const { buttonId, ...rest } = extra;
-    const report: PopupEvent = {
-      messageId,
-      taskId: toText(message.taskId),
-      channel: 'popup',
-      event,
-      orgId: toText(message.orgId) || context?.orgId || '',
-      memberId: toText(message.memberId) || context?.memberId || '',
-    };
-    if (toText(buttonId)) report.buttonId = toText(buttonId);
-    if (Object.keys(rest).length > 0) report.extraData = rest;
-    void _reportWithRetry(report);
-  }
-
-  async function _navigate(message: PopupMessage, url: string): Promise<void> {
-    try {
-      if (url.startsWith(ORG_SWITCH_LINK)) {
-        const orgId = /[?&]orgId=([^&]*)/.exec(url)?.[1] ?? '';
-        if (!orgId) {
-          log.warn('切组织深链缺 orgId');
-          _reportOne(message, 'navigate_fail', { error: '切组织深链缺 orgId' });
-          return;
-        }
-        const entry = deps.orgEntry();
-        const result = await entry.enterBusinessTargetOrg(orgId);
-        if (isBusinessEntrySuccess(result)) {
-          _reportOne(message, 'navigate_ok');
-          return;
-        }
-        entry.presentBusinessEntryResult(result, orgId);
-        log.warn('切组织失败', { outcome: result?.outcome });
-        _reportOne(message, 'navigate_fail', { error: result?.outcome });
-        return;
-      }
-      store()?.setPendingPushData({
-        pushType: 'open_link',
-        jumpUrl: url,
-        bizDataType: toText(message.bizDataType),
-        bizDataId: toText(message.bizDataId),
-        title: toText(message.title),
-        extras: { source: 'popup', messageId: toText(message.messageId), taskId: toText(message.taskId) },
-        receivedAt: clock.now(),
-        source: 'push',
-      });
-      const app = deps.app();
-      if (typeof app?.handlePendingEntranceOnce !== 'function') {
-        _reportOne(message, 'navigate_fail', { error: 'handlePendingEntranceOnce 不可用' });
-        return;
-      }
-      const opened = await app.handlePendingEntranceOnce();
-      _reportOne(message, opened === true ? 'navigate_ok' : 'navigate_fail');
-    } catch (error) {
-      log.error('弹窗跳转失败:', error);
-      _reportOne(message, 'navigate_fail', { error: error instanceof Error ? error.message : String(error) });
-    }
-  }
-
-  function onOverlayMessage(type: string, payload: unknown): void {
-    if (type === 'host_ready') {
-      _serveNext();
-      return;
-    }
-    const unit = currentUnit;
-    const p = toPlainObject(payload);
-    if (!unit || !p) return;
-    const groupId = toText(p.groupInstanceId);
-    if (groupId && groupId !== unit.groupInstanceId) return;
-    if (type === 'group_dismissed') {
-      reportUnreported(unit, toText(p.method) || 'unknown');
-      _onGroupClosed(true);
-      return;
-    }
-    const taskId = toText(p.taskId);
-    const message = unit.cards.find((c) => toText(c.taskId) === taskId);
-    if (!message) return;
-    if (type === 'card_impression') {
-      if (unit.reportedShow?.has(taskId)) return;
-      unit.reportedShow?.add(taskId);
-      _reportOne(message, 'show', { style: toText(p.style), hasImage: p.hasImage === true });
-    } else if (type === 'card_clicked') {
-      const action = toText(p.action) || 'jump';
-      const buttonType = toText(p.type) || 'primary';
-      if (action === 'jump' || buttonType === 'primary') _reportOne(message, 'click', { buttonId: toText(p.buttonId) || 'cta' });
-      if (action !== 'jump') return;
-      overlay.forceClose('cta');
-      _onGroupClosed(false);
-      // The address is the one this card was built with, never one the page sent.
-      const url = unit.payloads?.get(taskId)?.jumpUrl ?? cardJumpUrl(message);
-      if (url) void _navigate(message, url);
-      else _reportOne(message, 'navigate_fail', { error: 'missing jumpUrl' });
-    } else if (type === 'card_dismissed') {
-      if (unit.reportedDismiss?.has(taskId)) return;
-      unit.reportedDismiss?.add(taskId);
-      _reportOne(message, 'dismiss', { dismissMethod: toText(p.method) || 'button' });
-    }
-  }
-
-  function _toCardPayload(message: unknown): PopupCardPayload {
-    return toCardPayload(message, locale(), log);
-  }
-
-  function _popupText(): PopupTexts {
-    return popupText(locale());
+    if (state.homeVisible && state.homeReady) _serveNext();
   }
 
   return {
     get isShowing() {
-      return isShowing;
+      return state.isShowing;
     },
     init() {
       if (initialized) return;
       initialized = true;
-      overlay.setMessageHandler((type, payload) => onOverlayMessage(type, payload));
+      overlay.setMessageHandler((type, payload) => showing.onOverlayMessage(type, payload));
       deps.onHomeVisibleReady(() => {
-        homeReady = true;
+        state.homeReady = true;
         _serveNext();
       });
-      _contextKey = keyOf(storeContext());
+      _contextKey = popupContextKey(storeContext());
       try {
         deps.onStoreChange(() => onContextChange());
       } catch (error) {
@@ -506,69 +237,50 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
       }
     },
     onHomeVisible() {
-      homeVisible = true;
+      state.homeVisible = true;
       _serveNext();
     },
     setHomeVisible(visible) {
       if (visible) {
-        homeVisible = true;
+        state.homeVisible = true;
         _serveNext();
         return;
       }
-      homeVisible = false;
-      if (currentUnit) {
-        reportUnreported(currentUnit, 'context_lost');
+      state.homeVisible = false;
+      if (state.currentUnit) {
+        showing.reportUnreported(state.currentUnit, 'context_lost');
         overlay.forceClose('context_lost');
       }
-      queue = [];
-      _appendSkipMsgId = null;
-      isShowing = false;
-      currentUnit = null;
+      state.queue = [];
+      wakes.clearSkip();
+      state.isShowing = false;
+      state.currentUnit = null;
       overlay.hide();
     },
     onWake(raw) {
       const w = toPlainObject(raw);
       const wake = { taskId: toText(w?.taskId), messageId: toText(w?.messageId) };
       if (!wake.taskId || !wake.messageId || !gate()) return;
-      if (!pendingWakes.some((p) => p.messageId === wake.messageId)) {
-        if (pendingWakes.length >= MAX_PENDING_WAKES) return;
-        pendingWakes.push(wake);
-      }
-      _serveNext();
+      if (wakes.add(wake)) _serveNext();
     },
-    reportAppClick(raw) {
-      const p = toPlainObject(raw);
-      const event = {
-        messageId: toText(p?.messageId),
-        taskId: toText(p?.taskId),
-        channel: 'app',
-        event: 'click',
-        orgId: toText(p?.orgId),
-        memberId: toText(p?.memberId),
-        buttonId: 'notification',
-      };
-      if (!event.messageId || !event.taskId || !event.orgId || !event.memberId) return false;
-      void _reportWithRetry(event);
-      return true;
-    },
+    reportAppClick: (raw) => reporter.reportAppClick(raw),
     forceCloseFromBack() {
-      const unit = currentUnit;
+      const unit = state.currentUnit;
       if (!unit) return;
-      reportUnreported(unit, 'back');
+      showing.reportUnreported(unit, 'back');
       overlay.forceClose('back');
-      _onGroupClosed(true);
+      showing.closed(true);
     },
     reset() {
-      if (currentUnit) overlay.forceClose('generation_mismatch');
-      queue = [];
-      pendingWakes = [];
-      _appendSkipMsgId = null;
-      currentUnit = null;
-      isShowing = false;
-      pullInflight = false;
+      if (state.currentUnit) overlay.forceClose('generation_mismatch');
+      state.queue = [];
+      wakes.clear();
+      state.currentUnit = null;
+      state.isShowing = false;
+      state.pullInflight = false;
       overlay.hide();
     },
-    onOverlayMessage,
+    onOverlayMessage: (type, payload) => showing.onOverlayMessage(type, payload),
     _toCardPayload,
     _renderEmphasis: (emphasis, texts) => renderEmphasis(emphasis, texts),
     _formatShortTime: (text) => formatShortTime(text),

@@ -75,7 +75,7 @@ const KEPT: Record<string, { count: number; reason: string }> = {
   'src/services/otp-autofill.ts': { count: 3, reason: `${PLUGIN}; ${VALUE}: the page's callback` },
   'src/services/permission-wrapper.ts': { count: 1, reason: PLUGIN },
   'src/services/phone-rules-binding.ts': { count: 1, reason: PAGE },
-  'src/services/popup-controller.ts': { count: 1, reason: OFFERED },
+  'src/services/popup-navigation.ts': { count: 1, reason: OFFERED },
   'src/services/popup-overlay.ts': { count: 3, reason: PAGE_SCRIPT },
   'src/services/push/push-manager.ts': { count: 3, reason: SDK },
   'src/services/scan/handheld-scanner.ts': { count: 5, reason: `${PLUGIN}; ${VALUE}` },

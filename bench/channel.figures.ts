@@ -20,7 +20,8 @@ const PER_SAMPLE = 100;
 /** Each throughput run is long enough (a few tenths of a second) that a pause of the machine does not decide it. */
 const THROUGHPUT_MESSAGES = 10000;
 const IN_FLIGHT = 32;
-const COLD_RUNS = 9;
+/** Pairs of cold starts: single ratios move by ±0.1 with the machine's load, so the median wants many. */
+const COLD_RUNS = 17;
 const PAYLOAD = { text: '中文 !\'()* "q" 100%', list: [1, 2, 3, 'a=b&c'], nested: { on: true, at: 1700000000000 } };
 
 let browser: Browser;

@@ -102,6 +102,12 @@ function chunkOf(id: string): string | undefined {
   if (top === 'pages' || top === 'components') return 'pages';
   // Each language but zh_CN (every lookup's fallback) is fetched when needed, from a chunk of its own.
   if (top === 'locales' && /^(en_US|ms_MY|th_TH)$/.test(sub ?? '')) return `locale-${sub}`;
+  // Two modules sit with the chunk that uses them, so that no two chunks import each other (the
+  // bundler could then run a module before one it imports): the organisation helpers of utils build
+  // on the services' organisation rules, and the token refresher, which the app store makes, needs
+  // nothing of the services when it runs.
+  if (/\/src\/utils\/org-(reentry|revalidator|switch-coordinator)\.ts$/.test(id)) return 'services';
+  if (/\/src\/services\/accounts\/token-refresher\.ts$/.test(id)) return 'stores';
   if (top === 'services') return ['broker', 'bridge', 'navigation'].includes(sub) ? sub : 'services';
   // One chunk per folder (files at the top of src on their own): merging folders that import each
   // other into one chunk would run some modules before what they import.

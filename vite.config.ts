@@ -75,12 +75,10 @@ function devOrigins(): Plugin {
 
 /**
  * The built shell in several chunks rather than one: the browser compiles each on its own thread
- * while it downloads, so start-up waits for the largest chunk, not for the whole. Pages and their
- * components, the catalogues and the framework are apart from the services.
+ * while it downloads. Pages and their components, the catalogues and the framework are apart from the
+ * services. Only what the start-up's imports reach through static imports is in the start-up's
+ * chunks; the rest comes with what first needs it (`startupAwareChunks`).
  */
-/** The page folders of the first screen (splash, sign-in, home, the confirm dialog): in the start-up's chunks. */
-const FIRST_SCREEN_PAGES = new Set(['splash', 'login', 'index', 'common']);
-
 function chunkOf(id: string): string | undefined {
   // The QR decoder and its library load at the first scan, from a chunk of their own.
   if (id.includes('/node_modules/jsqr/') || /\/src\/platform\/qr-decoder\.ts$/.test(id)) return 'qr-decoder';
@@ -94,12 +92,13 @@ function chunkOf(id: string): string | undefined {
   // stage still waits for most of the shell; a chunk of its own measured no faster (its compiling
   // becomes the wait).
   if (/\/src\/app\/(browser-stage|run-choice)\.ts$/.test(id)) return 'stage';
+  // The test sub-app's early frame is made by the entry itself, before any chunk has arrived.
+  if (/\/src\/app\/browser-early-frame\.ts$/.test(id)) return undefined;
   // The panel beside the device comes up after the start-up, from its own chunk.
   if (/\/src\/app\/dev-panel[^/]*\.ts$/.test(id)) return 'dev-panel';
-  // The pages a first screen does not show are left to the bundler: each comes in the chunks of
-  // its first opening.
-  if (top === 'pages' && !FIRST_SCREEN_PAGES.has(sub)) return undefined;
-  if (top === 'pages' || top === 'components') return 'pages';
+  // Of the pages and components only the hosts the app drives itself (the home page's bridge host,
+  // the human check's view) are reached at start-up: every page is fetched at its first opening.
+  if (top === 'pages' || top === 'components') return 'page-hosts';
   // Each language but zh_CN (every lookup's fallback) is fetched when needed, from a chunk of its own.
   if (top === 'locales' && /^(en_US|ms_MY|th_TH)$/.test(sub ?? '')) return `locale-${sub}`;
   // Two modules sit with the chunk that uses them, so that no two chunks import each other (the
@@ -114,12 +113,89 @@ function chunkOf(id: string): string | undefined {
   return top.replace(/\.ts$/, '');
 }
 
+/** Chunks of their own that load after the start-up, whoever imports them. */
+const LATER_CHUNKS = new Set(['qr-decoder', 'qr-code', 'dev-panel', 'locale-en_US', 'locale-ms_MY', 'locale-th_TH']);
+
 /**
- * The chunks of which start-up runs little: the pages and the catalogues. The framework is not among
+ * Service modules the start-up imports but whose code runs only when a person or a sub-app asks for
+ * it (a scan, a download, a share, an account operation, a sign-in, a dialog): in a chunk the browser
+ * compiles lazily, beside the services' chunk, instead of compiling them eagerly with it.
+ */
+const LATER_SERVICES = [
+  /\/src\/services\/(scan|download|performance-monitor)\//,
+  /\/src\/services\/accounts\/(login|member-detail|refresh-outcomes|token-check)\.ts$/,
+  /\/src\/services\/account-operations\/(verified-storage|receipt-protocol|result-parser)\.ts$/,
+  /\/src\/services\/share-service-adapter\/(find-webview|share-errors|share-panel-layout|share-content|share-results|share-panel|runtime-share)\.ts$/,
+  /\/src\/services\/app-update\/app-update-(decision|texts)\.ts$/,
+  /\/src\/services\/(idphoto\/idphoto-errors|push\/alias-receipt|system-bounty-service\/bounty-target|webview\/overlay-webview)\.ts$/,
+  /\/src\/services\/(popup-card-parser|confirm-dialog|initial-password-handoff|otp-autofill|phone-number)\.ts$/,
+];
+
+/**
+ * The chunks a later service module may import: those below the services, which never import
+ * them back. A listed module importing anything else stays in the services' chunk, so that the two
+ * chunks never import each other.
+ */
+const BELOW_SERVICES = new Set(['platform', 'config', 'protocol', 'utils', 'api', 'vendor', 'locales', 'stores', 'manifest', 'pages.config']);
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
+
+/** The modules the start-up's imports (the entry's, the stage's, the shell's) reach through static imports. */
+function startupModules(info: ModuleInfoOf, ids: string[]): Set<string> {
+  const reached = new Set<string>();
+  const roots = ['/src/main.ts', '/src/app/run-choice.ts', ...STARTUP_ENTRIES];
+  const todo = ids.filter((id) => roots.some((root) => id.endsWith(root)));
+  while (todo.length > 0) {
+    const id = todo.pop()!;
+    if (reached.has(id)) continue;
+    reached.add(id);
+    todo.push(...(info(id)?.importedIds ?? []));
+  }
+  return reached;
+}
+
+/** The later service modules that import nothing of the services' chunk (nor anything above it). */
+function laterServices(info: ModuleInfoOf, startup: Set<string>): Set<string> {
+  const later = new Set([...startup].filter((id) => LATER_SERVICES.some((rule) => rule.test(id))));
+  let dropped = true;
+  while (dropped) {
+    dropped = false;
+    for (const id of later) {
+      const fine = (info(id)?.importedIds ?? []).every((dep) => later.has(dep) || chunkOf(dep) === undefined || BELOW_SERVICES.has(chunkOf(dep)!));
+      if (!fine) {
+        later.delete(id);
+        dropped = true;
+      }
+    }
+  }
+  return later;
+}
+
+/**
+ * `chunkOf` for the build: a module of the shell's own that only a later import reaches is left to the
+ * bundler, so it comes with what first needs it rather than at start-up; the later service modules go
+ * to a chunk of their own.
+ */
+function startupAwareChunks() {
+  let sets: { startup: Set<string>; later: Set<string> } | null = null;
+  return (id: string, meta: { getModuleInfo: ModuleInfoOf; getModuleIds: () => IterableIterator<string> }): string | undefined => {
+    if (!sets) {
+      const startup = startupModules(meta.getModuleInfo, [...meta.getModuleIds()]);
+      sets = { startup, later: laterServices(meta.getModuleInfo, startup) };
+    }
+    if (sets.later.has(id)) return 'services-later';
+    const chunk = chunkOf(id);
+    if (chunk && !LATER_CHUNKS.has(chunk) && id.includes('/src/') && !sets.startup.has(id)) return undefined;
+    return chunk;
+  };
+}
+
+/**
+ * The chunks of which start-up runs little: the later services and the catalogues. The framework is not among
  * them: the stores and the app's Vue instance call some hundred and fifty of its functions before the
  * home WebView syncs, each compiled on the main thread at its first call when left lazy.
  */
-const NOT_AT_STARTUP = new Set(['pages', 'locales', 'locale-en_US', 'locale-ms_MY', 'locale-th_TH', 'dev-panel', 'qr-decoder', 'qr-code']);
+const NOT_AT_STARTUP = new Set(['services-later', 'locales', 'locale-en_US', 'locale-ms_MY', 'locale-th_TH', 'dev-panel', 'qr-decoder', 'qr-code']);
 
 /** V8's hint that a script's functions all run at its load: compile them eagerly. */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -190,5 +266,5 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'src/static',
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: false },
-  build: { outDir: 'dist', modulePreload: { polyfill: false, resolveDependencies: () => [] }, rollupOptions: { output: { manualChunks: chunkOf } } },
+  build: { outDir: 'dist', modulePreload: { polyfill: false, resolveDependencies: () => [] }, rollupOptions: { output: { manualChunks: startupAwareChunks() } } },
 });

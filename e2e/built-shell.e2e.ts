@@ -17,8 +17,10 @@ afterAll(async () => {
   await built?.close();
 });
 
-async function open(query: string): Promise<{ page: Page; errors: string[] }> {
+/** `before` runs once the page exists, ahead of its first script. */
+async function open(query: string, before?: (page: Page) => Promise<void>): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ locale: 'zh-CN' });
+  await before?.(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -29,29 +31,59 @@ async function open(query: string): Promise<{ page: Page; errors: string[] }> {
 }
 
 describe('the production build', () => {
-  it('marks every start-up chunk but the pages and the catalogues for eager compilation', async () => {
+  it('starts with the services and the framework, marked for eager compilation, and no page', async () => {
     const html = await (await fetch(built.url)).text();
     const chunks = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/g)].map((m) => m[1]);
     expect(chunks.length).toBeGreaterThan(5);
     const unmarked: string[] = [];
+    const developmentBuilds: string[] = [];
     for (const file of chunks) {
-      if (/^(pages|locales)-/.test(file)) continue;
-      // V8 reads the hint only as the file's first line.
       const text = await (await fetch(`${built.url}assets/${file}`)).text();
+      // The framework's development build carries its warnings; the one that ships does not.
+      if (text.includes('[Vue warn]')) developmentBuilds.push(file);
+      if (/^(services-later|locales)-/.test(file)) continue;
+      // V8 reads the hint only as the file's first line.
       if (!text.startsWith('//# allFunctionsCalledOnLoad\n')) unmarked.push(file);
     }
     expect(unmarked).toEqual([]);
-    expect(chunks.filter((file) => /^(app|vendor)-/.test(file))).toHaveLength(2);
+    expect(developmentBuilds).toEqual([]);
+    expect(chunks.filter((file) => /^(app|vendor|services|services-later)-/.test(file))).toHaveLength(4);
+    // Every page is fetched at its first opening: the harness shows none.
+    expect(chunks.filter((file) => /^(pages|splash|login|home|confirm-dialog)-/.test(file))).toEqual([]);
   });
 
   it('on the harness: the test sub-app becomes SYNCED and the dev panel comes up, with no error', async () => {
-    const { page, errors } = await open('?harness=1');
+    const subAppLoads: string[] = [];
+    const { page, errors } = await open('?harness=1', async (p) => {
+      p.on('request', (request) => {
+        if (request.url().endsWith('/test-subapp/index.html')) subAppLoads.push(request.url());
+      });
+      // The first frame put straight into the mount is the one the entry made.
+      await p.addInitScript(() => {
+        new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              const w = window as unknown as { __entryFrame?: Node };
+              if (!w.__entryFrame && node instanceof HTMLIFrameElement && record.target instanceof HTMLElement && record.target.id === 'device') w.__entryFrame = node;
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+    });
     await page.waitForFunction(() => {
       const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
       return z?.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED';
     });
     await page.locator('.zuv-dev-panel').waitFor();
     await page.screenshot({ path: 'test-results/built-shell-harness.png' });
+    // The home WebView is that frame, moved into the phone with its page: loaded once, never again.
+    const entryFrame = await page.evaluate(() => {
+      const frame = (window as unknown as { __entryFrame?: HTMLIFrameElement }).__entryFrame;
+      return frame ? { connected: frame.isConnected, id: frame.dataset.webviewId, inPhone: frame.closest('.zuv-phone') !== null } : null;
+    });
+    expect(entryFrame).toEqual({ connected: true, id: 'webview_home', inPhone: true });
+    expect(await page.locator('iframe[data-webview-id="webview_home"]').count()).toBe(1);
+    expect(subAppLoads).toHaveLength(1);
     expect(errors).toEqual([]);
     await page.close();
   });

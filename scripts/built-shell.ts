@@ -25,12 +25,28 @@ const listen = (s: Server) => new Promise<Server>((ok) => s.listen(0, '127.0.0.1
 const address = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
 
 /**
+ * Builds the shell as `npm run build` does. The test runner sets NODE_ENV to "test", and the bundler
+ * takes a set NODE_ENV for the build's own: left so, the framework would come in its development
+ * build (its warnings and checks, a third larger), not the one that ships.
+ */
+export async function buildForProduction(outDir: string): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
+/**
  * The production build served as a plain static site, with its own sub-app origin and development
  * back end on loopback. `pages` adds generated pages by path (given the sub-app origin).
  */
 export async function startBuiltShell(pages: Record<string, (subAppOrigin: string) => string> = {}): Promise<BuiltShell> {
   const outDir = mkdtempSync(join(tmpdir(), 'zuv-built-'));
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildForProduction(outDir);
   const origins: DevConfig & { missing: string[] } = { subAppOrigin: '', backendOrigin: '', missing: [] };
   const shell = await listen(
     createHttpServer((req, res) => {

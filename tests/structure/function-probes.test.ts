@@ -32,6 +32,7 @@ const KEPT: Record<string, { count: number; reason: string }> = {
   'src/pages/photo/idphoto/camera.vue': { count: 2, reason: `${PLUGIN}; ${OFFERED} (else the result goes as a page event)` },
   'src/platform/browser/camera.ts': { count: 1, reason: PAGE },
   'src/platform/browser/iframe-webview.ts': { count: 2, reason: `${PAGE_SCRIPT}: a same-origin page's __fromApp; the window's requestIdleCallback, which some browsers lack` },
+  'src/platform/browser/webviews.ts': { count: 1, reason: "the element's moveBefore, which keeps a frame's page and which older browsers lack" },
   'src/platform/fakes/module.ts': { count: 2, reason: VALUE },
   'src/platform/sim/http.ts': { count: 2, reason: VALUE },
   'src/platform/tasks.ts': { count: 2, reason: PAGE },

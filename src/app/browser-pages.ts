@@ -1,10 +1,6 @@
 import { createApp, type Component } from 'vue';
 import type { PageRenderer } from '@/platform/browser';
 import type { PageInstance } from '@/platform/pages';
-import ConfirmDialogPage from '@/pages/common/confirm-dialog.vue';
-import LoginPage from '@/pages/login/login.vue';
-import HomePage from '@/pages/index/home/home.vue';
-import SplashPage from '@/pages/splash/index.vue';
 import { SCAN_PAGE_CONTEXT_KEY, buildPageStartRecord, createScanPageContext } from './scan-page-context';
 import type { PageLoad } from './page-loading';
 import { CONFIRM_DIALOG_PAGE, LOGIN_PAGE, SPLASH_PAGE } from '@/pages.config';
@@ -21,16 +17,23 @@ export function vuePageRenderer(component: Component, context: ShellContext): Pa
   };
 }
 
+type PageModule = () => Promise<{ default: Component }>;
+
 // The first screen and what it may show at once: the splash page, then sign-in or home, and the
-// confirm dialog. They are in the start-up's chunks.
-const SHELL_PAGES: ReadonlyArray<[string, Component]> = [
-  [CONFIRM_DIALOG_PAGE, ConfirmDialogPage],
-  [SPLASH_PAGE, SplashPage],
-  [LOGIN_PAGE, LoginPage],
-  ['pages/index/home', HomePage],
+// confirm dialog. Fetched like every other page, but the phone road asks for them as the shell starts
+// (`preloadFirstScreenPages`); the dev harness shows none of them, so its start-up loads none.
+const FIRST_SCREEN_PAGES: ReadonlyArray<[string, PageModule]> = [
+  [CONFIRM_DIALOG_PAGE, () => import('@/pages/common/confirm-dialog.vue')],
+  [SPLASH_PAGE, () => import('@/pages/splash/index.vue')],
+  [LOGIN_PAGE, () => import('@/pages/login/login.vue')],
+  ['pages/index/home', () => import('@/pages/index/home/home.vue')],
 ];
 
-type PageModule = () => Promise<{ default: Component }>;
+/** Starts fetching the first screen's pages; their first opening then finds them in place or on the way. */
+export function preloadFirstScreenPages(): void {
+  // A failed fetch is tried again, and reported, at the page's opening.
+  for (const [, module] of FIRST_SCREEN_PAGES) void module().catch(() => undefined);
+}
 
 // Every other page is fetched at its first opening.
 const LATER_SHELL_PAGES: ReadonlyArray<[string, PageModule]> = [
@@ -123,10 +126,7 @@ function scanPageRenderer(route: string, component: Component, context: ShellCon
  */
 export function registerShellPages(pages: Map<string, PageRenderer>, context: ShellContext): PageLoad {
   const loader = createPageLoader();
-  for (const [route, component] of SHELL_PAGES) {
-    if (!pages.has(route)) pages.set(route, vuePageRenderer(component, context));
-  }
-  for (const [route, module] of LATER_SHELL_PAGES) {
+  for (const [route, module] of [...FIRST_SCREEN_PAGES, ...LATER_SHELL_PAGES]) {
     if (!pages.has(route)) pages.set(route, loader.later(route, module, (component) => vuePageRenderer(component, context)));
   }
   for (const [route, module] of SCAN_PAGES) {

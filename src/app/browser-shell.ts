@@ -4,7 +4,7 @@ import { createBridgedRecord, type InspectedMessage } from './bridged-record';
 import { SPLASH_PAGE, routeUrl } from '@/pages.config';
 import { startApplication, type ApplicationHandle } from './application';
 import { createShellContext, type ShellContext } from './context';
-import { registerShellPages } from './browser-pages';
+import { preloadFirstScreenPages, registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
 import { devOriginSettings, devScanHosts } from './dev-origins';
 import { createDevRootBack } from './dev-root-back';
@@ -100,6 +100,8 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   // the page's load is mostly network time the start-up overlaps. What the page posts meanwhile is
   // held and handed on, in order, once the app is up, as if it came then.
   const stage = prepared.stage ? await prepared.stage : null;
+  // The phone road's first screen comes while the context is built and the app launches.
+  if (!harness) preloadFirstScreenPages();
   const bridgedRecord = createBridgedRecord(MAX_RECORDED);
   const markStep = (step: StartupStep): void => void performance.mark(STARTUP_MARKS[step]);
   markStep('modules');

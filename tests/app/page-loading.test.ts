@@ -87,9 +87,12 @@ describe('opening pages fetched at their first opening', () => {
 describe('the shell pages of the browser runtime', () => {
   const context = { i18n: { install: () => undefined } } as unknown as ShellContext;
 
-  it('has the first screen in place at once and fetches every other page at its first opening', async () => {
+  it('fetches every page at its first opening, the first screen included', async () => {
     const renderers = new Map<string, PageRenderer>();
     const load = registerShellPages(renderers, context);
+    const firstScreen = ['pages/splash/index', 'pages/login/login', 'pages/index/home', 'pages/common/confirm-dialog'].map(load);
+    expect(firstScreen).not.toContain(null);
+    await Promise.all(firstScreen);
     for (const route of ['pages/splash/index', 'pages/login/login', 'pages/index/home', 'pages/common/confirm-dialog']) expect(load(route)).toBeNull();
     expect(load('pages/no/such')).toBeNull();
     const container = document.createElement('div');

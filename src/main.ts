@@ -1,3 +1,5 @@
+import { startEarlyFrame } from '@/app/browser-early-frame';
+
 /** The longest the dev panel waits for the home WebView to sync, and then for an idle moment. */
 const DEV_PANEL_WAIT_MS = 1000;
 
@@ -26,10 +28,13 @@ async function main(): Promise<void> {
   const stageModule = Promise.all([import('@/app/browser-stage'), import('@/app/run-choice')]);
   const shellModule = import('@/app/browser-shell');
   const { subAppOrigin, backendOrigin, missing, scanHosts } = await readDevConfig();
-  const [{ prepareBrowserShell }, { readRunChoice }] = await stageModule;
   const mount = document.getElementById('device')!;
   const harness = new URLSearchParams(location.search).get('harness') === '1';
-  const prepared = prepareBrowserShell({ mount, choice: readRunChoice(location.search), subAppOrigin, harness });
+  // The test sub-app's frame is the longest wait of the harness's start-up: it starts loading now,
+  // not once the runtime's code has arrived, and the runtime takes it over.
+  const earlyFrame = harness && subAppOrigin ? startEarlyFrame(mount, `${subAppOrigin}/test-subapp/index.html`) : null;
+  const [{ prepareBrowserShell }, { readRunChoice }] = await stageModule;
+  const prepared = prepareBrowserShell({ mount, choice: readRunChoice(location.search), subAppOrigin, harness, earlyFrame });
   const { startBrowserShell, homeSyncedOrAfter } = await shellModule;
   const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, scanHosts, harness, choice: prepared.choice, prepared });
   (window as unknown as { __zuv: unknown }).__zuv = shell;

@@ -1,5 +1,6 @@
 import { APP_ROUTES } from '@/pages.config';
 import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/platform/browser';
+import type { EarlyFrame } from '@/platform/browser/early-frame';
 import type { PageInstance } from '@/platform/pages';
 import type { MessageSource, NativeWebView } from '@/platform/webviews';
 import type { RunChoice } from './run-choice';
@@ -40,6 +41,8 @@ export interface PrepareOptions {
   subAppOrigin: string;
   harness?: boolean;
   pages?: Map<string, PageRenderer>;
+  /** The test sub-app's frame, started by the page before the runtime existed; taken over on the harness. */
+  earlyFrame?: EarlyFrame | null;
 }
 
 /** Creates the runtime and, on the harness, opens the stage and starts loading the test sub-app. */
@@ -75,7 +78,7 @@ export function prepareBrowserShell(options: PrepareOptions): PreparedShell {
     runtime,
     pages,
     choice: options.choice,
-    stage: options.harness ? openHarnessStage(runtime, options.subAppOrigin) : null,
+    stage: options.harness ? openHarnessStage(runtime, options.subAppOrigin, options.earlyFrame ?? null) : null,
     bindDevRoot(fn) {
       bind = fn;
       for (const root of roots) root.back ??= fn();
@@ -84,7 +87,7 @@ export function prepareBrowserShell(options: PrepareOptions): PreparedShell {
 }
 
 /** The dev root page with the test sub-app's WebView loading in it; its messages held until released. */
-function openHarnessStage(runtime: BrowserRuntime, subAppOrigin: string): Promise<HarnessStage> {
+function openHarnessStage(runtime: BrowserRuntime, subAppOrigin: string, early: EarlyFrame | null): Promise<HarnessStage> {
   const held: Array<[string, MessageSource]> = [];
   let handler: ((text: string, source: MessageSource) => void) | null = null;
   runtime.platform.hostInbox.onChildMessage((text, source) => {
@@ -94,11 +97,13 @@ function openHarnessStage(runtime: BrowserRuntime, subAppOrigin: string): Promis
   // The root page and the sub-app's frame go up in this turn: the frame's load is the longest wait of
   // the start-up, so it starts before the shell's own work takes the thread.
   runtime.pages.openRoot(`/${DEV_ROOT_PAGE}`);
+  // A frame the page started already goes on loading where it is, rather than starting over.
+  const styles = { top: runtime.platform.system.info().statusBarHeight, bottom: 0 };
+  const url = `${subAppOrigin}/test-subapp/index.html`;
   const subApp = subAppOrigin
-    ? runtime.platform.webviews.create(`${subAppOrigin}/test-subapp/index.html`, 'webview_home', {
-        top: runtime.platform.system.info().statusBarHeight,
-        bottom: 0,
-      })
+    ? early
+      ? runtime.webviews.create(url, 'webview_home', styles, undefined, early)
+      : runtime.platform.webviews.create(url, 'webview_home', styles)
     : null;
   return Promise.resolve({
     subApp,

@@ -5,6 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareBrowserShell } from '@/app/browser-stage';
 import { startBrowserShell } from '@/app/browser-shell';
 import { readRunChoice } from '@/app/run-choice';
+import { startEarlyFrame } from '@/app/browser-early-frame';
+import { giveFrameMove } from '../support/frame-move';
 import { untilSettled, useFakeTime } from '../support/timers';
 import '../support/browser-catalogues';
 
@@ -47,6 +49,22 @@ describe('the harness stage put up before the shell', () => {
     const frame = mount.querySelector('iframe[data-webview-id="webview_home"]') as HTMLIFrameElement | null;
     expect(frame?.getAttribute('src')).toBe('http://127.0.0.1:9/test-subapp/index.html');
     mount.remove();
+  });
+
+  it("takes over the frame the entry started for the test sub-app's WebView, where the browser can move it", () => {
+    const undo = giveFrameMove(Element.prototype);
+    try {
+      const mount = document.createElement('div');
+      document.body.appendChild(mount);
+      const earlyFrame = startEarlyFrame(mount, 'http://127.0.0.1:9/test-subapp/index.html');
+      const prepared = prepareBrowserShell({ mount, choice: readRunChoice(''), subAppOrigin: 'http://127.0.0.1:9', harness: true, earlyFrame });
+      expect([...mount.querySelectorAll('iframe')]).toEqual([earlyFrame?.frame]);
+      expect(prepared.runtime.webviews.get('webview_home')?.frame).toBe(earlyFrame?.frame);
+      expect(earlyFrame?.frame.closest('.zuv-phone')).not.toBeNull();
+      mount.remove();
+    } finally {
+      undo();
+    }
   });
 
   it('shows its root page at once; the back key there is left alone until the shell can answer it', async () => {

@@ -68,6 +68,11 @@ export class IframeWebView implements NativeWebView {
   /** Set while a frame made to load when idle is not in the document yet. */
   private pendingAttach: (() => void) | null = null;
 
+  /**
+   * `adopted` is a frame already loading this address, already in `container`: it is given the
+   * frame's attributes and styles, and neither its address nor its place is touched (either would
+   * start the page again).
+   */
   constructor(
     readonly id: string,
     private url: string,
@@ -75,9 +80,10 @@ export class IframeWebView implements NativeWebView {
     extras: WebViewExtras,
     private readonly host: IframeHost,
     container: HTMLElement,
+    adopted: HTMLIFrameElement | null = null,
   ) {
     this.extras = { ...extras };
-    const frame = container.ownerDocument.createElement('iframe');
+    const frame = adopted ?? container.ownerDocument.createElement('iframe');
     frame.dataset.webviewId = id;
     frame.title = id;
     frame.style.position = 'absolute';
@@ -87,40 +93,10 @@ export class IframeWebView implements NativeWebView {
     frame.style.width = '100%';
     frame.style.display = 'none';
     frame.style.pointerEvents = 'auto';
-    frame.addEventListener('load', () => {
-      if (this.closed) return;
-      // A new document: the old page's channel goes with it.
-      this.dropPort();
-      globalThis.clearTimeout(this.locationTimer);
-      this.awaitingLocation = false;
-      const reported = this.reportedLocation;
-      this.reportedLocation = null;
-      this.knownCrossOrigin = false;
-      if (this.sameOrigin()) {
-        this.ownLoadPending = false;
-        this.fire('loaded');
-      } else if (reported) {
-        this.ownLoadPending = false;
-        this.url = reported;
-        this.loadedAt();
-      } else if (this.ownLoadPending) {
-        this.ownLoadPending = false;
-        this.loadedAt();
-      } else {
-        // A page of another origin went somewhere by itself: its address is unknown (and so not
-        // trusted) until its agent reports it from the origin it really runs on.
-        this.url = '';
-        this.awaitLocation();
-      }
-      try {
-        const title = frame.contentDocument?.title;
-        if (title) this.fire('titleUpdate', { title });
-      } catch {
-        // Another origin's title arrives through its agent.
-      }
-    });
+    frame.addEventListener('load', () => this.handleLoad());
     this.frame = frame;
     this.applyStyles();
+    if (adopted) return;
     // The address first: a frame put into the document without one commits a blank page of its own
     // before it starts on the real one.
     frame.src = url;
@@ -137,6 +113,40 @@ export class IframeWebView implements NativeWebView {
       else globalThis.setTimeout(() => this.pendingAttach?.(), 0);
     } else {
       container.appendChild(frame);
+    }
+  }
+
+  /** One load event of the frame: its own listener's, or one an adopted frame had before it was adopted. */
+  handleLoad(): void {
+    if (this.closed) return;
+    // A new document: the old page's channel goes with it.
+    this.dropPort();
+    globalThis.clearTimeout(this.locationTimer);
+    this.awaitingLocation = false;
+    const reported = this.reportedLocation;
+    this.reportedLocation = null;
+    this.knownCrossOrigin = false;
+    if (this.sameOrigin()) {
+      this.ownLoadPending = false;
+      this.fire('loaded');
+    } else if (reported) {
+      this.ownLoadPending = false;
+      this.url = reported;
+      this.loadedAt();
+    } else if (this.ownLoadPending) {
+      this.ownLoadPending = false;
+      this.loadedAt();
+    } else {
+      // A page of another origin went somewhere by itself: its address is unknown (and so not
+      // trusted) until its agent reports it from the origin it really runs on.
+      this.url = '';
+      this.awaitLocation();
+    }
+    try {
+      const title = this.frame.contentDocument?.title;
+      if (title) this.fire('titleUpdate', { title });
+    } catch {
+      // Another origin's title arrives through its agent.
     }
   }
 

@@ -1,7 +1,8 @@
 import type { NativeStorePort } from '../storage';
 import { pushBounded } from '../tasks';
 import { WebViewRegistry } from '../webview-registry';
-import type { HostEntry, WebViewsPort } from '../webviews';
+import type { HostEntry, WebViewExtras, WebViewStyles, WebViewsPort } from '../webviews';
+import type { EarlyFrame } from './early-frame';
 import { isFrameSource, RefusedFrameSource } from './frame-source';
 import { PORT_TAKEN, type FramePort } from './frame-port';
 import { IframeWebView } from './iframe-webview';
@@ -29,6 +30,22 @@ function agentMessage(data: unknown): AgentMessage | null {
 function hostEntry(fn: unknown, arg: unknown): HostEntry | null {
   if (fn === '__receiveFromChild') return typeof arg === 'string' ? fn : null;
   return fn === '__popupFromOverlay' ? fn : null;
+}
+
+/**
+ * Moves an early frame showing `url` into `container` without restarting its page; false where it
+ * shows another address or the browser has no such move.
+ */
+function movedInto(container: HTMLElement, early: EarlyFrame, url: string): boolean {
+  const move = (container as { moveBefore?: (node: Node, child: Node | null) => void }).moveBefore;
+  if (typeof move !== 'function' || early.frame.getAttribute('src') !== url) return false;
+  try {
+    move.call(container, early.frame, null);
+    return true;
+  } catch {
+    // Not in the same document, or either side not in the document.
+    return false;
+  }
 }
 
 /** WebViews as iframes; upward messages are stamped with the frame they really came from. */
@@ -206,19 +223,35 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     if (entry) this.deliver(entry, arg, { webviewId, origin });
   }
 
+  /**
+   * Makes a WebView; with `early`, one that takes over the frame the page started loading this
+   * address in before the runtime existed, so its page is not loaded a second time. That frame is
+   * moved into the page's container keeping its document; where the browser cannot move a frame so,
+   * or the frame shows another address, it is dropped and a new frame made.
+   */
+  create(url: string, id: string, styles: WebViewStyles, extras?: WebViewExtras, early: EarlyFrame | null = null): IframeWebView {
+    const container = this.container();
+    if (!isFrameSource(url, container.ownerDocument.baseURI)) {
+      // A refused address stays loaded nowhere; the WebView under this id, if any, stays.
+      early?.discard();
+      throw new RefusedFrameSource(id);
+    }
+    const old = this.live.get(id);
+    if (old && !old.closed) old.close();
+    const adopted = early && movedInto(container, early, url) ? early.frame : null;
+    if (early && !adopted) early.discard();
+    const wv = new IframeWebView(id, url, styles, extras ?? {}, this, container, adopted);
+    this.live.set(id, wv);
+    // What the frame saw so far goes the road its own listeners would have sent it, in its order,
+    // before anything later: the same checks of sender, origin and shape as for any other post.
+    if (adopted) early?.takeOver({ load: () => wv.handleLoad(), message: (event) => this.onMessage(event) });
+    return wv;
+  }
+
   port(): WebViewsPort {
     return {
       ...this.lookups(),
-      create: (url, id, styles, extras) => {
-        const container = this.container();
-        // Refused before anything changes: the WebView under this id, if any, stays.
-        if (!isFrameSource(url, container.ownerDocument.baseURI)) throw new RefusedFrameSource(id);
-        const old = this.live.get(id);
-        if (old && !old.closed) old.close();
-        const wv = new IframeWebView(id, url, styles, extras ?? {}, this, container);
-        this.live.set(id, wv);
-        return wv;
-      },
+      create: (url, id, styles, extras) => this.create(url, id, styles, extras),
       launch: () => null,
       own: () => {
         const id = this.ownPageId();

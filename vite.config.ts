@@ -74,6 +74,24 @@ function devOrigins(): Plugin {
 }
 
 /**
+ * The start-up's chunks by source folder, from the bottom up: a chunk's modules import only those of
+ * its own chunk and of chunks before it in this list, never one after it, so no two chunks import
+ * each other (the bundler could then run a module before one it imports); the broker's chunk (the
+ * broker, its bridges and navigation) sits between the services and the app. Few enough that the
+ * page's thread does not spend the start-up taking in many small files, big enough apart that the
+ * browser compiles them side by side while they download.
+ */
+const FOLDER_CHUNKS: ReadonlyArray<[chunk: string, folders: string[]]> = [
+  ['config', ['config', 'pages.config.ts', 'manifest.ts']],
+  ['platform', ['platform']],
+  ['locales', ['locales']],
+  ['utils', ['utils', 'protocol', 'api', 'stores']],
+  ['services', ['services', 'pages', 'components']],
+  ['app', ['app']],
+];
+const CHUNK_OF_FOLDER = new Map(FOLDER_CHUNKS.flatMap(([chunk, folders]) => folders.map((folder): [string, string] => [folder, chunk])));
+
+/**
  * The built shell in several chunks rather than one: the browser compiles each on its own thread
  * while it downloads. Pages and their components, the catalogues and the framework are apart from the
  * services. Only what the start-up's imports reach through static imports is in the start-up's
@@ -87,30 +105,25 @@ function chunkOf(id: string): string | undefined {
   if (id.includes('/node_modules/')) return 'vendor';
   const [, top, sub] = /\/src\/([^/]+)(?:\/([^/.]+))?/.exec(id) ?? [];
   if (!top) return undefined;
-  // What the page puts up before the rest of the shell: the runtime and the harness stage. Its other
-  // modules sit in their folders' chunks, which import the services' chunk, so in the build the
-  // stage still waits for most of the shell; a chunk of its own measured no faster (its compiling
-  // becomes the wait).
-  if (/\/src\/app\/(browser-stage|run-choice)\.ts$/.test(id)) return 'stage';
+  // What the page puts up before the rest of the shell, the runtime and the harness stage, comes with
+  // the runtime: it imports nothing above it.
+  if (/\/src\/app\/(browser-stage|run-choice)\.ts$/.test(id)) return 'platform';
   // The test sub-app's early frame is made by the entry itself, before any chunk has arrived.
   if (/\/src\/app\/browser-early-frame\.ts$/.test(id)) return undefined;
   // The panel beside the device comes up after the start-up, from its own chunk.
   if (/\/src\/app\/dev-panel[^/]*\.ts$/.test(id)) return 'dev-panel';
-  // Of the pages and components only the hosts the app drives itself (the home page's bridge host,
-  // the human check's view) are reached at start-up: every page is fetched at its first opening.
-  if (top === 'pages' || top === 'components') return 'page-hosts';
   // Each language but zh_CN (every lookup's fallback) is fetched when needed, from a chunk of its own.
   if (top === 'locales' && /^(en_US|ms_MY|th_TH)$/.test(sub ?? '')) return `locale-${sub}`;
-  // Two modules sit with the chunk that uses them, so that no two chunks import each other (the
-  // bundler could then run a module before one it imports): the organisation helpers of utils build
-  // on the services' organisation rules, and the token refresher, which the app store makes, needs
-  // nothing of the services when it runs.
+  // Two modules sit with the chunk that uses them: the organisation helpers of utils build on the
+  // services' organisation rules, and the token refresher, which the app store makes, needs nothing
+  // of the services when it runs.
   if (/\/src\/utils\/org-(reentry|revalidator|switch-coordinator)\.ts$/.test(id)) return 'services';
-  if (/\/src\/services\/accounts\/token-refresher\.ts$/.test(id)) return 'stores';
-  if (top === 'services') return ['broker', 'bridge', 'navigation'].includes(sub) ? sub : 'services';
-  // One chunk per folder (files at the top of src on their own): merging folders that import each
-  // other into one chunk would run some modules before what they import.
-  return top.replace(/\.ts$/, '');
+  if (/\/src\/services\/accounts\/token-refresher\.ts$/.test(id)) return 'utils';
+  // The broker, its bridges and navigation build on the other services and are apart from them.
+  if (top === 'services' && ['broker', 'bridge', 'navigation'].includes(sub)) return 'broker';
+  // Of the pages and components only the hosts the app drives itself (the home page's bridge host,
+  // the human check's view) are reached at start-up: every page is fetched at its first opening.
+  return CHUNK_OF_FOLDER.get(top) ?? top.replace(/\.ts$/, '');
 }
 
 /** Chunks of their own that load after the start-up, whoever imports them. */
@@ -136,7 +149,7 @@ const LATER_SERVICES = [
  * them back. A listed module importing anything else stays in the services' chunk, so that the two
  * chunks never import each other.
  */
-const BELOW_SERVICES = new Set(['platform', 'config', 'protocol', 'utils', 'api', 'vendor', 'locales', 'stores', 'manifest', 'pages.config']);
+const BELOW_SERVICES = new Set(['config', 'platform', 'locales', 'utils', 'vendor']);
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
 

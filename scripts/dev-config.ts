@@ -1,3 +1,5 @@
+import { harnessFrameStarter } from '../src/app/browser-early-frame';
+
 /** Where the development servers tell the shell its sub-app origin and back end. */
 export const DEV_CONFIG_PATH = '/__zuv/dev-config';
 
@@ -20,11 +22,17 @@ export function scanHostOrigins(roles: Record<string, 'subApps' | 'backend'>, or
   return out;
 }
 
+/** The element the shell's page mounts the device in; the harness's first script follows it. */
+const DEVICE_ELEMENT = '<div id="device"></div>';
+
 /**
  * The shell's page with its development origins written into it, so the start-up reads them at once
- * rather than asking for them. "<" is escaped: the text sits inside a script element.
+ * rather than asking for them, and, after the device element, the script that starts the harness's
+ * sub-app frame while the page is read. "<" is escaped: the text sits inside a script element.
  */
 export function withDevConfig(html: string, config: DevConfig): string {
   const json = JSON.stringify({ subAppOrigin: config.subAppOrigin, backendOrigin: config.backendOrigin, missing: config.missing ?? [], scanHosts: config.scanHosts ?? {} }).replace(/</g, '\\u003c');
-  return html.replace('</head>', `  <script type="application/json" id="zuv-dev-config">${json}</script>\n</head>`);
+  return html
+    .replace('</head>', `  <script type="application/json" id="zuv-dev-config">${json}</script>\n</head>`)
+    .replace(DEVICE_ELEMENT, `${DEVICE_ELEMENT}\n  <script>${harnessFrameStarter()}</script>`);
 }

@@ -1,4 +1,4 @@
-import { startEarlyFrame } from '@/app/browser-early-frame';
+import { HARNESS_SUBAPP_PATH, startEarlyFrame, takeStartedFrame } from '@/app/browser-early-frame';
 
 /** The longest the dev panel waits for the home WebView to sync, and then for an idle moment. */
 const DEV_PANEL_WAIT_MS = 1000;
@@ -30,9 +30,11 @@ async function main(): Promise<void> {
   const { subAppOrigin, backendOrigin, missing, scanHosts } = await readDevConfig();
   const mount = document.getElementById('device')!;
   const harness = new URLSearchParams(location.search).get('harness') === '1';
-  // The test sub-app's frame is the longest wait of the harness's start-up: it starts loading now,
-  // not once the runtime's code has arrived, and the runtime takes it over.
-  const earlyFrame = harness && subAppOrigin ? startEarlyFrame(mount, `${subAppOrigin}/test-subapp/index.html`) : null;
+  // The test sub-app's frame is the longest wait of the harness's start-up: the page's first script
+  // started it while the page was read (or it starts now), not once the runtime's code has arrived,
+  // and the runtime takes it over.
+  const subAppUrl = `${subAppOrigin}${HARNESS_SUBAPP_PATH}`;
+  const earlyFrame = harness && subAppOrigin ? (takeStartedFrame(window, subAppUrl) ?? startEarlyFrame(mount, subAppUrl)) : null;
   const [{ prepareBrowserShell }, { readRunChoice }] = await stageModule;
   const prepared = prepareBrowserShell({ mount, choice: readRunChoice(location.search), subAppOrigin, harness, earlyFrame });
   const { startBrowserShell, homeSyncedOrAfter } = await shellModule;

@@ -3,7 +3,7 @@
 // of another origin.
 // @vitest-environment-options {"settings":{"navigation":{"disableChildFrameNavigation":true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startEarlyFrame } from '@/app/browser-early-frame';
+import { harnessFrameStarter, startEarlyFrame, takeStartedFrame } from '@/app/browser-early-frame';
 import { IframeWebViews } from '@/platform/browser/webviews';
 import { createBrowserNativeStore } from '@/platform/browser/storage';
 import type { EarlyFrame } from '@/platform/browser/early-frame';
@@ -17,6 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
+  history.replaceState(null, '', '/');
 });
 
 /** The entry's early frame, its page of another origin: unreachable, only posts go in. */
@@ -160,5 +161,57 @@ describe('the home WebView taking over the early frame', () => {
     const webviews = new IframeWebViews(window, () => page, createBrowserNativeStore(localStorage, 't'), () => null);
     expect(() => webviews.create('javascript:alert(1)', 'webview_home', {}, undefined, frame)).toThrow('only an http(s) address');
     expect(document.querySelectorAll('iframe')).toHaveLength(0);
+  });
+});
+
+describe("the harness page's first script", () => {
+  /** The page as the development servers serve it, read up to the script, at `search`. */
+  function servedPage(search: string, config: unknown) {
+    history.replaceState(null, '', `/${search}`);
+    document.body.innerHTML = `<script type="application/json" id="zuv-dev-config">${JSON.stringify(config)}</script><div id="device"></div>`;
+    const added = vi.spyOn(window, 'addEventListener');
+    new Function(harnessFrameStarter())();
+    const listener = added.mock.calls.find(([type]) => type === 'message')?.[1];
+    added.mockRestore();
+    return { device: document.getElementById('device')!, listener };
+  }
+
+  it('starts the hidden sub-app frame on the harness, and the entry takes it once', () => {
+    const { device } = servedPage('?harness=1', { subAppOrigin: ORIGIN });
+    const frames = [...device.querySelectorAll('iframe')];
+    expect(frames.map((f) => [f.getAttribute('src'), f.style.display])).toEqual([[SUB, 'none']]);
+    const taken = takeStartedFrame(window, SUB);
+    expect(taken?.frame).toBe(frames[0]);
+    expect(takeStartedFrame(window, SUB)).toBeNull();
+  });
+
+  it.each([
+    ['off the harness', '', { subAppOrigin: ORIGIN }],
+    ['without a sub-app origin', '?harness=1', { subAppOrigin: '' }],
+    ['with an origin that is not text', '?harness=1', { subAppOrigin: ['x'] }],
+    ['with an address that is not a web page', '?harness=1', { subAppOrigin: 'javascript:alert(1)//' }],
+  ])('starts nothing %s', (_case, search, config) => {
+    const { device } = servedPage(search, config);
+    expect(device.children).toHaveLength(0);
+    expect(takeStartedFrame(window, SUB)).toBeNull();
+  });
+
+  it('is dropped, with what it held, when the entry wants another address', () => {
+    const { device, listener } = servedPage('?harness=1', { subAppOrigin: ORIGIN });
+    const removed = vi.spyOn(window, 'removeEventListener');
+    expect(takeStartedFrame(window, `${ORIGIN}/other.html`)).toBeNull();
+    expect(device.children).toHaveLength(0);
+    expect(removed).toHaveBeenCalledWith('message', listener);
+  });
+
+  it("hands the runtime what the frame's page posted while the shell's code was on its way", () => {
+    servedPage('?harness=1', { subAppOrigin: ORIGIN });
+    const taken = takeStartedFrame(window, SUB)!;
+    const win = { postMessage: () => undefined };
+    Object.defineProperty(taken.frame, 'contentWindow', { value: win, configurable: true });
+    post(win, 'before the runtime');
+    const { got, wv } = adopt(taken);
+    expect(wv.frame).toBe(taken.frame);
+    expect(got).toEqual([['before the runtime', 'webview_home']]);
   });
 });

@@ -20,11 +20,22 @@ describe('the development origins written into the served page', () => {
     ['text that would close the element', { subAppOrigin: 'http://x</script><script>alert(1)</script>', backendOrigin: '<!--', missing: ['</script><b>'] }],
     ['scan hosts by role', { subAppOrigin: 'http://a', backendOrigin: 'http://b', missing: [], scanHosts: { iotPlatform: 'http://b</script>' } }],
   ])('reads back exactly: %s', (_name, config) => {
-    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { scanHosts: {}, ...config }, scripts: 1 });
+    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { scanHosts: {}, ...config }, scripts: 2 });
   });
 
   it('keeps only the two origins, what is missing and the scan hosts', () => {
     const config = { subAppOrigin: 'http://a', backendOrigin: 'http://b', secret: 'x' } as never;
-    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { subAppOrigin: 'http://a', backendOrigin: 'http://b', missing: [], scanHosts: {} }, scripts: 1 });
+    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { subAppOrigin: 'http://a', backendOrigin: 'http://b', missing: [], scanHosts: {} }, scripts: 2 });
+  });
+});
+
+describe('the harness page', () => {
+  it("starts its sub-app frame from a script right after the device element, with no text that would close it", () => {
+    const html = withDevConfig(PAGE, { subAppOrigin: 'http://a', backendOrigin: 'http://b' });
+    const after = html.slice(html.indexOf('<div id="device"></div>') + '<div id="device"></div>'.length);
+    const script = /^\s*<script>([\s\S]*?)<\/script>/.exec(after)?.[1] ?? '';
+    expect(script).toContain('__zuvEarlyFrame');
+    expect(script.toLowerCase()).not.toContain('</script');
+    expect(() => new Function(script)).not.toThrow();
   });
 });

@@ -1,4 +1,5 @@
 import { HARNESS_SUBAPP_PATH, startEarlyFrame, takeStartedFrame } from '@/app/browser-early-frame';
+import type { EarlyFrame } from '@/platform/browser/early-frame';
 
 /** The longest the dev panel waits for the home WebView to sync, and then for an idle moment. */
 const DEV_PANEL_WAIT_MS = 1000;
@@ -34,7 +35,11 @@ async function main(): Promise<void> {
   // started it while the page was read (or it starts now), not once the runtime's code has arrived,
   // and the runtime takes it over.
   const subAppUrl = `${subAppOrigin}${HARNESS_SUBAPP_PATH}`;
-  const earlyFrame = harness && subAppOrigin ? (takeStartedFrame(window, subAppUrl) ?? startEarlyFrame(mount, subAppUrl)) : null;
+  // Taken in any case, so that a frame this entry will not use is dropped rather than left loading.
+  const started = takeStartedFrame(window, subAppUrl);
+  let earlyFrame: EarlyFrame | null = null;
+  if (harness && subAppOrigin) earlyFrame = started ?? startEarlyFrame(mount, subAppUrl);
+  else started?.discard();
   const [{ prepareBrowserShell }, { readRunChoice }] = await stageModule;
   const prepared = prepareBrowserShell({ mount, choice: readRunChoice(location.search), subAppOrigin, harness, earlyFrame });
   const { startBrowserShell, homeSyncedOrAfter } = await shellModule;

@@ -3,6 +3,7 @@ import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/
 import type { EarlyFrame } from '@/platform/browser/early-frame';
 import type { PageInstance } from '@/platform/pages';
 import type { MessageSource, NativeWebView } from '@/platform/webviews';
+import { HARNESS_SUBAPP_PATH } from './browser-early-frame';
 import type { RunChoice } from './run-choice';
 
 // What a browser run puts up before the shell's services exist: the runtime and, on the dev
@@ -99,7 +100,7 @@ function openHarnessStage(runtime: BrowserRuntime, subAppOrigin: string, early: 
   runtime.pages.openRoot(`/${DEV_ROOT_PAGE}`);
   // A frame the page started already goes on loading where it is, rather than starting over.
   const styles = { top: runtime.platform.system.info().statusBarHeight, bottom: 0 };
-  const url = `${subAppOrigin}/test-subapp/index.html`;
+  const url = `${subAppOrigin}${HARNESS_SUBAPP_PATH}`;
   const subApp = subAppOrigin
     ? early
       ? runtime.webviews.create(url, 'webview_home', styles, undefined, early)

@@ -25,7 +25,7 @@ interface Shell {
     appStore(): { auth: { accessToken: string }; handleLoginSuccess(result: unknown): void };
     centralBroker: { getWebViewReadyState(id: string): { state: string }; getCurrentGeneration(): number };
   };
-  subApp: { evalJS(script: string): void; deliverMessage(json: string): void };
+  subApp: { evalJS(script: string): void; deliverMessage(json: string): void; deliverValue(message: Record<string, unknown>): boolean };
   bridged: Array<{ canonicalId: string; message: { type: string } }>;
   inbox: Array<{ text: string; webviewId: string }>;
 }
@@ -54,6 +54,12 @@ describe('a sub-app that navigates its WebView to a page of a third origin', () 
       shell.subApp.deliverMessage = (json: string) => {
         scripts.push(json);
         deliver(json);
+      };
+      // Or as the message itself, where the page's agent takes objects.
+      const deliverValue = shell.subApp.deliverValue.bind(shell.subApp);
+      shell.subApp.deliverValue = (message: Record<string, unknown>) => {
+        scripts.push(JSON.stringify(message));
+        return deliverValue(message);
       };
       return { bridged: shell.bridged.length, generation: shell.context.centralBroker.getCurrentGeneration() };
     });

@@ -75,6 +75,11 @@ export interface NativeWebView {
    * text would; throws where evalJS would. Absent where only scripts reach the page.
    */
   deliverMessage?(json: string): void;
+  /**
+   * Hands one message to the page's `__fromApp` as the object itself, where the page receives what
+   * parsing its JSON text would give: true when it went, false to leave it to `deliverMessage`.
+   */
+  deliverValue?(message: Record<string, unknown>): boolean;
   /** Throws for an address the runtime refuses to load (the browser runtime: anything but http(s) and about:blank). */
   loadURL(url: string): void;
   getURL(): string | null;

@@ -27,14 +27,17 @@ export interface DeliveryTarget {
    * there, nothing the page does reaching back. Absent where only scripts reach the page.
    */
   deliverMessage?(json: string): void;
+  /** The same delivery with the message object itself; false where it must go as its text. */
+  deliverValue?(message: Record<string, unknown>): boolean;
 }
 
 /**
- * Hands a message to a page. Where the WebView takes messages itself, its JSON text goes as it is,
- * with neither the percent-encoding nor the script around it; the page receives the same object.
- * A message with an extra script always goes as the script.
+ * Hands a message to a page. Where the WebView takes messages itself, the message goes as the object
+ * (where its copy is what its text would give) or as its JSON text, with neither the
+ * percent-encoding nor the script around it; the page receives the same object either way. A
+ * message with an extra script always goes as the script.
  */
 export function deliverToPage(target: DeliveryTarget, message: BrokerMessage | Record<string, unknown>, extraScript = ''): void {
-  if (extraScript === '' && target.deliverMessage) target.deliverMessage(JSON.stringify(message));
-  else target.evalJS(buildFromAppScript(message, extraScript));
+  if (extraScript !== '' || !target.deliverMessage) target.evalJS(buildFromAppScript(message, extraScript));
+  else if (!target.deliverValue?.(message as Record<string, unknown>)) target.deliverMessage(JSON.stringify(message));
 }

@@ -113,6 +113,15 @@
     }
   }
 
+  function deliverValue(message) {
+    try {
+      var g = window;
+      if (typeof g.__fromApp === 'function') g.__fromApp(message);
+    } catch {
+      // As the script itself would: nothing the page does reaches the shell.
+    }
+  }
+
   // A message of the shell: from the parent frame and a listed origin on the window, or on its port.
   function fromShellMessage(data) {
     if (data && data.kind === 'zuv-agent:deliver') {
@@ -153,17 +162,20 @@
       if (!event.ports || !event.ports[0]) return;
       if (shellPort) shellPort.close();
       shellPort = event.ports[0];
-      post({ kind: 'zuv-agent:port-taken' });
+      // This agent takes a message on the port as the object itself too.
+      post({ kind: 'zuv-agent:port-taken', values: true });
       upPort = shellPort;
       return;
     }
     // The shell's posts go on the port from here: read it only now, so none overtakes an earlier one.
     if (data.kind === 'zuv-agent:port-open') {
-      // A bare text on the port is a message for the page, as a "zuv-agent:deliver" would carry it.
+      // A bare text on the port is a message for the page, as a "zuv-agent:deliver" would carry it,
+      // and so is an object without a kind: the message itself, already the page's own copy.
       if (shellPort) {
         shellPort.onmessage = function (e) {
           var data = e.data;
           if (typeof data === 'string') deliverText(data);
+          else if (data !== null && typeof data === 'object' && !('kind' in data)) deliverValue(data);
           else fromShellMessage(data);
         };
       }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IframeWebViews, type IframeWebView } from '@/platform/browser/webviews';
 import { createBrowserNativeStore } from '@/platform/browser/storage';
 
@@ -43,10 +43,10 @@ async function shellWithFrame() {
     await Promise.resolve();
   };
   /** Plays the agent of the page loaded now: takes the port it was handed and says so. */
-  const takePort = async (): Promise<MessagePort> => {
+  const takePort = async (takesValues = false): Promise<MessagePort> => {
     const offer = posted.filter((p) => p.message.kind === 'zuv-agent:port').at(-1);
     const port = offer?.transfer?.[0] as MessagePort;
-    fromPage({ kind: 'zuv-agent:port-taken' }, offer!.origin);
+    fromPage(takesValues ? { kind: 'zuv-agent:port-taken', values: true } : { kind: 'zuv-agent:port-taken' }, offer!.origin);
     await Promise.resolve();
     return port;
   };
@@ -84,6 +84,32 @@ describe("a frame page's port", () => {
     expect(posted.length).toBe(before);
     // The delivery's text travels alone, with no record around it.
     expect(await both).toEqual([{ kind: 'zuv-agent:eval', script: 'deliver()' }, '{"type":"ACK","requestId":"r1"}']);
+    port.close();
+  });
+
+  it('carries a message as the object itself only to an agent that takes them, and only where its copy is what its text gives', async () => {
+    const { wv, navigate, takePort } = await shellWithFrame();
+    await navigate(`${SUB}/app/`);
+    const port = await takePort(true);
+    const onPort: unknown[] = [];
+    port.onmessage = (event) => onPort.push(event.data);
+    const plain = { type: 'PING', payload: { text: '中文', list: [1, 'a'] }, requestId: 'r1', generation: 2 };
+    const dated = { type: 'PING', payload: { at: new Date(0) }, requestId: 'r2' };
+    expect(wv.deliverValue(plain)).toBe(true);
+    expect(wv.deliverValue(dated)).toBe(false);
+    // An object with a kind would read as one of the agent's own messages.
+    expect(wv.deliverValue({ kind: 'zuv-agent:eval', script: 'x' })).toBe(false);
+    await vi.waitFor(() => expect(onPort).toEqual([plain]));
+    wv.close();
+    expect(wv.deliverValue(plain)).toBe(false);
+    port.close();
+  });
+
+  it('leaves every message to its text for an agent that did not say it takes objects', async () => {
+    const { wv, navigate, takePort } = await shellWithFrame();
+    await navigate(`${SUB}/app/`);
+    const port = await takePort();
+    expect(wv.deliverValue({ type: 'PING', payload: {} })).toBe(false);
     port.close();
   });
 

@@ -48,4 +48,17 @@ describe("delivery script", () => {
     expect(texts).toEqual([JSON.stringify(message)]);
     expect(scripts).toEqual([buildFromAppScript(message, "console.log(1);"), CASES[1].script]);
   });
+
+  it("goes as the object where the WebView takes it so, and as the text where it declines", () => {
+    const message = CASES[1].message;
+    const values: unknown[] = [];
+    const texts: string[] = [];
+    let takes = true;
+    const target = { evalJS: () => undefined, deliverMessage: (t: string) => texts.push(t), deliverValue: (m: unknown) => takes && values.push(m) > 0 };
+    deliverToPage(target, message);
+    takes = false;
+    deliverToPage(target, message);
+    expect(values).toEqual([message]);
+    expect(texts).toEqual([JSON.stringify(message)]);
+  });
 });

@@ -96,7 +96,7 @@ describe("the agent's port", () => {
         resolve();
       };
     });
-    await vi.waitFor(() => expect(upward).toContainEqual({ kind: 'zuv-agent:port-taken' }));
+    await vi.waitFor(() => expect(upward).toContainEqual({ kind: 'zuv-agent:port-taken', values: true }));
     // Until the shell says it has switched, the agent does not read the port.
     shell.postMessage({ kind: 'zuv-agent:eval', script: buildFromAppScript({ type: 'PING', payload: {} }) });
     window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port-open' }, origin: SHELL, source: window.parent }));
@@ -106,7 +106,18 @@ describe("the agent's port", () => {
     await taken;
     expect(fromPort).toEqual(['{"type":"ACK"}']);
     shell.postMessage('{"type":"DATA_SYNC","payload":{"n":1}}');
-    await vi.waitFor(() => expect(got).toEqual([{ type: 'PING', payload: {} }, { type: 'DATA_SYNC', payload: { n: 1 } }]));
+    // So does a message as the object itself; an object with a kind is one of the agent's own.
+    shell.postMessage({ type: 'TOKEN_UPDATED', payload: { n: 2 } });
+    shell.postMessage({ kind: 'zuv-agent:unknown', type: 'LOGOUT' });
+    shell.postMessage({ type: 'PING', payload: { n: 3 } });
+    await vi.waitFor(() =>
+      expect(got).toEqual([
+        { type: 'PING', payload: {} },
+        { type: 'DATA_SYNC', payload: { n: 1 } },
+        { type: 'TOKEN_UPDATED', payload: { n: 2 } },
+        { type: 'PING', payload: { n: 3 } },
+      ]),
+    );
     expect(upward.filter((m) => (m as { kind?: string }).kind === 'zuv-agent:port-taken')).toHaveLength(1);
     window.removeEventListener('message', onWindow);
     forged.close();

@@ -20,6 +20,8 @@ export class FramePort {
   /** The agent took it; the runtime's posts go on it from now on. */
   open = false;
   closed = false;
+  /** The agent said it takes a message as the object itself, not only as its JSON text. */
+  takesValues = false;
 
   constructor(
     /** The origin the port was handed to: the only origin whose page can post on it. */
@@ -33,16 +35,17 @@ export class FramePort {
   }
 
   /** Starts reading what the page posted on its end, in order, from where it took the port. */
-  start(): void {
+  start(takesValues = false): void {
     if (this.closed || this.open) return;
     this.open = true;
+    this.takesValues = takesValues;
     this.channel.port1.onmessage = (event: MessageEvent) => {
       if (!this.closed) this.onMessage(event.data, this);
     };
     this.channel.port1.start();
   }
 
-  /** A message's JSON text alone, or a message of the agent's protocol. */
+  /** A message's JSON text alone, a message itself (an object without `kind`), or a message of the agent's protocol. */
   post(message: unknown): void {
     if (!this.closed) this.channel.port1.postMessage(message);
   }

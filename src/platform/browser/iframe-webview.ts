@@ -4,6 +4,7 @@ import type { NativeWebView, WebViewExtras, WebViewStyles } from '../webviews';
 import { AGENT_EVAL, AGENT_DELIVER, DRAIN } from './agent-protocol';
 import { FramePort, PORT_OFFER, PORT_OPEN } from './frame-port';
 import { isFrameSource, RefusedFrameSource } from './frame-source';
+import { clonesAsJson } from './plain-json';
 
 /** How long a page that navigated by itself has to tell its new address before it counts as unknown. */
 export const LOCATION_REPORT_WAIT_MS = 1000;
@@ -306,6 +307,26 @@ export class IframeWebView implements NativeWebView {
     this.post({ kind: AGENT_DELIVER, text: json });
   }
 
+  /**
+   * On a checked cross-origin page's open channel, to an agent that takes them, a message goes as
+   * the object itself where the browser's copy of it is what parsing its text would give: no text is
+   * written here nor parsed there. False leaves the message to `deliverMessage`.
+   */
+  deliverValue(message: Record<string, unknown>): boolean {
+    const port = this.port;
+    // Only a post that leaves now: one held behind others would be copied later, after any change to it.
+    if (this.closed || !port?.open || !port.takesValues || this.outbox.length > 0 || !this.frame.isConnected) return false;
+    // The agent's own messages are the objects with a kind.
+    if ('kind' in message || !clonesAsJson(message)) return false;
+    try {
+      port.post(message);
+    } catch {
+      // The browser cannot copy it (a proxy): it goes as its text.
+      return false;
+    }
+    return true;
+  }
+
   evalJSWithResult(script: string): Promise<unknown> {
     if (!this.closed) this.attachNow();
     const local = this.sameOrigin();
@@ -388,12 +409,12 @@ export class IframeWebView implements NativeWebView {
   }
 
   /** The page's agent says it took the port, from the origin it was handed to: both sides switch to it. */
-  takePort(origin: string): void {
+  takePort(origin: string, takesValues = false): void {
     const port = this.port;
     if (!port || port.open || port.origin !== origin) return;
     // Behind every window post made so far; the agent reads the port only once this has arrived.
     this.enqueue({ message: { kind: PORT_OPEN }, origin, via: null });
-    port.start();
+    port.start(takesValues);
   }
 
   dropPort(): void {

@@ -17,7 +17,7 @@ export const DRAIN_WAIT_MS = 1000;
 /** How many refused posts the runtime remembers. */
 export const MAX_REFUSED = 200;
 
-type AgentMessage = { kind: string; fn?: string; arg?: unknown; url?: string; href?: unknown; title?: unknown; resultId?: number; value?: unknown; drainId?: unknown };
+type AgentMessage = { kind: string; fn?: string; arg?: unknown; url?: string; href?: unknown; title?: unknown; resultId?: number; value?: unknown; drainId?: unknown; values?: unknown };
 
 /** A message of the agent's protocol, or null for anything else a page posts. */
 function agentMessage(data: unknown): AgentMessage | null {
@@ -130,7 +130,7 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       return;
     }
     if (data.kind === PORT_TAKEN) {
-      wv.takePort(event.origin);
+      wv.takePort(event.origin, data.values === true);
       return;
     }
     this.fromAgent(wv, data, event.origin);

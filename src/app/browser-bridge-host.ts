@@ -13,6 +13,7 @@ export function runBridgeHostView(runtime: BrowserRuntime, context: ShellContext
     const root = () => runtime.frame.querySelector(`[data-route="${HOME_PAGE_ROUTE}"]`);
     const view = createBridgeHostView({
       callPage: (method, value) => page.call(method, value),
+      handPage: (method, value) => page.handOver(method, value),
       ownWebViewId: () => runtime.platform.webviews.own()?.id ?? BROWSER_HOME_HOST_ID,
       pageScope: () => runtime.platform.hostInbox,
       log,

@@ -6,7 +6,16 @@ export interface ViewLayerScriptInstance {
   onField(field: string, value: unknown): void;
   destroy?(): void;
 }
-export type ViewLayerScriptFactory = (page: { call(method: string, value: unknown): void }) => ViewLayerScriptInstance;
+export interface ViewLayerPageCalls {
+  /** Calls a page method; the value crosses as a JSON copy. */
+  call(method: string, value: unknown): void;
+  /**
+   * Calls a page method with a plain value made for this call and held by nobody else: the view and
+   * the page logic share one realm here, so the one listener gets it as it is (more get copies).
+   */
+  handOver(method: string, value: unknown): void;
+}
+export type ViewLayerScriptFactory = (page: ViewLayerPageCalls) => ViewLayerScriptInstance;
 
 /**
  * View-layer bindings of shell pages: pushed values are recorded, calls come from tests, and a script
@@ -39,6 +48,11 @@ export class FakeViewLayer {
             // without a copy of the list.
             const list = b.handlers.get(method);
             if (list?.length === 1) list[0](jsonCopy(value));
+            else if (list) for (const fn of [...list]) fn(jsonCopy(value));
+          },
+          handOver: (method, value) => {
+            const list = b.handlers.get(method);
+            if (list?.length === 1) list[0](value);
             else if (list) for (const fn of [...list]) fn(jsonCopy(value));
           },
         });

@@ -59,6 +59,21 @@ describe('the bridge host view-layer script', () => {
     expect(t.v.viewLayerInitialized).toBe(false);
   });
 
+  it('hands each upward message over in a record of its own where the runtime can take it so, and calls the page for the rest', () => {
+    const handed: Array<[string, unknown]> = [];
+    const t = view({ handPage: (method, value) => handed.push([method, value]) });
+    t.v.initialize({ requestId: 'r', sequence: 1 });
+    const source = { webviewId: 'webview_my' };
+    t.s.child('{"type":"PING"}');
+    t.s.child('{"type":"ACK"}');
+    expect(handed).toEqual([
+      ['onShellReceiveFromChild', { text: '{"type":"PING"}', source }],
+      ['onShellReceiveFromChild', { text: '{"type":"ACK"}', source }],
+    ]);
+    expect((handed[0][1] as { source: unknown }).source).not.toBe((handed[1][1] as { source: unknown }).source);
+    expect(t.calls.map(([method]) => method)).toEqual(['onViewLayerInitializeSuccess']);
+  });
+
   it('ignores requests without an id or a sequence of at least 1, and drops what is not text', () => {
     const t = view();
     t.v.initialize({ requestId: '', sequence: 1 });

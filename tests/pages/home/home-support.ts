@@ -31,6 +31,7 @@ export async function homeShell(
     device.viewLayer.runScript(BRIDGE_HOST_VIEW, (page) => {
       const view = createBridgeHostView({
         callPage: (method, value) => page.call(method, value),
+        handPage: (method, value) => page.handOver(method, value),
         ownWebViewId: () => device.platform.webviews.own()?.id ?? null,
         pageScope: () => device.platform.hostInbox,
         log: { error: () => undefined },

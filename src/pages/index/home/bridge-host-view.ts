@@ -21,6 +21,11 @@ export interface ChildMessageEnvelope {
 export interface BridgeHostViewEnv {
   /** Calls a page method by name with one serialisable value; absent where the page cannot be reached. */
   callPage?: (method: string, value: unknown) => void;
+  /**
+   * The same call with a value made for it alone, which nobody keeps or changes after: a runtime
+   * whose view and page logic share one realm may hand it over without a copy. Absent: `callPage`.
+   */
+  handPage?: (method: string, value: unknown) => void;
   /** The id of the native WebView this script runs in; throws or answers null when unreadable. */
   ownWebViewId(): string | null;
   /** Where the page functions live: the transport delivers each post with its real source. Null without a page scope. */
@@ -55,7 +60,9 @@ export function createBridgeHostView(env: BridgeHostViewEnv): BridgeHostView {
       return;
     }
     try {
-      env.callPage?.('onShellReceiveFromChild', { text, source: { ...source } } satisfies ChildMessageEnvelope);
+      // Every upward message crosses here, each in a record of its own.
+      const hand = env.handPage ?? env.callPage;
+      hand?.('onShellReceiveFromChild', { text, source: { ...source } } satisfies ChildMessageEnvelope);
     } catch {
       env.log.error('__receiveFromChild 转交失败');
     }

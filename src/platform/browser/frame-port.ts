@@ -1,3 +1,5 @@
+import { clonesAsJson } from './plain-json';
+
 /** The runtime hands a loaded page's agent its port (the port travels with this message). */
 export const PORT_OFFER = 'zuv-agent:port';
 /** The agent took the port: its later posts travel on it. Sent on the window, after its earlier window posts. */
@@ -48,6 +50,22 @@ export class FramePort {
   /** A message's JSON text alone, a message itself (an object without `kind`), or a message of the agent's protocol. */
   post(message: unknown): void {
     if (!this.closed) this.channel.port1.postMessage(message);
+  }
+
+  /**
+   * The message itself, where the agent takes objects and the browser's copy of it is what parsing
+   * its text would give; false leaves it to its text. The agent's own messages are the objects with
+   * a kind.
+   */
+  postValue(message: Record<string, unknown>): boolean {
+    if (this.closed || !this.takesValues || 'kind' in message || !clonesAsJson(message)) return false;
+    try {
+      this.channel.port1.postMessage(message);
+    } catch {
+      // The browser cannot copy it (a proxy): it goes as its text.
+      return false;
+    }
+    return true;
   }
 
   close(): void {

@@ -4,7 +4,6 @@ import type { NativeWebView, WebViewExtras, WebViewStyles } from '../webviews';
 import { AGENT_EVAL, AGENT_DELIVER, DRAIN } from './agent-protocol';
 import { FramePort, PORT_OFFER, PORT_OPEN } from './frame-port';
 import { isFrameSource, RefusedFrameSource } from './frame-source';
-import { clonesAsJson } from './plain-json';
 
 /** How long a page that navigated by itself has to tell its new address before it counts as unknown. */
 export const LOCATION_REPORT_WAIT_MS = 1000;
@@ -315,16 +314,8 @@ export class IframeWebView implements NativeWebView {
   deliverValue(message: Record<string, unknown>): boolean {
     const port = this.port;
     // Only a post that leaves now: one held behind others would be copied later, after any change to it.
-    if (this.closed || !port?.open || !port.takesValues || this.outbox.length > 0 || !this.frame.isConnected) return false;
-    // The agent's own messages are the objects with a kind.
-    if ('kind' in message || !clonesAsJson(message)) return false;
-    try {
-      port.post(message);
-    } catch {
-      // The browser cannot copy it (a proxy): it goes as its text.
-      return false;
-    }
-    return true;
+    if (this.closed || !port?.open || this.outbox.length > 0 || !this.frame.isConnected) return false;
+    return port.postValue(message);
   }
 
   evalJSWithResult(script: string): Promise<unknown> {

@@ -105,14 +105,16 @@
 
   // A message's JSON text, handed to the page as its delivery script would hand it.
   function deliverText(text) {
+    var message;
     try {
-      var g = window;
-      if (typeof g.__fromApp === 'function') g.__fromApp(JSON.parse(text));
+      message = JSON.parse(text);
     } catch {
-      // As the script itself would: nothing the page does reaches the shell.
+      return;
     }
+    deliverValue(message);
   }
 
+  // A message, handed to the page's __fromApp; nothing the page does reaches the shell.
   function deliverValue(message) {
     try {
       var g = window;

@@ -91,7 +91,7 @@ const KEPT: Record<string, { count: number; reason: string }> = {
   'src/static/award-feedback/award-page.js': { count: 1, reason: PAGE_SCRIPT },
   'src/static/award-feedback/browser.js': { count: 4, reason: PAGE_SCRIPT },
   'src/static/popup/popup-page.js': { count: 5, reason: PAGE_SCRIPT },
-  'src/static/zuv-agent.js': { count: 5, reason: PAGE_SCRIPT },
+  'src/static/zuv-agent.js': { count: 4, reason: PAGE_SCRIPT },
   'src/static/zuv-subapp-sdk.js': { count: 2, reason: PAGE_SCRIPT },
   'src/stores/app/auth-slice.ts': { count: 1, reason: OFFERED },
   'src/utils/request.ts': { count: 2, reason: `${VALUE}: the caller's optional isCurrent` },

@@ -6,6 +6,7 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
 import { grantPermissions, homeShown, readyState } from './shell-steps';
 import { fakeCameraArgs, qrVideo } from './fake-camera';
+import { lightInk } from './ink';
 
 const SHOTS = 'test-results';
 const FPS = 10;
@@ -18,6 +19,36 @@ const albumCode = () => `${inject('subAppOrigin')}/dev-subapps/stacked/?from=alb
 const shot = (name: string) => page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/scan-pages-${name}.png` });
 const scanPage = (kind: 'single' | 'continuous') => page.locator(`.zuv-page[data-route="pages/scan/${kind}"]`);
 const toastText = (kind: 'single' | 'continuous') => scanPage(kind).locator('[data-test="native-toast-text"]');
+/**
+ * The back button shows the icon font's arrow, white in the middle of the button: the face the page
+ * registered is loaded in the page's own document by the page's own use, the button's family draws
+ * the character with the font's full advance and ink centred in it, and the button's pixels hold it.
+ */
+async function backArrowShown(kind: 'single' | 'continuous', shotName: string): Promise<void> {
+  const back = scanPage(kind).locator('[data-test="back"]');
+  const faces = () => back.evaluate((el) => [...el.ownerDocument.fonts].filter((face) => face.family.replace(/"/g, '') === 'iconfont').map((face) => face.status));
+  await expect.poll(faces, { timeout: 5000 }).toEqual(['loaded']);
+  // At 1024 px one pixel is one unit of the font's em.
+  const glyph = await back.evaluate((el) => {
+    const context = el.ownerDocument.createElement('canvas').getContext('2d')!;
+    context.font = `1024px ${getComputedStyle(el).fontFamily}`;
+    const m = context.measureText(el.textContent ?? '');
+    return { advance: m.width, inkWidth: m.actualBoundingBoxRight + m.actualBoundingBoxLeft, inkMiddleX: (m.actualBoundingBoxRight - m.actualBoundingBoxLeft) / 2, inkMiddleY: (m.actualBoundingBoxAscent - m.actualBoundingBoxDescent) / 2 };
+  });
+  expect(glyph.advance).toBe(1024);
+  expect(glyph.inkWidth).toBeGreaterThan(300);
+  // Centred in the advance, and halfway between the ascent (896) and the descent (128).
+  expect(Math.abs(glyph.inkMiddleX - 512)).toBeLessThan(40);
+  expect(Math.abs(glyph.inkMiddleY - 384)).toBeLessThan(40);
+
+  const button = (await back.boundingBox())!;
+  const ink = await lightInk(page, back, `${SHOTS}/scan-pages-${shotName}.png`);
+  expect(ink.pixels).toBeGreaterThan(15);
+  expect(ink.right - ink.left).toBeGreaterThan(5);
+  expect(Math.abs((ink.left + ink.right) / 2 - button.width / 2)).toBeLessThan(1.5);
+  expect(Math.abs((ink.top + ink.bottom) / 2 - button.height / 2)).toBeLessThan(1.5);
+}
+
 let albumPng = '';
 let notAnImage = '';
 
@@ -61,6 +92,7 @@ describe('the scan pages in Chromium with its fake camera, in English', () => {
     expect(await single.locator('[data-test="title"]').textContent()).toBe('Scan (dev)');
     expect(await single.locator('[data-test="album"]').textContent()).toContain('Album');
     expect(await chineseTexts('single')).toEqual([]);
+    await backArrowShown('single', '1-single-back');
     // The back glyph's font loads from the app package's address.
     expect(await page.evaluate(async () => (await document.fonts.load('16px iconfont', '\uEB15')).map((f) => f.status))).toEqual(['loaded']);
     await shot('1-single');
@@ -88,6 +120,7 @@ describe('the scan pages in Chromium with its fake camera, in English', () => {
     await expect.poll(() => continuous.count(), { timeout: 10000 }).toBe(1);
     await expect.poll(() => continuous.locator('video').count(), { timeout: 10000 }).toBe(1);
     expect(await continuous.locator('[data-test="voucher-badge"]').textContent()).toBe('1 tickets per employee');
+    await backArrowShown('continuous', '4-continuous-back');
 
     await continuous.locator('[data-test="flash"]').click();
     await expect.poll(() => toastText('continuous').textContent(), { timeout: 5000 }).toBe('Failed to toggle flashlight');

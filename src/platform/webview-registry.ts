@@ -51,15 +51,19 @@ export abstract class WebViewRegistry<W extends NativeWebView> {
     else for (const l of [...listeners]) this.contain(l, arg, source);
   }
 
-  /** The last failures of inbox listeners, kept as a short ring. */
+  /** The last failures of inbox listeners and of WebView event listeners, kept as a short ring. */
   readonly listenerFailures: unknown[] = [];
 
   private contain(listener: Listener, arg: unknown, source: MessageSource): void {
     try {
       listener(arg, source);
     } catch (error) {
-      pushBounded(this.listenerFailures, error, MAX_LISTENER_FAILURES);
+      this.listenerFailed(error);
     }
+  }
+
+  listenerFailed(error: unknown): void {
+    pushBounded(this.listenerFailures, error, MAX_LISTENER_FAILURES);
   }
 
   /** The lookups and URL interception of the WebViews port. */

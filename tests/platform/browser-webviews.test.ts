@@ -151,3 +151,22 @@ describe('a WebView made to load when the page is idle', () => {
     expect(page.contains(wv.frame)).toBe(false);
   });
 });
+
+describe("a WebView's event listeners", () => {
+  it('all hear the event when one throws; the failure is kept, not written around the logger', async () => {
+    const { webviews, open } = runtime();
+    const { wv } = open('common#1');
+    const heard: string[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    wv.on('close', () => {
+      throw new Error('listener broke');
+    });
+    wv.on('close', () => heard.push('second'));
+    wv.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(['second']);
+    expect(webviews.listenerFailures.map((e) => (e as Error).message)).toEqual(['listener broke']);
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+});

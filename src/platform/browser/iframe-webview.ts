@@ -20,6 +20,8 @@ export interface IframeHost {
   retire(wv: IframeWebView): void;
   /** A message on the port of the page the frame shows now. */
   onPortMessage(wv: IframeWebView, port: FramePort, raw: unknown): void;
+  /** Keeps what a listener of a WebView's events threw: the runtime sits below the redacting logger. */
+  listenerFailed(error: unknown): void;
 }
 
 function px(v: unknown): string {
@@ -176,7 +178,7 @@ export class IframeWebView implements NativeWebView {
       try {
         fn(detail);
       } catch (e) {
-        console.error('[BrowserRuntime] WebView listener failed', e);
+        this.host.listenerFailed(e);
       }
     }
   }

@@ -3,6 +3,7 @@ import { listenersOf, subscribeTo } from '../tasks';
 import type { NativeWebView, WebViewExtras, WebViewStyles } from '../webviews';
 import { AGENT_EVAL, AGENT_DELIVER, DRAIN } from './agent-protocol';
 import { FramePort, PORT_OFFER, PORT_OPEN } from './frame-port';
+import { FrameOutbox, type AgentPost } from './frame-outbox';
 import { isFrameSource, RefusedFrameSource } from './frame-source';
 
 /** How long a page that navigated by itself has to tell its new address before it counts as unknown. */
@@ -30,14 +31,6 @@ function px(v: unknown): string {
 
 type Listener = (detail?: unknown) => void;
 
-type AgentPost = { kind: string; script?: string; text?: string; resultId?: number; drainId?: number };
-/**
- * What travels on a page's open port: a message's JSON text alone is a delivery to the page (down) or
- * a post to `__receiveFromChild` (up), with no record around it to build and copy; anything else is
- * a message of the agent's protocol. The window never carries a bare text.
- */
-type PortPost = AgentPost | string;
-
 /** A native WebView shown as an iframe positioned over the page that created it. */
 export class IframeWebView implements NativeWebView {
   readonly frame: HTMLIFrameElement;
@@ -61,8 +54,7 @@ export class IframeWebView implements NativeWebView {
   private knownCrossOrigin = false;
   /** The origin scripts are posted to, from the address last set; '' until first needed. */
   private postOrigin = '';
-  /** Posts waiting for this turn's microtask: on the window to `origin`, or on the page's port. */
-  private outbox: Array<{ message: PortPost; origin: string; via: FramePort | null; transfer?: Transferable[] }> = [];
+  private readonly outbox: FrameOutbox;
   /** The channel with the page loaded now, once its address is checked; null for none (or our own origin). */
   port: FramePort | null = null;
   /** The origin of `url`, parsed once per address. */
@@ -97,6 +89,7 @@ export class IframeWebView implements NativeWebView {
     frame.style.pointerEvents = 'auto';
     frame.addEventListener('load', () => this.handleLoad());
     this.frame = frame;
+    this.outbox = new FrameOutbox(frame);
     this.applyStyles();
     if (adopted) return;
     // The address first: a frame put into the document without one commits a blank page of its own
@@ -253,9 +246,16 @@ export class IframeWebView implements NativeWebView {
 
   private sameOrigin(): Window | null {
     if (this.knownCrossOrigin) return null;
+    const w = this.frame.contentWindow;
+    if (!w) return null;
+    // A page of another origin has no document to reach: asking the frame says so without a failed
+    // access check, whose exception (its stack taken) costs milliseconds in a page still starting.
+    if (this.frame.contentDocument === null) {
+      this.knownCrossOrigin = true;
+      return null;
+    }
     try {
-      const w = this.frame.contentWindow;
-      if (w && w.document) return w;
+      if (w.document) return w;
     } catch {
       this.knownCrossOrigin = true;
     }
@@ -301,7 +301,7 @@ export class IframeWebView implements NativeWebView {
     }
     const port = this.port;
     if (port?.open) {
-      this.postOnPort(port, json);
+      this.outbox.toPort(port, json);
       return;
     }
     if (!this.frame.contentWindow) throw new Error('WebView cannot run scripts');
@@ -316,7 +316,7 @@ export class IframeWebView implements NativeWebView {
   deliverValue(message: Record<string, unknown>): boolean {
     const port = this.port;
     // Only a post that leaves now: one held behind others would be copied later, after any change to it.
-    if (this.closed || !port?.open || this.outbox.length > 0 || !this.frame.isConnected) return false;
+    if (this.closed || !port?.open || !this.outbox.empty || !this.frame.isConnected) return false;
     return port.postValue(message);
   }
 
@@ -339,47 +339,12 @@ export class IframeWebView implements NativeWebView {
     });
   }
 
-  /**
-   * Posts to the frame's agent in the order asked. On the window they leave from a microtask: with
-   * developer tools attached a post records the script stack it was made from, so a post deep in the
-   * broker's call chain costs several times one made from an empty stack. On the page's open channel
-   * a post with none waiting before it leaves at once, as on a bare channel.
-   */
+  /** Posts to the frame's agent: on the page's open channel, else on the window to the page's origin. */
   private post(message: AgentPost): void {
     const port = this.port;
-    if (!port?.open) {
-      this.enqueue({ message, origin: this.targetOrigin(), via: null });
-      return;
-    }
-    this.postOnPort(port, message);
+    if (port?.open) this.outbox.toPort(port, message);
+    else this.outbox.toWindow(message, this.targetOrigin());
   }
-
-  private postOnPort(port: FramePort, message: PortPost): void {
-    if (this.outbox.length === 0) {
-      if (this.frame.isConnected) port.post(message);
-      return;
-    }
-    this.enqueue({ message, origin: port.origin, via: port });
-  }
-
-  private enqueue(entry: IframeWebView['outbox'][number]): void {
-    this.outbox.push(entry);
-    if (this.outbox.length === 1) queueMicrotask(this.flush);
-  }
-
-  // Posts made before a close still leave: the frame stays until they have arrived. A post meant for
-  // the port of a page that has gone since is dropped with that port.
-  private readonly flush = (): void => {
-    const posts = this.outbox;
-    this.outbox = [];
-    const w = this.frame.isConnected ? this.frame.contentWindow : null;
-    if (!w) return;
-    for (const { message, origin, via, transfer } of posts) {
-      if (via) via.post(message);
-      else if (transfer) w.postMessage(message, origin, transfer);
-      else w.postMessage(message, origin);
-    }
-  };
 
   /** The page's address is known and checked: it is told so and handed its channel. */
   private loadedAt(): void {
@@ -398,7 +363,7 @@ export class IframeWebView implements NativeWebView {
     if (!origin || origin === 'null') return;
     const port = new FramePort(origin, (data, from) => this.host.onPortMessage(this, from, data));
     this.port = port;
-    this.enqueue({ message: { kind: PORT_OFFER }, origin, via: null, transfer: [port.pageEnd] });
+    this.outbox.toWindow({ kind: PORT_OFFER }, origin, [port.pageEnd]);
   }
 
   /** The page's agent says it took the port, from the origin it was handed to: both sides switch to it. */
@@ -406,7 +371,7 @@ export class IframeWebView implements NativeWebView {
     const port = this.port;
     if (!port || port.open || port.origin !== origin) return;
     // Behind every window post made so far; the agent reads the port only once this has arrived.
-    this.enqueue({ message: { kind: PORT_OPEN }, origin, via: null });
+    this.outbox.toWindow({ kind: PORT_OPEN }, origin);
     port.start(takesValues);
   }
 

@@ -40,6 +40,8 @@ export class ReadyStates implements GenerationScoped {
   private readonly states = new Map<string, WebViewReadyState>();
   private readonly pingEverSucceeded = new Map<string, true>();
   private readonly recoverySignals = new Map<string, RecoverySignal>();
+  /** The running waits by canonical id, each its check: a WebView's close re-runs those on it. */
+  private readonly waits = new Map<string, Set<() => void>>();
   private homeRecoveryInFlight = false;
 
   constructor(private readonly deps: ReadyStatesDeps) {}
@@ -138,11 +140,16 @@ export class ReadyStates implements GenerationScoped {
     this.pingEverSucceeded.set(canonicalId, true);
   }
 
-  /** What belongs to one WebView that closed: its state, ping mark and recovery signal. */
+  /**
+   * What belongs to one WebView that closed: its state, ping mark and recovery signal. A wait on it
+   * whose currency test the close ended (its caller held that WebView) ends now, not at the next
+   * ready-state event or its time limit.
+   */
   forgetAll(canonicalId: string): void {
     this.states.delete(canonicalId);
     this.pingEverSucceeded.delete(canonicalId);
     this.recoverySignals.delete(canonicalId);
+    for (const check of [...(this.waits.get(canonicalId) ?? [])]) check();
   }
 
   hasPingEverSucceeded(id: string): boolean {
@@ -190,11 +197,15 @@ export class ReadyStates implements GenerationScoped {
       resolvePromise = resolve;
       rejectPromise = reject;
     });
+    const key = this.deps.resolveId(id) ?? id;
     const end = (error?: Error): void => {
       if (settled) return;
       settled = true;
       clock.clearTimeout(timer);
       unsub?.();
+      const waits = this.waits.get(key);
+      waits?.delete(check);
+      if (waits?.size === 0) this.waits.delete(key);
       if (error) rejectPromise(error);
       else resolvePromise(true);
     };
@@ -221,6 +232,9 @@ export class ReadyStates implements GenerationScoped {
       }
     };
     unsub = bus.on(WEBVIEW_READY_STATE_CHANGE, check);
+    let waits = this.waits.get(key);
+    if (!waits) this.waits.set(key, (waits = new Set()));
+    waits.add(check);
     timer = clock.setTimeout(() => {
       check();
       end(waitError('WebView握手超时', READY_WAIT_CODES.HANDSHAKE_TIMEOUT));

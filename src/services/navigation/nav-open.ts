@@ -354,8 +354,17 @@ export class NavOpener {
       try {
         await waiter.promise;
       } catch (error) {
-        closeIfOurs('handshake_ended');
         const code = (error as { code?: unknown })?.code;
+        // Closed before it was ready (a back press, its own close) while the opening is still wanted:
+        // an outside caller's target did open, and nothing of its handshake counts afterwards.
+        const leftBeforeReady =
+          stacked && code === READY_WAIT_CODES.WEBVIEW_WAIT_CANCELLED && req.isCurrent() && broker.getWebViewHandle(target) !== handle;
+        if (external && leftBeforeReady) {
+          core.log.log(`${target} 在握手完成前已关闭，打开到此结束`);
+          core.forgetRequest(req.requestId);
+          return target;
+        }
+        closeIfOurs('handshake_ended');
         const ackCode = code === READY_WAIT_CODES.WEBVIEW_WAIT_CANCELLED ? 'NAVIGATION_CANCELLED' : typeof code === 'string' ? code : READY_WAIT_CODES.HANDSHAKE_TIMEOUT;
         core.sendErr(req.requestId, req.fromBizId, ackCode, NAV_TEXT.syncUnfinished, req.generation);
         core.forgetRequest(req.requestId);

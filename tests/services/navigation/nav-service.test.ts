@@ -245,6 +245,23 @@ describe('closing and results', () => {
     expect(h.events.filter((e) => e.name === 'NAV_WEBVIEW_CLOSED').map((e) => e.payload)).toEqual([{ canonicalId: 'common#1' }]);
   });
 
+  it('a WebView the back key closes during its handshake ends its opening then: the opener hears NAVIGATION_CANCELLED once, at once', async () => {
+    const h = await shell();
+    const opener = await opened(h, 'R1', h.home);
+    h.open(opener, 'R2', { url: `${TRUSTED}R2`, appId: 'points' });
+    await h.flush();
+    const target = h.stacked('common#2');
+    expect(h.broker.getWebViewReadyState('common#2').state).toBe('unknown');
+
+    h.ctx.unifiedBackHandler.handleBack('physical_android');
+    await h.flush();
+    expect(target.closed).toBe(true);
+    expect(h.acks(opener, 'R2')).toEqual([expect.objectContaining({ ok: false, code: 'NAVIGATION_CANCELLED', message: '同步未完成，请重试' })]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.acks(opener, 'R2')).toHaveLength(1);
+    expect(h.broker.getStackIds()).toEqual(['common#1']);
+  });
+
   it('closes a sub-app opened under a stacked id within a second of the last close there', async () => {
     const h = await shell();
     const first = await opened(h, 'R1', h.home);

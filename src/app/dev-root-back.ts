@@ -1,4 +1,5 @@
 import { FIXED_SLOT_IDS } from '@/protocol';
+import { SCAN_PAGE_BACK_KEY } from '@/services/scan/scan-service';
 import type { ShellContext } from './context';
 
 /** The route the dev harness's root page stands for: the organisation home of the home tab. */
@@ -28,12 +29,18 @@ export function createDevRootBack(context: ShellContext): { onBackPress(event?: 
       requestId: event.requestId,
     });
   });
+  const onBackPress = (event: { from?: string } = {}): boolean => {
+    if (event.from === 'navigateBack') return false;
+    context.unifiedBackHandler.handleBack('physical_android');
+    return true;
+  };
+  // The back key pressed on a scan page while its code's target opened: the root page's key.
+  const offScanKey = context.bus.on(SCAN_PAGE_BACK_KEY, () => void onBackPress({ from: 'backbutton' }));
   return {
-    onBackPress(event = {}) {
-      if (event.from === 'navigateBack') return false;
-      context.unifiedBackHandler.handleBack('physical_android');
-      return true;
+    onBackPress,
+    dispose: () => {
+      offScanKey();
+      dispose();
     },
-    dispose,
   };
 }

@@ -3,6 +3,7 @@ import { createHapticFeedback } from '@/services/haptic-feedback';
 import type { OrgServices } from '@/services/org/org-services';
 import { createPerformanceMonitor, scanMonitorOf } from '@/services/performance-monitor/performance-monitor';
 import { createPermissionWrapper } from '@/services/permission-wrapper';
+import { SCAN_PAGE_BACK_KEY } from '@/services/scan/scan-service';
 import type { AppStore } from '@/stores/app';
 import { once } from './built-on-first-use';
 import type { ShellApplication, ShellContext, ShellSettings } from './context-types';
@@ -11,7 +12,7 @@ import type { Foundation } from './foundation-parts';
 import { createNativeRelay } from './native-relay';
 import { createScanServiceFor, scanIdentityOf } from './scan-services';
 
-export interface DeviceFeaturePartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'i18n' | 'requestClient' | 'userStorage'> {
+export interface DeviceFeaturePartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'i18n' | 'requestClient' | 'userStorage' | 'bus'> {
   settings: Pick<ShellSettings, 'scan' | 'deviceServices'>;
   broker: CentralBroker;
   org: OrgServices;
@@ -42,6 +43,7 @@ export function createDeviceFeatureParts(d: DeviceFeaturePartsDeps) {
       settings: d.settings.scan,
       getText: (url, timeout) => requestClient.get(url, null, { dataType: 'text', timeout, silent: true }),
       broker: () => broker,
+      pressBackKey: () => d.bus.emit(SCAN_PAGE_BACK_KEY),
       ensurePermission: (name) => permissions.ensurePermission(name),
       showRouteFailed: () => d.late().errorHandler.handle({ code: 'ROUTE_FAILED' }),
       currentOrgId: () => String(d.store()?.organization.orgId ?? ''),

@@ -38,7 +38,7 @@ export function createOutsideEntryParts(d: OutsideEntryPartsDeps) {
     bus: d.bus,
     isUrlAllowed: d.isUrlAllowed,
     rewriteUrl: (url, label) => d.urlRewriteService().rewriteUrl(url, label),
-    navOpen: (payload, requestId, requester) => d.navService.open(payload, requestId, requester),
+    navOpen: (payload, requestId, requester, ownership) => d.navService.open(payload, requestId, requester, undefined, ownership),
     businessEntry: () => d.org.businessEntry,
     calibrateBadge: (reason) => d.badgeManager.calibrate(reason),
     trace: (stage, fields) => d.late().joinOrgTrace.writeJoinOrgTrace(stage, fields),

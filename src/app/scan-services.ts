@@ -38,7 +38,9 @@ export interface ScanServiceParts {
   env: EnvConfig;
   settings?: ScanSettings;
   getText(url: string, timeoutMs: number): Promise<unknown>;
-  broker(): Pick<CentralBroker, 'send' | 'getTopWebViewId'>;
+  broker(): Pick<CentralBroker, 'send' | 'getTopWebViewId' | 'getWebViewHandle'>;
+  /** Presses the back key on the page under the scan pages (the scan service's `pressBackKey`). */
+  pressBackKey(): void;
   ensurePermission(name: 'camera'): Promise<boolean>;
   showRouteFailed(): void;
   currentOrgId(): string;
@@ -130,6 +132,7 @@ export function createScanServiceFor(parts: ScanServiceParts): FullScanService {
     pages: platform.pages,
     ensurePermission: parts.ensurePermission,
     broker: parts.broker,
+    pressBackKey: parts.pressBackKey,
     showRouteFailed: parts.showRouteFailed,
     currentOrgId: parts.currentOrgId,
     classifier,

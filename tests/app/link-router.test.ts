@@ -76,7 +76,7 @@ describe('handleOpenLink', () => {
     const h = harness();
     expect(await h.router.handleOpenLink(options)).toBe(true);
     expect(h.urlOpened()).toBe(expected);
-    expect(h.open.mock.calls[0]).toEqual([expect.objectContaining({ appId: 'common-all', title: '详情', mode: 'push', openType: 'navigate' }), undefined, options.source]);
+    expect(h.open.mock.calls[0]).toEqual([expect.objectContaining({ appId: 'common-all', title: '详情', mode: 'push', openType: 'navigate' }), undefined, options.source, undefined]);
   });
 
   it('leaves the URL alone when signed in without a current organisation', async () => {

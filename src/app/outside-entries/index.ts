@@ -14,7 +14,7 @@ import { PaymentClipboardInspector } from './payment-clipboard';
 import type { AppStore } from '@/stores/app';
 import type { Logger } from '@/utils/logger';
 import type { JoinOrgTraceFields } from '@/utils/join-org-trace';
-import type { NavOpenPayload } from '@/services/navigation/nav-types';
+import type { NavOpenPayload, NavOwnership } from '@/services/navigation/nav-types';
 import { JOIN_ORG_ARMED_KEY, JOIN_ORG_CHECKED_KEY } from '@/config/shell-storage-keys';
 
 export type { OpenLinkOptions, PaymentLink } from './link-router';
@@ -34,7 +34,7 @@ export interface OutsideEntriesDeps {
   bus: { on(name: string, fn: (...args: unknown[]) => void): () => void };
   isUrlAllowed(url: string): boolean;
   rewriteUrl(url: string, label: string): string;
-  navOpen(payload: NavOpenPayload, requestId: undefined, requester: string): Promise<string | undefined>;
+  navOpen(payload: NavOpenPayload, requestId: undefined, requester: string, ownership?: NavOwnership): Promise<string | undefined>;
   businessEntry: PendingEntranceDeps['businessEntry'];
   calibrateBadge(reason: string): void;
   trace(stage: string, fields?: JoinOrgTraceFields): void;

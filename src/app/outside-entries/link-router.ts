@@ -4,7 +4,7 @@
  * and the caller keeps its pending record.
  */
 import type { ReadyWaitOptions, ReadyWaiter, WebViewReadyState } from '@/services/broker/types';
-import type { NavOpenPayload } from '@/services/navigation/nav-types';
+import type { NavOpenPayload, NavOwnership } from '@/services/navigation/nav-types';
 import type { AppStore } from '@/stores/app';
 import type { JoinOrgTraceFields } from '@/utils/join-org-trace';
 import { appendQuery } from '@/utils';
@@ -25,6 +25,8 @@ export interface OpenLinkOptions {
   requireOrg?: boolean;
   generation?: number;
   extra?: { title?: unknown } | null;
+  /** A caller that may lose interest while the opening runs, told of the WebView made for it. */
+  ownership?: NavOwnership;
 }
 
 /** A shop payment link as its parser recognises it. */
@@ -65,7 +67,7 @@ export interface LinkRouterDeps {
   broker: () => LinkRouterBroker;
   isUrlAllowed(url: string): boolean;
   rewriteUrl(url: string, label: string): string;
-  open(payload: NavOpenPayload, requestId: undefined, requester: string): Promise<string | undefined>;
+  open(payload: NavOpenPayload, requestId: undefined, requester: string, ownership?: NavOwnership): Promise<string | undefined>;
   /** The payment-link parser; no link is a payment link without it. */
   parsePaymentLink?: () => ((text: string) => PaymentLink | null) | null | undefined;
   /** The scan service's identity builder; identity parameters are not added without it. */
@@ -252,6 +254,7 @@ export function createLinkRouter(deps: LinkRouterDeps): LinkRouter {
         },
         undefined,
         source,
+        options.ownership,
       );
       if (isDeepLink) _traceJoinOrg('navigation_result', { opened: Boolean(target) });
       return Boolean(target) && isCurrent();

@@ -130,6 +130,15 @@ export function createCameraSession(deps: CameraSessionDeps) {
     if (!alreadyClosed) send('onCloseSelf', deps.hooks.closeRecord());
   }
 
+  /**
+   * The system back key. The page never takes it (the runtime takes the page away); once its close
+   * record is out, its opener hears of the press, which may be meant for what that record opens.
+   */
+  function onBackPress(): boolean {
+    if (channel && state.normalExit && !pendingClose) send('onBackPress', {});
+    return false;
+  }
+
   function onCloseMe(): void {
     later(() => {
       const top = platform.pages.stack().at(-1);
@@ -205,6 +214,7 @@ export function createCameraSession(deps: CameraSessionDeps) {
     clearAlbumFlagLater,
     forceCleanupResources,
     goBack,
+    onBackPress,
     sendClose,
     scheduleClose,
     send,

@@ -31,6 +31,9 @@ export const scanPageHooks = {
   onUnload(this: ScanPageThis): void {
     this.page.onUnload();
   },
+  onBackPress(this: ScanPageThis): boolean {
+    return this.page.onBackPress();
+  },
   onAlbum(this: ScanPageThis): void {
     void this.page.pickFromAlbum();
   },

@@ -122,6 +122,7 @@ export function createScanPageController(kind: ScanPageKind, scanContext: ScanPa
     onShow: () => session.onShow(),
     onHide: () => session.onHide(),
     onUnload: () => session.unload(),
+    onBackPress: () => session.onBackPress(),
     goBack: () => session.goBack(),
     toggleFlash: () => session.toggleFlash(),
     pickFromAlbum: () => session.pickFromAlbum(),

@@ -5,6 +5,7 @@
  */
 import type { PagesPort } from '@/platform/pages';
 import type { OpenLinkOptions } from '@/app/outside-entries/link-router';
+import type { NavOwnership } from '@/services/navigation/nav-types';
 import { isBusinessEntrySuccess, BusinessEntryOutcome, type OrgBusinessEntry } from '@/services/org/org-business-entry';
 import type { TaggedLogger } from '@/utils/logger';
 import { SCAN_ERRORS, scanError } from './scan-errors';
@@ -44,8 +45,9 @@ export interface ScanRoutingDeps {
 }
 
 export interface ScanRouting {
-  executeRouting(parseResult: QRParseResult | null | undefined): Promise<void>;
-  navigateToH5Page(url: unknown, parseResult: QRParseResult): Promise<boolean>;
+  /** `ownership`: the scan page's stake in a web target's opening (its back key may drop it). */
+  executeRouting(parseResult: QRParseResult | null | undefined, ownership?: NavOwnership): Promise<void>;
+  navigateToH5Page(url: unknown, parseResult: QRParseResult, ownership?: NavOwnership): Promise<boolean>;
   navigateToNativePage(route: string, data: Record<string, unknown> | null | undefined): Promise<void>;
   _inferAppIdFromParseResult(parseResult: QRParseResult | null | undefined): string;
   _ensureScannedOrg(parseResult: QRParseResult): Promise<boolean>;
@@ -127,7 +129,7 @@ export function createScanRouting(deps: ScanRoutingDeps): ScanRouting {
     return parseResult.type === 'welfare_redemption' ? ensureWelfareOrg(parseResult) : ensureOrderTypeOrg(parseResult);
   }
 
-  async function navigateToH5Page(url: unknown, parseResult: QRParseResult): Promise<boolean> {
+  async function navigateToH5Page(url: unknown, parseResult: QRParseResult, ownership?: NavOwnership): Promise<boolean> {
     if (typeof url !== 'string' || url === '') throw scanError(SCAN_ERRORS.INVALID_URL);
     log.log('扫码打开网页', parseResult.type === 'welfare_redemption' ? { type: parseResult.type } : { type: parseResult.type, url: deps.redact(url) });
     const openLink = deps.openLink();
@@ -144,6 +146,7 @@ export function createScanRouting(deps: ScanRoutingDeps): ScanRouting {
       mode: 'push',
       requireOrg: !orgJoin,
       title: SCAN_TITLE,
+      ...(ownership ? { ownership } : {}),
     });
     if (!opened) throw scanError(SCAN_ERRORS.H5_NAVIGATION_BLOCKED);
     return true;
@@ -170,11 +173,11 @@ export function createScanRouting(deps: ScanRoutingDeps): ScanRouting {
     }
   }
 
-  async function executeRouting(parseResult: QRParseResult | null | undefined): Promise<void> {
+  async function executeRouting(parseResult: QRParseResult | null | undefined, ownership?: NavOwnership): Promise<void> {
     try {
       if (!parseResult) throw new Error('缺少解析结果');
       if (parseResult.routeStrategy === 'webview') {
-        await navigateToH5Page(parseResult.target, parseResult);
+        await navigateToH5Page(parseResult.target, parseResult, ownership);
         return;
       }
       if (parseResult.routeStrategy !== 'native_non_tabbar') log.warn(`未知的路由策略: ${String(parseResult.routeStrategy)}`);

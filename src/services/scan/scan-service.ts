@@ -8,6 +8,7 @@ import type { ClockPort } from '@/platform/clock';
 import type { EventChannel, PagesPort } from '@/platform/pages';
 import { payloadRecord, type BrokerMessage } from '@/protocol';
 import type { SendOptions, SendOutcome } from '@/services/broker/types';
+import type { NavOwnership } from '@/services/navigation/nav-types';
 import type { TaggedLogger } from '@/utils/logger';
 import { applyAuctionRewrite } from './auction-rewrite';
 import type { QrClassifier } from './qr-classifier';
@@ -24,6 +25,11 @@ import { validateScanRequest } from './scan-validation';
 
 export const SCAN_PAGE_ROUTES = Object.freeze({ single: '/pages/scan/single', continuous: '/pages/scan/continuous' });
 export const SCAN_REFRESH_HINT = '扫码完成，请刷新数据';
+/**
+ * The event on the context's bus that hands the back key to the page under the scan pages (the home
+ * page): pressed on a scan page while the target of its code opens, it is meant for that target.
+ */
+export const SCAN_PAGE_BACK_KEY = 'SCAN_PAGE_BACK_KEY';
 
 const WEB_CLOSE_DELAY_MS = 300;
 const FAILURE_NOTICE_DELAY_MS = 100;
@@ -46,7 +52,10 @@ export interface ScanServiceDeps {
   broker(): {
     send(message: BrokerMessage, targetId: string | null, options?: SendOptions): Promise<SendOutcome>;
     getTopWebViewId(): string;
+    getWebViewHandle(id: string): unknown;
   };
+  /** Presses the back key on the page under the scan pages, as the person would once they are gone. */
+  pressBackKey(): void;
   /** The ROUTE_FAILED toast of the error handler. */
   showRouteFailed(): void;
   currentOrgId(): string;
@@ -57,6 +66,16 @@ export interface ScanServiceDeps {
   paramsStorage: ScanParamsStorage;
   monitor: ScanMonitor;
   redact(value: unknown): unknown;
+}
+
+/**
+ * The web target a scan page's close record is opening, seen from that page: the navigation service
+ * tells it the WebView it made, and the page's back key reaches it through `backPressed`.
+ */
+export interface ScanWebOpening extends NavOwnership {
+  backPressed(): void;
+  /** The back key came before the WebView existed: the opening was given up, its failure is none. */
+  readonly dropped: boolean;
 }
 
 /** One request being served. The token tells its page's events from those of a later request. */
@@ -76,8 +95,9 @@ export interface ScanService extends ScanServicePort, QrClassifier, QrLinks, PcL
   readonly currentWebViewId: string | null;
   performSingleScan(request: BrokerMessage): Promise<{ success: true }>;
   performContinuousScan(request: BrokerMessage): Promise<{ success: true }>;
-  handleScanPageCloseSelf(closeResult: ScanPageCloseResult | null | undefined, fromId: string, requestId: string, channel: EventChannel | null): void;
-  _handleNavResultInShell(parseResult: QRParseResult, fromId: string, requestId: string): Promise<void>;
+  /** Routes the page's result; gives the opening of a web target, which the page's back key reaches. */
+  handleScanPageCloseSelf(closeResult: ScanPageCloseResult | null | undefined, fromId: string, requestId: string, channel: EventChannel | null): ScanWebOpening | null;
+  _handleNavResultInShell(parseResult: QRParseResult, fromId: string, requestId: string, ownership?: NavOwnership): Promise<void>;
   _notifyNavigationFailure(fromId: string, requestId: string, errorText: string): void;
   _navigationClosesScanPage(parseResult: QRParseResult | null | undefined): boolean;
   getStatus(): { isScanning: boolean; currentScanType: ScanMode | null; currentWebViewId: string | null };
@@ -179,6 +199,7 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
     return new Promise<{ success: true }>((resolve, reject) => {
       let channel: EventChannel | null = null;
       let settled = false;
+      let opening: ScanWebOpening | null = null;
       const finish = (error?: unknown) => {
         if (settled) return;
         settled = true;
@@ -205,8 +226,10 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
           }
           // The state is released first: routing runs detached and a new request may come meanwhile.
           finish();
-          handleScanPageCloseSelf(event, fromId, pageRequestId, channel);
+          opening = handleScanPageCloseSelf(event, fromId, pageRequestId, channel);
         },
+        // The page has handed its result over and is going: the key is for what the result opens.
+        onBackPress: () => opening?.backPressed(),
         onError: (data) => {
           const message = scanFailureText((data as { message?: unknown })?.message ?? data);
           monitor.emitScanError(fromId, mode, message);
@@ -249,8 +272,43 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
     return parseResult?.routeStrategy !== 'webview';
   }
 
-  async function _handleNavResultInShell(parseResult: QRParseResult, _fromId: string, _requestId: string): Promise<void> {
-    await deps.routing.executeRouting(parseResult);
+  async function _handleNavResultInShell(parseResult: QRParseResult, _fromId: string, _requestId: string, ownership?: NavOwnership): Promise<void> {
+    await deps.routing.executeRouting(parseResult, ownership);
+  }
+
+  /**
+   * A web target's opening as its scan page's back key sees it. Once the WebView exists, the key goes
+   * to the page under the scan pages on the next task, after the scan page has gone: it closes that
+   * WebView as the key would there, in its handshake or not. Before then, the opening is given up:
+   * the WebView made for it is closed as soon as it exists, never stacked.
+   */
+  function webOpening(): ScanWebOpening {
+    let made: { id: string; handle: unknown } | null = null;
+    let pressedEarly = false;
+    return {
+      isCurrent: () => !(pressedEarly && made !== null),
+      onCreated: (canonicalId, handle) => {
+        made ??= { id: canonicalId, handle };
+      },
+      get dropped() {
+        return pressedEarly;
+      },
+      backPressed() {
+        if (!made) {
+          if (!pressedEarly) log.log('扫码结果尚未打开，返回键放弃这次打开');
+          pressedEarly = true;
+          return;
+        }
+        const { id, handle } = made;
+        clock.setTimeout(() => {
+          const broker = deps.broker();
+          // Only the WebView this code opened, still on top: the key is no one else's.
+          if (broker.getWebViewHandle(id) !== handle || broker.getTopWebViewId() !== id) return;
+          log.log('扫码页上的返回键交给扫码结果', { canonicalId: id });
+          deps.pressBackKey();
+        }, 0);
+      },
+    };
   }
 
   function _notifyNavigationFailure(fromId: string, requestId: string, text: string): void {
@@ -279,13 +337,21 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
     }
   }
 
-  function handleScanPageCloseSelf(closeResult: ScanPageCloseResult | null | undefined, fromId: string, requestId: string, channel: EventChannel | null): void {
+  function handleScanPageCloseSelf(closeResult: ScanPageCloseResult | null | undefined, fromId: string, requestId: string, channel: EventChannel | null): ScanWebOpening | null {
     log.log('扫码页关闭', deps.redact({ requestId, isRefresh: closeResult?.isRefresh, reason: closeResult?.reason }));
     const parseResult = closeResult?.result?.parseResult;
+    let opening: ScanWebOpening | null = null;
     if (parseResult) {
       const closesPage = _navigationClosesScanPage(parseResult);
-      if (!closesPage) closeMe(channel, WEB_CLOSE_DELAY_MS);
-      _handleNavResultInShell(parseResult, fromId, requestId).catch((error: unknown) => {
+      if (!closesPage) {
+        opening = webOpening();
+        closeMe(channel, WEB_CLOSE_DELAY_MS);
+      }
+      _handleNavResultInShell(parseResult, fromId, requestId, opening ?? undefined).catch((error: unknown) => {
+        if (opening?.dropped) {
+          log.log('扫码结果的打开已被返回键放弃');
+          return;
+        }
         log.error('扫码结果路由失败', error);
         if (closesPage) closeMe(channel, 0);
         const text = scanFailureText(error);
@@ -295,6 +361,7 @@ export function createScanService(deps: ScanServiceDeps): ScanService {
       closeMe(channel, 0);
     }
     if (closeResult?.isRefresh === true) clock.setTimeout(sendRefresh, REFRESH_DELAY_MS);
+    return opening;
   }
 
   async function handleScanRequest(message: BrokerMessage): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { OpenLinkOptions } from '@/app/outside-entries/link-router';
 import { deviceShell } from '../../support/device-shell';
 import { fakeScanPages } from '../../support/scan-pages';
 import { useFakeTime } from '../../support/timers';
@@ -189,9 +190,35 @@ describe('closing the scan page', () => {
       mode: 'push',
       requireOrg: true,
       title: '扫码结果',
+      ownership: expect.objectContaining({ isCurrent: expect.any(Function), onCreated: expect.any(Function) }),
     });
     await vi.advanceTimersByTimeAsync(500);
     expect(h.navResults()).toEqual([]);
+  });
+
+  it('the back key before the web target\'s WebView exists gives that opening up once it does, and tells no failure', async () => {
+    const h = await scanShell('application object');
+    let createWebView: () => void = () => undefined;
+    // As the navigation service does: it makes the WebView, tells its owner, and goes on only while still wanted.
+    const openLink = vi.fn(
+      (options: OpenLinkOptions) =>
+        new Promise<boolean>((resolve) => {
+          createWebView = () => {
+            options.ownership?.onCreated?.('common#1', {} as never);
+            resolve(options.ownership?.isCurrent() !== false);
+          };
+        }),
+    );
+    h.ctx.getApp()!.handleOpenLink = openLink;
+    await h.ask(h.home, 'SCAN.OPEN', { mode: 'single' });
+    h.opened[0].send('onCloseSelf', closeWith(WEB_CODE));
+    await h.flush();
+    h.opened[0].send('onBackPress', {});
+    createWebView();
+    await expect(openLink.mock.results[0].value).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.navResults()).toEqual([]);
+    expect(h.device.ui.toasts).toEqual([]);
   });
 
   it('the user leaving: closeMe at once, no routing, no refresh', async () => {

@@ -11,6 +11,7 @@ import { HomeNavigation } from './home-navigation';
 import { offerImageSave, resetUiForOrgSwitch } from './home-org-reset';
 import { RevalidateReason } from '@/utils/org-revalidator';
 import { ReentryTrigger } from '@/utils/org-reentry';
+import { SCAN_PAGE_BACK_KEY } from '@/services/scan/scan-service';
 import { resolveStandaloneFlow, standaloneExitTarget, type StandaloneFlowPlan } from './home-standalone';
 
 const SERVICE_ERROR_PAGE = '/pages/org-entry-error/index?type=service&requestId=';
@@ -289,6 +290,8 @@ export class HomePage {
     on('WEBVIEW_READY_STATE_CHANGE', (e: Record<string, unknown> | null) => nav.onReadyStateChange(e));
     on('NAV_TOPBAR_SET', (e: Record<string, unknown> | null) => nav.onTopBarSet(e));
     on('NAV_BARS_RESTORE', (e: Record<string, unknown> | null) => nav.onBarsRestore(e));
+    // The back key pressed on a scan page while its code's target opened here: this page's key.
+    on(SCAN_PAGE_BACK_KEY, () => void this.back.onBackPress({ from: 'backbutton' }));
   }
 
   onUnload(): void {

@@ -41,8 +41,8 @@ describe('the back key while a scanned code\'s sub-app runs its handshake, in Ch
     await page.frameLocator('iframe[data-webview-id="webview_home"]').locator('[data-send="SCAN.OPEN"][data-mode="single"]').click();
     const scanPage = page.locator(SCAN_PAGE);
     await scanPage.locator('[data-test="title"]').waitFor({ state: 'visible', timeout: 10000 });
-    // The person looks at the scan page: the keys go to the shell's page, not the home tab's frame.
-    await scanPage.locator('[data-test="title"]').click();
+    // The home tab's frame took the focus with the click, and gave it up as the scan page covered it:
+    // the keys go to the shell's page without the person clicking it first.
     await shot('1-scan-page');
 
     await page.waitForFunction((sel) => document.querySelector(sel) !== null, STACKED, { timeout: 20000, polling: 5 });

@@ -170,3 +170,23 @@ describe("a WebView's event listeners", () => {
     error.mockRestore();
   });
 });
+
+describe('a WebView that holds the keyboard focus', () => {
+  it.each([
+    ['hidden', (wv: IframeWebView) => wv.hide()],
+    ['set invisible', (wv: IframeWebView) => wv.setVisible(false)],
+    ['closed', (wv: IframeWebView) => wv.close()],
+  ])('gives it back to the shell page when %s', (_, leave) => {
+    const { open } = runtime();
+    const { wv } = open('common#1');
+    const other = open('common#2').wv;
+    wv.show();
+    other.show();
+    wv.frame.focus();
+    expect(document.activeElement).toBe(wv.frame);
+    other.hide();
+    expect(document.activeElement).toBe(wv.frame);
+    leave(wv);
+    expect(document.activeElement).not.toBe(wv.frame);
+  });
+});

@@ -185,12 +185,22 @@ export class IframeWebView implements NativeWebView {
 
   hide(): void {
     this.frame.style.display = 'none';
+    this.dropFocus();
     this.fire('hide');
   }
 
   setVisible(visible: boolean): void {
     if (visible) this.attachNow();
     this.frame.style.display = visible ? 'block' : 'none';
+    if (!visible) this.dropFocus();
+  }
+
+  /**
+   * A hidden frame gives up the keyboard: left with it, the keys a person presses next (the back key
+   * among them) would go into a page nobody sees, until they clicked somewhere.
+   */
+  private dropFocus(): void {
+    if (this.frame.ownerDocument.activeElement === this.frame) this.frame.blur();
   }
 
   isVisible(): boolean {
@@ -236,6 +246,7 @@ export class IframeWebView implements NativeWebView {
     if (this.closed) return;
     this.closed = true;
     this.frame.style.display = 'none';
+    this.dropFocus();
     this.host.forget(this);
     this.host.retire(this);
     globalThis.setTimeout(() => {

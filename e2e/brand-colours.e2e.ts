@@ -21,11 +21,12 @@ const BRANDS: Array<[string, string, string]> = [
   ['kipo', '#E86130', '#E86130'],
 ];
 
-type Shell = { __zuv: { context: { appStore(): { setThemeMode(mode: string): unknown } } } };
+type Shell = { __zuv: { context: { appStore(): { setThemeMode(mode: string): unknown; themeInfo: { effective: string } } } } };
 
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 const colourOf = (locator: Locator, property: 'backgroundColor' | 'color') => locator.evaluate((el, p) => getComputedStyle(el)[p], property);
 const setTheme = (page: Page, mode: string) => page.evaluate((m) => void (window as unknown as Shell).__zuv.context.appStore().setThemeMode(m), mode);
+const effectiveTheme = (page: Page) => page.evaluate(() => (window as unknown as Shell).__zuv.context.appStore().themeInfo.effective);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -81,6 +82,15 @@ describe.each(BRANDS)('the native screens of %s', (brand, light, dark) => {
     const active = page.locator(`${HOME} .home-page__tab--active`);
     await active.waitFor({ state: 'visible', timeout: 15000 });
     await inBothThemes(active, 'color', '4-home');
+
+    // The tab bar the home page draws goes dark with the theme, where the brand allows it.
+    const bar = page.locator(`${HOME} [data-test="tab-bar"]`);
+    await setTheme(page, 'dark');
+    const barInDark = (await effectiveTheme(page)) === 'dark' ? 'rgb(28, 28, 30)' : 'rgb(255, 255, 255)';
+    await expect.poll(() => colourOf(bar, 'backgroundColor')).toBe(barInDark);
+    await shot('5-home-tab-bar-dark');
+    await setTheme(page, 'light');
+    await expect.poll(() => colourOf(bar, 'backgroundColor')).toBe('rgb(255, 255, 255)');
     await context.close();
   });
 });

@@ -37,6 +37,27 @@ async function serveTenant(page: Page, seen: Array<{ path: string; body: unknown
   });
 }
 
+/** The select page as the splash page opens it on first entry, over the dev harness, with ORGANIZATIONS. */
+async function openFirstEntry(page: Page, locale = ''): Promise<void> {
+  await page.goto(`${inject('shellUrl')}?harness=1`);
+  await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
+  const organizations = ORGANIZATIONS.map((o) => ({ shortName: '', logoUrl: '', owner: false, current: false, recentRank: 0, restrictionReason: '', expiringSoon: false, organizationTypeValue: '', validTo: '', ...o }));
+  await page.evaluate(
+    async ([listed, language]) => {
+      const z = (window as unknown as {
+        __zuv: {
+          context: { org: { pendingOrgSelectionDecision: { put(d: unknown): void } }; langManager: { setLangLocal(locale: string): Promise<unknown> } };
+          runtime: { platform: { pages: { reLaunch(url: string): Promise<unknown> } } };
+        };
+      }).__zuv;
+      if (language) await z.context.langManager.setLangLocal(language);
+      z.context.org.pendingOrgSelectionDecision.put({ outcome: 'SELECT', targetOrgId: '', landing: null, pendingInvitationCount: 0, organizations: listed });
+      void z.runtime.platform.pages.reLaunch('/pages/organization/select');
+    },
+    [organizations, locale] as const,
+  );
+}
+
 describe('the organisation select page in Chromium', () => {
   it('lists the organisations the back end resolves, and a tap asks the back end to switch', async () => {
     const page = await browser.newPage({ viewport: { width: 430, height: 900 }, locale: 'zh-CN' });
@@ -74,18 +95,7 @@ describe('the organisation select page in Chromium', () => {
 
   it('on first entry keeps the title and "Switch account" below the status bar, where a person sees and taps them', async () => {
     const page = await browser.newPage({ viewport: { width: 430, height: 900 }, locale: 'zh-CN' });
-    await page.goto(`${inject('shellUrl')}?harness=1`);
-    await page.waitForFunction(() => Boolean((window as unknown as { __zuv?: unknown }).__zuv));
-    await page.evaluate((organizations) => {
-      const z = (window as unknown as {
-        __zuv: {
-          context: { org: { pendingOrgSelectionDecision: { put(d: unknown): void } } };
-          runtime: { platform: { pages: { reLaunch(url: string): Promise<unknown> } } };
-        };
-      }).__zuv;
-      z.context.org.pendingOrgSelectionDecision.put({ outcome: 'SELECT', targetOrgId: '', landing: null, pendingInvitationCount: 0, organizations });
-      void z.runtime.platform.pages.reLaunch('/pages/organization/select');
-    }, ORGANIZATIONS.map((o) => ({ shortName: '', logoUrl: '', owner: false, current: false, recentRank: 0, restrictionReason: '', expiringSoon: false, organizationTypeValue: '', validTo: '', ...o })));
+    await openFirstEntry(page);
     const select = page.locator('[data-route="pages/organization/select"]');
     const title = select.locator('[data-test="top-nav-bar"] [data-test="title"]');
     const switchAccount = select.locator('[data-test="switch-account"]');
@@ -104,6 +114,35 @@ describe('the organisation select page in Chromium', () => {
     await page.screenshot({ path: 'test-results/org-select-first-entry.png' });
     await switchAccount.click();
     await expect.poll(() => page.getByText('退出当前账号并使用其他账号登录？').isVisible()).toBe(true);
+    await page.close();
+  });
+
+  it('on a phone 360 wide shows the English title whole beside "Switch account"', async () => {
+    const page = await browser.newPage({ viewport: { width: 430, height: 900 }, locale: 'en-US' });
+    await openFirstEntry(page, 'en_US');
+    // A narrow phone: the frame and the width the runtime reports.
+    await page.evaluate(() => {
+      const z = (window as unknown as { __zuv: { runtime: { frame: HTMLElement; fakes: { system: { set(info: Record<string, number>): void } } } } }).__zuv;
+      z.runtime.frame.style.width = '360px';
+      z.runtime.frame.style.height = '640px';
+      z.runtime.fakes.system.set({ screenWidth: 360, windowWidth: 360, screenHeight: 640, windowHeight: 640 });
+    });
+    const select = page.locator('[data-route="pages/organization/select"]');
+    const title = select.locator('[data-test="top-nav-bar"] [data-test="title"]');
+    const switchAccount = select.locator('[data-test="switch-account"]');
+    await expect.poll(() => title.textContent()).toBe('Select organization');
+    expect(await switchAccount.textContent()).toContain('Switch account');
+    // Not cut to an ellipsis, and clear of the button.
+    const cut = await title.evaluate((el) => {
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      return text.getBoundingClientRect().width - el.getBoundingClientRect().width;
+    });
+    expect(cut).toBeLessThanOrEqual(0.01);
+    const [titleBox, buttonBox] = [(await title.boundingBox())!, (await switchAccount.boundingBox())!];
+    expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(buttonBox.x + 0.5);
+    mkdirSync('test-results', { recursive: true });
+    await page.locator('.zuv-phone').screenshot({ path: 'test-results/org-select-first-entry-360-en.png' });
     await page.close();
   });
 

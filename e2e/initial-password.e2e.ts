@@ -39,6 +39,30 @@ describe('a reset account sets its own password in Chromium', () => {
     await page.screenshot({ path: `${SHOTS}/initial-password-form.png` });
   });
 
+  it("the page has the phone's title bar below the status bar, with its title, and its content below the bar", async () => {
+    const bar = page.locator(`${INITIAL} .zuv-navbar`);
+    await expect.poll(() => bar.getByRole('heading').textContent()).toBe('Set a new password');
+    const statusBar = await page.evaluate(() => (window as unknown as { __zuv: { runtime: { platform: { system: { info(): { statusBarHeight: number } } } } } }).__zuv.runtime.platform.system.info().statusBarHeight);
+    const phone = (await page.locator('.zuv-phone').boundingBox())!;
+    const barBox = (await bar.boundingBox())!;
+    expect([barBox.y - phone.y, barBox.height]).toEqual([statusBar, 44]);
+    expect((await page.locator(`${INITIAL} [data-test="form"]`).boundingBox())!.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
+    await page.screenshot({ path: `${SHOTS}/initial-password-title-bar.png` });
+  });
+
+  it("the bar's back button goes back to the login page, and signing in again opens the page again", async () => {
+    await page.locator(`${INITIAL} .zuv-navbar`).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator(INITIAL).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.locator(`${LOGIN} [data-test="account-card"]`).isVisible()).toBe(true);
+    expect(await relaunches(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/initial-password-bar-back.png` });
+    // The login page keeps the phone and the ticked agreement; the password it empties.
+    await page.locator(`${LOGIN} #current-password`).fill('dave-reset-4');
+    await page.locator(`${LOGIN} [data-test="submit"]`).click();
+    await expect.poll(() => page.locator(`${INITIAL} [data-test="form"]`).isVisible(), { timeout: 10000 }).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/initial-password-again.png` });
+  });
+
   it('a password the policy refuses shows its text under the new password', async () => {
     await setInitialPassword(page, 'dave-reset-4');
     await expect.poll(() => page.locator(`${INITIAL} #newPassword-policy`).textContent(), { timeout: 10000 }).toBe(

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
-import { LOGIN, SPLASH, codeOnDesk, openEmailCodeSignIn, recordRelaunches, relaunches, sendCode, shellReady } from './account-steps';
+import { AGREEMENT, LOGIN, SPLASH, codeOnDesk, openEmailCodeSignIn, recordRelaunches, relaunches, sendCode, shellReady } from './account-steps';
 
 let browser: Browser;
 
@@ -53,8 +53,11 @@ describe('e-mail code sign-in in Chromium', () => {
 });
 
 describe('the agreement page in Chromium', () => {
+  let p: Page;
+  const bar = () => p.locator(`${AGREEMENT} .zuv-navbar`);
+
   it('opens the terms from the login page, in the interface language', async () => {
-    const p = await firstLaunch('en-US');
+    p = await firstLaunch('en-US');
     await expect.poll(() => p.locator(`${LOGIN} [data-test="account-card"] h1`).textContent()).toBe('Welcome back');
     await p.locator(`${LOGIN} [data-test="agreement-terms"]`).first().click();
     await expect.poll(() => p.locator('[data-route="pages/agreement/agreement"] [data-test="agreement-view"]').count(), { timeout: 10000 }).toBe(1);
@@ -62,6 +65,22 @@ describe('the agreement page in Chromium', () => {
     await expect.poll(() => frame.locator('[data-test="legal-title"]').textContent(), { timeout: 10000 }).toBe('Terms of Service');
     expect(await frame.locator('[data-test="legal-lang"]').textContent()).toBe('en_US');
     await shot(p, 'agreement-en_US-terms');
+  });
+
+  it("shows the phone's title bar with the document's title, and the document below it", async () => {
+    await expect.poll(() => bar().getByRole('heading').textContent()).toBe('Terms of Service');
+    const barBox = (await bar().boundingBox())!;
+    expect(barBox.height).toBe(44);
+    expect((await p.locator('[data-test="agreement-view"]').boundingBox())!.y).toBe(barBox.y + barBox.height);
+    await shot(p, 'agreement-en_US-title-bar');
+  });
+
+  it("the bar's back button goes back to the login page", async () => {
+    await bar().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => p.locator(AGREEMENT).count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => p.locator(`${LOGIN} [data-test="account-card"]`).isVisible()).toBe(true);
+    expect(await relaunches(p)).toEqual([]);
+    await shot(p, 'agreement-en_US-bar-back');
   });
 });
 

@@ -1,5 +1,5 @@
-import { APP_ROUTES } from '@/pages.config';
-import { createBrowserRuntime, type BrowserRuntime, type PageRenderer } from '@/platform/browser';
+import { APP_PAGE_CONFIG, APP_ROUTES, resolveStyleColor, type PageRoute } from '@/pages.config';
+import { createBrowserRuntime, type BrowserRuntime, type PageRenderer, type TitleBarRoute } from '@/platform/browser';
 import type { EarlyFrame } from '@/platform/browser/early-frame';
 import type { PageInstance } from '@/platform/pages';
 import type { MessageSource, NativeWebView } from '@/platform/webviews';
@@ -46,6 +46,21 @@ export interface PrepareOptions {
   earlyFrame?: EarlyFrame | null;
 }
 
+/** The title bars the phone draws for the routes of default navigation style, in both interface styles. */
+export function titleBarsOf(routes: readonly PageRoute[]): Map<string, TitleBarRoute> {
+  const global = APP_PAGE_CONFIG.globalStyle;
+  const bars = new Map<string, TitleBarRoute>();
+  for (const { path, style } of routes) {
+    if (style.navigationStyle !== 'default') continue;
+    const colours = (mode: 'light' | 'dark') => ({
+      frontColor: resolveStyleColor(style.navigationBarTextStyle ?? global.navigationBarTextStyle, mode) === 'white' ? '#ffffff' : '#000000',
+      backgroundColor: resolveStyleColor(style.navigationBarBackgroundColor ?? global.navigationBarBackgroundColor, mode) ?? (mode === 'dark' ? '#000000' : '#ffffff'),
+    });
+    bars.set(path, { title: style.navigationBarTitleText ?? '', light: colours('light'), dark: colours('dark') });
+  }
+  return bars;
+}
+
 /** Creates the runtime and, on the harness, opens the stage and starts loading the test sub-app. */
 export function prepareBrowserShell(options: PrepareOptions): PreparedShell {
   const pages = new Map(options.pages ?? []);
@@ -73,6 +88,7 @@ export function prepareBrowserShell(options: PrepareOptions): PreparedShell {
     packageId: options.choice.packageId,
     pages,
     nativeRoutes: APP_ROUTES.filter((r) => r.style.renderer === 'native').map((r) => r.path),
+    titleBars: titleBarsOf(APP_ROUTES),
     buildValues: { ZUV_ENV: 'dev' },
   });
   return {

@@ -5,6 +5,10 @@ export const FRAME_CSS = `
 .zuv-statusbar { position: absolute; top: 0; left: 0; right: 0; z-index: 30000; background: rgba(0,0,0,.04); pointer-events: none; }
 .zuv-pages { position: absolute; inset: 0; }
 .zuv-page { background: transparent; }
+.zuv-navbar { display: flex; align-items: center; justify-content: center; box-sizing: border-box; padding: 0 48px; z-index: 1; }
+.zuv-navbar-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 17px; font-weight: 600; }
+.zuv-navbar-back { position: absolute; left: 0; top: 0; width: 44px; height: 44px; display: flex; align-items: center;
+  justify-content: center; padding: 0; border: 0; background: none; color: inherit; cursor: pointer; }
 .zuv-overlays { position: absolute; inset: 0; pointer-events: none; z-index: 40000; }
 .zuv-overlays > * { pointer-events: auto; }
 .zuv-toast { position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%); max-width: 70%; padding: 10px 16px;

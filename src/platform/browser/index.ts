@@ -10,6 +10,7 @@ import { createBrowserHttp } from './http';
 import { createBrowserCamera, type BrowserCamera } from './camera';
 import { createBrowserMedia } from './media';
 import { createBrowserNativePage } from './native-page';
+import type { TitleBarRoute } from './nav-bar';
 import { DomPages, type PageRenderer } from './pages';
 import { createBrowserAndroidPrefs, createBrowserKv, createBrowserNativeStore, createBrowserSecureStore } from './storage';
 import { createDomUi } from './ui';
@@ -33,6 +34,8 @@ export interface BrowserRuntimeOptions {
   pages: Map<string, PageRenderer>;
   /** Routes rendered natively on the phone (the scan pages); WebViews opened over them lie beneath. */
   nativeRoutes?: readonly string[];
+  /** Routes of default navigation style, by path: the phone draws their title bar. */
+  titleBars?: ReadonlyMap<string, TitleBarRoute>;
   width?: number;
   height?: number;
   statusBarHeight?: number;
@@ -92,9 +95,6 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const storage = options.storage ?? win.localStorage;
   const scope = options.packageId ?? '';
   const nativeStore = createBrowserNativeStore(storage, scope);
-  const pages = new DomPages(pageLayer, options.pages, new Set(options.nativeRoutes ?? []));
-  const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
-  pages.settleBeforeRemoval = (element) => webviews.settleWithin(element);
   const info: Partial<SystemInfo> = {
     statusBarHeight,
     safeAreaInsets: { top: statusBarHeight, right: 0, bottom: bottomInset, left: 0 },
@@ -108,6 +108,19 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   };
   const system = new FakeSystem({ profile, system: info, buildValues: options.buildValues, packageId: options.packageId });
   system.prefersDark = win.matchMedia ? win.matchMedia('(prefers-color-scheme: dark)').matches : null;
+  const pages = new DomPages(pageLayer, options.pages, new Set(options.nativeRoutes ?? []), {
+    routes: options.titleBars ?? new Map(),
+    statusBarHeight,
+    // The bar takes the app's native interface style, "auto" following the browser's colour scheme.
+    interfaceStyle: () => {
+      const style = system.nativeUiStyle;
+      return style === 'dark' || (style === 'auto' && system.prefersDark === true) ? 'dark' : 'light';
+    },
+    // The phone's own bar speaks the system language.
+    backLabel: /^zh\b/i.test(win.navigator.language) ? '返回' : 'Back',
+  });
+  const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
+  pages.settleBeforeRemoval = (element) => webviews.settleWithin(element);
   const fakes = createNativeFakes();
   // The ID photo is a real capture here: the browser's camera, uploaded to the member service.
   fakes.plugins.set('IdPhotoBridge', createBrowserIdPhotoBridge({ host: overlayLayer, fetch: win.fetch.bind(win) }));
@@ -140,9 +153,13 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     pages: pages.port(),
     ...webviews.platformPorts(),
     viewLayer: viewLayer.port(),
-    ui: createDomUi(overlayLayer, (colour) => {
-      statusBar.style.background = colour;
-    }),
+    ui: createDomUi(
+      overlayLayer,
+      (colour) => {
+        statusBar.style.background = colour;
+      },
+      { setTitle: (text) => pages.setTopBarTitle(text), setColours: (colours) => pages.setTopBarColours(colours) },
+    ),
     camera,
     ...nativePortsOf(fakes, android),
     // The scan pages' camera view and album run on the real camera and files of the browser.
@@ -161,4 +178,5 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
 }
 
 export type { PageRenderer, PageMountContext } from './pages';
+export type { TitleBarRoute } from './nav-bar';
 export type { Profile } from '../fakes/system';

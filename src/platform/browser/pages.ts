@@ -1,6 +1,8 @@
 import { PageStack, type StackedPage } from '../page-stack';
 import type { EventChannel, PageInstance, PagesPort } from '../pages';
 import { callPageHook as hook, later } from '../tasks';
+import type { NavBarColors } from '../ui';
+import { DomNavBar, type TitleBarRoute } from './nav-bar';
 
 export interface PageMountContext {
   route: string;
@@ -12,8 +14,21 @@ export interface PageMountContext {
 /** Renders one page into its container and gives back the instance the runtime calls hooks on. */
 export type PageRenderer = (ctx: PageMountContext) => { vm: PageInstance; destroy(): void };
 
+/** The title bars the phone draws: which routes have one, and what the bar needs to know of the phone. */
+export interface TitleBars {
+  /** Routes of default navigation style, by path. */
+  routes: ReadonlyMap<string, TitleBarRoute>;
+  statusBarHeight: number;
+  /** The interface style a bar's colours are taken for as its page opens. */
+  interfaceStyle(): 'light' | 'dark';
+  /** The back arrow's accessible name. */
+  backLabel: string;
+}
+
 interface Entry extends StackedPage {
   element: HTMLElement;
+  /** The native title bar, on a page of default navigation style. */
+  bar: DomNavBar | null;
   renderer: PageRenderer;
   destroy(): void;
 }
@@ -28,6 +43,7 @@ export class DomPages extends PageStack<Entry> {
     private readonly renderers: Map<string, PageRenderer>,
     /** Natively rendered pages hold no WebViews: one created while they are on top lies under them. */
     private readonly nativeRoutes: ReadonlySet<string> = new Set(),
+    private readonly titleBars: TitleBars | null = null,
   ) {
     super();
   }
@@ -38,7 +54,8 @@ export class DomPages extends PageStack<Entry> {
    */
   currentContainer(): HTMLElement {
     for (let i = this.stack.length - 1; i >= 0; i -= 1) {
-      if (!this.nativeRoutes.has(this.stack[i].route)) return this.stack[i].element;
+      const entry = this.stack[i];
+      if (!this.nativeRoutes.has(entry.route)) return entry.bar?.body ?? entry.element;
     }
     return this.layer;
   }
@@ -51,11 +68,18 @@ export class DomPages extends PageStack<Entry> {
     element.dataset.route = route;
     element.style.cssText = `position:absolute;inset:0;z-index:${(this.stack.length + 1) * 100};`;
     this.layer.appendChild(element);
-    return { route, options: query, vm: {}, element, renderer, channel: channels.page, openerChannel: channels.opener, destroy: () => undefined };
+    const entry: Entry = { route, options: query, vm: {}, element, bar: null, renderer, channel: channels.page, openerChannel: channels.opener, destroy: () => undefined };
+    const bars = this.titleBars;
+    const barRoute = bars?.routes.get(route);
+    if (bars && barRoute) {
+      entry.bar = new DomNavBar(element, barRoute, barRoute[bars.interfaceStyle()], bars.statusBarHeight, bars.backLabel, () => this.barBack(entry));
+    }
+    return entry;
   }
 
   protected mount(entry: Entry): void {
-    const mounted = entry.renderer({ route: entry.route, query: entry.options, channel: entry.channel, container: entry.element });
+    const container = entry.bar?.body ?? entry.element;
+    const mounted = entry.renderer({ route: entry.route, query: entry.options, channel: entry.channel, container });
     entry.vm = mounted.vm;
     entry.destroy = mounted.destroy;
   }
@@ -92,6 +116,26 @@ export class DomPages extends PageStack<Entry> {
     if (!top) return;
     if (hook(top.vm, 'onBackPress', { from: 'backbutton' }) === true) return;
     this.back(1);
+  }
+
+  /**
+   * The back arrow of a page's title bar: the page may keep it, as it may the back key; on the first
+   * page it goes nowhere.
+   */
+  private barBack(entry: Entry): void {
+    if (this.top !== entry || this.stack.length <= 1) return;
+    if (hook(entry.vm, 'onBackPress', { from: 'navigateBack' }) === true) return;
+    this.back(1);
+  }
+
+  /** Sets the title of the top page's bar; a page that draws its own navigation keeps it. */
+  setTopBarTitle(text: string): void {
+    this.top?.bar?.setTitle(text);
+  }
+
+  /** Sets the colours of the top page's bar. Throws `{errMsg}` for colours the phone refuses. */
+  setTopBarColours(colours: NavBarColors): void {
+    this.top?.bar?.setColours(colours);
   }
 
   port(): PagesPort {

@@ -1,4 +1,4 @@
-import type { ModalOptions, OverlayDrawItem, OverlayView, UiPort } from '../ui';
+import type { ModalOptions, NavBarColors, OverlayDrawItem, OverlayView, UiPort } from '../ui';
 
 function el(doc: Document, tag: string, className: string, text?: string): HTMLElement {
   const e = doc.createElement(tag);
@@ -93,8 +93,15 @@ class DomOverlayView implements OverlayView {
   }
 }
 
-/** Toasts, dialogs, sheets and spinners as DOM overlays over the phone frame. */
-export function createDomUi(layer: HTMLElement, setStatusBar: (colour: string) => void): UiPort {
+/** The native title bar of the current page; a page without one ignores both. */
+export interface CurrentNavBar {
+  setTitle(text: string): void;
+  /** Throws `{errMsg}` for colours the phone refuses. */
+  setColours(colours: NavBarColors): void;
+}
+
+/** Toasts, dialogs, sheets and spinners as DOM overlays over the phone frame; the current page's title bar. */
+export function createDomUi(layer: HTMLElement, setStatusBar: (colour: string) => void, navBar: CurrentNavBar | null = null): UiPort {
   const doc = layer.ownerDocument;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let toastEl: HTMLElement | null = null;
@@ -183,8 +190,12 @@ export function createDomUi(layer: HTMLElement, setStatusBar: (colour: string) =
     },
     setStatusBarStyle: () => undefined,
     setStatusBarBackground: setStatusBar,
-    setNavBarColors: () => Promise.resolve(),
-    setNavBarTitle: () => undefined,
+    setNavBarColors: (colours) =>
+      new Promise<void>((resolve) => {
+        navBar?.setColours(colours);
+        resolve();
+      }),
+    setNavBarTitle: (text) => navBar?.setTitle(text),
     createOverlayView: (id, styles) => new DomOverlayView(layer, id, styles),
   };
   return ui;

@@ -14,21 +14,23 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /** The phone accepts only these two foreground colours for its bar. */
 const FRONT_COLOURS = new Set(['#000000', '#ffffff']);
 
+function withAttributes<T extends Element>(element: T, attributes: Record<string, string>): T {
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  return element;
+}
+
 function chevron(doc: Document): SVGSVGElement {
-  const svg = doc.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '24');
-  svg.setAttribute('height', '24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  const path = doc.createElementNS(SVG_NS, 'path');
-  path.setAttribute('d', 'M15 4.5 7.5 12 15 19.5');
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '2');
-  path.setAttribute('stroke-linecap', 'round');
-  path.setAttribute('stroke-linejoin', 'round');
-  svg.appendChild(path);
+  const svg = withAttributes(doc.createElementNS(SVG_NS, 'svg'), { viewBox: '0 0 24 24', width: '24', height: '24', 'aria-hidden': 'true', focusable: 'false' });
+  svg.appendChild(
+    withAttributes(doc.createElementNS(SVG_NS, 'path'), {
+      d: 'M15 4.5 7.5 12 15 19.5',
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-width': '2',
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+    }),
+  );
   return svg;
 }
 

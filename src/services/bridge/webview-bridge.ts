@@ -8,18 +8,12 @@ import { MESSAGE_TYPES, buildEnvelope, deliverToPage, type BrokerMessage, type E
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import type { AckFields, CentralBroker, SendOutcome } from '../broker';
 import type { BridgeOptions, WebViewBridge as BrokerBridge, WebViewBridgeFactory } from './bridge-manager';
-import {
-  PROTOCOL_VERSION,
-  detectScanner,
-  shellCapabilities,
-  type HandheldScannerPort,
-  type HandheldScannerStatus,
-  type InitPayload,
-} from './capabilities';
-import { buildDataSyncPayload, present, type BridgeStore, type DataSyncPayload } from './data-sync';
+import { shellCapabilities, type HandheldScannerPort, type HandheldScannerStatus } from './capabilities';
+import { present, type BridgeStore } from './data-sync';
 import { BRIDGE_ERROR_CODES } from './error-codes';
 import { FirstScreen } from './first-screen';
-import type { AckResult, BridgeSendOptions, WebViewSession, WebViewSessionFactory } from './webview-session';
+import { BridgeHandshake, type HandshakeAppObject } from './bridge-handshake';
+import type { BridgeSendOptions, WebViewSession, WebViewSessionFactory } from './webview-session';
 
 export { BRIDGE_ERROR_CODES } from './error-codes';
 export { sanitizeOrgInfo } from './data-sync';
@@ -33,10 +27,7 @@ const ORG_SWITCH_ACK_ID = /^DATA_SYNC_\d+_\w+_\d+$/;
 // ---- collaborators ----
 
 /** What the bridge reaches of the application object; every member may be missing. */
-export interface BridgeAppObject {
-  _cleanupAsrSession?: (options: { reason: string; webviewId: string; checkWebviewId: boolean }) => unknown;
-  flushAsrBuffer?: (webviewId: string) => unknown;
-}
+export type BridgeAppObject = HandshakeAppObject;
 
 export interface WebViewBridgeDeps {
   logger: Logger;
@@ -77,9 +68,8 @@ export class WebViewBridge implements BrokerBridge {
   private readonly log: TaggedLogger;
   private readonly firstScreen: FirstScreen;
   private readonly handlers: ReadonlyMap<string, BridgeHandler>;
+  private readonly handshake: BridgeHandshake;
   private destroyed = false;
-  /** Counts the session resets this bridge makes, so a handshake run can tell it was superseded. */
-  private resets = 0;
 
   constructor(
     canonicalId: string,
@@ -94,6 +84,18 @@ export class WebViewBridge implements BrokerBridge {
     this.deps = deps;
     this.log = deps.logger.tagged('WebViewBridge');
     this.firstScreen = new FirstScreen({ host: this, broker: deps.broker, bus: deps.bus, log: this.log });
+    this.handshake = new BridgeHandshake({
+      host: this,
+      clock: deps.clock,
+      log: this.log,
+      firstScreen: this.firstScreen,
+      broker: deps.broker,
+      createSession: deps.createSession,
+      store: () => this.store(),
+      app: () => this.app(),
+      orgType: deps.orgType,
+      handheldScanner: deps.handheldScanner,
+    });
     this.handlers = handlers;
   }
 
@@ -315,85 +317,22 @@ export class WebViewBridge implements BrokerBridge {
     this.session?.onAck(requestId, { ok: true, code: 'OK', payload: message.payload });
   }
 
-  // ---- handshake ----
-
-  private resetSession(session: WebViewSession, reason: string): void {
-    this.resets += 1;
-    session.reset(reason);
-  }
+  // ---- handshake: WEBVIEW_READY, REGISTER, REQUEST_DATA_SYNC and the organisation-switch resync ----
 
   _handleReady(message: BrokerMessage): Promise<void> {
-    const app = this.app();
-    // Speech belongs to the application object; without it there is no session to end.
-    if (typeof app?._cleanupAsrSession === 'function') {
-      try {
-        app._cleanupAsrSession({ reason: '页面重新握手', webviewId: this.canonicalId, checkWebviewId: true });
-      } catch (error) {
-        this.log.warn('结束语音识别失败', error);
-      }
-    }
-    if (!this._updateWebView()) this.log.error(`握手时无法获取 WebView: ${this.canonicalId}`);
-    return this._startHandshake(message).catch((error: unknown) => this.log.error(`握手异常: ${this.canonicalId}`, error));
+    return this.handshake.onReady(message);
   }
 
-  _bindSessionToActiveMap(): void {
-    if (this.session) this.broker.attachSession(this.canonicalId, this.session);
+  _handleRegister(message: BrokerMessage): void {
+    this.handshake.onRegister(message);
   }
 
-  async _startHandshake(readyMessage: BrokerMessage): Promise<void> {
-    const broker = this.broker;
-    if (this.session) this.resetSession(this.session, 'webview_ready_restart');
-    else {
-      this.session = this.deps.createSession(this.canonicalId);
-      this.session.bridge = this;
-    }
-    const session = this.session;
-    const run = this.resets;
-    this._updateWebView();
-    this._bindSessionToActiveMap();
-    session.setState('READY', 'WEBVIEW_READY');
+  _handleRequestDataSync(): Promise<void> {
+    return this.handshake.onRequestDataSync();
+  }
 
-    this.firstScreen.decide(readyMessage);
-    const generation = this._resolveGeneration(null);
-    // A later WEBVIEW_READY starts a new run; this one then ends without a word.
-    const current = (): boolean => run === this.resets && this.session === session;
-    const superseded = (): void => this.log.log(`握手已被新的握手取代: ${this.canonicalId}`);
-
-    try {
-      await this._sendInit(generation, current);
-      if (!current()) return superseded();
-      await this._sendDataSync({ generation, reason: 'handshake' });
-      if (!current()) return superseded();
-      session.setState('SYNCED', 'DATA_SYNC_ACK');
-      broker.setWebViewReady(this.canonicalId, 'SYNCED', {
-        firstScreenPending: this.firstScreen.pending,
-        generation,
-        reason: 'DATA_SYNC_ACK',
-        timestamp: this.deps.clock.now(),
-      });
-      this.firstScreen.afterSynced();
-    } catch (error) {
-      if (!current()) return superseded();
-      this.log.error(`握手失败: ${this.canonicalId} ${errorText(error)}`);
-      this.resetSession(session, 'handshake_failed');
-      return;
-    }
-
-    try {
-      await broker.flushPreSessionQueue(this.canonicalId, session);
-    } catch (error) {
-      this.log.error(`排队消息发送失败: ${this.canonicalId}`, error);
-    }
-    if (!current()) return superseded();
-    const app = this.app();
-    // Only when the application object offers it.
-    if (typeof app?.flushAsrBuffer === 'function') {
-      try {
-        await app.flushAsrBuffer(this.webviewId);
-      } catch (error) {
-        this.log.warn('语音识别缓冲发送失败', error);
-      }
-    }
+  resyncForOrgSwitch(options: { generation: number; reason?: string; requestId: string }): Promise<void> {
+    return this.handshake.resyncForOrgSwitch(options);
   }
 
   // ---- first screen: NAV.FIRST_SCREEN_READY takes the title and presents now or when the handshake completes ----
@@ -403,85 +342,6 @@ export class WebViewBridge implements BrokerBridge {
 
   getShellCapabilities(status: HandheldScannerStatus | null = this.deps.handheldScanner?.getStatus() ?? null): string[] {
     return shellCapabilities(status, { system: this.deps.system, plugins: this.deps.plugins, log: this.log });
-  }
-
-  async _sendInit(generation: number, current: () => boolean = () => true): Promise<AckResult> {
-    const status = await detectScanner(this.deps.handheldScanner, this.log);
-    const session = this.session;
-    if (!session) throw new Error(`WebViewSession 不存在: ${this.canonicalId}`);
-    if (!current()) throw new Error(`握手已被取代: ${this.canonicalId}`);
-    const payload: InitPayload = { version: PROTOCOL_VERSION, capabilities: this.getShellCapabilities(status) };
-    session.setState('INIT_SENT', 'INIT');
-    return session.sendAndWaitAck(MESSAGE_TYPES.INIT, payload, { generation });
-  }
-
-  async _sendDataSync(options: { generation?: number; requestId?: string; reason?: string }): Promise<AckResult> {
-    const session = this.session;
-    if (!session) throw new Error(`WebViewSession 不存在: ${this.canonicalId}`);
-    const generation = this._resolveGeneration(options.generation);
-    const wait: { generation: number; requestId?: string; reason?: string } = { generation };
-    if (options.requestId) wait.requestId = options.requestId;
-    if (options.reason) wait.reason = options.reason;
-    return session.sendAndWaitAck(MESSAGE_TYPES.DATA_SYNC, this._build7KeysData(generation), wait);
-  }
-
-  _build7KeysData(_generation?: number): DataSyncPayload {
-    const readOnly = this.broker.getWebViewHandle(this.canonicalId)?.readOnlyAccountDeletion === true;
-    return buildDataSyncPayload(this.store(), this.deps.clock.now(), readOnly, this.deps.orgType);
-  }
-
-  _handleRegister(message: BrokerMessage): void {
-    if (!this._validateRequestId(message.requestId, 'REGISTER')) return;
-    const broker = this.broker;
-    if (!broker.getWebViewHandle(this.canonicalId)) {
-      this.ack(
-        message,
-        { ok: false, code: BRIDGE_ERROR_CODES.TARGET_MISSING, message: 'WEBVIEW_NOT_FOUND_IN_BROKER' },
-        { to: this.canonicalId, generation: typeof message.generation === 'number' ? message.generation : 0 },
-      );
-      return;
-    }
-    const payload: Rec = { canonicalId: this.canonicalId, __currentWebviewId: this.webviewId };
-    if (broker.bridgeHostReadyId) payload.bridgeHostId = broker.bridgeHostReadyId;
-    const sent = this.ack(message, { ok: true, code: 'OK', payload }, { to: this.canonicalId, generation: broker.getCurrentGeneration() });
-    void sent.then((outcome) => {
-      this.log.log(`REGISTER ACK ${outcome.ok ? '已发送' : '发送失败'}: ${this.canonicalId}`);
-    });
-    if (this.session && this.session.state !== 'IDLE') this.resetSession(this.session, 're_register');
-  }
-
-  async _handleRequestDataSync(_message: BrokerMessage): Promise<void> {
-    if (!this.session) {
-      this.log.warn(`REQUEST_DATA_SYNC 早于握手，忽略: ${this.canonicalId}`);
-      return;
-    }
-    try {
-      await this._sendDataSync({ generation: this.broker.getCurrentGeneration(), reason: 'request_data_sync' });
-    } catch (error) {
-      this.log.warn(`REQUEST_DATA_SYNC 失败: ${this.canonicalId} ${errorText(error)}`);
-    }
-  }
-
-  async resyncForOrgSwitch(options: { generation: number; reason?: string; requestId: string }): Promise<void> {
-    const { generation, requestId } = options;
-    const reason = options.reason ?? 'OrgSwitch resync';
-    const session = this.session;
-    if (!session) throw new Error(`WebViewSession 不存在，无法重同步: ${this.canonicalId}`);
-    if (!this._updateWebView()) this.log.warn(`重同步时无法刷新 WebView: ${this.canonicalId}`);
-    try {
-      session.setState('READY', reason);
-      await this._sendInit(generation);
-      await this._sendDataSync({ generation, requestId, reason: 'org_switch' });
-      session.setState('SYNCED', `${reason} complete`);
-      this.broker.setWebViewReady(this.canonicalId, 'SYNCED', {
-        generation,
-        reason: `${reason} DATA_SYNC_ACK`,
-        timestamp: this.deps.clock.now(),
-      });
-    } catch (error) {
-      this.log.error(`OrgSwitch 重同步失败: ${this.canonicalId} ${errorText(error)}`);
-      throw error;
-    }
   }
 
   // ---- end ----
@@ -510,6 +370,6 @@ function bridgeHandlers(): ReadonlyMap<string, BridgeHandler> {
     [T.READY, (b, m) => b._handleReady(m)],
     [T.REGISTER, (b, m) => b._handleRegister(m)],
     [T.ACK, (b, m) => b._handleAck(m)],
-    [T.REQUEST_DATA_SYNC, (b, m) => b._handleRequestDataSync(m)],
+    [T.REQUEST_DATA_SYNC, (b) => b._handleRequestDataSync()],
   ]);
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { fmt, median, percentile, report, type Figure } from './figures';
@@ -9,7 +10,8 @@ import { STARTUP_MARKS } from '../src/app/startup-steps';
 // The message channel between the shell and its home WebView in Chromium, against a bare
 // postMessage echo between the same two frames with the same payloads, and the cold start of the
 // built shell against a blank page whose one iframe loads the same sub-app: once on the dev harness,
-// once on the full road (splash, sign-in, the home page and its home tab).
+// once on the full road (splash, sign-in, the home page and its home tab). Beside them, a call of
+// Penpal 7 (a messaging library a sub-app developer might pick instead) between the same frames.
 
 const ROUND_TRIPS = 400;
 /**
@@ -22,6 +24,8 @@ const THROUGHPUT_MESSAGES = 10000;
 const IN_FLIGHT = 32;
 /** Pairs of cold starts: single ratios move by ±0.1 with the machine's load, so the median wants many. */
 const COLD_RUNS = 17;
+/** Penpal's browser build, put into both frames by the bench only. */
+const PENPAL_SCRIPT = fileURLToPath(new URL('../node_modules/penpal/dist/penpal.min.js', import.meta.url));
 const PAYLOAD = { text: '中文 !\'()* "q" 100%', list: [1, 2, 3, 'a=b&c'], nested: { on: true, at: 1700000000000 } };
 
 let browser: Browser;
@@ -53,6 +57,7 @@ async function syncedShell(url: string): Promise<{ page: Page; sub: Frame }> {
   await homeSynced(page);
   const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
   await installEcho(sub);
+  await connectPenpal(page);
   return { page, sub };
 }
 
@@ -61,6 +66,7 @@ async function syncedShell(url: string): Promise<{ page: Page; sub: Frame }> {
  * on the MessageChannel port the shell hands it.
  */
 async function installEcho(sub: Frame): Promise<void> {
+  await sub.addScriptTag({ path: PENPAL_SCRIPT });
   await sub.evaluate(() => {
     window.addEventListener('message', (event) => {
       const data = event.data as { kind?: string } | null;
@@ -70,6 +76,27 @@ async function installEcho(sub: Frame): Promise<void> {
         port.onmessage = (e) => port.postMessage(e.data);
       }
     });
+    // The peer's call answers with the envelope's request id, as the library's ACK carries it.
+    const penpal = (window as unknown as { Penpal: PenpalGlobal }).Penpal;
+    const messenger = new penpal.WindowMessenger({ remoteWindow: window.parent, allowedOrigins: [window.location.ancestorOrigins[0]] });
+    penpal.connect({ messenger, methods: { ping: (message: { requestId: string }) => message.requestId } });
+  });
+}
+
+/** What the bench uses of Penpal's browser build. */
+interface PenpalGlobal {
+  WindowMessenger: new (options: { remoteWindow: Window; allowedOrigins: string[] }) => unknown;
+  connect(options: { messenger: unknown; methods: Record<string, unknown> }): { promise: Promise<Record<string, (...args: unknown[]) => Promise<unknown>>> };
+}
+
+/** The shell page's end of the Penpal connection, kept on the window for the measuring function. */
+async function connectPenpal(page: Page): Promise<void> {
+  await page.addScriptTag({ path: PENPAL_SCRIPT });
+  await page.evaluate(async () => {
+    const penpal = (window as unknown as { Penpal: PenpalGlobal }).Penpal;
+    const frame = document.querySelector('iframe[data-webview-id="webview_home"]') as HTMLIFrameElement;
+    const messenger = new penpal.WindowMessenger({ remoteWindow: frame.contentWindow!, allowedOrigins: [new URL(frame.src).origin] });
+    (window as unknown as { __benchPenpal: unknown }).__benchPenpal = await penpal.connect({ messenger, methods: {} }).promise;
   });
 }
 
@@ -83,6 +110,7 @@ async function syncedHome(url: string): Promise<Page> {
   await homeSynced(page);
   const sub = await (await page.locator('iframe[data-webview-id="webview_home"]').elementHandle())!.contentFrame();
   await installEcho(sub!);
+  await connectPenpal(page);
   return page;
 }
 
@@ -90,13 +118,15 @@ interface Timings {
   ack: number[];
   echo: number[];
   port: number[];
+  penpal: number[];
   ackRate: number;
   echoRate: number;
   portRate: number;
+  penpalRate: number;
   failures: number;
 }
 
-/** Runs in the shell page: alternates ACKed sends and both echoes one at a time, then 32 in flight of each. */
+/** Runs in the shell page: alternates ACKed sends, both echoes and Penpal calls one at a time, then 32 in flight of each. */
 function measureInPage(args: { rounds: number; perSample: number; total: number; inFlight: number; payload: unknown }): Promise<Timings> {
   type Broker = { send(m: unknown, to: string, o: unknown): Promise<{ ok: boolean; status: string }> };
   const broker = (window as unknown as { __zuv: { context: { centralBroker: Broker } } }).__zuv.context.centralBroker;
@@ -135,6 +165,11 @@ function measureInPage(args: { rounds: number; perSample: number; total: number;
       portWaiting.set(id, resolve);
       channel.port1.postMessage({ kind: 'bench-echo', id, text: JSON.stringify({ type: 'PING', payload: args.payload, requestId: `PING_${id}`, ts: Date.now() }) });
     });
+  const remote = (window as unknown as { __benchPenpal: { ping(message: unknown): Promise<unknown> } }).__benchPenpal;
+  const penpal = async (): Promise<void> => {
+    const id = ++seq;
+    if ((await remote.ping({ type: 'PING', payload: args.payload, requestId: `PING_${id}`, ts: Date.now() })) !== `PING_${id}`) failures += 1;
+  };
   const ack = async (): Promise<void> => {
     const out = await broker.send({ type: 'PING', payload: args.payload }, 'webview_home', { expectAck: true });
     if (out.status !== 'acknowledged') failures += 1;
@@ -161,24 +196,29 @@ function measureInPage(args: { rounds: number; perSample: number; total: number;
       await ack();
       await echo();
       await port();
+      await penpal();
     }
-    const out: Timings = { ack: [], echo: [], port: [], ackRate: 0, echoRate: 0, portRate: 0, failures: 0 };
+    const out: Timings = { ack: [], echo: [], port: [], penpal: [], ackRate: 0, echoRate: 0, portRate: 0, penpalRate: 0, failures: 0 };
     for (let i = 0; i < args.rounds; i += 1) {
       out.ack.push(await time(ack));
       out.echo.push(await time(echo));
       out.port.push(await time(port));
+      out.penpal.push(await time(penpal));
     }
     const ackRates: number[] = [];
     const echoRates: number[] = [];
     const portRates: number[] = [];
+    const penpalRates: number[] = [];
     for (let i = 0; i < 3; i += 1) {
       echoRates.push(await rate(echo));
       portRates.push(await rate(port));
+      penpalRates.push(await rate(penpal));
       ackRates.push(await rate(ack));
     }
     out.ackRate = Math.max(...ackRates);
     out.echoRate = Math.max(...echoRates);
     out.portRate = Math.max(...portRates);
+    out.penpalRate = Math.max(...penpalRates);
     out.failures = failures;
     return out;
   })();
@@ -189,6 +229,7 @@ function channelFigures(t: Timings, where: string): Figure[] {
   const on = where ? `${where}: ` : '';
   const [am, ap, em, ep] = [median(t.ack), percentile(t.ack, 95), median(t.echo), percentile(t.echo, 95)];
   const [pm, pp] = [median(t.port), percentile(t.port, 95)];
+  const [qm, qp] = [median(t.penpal), percentile(t.penpal, 95)];
   return [
     { name: `${on}ACKed round trip, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(am, 3)} / ${fmt(ap, 3)}` },
     { name: `${on}bare echo, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(em, 3)} / ${fmt(ep, 3)}` },
@@ -202,6 +243,11 @@ function channelFigures(t: Timings, where: string): Figure[] {
     { name: `${on}round-trip ratio to the port echo, p95`, value: fmt(ap / pp), target: '≤ 2' },
     { name: `${on}port echoes per second, ${IN_FLIGHT} in flight`, value: fmt(t.portRate, 0) },
     { name: `${on}throughput ratio (port echoes / ACKed)`, value: fmt(t.portRate / t.ackRate), target: '≤ 1.4' },
+    { name: `${on}Penpal 7 call, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(qm, 3)} / ${fmt(qp, 3)}` },
+    { name: `${on}Penpal call ÷ port echo, median / p95`, value: `${fmt(qm / pm)} / ${fmt(qp / pp)}` },
+    { name: `${on}throughput ratio (port echoes / Penpal calls)`, value: fmt(t.portRate / t.penpalRate) },
+    { name: `${on}ACKed round trip ÷ Penpal call, median`, value: fmt(am / qm), target: '≤ 1' },
+    { name: `${on}throughput ratio (Penpal calls / ACKed)`, value: fmt(t.penpalRate / t.ackRate), target: '≤ 1' },
   ];
 }
 

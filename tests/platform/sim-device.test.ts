@@ -131,6 +131,25 @@ describe('simulated pages', () => {
     expect(device.pages.pressBack()).toBe(false);
     expect(unloaded).toEqual([]); // the only page stays
   });
+
+  it('fails navigateBack on the first page and keeps it, and goes back past as many pages as there are above it', async () => {
+    const device = createSimDevice();
+    const pages = device.platform.pages;
+    void pages.reLaunch('/pages/index/home');
+    await vi.runAllTimersAsync();
+    const first = pages.navigateBack();
+    const failed = expect(first).rejects.toEqual({ errMsg: 'navigateBack:fail cannot navigate back at first page' });
+    await vi.runAllTimersAsync();
+    await failed;
+    expect(pages.stack().map((p) => p.route)).toEqual(['pages/index/home']);
+    void pages.navigateTo('/pages/a');
+    void pages.navigateTo('/pages/b');
+    await vi.runAllTimersAsync();
+    const back = pages.navigateBack({ delta: 5 });
+    await vi.runAllTimersAsync();
+    await back;
+    expect(pages.stack().map((p) => p.route)).toEqual(['pages/index/home']);
+  });
 });
 
 describe('held native calls', () => {

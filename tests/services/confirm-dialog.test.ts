@@ -127,6 +127,9 @@ describe('showConfirmDialog against other page behaviour', () => {
       channel.on('open', (data) => received.push(data));
       return { onUnload: () => channel.emit('result', { confirm: 'true' }) };
     });
+    // The dialog opens over a page, so going back from it closes it.
+    void shell.device.platform.pages.reLaunch('/pages/index/home');
+    await settle();
     const done = shell.ctx.confirmDialog.showConfirmDialog({ confirmText: 'ok' });
     await settle();
     expect(received).toEqual([{ title: '', message: '', confirmText: 'ok', cancelText: '', dismissible: true }]);

@@ -15,6 +15,9 @@ async function scanShell(options: RealScanPagesOptions = {}) {
   const pages = realScanPages(h.device, options);
   h.device.plugins.install('ZUVPermission').succeed('ensure');
   const home = await h.synced('webview_home');
+  // The scan page opens over the home page, as on the phone: the system back has a page to go back to.
+  void h.device.platform.pages.reLaunch('/pages/index/home');
+  await vi.advanceTimersByTimeAsync(0);
   const open = async (payload: Record<string, unknown>) => {
     await h.ask(home, 'SCAN.OPEN', payload);
     await vi.advanceTimersByTimeAsync(0);
@@ -134,7 +137,7 @@ describe('the continuous page over the real scan service', () => {
     await vi.advanceTimersByTimeAsync(2000);
     page.view.read('a');
     await vi.advanceTimersByTimeAsync(600);
-    expect(h.device.platform.pages.stack().map((p) => p.route)).toEqual(['pages/scan/continuous']);
+    expect(h.device.platform.pages.stack().map((p) => p.route)).toEqual(['pages/index/home', 'pages/scan/continuous']);
     // The system back gesture takes the page away without its back control.
     h.device.pages.back(1);
     await vi.advanceTimersByTimeAsync(1000);

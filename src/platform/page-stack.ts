@@ -62,6 +62,12 @@ export abstract class PageStack<E extends StackedPage> {
     this.open(url);
   }
 
+  /** What navigateBack does: on the first page it fails, as on the phone; else it goes back past at most the pages above the first. */
+  protected navigateBackBy(delta: number): void {
+    if (this.stack.length <= 1) throw { errMsg: 'navigateBack:fail cannot navigate back at first page' };
+    this.pop(delta, 1);
+  }
+
   /** Unloads up to `delta` pages, leaving at least `keep`, and shows the page that is then on top. */
   protected pop(delta: number, keep: number): void {
     for (let i = 0; i < delta && this.stack.length > keep; i += 1) this.unload(this.stack.pop()!);

@@ -144,11 +144,7 @@ export class DomPages extends PageStack<Entry> {
       navigateTo: (url, options) => later(() => ({ eventChannel: this.open(url, options).openerChannel })),
       redirectTo: (url) => later(() => this.redirect(url)),
       reLaunch: (url) => later(() => this.relaunch(url)),
-      navigateBack: (options) =>
-        later(() => {
-          if (this.stack.length <= 1) throw { errMsg: 'navigateBack:fail cannot navigate back at first page' };
-          this.back(options?.delta ?? 1);
-        }),
+      navigateBack: (options) => later(() => this.navigateBackBy(options?.delta ?? 1)),
       stopPullDownRefresh: () => undefined,
     };
   }

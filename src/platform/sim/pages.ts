@@ -82,12 +82,7 @@ export class SimPages extends PageStack<SimPageEntry> {
         this.navigation('navigateTo', { url, options }, () => ({ eventChannel: this.open(url, options).openerChannel })),
       redirectTo: (url) => this.navigation('redirectTo', { url }, () => this.redirect(url)),
       reLaunch: (url) => this.navigation('reLaunch', { url }, () => this.relaunch(url)),
-      navigateBack: (options) =>
-        this.navigation('navigateBack', { options }, () => {
-          // As the phone: the first page cannot go back, and the call fails.
-          if (this.stack.length <= 1) throw { errMsg: 'navigateBack:fail cannot navigate back at first page' };
-          this.back(options?.delta ?? 1);
-        }),
+      navigateBack: (options) => this.navigation('navigateBack', { options }, () => this.navigateBackBy(options?.delta ?? 1)),
       stopPullDownRefresh: () => {
         this.pullDownStops += 1;
       },

@@ -24,6 +24,8 @@ const THROUGHPUT_MESSAGES = 10000;
 const IN_FLIGHT = 32;
 /** Pairs of cold starts: single ratios move by ±0.1 with the machine's load, so the median wants many. */
 const COLD_RUNS = 17;
+/** A handshake that has not finished by then fails the run instead of holding it to the test's limit. */
+const PENPAL_HANDSHAKE_MS = 10000;
 /** Penpal's browser build, put into both frames by the bench only. */
 const PENPAL_SCRIPT = fileURLToPath(new URL('../node_modules/penpal/dist/penpal.min.js', import.meta.url));
 const PAYLOAD = { text: '中文 !\'()* "q" 100%', list: [1, 2, 3, 'a=b&c'], nested: { on: true, at: 1700000000000 } };
@@ -67,7 +69,7 @@ async function syncedShell(url: string): Promise<{ page: Page; sub: Frame }> {
  */
 async function installEcho(sub: Frame): Promise<void> {
   await sub.addScriptTag({ path: PENPAL_SCRIPT });
-  await sub.evaluate(() => {
+  await sub.evaluate((timeout) => {
     window.addEventListener('message', (event) => {
       const data = event.data as { kind?: string } | null;
       if (data && data.kind === 'bench-echo') window.parent.postMessage(data, event.origin);
@@ -79,25 +81,25 @@ async function installEcho(sub: Frame): Promise<void> {
     // The peer's call answers with the envelope's request id, as the library's ACK carries it.
     const penpal = (window as unknown as { Penpal: PenpalGlobal }).Penpal;
     const messenger = new penpal.WindowMessenger({ remoteWindow: window.parent, allowedOrigins: [window.location.ancestorOrigins[0]] });
-    penpal.connect({ messenger, methods: { ping: (message: { requestId: string }) => message.requestId } });
-  });
+    penpal.connect({ messenger, methods: { ping: (message: { requestId: string }) => message.requestId }, timeout });
+  }, PENPAL_HANDSHAKE_MS);
 }
 
 /** What the bench uses of Penpal's browser build. */
 interface PenpalGlobal {
   WindowMessenger: new (options: { remoteWindow: Window; allowedOrigins: string[] }) => unknown;
-  connect(options: { messenger: unknown; methods: Record<string, unknown> }): { promise: Promise<Record<string, (...args: unknown[]) => Promise<unknown>>> };
+  connect(options: { messenger: unknown; methods: Record<string, unknown>; timeout?: number }): { promise: Promise<Record<string, (...args: unknown[]) => Promise<unknown>>> };
 }
 
 /** The shell page's end of the Penpal connection, kept on the window for the measuring function. */
 async function connectPenpal(page: Page): Promise<void> {
   await page.addScriptTag({ path: PENPAL_SCRIPT });
-  await page.evaluate(async () => {
+  await page.evaluate(async (timeout) => {
     const penpal = (window as unknown as { Penpal: PenpalGlobal }).Penpal;
     const frame = document.querySelector('iframe[data-webview-id="webview_home"]') as HTMLIFrameElement;
     const messenger = new penpal.WindowMessenger({ remoteWindow: frame.contentWindow!, allowedOrigins: [new URL(frame.src).origin] });
-    (window as unknown as { __benchPenpal: unknown }).__benchPenpal = await penpal.connect({ messenger, methods: {} }).promise;
-  });
+    (window as unknown as { __benchPenpal: unknown }).__benchPenpal = await penpal.connect({ messenger, methods: {}, timeout }).promise;
+  }, PENPAL_HANDSHAKE_MS);
 }
 
 /** The real home page after the road, its home tab synced, with the echo in the tab's frame. */

@@ -31,8 +31,6 @@ const EXPECTED_WARNINGS = [
   /^\[TokenConfig\] ⚠️ leeway >= TTL，钳制到 TTL×50%/,
   // The launch's first show asks after the home WebView before the home page has made it.
   /^\[Central Broker\] getWebViewReadyState: 未注册的 ID webview_home$/,
-  // The development pages acknowledge every shell message, the broker awaits only some.
-  /^\[Central Broker\] 丢弃意外的 ACK: webview_(home|message|my) /,
 ];
 
 let browser: Browser;

@@ -1,11 +1,13 @@
 /*
  * ZUV sub-app messaging library. Load it after zuv-agent.js (the browser) or inside the phone's
- * WebView. It receives the shell's messages through window.__fromApp, acknowledges every one that
- * carries a requestId, sends JSON text to the bridge host's __receiveFromChild, and announces the
- * page with WEBVIEW_READY.
+ * WebView. It receives the shell's messages through window.__fromApp, acknowledges each one the
+ * shell waits an ACK for, sends JSON text to the bridge host's __receiveFromChild, and announces
+ * the page with WEBVIEW_READY. docs/sub-app-guide.md describes every message.
  *
- *   ZuvSubApp.on('DATA_SYNC', function (payload, message) { ... });
- *   ZuvSubApp.send('NAV.OPEN', { appId: 'points' }, { requestId: 'r1' });
+ *   ZuvSubApp.on('DATA_SYNC', function (data, message) {
+ *     if (message.reason === 'handshake') { ... } // the handshake is over: the shell takes requests
+ *   });
+ *   ZuvSubApp.send('NAV.OPEN', { url: 'https://points.example/', title: 'Points' }, { requestId: 'r1' });
  *
  * A page that announces itself later loads the library with data-auto-ready="false" on its script
  * tag and calls ZuvSubApp.ready() when it is ready.
@@ -28,10 +30,41 @@
   var anyHandlers = [];
   var generation = 0;
   var seq = 0;
+  // The id the shell's bridge writes on its INIT, for a page the shell has not stamped yet.
+  var learntId;
+  var heard = false;
+
+  // Results and answers the shell never waits an ACK for; an ACK of one is dropped as unexpected.
+  var RESULT_TYPES = [
+    'IDPHOTO.CAPTURED', 'IDPHOTO.ERROR', 'NAV.RESULT', 'SCAN.RESULT', 'SHARE.PANEL_SHOWN', 'SHARE.RESULT',
+    'GEO.INFO', 'MAP.INFO', 'GESTURE.DECISION_ACK', 'PAYMENT.RESULT', 'CAMERA_RESPONSE',
+    'FILE.DOWNLOAD_RESULT', 'ASR.FINAL', 'ASR.ERROR', 'ASR.PERMISSION_RESULT',
+  ];
+  // The id the shell gives a notice it sends without tracking it (a close, a refresh, a broadcast).
+  var UNTRACKED_ID = /^msg_\d+_\d+$/;
 
   function selfId() {
     var meta = window.__SHELL_META__;
-    return meta && typeof meta.canonicalId === 'string' ? meta.canonicalId : undefined;
+    return meta && typeof meta.canonicalId === 'string' && meta.canonicalId ? meta.canonicalId : learntId;
+  }
+
+  function waitsForAck(message) {
+    var id = message.requestId;
+    return message.type !== 'ACK' && typeof id === 'string' && id !== '' &&
+      RESULT_TYPES.indexOf(message.type) < 0 && !UNTRACKED_ID.test(id);
+  }
+
+  // The phone's WebView gives the host function itself; in a browser the agent gives it, and a shell
+  // can hear only as the page's parent frame, of an origin the agent's tag lists.
+  function shellCanHear() {
+    if (typeof window.__zuvPostToHost !== 'function') return false;
+    if (!window.__zuvAgent || heard) return true;
+    if (window.parent === window) return false;
+    var ancestors = window.location && window.location.ancestorOrigins;
+    var tag = typeof document !== 'undefined' ? document.querySelector('script[data-shell-origins]') : null;
+    if (!ancestors || ancestors.length === 0 || !tag) return true;
+    var listed = (tag.getAttribute('data-shell-origins') || '').split(/[\s,]+/);
+    return listed.indexOf(ancestors[0]) >= 0;
   }
 
   function postText(text) {
@@ -56,7 +89,7 @@
     return message.requestId || null;
   }
 
-  // Every message with a request id is answered: its reply's text is written straight, key for key
+  // A message the shell waits for is answered: its reply's text is written straight, key for key
   // as send writes it. A number JSON cannot hold is written as JSON writes it: null.
   function number(value) {
     return isFinite(value) ? String(value) : 'null';
@@ -74,8 +107,10 @@
 
   window.__fromApp = function (message) {
     if (!message || typeof message !== 'object') return;
+    heard = true;
     if (typeof message.generation === 'number') generation = message.generation;
-    if (message.type !== 'ACK' && typeof message.requestId === 'string' && message.requestId !== '') ack(message);
+    if (message.type === 'INIT' && typeof message.fromId === 'string' && message.fromId) learntId = message.fromId;
+    if (waitsForAck(message)) ack(message);
     // The handlers there are now: one added by a handler hears the next message, not this one.
     var own = Object.prototype.hasOwnProperty.call(handlers, message.type) ? handlers[message.type] : null;
     var ownCount = own ? own.length : 0;
@@ -93,12 +128,12 @@
   }
 
   window.ZuvSubApp = {
-    version: '1.1.0',
+    version: '1.2.0',
     send: send,
-    /** The id the shell gave this WebView, or undefined while it has given none. */
-    webviewId: selfId,
-    /** Whether a bridge host is there to take messages. */
-    canSend: function () { return typeof window.__zuvPostToHost === 'function'; },
+    /** The id the shell gave this WebView (stamped in the page, or named by its INIT); undefined before. */
+    get webviewId() { return selfId(); },
+    /** Whether a shell can hear this page: false in a plain browser tab or a frame of another site. */
+    canSend: shellCanHear,
     on: function (type, fn) {
       if (type === '*') anyHandlers.push(fn);
       else (handlers[type] = handlers[type] || []).push(fn);

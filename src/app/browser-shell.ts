@@ -168,8 +168,14 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   void app.onShow();
   const doc = options.mount.ownerDocument;
   doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') app.onHide();
-    else void app.onShow();
+    // The application object first, then the page on top, as the phone tells them.
+    if (doc.visibilityState === 'hidden') {
+      app.onHide();
+      runtime.pages.appHide();
+    } else {
+      void app.onShow();
+      runtime.pages.appShow();
+    }
   });
   if (!harness) {
     // The home page is the bridge host here; upward messages are only recorded beside it.

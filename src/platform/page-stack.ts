@@ -18,6 +18,8 @@ export interface StackedPage extends PageStackEntry {
 export abstract class PageStack<E extends StackedPage> {
   readonly stack: E[] = [];
   private loading: E | null = null;
+  /** The app is in the background: no page is shown until it comes back. */
+  private appHidden = false;
 
   get top(): E | undefined {
     return this.stack[this.stack.length - 1];
@@ -31,17 +33,24 @@ export abstract class PageStack<E extends StackedPage> {
 
   protected abstract unload(entry: E): void;
 
-  protected open(url: string, options?: NavigateOptions): E {
+  /**
+   * Opens a page on top. The page it covers hides first, unless it is already hidden (a redirect
+   * takes the top away before its replacement opens). A page opened while the app is in the
+   * background shows when the app comes back.
+   */
+  protected open(url: string, options?: NavigateOptions, coversTop = true): E {
     const { route, query } = parsePageUrl(url);
     const { opener, page } = createChannelPair();
     const entry = this.create(route, query, { opener, page });
     for (const [name, fn] of Object.entries(options?.events ?? {})) opener.on(name, fn);
+    const covered = this.top;
+    if (covered && coversTop && !this.appHidden) callPageHook(covered.vm, 'onHide');
     this.stack.push(entry);
     this.loading = entry;
     try {
       this.mount(entry);
       callPageHook(entry.vm, 'onLoad', query);
-      callPageHook(entry.vm, 'onShow');
+      if (!this.appHidden) callPageHook(entry.vm, 'onShow');
       callPageHook(entry.vm, 'onReady');
     } finally {
       this.loading = null;
@@ -53,7 +62,7 @@ export abstract class PageStack<E extends StackedPage> {
   protected redirect(url: string): void {
     const top = this.stack.pop();
     if (top) this.unload(top);
-    this.open(url);
+    this.open(url, undefined, false);
   }
 
   /** Replaces the whole stack, as reLaunch does. */
@@ -70,7 +79,23 @@ export abstract class PageStack<E extends StackedPage> {
 
   /** Unloads up to `delta` pages, leaving at least `keep`, and shows the page that is then on top. */
   protected pop(delta: number, keep: number): void {
-    for (let i = 0; i < delta && this.stack.length > keep; i += 1) this.unload(this.stack.pop()!);
+    let popped = 0;
+    for (; popped < delta && this.stack.length > keep; popped += 1) this.unload(this.stack.pop()!);
+    // The page now on top shows again; a back that took nothing away changes nothing.
+    if (popped > 0 && this.top && !this.appHidden) callPageHook(this.top.vm, 'onShow');
+  }
+
+  /** The app went to the background: the top page hides, as on the phone; the pages under it already are. */
+  appHide(): void {
+    if (this.appHidden) return;
+    this.appHidden = true;
+    if (this.top) callPageHook(this.top.vm, 'onHide');
+  }
+
+  /** The app came back: the page on top then shows again; nothing below it starts. */
+  appShow(): void {
+    if (!this.appHidden) return;
+    this.appHidden = false;
     if (this.top) callPageHook(this.top.vm, 'onShow');
   }
 

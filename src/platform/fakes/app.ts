@@ -38,15 +38,23 @@ export class FakeApp {
   appObject: Record<string, unknown> | null = null;
   quitCalls = 0;
   readonly globals: Record<string, unknown> = {};
+  /** The runtime's page stack, told after the application object when the app hides and shows. */
+  private readonly visibility: Array<(visible: boolean) => void> = [];
+
+  onVisibility(fn: (visible: boolean) => void): void {
+    this.visibility.push(fn);
+  }
 
   launch(options: LaunchOptions = {}): void {
     this.hooks?.onLaunch?.(options);
   }
   show(options: LaunchOptions = {}): void {
     this.hooks?.onShow?.(options);
+    for (const fn of this.visibility) fn(true);
   }
   hide(): void {
     this.hooks?.onHide?.();
+    for (const fn of this.visibility) fn(false);
   }
 
   port(android: boolean): AppPort {

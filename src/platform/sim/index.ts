@@ -69,6 +69,8 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   const camera = new SimCamera();
   const fakes = createNativeFakes();
   const random = new FakeRandom();
+  // The app going to the background hides the top page, and coming back shows it, as on the phone.
+  fakes.app.onVisibility((visible) => (visible ? pages.appShow() : pages.appHide()));
   const logs: LogEntry[] = [];
   const androidLogs: Array<{ tag: string; line: string }> = [];
 

@@ -36,6 +36,38 @@ const voucherSuccess = (): ContinuousScanOutcome => ({
   timestamp: Date.now(),
 });
 
+describe('the scan pages in the page lifecycle', () => {
+  it.each(['single', 'continuous'] as const)('the %s page: the app in the background releases the camera after 300 ms, and its return starts it again', async (mode) => {
+    const h = await scanShell();
+    const page = await h.open({ mode });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([page.view.running, page.view.started]).toEqual([true, 1]);
+    h.device.app.hide();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(page.view.running).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.view.running).toBe(false);
+    expect(page.controller.state.isScanning).toBe(false);
+    // The same code in front of the camera meanwhile is not read.
+    expect(page.view.read(WEB_CODE)).toBe(false);
+    h.device.app.show();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([page.view.running, page.view.started]).toEqual([true, 2]);
+  });
+
+  it('a page opened over the scan page stops its camera; back on top it starts again', async () => {
+    const h = await scanShell();
+    const page = await h.open({ mode: 'continuous' });
+    await vi.advanceTimersByTimeAsync(2000);
+    void h.device.platform.pages.navigateTo('/pages/common/confirm-dialog');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(page.view.running).toBe(false);
+    h.device.pages.back(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([page.view.running, page.view.started]).toEqual([true, 2]);
+  });
+});
+
 describe('the continuous page over the real scan service', () => {
   it('its first show starts the camera view once, with the start options', async () => {
     const h = await scanShell();

@@ -15,8 +15,11 @@ const QR_TYPE = 0;
 
 export class CameraBarcodeView implements BarcodeView {
   private session: CameraQrSession | null = null;
-  /** Raised by every cancel, so a camera that opens after it is closed again at once. */
-  private run = 0;
+  /**
+   * Whether the last call was a start. An opening that lands keeps its camera only then: a stop and
+   * a start while it was opening leave it the camera of that start, a stop alone closes it at once.
+   */
+  private wanted = false;
   private opening = false;
   private recognising = false;
   private readonly handlers = new Map<string, Array<(d: Detail) => void>>();
@@ -28,20 +31,21 @@ export class CameraBarcodeView implements BarcodeView {
   ) {}
 
   start(): void {
+    this.wanted = true;
     this.recognising = true;
     if (this.session || this.opening) return;
     this.opening = true;
-    const run = this.run;
     this.camera
       .startQrScan({ view: this.host, onCode: (text) => this.onCode(text) })
       .then((session) => {
         this.opening = false;
-        if (run !== this.run) session.stop();
-        else this.session = session;
+        if (this.wanted) this.session = session;
+        else session.stop();
       })
       .catch((error: unknown) => {
         this.opening = false;
-        if (run !== this.run) return;
+        if (!this.wanted) return;
+        this.wanted = false;
         this.recognising = false;
         const e = error as { errMsg?: unknown; message?: unknown } | null;
         this.emit('error', { message: String(e?.errMsg ?? e?.message ?? 'camera unavailable') });
@@ -49,7 +53,7 @@ export class CameraBarcodeView implements BarcodeView {
   }
 
   cancel(): void {
-    this.run += 1;
+    this.wanted = false;
     this.recognising = false;
     this.session?.stop();
     this.session = null;

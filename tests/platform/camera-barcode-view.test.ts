@@ -39,9 +39,42 @@ describe('the camera barcode view', () => {
     expect(codes).toEqual([]);
   });
 
+  // Stops and starts in any order while the camera opens (a permission prompt, the album picker
+  // cancelled, a quick hide and show): one running camera after a last start, none after a stop.
+  it.each([
+    ['start, stop, start while opening', ['start', 'cancel', 'start']],
+    ['start, stop while opening', ['start', 'cancel']],
+    ['start, stop, start, stop while opening', ['start', 'cancel', 'start', 'cancel']],
+    ['a start after the camera opened, then stop and start while the second opens', ['start', 'open', 'cancel', 'start', 'cancel', 'start']],
+    ['start twice while opening', ['start', 'start']],
+    ['stop, start, stop after it opened', ['start', 'open', 'cancel', 'start', 'open', 'cancel']],
+  ])('%s', async (_name, steps) => {
+    const { camera, v, codes } = view();
+    for (const step of steps) {
+      if (step === 'start') v.start();
+      else if (step === 'cancel') v.cancel();
+      else await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    const running = steps.at(-1) === 'start';
+    expect(camera.sessions.filter((s) => !s.stopped)).toHaveLength(running ? 1 : 0);
+    camera.show('A');
+    expect(codes).toEqual(running ? [{ type: 0, message: 'A' }] : []);
+  });
+
   it('a refused camera raises the error event', async () => {
     const { camera, v, errors } = view();
     camera.refuse('startQrScan:fail NotAllowedError');
+    v.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual([{ message: 'startQrScan:fail NotAllowedError' }]);
+  });
+
+  it('a refused opening that a stop and a start overtook still raises the error event once', async () => {
+    const { camera, v, errors } = view();
+    camera.refuse('startQrScan:fail NotAllowedError');
+    v.start();
+    v.cancel();
     v.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual([{ message: 'startQrScan:fail NotAllowedError' }]);

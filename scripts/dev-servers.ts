@@ -83,8 +83,11 @@ export function startSubAppServer(root: string, port: number, shellOrigins: () =
 /**
  * A page of an origin that is neither the shell's nor the sub-apps', for the tests: "/held" never
  * finishes loading (an image that is never answered holds its load event) and posts shell messages
- * to its parent as fast as it can, as a hostile page a sub-app navigated to would.
+ * to its parent as fast as it can, as a hostile page a sub-app navigated to would; "/quiet" holds
+ * its load the same way and posts nothing.
  */
+const QUIET_HELD_PAGE = '<!doctype html><html><head><title>quiet</title></head><body><h1>quiet</h1><img src="/hang" alt=""></body></html>';
+
 export function startHeldLoadPageServer(port = 0): Promise<Server> {
   const page = `<!doctype html><html><head><title>held</title></head><body><h1>held</h1><script>
 const types = ['USER_LOGOUT', 'LOGOUT', 'SET_TOKEN', 'PING', 'REQUEST_DATA_SYNC', 'WEBVIEW_READY'];
@@ -104,6 +107,10 @@ burst();
 </script><img src="/hang" alt=""></body></html>`;
   const server = createServer((req, res) => {
     if ((req.url ?? '').startsWith('/hang')) return; // never answered
+    if ((req.url ?? '').startsWith('/quiet')) {
+      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' }).end(QUIET_HELD_PAGE);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' }).end(page);
   });
   return new Promise((resolveListen, reject) => {

@@ -44,6 +44,8 @@
   // The channel the shell handed this page, and the one posts go on once the shell has been told.
   var shellPort = null;
   var upPort = null;
+  // Handed with the port: it names this document when it tells the shell, on the window, that it leaves.
+  var leaveKey = null;
   function flush() {
     var posts = outbox;
     outbox = [];
@@ -164,6 +166,7 @@
       if (!event.ports || !event.ports[0]) return;
       if (shellPort) shellPort.close();
       shellPort = event.ports[0];
+      leaveKey = typeof data.leaveKey === 'string' ? data.leaveKey : null;
       // This agent takes a message on the port as the object itself too.
       post({ kind: 'zuv-agent:port-taken', values: true });
       upPort = shellPort;
@@ -185,6 +188,24 @@
     }
     fromShellMessage(data);
   });
+
+  // This document is leaving (a reload, a navigation, the frame's removal): the shell stops reading
+  // its channel at once, told on the channel and on the window, as the next document may speak
+  // before the frame's load event says it has come. What was posted before goes first.
+  window.addEventListener('pagehide', function () {
+    flush();
+    var leaving = { kind: 'zuv-agent:pagehide' };
+    if (leaveKey && parentOrigin) parentWindow.postMessage({ kind: 'zuv-agent:pagehide', key: leaveKey }, parentOrigin);
+    try {
+      if (upPort) upPort.postMessage(leaving);
+      if (shellPort) shellPort.close();
+    } catch {
+      // The page handed its end elsewhere: the window has said it.
+    }
+    shellPort = null;
+    upPort = null;
+    leaveKey = null;
+  }, true);
 
   // "zuv-ext://" links are signals for the shell, never navigations.
   document.addEventListener('click', function (event) {

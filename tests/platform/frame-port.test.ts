@@ -51,8 +51,10 @@ async function shellWithFrame() {
     return port;
   };
   const nextDelivery = () => new Promise<void>((resolve) => received.push(resolve));
+  /** What the runtime posted on the window for the page from `from` on, by kind. */
+  const windowKindsSince = (from: number) => posted.slice(from).map((p) => p.message.kind);
   const childMessage = (text: string) => ({ kind: 'zuv-agent:to-host', fn: '__receiveFromChild', arg: text });
-  return { wv, posted, inbox, webviews, navigate, takePort, nextDelivery, childMessage };
+  return { wv, win, posted, inbox, webviews, navigate, takePort, nextDelivery, childMessage, fromPage, windowKindsSince };
 }
 
 describe("a frame page's port", () => {
@@ -155,5 +157,63 @@ describe("a frame page's port", () => {
     expect(inbox.map((m) => m.text)).toEqual(['{"type":"PING"}', '{"type":"PING","n":2}']);
     oldPort.close();
     newPort.close();
+  });
+
+  type Leaving = 'on its port' | 'on the window, named by its key' | 'by a new document speaking on the window';
+  it.each<Leaving>(['on its port', 'on the window, named by its key', 'by a new document speaking on the window'])(
+    'is read no more once its page is seen leaving %s, before any load event; what is sent then goes on the window',
+    async (how) => {
+      const { wv, posted, inbox, navigate, takePort, nextDelivery, childMessage, fromPage, windowKindsSince } = await shellWithFrame();
+      await navigate(`${SUB}/app/`);
+      const offer = posted.filter((p) => p.message.kind === 'zuv-agent:port').at(-1)!;
+      const key = (offer.message as { leaveKey?: string }).leaveKey;
+      const port = await takePort();
+      const onPort: unknown[] = [];
+      port.onmessage = (event) => onPort.push(event.data);
+      if (how === 'on its port') {
+        port.postMessage({ kind: 'zuv-agent:pagehide' });
+        await vi.waitFor(() => expect(wv.port).toBeNull());
+      } else if (how === 'on the window, named by its key') {
+        // A document that has gone by the time its post arrives is named by no window.
+        window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:pagehide', key }, origin: SUB, source: null }));
+      } else {
+        // The reloaded page announces itself as its script runs, long before its load event.
+        const announced = nextDelivery();
+        fromPage(childMessage('{"type":"WEBVIEW_READY"}'));
+        await announced;
+      }
+      expect(wv.port).toBeNull();
+      const before = posted.length;
+      wv.deliverMessage('{"type":"INIT"}');
+      await Promise.resolve();
+      expect(windowKindsSince(before)).toEqual(['zuv-agent:deliver']);
+      expect(posted.at(-1)?.message).toMatchObject({ text: '{"type":"INIT"}' });
+      // What the old page's port still carries is not heard.
+      port.postMessage(childMessage('{"type":"USER_LOGOUT"}'));
+      const next = nextDelivery();
+      fromPage(childMessage('{"type":"PING"}'));
+      await next;
+      expect(inbox.map((m) => String(m.text)).filter((t) => t.includes('USER_LOGOUT'))).toEqual([]);
+      expect(onPort).toEqual([]);
+      port.close();
+    },
+  );
+
+  it('keeps its port on a leaving report with another key, from another origin, or from another window', async () => {
+    const { wv, navigate, takePort } = await shellWithFrame();
+    await navigate(`${SUB}/app/`);
+    const port = await takePort();
+    const key = wv.port!.leaveKey;
+    const other = { postMessage: () => undefined } as unknown as Window;
+    for (const [data, origin, source] of [
+      [{ kind: 'zuv-agent:pagehide', key: 'not-the-key' }, SUB, null],
+      [{ kind: 'zuv-agent:pagehide' }, SUB, null],
+      [{ kind: 'zuv-agent:pagehide', key }, 'https://evil.example', null],
+      [{ kind: 'zuv-agent:pagehide', key }, SUB, other],
+    ] as const) {
+      window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window | null }));
+      expect(wv.port?.open).toBe(true);
+    }
+    port.close();
   });
 });

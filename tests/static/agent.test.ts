@@ -123,4 +123,29 @@ describe("the agent's port", () => {
     forged.close();
     shell.close();
   });
+
+  it('tells the shell its document is leaving, on the port and on the window with the key it was handed, then posts on the window', async () => {
+    const win = window as PageWindow;
+    const upward: unknown[] = [];
+    const onWindow = (event: MessageEvent) => upward.push(event.data);
+    window.addEventListener('message', onWindow);
+    const channel = new MessageChannel();
+    const fromPort: unknown[] = [];
+    channel.port1.onmessage = (event) => fromPort.push(event.data);
+    window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port', leaveKey: 'key-1' }, origin: SHELL, source: window.parent, ports: [channel.port2] }));
+    window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port-open' }, origin: SHELL, source: window.parent }));
+    win.__zuvPostToHost?.('__receiveFromChild', '{"type":"PING","n":1}');
+    await vi.waitFor(() => expect(fromPort).toEqual(['{"type":"PING","n":1}']));
+
+    window.dispatchEvent(new Event('pagehide'));
+    win.__zuvPostToHost?.('__receiveFromChild', '{"type":"PING","n":2}');
+    await vi.waitFor(() => expect(upward).toContainEqual({ kind: 'zuv-agent:to-host', fn: '__receiveFromChild', arg: '{"type":"PING","n":2}' }));
+    expect(fromPort).toEqual(['{"type":"PING","n":1}', { kind: 'zuv-agent:pagehide' }]);
+    // The report on the window comes before anything the page posts after it.
+    const kinds = upward.map((m) => (m as { kind?: string }).kind);
+    expect(upward).toContainEqual({ kind: 'zuv-agent:pagehide', key: 'key-1' });
+    expect(kinds.indexOf('zuv-agent:pagehide')).toBeLessThan(kinds.lastIndexOf('zuv-agent:to-host'));
+    window.removeEventListener('message', onWindow);
+    channel.port1.close();
+  });
 });

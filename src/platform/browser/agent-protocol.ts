@@ -13,3 +13,5 @@ export const BACK_KEY = 'zuv-agent:back';
 /** Asked of a closed frame's agent after its last posts; its answer means they have all arrived. */
 export const DRAIN = 'zuv-agent:drain';
 export const DRAINED = 'zuv-agent:drained';
+/** The page's document is leaving: its port carries nothing more from it. Said on the port and on the window. */
+export const PAGE_HIDE = 'zuv-agent:pagehide';

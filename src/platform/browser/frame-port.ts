@@ -24,6 +24,11 @@ export class FramePort {
   closed = false;
   /** The agent said it takes a message as the object itself, not only as its JSON text. */
   takesValues = false;
+  /**
+   * Handed with the port to the page alone: its agent names it when it reports, on the window, that
+   * its document is leaving. A document that is leaving posts with no window the browser names.
+   */
+  readonly leaveKey: string = globalThis.crypto.randomUUID();
 
   constructor(
     /** The origin the port was handed to: the only origin whose page can post on it. */

@@ -374,7 +374,7 @@ export class IframeWebView implements NativeWebView {
     if (!origin || origin === 'null') return;
     const port = new FramePort(origin, (data, from) => this.host.onPortMessage(this, from, data));
     this.port = port;
-    this.outbox.toWindow({ kind: PORT_OFFER }, origin, [port.pageEnd]);
+    this.outbox.toWindow({ kind: PORT_OFFER, leaveKey: port.leaveKey }, origin, [port.pageEnd]);
   }
 
   /** The page's agent says it took the port, from the origin it was handed to: both sides switch to it. */
@@ -386,6 +386,11 @@ export class IframeWebView implements NativeWebView {
     port.start(takesValues);
   }
 
+  /**
+   * Nothing more is read from the port or posted on it: its page has gone or is leaving. Until the
+   * next document has taken a port of its own, posts go on the window to the origin of the address
+   * set, so a page that announces itself while it loads still hears the answer.
+   */
   dropPort(): void {
     this.port?.close();
     this.port = null;

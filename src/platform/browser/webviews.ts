@@ -6,7 +6,7 @@ import type { EarlyFrame } from './early-frame';
 import { isFrameSource, RefusedFrameSource } from './frame-source';
 import { PORT_TAKEN, type FramePort } from './frame-port';
 import { IframeWebView } from './iframe-webview';
-import { AGENT_RESULT, BACK_KEY, DRAINED, HIDE_SELF, INTERCEPT, LOCATION, TITLE, TO_HOST } from './agent-protocol';
+import { AGENT_RESULT, BACK_KEY, DRAINED, HIDE_SELF, INTERCEPT, LOCATION, PAGE_HIDE, TITLE, TO_HOST } from './agent-protocol';
 
 export * from './agent-protocol';
 export { IDLE_LOAD_WAIT_MS, IframeWebView, LOCATION_REPORT_WAIT_MS, type IframeHost } from './iframe-webview';
@@ -17,7 +17,19 @@ export const DRAIN_WAIT_MS = 1000;
 /** How many refused posts the runtime remembers. */
 export const MAX_REFUSED = 200;
 
-type AgentMessage = { kind: string; fn?: string; arg?: unknown; url?: string; href?: unknown; title?: unknown; resultId?: number; value?: unknown; drainId?: unknown; values?: unknown };
+type AgentMessage = {
+  kind: string;
+  fn?: string;
+  arg?: unknown;
+  url?: string;
+  href?: unknown;
+  title?: unknown;
+  resultId?: number;
+  value?: unknown;
+  drainId?: unknown;
+  values?: unknown;
+  key?: unknown;
+};
 
 /** A message of the agent's protocol, or null for anything else a page posts. */
 function agentMessage(data: unknown): AgentMessage | null {
@@ -124,16 +136,39 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       if (entry?.wv.windowIs(event.source)) this.removeRetired(id as number);
       return;
     }
+    if (data.kind === PAGE_HIDE) {
+      this.pageLeaving(event, data.key);
+      return;
+    }
     const wv = this.sourceOf(event);
     if (!wv) {
       pushBounded(this.refused, { webviewId: null, reason: 'unknown frame' }, MAX_REFUSED);
       return;
     }
+    // Once a page has moved onto its port it says nothing more on the window but that it is leaving:
+    // anything else there comes from another document in the frame, so the port's page has gone.
+    if (wv.port?.open) wv.dropPort();
     if (data.kind === PORT_TAKEN) {
       wv.takePort(event.origin, data.values === true);
       return;
     }
     this.fromAgent(wv, data, event.origin);
+  }
+
+  /**
+   * A page's agent says on the window that its document is leaving. The browser names no sender
+   * for a document that has gone by the time its post arrives, so the report names the key handed
+   * with that document's port, from the origin it was handed to, and a sender the browser does name
+   * must be that frame's window. Its port is read no more: what its page handed it to is not heard.
+   */
+  private pageLeaving(event: MessageEvent, key: unknown): void {
+    if (typeof key !== 'string') return;
+    for (const wv of this.live.values()) {
+      const port = wv.port;
+      if (!port || port.leaveKey !== key || port.origin !== event.origin) continue;
+      if (event.source === null || wv.windowIs(event.source)) wv.dropPort();
+      return;
+    }
   }
 
   /**
@@ -146,6 +181,10 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     if (text === null && !data) return;
     if (wv.port !== port) {
       pushBounded(this.refused, { webviewId: wv.id, reason: 'port of a page that has gone' }, MAX_REFUSED);
+      return;
+    }
+    if (data?.kind === PAGE_HIDE) {
+      wv.dropPort();
       return;
     }
     if (data?.kind === DRAINED) {

@@ -61,7 +61,8 @@ export class SimHttp {
   /** Cookies per host, set by "set-cookie" reply headers. */
   readonly cookies = new Map<string, string>();
   uploadReply: Responder | null = null;
-  downloadReply: ((o: HttpDownloadOptions) => { statusCode: number; tempFilePath?: string; filePath?: string } | Error) | null =
+  /** How a download is answered; "hold" leaves it unanswered, as a server that stalls. */
+  downloadReply: ((o: HttpDownloadOptions) => { statusCode: number; tempFilePath?: string; filePath?: string } | Error | 'hold') | null =
     null;
 
   /** Requests answered by a holding rule, waiting for `release`. */
@@ -191,6 +192,7 @@ export class SimHttp {
         return new Promise((resolve, reject) => {
           globalThis.setTimeout(() => {
             const r = this.downloadReply?.(options);
+            if (r === 'hold') return;
             if (!r) reject({ errMsg: `downloadFile:fail no route ${options.url}` });
             else if (r instanceof Error) reject({ errMsg: r.message });
             else resolve(r);

@@ -20,7 +20,7 @@ export interface LogoutPartsDeps extends Pick<Foundation, 'platform' | 'logger' 
   accountOperationService: AccountOperationService | null;
   /** The browse task's identity, built after this part. */
   endBrowseIdentity: () => void;
-  late: () => Pick<ShellContext, 'idPhotoService'>;
+  late: () => Pick<ShellContext, 'idPhotoService' | 'shareServiceAdapter'>;
 }
 
 /** The one sign-out transaction of this context and what it clears. */
@@ -40,6 +40,7 @@ export function createLogoutParts(d: LogoutPartsDeps) {
     badgeManager: d.badgeManager,
     webviewFactory: d.webviewFactory,
     idPhoto: () => d.late().idPhotoService,
+    share: () => d.late().shareServiceAdapter,
     browseTasks: { endIdentity: d.endBrowseIdentity },
     accountOperations: d.accountOperationService,
   });

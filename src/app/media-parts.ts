@@ -34,6 +34,7 @@ export function createMediaParts(d: MediaPartsDeps) {
     t: (key) => d.i18n.global.t(key),
     requestClient: d.requestClient,
     apiBaseUrl: () => d.env.EnvConfig.apiBaseUrl,
+    allowLoopbackHttp: () => d.env.resolveEnv().env === 'dev',
   });
   const idPhotoService = createIdPhotoService({ platform, logger, broker, errorHandler: () => d.late().errorHandler });
   return { imageProcessor: share.imageProcessor, shareServiceAdapter: share.shareServiceAdapter, idPhotoService };

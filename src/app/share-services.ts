@@ -43,6 +43,7 @@ export function shareBrokerOf(broker: CentralBroker): ShareBroker {
       requests.delete(requestId);
     },
     registerBusinessCleanup: (name, fn) => broker.registerBusinessCleanup(name, fn),
+    onWebViewRemoved: (fn) => broker.onWebViewRemoved(fn),
   };
 }
 
@@ -61,6 +62,8 @@ export interface ShareServiceParts {
   /** The member back end's client (bearer token, refresh and retry) and its base URL. */
   requestClient: Pick<RequestClient, 'post'>;
   apiBaseUrl: () => string;
+  /** Development only: share images may come over plain http from this machine. */
+  allowLoopbackHttp: () => boolean;
 }
 
 /** The image processor and the share service of one context. */
@@ -83,6 +86,7 @@ export function createShareServices(parts: ShareServiceParts): { imageProcessor:
     random: platform.random,
     log: logger.tagged('ImageProcessor'),
     ossDomain: () => settings.ossDomain,
+    allowLoopbackHttp: parts.allowLoopbackHttp,
   });
   const log = logger.tagged('ShareAdapter');
   const deliveries = createShareDeliveries({

@@ -157,11 +157,17 @@ export interface LogoutCleanupDeps {
   accountOperations?: AccountOperationsPort | null;
   webviewFactory?: WebViewFactoryPort | null;
   idPhoto?: IdPhotoCleanupPort | null;
+  share?: ShareCleanupPort | null;
 }
 
 /** A service whose per-session records a sign-out drops. */
 export interface IdPhotoCleanupPort {
   cleanup(): void;
+}
+
+/** The share flow, whose sheet and open requests a sign-out takes away without a message. */
+export interface ShareCleanupPort {
+  clearLocalState(): void;
 }
 
 /** Who runs the clean-up: the default bridge has neither id nor WebView. */
@@ -370,6 +376,8 @@ export function performLogoutCleanup(deps: LogoutCleanupDeps, caller: LogoutCall
   log.log('开始执行退出登录清理', { reason, source });
   optional(deps, 'orgListCache.clear', deps.orgListCache, (c) => c.clear());
   optional(deps, 'idPhoto.cleanup', deps.idPhoto, (p) => p.cleanup());
+  // The old account's sheet must not stay over the login page, nor copy its link.
+  optional(deps, 'share.clearLocalState', deps.share, (s) => s.clearLocalState());
 
   let generation = broker.getCurrentGeneration();
   if (!retired) {

@@ -16,6 +16,7 @@ import {
   type BrowseIdentityPort,
   type LogoutCaller,
   type IdPhotoCleanupPort,
+  type ShareCleanupPort,
   type LogoutCleanupDeps,
   type LogoutCleanupOptions,
   type LogoutStore,
@@ -45,6 +46,8 @@ export interface LogoutServiceDeps {
   webviewFactory?: WebViewFactoryPort | null;
   /** The ID-photo service, whose recorded requests go with the session. */
   idPhoto?: () => IdPhotoCleanupPort | null;
+  /** The share flow, whose sheet and open requests go with the session. */
+  share?: () => ShareCleanupPort | null;
 }
 
 /** A sign-out that no WebView asked for (session expiry, the account pages). */
@@ -91,6 +94,7 @@ export class LogoutService {
       accountOperations: d.accountOperations,
       webviewFactory: d.webviewFactory,
       idPhoto: d.idPhoto?.() ?? null,
+      share: d.share?.() ?? null,
     };
   }
 

@@ -18,6 +18,8 @@ export const THUMB_LADDER: ReadonlyArray<{ width: number; quality: number }> = [
   { width: 200, quality: 50 },
 ];
 export const OSS_RESIZE = 'image/resize,m_fill,w_500,h_400/quality,q_80/format,jpg';
+/** Every image download (thumbnail, poster, album image) fails after this long, as a failed download does. */
+export const IMAGE_DOWNLOAD_TIMEOUT_MS = 15000;
 const SIGNATURE_KEYS = ['Signature', 'OSSAccessKeyId', 'x-oss-signature', 'x-oss-credential'];
 const IMAGE_EXT = /\.(jpg|jpeg|png|gif|webp|bmp|heic|heif|avif)(?=$|[?#])/i;
 /** The documents directory and the runtime's download folder, relative to the app. */
@@ -43,11 +45,13 @@ export interface ImageProcessorDeps {
   files: Pick<FilesPort, 'requestFileSystem' | 'resolve' | 'toAbsolutePath'>;
   media: Pick<MediaPort, 'bitmapFromDataUrl' | 'compress' | 'imageInfo'>;
   system: Pick<SystemPort, 'info'>;
-  clock: Pick<ClockPort, 'now'>;
+  clock: Pick<ClockPort, 'now' | 'setTimeout' | 'clearTimeout'>;
   random: Pick<RandomPort, 'random'>;
   log: TaggedLogger;
   /** The object-storage service's public domain (regional endpoints contain it). */
   ossDomain: () => string;
+  /** Whether plain http from this machine counts (the development environment only). */
+  allowLoopbackHttp: () => boolean;
 }
 
 /** True for an http(s) URL whose query carries an object-storage signature. */
@@ -76,11 +80,11 @@ function textOf(error: unknown): string {
  * Images travel to the album and to outside apps: only https is fetched (a plain-http image could
  * be swapped on the way), except from this machine in development.
  */
-function isDownloadable(url: string): boolean {
+function isDownloadable(url: string, allowLoopbackHttp: boolean): boolean {
   try {
     const parsed = new URL(url);
     if (parsed.protocol === 'https:') return true;
-    return parsed.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+    return allowLoopbackHttp && parsed.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
   } catch {
     return false;
   }
@@ -136,7 +140,8 @@ export function createImageProcessor(deps: ImageProcessorDeps): ImageProcessor {
     } catch {
       return null;
     }
-    if (/\\|\0/.test(decoded)) return null;
+    // Still encoded after two decodings: whoever decodes it next could find a climb in it.
+    if (/\\|\0|%[0-9a-f]{2}/i.test(decoded)) return null;
     const segments = decoded.split('/');
     if (segments.some((s) => s === '..')) return null;
     path = segments.filter((s, i) => s !== '.' && (s !== '' || i === 0)).join('/');
@@ -167,9 +172,22 @@ export function createImageProcessor(deps: ImageProcessorDeps): ImageProcessor {
     }
   }
 
+  /** The download, or a network failure once IMAGE_DOWNLOAD_TIMEOUT_MS have passed without an answer. */
+  async function downloadWithinLimit(url: string): Promise<{ statusCode: number; tempFilePath?: string }> {
+    let timer: ReturnType<typeof deps.clock.setTimeout> | null = null;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = deps.clock.setTimeout(() => reject(new ShareImageError('网络图片下载超时', 'SHARE_NETWORK_ERROR')), IMAGE_DOWNLOAD_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([deps.http.download({ url, timeout: IMAGE_DOWNLOAD_TIMEOUT_MS }), limit]);
+    } finally {
+      if (timer !== null) deps.clock.clearTimeout(timer);
+    }
+  }
+
   async function downloadImage(url: string): Promise<{ statusCode: number; tempFilePath?: string }> {
-    if (!isDownloadable(url)) throw new ShareImageError('网络图片下载失败', 'SHARE_NETWORK_ERROR');
-    const answer = await deps.http.download({ url });
+    if (!isDownloadable(url, deps.allowLoopbackHttp())) throw new ShareImageError('网络图片下载失败', 'SHARE_NETWORK_ERROR');
+    const answer = await downloadWithinLimit(url);
     const ok = (answer.statusCode >= 200 && answer.statusCode <= 299) || answer.statusCode === 304;
     if (!ok) throw new ShareImageError('网络图片下载失败', 'SHARE_NETWORK_ERROR');
     return answer;

@@ -17,6 +17,7 @@ function processorOn(profile: 'android' | 'iphone' = 'android') {
     random: p.random,
     log: logger.tagged('ImageProcessor'),
     ossDomain: () => 'aliyuncs.com',
+    allowLoopbackHttp: () => true,
   });
   return { device, processor };
 }
@@ -44,6 +45,7 @@ describe('bringing an image onto the disk', () => {
     ['a climb out of the documents', '_doc/../x'],
     ['an encoded climb', '_doc/%2e%2e/userStorage.json'],
     ['a doubly encoded climb', '_doc/%252e%252e/x'],
+    ['a climb still encoded after two decodings', '_doc/%25252e%25252e/x'],
     ['an absolute path outside the documents', '/data/app/storage/zuv.kv'],
     ['a file URL outside the documents', 'file:///etc/passwd'],
     ['a "tmp_" name anywhere else', '/sdcard/tmp_photo.png'],

@@ -176,6 +176,11 @@ export class BrokerFaceCore {
     return this.lifecycle.unregister(id);
   }
 
+  /** Calls `fn` with the canonical id of each WebView whose record goes (closed or unregistered); gives the unsubscribe. */
+  onWebViewRemoved(fn: (canonicalId: string) => void): () => void {
+    return this.lifecycle.onRemoved(fn);
+  }
+
   bufferCanBackState(
     canonicalId: string,
     state: { canBack?: unknown; stackDepth?: number; generation?: number; timestamp?: number },

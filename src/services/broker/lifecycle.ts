@@ -34,7 +34,15 @@ export interface LifecycleDeps {
 
 /** Registration and its undoing across the broker's modules: each module forgets what belongs to the WebView. */
 export class WebViewLifecycle {
+  private readonly removedListeners = new Set<(canonicalId: string) => void>();
+
   constructor(private readonly deps: LifecycleDeps) {}
+
+  /** Calls `fn` with the canonical id of each WebView whose record goes; gives the unsubscribe. */
+  onRemoved(fn: (canonicalId: string) => void): () => void {
+    this.removedListeners.add(fn);
+    return () => this.removedListeners.delete(fn);
+  }
 
   register(id: string, options: RegisterOptions, session: WebViewSession | null = null): string | null {
     const { registry, stack, log, clock } = this.deps;
@@ -111,10 +119,20 @@ export class WebViewLifecycle {
     return canonicalId;
   }
 
-  /** Drops the record; the read-only deletion view ends with its WebView. */
+  /** Drops the record; the read-only deletion view ends with its WebView, and what others hold for it goes too. */
   removeRecord(canonicalId: string): boolean {
     this.deps.deletionView.endFor(canonicalId);
-    return this.deps.registry.remove(canonicalId);
+    const removed = this.deps.registry.remove(canonicalId);
+    if (removed) {
+      for (const fn of [...this.removedListeners]) {
+        try {
+          fn(canonicalId);
+        } catch (error) {
+          this.deps.log.warn(`WebView 移除监听失败: ${canonicalId}`, error);
+        }
+      }
+    }
+    return removed;
   }
 
   unregister(id: string): boolean {

@@ -1,7 +1,7 @@
 import { MESSAGE_TYPES, type BrokerMessage } from '@/protocol';
 import { findWebViewInBroker, normalizeWebViewId } from './find-webview';
 import { isShareErrorCode, mapErrorToCode } from './share-errors';
-import { asRecord, type Rec, type ShareRequestRecord } from './share-request';
+import { asRecord, requestKey, type Rec, type ShareRequestRecord } from './share-request';
 import type { ShareServiceDeps } from './share-service-deps';
 
 /** Answered request ids kept against a second answer; the oldest go first beyond this. */
@@ -9,7 +9,8 @@ const MAX_SENT_RESULTS = 500;
 
 /**
  * The open requests and the messages back to their senders: one result per request at most, none
- * into a later generation, and both bindings gone once a request has ended.
+ * into a later generation, and both bindings gone once a request has ended. Requests, answered
+ * results and the request-to-sender table are keyed by sender and requestId together (`requestKey`).
  */
 export class ShareAnswers {
   readonly requests = new Map<string, ShareRequestRecord>();
@@ -18,7 +19,7 @@ export class ShareAnswers {
   constructor(
     private readonly deps: Pick<ShareServiceDeps, 'broker' | 'errorHandler' | 'log'>,
     /** Runs first when a request ends: its poster loading indicator goes with it. */
-    private readonly onEnd: (requestId: string) => void,
+    private readonly onEnd: (key: string) => void,
   ) {}
 
   /** Sends a SHARE message to the WebView; a result goes out at most once per request. */
@@ -28,41 +29,43 @@ export class ShareAnswers {
     const payload = asRecord(message.payload);
     const requestId = String(message.requestId ?? payload?.requestId ?? '');
     const isResult = message.type === MESSAGE_TYPES.SHARE_RESULT;
-    if (isResult && requestId && this.sentResults.has(requestId)) return true;
-    const record = this.requests.get(requestId);
-    if (record && record.generation !== broker.getCurrentGeneration()) return false;
     const lookup = findWebViewInBroker(broker, targetId, normalizeWebViewId(targetId));
     const target = lookup.found ? lookup.key : targetId;
+    const key = requestKey(target, requestId);
+    if (isResult && requestId && this.sentResults.has(key)) return true;
+    const record = this.requests.get(key);
+    if (record && record.generation !== broker.getCurrentGeneration()) return false;
     const webview = target ? broker.getWebViewHandle(target)?.webviewRef : null;
     if (!webview) return false;
     broker.send({ type: message.type, payload: message.payload, requestId }, target).catch((error: unknown) => this.deps.log.warn(`${message.type} 发送失败:`, error));
     if (isResult && requestId) {
-      this.sentResults.add(requestId);
+      this.sentResults.add(key);
       if (this.sentResults.size > MAX_SENT_RESULTS) this.sentResults.delete(this.sentResults.values().next().value as string);
     }
     return true;
   }
 
-  /** Ends a request: its one result to the sender, then both bindings go, sent or not. */
-  sendResultAndCleanup(message: BrokerMessage, requestId: string): boolean {
-    this.onEnd(requestId);
-    const target = this.deps.broker.getRequestMap(requestId) ?? this.requests.get(requestId)?.webviewId ?? null;
+  /** Ends the request `key` names: its one result to the sender, then both bindings go, sent or not. */
+  sendResultAndCleanup(message: BrokerMessage, key: string): boolean {
+    this.onEnd(key);
+    const target = this.deps.broker.getRequestMap(key) ?? this.requests.get(key)?.webviewId ?? null;
     let sent = false;
     try {
       if (target) sent = this.sendResult(message, target);
-      else this.deps.log.warn(`分享请求已结束或未绑定，结果未发送: ${requestId}`);
+      else this.deps.log.warn(`分享请求已结束或未绑定，结果未发送: ${String(message.requestId ?? '')}`);
     } finally {
-      this.forget(requestId);
+      this.forget(key);
     }
     return sent;
   }
 
-  /** SHARE.PANEL_SHOWN to the sender; none for a mini-program card. */
-  sendPanelNotification(requestId: string, state: 'shown' | 'hidden', reason?: string, contentType?: string): void {
+  /** SHARE.PANEL_SHOWN to the sender of the request `key` names; none for a mini-program card. */
+  sendPanelNotification(key: string, state: 'shown' | 'hidden', reason?: string, contentType?: string): void {
     if (contentType === 'mini_program') return;
-    const target = this.deps.broker.getRequestMap(requestId);
-    if (!target) {
-      this.deps.log.warn(`面板通知无目标: ${requestId}`);
+    const target = this.deps.broker.getRequestMap(key);
+    const requestId = this.requests.get(key)?.requestId;
+    if (!target || requestId === undefined) {
+      this.deps.log.warn('面板通知无目标');
       return;
     }
     try {
@@ -92,14 +95,15 @@ export class ShareAnswers {
     } catch (sendError) {
       log.warn('分享失败结果发送失败:', sendError);
     }
-    this.forget(requestId);
+    this.forget(requestKey(target, requestId));
   }
 
   /** Every request still open answered as lost: an outside app took the share's callback with it. */
   answerOpenAsLost(): void {
-    for (const [requestId, record] of [...this.requests]) {
+    for (const [key, record] of [...this.requests]) {
+      const { requestId } = record;
       try {
-        this.sendPanelNotification(requestId, 'hidden', 'callback_lost');
+        this.sendPanelNotification(key, 'hidden', 'callback_lost');
         this.sendResult(
           {
             type: MESSAGE_TYPES.SHARE_RESULT,
@@ -117,20 +121,32 @@ export class ShareAnswers {
       } catch (error) {
         this.deps.log.warn(`丢失结果补发失败: ${requestId}`, error);
       } finally {
-        this.forget(requestId);
+        this.forget(key);
       }
     }
   }
 
   /** Every open request dropped without a message, and the answered ids forgotten. */
   dropAll(): void {
-    for (const requestId of this.requests.keys()) this.deps.broker.deleteRequestMap(requestId);
+    for (const key of this.requests.keys()) this.deps.broker.deleteRequestMap(key);
     this.requests.clear();
     this.sentResults.clear();
   }
 
-  private forget(requestId: string): void {
-    this.deps.broker.deleteRequestMap(requestId);
-    this.requests.delete(requestId);
+  /**
+   * A WebView that is gone: its open requests are dropped without a message and its answered ids
+   * forgotten, so nothing of them reaches a WebView that takes its id next. Gives the dropped keys.
+   */
+  dropSender(canonicalId: string): string[] {
+    const prefix = requestKey(canonicalId, '');
+    const dropped = [...this.requests.keys()].filter((key) => key.startsWith(prefix));
+    for (const key of dropped) this.forget(key);
+    for (const key of [...this.sentResults]) if (key.startsWith(prefix)) this.sentResults.delete(key);
+    return dropped;
+  }
+
+  private forget(key: string): void {
+    this.deps.broker.deleteRequestMap(key);
+    this.requests.delete(key);
   }
 }

@@ -1,4 +1,5 @@
 import type { ShareFileAnswer, ShareFileRequest, ShippedPlugin } from '@/platform/plugins';
+import { isRefusedFileName, safeFileName } from '@/services/download';
 import { ShareFlowError } from './share-channels';
 
 /** A file as a share names it. */
@@ -32,6 +33,9 @@ export function createShareBridgeDelivery(deps: ShareBridgeDeps) {
     const local = typeof raw === 'string' && raw !== '' && !WEB_OR_DATA.test(raw.trim()) ? deps.localPath(raw) : null;
     if (!local) throw new ShareFlowError('分享文件必须是本地文件', 'SHARE_FILE_ERROR');
     const filePath = local.startsWith('/') || local.startsWith('file://') ? local : deps.toAbsolutePath(local);
+    // The outside app may save the file under this name: the rules of a downloaded file's name apply.
+    const fileName = safeFileName(typeof file.name === 'string' && file.name ? file.name : '文件');
+    if (isRefusedFileName(fileName)) throw new ShareFlowError('分享文件名无效', 'SHARE_PARAM_ERROR');
     let plugin: ShippedPlugin<'ShareBridge'> | null = null;
     try {
       plugin = deps.plugin();
@@ -42,7 +46,7 @@ export function createShareBridgeDelivery(deps: ShareBridgeDeps) {
     if (typeof call !== 'function') throw new ShareFlowError('分享模块不可用', 'SHARE_PLATFORM_ERROR');
     const args: ShareFileRequest = {
       filePath,
-      fileName: typeof file.name === 'string' && file.name ? file.name : '文件',
+      fileName,
       mimeType: typeof file.mimeType === 'string' && file.mimeType ? file.mimeType : 'application/octet-stream',
     };
     if (file.targetApp) args.targetApp = file.targetApp;

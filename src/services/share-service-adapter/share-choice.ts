@@ -18,17 +18,18 @@ const POSTER_CHANNELS = new Set(['weixin_session', 'weixin_timeline', 'qq', 'wec
 export interface ShareChoiceFlow {
   readonly shareRequestMap: ReadonlyMap<string, ShareRequestRecord>;
   currentShareInstance: ShareChannelPanel | null;
-  _weappLinkInflight: boolean;
-  hidePosterLoading(requestId: string): void;
-  waitForPosterImage(requestId: string, content: NormalizedShareContent, panel: ShareChannelPanel): Promise<NormalizedShareContent | null>;
+  _weappLinkInflight: string | null;
+  showRequestLoading(key: string, mask: boolean): void;
+  hidePosterLoading(key: string): void;
+  waitForPosterImage(key: string, content: NormalizedShareContent, panel: ShareChannelPanel): Promise<NormalizedShareContent | null>;
   saveImageToAlbum(content: Record<string, unknown> | null | undefined, localPath?: string): Promise<AlbumOutcome>;
   copyLink(url: unknown): Promise<CopyOutcome>;
   fetchWeappUrlLink(request: WeappLinkRequest): Promise<string>;
   _toastForWeappLinkError(code: unknown): string;
   shareViaShareBridge(method: 'shareFile' | 'shareDingTalkImage', file: ShareFile): Promise<ShareBridgeOutcome>;
   shareSystemFile(file: ShareFile): Promise<ShareBridgeOutcome>;
-  sendResultAndCleanup(message: BrokerMessage, requestId: string): boolean;
-  sendPanelNotification(requestId: string, state: 'shown' | 'hidden', reason?: string, contentType?: string): void;
+  sendResultAndCleanup(message: BrokerMessage, key: string): boolean;
+  sendPanelNotification(key: string, state: 'shown' | 'hidden', reason?: string, contentType?: string): void;
 }
 
 /** The panel's events: a cancel, or the chosen channel's delivery and the request's one answer. */
@@ -40,17 +41,18 @@ export class ShareChoice {
 
   async onPanelEvent(open: OpenRequest, event: SharePanelEvent): Promise<void> {
     const { flow } = this;
-    const { requestId, panel, record } = open;
+    const { key, requestId, panel, record } = open;
     if (event.event === 'clickCancel' || event.event === 'clickMask') {
-      flow.hidePosterLoading(requestId);
+      flow.hidePosterLoading(key);
       panel.hide();
-      flow.sendPanelNotification(requestId, 'hidden', event.event === 'clickCancel' ? 'cancel' : 'mask', record.contentType);
-      flow.sendResultAndCleanup(convertToV51Result(event, requestId, 'unknown'), requestId);
+      flow.sendPanelNotification(key, 'hidden', event.event === 'clickCancel' ? 'cancel' : 'mask', record.contentType);
+      flow.sendResultAndCleanup(convertToV51Result(event, requestId, 'unknown'), key);
       return;
     }
     if (open.chosen) return;
     const channel = open.menus[event.index]?.channel ?? 'unknown';
-    if (channel === 'copy_weapp_link' && flow._weappLinkInflight) {
+    const linkOwner = flow._weappLinkInflight;
+    if (channel === 'copy_weapp_link' && linkOwner !== null && flow.shareRequestMap.has(linkOwner)) {
       // One link request at a time; the panel stays up and its cancel still works.
       this.deps.log.warn('小程序链接生成中，忽略本次选择');
       return;
@@ -60,14 +62,15 @@ export class ShareChoice {
     try {
       let content = open.content;
       if (content.bizType === 'image' && POSTER_CHANNELS.has(channel)) {
-        const withPoster = await flow.waitForPosterImage(requestId, content, panel);
+        const withPoster = await flow.waitForPosterImage(key, content, panel);
         if (!withPoster) return;
         content = withPoster;
       }
       if (channel === 'save_image') {
         const outcome = await flow.saveImageToAlbum(contentOf(open.payload), content.bizType === 'image' ? content.coverUrl : '');
+        if (!this.isBound(key, record)) return;
         panel.hide();
-        flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'save_image'), requestId);
+        flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'save_image'), key);
         return;
       }
       if (channel === 'copy_weapp_link') {
@@ -75,37 +78,39 @@ export class ShareChoice {
         return;
       }
       if (channel === 'wecom_image' || channel === 'dingtalk_image') {
-        await this.shareNativeImage(requestId, content, panel, channel);
+        await this.shareNativeImage(key, content, panel, channel);
         return;
       }
       if (channel === 'copylink') {
         const outcome = await flow.copyLink(content.href);
+        if (!this.isBound(key, record)) return;
         panel.hide();
-        flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'copylink'), requestId);
+        flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'copylink'), key);
         return;
       }
       await this.shareThroughRuntime(open, content, channel);
     } catch (error) {
-      if (!panel.isShow || !this.isBound(requestId, record)) return;
+      if (!panel.isShow || !this.isBound(key, record)) return;
       const code = (error as { code?: unknown } | null)?.code;
       const text = getErrorMessage(code);
       if (text) this.deps.ui.toast({ title: text, icon: 'none', duration: 2500 });
       panel.hide();
       const errMsg = error instanceof Error ? error.message : '';
-      flow.sendResultAndCleanup(convertToV51Result({ success: false, errMsg, errCode: typeof code === 'string' && code ? code : 'SHARE_PARAM_ERROR', channel }, requestId, channel), requestId);
+      flow.sendResultAndCleanup(convertToV51Result({ success: false, errMsg, errCode: typeof code === 'string' && code ? code : 'SHARE_PARAM_ERROR', channel }, requestId, channel), key);
     }
   }
 
   /** wecom_image and dingtalk_image: the poster file to the app's own share plugin. */
-  async shareNativeImage(requestId: string, content: NormalizedShareContent, panel: ShareChannelPanel, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
+  async shareNativeImage(key: string, content: NormalizedShareContent, panel: ShareChannelPanel, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
     const { flow } = this;
-    const record = flow.shareRequestMap.get(requestId);
+    const record = flow.shareRequestMap.get(key);
+    const requestId = record?.requestId ?? '';
     let payload: Rec;
     try {
       panel.hide();
       if (flow.currentShareInstance === panel) flow.currentShareInstance = null;
-      flow.sendPanelNotification(requestId, 'hidden', 'channel_selected', 'image');
-      if (!record || !this.isBound(requestId, record)) return;
+      flow.sendPanelNotification(key, 'hidden', 'channel_selected', 'image');
+      if (!record || !this.isBound(key, record)) return;
       const file: ShareFile = { path: content.coverUrl, name: '分享海报', mimeType: 'image/*' };
       const outcome =
         channel === 'dingtalk_image'
@@ -116,31 +121,32 @@ export class ShareChoice {
       const code = (error as { code?: unknown } | null)?.code;
       payload = { requestId, channel, status: 'fail', errorCode: typeof code === 'string' && code ? code : 'SHARE_PLATFORM_ERROR', errorMsg: error instanceof Error ? error.message : '' };
     }
-    flow.sendResultAndCleanup({ type: MESSAGE_TYPES.SHARE_RESULT, requestId, payload }, requestId);
+    flow.sendResultAndCleanup({ type: MESSAGE_TYPES.SHARE_RESULT, requestId, payload }, key);
   }
 
   private async shareThroughRuntime(open: OpenRequest, content: NormalizedShareContent, channel: string): Promise<void> {
     const { deps, flow } = this;
-    const { requestId, panel, record } = open;
+    const { key, requestId, panel, record } = open;
     const params = buildShareParamsForChannel(content, channel, {
       siteUrl: deps.siteUrl(),
       toast: (title, duration) => deps.ui.toast({ title, icon: 'none', duration }),
     });
     if (params.provider === 'weixin' && params.imageUrl && params.type !== 2) {
-      deps.ui.showLoading({ title: deps.t('common.loading'), mask: true });
+      // The request owns the spinner, so it goes whenever the request ends, not only when the thumbnail is made.
+      flow.showRequestLoading(key, true);
       try {
         params.imageUrl = await deps.imageProcessor.prepareWeixinThumb(params.imageUrl);
       } finally {
-        deps.ui.hideLoading();
+        flow.hidePosterLoading(key);
       }
-      if (!panel.isShow || !this.isBound(requestId, record)) return;
+      if (!panel.isShow || !this.isBound(key, record)) return;
     }
     panel.hide();
-    flow.sendPanelNotification(requestId, 'hidden', 'channel_selected', record.contentType);
-    if (!this.isBound(requestId, record)) return;
+    flow.sendPanelNotification(key, 'hidden', 'channel_selected', record.contentType);
+    if (!this.isBound(key, record)) return;
     try {
       await deps.share.send(params as ShareSendOptions);
-      flow.sendResultAndCleanup(convertToV51Result({ success: true, provider: params.provider, scene: params.scene }, requestId, channel), requestId);
+      flow.sendResultAndCleanup(convertToV51Result({ success: true, provider: params.provider, scene: params.scene }, requestId, channel), key);
     } catch (error) {
       const e = (error ?? {}) as { errCode?: unknown; code?: unknown; errMsg?: unknown; message?: unknown };
       const outcome: ShareOutcome = {
@@ -150,16 +156,16 @@ export class ShareChoice {
         errCode: e.errCode ?? e.code ?? -1,
         errMsg: e.errMsg ?? e.message,
       };
-      flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, channel), requestId);
+      flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, channel), key);
     }
   }
 
   /** copy_weapp_link: the link from the back end, with the title and summary, onto the clipboard. */
   private async copyWeappLink(open: OpenRequest): Promise<void> {
     const { deps, flow } = this;
-    const { requestId, panel, content } = open;
+    const { key, requestId, panel, content, record } = open;
     const channel = 'copy_weapp_link';
-    flow._weappLinkInflight = true;
+    flow._weappLinkInflight = key;
     let link = '';
     let code = '';
     let errMsg = '';
@@ -170,8 +176,10 @@ export class ShareChoice {
       code = String(e.errorCode || e.code || 'UNKNOWN');
       errMsg = typeof e.message === 'string' && e.message ? e.message : '小程序链接生成失败';
     } finally {
-      flow._weappLinkInflight = false;
+      if (flow._weappLinkInflight === key) flow._weappLinkInflight = null;
     }
+    // A link for a request that ended meanwhile (back key, switch, sign-out) is dropped, never copied.
+    if (!panel.isShow || !this.isBound(key, record)) return;
     try {
       panel.hide();
     } catch (error) {
@@ -179,27 +187,29 @@ export class ShareChoice {
     }
     if (!link) {
       deps.ui.toast({ title: flow._toastForWeappLinkError(code), icon: 'none', duration: 2500 });
-      flow.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg, channel }, requestId, channel), requestId);
+      flow.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg, channel }, requestId, channel), key);
       return;
     }
     try {
       await deps.setClipboard(weappClipboardText(content.title, content.summary, link));
     } catch (error) {
       deps.log.warn('小程序链接复制失败:', error);
+      if (!this.isBound(key, record)) return;
       deps.ui.toast({ title: deps.t('share.copy_failed'), icon: 'none', duration: 2000 });
-      flow.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg: '复制失败', channel }, requestId, channel), requestId);
+      flow.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg: '复制失败', channel }, requestId, channel), key);
       return;
     }
+    if (!this.isBound(key, record)) return;
     try {
       deps.ui.hideToast();
     } catch {
       // Nothing was showing.
     }
     deps.ui.toast({ title: deps.t('share.link_copied'), icon: 'none', duration: 2000 });
-    flow.sendResultAndCleanup(convertToV51Result({ success: true, errCode: 0, channel }, requestId, channel), requestId);
+    flow.sendResultAndCleanup(convertToV51Result({ success: true, errCode: 0, channel }, requestId, channel), key);
   }
 
-  private isBound(requestId: string, record: ShareRequestRecord): boolean {
-    return isRequestBound(this.flow.shareRequestMap, this.deps.broker, requestId, record);
+  private isBound(key: string, record: ShareRequestRecord): boolean {
+    return isRequestBound(this.flow.shareRequestMap, this.deps.broker, key, record);
   }
 }

@@ -6,6 +6,8 @@ import type { ShareBroker } from './share-service-deps';
 
 /** One open content request. */
 export interface ShareRequestRecord {
+  /** The id the sub-app gave the request; the request is known by it and its sender together. */
+  requestId: string;
   webviewId: string;
   originalFrom: string;
   generation: number;
@@ -21,8 +23,18 @@ export interface ShareRequestRecord {
 export type Rec = Record<string, unknown>;
 export const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
 
+/**
+ * How the flow knows a request: its sender's canonical id and its requestId together, since two
+ * sub-apps may number their requests alike.
+ */
+export function requestKey(senderId: string, requestId: string): string {
+  return `${senderId}\n${requestId}`;
+}
+
 /** A request whose panel is up, with what its choice needs. */
 export interface OpenRequest {
+  /** `requestKey` of the sender and the requestId. */
+  key: string;
   requestId: string;
   record: ShareRequestRecord;
   panel: ShareChannelPanel;
@@ -33,6 +45,6 @@ export interface OpenRequest {
 }
 
 /** The request still has this record and the record's generation is the current one. */
-export function isRequestBound(requests: ReadonlyMap<string, ShareRequestRecord>, broker: Pick<ShareBroker, 'getCurrentGeneration'>, requestId: string, record: ShareRequestRecord): boolean {
-  return requests.get(requestId) === record && record.generation === broker.getCurrentGeneration();
+export function isRequestBound(requests: ReadonlyMap<string, ShareRequestRecord>, broker: Pick<ShareBroker, 'getCurrentGeneration'>, key: string, record: ShareRequestRecord): boolean {
+  return requests.get(key) === record && record.generation === broker.getCurrentGeneration();
 }

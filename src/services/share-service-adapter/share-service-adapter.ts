@@ -7,7 +7,7 @@ import { ShareChoice } from './share-choice';
 import { contentOf, normalizePayload, type NormalizedShareContent } from './share-content';
 import { getErrorMessage, type ShareOutcome } from './share-errors';
 import { ShareChannelPanel } from './share-panel';
-import { asRecord, isRequestBound, type OpenRequest, type Rec, type ShareRequestRecord } from './share-request';
+import { asRecord, isRequestBound, requestKey, type OpenRequest, type Rec, type ShareRequestRecord } from './share-request';
 import { convertToV51Result } from './share-results';
 import type { ShareServiceDeps } from './share-service-deps';
 import { findWebViewInBroker, normalizeWebViewId } from './find-webview';
@@ -21,6 +21,8 @@ export type { ShareRequestRecord } from './share-request';
 /** Channels whose delivery is built; the others are left out of the panel. */
 const DELIVERABLE = new Set(['weixin_session', 'weixin_timeline', 'qq', 'save_image', 'copylink', 'copy_weapp_link', 'wecom_image', 'dingtalk_image']);
 const LOST_RESULT_DELAY_MS = 200;
+/** A share-service query that has not answered by then counts as failed. */
+export const SHARE_SERVICES_QUERY_LIMIT_MS = 3000;
 
 /**
  * The share flow: binds a SHARE.REQUEST to its sender and generation, shows the panel, tells the
@@ -30,10 +32,14 @@ export class ShareServiceAdapter {
   readonly shareRequestMap: Map<string, ShareRequestRecord>;
   readonly sentResults: Set<string>;
   currentShareInstance: ShareChannelPanel | null = null;
+  /** The request (its key) whose loading indicator is up: the poster's wait or the WeChat thumbnail's. */
   _posterLoadingRequestId: string | null = null;
-  _weappLinkInflight = false;
+  /** The request (its key) whose mini-program link is being fetched; it counts only while that request is open. */
+  _weappLinkInflight: string | null = null;
   private readonly answers: ShareAnswers;
   private readonly choice: ShareChoice;
+  /** The request of `currentShareInstance`. */
+  private currentKey: string | null = null;
 
   constructor(private readonly deps: ShareServiceDeps) {
     this.answers = new ShareAnswers(deps, (requestId) => this.hidePosterLoading(requestId));
@@ -41,6 +47,7 @@ export class ShareServiceAdapter {
     this.sentResults = this.answers.sentResults;
     this.choice = new ShareChoice(deps, this);
     deps.broker.registerBusinessCleanup('share', () => this.clearLocalState(deps.broker.getCurrentGeneration()));
+    deps.broker.onWebViewRemoved((canonicalId) => this.dropRequestsOf(canonicalId));
   }
 
   private get log(): TaggedLogger {
@@ -64,20 +71,23 @@ export class ShareServiceAdapter {
     const { broker } = this.deps;
     if (!broker.isInitialized) throw new Error('系统初始化未完成，请稍后重试');
     const requestId = typeof message.requestId === 'string' && message.requestId ? message.requestId : this.freshRequestId();
-    if (this.shareRequestMap.has(requestId) || this.sentResults.has(requestId)) {
-      // The sub-app could not tell two answers under one id apart: the reused id gets nothing more.
-      this.log.warn(`分享请求 ID 重复，已忽略: ${requestId}`);
-      return;
-    }
     const fromId = typeof message.fromId === 'string' ? message.fromId : '';
     let bound = false;
+    let key = requestKey(fromId, requestId);
     try {
       const content = normalizePayload(payload, this.deps.siteUrl());
       this.logShareTiming(requestId, 'metadata', started);
       const sender = findWebViewInBroker(broker, fromId, normalizeWebViewId(fromId));
       if (!sender.found) throw new ShareFlowError('WebView未就绪，请刷新页面后重试');
+      key = requestKey(sender.key, requestId);
+      if (this.shareRequestMap.has(key) || this.sentResults.has(key)) {
+        // The sub-app could not tell two answers under one id apart: its reused id gets nothing more.
+        this.log.warn(`分享请求 ID 重复，已忽略: ${requestId}`);
+        return;
+      }
       const rawContent = contentOf(payload);
       const record: ShareRequestRecord = {
+        requestId,
         webviewId: sender.key,
         originalFrom: fromId,
         generation: broker.getCurrentGeneration(),
@@ -86,26 +96,26 @@ export class ShareServiceAdapter {
         miniProgram: payload.miniProgram,
         timestamp: this.deps.clock.now(),
       };
-      broker.setRequestMap(requestId, sender.key);
-      this.shareRequestMap.set(requestId, record);
+      broker.setRequestMap(key, sender.key);
+      this.shareRequestMap.set(key, record);
       bound = true;
       if (!rawContent) throw new ShareFlowError('分享内容缺失', 'SHARE_PARAM_ERROR');
       const channels = record.channels;
       const only = (id: string) => channels.length === 1 && channels[0] === id;
       if (asRecord(payload.ui)?.mode === 'direct' && only('copylink')) {
         const outcome = await this.copyLink(content.href);
-        this.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'copylink'), requestId);
+        this.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'copylink'), key);
         return;
       }
       const panelContent = buildPanelContent(content, this.deps.theme(), this.deps.siteUrl());
       if (only('save_image')) {
-        await this.directSave(requestId, rawContent);
+        await this.directSave(key, requestId, rawContent);
         return;
       }
       const providersStarted = this.deps.clock.now();
       const providers = await this.installedProviders();
       this.logShareTiming(requestId, 'providers', providersStarted);
-      if (!this.isBound(requestId, record)) return;
+      if (!this.isBound(key, record)) return;
       const available = filterAvailableChannels(channels, providers, this.deps.shareCapabilities).filter((id) => DELIVERABLE.has(id));
       if (available.length === 0) {
         this.sendResultAndCleanup(
@@ -114,7 +124,7 @@ export class ShareServiceAdapter {
             requestId,
             payload: { requestId, status: 'fail', channel: 'unknown', errorCode: 'SHARE_NOT_INSTALLED', errorMsg: getErrorMessage('SHARE_NOT_INSTALLED') },
           },
-          requestId,
+          key,
         );
         return;
       }
@@ -130,20 +140,21 @@ export class ShareServiceAdapter {
       // A panel still up belongs to an earlier request: that one ends as a cancel, so it is answered.
       if (this.currentShareInstance?.isShow) this.currentShareInstance.cancel();
       const panel = new ShareChannelPanel({ ui: this.deps.ui, system: this.deps.system, log: this.log });
-      const open: OpenRequest = { requestId, record, panel, content, payload, menus: panelContent.menus, chosen: false };
+      const open: OpenRequest = { key, requestId, record, panel, content, payload, menus: panelContent.menus, chosen: false };
       this.currentShareInstance = panel;
+      this.currentKey = key;
       panel.show(panelContent, (event) => {
         void this.choice.onPanelEvent(open, event);
       });
-      this.sendPanelNotification(requestId, 'shown', undefined, record.contentType);
+      this.sendPanelNotification(key, 'shown', undefined, record.contentType);
       this.logShareTiming(requestId, 'panel_shown', started);
-      if (content.bizType === 'image') this.preparePosterImage(requestId, content);
+      if (content.bizType === 'image') this.preparePosterImage(key, content);
     } catch (error) {
-      this.sendErrorResult(requestId, error, bound ? this.shareRequestMap.get(requestId)?.webviewId ?? fromId : fromId);
+      this.sendErrorResult(requestId, error, bound ? this.shareRequestMap.get(key)?.webviewId ?? fromId : fromId);
     }
   }
 
-  private async directSave(requestId: string, content: Rec): Promise<void> {
+  private async directSave(key: string, requestId: string, content: Rec): Promise<void> {
     let outcome: ShareOutcome | null = null;
     try {
       outcome = await this.saveImageToAlbum(content);
@@ -153,7 +164,7 @@ export class ShareServiceAdapter {
     const message = outcome
       ? convertToV51Result(outcome, requestId, 'save_image')
       : { type: MESSAGE_TYPES.SHARE_RESULT, requestId, payload: { requestId, status: 'fail', channel: 'save_image', errorMsg: '' } };
-    this.sendResultAndCleanup(message, requestId);
+    this.sendResultAndCleanup(message, key);
   }
 
   /**
@@ -186,12 +197,13 @@ export class ShareServiceAdapter {
 
   // ---- the poster of an image share ----
 
-  /** The poster preparation of a bound request, started once. */
-  preparePosterImage(requestId: string, content: NormalizedShareContent): PosterPreparation | null {
-    const record = this.shareRequestMap.get(requestId);
+  /** The poster preparation of a bound request (`key`), started once. */
+  preparePosterImage(key: string, content: NormalizedShareContent): PosterPreparation | null {
+    const record = this.shareRequestMap.get(key);
     if (!record) return null;
     if (record.posterPreparation) return record.posterPreparation;
     const started = this.deps.clock.now();
+    const { requestId } = record;
     record.posterPreparation = startPosterPreparation(
       this.deps.imageProcessor,
       content.coverUrl,
@@ -205,26 +217,30 @@ export class ShareServiceAdapter {
    * The content with the poster on disk for an image share's channel, or nothing when the request
    * no longer holds after the wait (panel hidden or replaced, request ended, generation changed).
    */
-  async waitForPosterImage(requestId: string, content: NormalizedShareContent, panel: ShareChannelPanel): Promise<NormalizedShareContent | null> {
-    const record = this.shareRequestMap.get(requestId);
-    const preparation = this.preparePosterImage(requestId, content);
+  async waitForPosterImage(key: string, content: NormalizedShareContent, panel: ShareChannelPanel): Promise<NormalizedShareContent | null> {
+    const record = this.shareRequestMap.get(key);
+    const preparation = this.preparePosterImage(key, content);
     if (!record || !preparation) return null;
     const started = this.deps.clock.now();
-    if (preparation.status === 'pending') {
-      // No mask: the panel's cancel bar and mask stay usable while the poster loads.
-      this._posterLoadingRequestId = requestId;
-      this.deps.ui.showLoading({ title: this.deps.t('common.loading'), mask: false });
-    }
+    // No mask: the panel's cancel bar and mask stay usable while the poster loads.
+    if (preparation.status === 'pending') this.showRequestLoading(key, false);
     await preparation.promise;
-    this.hidePosterLoading(requestId);
-    this.logShareTiming(requestId, 'selection_wait', started);
-    if (!this.isBound(requestId, record) || this.currentShareInstance !== panel || !panel.isShow) return null;
+    this.hidePosterLoading(key);
+    this.logShareTiming(record.requestId, 'selection_wait', started);
+    if (!this.isBound(key, record) || this.currentShareInstance !== panel || !panel.isShow) return null;
     if (preparation.status === 'failed') throw preparation.error;
     return { ...content, coverUrl: preparation.path ?? '' };
   }
 
-  hidePosterLoading(requestId: string): void {
-    if (!requestId || this._posterLoadingRequestId !== requestId) return;
+  /** The loading indicator of one request; it goes when that request ends, however it ends. */
+  showRequestLoading(key: string, mask: boolean): void {
+    this._posterLoadingRequestId = key;
+    this.deps.ui.showLoading({ title: this.deps.t('common.loading'), mask });
+  }
+
+  /** Hides the loading indicator when the request `key` names owns it. */
+  hidePosterLoading(key: string): void {
+    if (!key || this._posterLoadingRequestId !== key) return;
     this._posterLoadingRequestId = null;
     this.deps.ui.hideLoading();
   }
@@ -259,8 +275,8 @@ export class ShareServiceAdapter {
   }
 
   /** wecom_image and dingtalk_image: the poster file to the app's own share plugin. */
-  _shareNativeImage(requestId: string, content: NormalizedShareContent, panel: ShareChannelPanel, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
-    return this.choice.shareNativeImage(requestId, content, panel, channel);
+  _shareNativeImage(key: string, content: NormalizedShareContent, panel: ShareChannelPanel, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
+    return this.choice.shareNativeImage(key, content, panel, channel);
   }
 
   // ---- answers ----
@@ -270,14 +286,14 @@ export class ShareServiceAdapter {
     return this.answers.sendResult(message, targetId);
   }
 
-  /** Ends a request: its one result to the sender, then both bindings go, sent or not. */
-  sendResultAndCleanup(message: BrokerMessage, requestId: string): boolean {
-    return this.answers.sendResultAndCleanup(message, requestId);
+  /** Ends the request `key` names: its one result to the sender, then both bindings go, sent or not. */
+  sendResultAndCleanup(message: BrokerMessage, key: string): boolean {
+    return this.answers.sendResultAndCleanup(message, key);
   }
 
-  /** SHARE.PANEL_SHOWN to the sender; none for a mini-program card. */
-  sendPanelNotification(requestId: string, state: 'shown' | 'hidden', reason?: string, contentType?: string): void {
-    this.answers.sendPanelNotification(requestId, state, reason, contentType);
+  /** SHARE.PANEL_SHOWN to the sender of the request `key` names; none for a mini-program card. */
+  sendPanelNotification(key: string, state: 'shown' | 'hidden', reason?: string, contentType?: string): void {
+    this.answers.sendPanelNotification(key, state, reason, contentType);
   }
 
   // ---- forced close, back key, clean-up and the return to the foreground ----
@@ -288,6 +304,8 @@ export class ShareServiceAdapter {
       if (!panel) return;
       panel.hide();
       this.currentShareInstance = null;
+      // A loading indicator belongs to the current panel's request: it goes with the panel.
+      this.hidePosterLoading(this._posterLoadingRequestId ?? '');
     } catch (error) {
       this.log.warn('强制关闭分享面板失败:', error);
     }
@@ -299,7 +317,10 @@ export class ShareServiceAdapter {
     return panel?.isShow === true ? panel.cancel() : false;
   }
 
-  /** The business clean-up "share": every open request is dropped without a message. */
+  /**
+   * The business clean-up "share" (an organisation switch, the deletion view), also run by the
+   * sign-out: every open request is dropped without a message.
+   */
   clearLocalState(_generation?: number): void {
     this.hidePosterLoading(this._posterLoadingRequestId ?? '');
     this.answers.dropAll();
@@ -330,6 +351,24 @@ export class ShareServiceAdapter {
     this.answers.answerOpenAsLost();
   }
 
+  /** The sender is gone: its requests end without a message, and its sheet and spinner go with them. */
+  private dropRequestsOf(canonicalId: string): void {
+    const dropped = new Set(this.answers.dropSender(canonicalId));
+    if (dropped.size === 0) return;
+    this.log.log(`发起方已关闭，分享请求已丢弃: ${dropped.size}`);
+    if (this._posterLoadingRequestId && dropped.has(this._posterLoadingRequestId)) this.hidePosterLoading(this._posterLoadingRequestId);
+    if (this._weappLinkInflight && dropped.has(this._weappLinkInflight)) this._weappLinkInflight = null;
+    const panel = this.currentShareInstance;
+    if (panel && this.currentKey !== null && dropped.has(this.currentKey)) {
+      try {
+        panel.hide();
+      } catch (error) {
+        this.log.warn('分享面板关闭失败:', error);
+      }
+      this.currentShareInstance = null;
+    }
+  }
+
   // ---- helpers ----
 
   logShareTiming(requestId: string, stage: string, startedAt: number, status = 'ok'): void {
@@ -347,18 +386,26 @@ export class ShareServiceAdapter {
     }
   }
 
+  /** The installed providers; a query that fails, or has not answered within its limit, counts WeChat and QQ as installed. */
   private async installedProviders(): Promise<string[]> {
+    const { clock } = this.deps;
+    let timer: ReturnType<typeof clock.setTimeout> | null = null;
     try {
-      const services = await this.deps.share.services();
+      const limit = new Promise<never>((_resolve, reject) => {
+        timer = clock.setTimeout(() => reject(new Error(`分享服务查询超时 (${SHARE_SERVICES_QUERY_LIMIT_MS} ms)`)), SHARE_SERVICES_QUERY_LIMIT_MS);
+      });
+      const services = await Promise.race([this.deps.share.services(), limit]);
       return services.filter((s) => s?.clientInstalled === true && typeof s.id === 'string').map((s) => s.id);
     } catch (error) {
       this.log.warn('分享服务查询失败，按已安装处理:', error);
       return ['weixin', 'qq'];
+    } finally {
+      if (timer !== null) clock.clearTimeout(timer);
     }
   }
 
-  private isBound(requestId: string, record: ShareRequestRecord): boolean {
-    return isRequestBound(this.shareRequestMap, this.deps.broker, requestId, record);
+  private isBound(key: string, record: ShareRequestRecord): boolean {
+    return isRequestBound(this.shareRequestMap, this.deps.broker, key, record);
   }
 
   private freshRequestId(): string {

@@ -23,6 +23,8 @@ export interface ShareBroker extends WebViewLookupBroker {
   getRequestMap(requestId: string): string | null;
   deleteRequestMap(requestId: string): void;
   registerBusinessCleanup(name: string, fn: BusinessCleanupHook): void;
+  /** Calls `fn` with the canonical id of each WebView whose record goes (closed or unregistered). */
+  onWebViewRemoved(fn: (canonicalId: string) => void): () => void;
 }
 
 export interface ShareServiceDeps {
@@ -35,7 +37,7 @@ export interface ShareServiceDeps {
   theme: () => 'light' | 'dark';
   ui: Pick<UiPort, 'toast' | 'hideToast' | 'showLoading' | 'hideLoading'> & SharePanelDeps['ui'];
   system: SharePanelDeps['system'];
-  clock: Pick<ClockPort, 'now' | 'setTimeout'>;
+  clock: Pick<ClockPort, 'now' | 'setTimeout' | 'clearTimeout'>;
   random: Pick<RandomPort, 'random'>;
   imageProcessor: Pick<ImageProcessor, 'ensureImageOnDisk' | 'prepareWeixinThumb'>;
   deliveries: Pick<ShareDeliveries, 'copyLink' | 'saveImageToAlbum'>;

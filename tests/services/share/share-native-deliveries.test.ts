@@ -129,6 +129,7 @@ describe('a system file share', () => {
     ['a web address', 'https://files.example/a.pdf'],
     ['a path out of the documents', '_doc/../secure/tokens.db'],
     ['another private file', '/data/app/secure/tokens.db'],
+    ['a path still encoded after two decodings', '_doc/%25252e%25252e/secure/tokens.db'],
   ])('refuses %s as not local', async (_name, path) => {
     const { h, wv } = await fromHome();
     const bridge = h.device.plugins.install('ShareBridge');
@@ -145,5 +146,44 @@ describe('a system file share', () => {
     h.device.plugins.uninstall('ShareBridge');
     await h.request(wv, { shareKind: 'system_file', file: { path: '_doc/report.pdf' } }, 'r2');
     expect(shareTrail(wv).at(-1)).toEqual({ requestId: 'r2', status: 'fail', errorCode: 'SHARE_PLATFORM_ERROR', errorMsg: '分享模块不可用' });
+  });
+
+  it.each([
+    ['separators', 'a/b\\c.pdf', 'a_b_c.pdf'],
+    ['a climb', '../../x.pdf', '.._.._x.pdf'],
+    ['bidirectional and control characters', 'invoice\u202Efdp.exe\u0007', 'invoice_fdp.exe_'],
+  ])('hands the sheet a name without %s, as a download would save it', async (_name, name, safe) => {
+    const { h, wv } = await fromHome();
+    const bridge = h.device.plugins.install('ShareBridge').answer('shareFile', { success: true, completed: true, platform: 'android' });
+    await h.request(wv, { shareKind: 'system_file', file: { path: '_doc/report.pdf', name } });
+    expect(bridge.callsOf('shareFile').map((c) => (c.args[0] as { fileName: string }).fileName)).toEqual([safe]);
+    expect(shareTrail(wv)).toEqual([{ requestId: 'r1', status: 'success', platform: 'android' }]);
+  });
+
+  it('cuts a 100 000-character name to what a file system takes, and refuses a name that is a folder', async () => {
+    const { h, wv } = await fromHome();
+    const bridge = h.device.plugins.install('ShareBridge').answer('shareFile', { success: true, completed: true, platform: 'android' });
+    await h.request(wv, { shareKind: 'system_file', file: { path: '_doc/report.pdf', name: `${'名'.repeat(100000)}.pdf` } });
+    const [given] = bridge.callsOf('shareFile').map((c) => (c.args[0] as { fileName: string }).fileName);
+    expect(new TextEncoder().encode(given).length).toBeLessThanOrEqual(255);
+    expect(given.endsWith('.pdf')).toBe(true);
+    await h.request(wv, { shareKind: 'system_file', file: { path: '_doc/report.pdf', name: '..' } }, 'r2');
+    expect(shareTrail(wv).at(-1)).toEqual({ requestId: 'r2', status: 'fail', errorCode: 'SHARE_PARAM_ERROR', errorMsg: '分享文件名无效' });
+    expect(bridge.callsOf('shareFile')).toHaveLength(1);
+  });
+});
+
+describe('share images over plain http from this machine', () => {
+  it.each([
+    ['dev', 1],
+    ['prod', 0],
+  ] as const)('are fetched in %s %i time(s)', async (env, fetched) => {
+    const h = makeShareShell({ settings: { envOverride: env } });
+    const wv = await h.synced('webview_home');
+    h.device.files.addFile('_downloads/tmp_l.png', 1000);
+    h.device.http.downloadReply = () => ({ statusCode: 200, tempFilePath: '_downloads/tmp_l.png' });
+    await h.request(wv, { content: { type: 'web', imageUrl: 'http://127.0.0.1:5174/p.png' }, channels: ['save_image'] });
+    expect(h.device.http.downloads).toHaveLength(fetched);
+    expect(shareTrail(wv)).toEqual([{ requestId: 'r1', status: fetched ? 'success' : 'fail', channel: 'save_image', errorMsg: '' }]);
   });
 });

@@ -41,16 +41,16 @@ describe('the share-service query', () => {
 
 describe('an image download that stalls', () => {
   it.each([
-    ['the WeChat thumbnail on the iPhone', 'iphone', web({ imageUrl: IMAGE }), 0, ['网络错误，请检查网络后重试'], { channel: 'weixin_session', status: 'fail', ...NETWORK }],
-    ['the poster', 'android', poster, 1, ['网络错误，请检查网络后重试'], { channel: 'qq', status: 'fail', ...NETWORK }],
-    ['the album image', 'android', web({ imageUrl: IMAGE }), 4, ['保存失败', '网络错误，请检查网络后重试'], { channel: 'save_image', status: 'fail', ...NETWORK }],
-  ] as const)('fails %s after 15000 ms as a failed download, the spinner gone', async (_name, profile, payload, entry, toasts, result) => {
+    ['the WeChat thumbnail on the iPhone', 'iphone', web({ imageUrl: IMAGE }), 0, true, ['网络错误，请检查网络后重试'], { channel: 'weixin_session', status: 'fail', ...NETWORK }],
+    ['the poster', 'android', poster, 1, true, ['网络错误，请检查网络后重试'], { channel: 'qq', status: 'fail', ...NETWORK }],
+    ['the album image', 'android', web({ imageUrl: IMAGE }), 4, false, ['保存失败', '网络错误，请检查网络后重试'], { channel: 'save_image', status: 'fail', ...NETWORK }],
+  ] as const)('fails %s after 15000 ms as a failed download, the spinner gone', async (_name, profile, payload, entry, spinner, toasts, result) => {
     const { h, wv } = await shellWith('webview_home', { device: { profile } });
     stall(h);
     await h.request(wv, payload);
     tapShareEntry(h.device, entry);
     await vi.advanceTimersByTimeAsync(14980);
-    expect(h.device.ui.loading).not.toBeNull();
+    expect(h.device.ui.loading !== null).toBe(spinner);
     expect(shareTrail(wv).filter((m) => typeof m !== 'string')).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
     expect(shareTrail(wv).at(-1)).toEqual({ requestId: 'r1', ...result });
@@ -65,7 +65,7 @@ describe('an image download that stalls', () => {
     h.device.sdk.share.succeed('send');
     await h.request(wv, web({ imageUrl: IMAGE }));
     tapShareEntry(h.device, 0);
-    await vi.advanceTimersByTimeAsync(15000);
+    await vi.advanceTimersByTimeAsync(15010);
     expect(h.device.sdk.share.callsOf('send').map((c) => (c.args[0] as { imageUrl: string }).imageUrl)).toEqual([IMAGE]);
     expect(shareTrail(wv).at(-1)).toMatchObject({ status: 'success', channel: 'weixin_session' });
     expect(h.device.ui.loading).toBeNull();
@@ -77,7 +77,7 @@ describe('an image download that stalls', () => {
     await h.request(wv, web({ imageUrl: IMAGE }));
     tapShareEntry(h.device, 0);
     await vi.advanceTimersByTimeAsync(10);
-    expect(h.device.ui.loading).toEqual({ title: '加载中', mask: true });
+    expect(h.device.ui.loadingHistory.at(-1)).toEqual({ title: '加载中', mask: true });
     expect(h.ctx.unifiedBackHandler.handleBack('backbutton')).toBe(true);
     await vi.advanceTimersByTimeAsync(10);
     expect(h.device.ui.loading).toBeNull();
@@ -170,7 +170,7 @@ describe('every way a share ends', () => {
     ['the cancel bar', (h) => tapShareMenu(h.device, 100, 250), ['hidden:cancel', CANCEL]],
     ['the back key', (h) => h.ctx.unifiedBackHandler.handleBack('backbutton'), ['hidden:cancel', CANCEL]],
     ['SHARE.FORCE_CLOSE', (h) => h.ctx.shareServiceAdapter.handleForceClose(), []],
-    ['the download time limit', (h) => vi.advanceTimersByTimeAsync(15000), [{ requestId: 'r1', status: 'fail', channel: 'qq', ...NETWORK }]],
+    ['the download time limit', () => vi.advanceTimersByTimeAsync(15000), [{ requestId: 'r1', status: 'fail', channel: 'qq', ...NETWORK }]],
     ['a sign-out', (h) => h.ctx.logoutService.performLogoutCleanup({ reason: 'logout' }), []],
     ['an organisation switch', (h) => void h.ctx.centralBroker.beginOrgSwitch(), []],
     ['a return from the background', (h) => void h.ctx.shareServiceAdapter.checkPendingShareResultOnShow(), ['hidden:channel_selected', 'hidden:callback_lost', { ...lost }]],

@@ -79,4 +79,9 @@ export default tseslint.config(
     files: ['src/static/**/*.js'],
     languageOptions: { sourceType: 'script' },
   },
+  {
+    // The own sub-app of the browser tests: a page script over the library, as an author writes one.
+    files: ['e2e/own-subapp/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ZuvSubApp: 'readonly' } },
+  },
 );

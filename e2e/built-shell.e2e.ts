@@ -1,7 +1,10 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { startBuiltShell, type BuiltShell } from '../scripts/built-shell';
+import { startOwnSubAppServer } from './own-subapp-server';
 
 // The production build runs its chunks in the order the bundler chose; a module that ran before
 // one it imports would fail only there, never on the dev server the other browser tests use.
@@ -117,5 +120,29 @@ describe('the production build', () => {
     await expect.poll(() => [...fetched].sort(), { timeout: 10000 }).toEqual(['en_US', 'ms_MY', 'th_TH']);
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('has no own-sub-app setting: the query is ignored, and nothing of the setting is in the build', async () => {
+    const own = await startOwnSubAppServer(() => [new URL(built.url).origin]);
+    try {
+      const { page, errors } = await open(`?harness=1&subapp=${encodeURIComponent(own.url)}&subapp-as=page`);
+      await page.waitForFunction(() => {
+        const z = (window as unknown as { __zuv?: { context: { centralBroker: { getWebViewReadyState(id: string): { state: string } } } } }).__zuv;
+        return z?.context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED';
+      });
+      await page.locator('.zuv-dev-panel').waitFor();
+      // The dev shell opens the page as soon as the home WebView is synced; here, a while later, nothing.
+      await page.waitForTimeout(1500);
+      expect(own.requests).toEqual([]);
+      expect(await page.locator('iframe[data-webview-id^="common#"]').count()).toBe(0);
+      expect(await page.locator('[data-slot="own-subapp"]').count()).toBe(0);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await own.close();
+    }
+    const assets = join(built.outDir, 'assets');
+    const carrying = readdirSync(assets).filter((file) => file.endsWith('.js') && /subapp-as|Own sub-app/.test(readFileSync(join(assets, file), 'utf8')));
+    expect(carrying).toEqual([]);
   });
 });

@@ -18,6 +18,8 @@ export interface BuiltShell {
   /** The built shell's address, ending in "/". */
   url: string;
   subAppOrigin: string;
+  /** The folder the build was written to (removed by close). */
+  outDir: string;
   close(): Promise<void>;
 }
 
@@ -86,6 +88,7 @@ export async function startBuiltShell(pages: Record<string, (subAppOrigin: strin
   return {
     url: `${shellOrigin}/`,
     subAppOrigin: origins.subAppOrigin,
+    outDir,
     async close() {
       shell.close();
       subApps.close();

@@ -28,6 +28,8 @@ async function main(): Promise<void> {
   // the runtime, on the harness with the test sub-app's page, is put up before the services are built.
   const stageModule = Promise.all([import('@/app/browser-stage'), import('@/app/run-choice')]);
   const shellModule = import('@/app/browser-shell');
+  // A developer's own sub-app (`?subapp=…&subapp-as=…`): the dev shell's setting alone.
+  const ownModule = import.meta.env.DEV ? Promise.all([import('@/app/own-subapp'), import('@/app/dev-panel-own-subapp')]) : null;
   const { subAppOrigin, backendOrigin, missing, scanHosts } = await readDevConfig();
   const mount = document.getElementById('device')!;
   const harness = new URLSearchParams(location.search).get('harness') === '1';
@@ -43,8 +45,12 @@ async function main(): Promise<void> {
   const [{ prepareBrowserShell }, { readRunChoice }] = await stageModule;
   const prepared = prepareBrowserShell({ mount, choice: readRunChoice(location.search), subAppOrigin, harness, earlyFrame });
   const { startBrowserShell, homeSyncedOrAfter } = await shellModule;
-  const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, scanHosts, harness, choice: prepared.choice, prepared });
+  const own = ownModule ? await ownModule : null;
+  const ownChoice = own ? own[0].readOwnSubApp(location.search) : null;
+  const ownTab = own && ownChoice ? own[0].ownTabAddress(ownChoice.setting) : undefined;
+  const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, scanHosts, harness, choice: prepared.choice, prepared, ownTab });
   (window as unknown as { __zuv: unknown }).__zuv = shell;
+  if (own && ownChoice) own[1].followOwnSubApp(shell, ownChoice);
   // The panel beside the device is for a person: its chunk is fetched and the servers' warnings
   // written once the start-up is over (the home WebView synced, or a second gone) rather than
   // competing with it, and the panel comes up when the page is idle.

@@ -1,5 +1,6 @@
 import type { BrowserRuntime, PageRenderer } from '@/platform/browser';
 import type { NativeWebView } from '@/platform/webviews';
+import type { WebHostKey } from '@/config/env.config';
 import { createBridgedRecord, type InspectedMessage } from './bridged-record';
 import { SPLASH_PAGE, routeUrl } from '@/pages.config';
 import { startApplication, type ApplicationHandle } from './application';
@@ -63,6 +64,8 @@ export interface BrowserShellOptions {
   harness?: boolean;
   /** The runtime (and harness stage) the page already put up; made here when absent. */
   prepared?: PreparedShell;
+  /** Tab addresses a developer's own sub-app takes in this run (the dev shell's setting). */
+  ownTab?: Partial<Record<WebHostKey, string>>;
 }
 
 /**
@@ -110,7 +113,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   runtime.platform.pages = withPageLoading(runtime.platform.pages, () => pageLoad);
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
-    env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '' }) },
+    env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '', ownTab: options.ownTab }) },
     // The overlay page is served beside the sub-apps, so it talks to the shell across origins as on the phone.
     overlayPages: options.subAppOrigin
       ? { popup: `${options.subAppOrigin}/popup/index.html`, appUpdate: `${options.subAppOrigin}/app-update/index.html`, awardFeedback: `${options.subAppOrigin}/award-feedback/index.html` }

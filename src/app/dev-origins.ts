@@ -1,10 +1,12 @@
-import { BASE_URL_KEYS, type EnvSettings } from '@/config/env.config';
+import { BASE_URL_KEYS, type EnvSettings, type WebHostKey } from '@/config/env.config';
 import { DEFAULT_SCAN_HOSTS, type ScanHostRole } from '@/services/scan/scan-hosts';
 
 /** Where the development servers of `npm start` are, as the dev harness learns them. */
 export interface DevServerOrigins {
   subAppOrigin: string;
   backendOrigin: string;
+  /** A developer's own sub-app in place of a tab's development page, for this run only. */
+  ownTab?: Partial<Record<WebHostKey, string>>;
 }
 
 /**
@@ -17,9 +19,14 @@ export function devOriginSettings(origins: DevServerOrigins): EnvSettings['devOr
     : {};
   const page = (id: string) => (origins.subAppOrigin ? `${origins.subAppOrigin}/dev-subapps/${id}` : '');
   const web = Object.fromEntries(
-    Object.entries({ home: page('home'), message: page('message'), profile: page('my'), shop: page('stacked'), agentCrm: page('agent-crm') }).filter(
-      ([, url]) => url !== '',
-    ),
+    Object.entries({
+      home: page('home'),
+      message: page('message'),
+      profile: page('my'),
+      shop: page('stacked'),
+      agentCrm: page('agent-crm'),
+      ...origins.ownTab,
+    }).filter(([, url]) => typeof url === 'string' && url !== ''),
   );
   return { services, web };
 }

@@ -8,6 +8,8 @@ import { mountReceiptDesk } from './dev-panel-receipts';
 import { mountScanDesk } from './dev-panel-scan';
 import { mountSignInDesk } from './dev-panel-sign-in';
 import { mountSmsDesk } from './dev-panel-sms';
+import { mountOwnSubApp } from './dev-panel-own-subapp';
+import { readOwnSubApp } from './own-subapp';
 
 /** How many of the bridged messages the panel lists (the most recent). */
 const MAX_PANEL_ITEMS = 200;
@@ -40,6 +42,7 @@ export function mountDevPanel(
     <h2>Dev panel</h2>
     <div data-slot="servers"></div>
     <div data-slot="run-as"></div>
+    <div data-slot="own"></div>
     <div class="row">
       <button type="button" data-action="ping">Send PING to the sub-app</button>
       <button type="button" data-action="dialog">Open the confirm dialog</button>
@@ -57,6 +60,11 @@ export function mountDevPanel(
   host.appendChild(panel);
   showMissingServers(panel.querySelector('[data-slot="servers"]') as HTMLElement, missingServers);
   mountRunAs(shell, panel.querySelector('[data-slot="run-as"]') as HTMLElement, go);
+  // The dev shell's own-sub-app setting; the built shell has none.
+  if (import.meta.env.DEV) {
+    const search = doc.defaultView?.location.search ?? '';
+    mountOwnSubApp(shell, panel.querySelector('[data-slot="own"]') as HTMLElement, go, search, readOwnSubApp(search));
+  }
   const unmountOutside = mountOutsideEntries(
     shell,
     panel.querySelector('[data-slot="outside"]') as HTMLElement,

@@ -6,6 +6,12 @@ export interface Redaction {
   redactText(text: string): string;
   /** Serialises a structured value with its secrets masked; never throws. */
   stringify(value: unknown): string;
+  /**
+   * This redaction as it stands now, for a line finished later: what it masks may change in between
+   * (a secret rotated out or forgotten), and the line must come out as it would have at the call.
+   * Absent: the redaction never changes.
+   */
+  snapshot?(): Redaction;
 }
 
 export interface TaggedLogger {
@@ -51,7 +57,7 @@ const unloggable = (tag: string): string => (tag === '' ? '<unloggable value>' :
 
 /** The one logger of a script context: every part of every line passes through redaction. */
 export function createLogger(port: LogPort, redaction: Redaction): Logger {
-  const render = (part: unknown): string => {
+  const renderer = (redaction: Redaction) => (part: unknown): string => {
     if (typeof part === 'string') return redaction.redactText(precut(part));
     if (part instanceof Rendered) return part.text;
     if (part instanceof Error) return redaction.redactText(precut(describeError(part)));
@@ -61,6 +67,7 @@ export function createLogger(port: LogPort, redaction: Redaction): Logger {
     }
     return redaction.stringify(part);
   };
+  const render = renderer(redaction);
   /** A part as it must be rendered later: a text as it is, anything that may change rendered now. */
   const keepForLater = (part: unknown): unknown => {
     if (typeof part === 'string' || typeof part === 'number' || typeof part === 'boolean' || part === undefined || part === null) return part;
@@ -75,10 +82,10 @@ export function createLogger(port: LogPort, redaction: Redaction): Logger {
       // A failing console must never break the caller.
     }
   };
-  const finish = (level: LogLevel, tag: string, parts: unknown[]): void => {
+  const finish = (level: LogLevel, tag: string, parts: unknown[], rendering = render): void => {
     let line: string;
     try {
-      line = [...(tag === '' ? [] : [`[${tag}]`]), ...parts.map(render)].join(' ');
+      line = [...(tag === '' ? [] : [`[${tag}]`]), ...parts.map(rendering)].join(' ');
     } catch {
       line = unloggable(tag);
     }
@@ -93,12 +100,14 @@ export function createLogger(port: LogPort, redaction: Redaction): Logger {
     // A held line keeps its values as they are now; the masking of its texts and the console
     // write wait until the hold ends.
     let kept: unknown[] | null = null;
+    let rendering = render;
     try {
       kept = parts.map(keepForLater);
+      if (redaction.snapshot) rendering = renderer(redaction.snapshot());
     } catch {
       // Written as unloggable, in its place.
     }
-    const later = kept ? () => finish(level, tag, kept) : () => put(level, unloggable(tag));
+    const later = kept ? () => finish(level, tag, kept, rendering) : () => put(level, unloggable(tag));
     if (!port.hold(later)) later();
   };
   // Every holder of a tag shares its one logger (a context makes a bridge and a session per WebView).

@@ -17,49 +17,70 @@ export interface SecretRegistry {
   forget(kind: string): void;
   /** The text with every known secret, and its percent-encoded form, replaced by "[REDACTED]". */
   mask(text: string): string;
+  /**
+   * The masking as it stands now, to apply later: a line held at start-up is masked by the secrets
+   * known when it was logged, even once they have been rotated out or forgotten. Costs nothing now.
+   */
+  snapshot(): (text: string) => string;
+}
+
+/** One state of the registry; never changed once made, so that a snapshot can keep it. */
+interface Known {
+  readonly byKind: ReadonlyMap<string, readonly string[]>;
+  /** Longest first, so that a secret containing another is masked whole; built on the first mask. */
+  forms?: readonly string[];
+}
+
+function formsOf(known: Known): readonly string[] {
+  if (known.forms) return known.forms;
+  const all = new Set<string>();
+  for (const values of known.byKind.values()) {
+    for (const v of values) {
+      all.add(v);
+      try {
+        all.add(encodeURIComponent(v));
+      } catch {
+        // A lone surrogate has no percent-encoded form.
+      }
+    }
+  }
+  const forms = [...all].filter((f) => f.length >= MIN_SECRET_LENGTH).sort((a, b) => b.length - a.length);
+  (known as { forms?: readonly string[] }).forms = forms;
+  return forms;
+}
+
+function maskWith(known: Known, text: string): string {
+  let out = text;
+  for (const form of formsOf(known)) {
+    if (out.includes(form)) out = out.split(form).join(MASK);
+  }
+  return out;
 }
 
 export function createSecretRegistry(): SecretRegistry {
-  const byKind = new Map<string, string[]>();
-  // Longest first, so that a secret containing another is masked whole. Rebuilt on the next mask
-  // after a change: start-up registers many values at once and masks nothing in between.
-  let forms: string[] = [];
-  let stale = false;
-
-  const rebuild = () => {
-    stale = false;
-    const all = new Set<string>();
-    for (const values of byKind.values()) {
-      for (const v of values) {
-        all.add(v);
-        try {
-          all.add(encodeURIComponent(v));
-        } catch {
-          // A lone surrogate has no percent-encoded form.
-        }
-      }
-    }
-    forms = [...all].filter((f) => f.length >= MIN_SECRET_LENGTH).sort((a, b) => b.length - a.length);
-  };
+  // Replaced whole on each change; the forms are built on the next mask, as start-up registers many
+  // values at once and masks nothing in between.
+  let known: Known = { byKind: new Map() };
 
   return {
     remember(kind, value) {
       if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return;
-      if (byKind.get(kind)?.[0] === value) return;
-      const kept = (byKind.get(kind) ?? []).filter((v) => v !== value);
-      byKind.set(kind, [value, ...kept].slice(0, KEPT_PER_KIND));
-      stale = true;
+      const current = known.byKind.get(kind) ?? [];
+      if (current[0] === value) return;
+      const byKind = new Map(known.byKind);
+      byKind.set(kind, [value, ...current.filter((v) => v !== value)].slice(0, KEPT_PER_KIND));
+      known = { byKind };
     },
     forget(kind) {
-      if (byKind.delete(kind)) stale = true;
+      if (!known.byKind.has(kind)) return;
+      const byKind = new Map(known.byKind);
+      byKind.delete(kind);
+      known = { byKind };
     },
-    mask(text) {
-      if (stale) rebuild();
-      let out = text;
-      for (const form of forms) {
-        if (out.includes(form)) out = out.split(form).join(MASK);
-      }
-      return out;
+    mask: (text) => maskWith(known, text),
+    snapshot() {
+      const kept = known;
+      return (text) => maskWith(kept, text);
     },
   };
 }

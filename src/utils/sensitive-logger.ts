@@ -272,14 +272,15 @@ export function createSensitiveRedaction(
   failureLog: () => FailureLog | undefined = () => undefined,
   secrets?: SecretRegistry,
 ): Redaction {
-  const byValue = (text: string) => (secrets ? secrets.mask(text) : text);
-  return {
+  const over = (byValue: (text: string) => string): Redaction => ({
     redactText: (text) => byValue(redactText(byValue(text))),
     stringify(value) {
       const text = safeStringify(value, undefined, 0, failureLog());
       return byValue(typeof text === 'string' ? text : String(text));
     },
-  };
+  });
+  if (!secrets) return over((text) => text);
+  return { ...over((text) => secrets.mask(text)), snapshot: () => over(secrets.snapshot()) };
 }
 
 /**

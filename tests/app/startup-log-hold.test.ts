@@ -48,6 +48,25 @@ describe('the start-up log hold', () => {
     expect(held[0][1]).toBe('[Start] state {"step":1,"list":["a"]} Error: first');
   });
 
+  it.each([
+    ['rotated twice', (r: ReturnType<typeof createSecretRegistry>) => (r.remember('access', 'second-token-value'), r.remember('access', 'third-token-value'))],
+    ['forgotten', (r: ReturnType<typeof createSecretRegistry>) => r.forget('access')],
+  ])('masks a held text by the secrets known at the call, even when the secret is %s before the release', (_, change) => {
+    const plain = console();
+    const held = console();
+    const hold = holdStartupLog(held.port);
+    const plainSecrets = createSecretRegistry();
+    const heldSecrets = createSecretRegistry();
+    for (const [out, secrets] of [[plain.port, plainSecrets], [hold.port, heldSecrets]] as const) {
+      secrets.remember('access', 'first-token-value');
+      createRedactingLogger(out, secrets).tagged('Start').info('refreshing with first-token-value now');
+      change(secrets);
+    }
+    hold.release();
+    expect(held.written).toEqual(plain.written);
+    expect(held.written[0][1]).toBe('[Start] refreshing with [REDACTED] now');
+  });
+
   it('masks the held texts only at the release, and never builds a level nobody reads', () => {
     const redactText = vi.fn((text: string) => text);
     const stringify = vi.fn((value: unknown) => JSON.stringify(value));

@@ -311,6 +311,12 @@ export class Request {
     // A 401 for a token that has been replaced since the call left needs no refresh of its own.
     const carried = bearerTokenOf(record.header);
     const current = this.readAccessToken();
+    // The sign-in this call went out under has ended (a refused refresh signed it out): its sign-out
+    // has run, and a refresh now would only run it again.
+    if (current === '') {
+      this.log.log('401 时已无登录，不触发token刷新:', urlTail(record.url));
+      return response;
+    }
     if (current !== '' && carried !== null && carried !== current) {
       this.log.log('401 的token已被替换，用当前token重发:', urlTail(record.url));
       try {

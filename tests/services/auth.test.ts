@@ -108,6 +108,22 @@ describe('refresh through the app store', () => {
       expect(logs).not.toContain(secret);
     }
   });
+
+  it('a refused refresh during a burst of 401s runs one sign-out clean-up, however late the other 401s come back', async () => {
+    const { device, ctx } = await signedInShell();
+    device.http.on('POST', REFRESH_URL, { status: 401, body: { code: 401, message: 'refresh refused' }, latency: 100 });
+    // The last 401s come back after the refusal, after the relaunch and after the login page ended the sign-out.
+    const latencies = [10, 20, 150, 500, 2000];
+    device.http.on('GET', /\/item\/\d$/, (req) => ({ status: 401, body: { code: 401 }, latency: latencies[Number(req.url.slice(-1))] }));
+    const calls = latencies.map((_, n) => ctx.requestClient.get(`${API}/item/${n}`).catch((e: unknown) => e));
+    await vi.advanceTimersByTimeAsync(1000);
+    ctx.logoutService.finishLogoutCleanup('login_page_shown');
+    await outcome(Promise.all(calls));
+    const cleanups = device.logLines().filter((line) => line.includes('开始执行退出登录清理'));
+    expect(cleanups).toHaveLength(1);
+    expect(device.pages.calls).toEqual([LOGIN_RELAUNCH]);
+    expect(device.ui.toasts).toHaveLength(1);
+  });
 });
 
 describe('logout', () => {

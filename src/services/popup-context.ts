@@ -4,6 +4,8 @@ import { toText } from '@/utils/request-values';
 export interface PopupStore {
   isLoggedIn: boolean;
   hasCompleteOrgInfo: boolean;
+  /** Replaced by every sign-in and sign-out, kept through a refresh: it names the sign-in. */
+  auth?: object | null;
   organization: { orgId?: unknown; memberId?: unknown } | null;
   user: { orgId?: unknown; memberId?: unknown; id?: unknown } | null;
   themeInfo?: { effective?: unknown } | null;

@@ -125,6 +125,11 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
     maxRetry: config.maxRetry,
     retryDelayMs: config.retryDelayMs,
     context: storeContext,
+    session() {
+      const auth = store()?.auth ?? null;
+      const key = popupContextKey(storeContext());
+      return () => (store()?.auth ?? null) === auth && popupContextKey(storeContext()) === key;
+    },
   });
   const wakes = createPopupWakes({
     state,
@@ -196,6 +201,7 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
     if (state.currentUnit) overlay.forceClose('context_lost');
     state.queue = [];
     wakes.clear();
+    reporter.dropRetries();
     state.currentUnit = null;
     state.isShowing = false;
   }
@@ -275,6 +281,7 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
       if (state.currentUnit) overlay.forceClose('generation_mismatch');
       state.queue = [];
       wakes.clear();
+      reporter.dropRetries();
       state.currentUnit = null;
       state.isShowing = false;
       state.pullInflight = false;

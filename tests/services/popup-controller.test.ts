@@ -48,6 +48,7 @@ async function harness(options: { pending?: Msg[]; details?: Record<string, Msg 
   const store = {
     isLoggedIn: true,
     hasCompleteOrgInfo: true,
+    auth: { accessToken: 'member-1-access-token' } as object,
     organization: { orgId: 'o1', memberId: 'mem1' },
     user: {},
     themeInfo: { effective: 'light' },
@@ -152,6 +153,26 @@ describe('the popup controller', () => {
     // Each pause is 2000 ms after the failed answer, which the device gives within a few ms.
     for (const gap of [second - first, third - second]) expect(gap >= 2000 && gap < 2010, String(gap)).toBe(true);
     expect(h.device.logLines('warn').some((l) => l.includes('[PopupController]') && l.includes('click'))).toBe(true);
+  });
+
+  it.each<[string, (h: Awaited<ReturnType<typeof harness>>) => void]>([
+    ['a sign-out and another member\'s sign-in', (h) => {
+      h.store.auth = { accessToken: 'member-2-access-token' };
+      h.store.organization = { orgId: 'o1', memberId: 'mem2' };
+    }],
+    ['a new sign-in of the same member', (h) => (h.store.auth = { accessToken: 'member-1-new-access-token' })],
+    ['a switch to another organisation', (h) => (h.store.organization = { orgId: 'o2', memberId: 'mem9' })],
+  ])('drops the retry of a failed report after %s', async (_, change) => {
+    const h = await harness({ pending: [msg(1)], failEvents: 1 });
+    await h.homeShown();
+    h.page('group_dismissed', { groupInstanceId: groupId(h), method: 'close_btn' });
+    await h.settle();
+    expect(h.events()).toHaveLength(1);
+    change(h);
+    h.changeStore();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(h.events()).toHaveLength(1);
+    expect(h.eventTimes).toHaveLength(1);
   });
 
   it('opens the link of the card it built, never the one the page sends, through one pending-entrance pass', async () => {

@@ -100,9 +100,15 @@ export function createPopupWakes(deps: PopupWakesDeps): PopupWakes {
       const unit = state.currentUnit;
       const wake = pendingWakes[0];
       if (!unit || state.pullInflight || !wake || wake.messageId === appendSkipMsgId) return;
+      let dropped = false;
       const removed = await askForWake(wake, (message, asked) => {
-        // The group closed or the organisation changed meanwhile: the wake stays for later.
-        if (state.currentUnit !== unit || !deps.sameContext(asked)) return false;
+        // The group closed or the organisation changed meanwhile: the wake stays for later, and
+        // what came in its stead (the next group, the new organisation's list) is served now; it
+        // was turned away while this answer was on its way.
+        if (state.currentUnit !== unit || !deps.sameContext(asked)) {
+          dropped = true;
+          return false;
+        }
         if (!message) {
           removeWake(wake);
           return true;
@@ -122,7 +128,7 @@ export function createPopupWakes(deps: PopupWakesDeps): PopupWakes {
         }
         return true;
       });
-      if (removed && state.currentUnit && pendingWakes.length > 0) deps.serveNext();
+      if (dropped || (removed && state.currentUnit && pendingWakes.length > 0)) deps.serveNext();
     },
     clearSkip() {
       appendSkipMsgId = null;

@@ -16,14 +16,14 @@ const msg = (n: number, type = 'meritpoint', extra: Msg = {}): Msg => ({
 });
 
 /** A controller over a context's real overlay and API, with a scripted back end and a page that records what it was told. */
-async function harness(options: { pending?: Msg[]; details?: Record<string, Msg | null>; failEvents?: number } = {}) {
+async function harness(options: { pending?: Msg[]; details?: Record<string, Msg | null>; failEvents?: number; detailLatency?: number } = {}) {
   const { device, ctx } = makeShell();
   const base = ctx.envConfig.pushBaseUrl;
   let pending = options.pending ?? [];
   const details = { ...(options.details ?? {}) };
   let eventFailures = options.failEvents ?? 0;
   device.http.on('GET', `${base}/api/v1/popup/pending*`, () => ({ body: { code: 0, data: pending } }));
-  device.http.on('GET', `${base}/api/v1/popup/detail*`, (req) => ({ body: { code: 0, data: details[new URL(req.url).searchParams.get('messageId') ?? ''] ?? null } }));
+  device.http.on('GET', `${base}/api/v1/popup/detail*`, (req) => ({ body: { code: 0, data: details[new URL(req.url).searchParams.get('messageId') ?? ''] ?? null }, latency: options.detailLatency ?? 0 }));
   const eventTimes: number[] = [];
   device.http.on('POST', `${base}/api/v1/message/event`, () => {
     eventTimes.push(Date.now());
@@ -231,6 +231,25 @@ describe('the popup controller', () => {
     g.controller.onWake({ taskId: 't1', messageId: 'm1' });
     await g.settle();
     expect(g.appends.map((c) => c.taskId)).toEqual(['t5']);
+  });
+
+  it.each<[string, (h: Awaited<ReturnType<typeof harness>>) => void, Array<[string, string[]]>]>([
+    ['a switch to another organisation', (h) => {
+      h.setPending([msg(8, 'tickets')]);
+      h.store.organization = { orgId: 'o2', memberId: 'mem9' };
+      h.changeStore();
+    }, [['meritpoint', ['t1']], ['tickets', ['t8']]]],
+    ['the group closing', (h) => h.page('group_dismissed', { groupInstanceId: groupId(h), method: 'swipe' }), [['meritpoint', ['t1']], ['meritpoint', ['t5']]]],
+  ])('serves again after %s drops the answer a same-type append waited for', async (_, change, shown) => {
+    const h = await harness({ pending: [msg(1)], details: { m5: msg(5) }, detailLatency: 500 });
+    await h.homeShown();
+    h.controller.onWake({ taskId: 't5', messageId: 'm5' });
+    await h.settle();
+    change(h);
+    await vi.advanceTimersByTimeAsync(1000);
+    await h.settle();
+    expect(h.appends).toEqual([]);
+    expect(h.renders.map((r) => [r.messageType, r.cards.map((c) => c.taskId)])).toEqual(shown);
   });
 
   it('drops wakes while the gate is shut: a sub-app over the home tab, or no first frame yet', async () => {

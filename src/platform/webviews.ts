@@ -36,6 +36,12 @@ export interface WebViewExtras {
    * its page once that thread is idle, or when it is first shown or scripted.
    */
   loadWhenIdle?: boolean;
+  /**
+   * An overlay of the whole app: it lies over every page and outlasts them all, as a native window
+   * does. A runtime that keeps its WebViews inside pages keeps this one outside them, so that no
+   * relaunch of the page stack takes it off the screen.
+   */
+  overPages?: boolean;
   [extra: string]: unknown;
 }
 

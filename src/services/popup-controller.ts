@@ -41,7 +41,7 @@ export interface PopupControllerDeps {
   onHomeVisibleReady(fn: () => void): Unsub;
   orgEntry(): Pick<OrgBusinessEntry, 'enterBusinessTargetOrg' | 'presentBusinessEntryResult'>;
   app(): { handlePendingEntranceOnce?: () => Promise<boolean> } | null;
-  clock: Pick<ClockPort, 'setTimeout' | 'now'>;
+  clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout' | 'now'>;
   logger: Logger;
   config?: PopupConfig;
 }

@@ -124,7 +124,7 @@ export function createPopupOverlay(deps: PopupOverlayDeps): PopupOverlay {
         return;
       }
       try {
-        const created = deps.webviews.create(url, POPUP_OVERLAY_ID, { ...STYLES }, { canonicalId: POPUP_OVERLAY_ID, loadWhenIdle: true });
+        const created = deps.webviews.create(url, POPUP_OVERLAY_ID, { ...STYLES }, { canonicalId: POPUP_OVERLAY_ID, loadWhenIdle: true, overPages: true });
         if (!created) {
           log.warn('弹窗 WebView 创建失败');
           return;

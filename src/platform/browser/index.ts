@@ -119,7 +119,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     // The phone's own bar speaks the system language.
     backLabel: /^zh\b/i.test(win.navigator.language) ? '返回' : 'Back',
   });
-  const webviews = new IframeWebViews(win, () => pages.currentContainer(), nativeStore, () => null);
+  // An overlay of the whole app sits in the page layer above every page, so a relaunch that
+  // removes the pages leaves it on screen.
+  const webviews = new IframeWebViews(win, (extras) => (extras.overPages === true ? pageLayer : pages.currentContainer()), nativeStore, () => null);
   pages.settleBeforeRemoval = (element) => webviews.settleWithin(element);
   const fakes = createNativeFakes();
   // The ID photo is a real capture here: the browser's camera, uploaded to the member service.

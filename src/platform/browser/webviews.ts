@@ -72,7 +72,8 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
 
   constructor(
     win: Window,
-    private readonly container: () => HTMLElement,
+    /** Where a WebView made now goes: the top page's element, or outside the pages for one over them all. */
+    private readonly container: (extras: WebViewExtras) => HTMLElement,
     nativeStore: NativeStorePort,
     private readonly ownPageId: () => string | null,
   ) {
@@ -269,7 +270,7 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
    * or the frame shows another address, it is dropped and a new frame made.
    */
   create(url: string, id: string, styles: WebViewStyles, extras?: WebViewExtras, early: EarlyFrame | null = null): IframeWebView {
-    const container = this.container();
+    const container = this.container(extras ?? {});
     if (!isFrameSource(url, container.ownerDocument.baseURI)) {
       // A refused address stays loaded nowhere; the WebView under this id, if any, stays.
       early?.discard();

@@ -13,7 +13,7 @@ export function createOverlayWebView(
   webviews: Pick<WebViewsPort, 'create'>,
   options: { url: string; id: string; zindex: number; onLoaded: (view: NativeWebView) => void },
 ): NativeWebView | null {
-  const created = webviews.create(options.url, options.id, overlayStyles(options.zindex), { canonicalId: options.id });
+  const created = webviews.create(options.url, options.id, overlayStyles(options.zindex), { canonicalId: options.id, overPages: true });
   if (!created) return null;
   created.on('loaded', () => options.onLoaded(created));
   created.hide();

@@ -337,7 +337,9 @@ export function createAccountOperationController(operation: ControlledOperation,
   }
 
   function setActive(next: boolean): void {
-    if (disposed) return;
+    // An event of a page that was active already (a second foreground, back online while visible)
+    // changes nothing: the poll in place, backed off or not, asks next.
+    if (disposed || next === active) return;
     active = next;
     if (active) {
       tick();

@@ -217,6 +217,26 @@ describe('activity', () => {
     expect(queries).toEqual([10_000]);
     scope.stop();
   });
+
+  it('a foreground or online event while already active sends no query ahead of the backed-off poll', async () => {
+    let changed: () => void = () => undefined;
+    const { op, queries } = scripted(LONG_ID, 86400);
+    const { controller, scope } = inScope(op, {
+      maxReceiptLifetimeSeconds: 86400,
+      activity: { isActive: () => true, subscribe: (fn) => ((changed = fn), () => undefined) },
+    });
+    controller.restore({ operationId: LONG_ID, receipt: 'r', expiresIn: 86400 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(queries).toEqual([2000]);
+    // The failed query backs the next one off to 4 s later; events of an active page change nothing.
+    for (const at of [2500, 3000, 5000]) {
+      await vi.advanceTimersByTimeAsync(at - (Date.now() - NOW));
+      changed();
+    }
+    await vi.advanceTimersByTimeAsync(6000 - (Date.now() - NOW));
+    expect(queries).toEqual([2000, 6000]);
+    scope.stop();
+  });
 });
 
 describe('credential state tracker', () => {

@@ -69,4 +69,28 @@ describe('the ID photo in Chromium', () => {
     });
     expect(await view.count()).toBe(0);
   });
+
+  it('the back key over the capture view ends it as its cancel: the camera released, the cancel code to the requester', async () => {
+    const before = (await idPhotoMessages()).length;
+    await home.locator('button[data-send="IDPHOTO.OPEN"]').click();
+    const view = page.locator('[data-idphoto="view"]');
+    await expect.poll(() => view.isVisible(), { timeout: 10000 }).toBe(true);
+    await videoPlaying(page, '[data-idphoto="view"] video');
+    // The camera's tracks, kept to see them stopped once the view has gone.
+    await page.evaluate(() => {
+      const video = document.querySelector('[data-idphoto="view"] video') as HTMLVideoElement;
+      (window as unknown as { __idphotoTracks: MediaStreamTrack[] }).__idphotoTracks = (video.srcObject as MediaStream).getTracks();
+    });
+    await page.locator('[data-action="back"]').click();
+    await expect.poll(async () => (await idPhotoMessages()).slice(before), { timeout: 10000 }).toEqual([
+      expect.objectContaining({ type: 'IDPHOTO.ERROR', payload: { error: { code: 'ERROR.IDPHOTO.USER_CANCELED', message: '已取消拍摄', reason: 'user_cancel' } } }),
+    ]);
+    expect(await view.count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __idphotoTracks: MediaStreamTrack[] }).__idphotoTracks.map((t) => t.readyState))).toEqual(['ended']);
+    await expect.poll(() => page.locator('[data-test="idphoto-camera"]').count(), { timeout: 5000 }).toBe(0);
+    // The home tab is in front again, and nothing more reaches the requester.
+    await page.waitForTimeout(500);
+    expect((await idPhotoMessages()).slice(before)).toHaveLength(1);
+    await page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/idphoto-back-key.png` });
+  });
 });

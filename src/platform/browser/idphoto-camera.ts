@@ -12,6 +12,7 @@ export interface BrowserIdPhotoDeps {
 }
 
 const failure = (code: string, message: string, reason: string): IdPhotoAnswer => ({ success: false, error: { code, message, reason } });
+const cancelled = (): IdPhotoAnswer => failure('ERROR.IDPHOTO.USER_CANCELED', '已取消拍摄', 'user_cancel');
 
 function button(doc: Document, label: string, name: string): HTMLButtonElement {
   const b = doc.createElement('button');
@@ -31,6 +32,8 @@ function button(doc: Document, label: string, name: string): HTMLButtonElement {
 export function createBrowserIdPhotoBridge(deps: BrowserIdPhotoDeps): IdPhotoPlugin {
   const doc = deps.host.ownerDocument;
   const win = doc.defaultView;
+  /** The running call: closing it ends the view as its cancel button does, or, before the view shows, stops it showing. */
+  let running: { closed: boolean; close: (() => void) | null } | null = null;
 
   async function upload(args: IdPhotoRequest, jpeg: Blob): Promise<IdPhotoAnswer> {
     let base: URL;
@@ -55,6 +58,16 @@ export function createBrowserIdPhotoBridge(deps: BrowserIdPhotoDeps): IdPhotoPlu
   }
 
   async function openIdPhoto(args: IdPhotoRequest): Promise<IdPhotoAnswer> {
+    const call = { closed: false, close: null as (() => void) | null };
+    running = call;
+    try {
+      return await capture(args, call);
+    } finally {
+      if (running === call) running = null;
+    }
+  }
+
+  async function capture(args: IdPhotoRequest, call: { closed: boolean; close: (() => void) | null }): Promise<IdPhotoAnswer> {
     const media = win?.navigator.mediaDevices;
     if (!media?.getUserMedia) return failure('CAMERA_INIT_FAILED', '相机不可用', 'no_camera');
     let stream: MediaStream;
@@ -65,6 +78,11 @@ export function createBrowserIdPhotoBridge(deps: BrowserIdPhotoDeps): IdPhotoPlu
       return name === 'NotAllowedError'
         ? failure('ERROR.IDPHOTO.PERMISSION_DENIED', '未获得相机权限', 'permission_denied')
         : failure('CAMERA_INIT_FAILED', '相机初始化失败，请重试', typeof name === 'string' ? name : 'camera_error');
+    }
+    if (call.closed) {
+      // Closed while the camera was being granted: the view never shows and the camera goes at once.
+      for (const track of stream.getTracks()) track.stop();
+      return cancelled();
     }
     const view = doc.createElement('div');
     view.dataset.idphoto = 'view';
@@ -98,7 +116,8 @@ export function createBrowserIdPhotoBridge(deps: BrowserIdPhotoDeps): IdPhotoPlu
         resolve(answer);
       };
       const limit = win?.setTimeout(() => finish(failure('ERROR.IDPHOTO.TIMEOUT', '拍照超时', 'camera_timeout')), CAPTURE_VIEW_LIMIT_MS);
-      cancel.addEventListener('click', () => finish(failure('ERROR.IDPHOTO.USER_CANCELED', '已取消拍摄', 'user_cancel')));
+      call.close = () => finish(cancelled());
+      cancel.addEventListener('click', () => finish(cancelled()));
       capture.addEventListener('click', () => {
         if (done || capture.disabled) return;
         capture.disabled = true;
@@ -127,5 +146,12 @@ export function createBrowserIdPhotoBridge(deps: BrowserIdPhotoDeps): IdPhotoPlu
     });
   }
 
-  return { openIdPhoto };
+  function closeIdPhoto(): void {
+    const call = running;
+    if (!call) return;
+    call.closed = true;
+    call.close?.();
+  }
+
+  return { openIdPhoto, closeIdPhoto };
 }

@@ -82,6 +82,7 @@ export const PLUGIN_SHAPES: { [N in PluginName]: ModuleShape<PluginMap[N]> } = {
         cancel: { resolve: { success: false, error: { code: 'ERROR.IDPHOTO.USER_CANCELED', message: '已取消', reason: 'cancel' } } },
       },
     ),
+    closeIdPhoto: sync(undefined),
   },
   ZuvHandheldScanner: {
     getStatus: call({ supported: true, available: true, vendor: 'olc', reasonCode: 'OK' }),

@@ -83,4 +83,9 @@ export interface IdPhotoAnswer {
  */
 export interface IdPhotoPlugin {
   openIdPhoto(args: IdPhotoRequest): Promise<unknown>;
+  /**
+   * Closes the capture screen of the running call, which then answers as its cancel does. Only a
+   * plugin whose screen lies under the shell's back key offers it (the browser runtime's).
+   */
+  closeIdPhoto?(): void;
 }

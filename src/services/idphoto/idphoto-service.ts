@@ -84,6 +84,12 @@ export class IdPhotoService {
       const now = this.deps.clock.now();
       // One id for the record, the page's query and the result, so an id-less request is matched too.
       const requestId = typeof message.requestId === 'string' && message.requestId ? message.requestId : `idphoto_${now}`;
+      const holder = this.liveTarget(requestId);
+      if (holder && holder !== fromId) {
+        // The id names another WebView's capture: taking it over would hand that one's photo to this one.
+        this.ack(message, { ok: false, code: WIRE_CODES.IDPHOTO.REQUEST_ID_IN_USE, message: 'requestId 已被其他页面占用' });
+        return false;
+      }
       if (this.isCapturing) {
         // Only the capture this one replaces is forgotten; other requests' results still reach them.
         this.log.warn('上一次采集状态未清理，已替换', { previous: this.currentRequestId });
@@ -92,7 +98,7 @@ export class IdPhotoService {
       this.isCapturing = true;
       this.currentWebViewId = fromId;
       this.currentRequestId = requestId;
-      this.idPhotoRequestMap.set(requestId, { canonicalId: fromId, fromId, timestamp: now, generation });
+      this.idPhotoRequestMap.set(requestId, { canonicalId: fromId, fromId, timestamp: now, generation, webviewRef: this.deps.broker.getWebViewHandle(fromId)?.webviewRef ?? null });
       try {
         await this.navigateToCamera(message, requestId);
       } catch (error) {
@@ -148,14 +154,18 @@ export class IdPhotoService {
       const code = error.code || WIRE_CODES.IDPHOTO.UNKNOWN;
       const payload: Rec = { code, message: error.message || report.message || '拍摄失败', timestamp: this.deps.clock.now() };
       if (error.reason) payload.reason = error.reason;
+      const recorded = this.idPhotoRequestMap.has(requestId);
       const target = this.liveTarget(requestId);
       this.cleanupRequest(requestId);
-      if (!target) return false;
-      this.deps.broker
-        .send({ type: MESSAGE_TYPES.IDPHOTO_ERROR, requestId, payload }, target, { expectAck: false })
-        .catch((sendError: unknown) => this.log.warn('失败结果发送失败:', sendError));
+      if (!recorded) return false;
+      // A requester that has gone hears nothing, but the person in front still learns what failed.
+      if (target) {
+        this.deps.broker
+          .send({ type: MESSAGE_TYPES.IDPHOTO_ERROR, requestId, payload }, target, { expectAck: false })
+          .catch((sendError: unknown) => this.log.warn('失败结果发送失败:', sendError));
+      }
       if (!QUIET_IDPHOTO_CODES.includes(code)) this.deps.toast({ title: report.message || '拍摄失败', icon: 'none', duration: 2000 });
-      return true;
+      return target !== null;
     } catch (error) {
       this.log.error('失败结果处理失败:', error);
       return false;
@@ -232,7 +242,10 @@ export class IdPhotoService {
     if (!record) return null;
     const target = record.canonicalId || record.fromId;
     if (record.generation !== this.deps.broker.getCurrentGeneration()) return null;
-    return this.deps.broker.getWebViewHandle(target) ? target : null;
+    const handle = this.deps.broker.getWebViewHandle(target);
+    // The WebView that asked, not one that took its id after it closed.
+    if (!handle || (record.webviewRef && handle.webviewRef !== record.webviewRef)) return null;
+    return target;
   }
 
   private clearCaptureIf(requestId: string): void {

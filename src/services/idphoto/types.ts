@@ -16,6 +16,8 @@ export interface IdPhotoRequestRecord {
   fromId: string;
   timestamp: number;
   generation: number;
+  /** The native WebView that asked; a WebView registered later under the same id is another requester. */
+  webviewRef?: unknown;
 }
 
 export const IDPHOTO_SCENE = 'CERT_PHOTO_SETTING';

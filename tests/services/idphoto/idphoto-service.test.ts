@@ -72,6 +72,33 @@ describe('IDPHOTO.OPEN', () => {
     expect(s.device.ui.toasts.at(-1)).toMatchObject({ title: '页面跳转失败', duration: 2000 });
     expect(s.ctx.idPhotoService.isCapturing).toBe(false);
   });
+
+  it('still shows the toast when the camera page cannot open after its requester closed, sending nothing', async () => {
+    const s = await makeIdPhotoShell();
+    const wv = await s.synced('common#1');
+    s.device.pages.fail('navigateTo');
+    const opening = s.app.handleIdPhotoRequest({ ...s.open(), fromId: 'common#1' });
+    s.ctx.centralBroker.closeWebView('common#1', 'close_self');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await opening).toBe(false);
+    expect(s.device.ui.toasts.map((t) => t.title)).toEqual(['页面跳转失败']);
+    expect(idPhotoTrail(wv)).toEqual([]);
+  });
+
+  it('refuses an id another WebView holds with its own code; the holder keeps its record and alone gets the photo', async () => {
+    const s = await makeIdPhotoShell();
+    const [a, b] = [await s.synced('webview_home'), await s.synced('webview_message')];
+    await s.send(a, s.open());
+    await s.send(b, s.open());
+    expect(idPhotoTrail(b)).toEqual([{ type: 'ACK', requestId: 'p1', ok: false, code: 'ERROR.IDPHOTO.REQUEST_ID_IN_USE', message: 'requestId 已被其他页面占用' }]);
+    expect(s.device.pages.calls.filter((c) => c.method === 'navigateTo')).toHaveLength(1);
+    a.page.received.length = 0;
+    b.page.received.length = 0;
+    s.app.handleIdPhotoResult(captured('p1'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(idPhotoTrail(a)).toEqual([{ type: 'IDPHOTO.CAPTURED', requestId: 'p1', payload: captured('p1').data }]);
+    expect(idPhotoTrail(b)).toEqual([]);
+  });
 });
 
 describe('the camera result', () => {

@@ -1,3 +1,4 @@
+import { WIRE_CODES } from '@/protocol/wire-codes';
 import type { IdPhotoResult } from '@/services/idphoto';
 
 /** The camera page's own failures: code, message (also the result's message). */
@@ -15,6 +16,9 @@ export const CAMERA_PAGE_ERRORS = Object.freeze({
 });
 
 export type CameraPageErrorCode = keyof typeof CAMERA_PAGE_ERRORS;
+
+/** The back key over the capture ends it as the capture screen's own cancel does. */
+export const BACK_KEY_CANCEL = Object.freeze({ code: WIRE_CODES.IDPHOTO.USER_CANCELED, message: '已取消拍摄', reason: 'user_cancel' });
 
 type Rec = Record<string, unknown>;
 const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);

@@ -34,7 +34,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const getApp = () => app;
   // Members of the finished context, read at call time: built later, or replaced by a test.
   const late = () => context;
-  const base = createFoundationParts({ platform, settings, redaction: parts.redaction, isUrlAllowed: parts.isUrlAllowed, getApp, catalogues: parts.catalogues });
+  const base = createFoundationParts({ platform, settings, redaction: parts.redaction, isUrlAllowed: parts.isUrlAllowed, getApp, catalogues: parts.catalogues, tokensHeldElsewhere: parts.scanPage === true });
   const { logger, env, i18n, bus } = base;
   const store = () => accounts.storeIfBuilt();
   // Application-object services: push alias, app-icon badge, speech relay, network fanout.

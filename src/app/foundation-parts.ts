@@ -25,6 +25,8 @@ export interface FoundationPartsDeps {
   getApp: () => AccountsAccess | null;
   /** Where the catalogue instance finds its catalogues (tests keep them all in place). */
   catalogues?: Pick<I18nOptions, 'messages' | 'load'>;
+  /** A scan page's context: the main context holds the tokens, and each call reads the current one. */
+  tokensHeldElsewhere?: boolean;
 }
 
 /**
@@ -51,6 +53,7 @@ export function createFoundationParts(d: FoundationPartsDeps) {
     logger,
     env: env.EnvConfig,
     userStorage,
+    freshTokens: d.tokensHeldElsewhere ? () => userStorage.reloadAuthToken() : undefined,
     getApp: d.getApp,
     versionName: () => manifest.versionName,
     iotPlatformHosts: Object.values(DEPLOYMENT.iotPlatformHosts),

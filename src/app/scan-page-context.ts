@@ -19,7 +19,8 @@ export const SCAN_PAGE_CONTEXT_KEY: InjectionKey<ScanPageContext> = Symbol('scan
 
 /** `parts` carries the shell's catalogues, so the stored language's texts are there as the page mounts. */
 export function createScanPageContext(platform: Platform, settings: ShellSettings, parts?: ContextParts): ScanPageContext {
-  const context = createShellContext(platform, settings, parts);
+  // Its tokens are the main context's: it reads the current one for each call and refreshes none itself.
+  const context = createShellContext(platform, settings, { ...parts, scanPage: true });
   const log = context.logger.tagged('ScanPage');
   context.i18n.global.locale = 'zh_CN';
   try {

@@ -14,6 +14,12 @@ export interface UserStorage {
    * Never rejects.
    */
   ready(): Promise<void>;
+  /**
+   * For a context that does not own the sign-in (a scan page): reads the access token again from the
+   * secure store, where the main context keeps the one it holds now. A failed read keeps the one read
+   * before. Never rejects.
+   */
+  reloadAuthToken(): Promise<void>;
   /** Waits for the secure-store writes made so far; false when any since the last flush failed. */
   flush(): Promise<boolean>;
   /**
@@ -248,6 +254,18 @@ export function createUserStorage(
         if (failed) throw failed.reason;
       }).catch((error: unknown) => log.error('loading the tokens failed', error));
       return loading;
+    },
+    async reloadAuthToken() {
+      await this.ready();
+      if (touched.has('token')) return;
+      try {
+        const stored = await withinLimit(secureStore.get(secureName('token')));
+        if (touched.has('token')) return;
+        secrets.token = stored;
+        registry?.remember('token', stored);
+      } catch (error) {
+        log.warn('secure store read of the current token failed; the one read before is used', error);
+      }
     },
     async flush() {
       let settled: Promise<unknown>;

@@ -143,6 +143,11 @@ export interface RequestDeps {
   logger: Logger;
   env: RequestEnvironment;
   userStorage: AuthTokenReader;
+  /**
+   * A context whose tokens another context holds (a scan page's): reads them again before each call
+   * leaves and before a 401 is judged, so a call carries the token held at that moment. Never rejects.
+   */
+  freshTokens?: () => Promise<void>;
   /** The application object, or nothing while it does not exist; may throw. */
   getApp: () => AccountsAccess | null | undefined;
   /** The app's version name, sent as "X-App-Version". */

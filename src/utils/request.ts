@@ -189,6 +189,7 @@ export class Request {
     const requestId = this.makeRequestId();
     const url = this.getFullUrl(options.url, options.baseURL);
     if ('headers' in options) throw new Error(`[Request] ${url}${HEADERS_PLURAL_TEXT}`);
+    await this.deps.freshTokens?.();
 
     let record = this.buildRecord(options, url);
     const placed = authorizationOf(record.header);
@@ -309,6 +310,7 @@ export class Request {
       return response;
     }
     // A 401 for a token that has been replaced since the call left needs no refresh of its own.
+    await this.deps.freshTokens?.();
     const carried = bearerTokenOf(record.header);
     const current = this.readAccessToken();
     // The sign-in this call went out under has ended (a refused refresh signed it out): its sign-out

@@ -177,7 +177,11 @@ export function createCameraSession(deps: CameraSessionDeps) {
     checkCameraPermissionAndInit();
   }
 
+  /** The page has been taken away. */
+  let unloaded = false;
+
   function unload(): void {
+    unloaded = true;
     state.isPageVisible = false;
     try {
       // A decided close record still goes out: without it the scan service would wait for ever.
@@ -230,6 +234,10 @@ export function createCameraSession(deps: CameraSessionDeps) {
     },
     get hasChannel(): boolean {
       return channel !== null;
+    },
+    /** The close record is out or the page is gone: a late outcome changes nothing on it. */
+    get closed(): boolean {
+      return state.normalExit || unloaded;
     },
     pageId,
     route,

@@ -92,9 +92,13 @@ export function createContinuousScan(deps: ContinuousScanDeps) {
     if ('number' in record) state.scanOptions = { ...state.scanOptions, number: record.number };
   }
 
+  /** Codes handed to the handler whose outcome has not come back yet. */
+  let onTheirWay = 0;
+
   function closeRecord(reason?: 'abnormal_exit'): Record<string, unknown> {
     const scanHistory = state.scanHistory.map((item) => ({ ...item }));
-    const isRefresh = scanHistory.length > 0;
+    // A write-off still on its way when the page closes may well land: the requester refreshes.
+    const isRefresh = scanHistory.length > 0 || onTheirWay > 0;
     if (reason) return { result: { scanHistory, totalCount: scanHistory.length }, isRefresh, reason };
     return { result: { scanHistory, totalCount: scanHistory.length, timestamp: deps.now() }, isRefresh };
   }
@@ -120,8 +124,20 @@ export function createContinuousScan(deps: ContinuousScanDeps) {
   async function processScanResult(code: { content: string; type?: number; timestamp?: number }): Promise<void> {
     const content = code.content;
     const session = s();
+    let outcome: ContinuousScanOutcome | null = null;
+    let rejected: { error: unknown } | null = null;
+    onTheirWay += 1;
     try {
-      const outcome = await deps.handler.handleContinuousScanResult(content, state.businessTypeId, state.scanOptions);
+      outcome = await deps.handler.handleContinuousScanResult(content, state.businessTypeId, state.scanOptions);
+    } catch (error) {
+      rejected = { error };
+    } finally {
+      onTheirWay -= 1;
+    }
+    // The page's close record is out: nothing of it (row, count, toast, record) runs any more.
+    if (session.closed) return;
+    try {
+      if (rejected) throw rejected.error;
       if (outcome?.navigationOnly) {
         if (!outcome.opened) session.restartScanWithDelay(RESTART_DELAYS.navigationNotOpened);
         return;

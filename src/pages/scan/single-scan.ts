@@ -94,9 +94,18 @@ export function createSingleScan(deps: SingleScanDeps) {
       result = await deps.parser.parseQRCode(text);
     } catch (error) {
       log.warn('二维码解析失败', error instanceof Error ? error.message : error);
+      if (s().closed) {
+        deps.hideLoading();
+        return;
+      }
       throw error;
     }
     const session = s();
+    // The page closed while the code was parsed (its back control): it sends and shows nothing more.
+    if (session.closed) {
+      deps.hideLoading();
+      return;
+    }
     if (isVoucherCode(result) && !state.auctionConfirmation) {
       session.stopScan();
       session.forceCleanupResources();

@@ -163,6 +163,32 @@ describe('the continuous page over the real scan service', () => {
     expect(h.device.features.vibrations).toEqual(['light']);
   });
 
+  it.each([
+    ['the back control', (page: { controller: { goBack(): void } }, _h: unknown) => page.controller.goBack(), undefined],
+    ['the system back', (_page: unknown, h: { device: { pages: { back(n: number): void } } }) => h.device.pages.back(1), 'abnormal_exit'],
+  ] as const)('%s while the last write-off is on its way: the close record asks for a refresh, and the late answer shows nothing', async (_name, leave, reason) => {
+    let answer: (outcome: ContinuousScanOutcome) => void = () => undefined;
+    const h = await scanShell({ handler: () => new Promise((resolve) => (answer = resolve)) });
+    const page = await h.open({ mode: 'continuous', options: { businessTypeId: '71', number: 1 } });
+    await vi.advanceTimersByTimeAsync(2000);
+    page.view.read(VOUCHER_CODE);
+    await vi.advanceTimersByTimeAsync(0);
+    leave(page, h);
+    await vi.advanceTimersByTimeAsync(0);
+    const [close] = page.sent('onCloseSelf') as Array<Record<string, unknown>>;
+    expect(close).toMatchObject({ result: { scanHistory: [], totalCount: 0 }, isRefresh: true });
+    expect(close.reason).toBe(reason);
+    answer(voucherSuccess());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.sent('onScanResult')).toEqual([]);
+    expect(page.sent('onCloseSelf')).toHaveLength(1);
+    expect(page.toasts).toEqual([]);
+    expect(page.controller.continuousState).toMatchObject({ scanHistory: [], successCount: 0 });
+    expect(page.view.running).toBe(false);
+    // The requester was told to refresh, once.
+    expect(h.got(h.home, 'PAGE.REFRESH')).toHaveLength(1);
+  });
+
   it('the system back gives one close record with reason "abnormal_exit" and the history', async () => {
     const h = await scanShell({ handler: async () => voucherSuccess() });
     const page = await h.open({ mode: 'continuous' });
@@ -195,6 +221,21 @@ describe('the single page over the real scan service', () => {
     // "closeMe" 300 ms later takes the page off the stack; its unload sends nothing more.
     expect(h.device.platform.pages.stack().map((p) => p.route)).not.toContain('pages/scan/single');
     expect(page.sent('onCloseSelf')).toHaveLength(1);
+  });
+
+  it('a back tap while the code is parsed: one close record without a result, and the late parse sends and shows nothing', async () => {
+    let parsed: (result: unknown) => void = () => undefined;
+    const h = await scanShell({ parseQRCode: () => new Promise((resolve) => (parsed = resolve)) });
+    const page = await h.open({ mode: 'single' });
+    await vi.advanceTimersByTimeAsync(1000);
+    page.view.read(WEB_CODE);
+    await vi.advanceTimersByTimeAsync(0);
+    page.controller.goBack();
+    parsed({ type: 'assessmentlist', target: WEB_CODE, action: 'navigate_h5', routeStrategy: 'webview', data: {} });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.sent('onCloseSelf')).toEqual([{ result: null, isRefresh: false }]);
+    expect(h.device.webviews.history.some((w) => String(w.url).includes('assessment-dev'))).toBe(false);
+    expect(h.device.ui.loading).toBeNull();
   });
 
   it('a refused voucher code and a back tap in the 2000 ms window give one close record', async () => {

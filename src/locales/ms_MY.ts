@@ -645,6 +645,7 @@ export const MS_MY_MESSAGES: MessageCatalogue = deepFreeze({
   share: {
     link_copied: 'Pautan program mini telah disalin',
     copy_failed: 'Gagal menyalin, sila cuba lagi',
+    sheet_label: 'Kongsi ke',
   },
 
   country: {

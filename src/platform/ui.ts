@@ -28,8 +28,29 @@ export interface OverlayDrawItem {
   rectStyles?: Record<string, unknown>;
 }
 
+/** An area of an overlay view a person can press: a button of that name whose press taps the area's centre. */
+export interface OverlayAction {
+  label: string;
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+/** What a person who cannot see or point at an overlay view is given of it. */
+export interface OverlayDescription {
+  /** The view stands as a modal dialog of this name. */
+  label: string;
+  /** The language of the actions' labels, when it may differ from the app's. */
+  actionsLang?: string;
+  /** In reading order. */
+  actions: OverlayAction[];
+}
+
 export interface OverlayView {
   draw(items: OverlayDrawItem[]): void;
+  /** Makes the view a named dialog with buttons over its pressable areas; runtimes without a screen reader ignore it. */
+  describe?(description: OverlayDescription): void;
   on(event: 'click', fn: (e: { clientX: number; clientY: number; screenY: number }) => void): void;
   show(): void;
   hide(): void;

@@ -223,6 +223,17 @@ describe('switch mode', () => {
     expect(s.logout).not.toHaveBeenCalled();
   });
 
+  it.each(['enter', 'space'])('chooses an organisation from the keyboard: every card is a tab stop and %s taps it', async (key) => {
+    const s = selectPage();
+    s.device.http.on('POST', RESOLVE, listReply([org('1'), org('2')]));
+    const page = await s.open('/pages/organization/select?mode=switch');
+    const cards = page.findAll('[data-test="org-card"]');
+    expect(cards.map((c) => c.attributes('tabindex'))).toEqual(['0', '0']);
+    await cards[1].trigger(`keydown.${key}`);
+    await flush();
+    expect(s.switchOrganization).toHaveBeenCalledWith('2', 'USER_SELECTION');
+  });
+
   it('goes back to the home page after a switch', async () => {
     const s = selectPage();
     s.device.http.on('POST', RESOLVE, listReply([org('1'), org('2')]));

@@ -78,3 +78,74 @@ describe('browser overlay views', () => {
     expect(layer.querySelector('.zuv-overlay-view')).toBeNull();
   });
 });
+
+describe('the keyboard in overlays', () => {
+  const opener = () => {
+    const button = document.createElement('button');
+    document.body.appendChild(button);
+    button.focus();
+    return button;
+  };
+  const tab = (shift = false) => {
+    const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true });
+    document.activeElement?.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('a modal takes the focus on its confirm button, keeps Tab inside and gives it back when answered', async () => {
+    const ui = createDomUi(layer, () => undefined);
+    const before = opener();
+    const shown = ui.modal({ title: '提示', content: '确定吗？', confirmText: '确定', cancelText: '取消' });
+    const card = layer.querySelector<HTMLElement>('[role="alertdialog"]')!;
+    expect(card.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(card.getAttribute('aria-labelledby')!)?.textContent).toBe('提示');
+    expect(document.getElementById(card.getAttribute('aria-describedby')!)?.textContent).toBe('确定吗？');
+    expect(document.activeElement?.textContent).toBe('确定');
+    expect(tab()).toBe(true);
+    expect(document.activeElement?.textContent).toBe('取消');
+    expect(tab(true)).toBe(true);
+    expect(document.activeElement?.textContent).toBe('确定');
+    (document.activeElement as HTMLElement).click();
+    await expect(shown).resolves.toEqual({ confirm: true, cancel: false });
+    expect(document.activeElement).toBe(before);
+    before.remove();
+  });
+
+  it('a described overlay view is a named dialog of buttons that take the focus and give it back on close', () => {
+    const ui = createDomUi(layer, () => undefined);
+    const before = opener();
+    const menu = ui.createOverlayView('nvImageMenu', { bottom: '0px', left: '0px', width: '100%', height: '156px' });
+    menu.draw([
+      { tag: 'img', src: '/static/sharemenu/wechat.png', position: { top: 20, left: 20, width: 60, height: 60 } },
+      { tag: 'font', text: '微信好友', position: { top: 85, left: 20, width: 60, height: 12 } },
+    ]);
+    menu.describe?.({
+      label: 'Share to',
+      actionsLang: 'zh-CN',
+      actions: [
+        { label: '微信好友', top: 20, left: 20, width: 60, height: 77 },
+        { label: '取消', top: 112, left: 0, width: 360, height: 44 },
+      ],
+    });
+    menu.show();
+    const view = layer.querySelector<HTMLElement>('.zuv-overlay-view')!;
+    expect([view.getAttribute('role'), view.getAttribute('aria-modal'), view.getAttribute('aria-label')]).toEqual(['dialog', 'true', 'Share to']);
+    expect(view.querySelector('img')?.getAttribute('alt')).toBe('');
+    const buttons = [...view.querySelectorAll<HTMLButtonElement>('button')];
+    expect(buttons.map((b) => [b.getAttribute('aria-label'), b.lang])).toEqual([['微信好友', 'zh-CN'], ['取消', 'zh-CN']]);
+    expect([...view.querySelectorAll('.zuv-overlay-img, .zuv-overlay-font')].every((n) => n.getAttribute('aria-hidden') === 'true')).toBe(true);
+    expect(document.activeElement).toBe(buttons[0]);
+    const taps: unknown[] = [];
+    menu.on('click', (e) => taps.push(e));
+    buttons[1].click();
+    expect(taps).toHaveLength(1);
+    expect(tab()).toBe(false);
+    buttons[1].focus();
+    expect(tab()).toBe(true);
+    expect(document.activeElement).toBe(buttons[0]);
+    menu.hide();
+    menu.close?.();
+    expect(document.activeElement).toBe(before);
+    before.remove();
+  });
+});

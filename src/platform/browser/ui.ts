@@ -1,4 +1,5 @@
-import type { ModalOptions, NavBarColors, OverlayDrawItem, OverlayView, UiPort } from '../ui';
+import { trapFocus, type FocusTrap } from '../focus-trap';
+import type { ModalOptions, NavBarColors, OverlayDescription, OverlayDrawItem, OverlayView, UiPort } from '../ui';
 
 function el(doc: Document, tag: string, className: string, text?: string): HTMLElement {
   const e = doc.createElement(tag);
@@ -18,12 +19,22 @@ function packageAsset(src: string): string {
   return src.startsWith('/static/') ? src.slice('/static'.length) : src;
 }
 
+/** Names a dialog by its title (or its message) and describes it by its message. */
+function labelBy(card: HTMLElement, name: HTMLElement | null, description: HTMLElement | null, newId: () => string): void {
+  const ids = (e: HTMLElement): string => (e.id ||= newId());
+  if (name) card.setAttribute('aria-labelledby', ids(name));
+  if (description) card.setAttribute('aria-describedby', ids(description));
+}
+
 const FRAME_KEYS = ['top', 'left', 'right', 'bottom', 'width', 'height'] as const;
 
 /** A native overlay view as a positioned element over the page; its taps report where they fell. */
 class DomOverlayView implements OverlayView {
   readonly element: HTMLElement;
   private readonly handlers: Array<(e: { clientX: number; clientY: number; screenY: number }) => void> = [];
+  /** The buttons of a described view, over what is drawn. */
+  private actions: HTMLElement | null = null;
+  private trap: FocusTrap | null = null;
   constructor(
     private readonly layer: HTMLElement,
     id: string,
@@ -47,17 +58,22 @@ class DomOverlayView implements OverlayView {
     if (typeof styles.backgroundColor === 'string') style.backgroundColor = styles.backgroundColor;
     this.element.addEventListener('click', (e) => {
       e.stopPropagation();
-      const rect = this.element.getBoundingClientRect();
-      const screen = this.layer.getBoundingClientRect();
-      for (const fn of [...this.handlers]) fn({ clientX: e.clientX - rect.left, clientY: e.clientY - rect.top, screenY: e.clientY - screen.top });
+      this.tapAt(e.clientX, e.clientY);
     });
     layer.appendChild(this.element);
+  }
+  private tapAt(x: number, y: number): void {
+    const rect = this.element.getBoundingClientRect();
+    const screen = this.layer.getBoundingClientRect();
+    for (const fn of [...this.handlers]) fn({ clientX: x - rect.left, clientY: y - rect.top, screenY: y - screen.top });
   }
   draw(items: OverlayDrawItem[]): void {
     this.element.replaceChildren();
     for (const item of items) {
       const node = el(this.element.ownerDocument, item.tag === 'img' ? 'img' : 'div', `zuv-overlay-${item.tag}`, item.text);
       if (item.id) node.dataset.itemId = item.id;
+      if (this.actions) node.setAttribute('aria-hidden', 'true');
+      if (item.tag === 'img') (node as HTMLImageElement).alt = '';
       if (item.tag === 'img' && item.src) (node as HTMLImageElement).src = packageAsset(item.src);
       node.style.position = 'absolute';
       node.style.pointerEvents = 'none';
@@ -78,18 +94,58 @@ class DomOverlayView implements OverlayView {
       if (item.tag === 'rect' && typeof item.rectStyles?.color === 'string') node.style.backgroundColor = item.rectStyles.color;
       this.element.appendChild(node);
     }
+    if (this.actions) this.element.appendChild(this.actions);
+  }
+  describe(description: OverlayDescription): void {
+    const doc = this.element.ownerDocument;
+    this.element.setAttribute('role', 'dialog');
+    this.element.setAttribute('aria-modal', 'true');
+    this.element.setAttribute('aria-label', description.label);
+    this.actions?.remove();
+    const actions = el(doc, 'div', 'zuv-overlay-actions');
+    for (const action of description.actions) {
+      const button = el(doc, 'button', 'zuv-overlay-action') as HTMLButtonElement;
+      button.type = 'button';
+      button.setAttribute('aria-label', action.label);
+      if (description.actionsLang) button.lang = description.actionsLang;
+      button.style.cssText = `position:absolute;top:${action.top}px;left:${action.left}px;width:${action.width}px;height:${action.height}px;`;
+      // A press from the keyboard has no position: it taps the area's centre, as a finger would.
+      button.addEventListener('click', (e) => {
+        e.stopPropagation();
+        const rect = button.getBoundingClientRect();
+        this.tapAt(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      });
+      actions.appendChild(button);
+    }
+    this.actions = actions;
+    this.element.appendChild(actions);
+    // What is drawn is told by the buttons' names.
+    for (const child of this.element.children) if (child !== actions) child.setAttribute('aria-hidden', 'true');
+    if (this.element.style.display !== 'none') this.holdFocus();
+  }
+  private holdFocus(): void {
+    if (!this.actions || this.trap) return;
+    this.trap = trapFocus(this.element);
+  }
+  private letFocusGo(): void {
+    const trap = this.trap;
+    this.trap = null;
+    trap?.release();
   }
   on(_event: 'click', fn: (e: { clientX: number; clientY: number; screenY: number }) => void): void {
     this.handlers.push(fn);
   }
   show(): void {
     this.element.style.display = 'block';
+    this.holdFocus();
   }
   hide(): void {
     this.element.style.display = 'none';
+    this.letFocusGo();
   }
   close(): void {
     this.element.remove();
+    this.letFocusGo();
   }
 }
 
@@ -107,6 +163,7 @@ export function createDomUi(layer: HTMLElement, setStatusBar: (colour: string) =
   let toastEl: HTMLElement | null = null;
   let loadingEl: HTMLElement | null = null;
   let waitingEl: HTMLElement | null = null;
+  let textIds = 0;
   const hideToast = (): void => {
     globalThis.clearTimeout(toastTimer);
     toastEl?.remove();
@@ -129,11 +186,17 @@ export function createDomUi(layer: HTMLElement, setStatusBar: (colour: string) =
         const backdrop = el(doc, 'div', 'zuv-modal-backdrop');
         const card = el(doc, 'div', 'zuv-modal');
         card.setAttribute('role', 'alertdialog');
-        if (o.title) card.appendChild(el(doc, 'div', 'zuv-modal-title', o.title));
-        if (o.content) card.appendChild(el(doc, 'div', 'zuv-modal-content', o.content));
+        card.setAttribute('aria-modal', 'true');
+        const title = o.title ? el(doc, 'div', 'zuv-modal-title', o.title) : null;
+        const content = o.content ? el(doc, 'div', 'zuv-modal-content', o.content) : null;
+        if (title) card.appendChild(title);
+        if (content) card.appendChild(content);
+        labelBy(card, title ?? content, title ? content : null, () => `zuv-modal-text-${(textIds += 1)}`);
         const row = el(doc, 'div', 'zuv-modal-buttons');
+        let trap: FocusTrap | null = null;
         const finish = (confirm: boolean): void => {
           backdrop.remove();
+          trap?.release();
           resolve({ confirm, cancel: !confirm });
         };
         if (o.showCancel !== false) {
@@ -147,27 +210,36 @@ export function createDomUi(layer: HTMLElement, setStatusBar: (colour: string) =
         card.appendChild(row);
         backdrop.appendChild(card);
         layer.appendChild(backdrop);
+        trap = trapFocus(card, ok);
       });
     },
     actionSheet(o) {
       return new Promise((resolve, reject) => {
         const backdrop = el(doc, 'div', 'zuv-modal-backdrop');
         const sheet = el(doc, 'div', 'zuv-sheet');
+        sheet.setAttribute('role', 'dialog');
+        sheet.setAttribute('aria-modal', 'true');
+        let trap: FocusTrap | null = null;
+        const close = (): void => {
+          backdrop.remove();
+          trap?.release();
+        };
         o.itemList.forEach((item, i) => {
           const b = el(doc, 'button', 'zuv-sheet-item', item);
           b.addEventListener('click', (e) => {
             e.stopPropagation();
-            backdrop.remove();
+            close();
             resolve({ tapIndex: i });
           });
           sheet.appendChild(b);
         });
         backdrop.addEventListener('click', () => {
-          backdrop.remove();
+          close();
           reject({ errMsg: 'showActionSheet:fail cancel' });
         });
         backdrop.appendChild(sheet);
         layer.appendChild(backdrop);
+        trap = trapFocus(sheet);
       });
     },
     showLoading(o) {

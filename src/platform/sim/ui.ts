@@ -1,4 +1,4 @@
-import type { ModalOptions, OverlayDrawItem, OverlayView, ToastOptions, UiPort, NavBarColors } from '../ui';
+import type { ModalOptions, OverlayDescription, OverlayDrawItem, OverlayView, ToastOptions, UiPort, NavBarColors } from '../ui';
 
 export interface SimModal {
   options: ModalOptions;
@@ -22,8 +22,12 @@ export class SimOverlayView implements OverlayView {
     readonly id: string,
     readonly styles: Record<string, unknown>,
   ) {}
+  description: OverlayDescription | null = null;
   draw(items: OverlayDrawItem[]): void {
     this.draws.push(items);
+  }
+  describe(description: OverlayDescription): void {
+    this.description = description;
   }
   on(_event: 'click', fn: (e: { clientX: number; clientY: number; screenY: number }) => void): void {
     this.clickHandlers.push(fn);

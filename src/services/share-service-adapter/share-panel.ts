@@ -1,5 +1,5 @@
 import type { SystemPort } from '@/platform/system';
-import type { OverlayDrawItem, OverlayView, UiPort } from '@/platform/ui';
+import type { OverlayAction, OverlayDrawItem, OverlayView, UiPort } from '@/platform/ui';
 import type { TaggedLogger } from '@/utils/logger';
 import {
   CANCEL_BAND_HEIGHT,
@@ -41,6 +41,8 @@ export interface SharePanelDeps {
   ui: Pick<UiPort, 'createOverlayView'>;
   system: Pick<SystemPort, 'info'>;
   log: TaggedLogger;
+  /** The sheet's name for a screen reader, and the language its entries and cancel text are written in. */
+  speech?: { label: string; lang: string };
 }
 
 const DEFAULT_STYLE = { backgroundColor: 'rgb(255,255,255)', color: '#000000', borderColor: '#e7e7e7' };
@@ -94,6 +96,19 @@ function stripEmpty(style: SharePanelStyle | undefined): SharePanelStyle {
   return out;
 }
 
+/** The sheet's pressable areas for the keyboard and a screen reader: each entry's icon and label, then the cancel band. */
+export function sharePanelActions(layout: SharePanelLayout, height: number, options: SharePanelShowOptions): OverlayAction[] {
+  const actions: OverlayAction[] = options.list.slice(0, PANEL_MAX_ENTRIES).map((entry, i) => ({
+    label: entry.text,
+    left: layout.columns[i % PANEL_COLUMNS],
+    top: layout.rows[Math.floor(i / PANEL_COLUMNS)],
+    width: layout.iconSize,
+    height: layout.iconSize + LABEL_GAP + LABEL_HEIGHT,
+  }));
+  actions.push({ label: options.cancelText, left: 0, top: height - CANCEL_BAND_HEIGHT, width: layout.width, height: CANCEL_BAND_HEIGHT });
+  return actions;
+}
+
 /**
  * The bottom sheet from which a channel is picked: a grid of icons over a cancel bar, on a
  * transparent full-screen mask. Drawn with the runtime's overlay views, so it lies above every
@@ -131,6 +146,8 @@ export class SharePanel {
       backgroundColor: style.backgroundColor,
     });
     menu.draw(sharePanelDrawing(layout, height, options));
+    const speech = this.deps.speech;
+    if (speech) menu.describe?.({ label: speech.label, actionsLang: speech.lang, actions: sharePanelActions(layout, height, options) });
     this.cancelCallback = () => callback({ event: 'clickCancel' });
     mask.on('click', () => {
       if (!this.shown) return;

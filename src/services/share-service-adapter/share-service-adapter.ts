@@ -139,7 +139,9 @@ export class ShareServiceAdapter {
       this.hidePosterLoading(this._posterLoadingRequestId ?? '');
       // A panel still up belongs to an earlier request: that one ends as a cancel, so it is answered.
       if (this.currentShareInstance?.isShow) this.currentShareInstance.cancel();
-      const panel = new ShareChannelPanel({ ui: this.deps.ui, system: this.deps.system, log: this.log });
+      // The entries and the cancel text are Chinese in every language.
+      const speech = { label: this.deps.t('share.sheet_label'), lang: 'zh-CN' };
+      const panel = new ShareChannelPanel({ ui: this.deps.ui, system: this.deps.system, log: this.log, speech });
       const open: OpenRequest = { key, requestId, record, panel, content, payload, menus: panelContent.menus, chosen: false };
       this.currentShareInstance = panel;
       this.currentKey = key;

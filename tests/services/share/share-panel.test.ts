@@ -4,7 +4,7 @@ import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { NATIVE_THEME_TOKENS } from '@/pages.config';
 import { hitTestSharePanel, sharePanelHeight, sharePanelLayout } from '@/services/share-service-adapter/share-panel-layout';
 import { ShareChannelPanel, SharePanel, type SharePanelEvent } from '@/services/share-service-adapter/share-panel';
-import { sharePanelViews, tapShareCell, tapShareMenu } from '../../support/share';
+import { pressShareAction, sharePanelViews, tapShareCell, tapShareMenu } from '../../support/share';
 
 const close = (n: number) => Number(n.toFixed(3));
 
@@ -47,7 +47,8 @@ function panelOn(width: number) {
   const device = createSimDevice({ system: { screenWidth: width, screenHeight: 800 } });
   const log = createRedactingLogger(device.platform.log).tagged('SharePanel');
   const events: SharePanelEvent[] = [];
-  const panel = new ShareChannelPanel({ ui: device.platform.ui, system: device.platform.system, log });
+  const speech = { label: 'Share to', lang: 'zh-CN' };
+  const panel = new ShareChannelPanel({ ui: device.platform.ui, system: device.platform.system, log, speech });
   const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ img: `/static/sharemenu/${i}.png`, text: `e${i}`, channel: `c${i}` }));
   return { device, panel, events, entries, record: (e: SharePanelEvent) => events.push(e) };
 }
@@ -100,6 +101,19 @@ describe('share panel', () => {
     panel.hide();
     expect(panel.cancel()).toBe(false);
     expect(events).toEqual([]);
+  });
+
+  it.each([360, 280])('names the sheet and gives each entry and the cancel band a button that presses it (%i px)', (width) => {
+    const { device, panel, events, entries, record } = panelOn(width);
+    panel.show({ menus: entries(6), cancelText: '取消' }, record);
+    const description = sharePanelViews(device).menu.description;
+    expect(description).toMatchObject({ label: 'Share to', actionsLang: 'zh-CN' });
+    expect(description?.actions.map((a) => a.label)).toEqual(['e0', 'e1', 'e2', 'e3', 'e4', 'e5', '取消']);
+    for (const label of ['e5', 'e0', 'e3']) pressShareAction(device, label);
+    expect(events).toEqual([3 + 2, 0, 3].map((index) => ({ event: 'clickMenu', index })));
+    pressShareAction(device, '取消');
+    expect(events.at(-1)).toEqual({ event: 'clickCancel' });
+    expect(panel.isShow).toBe(false);
   });
 
   it('draws at most eight entries and uses the default colours when none are given', () => {

@@ -653,7 +653,6 @@ export const EN_US_MESSAGES = deepFreeze({
   share: {
     link_copied: 'Mini program link copied',
     copy_failed: 'Copy failed, please try again',
-    sheet_label: 'Share to',
   },
 
   country: {

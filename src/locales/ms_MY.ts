@@ -645,7 +645,6 @@ export const MS_MY_MESSAGES: MessageCatalogue = deepFreeze({
   share: {
     link_copied: 'Pautan program mini telah disalin',
     copy_failed: 'Gagal menyalin, sila cuba lagi',
-    sheet_label: 'Kongsi ke',
   },
 
   country: {

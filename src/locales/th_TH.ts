@@ -634,7 +634,6 @@ export const TH_TH_MESSAGES: MessageCatalogue = deepFreeze({
   share: {
     link_copied: 'คัดลอกลิงก์มินิโปรแกรมแล้ว',
     copy_failed: 'คัดลอกไม่สำเร็จ โปรดลองอีกครั้ง',
-    sheet_label: 'แชร์ไปยัง',
   },
 
   country: {

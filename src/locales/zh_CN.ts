@@ -622,7 +622,6 @@ const catalogue = {
   share: {
     link_copied: '小程序链接已复制',
     copy_failed: '复制失败，请重试',
-    sheet_label: '分享到',
   },
 
   country: {

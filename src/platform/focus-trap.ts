@@ -22,9 +22,8 @@ export interface FocusTrap {
 
 function shown(element: HTMLElement): boolean {
   if (element.closest('[hidden],[inert],[aria-hidden="true"]')) return false;
-  // Engines without layout (unit tests) answer no rectangles for anything: count everything as shown there.
-  const check = (element as HTMLElement & { checkVisibility?: () => boolean }).checkVisibility;
-  return typeof check === 'function' ? check.call(element) : true;
+  // An engine without the check counts what is not hidden as shown.
+  return element.checkVisibility?.() ?? true;
 }
 
 /** The elements of `container` that Tab stops at, in document order. */

@@ -41,8 +41,8 @@ export interface OverlayAction {
 export interface OverlayDescription {
   /** The view stands as a modal dialog of this name. */
   label: string;
-  /** The language of the actions' labels, when it may differ from the app's. */
-  actionsLang?: string;
+  /** The language of its name and its actions' labels, when it may differ from the app's. */
+  lang?: string;
   /** In reading order. */
   actions: OverlayAction[];
 }

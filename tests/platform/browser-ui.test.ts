@@ -120,8 +120,8 @@ describe('the keyboard in overlays', () => {
       { tag: 'font', text: '微信好友', position: { top: 85, left: 20, width: 60, height: 12 } },
     ]);
     menu.describe?.({
-      label: 'Share to',
-      actionsLang: 'zh-CN',
+      label: '分享',
+      lang: 'zh-CN',
       actions: [
         { label: '微信好友', top: 20, left: 20, width: 60, height: 77 },
         { label: '取消', top: 112, left: 0, width: 360, height: 44 },
@@ -129,10 +129,10 @@ describe('the keyboard in overlays', () => {
     });
     menu.show();
     const view = layer.querySelector<HTMLElement>('.zuv-overlay-view')!;
-    expect([view.getAttribute('role'), view.getAttribute('aria-modal'), view.getAttribute('aria-label')]).toEqual(['dialog', 'true', 'Share to']);
+    expect([view.getAttribute('role'), view.getAttribute('aria-modal'), view.getAttribute('aria-label'), view.lang]).toEqual(['dialog', 'true', '分享', 'zh-CN']);
     expect(view.querySelector('img')?.getAttribute('alt')).toBe('');
     const buttons = [...view.querySelectorAll<HTMLButtonElement>('button')];
-    expect(buttons.map((b) => [b.getAttribute('aria-label'), b.lang])).toEqual([['微信好友', 'zh-CN'], ['取消', 'zh-CN']]);
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['微信好友', '取消']);
     expect([...view.querySelectorAll('.zuv-overlay-img, .zuv-overlay-font')].every((n) => n.getAttribute('aria-hidden') === 'true')).toBe(true);
     expect(document.activeElement).toBe(buttons[0]);
     const taps: unknown[] = [];

@@ -1,3 +1,4 @@
+import { focusElement } from '../focus-trap';
 import { PageStack, type StackedPage } from '../page-stack';
 import type { EventChannel, PageInstance, PagesPort } from '../pages';
 import { callPageHook as hook, later } from '../tasks';
@@ -31,6 +32,8 @@ interface Entry extends StackedPage {
   bar: DomNavBar | null;
   renderer: PageRenderer;
   destroy(): void;
+  /** What held the focus in this page when another opened over it; it gets the focus back when uncovered. */
+  returnFocus: HTMLElement | null;
 }
 
 /** The page stack in the DOM: each page a full-size layer over the one below. */
@@ -68,7 +71,7 @@ export class DomPages extends PageStack<Entry> {
     element.dataset.route = route;
     element.style.cssText = `position:absolute;inset:0;z-index:${(this.stack.length + 1) * 100};`;
     this.layer.appendChild(element);
-    const entry: Entry = { route, options: query, vm: {}, element, bar: null, renderer, channel: channels.page, openerChannel: channels.opener, destroy: () => undefined };
+    const entry: Entry = { route, options: query, vm: {}, element, bar: null, renderer, channel: channels.page, openerChannel: channels.opener, destroy: () => undefined, returnFocus: null };
     const bars = this.titleBars;
     const barRoute = bars?.routes.get(route);
     if (bars && barRoute) {
@@ -95,6 +98,48 @@ export class DomPages extends PageStack<Entry> {
     }
     element.style.display = 'none';
     void settling.then(() => element.remove());
+  }
+
+  protected override open(url: string, options?: Parameters<PageStack<Entry>['open']>[1]): Entry {
+    const below = this.top;
+    const focused = this.layer.ownerDocument.activeElement as HTMLElement | null;
+    if (below && focused && below.element.contains(focused)) below.returnFocus = focused;
+    const entry = super.open(url, options);
+    this.coverAllButTop();
+    if (this.top === entry) this.focusPage(entry, null);
+    return entry;
+  }
+
+  protected override pop(delta: number, keep: number): void {
+    const before = this.top;
+    super.pop(delta, keep);
+    const top = this.top;
+    if (!top || top === before) return;
+    this.coverAllButTop();
+    const back = top.returnFocus;
+    top.returnFocus = null;
+    this.focusPage(top, back);
+  }
+
+  /** Only the top page takes the keyboard and a screen reader's cursor: those it covers are inert. */
+  private coverAllButTop(): void {
+    const top = this.top;
+    for (const entry of this.stack) entry.element.inert = entry !== top;
+  }
+
+  /**
+   * Moves the focus into a page that came to the top, unless the page took it itself (a field it
+   * focuses as it opens): to `back` when given, else to its title, else to the page.
+   */
+  private focusPage(entry: Entry, back: HTMLElement | null): void {
+    const focused = this.layer.ownerDocument.activeElement;
+    if (focused && focused !== entry.element && entry.element.contains(focused)) return;
+    if (back && back.isConnected && entry.element.contains(back)) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    const title = entry.element.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
+    focusElement(title ?? entry.element);
   }
 
   back(delta = 1): void {

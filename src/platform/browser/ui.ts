@@ -101,13 +101,13 @@ class DomOverlayView implements OverlayView {
     this.element.setAttribute('role', 'dialog');
     this.element.setAttribute('aria-modal', 'true');
     this.element.setAttribute('aria-label', description.label);
+    if (description.lang) this.element.lang = description.lang;
     this.actions?.remove();
     const actions = el(doc, 'div', 'zuv-overlay-actions');
     for (const action of description.actions) {
       const button = el(doc, 'button', 'zuv-overlay-action') as HTMLButtonElement;
       button.type = 'button';
       button.setAttribute('aria-label', action.label);
-      if (description.actionsLang) button.lang = description.actionsLang;
       button.style.cssText = `position:absolute;top:${action.top}px;left:${action.left}px;width:${action.width}px;height:${action.height}px;`;
       // A press from the keyboard has no position: it taps the area's centre, as a finger would.
       button.addEventListener('click', (e) => {

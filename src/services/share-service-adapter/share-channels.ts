@@ -112,6 +112,9 @@ export function buildMenus(
   return menus.slice(0, PANEL_MAX_ENTRIES);
 }
 
+/** The sheet's name for a screen reader, Chinese in every language as its entries and cancel text are. */
+export const SHARE_PANEL_SPEECH = Object.freeze({ label: '分享', lang: 'zh-CN' });
+
 /** The content the panel request carries: the runtime share's fields without provider and scene. */
 export type PresetContent = Omit<ShareSendOptions, 'provider' | 'scene'>;
 

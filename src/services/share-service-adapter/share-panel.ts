@@ -147,7 +147,7 @@ export class SharePanel {
     });
     menu.draw(sharePanelDrawing(layout, height, options));
     const speech = this.deps.speech;
-    if (speech) menu.describe?.({ label: speech.label, actionsLang: speech.lang, actions: sharePanelActions(layout, height, options) });
+    if (speech) menu.describe?.({ label: speech.label, lang: speech.lang, actions: sharePanelActions(layout, height, options) });
     this.cancelCallback = () => callback({ event: 'clickCancel' });
     mask.on('click', () => {
       if (!this.shown) return;

@@ -2,7 +2,7 @@ import { MESSAGE_TYPES, type BrokerMessage } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import { ShareAnswers } from './share-answers';
 import type { ShareFile } from './share-bridge';
-import { buildMenus, buildPanelContent, filterAvailableChannels, ShareFlowError, validateShareParams } from './share-channels';
+import { buildMenus, buildPanelContent, filterAvailableChannels, SHARE_PANEL_SPEECH, ShareFlowError, validateShareParams } from './share-channels';
 import { ShareChoice } from './share-choice';
 import { contentOf, normalizePayload, type NormalizedShareContent } from './share-content';
 import { getErrorMessage, type ShareOutcome } from './share-errors';
@@ -139,9 +139,7 @@ export class ShareServiceAdapter {
       this.hidePosterLoading(this._posterLoadingRequestId ?? '');
       // A panel still up belongs to an earlier request: that one ends as a cancel, so it is answered.
       if (this.currentShareInstance?.isShow) this.currentShareInstance.cancel();
-      // The entries and the cancel text are Chinese in every language.
-      const speech = { label: this.deps.t('share.sheet_label'), lang: 'zh-CN' };
-      const panel = new ShareChannelPanel({ ui: this.deps.ui, system: this.deps.system, log: this.log, speech });
+      const panel = new ShareChannelPanel({ ui: this.deps.ui, system: this.deps.system, log: this.log, speech: SHARE_PANEL_SPEECH });
       const open: OpenRequest = { key, requestId, record, panel, content, payload, menus: panelContent.menus, chosen: false };
       this.currentShareInstance = panel;
       this.currentKey = key;

@@ -47,7 +47,7 @@ function panelOn(width: number) {
   const device = createSimDevice({ system: { screenWidth: width, screenHeight: 800 } });
   const log = createRedactingLogger(device.platform.log).tagged('SharePanel');
   const events: SharePanelEvent[] = [];
-  const speech = { label: 'Share to', lang: 'zh-CN' };
+  const speech = { label: '分享', lang: 'zh-CN' };
   const panel = new ShareChannelPanel({ ui: device.platform.ui, system: device.platform.system, log, speech });
   const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ img: `/static/sharemenu/${i}.png`, text: `e${i}`, channel: `c${i}` }));
   return { device, panel, events, entries, record: (e: SharePanelEvent) => events.push(e) };
@@ -107,7 +107,7 @@ describe('share panel', () => {
     const { device, panel, events, entries, record } = panelOn(width);
     panel.show({ menus: entries(6), cancelText: '取消' }, record);
     const description = sharePanelViews(device).menu.description;
-    expect(description).toMatchObject({ label: 'Share to', actionsLang: 'zh-CN' });
+    expect(description).toMatchObject({ label: '分享', lang: 'zh-CN' });
     expect(description?.actions.map((a) => a.label)).toEqual(['e0', 'e1', 'e2', 'e3', 'e4', 'e5', '取消']);
     for (const label of ['e5', 'e0', 'e3']) pressShareAction(device, label);
     expect(events).toEqual([3 + 2, 0, 3].map((index) => ({ event: 'clickMenu', index })));

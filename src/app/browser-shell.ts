@@ -16,6 +16,7 @@ import { markHomeSynced } from './home-synced-mark';
 import { STARTUP_MARKS, type StartupStep } from './startup-steps';
 import { loadLaunchCatalogue } from './launch-catalogue';
 import { applyBrandColours, followBrandColours } from './brand-colours';
+import { followDocumentLanguage } from './document-language';
 import { runCaptchaView } from './browser-captcha-view';
 import { createMessageRecord, MAX_RECORDED_MESSAGES, type RecordedMessage } from './message-record';
 import { holdStartupLog, STARTUP_LOG_WAIT_MS } from './startup-log-hold';
@@ -128,6 +129,8 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   // The native screens draw in the running brand's colours, in the theme the app shows.
   const colourRoot = options.mount.ownerDocument.documentElement;
   applyBrandColours(colourRoot, context.brandConfig, context.effectiveTheme?.() ?? 'light');
+  // A screen reader reads the shell's pages in the voice of the language they show.
+  followDocumentLanguage(colourRoot, () => context.i18n.global.locale);
   markHomeSynced(context.bus, (name) => performance.mark(name));
   // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
   context.router.tap((message, canonicalId) => bridgedRecord.note(message, canonicalId));

@@ -62,6 +62,11 @@ export interface UiPort {
   /** Throws. */
   toast(options: ToastOptions): void;
   hideToast(): void;
+  /**
+   * Says a short text to a screen reader through the frame's standing live regions: "status" waits
+   * for a pause, "alert" interrupts. The runtime's toasts do it themselves; a page's own toast calls it.
+   */
+  announce(text: string, urgency?: 'status' | 'alert'): void;
   /** The runtime's own toast slot; launch may wrap it to filter texts. */
   nativeToast: (text: string) => void;
   /** Exactly one completion per shown modal; may never answer. Throws. */

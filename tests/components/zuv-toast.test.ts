@@ -11,7 +11,7 @@ import { useFakeTime } from '../support/timers';
 useFakeTime();
 
 function mountToast() {
-  const { ctx } = makeShell();
+  const { ctx, device } = makeShell();
   const w = mount(ZuvToast, { global: { provide: { [SHELL_CONTEXT_KEY as symbol]: ctx } } });
   const toast = w.vm as unknown as ZuvToastApi;
   /** What a person sees: nothing, or the box's kind, its text (icon included) and whether the page is blocked. */
@@ -22,10 +22,23 @@ function mountToast() {
     if (!box.exists()) return null;
     return { type: box.attributes('data-type'), text: box.text(), mask: w.find('[data-test="zuv-page-toast-layer"]').classes().includes('zuv-page-toast--mask') };
   };
-  return { w, toast, seen };
+  return { w, toast, seen, announcements: () => device.ui.announcements };
 }
 
 describe('the page toast', () => {
+  it('is said through the live regions as it shows: a failure as an alert, the rest as a status, nothing for no text', () => {
+    const { toast, announcements } = mountToast();
+    toast.info('saved');
+    toast.fail('no network');
+    toast.loading('');
+    toast.success('done');
+    expect(announcements()).toEqual([
+      { text: 'saved', urgency: 'status' },
+      { text: 'no network', urgency: 'alert' },
+      { text: 'done', urgency: 'status' },
+    ]);
+  });
+
   it.each([
     ['info without a duration', (t: ZuvToastApi) => t.info('hi'), 1500, { type: 'none', text: 'hi', mask: false }],
     ['a text given to show', (t: ZuvToastApi) => t.show('plain'), 1500, { type: 'none', text: 'plain', mask: false }],

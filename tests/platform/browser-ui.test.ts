@@ -149,3 +149,22 @@ describe('the keyboard in overlays', () => {
     before.remove();
   });
 });
+
+describe('what a screen reader is told', () => {
+  it('has a status and an alert region from the start, and writes a toast into the status region a moment after emptying it', async () => {
+    const ui = createDomUi(layer, () => undefined);
+    const region = (kind: string) => layer.querySelector<HTMLElement>(`[data-live="${kind}"]`)!;
+    expect([region('status').getAttribute('role'), region('alert').getAttribute('role')]).toEqual(['status', 'alert']);
+    ui.toast({ title: '已保存', duration: 1500 });
+    expect(layer.querySelector('.zuv-toast')?.getAttribute('role')).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(region('status').textContent).toBe('已保存');
+    ui.toast({ title: '已保存', duration: 1500 });
+    expect(region('status').textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(region('status').textContent).toBe('已保存');
+    ui.announce('网络异常', 'alert');
+    await vi.advanceTimersByTimeAsync(100);
+    expect([region('status').textContent, region('alert').textContent]).toEqual(['', '网络异常']);
+  });
+});

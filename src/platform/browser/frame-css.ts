@@ -11,6 +11,7 @@ export const FRAME_CSS = `
   justify-content: center; padding: 0; border: 0; background: none; color: inherit; cursor: pointer; }
 .zuv-overlays { position: absolute; inset: 0; pointer-events: none; z-index: 40000; }
 .zuv-overlays > * { pointer-events: auto; }
+.zuv-live { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 .zuv-toast { position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%); max-width: 70%; padding: 10px 16px;
   background: rgba(0,0,0,.78); color: #fff; border-radius: 8px; font-size: 14px; text-align: center; }
 .zuv-loading { position: absolute; left: 50%; top: 45%; transform: translate(-50%, -50%); padding: 16px 20px;

@@ -19,6 +19,19 @@ function packageAsset(src: string): string {
   return src.startsWith('/static/') ? src.slice('/static'.length) : src;
 }
 
+/** How long a live region stays empty before a new text is written into it. */
+const ANNOUNCE_DELAY_MS = 100;
+
+/** A live region that stands in the frame from the start, out of sight. */
+function liveRegion(doc: Document, role: 'status' | 'alert'): HTMLElement {
+  const region = el(doc, 'div', 'zuv-live');
+  region.setAttribute('role', role);
+  region.setAttribute('aria-live', role === 'alert' ? 'assertive' : 'polite');
+  region.setAttribute('aria-atomic', 'true');
+  region.dataset.live = role;
+  return region;
+}
+
 /** Names a dialog by its title (or its message) and describes it by its message. */
 function labelBy(card: HTMLElement, name: HTMLElement | null, description: HTMLElement | null, newId: () => string): void {
   const ids = (e: HTMLElement): string => (e.id ||= newId());
@@ -164,17 +177,28 @@ export function createDomUi(layer: HTMLElement, setStatusBar: (colour: string) =
   let loadingEl: HTMLElement | null = null;
   let waitingEl: HTMLElement | null = null;
   let textIds = 0;
+  const regions = { status: liveRegion(doc, 'status'), alert: liveRegion(doc, 'alert') };
+  layer.append(regions.status, regions.alert);
+  let announceTimer: ReturnType<typeof setTimeout> | undefined;
   const hideToast = (): void => {
     globalThis.clearTimeout(toastTimer);
     toastEl?.remove();
     toastEl = null;
   };
   const ui: UiPort = {
+    announce(text, urgency = 'status') {
+      // Emptied first and written a moment later, so the same text said twice is heard twice.
+      globalThis.clearTimeout(announceTimer);
+      regions.status.textContent = '';
+      regions.alert.textContent = '';
+      if (!text) return;
+      announceTimer = globalThis.setTimeout(() => void (regions[urgency].textContent = text), ANNOUNCE_DELAY_MS);
+    },
     toast(o) {
       hideToast();
       toastEl = el(doc, 'div', 'zuv-toast', o.title);
-      toastEl.setAttribute('role', 'status');
       layer.appendChild(toastEl);
+      ui.announce(o.title);
       toastTimer = globalThis.setTimeout(hideToast, o.duration ?? 1500);
     },
     hideToast,

@@ -56,6 +56,8 @@ export class SimOverlayView implements OverlayView {
 export class SimUi {
   readonly toasts: ToastOptions[] = [];
   readonly nativeToasts: string[] = [];
+  /** What was said to a screen reader, in order. */
+  readonly announcements: Array<{ text: string; urgency: 'status' | 'alert' }> = [];
   readonly modals: SimModal[] = [];
   readonly actionSheets: SimActionSheet[] = [];
   readonly loadingHistory: Array<{ title: string; mask?: boolean } | null> = [];
@@ -78,6 +80,9 @@ export class SimUi {
       toast: (options) => {
         if (this.toastThrows) throw this.toastThrows;
         this.toasts.push({ ...options });
+      },
+      announce: (text, urgency = 'status') => {
+        this.announcements.push({ text, urgency });
       },
       hideToast: () => {
         this.hideToastCalls += 1;

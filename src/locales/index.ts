@@ -4,7 +4,7 @@ import type { MessageCatalogue, MessageContext, MessageLeaf, MessageParams } fro
 import { ZH_CN_MESSAGES } from './zh_CN';
 import { fetchCatalogue } from './catalogue-fetch';
 
-export { DEFAULT_LOCALE, SUPPORTED_LOCALES, isSupportedLocale, type Locale } from './locale';
+export { DEFAULT_LOCALE, LANGUAGE_TAGS, SUPPORTED_LOCALES, isSupportedLocale, type Locale } from './locale';
 export { HANDHELD_PICKUP_MESSAGES } from './handheld-pickup';
 export { SYSTEM_BOUNTY_MESSAGES } from './system-bounty';
 export { ZH_CN_MESSAGES } from './zh_CN';

@@ -9,3 +9,6 @@ export const DEFAULT_LOCALE: Locale = 'zh_CN';
 export function isSupportedLocale(value: unknown): value is Locale {
   return typeof value === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(value);
 }
+
+/** The language tag a screen reader picks its voice by, for each interface language. */
+export const LANGUAGE_TAGS: Readonly<Record<Locale, string>> = Object.freeze({ zh_CN: 'zh-CN', en_US: 'en', ms_MY: 'ms', th_TH: 'th' });

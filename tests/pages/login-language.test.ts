@@ -69,4 +69,23 @@ describe('choosing a language on the sign-in page before its texts have come', (
     await flush();
     expect(ctx.appStore().i18n.locale).toBe('ms_MY');
   });
+
+  it("names the chip by what it shows followed by its spoken text, and the language list and its entries each in their own language", async () => {
+    const { wrapper, held, choose } = await signInPage();
+    await choose('en_US');
+    held.arrive('en_US');
+    await flush();
+    const chip = wrapper.get('[data-test="language-chip"]');
+    const shown = chip.text().replace('▼', '').trim();
+    expect(chip.attributes('aria-label')).toBe(`${shown} Current language: English, tap to switch`);
+    await chip.trigger('click');
+    const list = wrapper.get('[role="listbox"]');
+    expect(list.attributes('aria-label')).toBe(wrapper.get('.language-sheet__title').text());
+    expect(list.findAll('[role="option"]').map((o) => [o.findAll('span')[0].text(), o.attributes('lang')])).toEqual([
+      ['中文', 'zh-CN'],
+      ['English', 'en'],
+      ['Bahasa Melayu', 'ms'],
+      ['ไทย', 'th'],
+    ]);
+  });
 });

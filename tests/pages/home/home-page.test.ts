@@ -117,7 +117,9 @@ describe('tab switching', () => {
     await wrapper.get('[data-tab="my"]').trigger('click');
     await flush(100);
     expect(page.fields.activeTab).toBe('my');
-    expect(wrapper.get('[data-tab="my"]').attributes('aria-selected')).toBe('true');
+    expect(wrapper.findAll('[data-tab]').map((tab) => [tab.attributes('data-tab'), tab.attributes('aria-current') ?? null, tab.attributes('aria-selected') ?? null])).toEqual(
+      wrapper.findAll('[data-tab]').map((tab) => [tab.attributes('data-tab'), tab.attributes('data-tab') === 'my' ? 'page' : null, null]),
+    );
     expect(s.device.webviews.get('webview_my')?.isVisible()).toBe(true);
     expect(s.device.webviews.get('webview_home')?.isVisible()).toBe(false);
     expect(wrapper.find('[data-test="top-nav-bar"]').text()).toContain('我的');

@@ -1,6 +1,6 @@
 import { focusElement } from '../focus-trap';
 import { PageStack, type StackedPage } from '../page-stack';
-import type { EventChannel, PageInstance, PagesPort } from '../pages';
+import type { EventChannel, NavigateOptions, PageInstance, PagesPort } from '../pages';
 import { callPageHook as hook, later } from '../tasks';
 import type { NavBarColors } from '../ui';
 import { DomNavBar, type TitleBarRoute } from './nav-bar';
@@ -100,11 +100,11 @@ export class DomPages extends PageStack<Entry> {
     void settling.then(() => element.remove());
   }
 
-  protected override open(url: string, options?: Parameters<PageStack<Entry>['open']>[1]): Entry {
+  protected override open(url: string, options?: NavigateOptions, coversTop = true): Entry {
     const below = this.top;
     const focused = this.layer.ownerDocument.activeElement as HTMLElement | null;
     if (below && focused && below.element.contains(focused)) below.returnFocus = focused;
-    const entry = super.open(url, options);
+    const entry = super.open(url, options, coversTop);
     this.coverAllButTop();
     if (this.top === entry) this.focusPage(entry, null);
     return entry;

@@ -184,10 +184,16 @@ describe('one’s own sub-app in the dev shell, written from the guide', () => {
       await shot('9-reloaded');
     });
 
-    it('a sign-out: the shell closes the tab and goes back to the login page', async () => {
+    it('a sign-out: the LOGOUT answered, the tab told it closes, and the login page', async () => {
+      // What the page hears from here is told to its own server, since the page itself goes.
+      await (await frameOf(page, 'webview_home')).evaluate(() => {
+        const own = (window as unknown as { ZuvSubApp: { on(type: string, fn: (payload: { reason?: string }, message: Received) => void): void } }).ZuvSubApp;
+        own.on('*', (payload, message) => navigator.sendBeacon(`/seen/${message.type}/${message.code ?? payload?.reason ?? ''}`));
+      });
       await click('webview_home', '#signout');
       await expect.poll(() => page.locator(`${LOGIN} [data-test="account-card"]`).isVisible(), { timeout: 15000 }).toBe(true);
       expect(await page.locator('iframe[data-webview-id="webview_home"]').count()).toBe(0);
+      await expect.poll(() => own.requests.filter((path) => path.startsWith('/seen/')), { timeout: 5000 }).toEqual(['/seen/ACK/OK', '/seen/WEBVIEW.CLOSE/bridge_disconnect']);
       await shot('10-signed-out');
     });
   });

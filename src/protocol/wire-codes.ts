@@ -108,3 +108,91 @@ export const ALL_WIRE_CODES: readonly WireCode[] = Object.freeze(
 );
 
 export const isWireCode = (text: unknown): text is WireCode => typeof text === 'string' && (ALL_WIRE_CODES as readonly string[]).includes(text);
+
+/**
+ * The codes without the "ERROR." prefix that a sub-app receives: request refusals and outcomes that
+ * the handlers and services write as they stand. They are as much a contract as the table above;
+ * docs/wire-codes.md gives the messages that carry each and where in the answer it stands.
+ */
+export const BARE_WIRE_CODES: readonly string[] = Object.freeze([
+  'OK',
+  // Navigation.
+  'INVALID_PARAMS',
+  'OPEN_FAILED',
+  'REPLACE_FAILED',
+  'MESSAGE_SLOT_DISABLED',
+  'FIXED_SLOT_NOT_READY',
+  'FIXED_SLOT_NAV_FAILED',
+  'NAVIGATION_CANCELLED',
+  'HANDSHAKE_TIMEOUT',
+  'WEBVIEW_REF_NOT_FOUND',
+  // Sharing.
+  'INVALID_PAYLOAD',
+  'INVALID_FILE',
+  'INVALID_CONTENT',
+  'INVALID_CHANNELS',
+  'VALIDATION_EXCEPTION',
+  'SHARE_CANCELLED',
+  'SHARE_AUTH_DENIED',
+  'SHARE_NOT_INSTALLED',
+  'SHARE_PLATFORM_ERROR',
+  'SHARE_NETWORK_ERROR',
+  'SHARE_PARAM_ERROR',
+  'SHARE_FILE_ERROR',
+  'SHARE_CONFIG_ERROR',
+  'SHARE_UNKNOWN_ERROR',
+  'CALLBACK_LOST',
+  // ID photo.
+  'INVALID_SCENE',
+  'MISSING_FROM_ID',
+  'GENERATION_MISMATCH',
+  'NAVIGATION_FAILED',
+  'PARSE_ERROR',
+  'NULL_RESULT',
+  'INVALID_RESULT_TYPE',
+  // Organisations.
+  'ORG_SWITCH_SUCCESS',
+  'MISSING_ORG_ID',
+  'INVALID_PARAM',
+  'ORG_NOT_ACCESSIBLE',
+  'ORG_NOT_NORMAL',
+  'ORG_SWITCH_BUSY',
+  'NETWORK_ERROR',
+  'SERVICE_UNAVAILABLE',
+  'HANDLER_UNAVAILABLE',
+  // Sign-out and the account pages.
+  'AUTH_SESSION_SUPERSEDED',
+  'AUTH_LOCAL_CLEANUP_FAILED',
+  'LOGOUT_IN_PROGRESS',
+  'ACCOUNT_DELETION_READ_ONLY',
+  'ACCOUNT_DELETION_RECOVERY_UNCONFIRMED',
+  'ACCOUNT_PHONE_CHANGE_RECOVERY_UNCONFIRMED',
+  // Payments, payment links, files, browse tasks.
+  'SUCCESS',
+  'CANCEL',
+  'FAIL',
+  'INTERNAL',
+  'PAYMENT_PASTE_UNAVAILABLE',
+  'PAYMENT_PASTE_BUSY',
+  'DOWNLOAD_ERROR',
+  'SAVE_ERROR',
+  'EXECUTION_UNAVAILABLE',
+]);
+
+/** Where a code stands in the message that carries it (docs/wire-codes.md names one for each code). */
+export const WIRE_CODE_PLACES = Object.freeze({
+  /** An ACK of the request: `{ type: "ACK", ok, code, message? }`. */
+  ACK: 'ACK code',
+  /** An ERROR message under the request's id. */
+  ERROR: 'ERROR payload.code',
+  /** A result message: `payload.code` (with `payload.ok` false on the device results). */
+  PAYLOAD_CODE: 'payload.code',
+  /** NAV.RESULT of a refused scan: `payload.error`. */
+  PAYLOAD_ERROR: 'payload.error',
+  /** IDPHOTO.ERROR of a capture: `payload.error.code`. */
+  PAYLOAD_ERROR_CODE: 'payload.error.code',
+  /** SHARE.RESULT of a failed share: `payload.errorCode`. */
+  PAYLOAD_ERRORCODE: 'payload.errorCode',
+  /** PAYMENT.RESULT of a failed payment: `payload.errCode`, the payment app's own code or the shell's. */
+  PAYLOAD_ERRCODE: 'payload.errCode',
+} as const);

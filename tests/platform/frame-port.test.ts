@@ -216,4 +216,14 @@ describe("a frame page's port", () => {
     }
     port.close();
   });
+
+  it("keeps its port when the page's own script posts an agent control on the window (a back key without the focus)", async () => {
+    const { wv, navigate, takePort, fromPage } = await shellWithFrame();
+    await navigate(`${SUB}/app/`);
+    const port = await takePort();
+    fromPage({ kind: 'zuv-agent:back' });
+    fromPage({ kind: 'zuv-agent:title', title: 'x' });
+    expect(wv.port?.open).toBe(true);
+    port.close();
+  });
 });

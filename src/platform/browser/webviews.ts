@@ -146,9 +146,11 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
       pushBounded(this.refused, { webviewId: null, reason: 'unknown frame' }, MAX_REFUSED);
       return;
     }
-    // Once a page has moved onto its port it says nothing more on the window but that it is leaving:
-    // anything else there comes from another document in the frame, so the port's page has gone.
-    if (wv.port?.open) wv.dropPort();
+    // Once a page has moved onto its port its agent speaks for it and reports where it is only there:
+    // the sub-app's words or a location report on the window come from another document in the
+    // frame, so the port's page has gone. The agent's other kinds on the window (a stray back key,
+    // say) may be the same page's own script, which must not cost it its channel.
+    if (wv.port?.open && (data.kind === TO_HOST || data.kind === LOCATION)) wv.dropPort();
     if (data.kind === PORT_TAKEN) {
       wv.takePort(event.origin, data.values === true);
       return;

@@ -87,8 +87,10 @@ async function awaitingRegistration() {
 }
 
 describe('the e-mail code panel', () => {
-  it('sends a code after consent and the human check, then signs in with the six digits', async () => {
+  it('sends a code after consent and the human check, then signs in with the six digits and forgets a remembered password', async () => {
     const p = await panel();
+    p.ctx.storage.set('remember_password', true);
+    p.device.secureStore.data.set('last_login_password', 'old-password');
     await p.agree();
     await p.sendCode();
     const codeBody = p.sent('code')[0].data as Record<string, unknown>;
@@ -102,6 +104,8 @@ describe('the e-mail code panel', () => {
     expect(p.sent('verify')[0].data).toMatchObject({ email: 'ann@example.com', flowId: FLOW, code: '123456', deviceId: 'device-9' });
     expect(p.ctx.userStorage.getAuthToken()).toBe(SESSION.accessToken);
     expect(p.ctx.storage.get('last_login_account')).toBe('ann@example.com');
+    expect(p.ctx.storage.get('remember_password')).toBeNull();
+    expect(p.device.secureStore.data.has('last_login_password')).toBe(false);
     expect(p.completed).toHaveLength(1);
     // Loading the context never reports the panel busy.
     expect(p.busy).toEqual([false, false, true, false, true, false]);

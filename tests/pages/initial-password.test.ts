@@ -103,6 +103,8 @@ describe('the initial-password page', () => {
 
   it('a completed change empties the form, removes both keys and leaves through the clean-up with password_changed', async () => {
     const s = await page();
+    s.ctx.storage.set('remember_password', true);
+    s.device.secureStore.data.set('last_login_password', 'old-password');
     s.answer(CHANGE, { status: 200, body: { operationId: OP, state: 'COMPLETED' } });
     const cleanup = vi.spyOn(s.ctx.logoutService, 'performLogoutCleanup');
     const wrapper = await s.open();
@@ -114,6 +116,8 @@ describe('the initial-password page', () => {
     await flush(300);
     expect(s.device.pages.calls.at(-1)).toMatchObject({ method: 'reLaunch', url: '/pages/login/login?reason=password_changed' });
     expect(s.device.http.find(RESULT)).toHaveLength(0);
+    expect(s.ctx.storage.get('remember_password')).toBeNull();
+    expect(s.device.secureStore.data.has('last_login_password')).toBe(false);
   });
 
   it('a rate limit shows the countdown and the pending block, and the submit stays unavailable', async () => {

@@ -198,11 +198,12 @@ describe('arriving on the page', () => {
     expect(finish.mock.calls).toEqual([['login_page_shown'], ['login_page_shown']]);
   });
 
-  it('a finished phone recovery replaces a remembered e-mail account and focuses the password', async () => {
+  it('a finished phone recovery replaces a remembered e-mail account, forgets its password and focuses the password', async () => {
     const page = await mountLogin({
       prepare: (device, shell) => {
         shell.ctx.storage.set('last_login_account', 'ann@example.com');
         shell.ctx.storage.set('remember_password', true);
+        device.secureStore.data.set('last_login_password', 'old-password');
         device.platform.kv.set('password_reset_success', '1');
         device.platform.kv.set('password_reset_account', '+60 123456789');
         device.platform.kv.set('password_reset_country', '+60');
@@ -215,6 +216,8 @@ describe('arriving on the page', () => {
     expect(await page.toasts.lasted()).toBe(3000);
     expect(['password_reset_success', 'password_reset_account', 'password_reset_country'].some((k) => page.device.kv.data.has(k))).toBe(false);
     expect(page.wrapper.find('#current-password').exists()).toBe(true);
+    expect(page.device.secureStore.data.has('last_login_password')).toBe(false);
+    expect(page.ctx.storage.get('remember_password')).toBeNull();
   });
 
   it('typing Z and digits into the phone field switches to member-number mode with a toast', async () => {

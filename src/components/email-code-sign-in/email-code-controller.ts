@@ -31,7 +31,9 @@ export interface EmailSignInAuth {
 
 export interface EmailCodeDeps {
   auth: EmailSignInAuth;
-  storage: { set(key: string, value: unknown): unknown; remove(key: string): unknown };
+  storage: { set(key: string, value: unknown): unknown };
+  /** Drops the remember flag and the password where it is kept (the secure store). */
+  forgetRememberedPassword: () => void;
   clock: Pick<ClockPort, 'now' | 'setInterval' | 'clearInterval'>;
   /** Runs the human verification with the context's record; rejects with a text to show. */
   verifyHuman: (config: unknown) => Promise<string>;
@@ -150,8 +152,7 @@ export function createEmailCodeController(deps: EmailCodeDeps) {
     await deps.auth.handleLoginSuccess(session as never);
     state.pendingRegistration = null;
     deps.storage.set('last_login_account', email);
-    deps.storage.remove('last_login_password');
-    deps.storage.remove('remember_password');
+    deps.forgetRememberedPassword();
     if (state.active) deps.onCompleted();
   }
 

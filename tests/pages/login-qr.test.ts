@@ -160,6 +160,22 @@ describe('the tablet QR challenge', () => {
     await turns();
     expect(server.sent('/login/qr')).toHaveLength(2);
   });
+
+  it('shown again with a recovery hand-off, it shows the account form and asks for no new code', async () => {
+    let server!: ReturnType<typeof qrServer>;
+    const { qr, device, wrapper } = await padLogin((shell) => {
+      server = qrServer(shell, [{ status: 200, body: { state: 'PENDING' } }]);
+    });
+    qr.onHide();
+    device.platform.kv.set('password_reset_success', '1');
+    device.platform.kv.set('password_reset_account', '13800000001');
+    qr.onShow();
+    await turns();
+    expect(qr.showQrLogin).toBe(false);
+    expect(wrapper.find('#login-phone').exists()).toBe(true);
+    expect(server.sent('/login/qr')).toHaveLength(1);
+    expect(server.sent('/csrf')).toHaveLength(1);
+  });
 });
 
 describe('an organisation step that fails after the QR sign-in was committed', () => {

@@ -35,7 +35,6 @@ export function useLoginLifecycle(kit: LoginKit, deps: LoginLifecycleDeps) {
     },
     onShow(): void {
       deps.rules.phoneRulesOnShow();
-      deps.qr.qrOnShow();
       try {
         shell.logoutService.finishLogoutCleanup('login_page_shown');
       } catch (error) {
@@ -44,6 +43,8 @@ export function useLoginLifecycle(kit: LoginKit, deps: LoginLifecycleDeps) {
       const kv = shell.platform.kv;
       if (readHandoff(kv, 'password_reset_success') || readHandoff(kv, 'password_reset_uncertain')) deps.arrival.handlePasswordReset();
       if (readHandoff(kv, 'register_success_account')) deps.arrival.handleRegisterSuccess();
+      // Last: a hand-off may have put the account form up in place of a new code.
+      deps.qr.qrOnShow();
     },
     onHide(): void {
       state.showPassword = false;

@@ -113,14 +113,17 @@ describe('registration step 2: the completion and its checkpoint', () => {
     expect(p.navigations()).toEqual(['reLaunch /pages/login/login']);
   });
 
-  it('a PROCESSING answer keeps the pending block and the checkpoint; the check button asks for the result', async () => {
-    const p = await step2(PHONE_QUERY, { complete: result('PROCESSING') });
+  it.each(['PROCESSING', 'UNKNOWN'])('a %s answer keeps the pending block and the checkpoint, toasts no failure; the check button asks for the result', async (outcome) => {
+    const p = await step2(PHONE_QUERY, { complete: result(outcome) });
     await sendCode(p);
+    const before = p.toasts().length;
     await fillAndSubmit(p);
     expect(p.wrapper.find('[data-test="pending"]').exists()).toBe(true);
     expect(p.wrapper.find('[data-test="form"]').exists()).toBe(false);
+    expect(p.wrapper.get('[data-test="pending"]').text()).toContain(p.t('register.result_pending'));
     expect(readCheckpoint(p.kv('registration_pending'))).toEqual({ flowId: FLOW, identity: '86:13800000001' });
-    expect(p.toasts()).toContain(p.t('register.err_register_retry'));
+    // The pending block speaks: a failure toast would invite a second registration.
+    expect(p.toasts().slice(before)).toEqual([]);
     expect(p.vm.formData).toMatchObject({ password: '', confirmPassword: '' });
     await p.wrapper.get('[data-test="check-result"]').trigger('click');
     await settlePage(6);

@@ -153,10 +153,8 @@ export function useStep2Completion(
       }
       return true;
     }
-    if (outcome === 'PROCESSING' || outcome === 'UNKNOWN') {
-      kit.toast(t('register.err_register_retry'), 2000);
-      return true;
-    }
+    // Not confirmed: the pending block says so; a failure toast would invite a second registration.
+    if (outcome === 'PROCESSING' || outcome === 'UNKNOWN') return true;
     return false;
   }
 

@@ -16,7 +16,7 @@ enableAutoUnmount(afterEach);
 const FLOW = 'a'.repeat(64);
 const RECEIPT = 'rr-receipt-1';
 const KEY = 'password_recovery_pending';
-const PHONE = { phone: '13800000001', countryCode: '%2B86' };
+const PHONE = { phone: '13800000001', countryCode: '+86' };
 const url = (path: string) => `${API}${path}`;
 const RESULT_URL = url(AUTH_API_PATHS.passwordRecoveryResult);
 const COMPLETE_URL = url(AUTH_API_PATHS.passwordRecoveryComplete);
@@ -227,9 +227,9 @@ describe('the password recovery page: submitting', () => {
 
 describe('the password recovery page: opening, the code and leaving mid-request', () => {
   it('takes the e-mail or the country from the query', async () => {
-    const email = await recovery({ query: { email: encodeURIComponent(' ann@example.com ') } });
+    const email = await recovery({ query: { email: ' ann@example.com ' } });
     expect([email.vm.recoveryMethod, (email.wrapper.get('#email').element as HTMLInputElement).value]).toEqual(['email', 'ann@example.com']);
-    const hk = await recovery({ query: { phone: '51234567', countryCode: '%2B852' } });
+    const hk = await recovery({ query: { phone: '51234567', countryCode: '+852' } });
     expect(hk.vm.selectedCountry).toEqual({ id: '852', name: '', code: '+852' });
   });
 

@@ -43,7 +43,7 @@ describe('registration step 1: the phone number', () => {
     { name: '8 digits fit Singapore', country: '+65', typed: '81234567', valid: true, error: '' },
     { name: 'a country without rules checks nothing and says nothing', country: '+999', typed: '12345678', valid: false, error: '' },
   ])('$name', async ({ country, typed, valid, error }) => {
-    const p = await open({ countryCode: encodeURIComponent(country) });
+    const p = await open({ countryCode: country });
     p.vm.formData.phoneNumber = typed;
     expect(p.vm.validatePhone()).toBe(valid);
     if (error === 'length') expect(p.vm.errors.phone).toMatch(/11/);
@@ -72,7 +72,7 @@ describe('registration step 1: the phone number', () => {
   });
 
   it('opens with the number and area code of the query; the country then has no name', async () => {
-    const p = await open({ phone: '81234567', countryCode: '%2B65' });
+    const p = await open({ phone: '81234567', countryCode: '+65' });
     expect(p.vm.formData.phoneNumber).toBe('81234567');
     expect(p.vm.selectedCountry).toEqual({ id: '65', name: '', code: '+65' });
     expect(p.vm.canSubmit).toBe(true);
@@ -80,13 +80,13 @@ describe('registration step 1: the phone number', () => {
 });
 
 describe('registration step 1: the e-mail address', () => {
-  it('an e-mail query chooses the method with the decoded, trimmed address; an undecodable one leaves it empty', async () => {
-    const good = await open({ email: encodeURIComponent('  ann@example.com ') });
+  it('an e-mail query chooses the method with the trimmed address; an empty one leaves the field empty', async () => {
+    const good = await open({ email: '  ann@example.com ' });
     expect(good.vm.registrationMethod).toBe('email');
     expect(good.vm.formData.email).toBe('ann@example.com');
-    const bad = await open({ email: '%E0%A4%A' });
-    expect(bad.vm.registrationMethod).toBe('email');
-    expect(bad.vm.formData.email).toBe('');
+    const empty = await open({ email: '' });
+    expect(empty.vm.registrationMethod).toBe('email');
+    expect(empty.vm.formData.email).toBe('');
   });
 
   it('hands the encoded trimmed address to step 2, and refuses one without "@"', async () => {

@@ -16,8 +16,8 @@ const FLOW = 'f'.repeat(64);
 const OTHER_FLOW = 'e'.repeat(64);
 const V = 'a'.repeat(64);
 const AGREEMENT = { termsVersion: V, privacyVersion: V, termsUrl: 'https://legal.zuvapp.example/t.html', privacyUrl: 'https://legal.zuvapp.example/p.html' };
-const PHONE_QUERY = { phone: '13800000001', countryCode: '%2B86' };
-const EMAIL_QUERY = { email: encodeURIComponent('ann@example.com') };
+const PHONE_QUERY = { phone: '13800000001', countryCode: '+86' };
+const EMAIL_QUERY = { email: 'ann@example.com' };
 const url = (path: string) => `${API}${path}`;
 const result = (state: string, extra: Record<string, unknown> = {}): SimReply => ({ status: 200, body: { code: 200, data: { operationId: FLOW, state, ...extra } } });
 

@@ -7,19 +7,17 @@ export interface Country {
   code: string;
 }
 
-/** A query value URI-decoded; one that cannot be decoded reads as empty. */
-export function decodedQueryValue(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  try {
-    return decodeURIComponent(String(value));
-  } catch {
-    return '';
-  }
+/**
+ * A query value as the sending page put it there: the page runtime has already decoded the query,
+ * so a second decoding would turn "%41" into "A" and drop a lone "%".
+ */
+export function queryText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
 }
 
 /** The area code of the query as a selected country, its name unknown; null when there is none. */
 export function countryFromQuery(value: unknown): Country | null {
-  const code = decodedQueryValue(value);
+  const code = queryText(value).trim();
   if (!code) return null;
   return { id: code.replace(/^\+/, '').toLowerCase(), name: '', code };
 }

@@ -36,7 +36,9 @@ describe('an address handed between sign-in pages in the query', () => {
   it.each(ADDRESSES)('%j reaches registration step 1, step 2 and recovery exactly as typed', async (address) => {
     const login = await loginWithAddress(address);
     (login.vm as unknown as { goToRegister(): void }).goToRegister();
+    await settlePage();
     (login.vm as unknown as { goToForgot(): void }).goToForgot();
+    await settlePage();
     const [toRegister, toForgot] = login.device.pages.calls.slice(-2).map((c) => c.url ?? '');
     login.wrapper.unmount();
 

@@ -3,10 +3,11 @@ import type { ShellContext } from '@/app/context';
 import type { ZuvToastApi } from '@/components/zuv-toast/toast-options';
 import type { PageI18n } from '@/locales';
 import type { TaggedLogger } from '@/utils/logger';
+import { createPageNavigator } from '@/utils/page-navigator';
 import type { LoginIdentity } from './login-identity';
 import { LOGIN_ROUTES, type LoginMode } from './login-modes';
 import type { LoginState } from './login-state';
-import type { RememberedCredentials } from './remembered-credentials';
+import type { RememberedCredentials } from '@/services/remembered-credentials';
 
 /** What every part of the login page shares: its shell, state and the few routines all of them call. */
 export interface LoginKit {
@@ -25,7 +26,8 @@ export interface LoginKit {
   toast(text: string, duration: number): void;
   /** A notice that stays on screen while the page opens another one over itself. */
   systemToast(text: string, duration: number): void;
-  navigate(method: 'navigateTo' | 'reLaunch', url: string): void;
+  /** A push goes one at a time (a tap while one opens is dropped); a relaunch always goes. */
+  navigate(method: 'navigateTo' | 'reLaunch', url: string): Promise<void>;
   handleLoginSuccess(): void;
 }
 
@@ -41,8 +43,14 @@ export function createLoginKit(deps: LoginKitDeps): LoginKit {
     if (state.loginMode === 'zuv') return state.formData.zuvDigits ? `Z${state.formData.zuvDigits}` : '';
     return state.formData.phone;
   });
-  const navigate = (method: 'navigateTo' | 'reLaunch', url: string): void => {
-    shell.platform.pages[method](url).catch((error: unknown) => log.warn('页面打开失败', url, error));
+  const onError = (url: string, error: unknown): void => log.warn('页面打开失败', url, error);
+  const pushes = createPageNavigator(() => shell.platform.pages, onError);
+  const navigate = async (method: 'navigateTo' | 'reLaunch', url: string): Promise<void> => {
+    if (method === 'navigateTo') {
+      await pushes.navigateTo(url);
+      return;
+    }
+    await shell.platform.pages.reLaunch(url).catch((error: unknown) => onError(url, error));
   };
   return {
     ...shared,
@@ -63,6 +71,6 @@ export function createLoginKit(deps: LoginKitDeps): LoginKit {
       }
     },
     navigate,
-    handleLoginSuccess: () => navigate('reLaunch', LOGIN_ROUTES.splash),
+    handleLoginSuccess: () => void navigate('reLaunch', LOGIN_ROUTES.splash),
   };
 }

@@ -37,7 +37,7 @@ export function useLoginSignIn(kit: LoginKit, deps: LoginSignInDeps) {
     state.errors.password = '';
     // The page's own toast would sit under the page opened next.
     kit.systemToast(t('login.initial_password_required'), 4000);
-    kit.navigate('navigateTo', LOGIN_ROUTES.initialPassword);
+    void kit.navigate('navigateTo', LOGIN_ROUTES.initialPassword);
   }
 
   function onLoginFailure(error: unknown, account: string, country: string | null): void {
@@ -128,14 +128,14 @@ export function useLoginSignIn(kit: LoginKit, deps: LoginSignInDeps) {
     },
     closeAgreementModal,
     showAgreement(kind: 'service' | 'privacy'): void {
-      kit.navigate('navigateTo', `${LOGIN_ROUTES.agreement}?type=${kind}`);
+      void kit.navigate('navigateTo', `${LOGIN_ROUTES.agreement}?type=${kind}`);
     },
     accountQuery,
     goToRegister(): void {
-      if (!state.isLoading) kit.navigate('navigateTo', `${LOGIN_ROUTES.register}${accountQuery()}`);
+      if (!state.isLoading) void kit.navigate('navigateTo', `${LOGIN_ROUTES.register}${accountQuery()}`);
     },
     goToForgot(): void {
-      if (!state.isLoading) kit.navigate('navigateTo', `${LOGIN_ROUTES.forgot}${accountQuery()}`);
+      if (!state.isLoading) void kit.navigate('navigateTo', `${LOGIN_ROUTES.forgot}${accountQuery()}`);
     },
   };
 }

@@ -174,7 +174,8 @@ export function useLoginSocial(kit: LoginKit) {
       if (!result) throw new Error('后端登录接口返回异常');
       if (result.needBindPhone === true) {
         await writeBindTicket(shell.platform.secureStore, bindTicketOf(kind, result, traceId));
-        kit.navigate('navigateTo', BIND_PHONE_ROUTE);
+        // The provider buttons stay busy until the bind page is up: a second tap starts no second attempt.
+        await kit.navigate('navigateTo', BIND_PHONE_ROUTE);
         return;
       }
     } catch (error) {

@@ -20,6 +20,7 @@ function verification(options: { apiBaseUrl?: string; dev?: boolean } = {}) {
     apiBaseUrl: () => options.apiBaseUrl ?? 'https://auth-dev.zuvapp.example',
     allowLoopbackHttp: () => options.dev ?? false,
     push: (request) => late.captcha?.onField('request', JSON.parse(JSON.stringify(request))),
+    cancel: (id) => late.captcha?.onField('cancel', { id }),
   });
   late.captcha = createCaptchaView({
     document: {
@@ -129,5 +130,33 @@ describe('human verification', () => {
     expect(v.host.isPending()).toBe(true);
     v.host.onHumanVerificationResult({ id: 1, ok: true, proof: 'fresh' });
     expect(await value(pending)).toBe('fresh');
+  });
+
+  it('cancelled (the back key), a widget that can close closes as its own cancel does and its answer ends the verification', async () => {
+    const v = verification();
+    let reject: ((error: Error) => void) | null = null;
+    const cancel = vi.fn(() => reject?.(new Error('Security check cancelled')));
+    v.view.factory = { create: vi.fn(async () => ({ verify: () => new Promise((_resolve, no) => (reject = no)), cancel })) };
+    expect(v.host.cancel()).toBe(false);
+    const proof = v.host.verify({ userCertifyId: 'c1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(v.host.cancel()).toBe(true);
+    expect(((await rejection(proof)) as Error).message).toBe('Security check cancelled');
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect([v.host.isPending(), v.host.cancel()]).toEqual([false, false]);
+  });
+
+  it('cancelled, a widget without a cancel still ends the verification, and a late proof is ignored', async () => {
+    const v = verification();
+    let resolve: ((proof: string) => void) | null = null;
+    v.view.factory = { create: vi.fn(async () => ({ verify: () => new Promise((yes) => (resolve = yes)) })) };
+    const proof = v.host.verify({ userCertifyId: 'c1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(v.host.cancel()).toBe(true);
+    expect(((await rejection(proof)) as Error).message).toBe('安全验证暂时不可用');
+    resolve!('late-proof');
+    await vi.advanceTimersByTimeAsync(0);
+    v.serve();
+    expect(await value(v.host.verify({ userCertifyId: 'c2' }))).toBe('proof-1');
   });
 });

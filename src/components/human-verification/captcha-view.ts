@@ -7,6 +7,8 @@ const BUTTON = '#zuv-human-verification-button';
 
 interface Widget {
   verify(): unknown;
+  /** Closes the widget as its own cancel does (its verify then fails); not every widget has it. */
+  cancel?(): unknown;
 }
 interface WidgetFactory {
   create(config: unknown, element: string, button: string): unknown;
@@ -32,6 +34,8 @@ export function createCaptchaView(deps: CaptchaViewDeps) {
   let certifyId = '';
   let loading: Promise<void> | null = null;
   let lastId: unknown = null;
+  /** The request whose widget is up, until it answers. */
+  let running: number | null = null;
 
   function load(scriptUrl: string): Promise<void> {
     if (deps.factory()) return Promise.resolve();
@@ -62,6 +66,7 @@ export function createCaptchaView(deps: CaptchaViewDeps) {
   }
 
   async function run(request: HumanVerificationRequest): Promise<void> {
+    running = request.id;
     try {
       await load(request.scriptUrl);
       const wanted = String((request.config as { userCertifyId?: unknown } | null)?.userCertifyId ?? '');
@@ -74,11 +79,32 @@ export function createCaptchaView(deps: CaptchaViewDeps) {
       deps.report({ id: request.id, ok: true, proof });
     } catch (error) {
       deps.report({ id: request.id, ok: false, message: messageOf(error) });
+    } finally {
+      if (running === request.id) running = null;
     }
+  }
+
+  function cancel(id: unknown): void {
+    if (running === null || id !== running) return;
+    if (instance && typeof instance.cancel === 'function') {
+      try {
+        instance.cancel();
+        return;
+      } catch {
+        // Answered below: the verification must end.
+      }
+    }
+    // A widget that cannot close itself: the verification ends here all the same.
+    running = null;
+    deps.report({ id: id as number, ok: false, message: VERIFICATION_TEXTS.unavailable });
   }
 
   return {
     onField(field: string, value: unknown): void {
+      if (field === 'cancel') {
+        cancel((value as { id?: unknown } | null)?.id);
+        return;
+      }
       if (field !== 'request') return;
       const request = value as HumanVerificationRequest | null;
       if (!request || request.id === undefined || request.id === lastId) return;

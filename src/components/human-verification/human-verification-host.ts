@@ -25,6 +25,8 @@ export interface HumanVerificationHostDeps {
   allowLoopbackHttp: () => boolean;
   /** Hands the request record to the view-layer script. */
   push: (request: HumanVerificationRequest) => void;
+  /** Asks the view-layer script to close the widget of this request, as its own cancel would. */
+  cancel: (id: number) => void;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -82,7 +84,17 @@ export function createHumanVerificationHost(deps: HumanVerificationHostDeps) {
     settle?.reject(new Error(VERIFICATION_TEXTS.unavailable));
   }
 
-  return { verify, onHumanVerificationResult, dispose, isPending: () => pending !== null };
+  /**
+   * The back key while the widget is up: the widget is asked to close as its own cancel does, and
+   * its answer settles the verification; true when one was running (the key is then spent).
+   */
+  function cancel(): boolean {
+    if (!pending || !request) return false;
+    deps.cancel(request.id);
+    return true;
+  }
+
+  return { verify, onHumanVerificationResult, dispose, cancel, isPending: () => pending !== null };
 }
 
 export type HumanVerificationHost = ReturnType<typeof createHumanVerificationHost>;

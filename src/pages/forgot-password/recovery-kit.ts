@@ -60,7 +60,7 @@ export interface RecoveryKitDeps {
   state: RecoveryPageState;
   rules: Pick<PhoneRulesBinding, 'phoneRulesReady' | 'phoneRange'>;
   cooldown: CodeCooldown;
-  humanVerification: Ref<{ verify?: (config: unknown) => Promise<string> } | null>;
+  humanVerification: Ref<{ verify?: (config: unknown) => Promise<string>; cancelVerification?: () => boolean } | null>;
   zuvToast: Ref<ZuvToastApi | null>;
 }
 

@@ -41,4 +41,5 @@ export type LoginState = ReturnType<typeof createLoginState>;
 export interface LoginEmailCodePanel {
   focusCode?: () => unknown;
   submit?: () => unknown;
+  cancelVerification?: () => boolean;
 }

@@ -44,7 +44,7 @@ export interface Step2KitDeps {
   state: Step2State;
   rules: Pick<PhoneRulesBinding, 'phoneRulesReady' | 'phoneRange' | 'ensurePhoneRules'>;
   cooldown: CodeCooldown;
-  humanVerification: Ref<{ verify?: (config: unknown) => Promise<string> } | null>;
+  humanVerification: Ref<{ verify?: (config: unknown) => Promise<string>; cancelVerification?: () => boolean } | null>;
   zuvToast: Ref<ZuvToastApi | null>;
 }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ClockPort, TimerId } from '@/platform/clock';
 import type { LegalKind } from '@/services/legal/legal-docs';
+import { transportFailureKey } from '@/utils/transport-failure';
 import { MAX_RETRY_AFTER_SECONDS, retryAfterFromError, secondsUntil, validRetryAfter } from '@/utils/countdown';
 
 const HEX64 = /^[0-9a-f]{64}$/;
@@ -89,6 +90,11 @@ export function createEmailCodeController(deps: EmailCodeDeps) {
   let timer: TimerId | null = null;
 
   const trimmedEmail = (): string => deps.email().trim();
+  /** What a failed request says: why it never reached the back end, in the panel's language, else its own message. */
+  const failureText = (error: unknown): string => {
+    const key = transportFailureKey(error);
+    return key ? deps.t(key) : messageOf(error);
+  };
   const setBusy = (flag: boolean, action: BusyAction = ''): void => {
     state.busy = flag;
     state.busyAction = flag ? action : '';
@@ -188,7 +194,7 @@ export function createEmailCodeController(deps: EmailCodeDeps) {
       try {
         fresh = await deps.auth.getEmailSignInContext();
       } catch (error) {
-        throw new PanelError(messageOf(error) || deps.t('register.agreement_unavailable'));
+        throw new PanelError(failureText(error) || deps.t('register.agreement_unavailable'));
       }
       if (!state.active) return;
       applyContext(fresh);
@@ -204,7 +210,7 @@ export function createEmailCodeController(deps: EmailCodeDeps) {
         if (!state.active || trimmedEmail() !== email) return;
         const wait = retryAfterFromError(error);
         if (wait > 0) startCountdown(wait);
-        fail(messageOf(error) || deps.t('register.err_code_send_retry'));
+        fail(failureText(error) || deps.t('register.err_code_send_retry'));
         return;
       }
       if (!state.active || trimmedEmail() !== email) return;
@@ -252,7 +258,7 @@ export function createEmailCodeController(deps: EmailCodeDeps) {
       if (!state.active) return;
       const wait = retryAfterFromError(error);
       if (wait > 0) startCountdown(wait, true);
-      fail(messageOf(error) || deps.t('register.err_network_retry'));
+      fail(failureText(error) || deps.t('register.err_network_retry'));
     } finally {
       state.code = '';
       if (state.active) setBusy(false);

@@ -1,4 +1,5 @@
 import { validRetryAfter } from '@/utils/countdown';
+import { transportFailureKey } from '@/utils/transport-failure';
 import { failureMessage, MAX_FLOW_S, RATE_LIMITED, record, type Rec } from './recovery-answers';
 import { isRecoveryFlowId, validRecoveryReceipt } from './recovery-checkpoint';
 import type { RecoveryFields } from './recovery-fields';
@@ -11,6 +12,11 @@ import { RECOVERY_EVENTS as E, RECOVERY_STATES as S, type RecoveryState } from '
  */
 export function useRecoveryCode(kit: RecoveryKit, fields: Pick<RecoveryFields, 'validateContact'>) {
   const { state, shell, t } = kit;
+  /** Why a request never reached the back end, in the page's language; "" for any other failure. */
+  const transportText = (error: unknown): string => {
+    const key = transportFailureKey(error);
+    return key ? t(key) : '';
+  };
   /** The state as it is now: read afresh after every wait. */
   const current = (): RecoveryState => state.recoveryState;
 
@@ -31,7 +37,7 @@ export function useRecoveryCode(kit: RecoveryKit, fields: Pick<RecoveryFields, '
     } catch (error) {
       if (current() !== S.CAPTCHA) return;
       kit.transitionRecovery(E.CANCEL_CAPTCHA);
-      kit.toast(failureMessage(error) || t('register.err_code_send_retry'), 2000);
+      kit.toast(transportText(error) || failureMessage(error) || t('register.err_code_send_retry'), 2000);
       return;
     }
     kit.transitionRecovery(E.START_SENDING_CODE);
@@ -96,7 +102,7 @@ export function useRecoveryCode(kit: RecoveryKit, fields: Pick<RecoveryFields, '
       const wait = kit.cooldown.startFromError(error);
       const data = record(record(error)?.data);
       if (data?.errorCode === RATE_LIMITED && wait > 0) kit.toast(t('forgot.err_code_rate_limited', { seconds: wait }), 2000);
-      else kit.toast(failureMessage(error) || (typeof data?.message === 'string' ? data.message : '') || t('register.err_code_send_retry'), 2000);
+      else kit.toast(transportText(error) || failureMessage(error) || (typeof data?.message === 'string' ? data.message : '') || t('register.err_code_send_retry'), 2000);
     }
   }
 

@@ -1,6 +1,7 @@
 import type { Step2Kit } from './register-step2-kit';
 import { errorCodeOf, HEX64, messageOf, publishedAgreementOf, record, type AgreementConsent, type Rec } from './register-step2-answers';
 import { validRetryAfter } from '@/utils/countdown';
+import { transportFailureKey } from '@/utils/transport-failure';
 
 
 const SEND_FAILURE_KEYS: Readonly<Record<string, string>> = Object.freeze({
@@ -18,6 +19,11 @@ class SendStop extends Error {}
  */
 export function useStep2Code(kit: Step2Kit) {
   const { state, shell, t } = kit;
+  /** Why a request never reached the back end, in the page's language; "" for any other failure. */
+  const transportText = (error: unknown): string => {
+    const key = transportFailureKey(error);
+    return key ? t(key) : '';
+  };
 
   async function loadRegistrationAgreement(): Promise<void> {
     if (state.isLoadingAgreement) return;
@@ -71,7 +77,7 @@ export function useStep2Code(kit: Step2Kit) {
         proof = await kit.verifyHuman(context);
         if (!state.registrationActive) return;
       } catch (error) {
-        if (state.registrationActive) kit.toast(messageOf(error) || t('register.err_code_send_retry'), 2000);
+        if (state.registrationActive) kit.toast(transportText(error) || messageOf(error) || t('register.err_code_send_retry'), 2000);
         return;
       }
       await sendRegistrationCode(context, proof);
@@ -132,7 +138,7 @@ export function useStep2Code(kit: Step2Kit) {
       if (error instanceof SendStop || !state.registrationActive) return;
       otp.cancelOtpAutofill();
       kit.cooldown.startFromError(error);
-      kit.toast(t(SEND_FAILURE_KEYS[errorCodeOf(error)] ?? 'register.err_code_send_retry'), 2400);
+      kit.toast(transportText(error) || t(SEND_FAILURE_KEYS[errorCodeOf(error)] ?? 'register.err_code_send_retry'), 2400);
     }
   }
 

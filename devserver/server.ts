@@ -1,3 +1,4 @@
+import { localiseBody, requestLanguage } from './language';
 import Fastify, { type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
 import type { AddressInfo } from 'node:net';
@@ -92,6 +93,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       done(Object.assign(new Error('请求体不是有效的 JSON'), { statusCode: 400 }), undefined);
     }
   });
+  // Every answer speaks the language of its request (zh_CN when it names none).
+  app.addHook('preSerialization', async (request, _reply, payload) => localiseBody(payload, requestLanguage(request)));
   app.addHook('onResponse', async (request, reply) => {
     backend.calls.push({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode });
   });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../guards';
+import { requestLanguage } from '../language';
 import type { BackendState } from '../state';
 import type { FixtureUser } from '../fixture';
 import { userInfoOf } from './user-info';
@@ -44,44 +45,75 @@ export interface EmailSignInDesk {
 }
 
 /**
- * The stand-in verification widget the authorisation server serves: a small dialog whose button
- * fetches a one-time proof for the certify id from this server.
+ * The stand-in verification widget the authorisation server serves: a small dialog over the page
+ * that holds the widget's element (inside the phone), in the language of the context it was made
+ * for, whose button fetches a one-time proof for the certify id from this server; `cancel` closes it
+ * as its own Cancel does.
  */
 const WIDGET_SCRIPT = `(function () {
   var origin = new URL(document.currentScript.src).origin;
-  function dialog(resolve, reject, certifyId) {
+  var TEXTS = {
+    zh_CN: { title: '安全验证', confirm: '我不是机器人', cancel: '取消', cancelled: '已取消安全验证', failed: '安全验证未通过', unavailable: '安全验证暂时不可用' },
+    en_US: { title: 'Security check', confirm: 'I am human', cancel: 'Cancel', cancelled: 'Security check cancelled', failed: 'Security check failed', unavailable: 'Security check is unavailable. Try again.' },
+    ms_MY: { title: 'Semakan keselamatan', confirm: 'Saya manusia', cancel: 'Batal', cancelled: 'Semakan keselamatan dibatalkan', failed: 'Semakan keselamatan gagal', unavailable: 'Semakan keselamatan tidak tersedia. Cuba lagi.' },
+    th_TH: { title: 'การตรวจสอบความปลอดภัย', confirm: 'ฉันเป็นมนุษย์', cancel: 'ยกเลิก', cancelled: 'ยกเลิกการตรวจสอบความปลอดภัยแล้ว', failed: 'การตรวจสอบความปลอดภัยไม่ผ่าน', unavailable: 'การตรวจสอบความปลอดภัยไม่พร้อมใช้งาน โปรดลองอีกครั้ง' }
+  };
+  function textsFor(config, host) {
+    var asked = (config && config.lang) || (host && host.closest('[lang]') && host.closest('[lang]').getAttribute('lang')) || '';
+    asked = String(asked).replace('-', '_');
+    for (var key in TEXTS) if (key === asked || key.slice(0, 2) === asked.slice(0, 2)) return TEXTS[key];
+    return TEXTS.zh_CN;
+  }
+  function dialog(widget, resolve, reject) {
+    var texts = widget.texts;
+    var page = widget.host && widget.host.closest('.zuv-page');
     var mask = document.createElement('div');
     mask.setAttribute('data-test', 'hv-dialog');
-    mask.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;z-index:2147483000';
+    mask.setAttribute('role', 'dialog');
+    mask.setAttribute('aria-label', texts.title);
+    mask.style.cssText = (page ? 'position:absolute' : 'position:fixed') + ';inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;z-index:2147483000';
     var card = document.createElement('div');
-    card.style.cssText = 'background:#fff;color:#222;border-radius:12px;padding:20px;min-width:240px;font:15px system-ui;text-align:center';
-    card.textContent = '安全验证 / Security check';
+    card.style.cssText = 'background:#fff;color:#222;border-radius:12px;padding:20px;max-width:calc(100% - 48px);box-sizing:border-box;font:15px system-ui;text-align:center';
+    card.textContent = texts.title;
     var ok = document.createElement('button');
     ok.type = 'button';
     ok.setAttribute('data-test', 'hv-confirm');
-    ok.textContent = '我不是机器人 / I am human';
+    ok.textContent = texts.confirm;
     ok.style.cssText = 'display:block;margin:14px auto 6px;padding:8px 16px';
     var cancel = document.createElement('button');
     cancel.type = 'button';
     cancel.setAttribute('data-test', 'hv-cancel');
-    cancel.textContent = '取消 / Cancel';
+    cancel.textContent = texts.cancel;
     cancel.style.cssText = 'display:block;margin:0 auto;padding:6px 12px';
     card.appendChild(ok);
     card.appendChild(cancel);
     mask.appendChild(card);
-    document.body.appendChild(mask);
+    (page || document.body).appendChild(mask);
+    var open = true;
+    function close() {
+      if (!open) return false;
+      open = false;
+      mask.remove();
+      widget.close = null;
+      return true;
+    }
     ok.addEventListener('click', function () {
-      fetch(origin + '/static/human-verification/proof', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userCertifyId: certifyId }) })
+      fetch(origin + '/static/human-verification/proof', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userCertifyId: widget.certifyId }) })
         .then(function (r) { return r.json(); })
-        .then(function (body) { mask.remove(); if (body && typeof body.proof === 'string') resolve(body.proof); else reject(new Error('安全验证未通过')); })
-        .catch(function () { mask.remove(); reject(new Error('安全验证暂时不可用')); });
+        .then(function (body) { if (!close()) return; if (body && typeof body.proof === 'string') resolve(body.proof); else reject(new Error(texts.failed)); })
+        .catch(function () { if (close()) reject(new Error(texts.unavailable)); });
     });
-    cancel.addEventListener('click', function () { mask.remove(); reject(new Error('已取消安全验证')); });
+    widget.close = function () { if (close()) reject(new Error(texts.cancelled)); };
+    cancel.addEventListener('click', function () { widget.close && widget.close(); });
   }
   window.ZuvHumanVerification = {
     create: function (config, element, button) {
-      var certifyId = config && config.userCertifyId;
-      return { verify: function () { return new Promise(function (resolve, reject) { dialog(resolve, reject, certifyId); }); } };
+      var host = document.querySelector(element);
+      var widget = { certifyId: config && config.userCertifyId, host: host, texts: textsFor(config, host), close: null };
+      return {
+        verify: function () { return new Promise(function (resolve, reject) { dialog(widget, resolve, reject); }); },
+        cancel: function () { if (widget.close) widget.close(); }
+      };
     }
   };
 })();
@@ -131,7 +163,7 @@ export function emailSignInRoutes(app: FastifyInstance, state: BackendState): Em
   app.get('/api/auth/email-sign-in/context', async (request, reply) => {
     if (!state.guards.client(request, reply)) return reply;
     const userCertifyId = humanCheck.issue();
-    return reply.send({ success: true, code: 200, message: 'success', data: { captcha: { userCertifyId, scene: 'email_sign_in' }, agreement: DEV_AGREEMENT } });
+    return reply.send({ success: true, code: 200, message: 'success', data: { captcha: { userCertifyId, scene: 'email_sign_in', lang: requestLanguage(request) }, agreement: DEV_AGREEMENT } });
   });
 
   app.post('/api/auth/email-sign-in/code', async (request, reply) => {

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from '../guards';
+import { requestLanguage } from '../language';
 import type { BackendState } from '../state';
 import type { FixtureUser } from '../fixture';
 import type { HumanCheck } from './email-sign-in';
@@ -64,7 +65,7 @@ export function passwordRecoveryRoutes(app: FastifyInstance, state: BackendState
 
   app.get('/api/auth/password-recovery/context', async (request, reply) => {
     if (!state.guards.client(request, reply)) return reply;
-    return ok(reply, { userCertifyId: humanCheck.issue(), scene: 'password_recovery' });
+    return ok(reply, { userCertifyId: humanCheck.issue(), scene: 'password_recovery', lang: requestLanguage(request) });
   });
 
   function startFlow(reply: FastifyReply, body: Body, contact: string, user: FixtureUser | undefined, email: boolean) {

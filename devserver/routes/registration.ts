@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../guards';
+import { requestLanguage } from '../language';
 import type { BackendState } from '../state';
 import type { FixtureUser } from '../fixture';
 import { DEV_AGREEMENT, type EmailSignInDesk } from './email-sign-in';
@@ -88,7 +89,7 @@ export function registrationRoutes(app: FastifyInstance, state: BackendState, de
 
   app.get('/api/auth/registration/account/context', async (request, reply) => {
     if (!state.guards.client(request, reply)) return reply;
-    return reply.send({ success: true, code: 200, message: 'success', data: { userCertifyId: desk.humanCheck.issue(), scene: 'registration' }, agreement: DEV_AGREEMENT });
+    return reply.send({ success: true, code: 200, message: 'success', data: { userCertifyId: desk.humanCheck.issue(), scene: 'registration', lang: requestLanguage(request) }, agreement: DEV_AGREEMENT });
   });
 
   const sendCode = (email: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {

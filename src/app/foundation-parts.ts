@@ -56,6 +56,7 @@ export function createFoundationParts(d: FoundationPartsDeps) {
     freshTokens: d.tokensHeldElsewhere ? () => userStorage.reloadAuthToken() : undefined,
     getApp: d.getApp,
     versionName: () => manifest.versionName,
+    language: () => i18n.global.locale,
     iotPlatformHosts: Object.values(DEPLOYMENT.iotPlatformHosts),
     secrets,
   });

@@ -152,6 +152,8 @@ export interface RequestDeps {
   getApp: () => AccountsAccess | null | undefined;
   /** The app's version name, sent as "X-App-Version". */
   versionName: () => string;
+  /** The language on screen ("en_US"), sent as "Accept-Language" ("en-US") so that the back end answers in it. */
+  language?: () => string;
   /** Host names of the IoT platform in every environment; their replies skip the result rule. */
   iotPlatformHosts: readonly string[];
   /** Told every access token the client sends, so that the logger masks it wherever it appears. */

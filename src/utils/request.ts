@@ -103,7 +103,7 @@ export class Request {
 
   /**
    * Default headers, the caller's over them, then the bearer token (only for the back end's own
-   * origins), "X-Platform" and "X-App-Version".
+   * origins), "X-Platform", "X-App-Version" and the language on screen as "Accept-Language".
    */
   getHeaders(header: Record<string, string> | undefined, url: string): Record<string, string> {
     const headers: Record<string, string> = { ...this.header, ...(header ?? {}) };
@@ -121,6 +121,8 @@ export class Request {
     const platform = this.platformName();
     if (platform) headers['X-Platform'] = platform;
     headers['X-App-Version'] = this.deps.versionName();
+    const language = this.deps.language?.();
+    if (language) headers['Accept-Language'] = language.replace('_', '-');
     return headers;
   }
 

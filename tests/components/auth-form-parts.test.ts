@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { createI18n } from '@/locales';
 import { CATALOGUES } from '@/locales/static-catalogues';
@@ -12,6 +12,30 @@ enableAutoUnmount(afterEach);
 const plugins = () => [createI18n({ locale: 'en_US', messages: CATALOGUES })];
 
 describe('AuthInputField', () => {
+  it('a blur caused by pressing elsewhere is told after that press has clicked, so a message it brings cannot move the target away', async () => {
+    vi.useFakeTimers();
+    const link = document.createElement('a');
+    document.body.appendChild(link);
+    const order: string[] = [];
+    link.addEventListener('click', () => order.push('click'));
+    const field = mount(AuthInputField, { attachTo: document.body, props: { inputId: 'f', onBlur: () => order.push('blur') } });
+    const input = field.get('input').element as HTMLInputElement;
+    input.focus();
+    link.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    input.blur();
+    expect(order).toEqual([]);
+    link.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    link.click();
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(['click', 'blur']);
+    // A blur by the keyboard is told at once.
+    input.focus();
+    input.blur();
+    expect(order).toEqual(['click', 'blur', 'blur']);
+    link.remove();
+    vi.useRealTimers();
+  });
+
   it('a cleaner that drops characters keeps the previous digits and never passes the raw keystroke on', async () => {
     const field = mount(AuthInputField, { props: { inputId: 'f', modelValue: '12', sanitize: (v: string) => v.replace(/\D/g, '') } });
     const input = field.get('input');

@@ -22,6 +22,7 @@ const expectedHeaders = {
   Authorization: 'Bearer tok-abc',
   'X-Platform': 'android',
   'X-App-Version': manifest.versionName,
+  'Accept-Language': 'zh-CN',
 };
 
 describe('changeLanguage', () => {

@@ -24,6 +24,7 @@ const KEPT: Record<string, { count: number; reason: string }> = {
   'src/app/outside-entries/entry-writers.ts': { count: 2, reason: 'the runtime may lack URL or URLSearchParams (traced, not used)' },
   'src/app/outside-entries/index.ts': { count: 3, reason: `${PLUGIN} (the payment clipboard); ${SDK} (the push module)` },
   'src/app/share-services.ts': { count: 1, reason: PLUGIN },
+  'src/components/human-verification/captcha-view.ts': { count: 1, reason: "the back end's verification widget, which may offer no cancel" },
   'src/locales/index.ts': { count: 2, reason: VALUE },
   'src/pages/index/home/home-back.ts': { count: 1, reason: PORT },
   'src/pages/index/home/home-navigation.ts': { count: 2, reason: `${PORT}; ${VALUE}` },

@@ -69,6 +69,7 @@ describe('request road: URLs and headers', () => {
       Authorization: 'Bearer store-token',
       'X-Platform': 'android',
       'X-App-Version': '5.9.4',
+      'Accept-Language': 'zh-CN',
     });
   });
 
@@ -319,6 +320,7 @@ describe('401: one shared refresh, one retry', () => {
         Authorization: 'Bearer new-token',
         'X-Platform': 'android',
         'X-App-Version': '5.9.4',
+        'Accept-Language': 'zh-CN',
       })),
     );
   });

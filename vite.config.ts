@@ -43,6 +43,9 @@ function devOrigins(): Plugin {
           subAppPortHint: explicitPort
             ? 'choose another with ZUV_SUBAPP_PORT=N'
             : 'the port after the shell\'s; choose another with ZUV_SUBAPP_PORT=N, or move both with npm start -- --port N',
+          // The overlay pages on an origin of their own, any free port unless one is asked for.
+          overlayPort: Number(process.env.ZUV_OVERLAY_PORT ?? 0),
+          overlayPortHint: 'choose another with ZUV_OVERLAY_PORT=N',
           shellOrigins,
           subAppPages: { templateFile: pageTemplate, pages: fixture.subApps },
           backend: {
@@ -57,10 +60,11 @@ function devOrigins(): Plugin {
           const logger = server.config.logger;
           if (dev.backendOrigin) logger.info(`  dev back end: ${dev.backendOrigin}`);
           if (dev.subAppOrigin) logger.info(`  sub-app pages: ${dev.subAppOrigin}/dev-subapps/<id>/`);
+          if (dev.overlayOrigin) logger.info(`  overlay pages: ${dev.overlayOrigin}`);
           for (const line of dev.missing ?? []) logger.error(`  ${line}`);
           if (!dev.backendOrigin) logger.error("  without the back end the shell's services point at hosts that do not resolve: sign-in will say the network is unreachable");
           if (!dev.subAppOrigin) logger.error('  without the sub-app pages the tabs and stacked pages have nothing to show');
-          return { subAppOrigin: dev.subAppOrigin, backendOrigin: dev.backendOrigin, missing: dev.missing, scanHosts: scanHostOrigins(fixture.scan.hosts, dev) };
+          return { subAppOrigin: dev.subAppOrigin, overlayOrigin: dev.overlayOrigin, backendOrigin: dev.backendOrigin, missing: dev.missing, scanHosts: scanHostOrigins(fixture.scan.hosts, dev) };
         });
       });
       server.middlewares.use(DEV_CONFIG_PATH, (_req, res) => {

@@ -102,6 +102,17 @@ describe('the production build', () => {
     await page.close();
   });
 
+  it('serves the overlay pages from an origin of their own, which no sub-app shares', async () => {
+    const { page, errors } = await open('');
+    const overlay = page.locator('iframe[data-webview-id="zuv_popup_overlay"]');
+    await overlay.waitFor({ state: 'attached', timeout: 10000 });
+    await expect.poll(async () => (await overlay.elementHandle())?.contentFrame().then((f) => f?.url() ?? ''), { timeout: 10000 }).toBe(`${built.overlayOrigin}/popup/index.html`);
+    expect(built.overlayOrigin).not.toBe(built.subAppOrigin);
+    expect(new URL(built.url).origin).not.toBe(built.overlayOrigin);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('on an English phone: the first screen is in English, and the other languages come after it', async () => {
     const fetched: string[] = [];
     const page = await browser.newPage({ locale: 'en-US' });

@@ -6,7 +6,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
-import { startSubAppServer } from './dev-servers';
+import { startOverlayServer, startSubAppServer } from './dev-servers';
 import { startDevBackend, type DevBackend } from '../devserver/server';
 import { loadFixture } from '../devserver/fixture';
 import { DEV_CONFIG_PATH, scanHostOrigins, withDevConfig, type DevConfig } from './dev-config';
@@ -20,6 +20,8 @@ export interface BuiltShell {
   subAppOrigin: string;
   /** The folder the build was written to (removed by close). */
   outDir: string;
+  /** The overlay pages' origin, which no sub-app shares. */
+  overlayOrigin: string;
   close(): Promise<void>;
 }
 
@@ -49,7 +51,7 @@ export async function buildForProduction(outDir: string): Promise<void> {
 export async function startBuiltShell(pages: Record<string, (subAppOrigin: string) => string> = {}): Promise<BuiltShell> {
   const outDir = mkdtempSync(join(tmpdir(), 'zuv-built-'));
   await buildForProduction(outDir);
-  const origins: DevConfig & { missing: string[] } = { subAppOrigin: '', backendOrigin: '', missing: [] };
+  const origins: DevConfig & { missing: string[] } = { subAppOrigin: '', overlayOrigin: '', backendOrigin: '', missing: [] };
   const shell = await listen(
     createHttpServer((req, res) => {
       void (async () => {
@@ -80,8 +82,10 @@ export async function startBuiltShell(pages: Record<string, (subAppOrigin: strin
     templateFile: join(root, 'devserver/subapps/page.html'),
     pages: fixture.subApps,
   });
+  const overlays = await startOverlayServer(join(root, 'src/static'), 0, () => [shellOrigin]);
   const backend: DevBackend = await startDevBackend({ port: 0, fixture });
   origins.subAppOrigin = address(subApps);
+  origins.overlayOrigin = address(overlays);
   origins.backendOrigin = backend.url;
   backend.setSubAppOrigin(origins.subAppOrigin);
   origins.scanHosts = scanHostOrigins(fixture.scan.hosts, origins);
@@ -89,9 +93,11 @@ export async function startBuiltShell(pages: Record<string, (subAppOrigin: strin
     url: `${shellOrigin}/`,
     subAppOrigin: origins.subAppOrigin,
     outDir,
+    overlayOrigin: origins.overlayOrigin ?? '',
     async close() {
       shell.close();
       subApps.close();
+      overlays.close();
       await backend.close();
       rmSync(outDir, { recursive: true, force: true });
     },

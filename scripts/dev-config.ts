@@ -5,6 +5,8 @@ export const DEV_CONFIG_PATH = '/__zuv/dev-config';
 
 export interface DevConfig {
   subAppOrigin: string;
+  /** The overlay pages' origin, which no sub-app shares ('' when its server is missing). */
+  overlayOrigin?: string;
   backendOrigin: string;
   /** Why a development server is missing, one line each (none when all are up). */
   missing?: string[];
@@ -31,7 +33,13 @@ const DEVICE_ELEMENT = '<div id="device"></div>';
  * sub-app frame while the page is read. "<" is escaped: the text sits inside a script element.
  */
 export function withDevConfig(html: string, config: DevConfig): string {
-  const json = JSON.stringify({ subAppOrigin: config.subAppOrigin, backendOrigin: config.backendOrigin, missing: config.missing ?? [], scanHosts: config.scanHosts ?? {} }).replace(/</g, '\\u003c');
+  const json = JSON.stringify({
+    subAppOrigin: config.subAppOrigin,
+    overlayOrigin: config.overlayOrigin ?? '',
+    backendOrigin: config.backendOrigin,
+    missing: config.missing ?? [],
+    scanHosts: config.scanHosts ?? {},
+  }).replace(/</g, '\\u003c');
   return html
     .replace('</head>', `  <script type="application/json" id="zuv-dev-config">${json}</script>\n</head>`)
     .replace(DEVICE_ELEMENT, `${DEVICE_ELEMENT}\n  <script>${harnessFrameStarter()}</script>`);

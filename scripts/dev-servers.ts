@@ -37,12 +37,19 @@ async function renderSubAppPage(path: string, pages: SubAppPages, shellOrigins: 
     .replaceAll('%ZUV_PAGE_JSON%', escapeHtml(JSON.stringify(page)));
 }
 
+/** The folders of the overlay pages (popup notices, app update, award), and the agent they load. */
+export const OVERLAY_PATHS = ['/popup/', '/app-update/', '/award-feedback/'];
+const AGENT_PATH = '/zuv-agent.js';
+
+function isOverlayPath(path: string): boolean {
+  return path === AGENT_PATH || OVERLAY_PATHS.some((folder) => path.startsWith(folder));
+}
+
 /**
- * Serves the static sub-app pages from a second origin, so the shell talks to them across origins
- * as it does on the phone. HTML pages get the shell origins they must trust. Any path under a
- * development page's folder (its hash routes and deeper paths) answers that page.
+ * Serves files of `root` that `serves` admits; HTML pages get the shell origins they must trust. The
+ * development sub-app pages, when given, answer their paths first.
  */
-export function startSubAppServer(root: string, port: number, shellOrigins: () => string[], subAppPages?: SubAppPages): Promise<Server> {
+function startStaticServer(root: string, port: number, shellOrigins: () => string[], serves: (path: string) => boolean, subAppPages?: SubAppPages): Promise<Server> {
   const base = resolve(root);
   const server = createServer((req, res) => {
     void (async () => {
@@ -58,9 +65,13 @@ export function startSubAppServer(root: string, port: number, shellOrigins: () =
         res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' }).end(page);
         return;
       }
-      let file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
+      const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
       if (file !== base && !file.startsWith(base + sep)) {
         res.writeHead(403).end();
+        return;
+      }
+      if (!serves(`/${file.slice(base.length + 1).split(sep).join('/')}`)) {
+        res.writeHead(404).end('not found');
         return;
       }
       try {
@@ -69,7 +80,6 @@ export function startSubAppServer(root: string, port: number, shellOrigins: () =
         if (type.startsWith('text/html')) body = body.toString('utf8').replaceAll('%ZUV_SHELL_ORIGINS%', shellOrigins().join(' '));
         res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
       } catch {
-        file = '';
         res.writeHead(404).end('not found');
       }
     })();
@@ -78,6 +88,24 @@ export function startSubAppServer(root: string, port: number, shellOrigins: () =
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolveListen(server));
   });
+}
+
+/**
+ * Serves the static sub-app pages from a second origin, so the shell talks to them across origins
+ * as it does on the phone. HTML pages get the shell origins they must trust. Any path under a
+ * development page's folder (its hash routes and deeper paths) answers that page. The overlay pages
+ * are not among them: they have an origin of their own (`startOverlayServer`).
+ */
+export function startSubAppServer(root: string, port: number, shellOrigins: () => string[], subAppPages?: SubAppPages): Promise<Server> {
+  return startStaticServer(root, port, shellOrigins, (path) => path === AGENT_PATH || !isOverlayPath(path), subAppPages);
+}
+
+/**
+ * Serves the overlay pages (and the agent they load) alone, from an origin no sub-app shares: a
+ * sub-app page cannot reach their documents through its parent's frames.
+ */
+export function startOverlayServer(root: string, port: number, shellOrigins: () => string[]): Promise<Server> {
+  return startStaticServer(root, port, shellOrigins, isOverlayPath);
 }
 
 /**

@@ -5,19 +5,26 @@ import type { EarlyFrame } from '@/platform/browser/early-frame';
 const DEV_PANEL_WAIT_MS = 1000;
 
 /** The development origins: written into the page by the server that served it, else asked for. */
-async function readDevConfig(): Promise<{ subAppOrigin: string; backendOrigin: string; missing: string[]; scanHosts: Record<string, string> }> {
+async function readDevConfig(): Promise<{ subAppOrigin: string; overlayOrigin: string; backendOrigin: string; missing: string[]; scanHosts: Record<string, string> }> {
   try {
     const inline = document.getElementById('zuv-dev-config')?.textContent;
-    const config = (inline ? JSON.parse(inline) : await (await fetch('/__zuv/dev-config')).json()) as { subAppOrigin?: unknown; backendOrigin?: unknown; missing?: unknown; scanHosts?: unknown };
+    const config = (inline ? JSON.parse(inline) : await (await fetch('/__zuv/dev-config')).json()) as {
+      subAppOrigin?: unknown;
+      overlayOrigin?: unknown;
+      backendOrigin?: unknown;
+      missing?: unknown;
+      scanHosts?: unknown;
+    };
     const hosts = config.scanHosts !== null && typeof config.scanHosts === 'object' ? (config.scanHosts as Record<string, unknown>) : {};
     return {
       subAppOrigin: typeof config.subAppOrigin === 'string' ? config.subAppOrigin : '',
+      overlayOrigin: typeof config.overlayOrigin === 'string' ? config.overlayOrigin : '',
       backendOrigin: typeof config.backendOrigin === 'string' ? config.backendOrigin : '',
       missing: Array.isArray(config.missing) ? config.missing.filter((line): line is string => typeof line === 'string') : [],
       scanHosts: Object.fromEntries(Object.entries(hosts).filter((e): e is [string, string] => typeof e[1] === 'string')),
     };
   } catch {
-    return { subAppOrigin: '', backendOrigin: '', missing: ['the page could not read where the development servers are'], scanHosts: {} };
+    return { subAppOrigin: '', overlayOrigin: '', backendOrigin: '', missing: ['the page could not read where the development servers are'], scanHosts: {} };
   }
 }
 
@@ -30,7 +37,7 @@ async function main(): Promise<void> {
   const shellModule = import('@/app/browser-shell');
   // A developer's own sub-app (`?subapp=…&subapp-as=…`): the dev shell's setting alone.
   const ownModule = import.meta.env.DEV ? Promise.all([import('@/app/own-subapp'), import('@/app/dev-panel-own-subapp')]) : null;
-  const { subAppOrigin, backendOrigin, missing, scanHosts } = await readDevConfig();
+  const { subAppOrigin, overlayOrigin, backendOrigin, missing, scanHosts } = await readDevConfig();
   const mount = document.getElementById('device')!;
   const harness = new URLSearchParams(location.search).get('harness') === '1';
   // The test sub-app's frame is the longest wait of the harness's start-up: the page's first script
@@ -48,7 +55,7 @@ async function main(): Promise<void> {
   const own = ownModule ? await ownModule : null;
   const ownChoice = own ? own[0].readOwnSubApp(location.search) : null;
   const ownTab = own && ownChoice ? own[0].ownTabAddress(ownChoice.setting) : undefined;
-  const shell = await startBrowserShell({ mount, subAppOrigin, backendOrigin, scanHosts, harness, choice: prepared.choice, prepared, ownTab });
+  const shell = await startBrowserShell({ mount, subAppOrigin, overlayOrigin, backendOrigin, scanHosts, harness, choice: prepared.choice, prepared, ownTab });
   (window as unknown as { __zuv: unknown }).__zuv = shell;
   if (own && ownChoice) own[1].followOwnSubApp(shell, ownChoice);
   // The panel beside the device is for a person: its chunk is fetched and the servers' warnings

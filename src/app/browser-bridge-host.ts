@@ -16,6 +16,7 @@ export function runBridgeHostView(runtime: BrowserRuntime, context: ShellContext
       handPage: (method, value) => page.handOver(method, value),
       ownWebViewId: () => runtime.platform.webviews.own()?.id ?? BROWSER_HOME_HOST_ID,
       pageScope: () => runtime.platform.hostInbox,
+      isOverlayPage: (source) => context.popupOverlay.isOwnPage(source),
       log,
       applyDark: (isDark) => root()?.classList.toggle('van-theme-dark', isDark === true),
     });

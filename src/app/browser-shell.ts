@@ -5,6 +5,7 @@ import { createBridgedRecord, type InspectedMessage } from './bridged-record';
 import { SPLASH_PAGE, routeUrl } from '@/pages.config';
 import { startApplication, type ApplicationHandle } from './application';
 import { createShellContext, type ShellContext } from './context';
+import type { ShellSettings } from './context-types';
 import { preloadFirstScreenPages, registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
 import { devOriginSettings, devScanHosts } from './dev-origins';
@@ -51,6 +52,11 @@ export const MAX_RECORDED = MAX_RECORDED_MESSAGES;
 export interface BrowserShellOptions {
   mount: HTMLElement;
   subAppOrigin: string;
+  /**
+   * Where the overlay pages are served, an origin no sub-app shares, so no sub-app page reaches
+   * their documents through its parent's frames; empty leaves the packaged addresses.
+   */
+  overlayOrigin?: string;
   /** The development back end's origin; empty leaves the dev environment's built addresses. */
   backendOrigin?: string;
   /** Scan host roles served by the development machines, as origins by role. */
@@ -115,10 +121,8 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   const context = createShellContext(runtime.platform, {
     envOverride: 'dev',
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '', ownTab: options.ownTab }) },
-    // The overlay page is served beside the sub-apps, so it talks to the shell across origins as on the phone.
-    overlayPages: options.subAppOrigin
-      ? { popup: `${options.subAppOrigin}/popup/index.html`, appUpdate: `${options.subAppOrigin}/app-update/index.html`, awardFeedback: `${options.subAppOrigin}/award-feedback/index.html` }
-      : undefined,
+    // The overlay pages talk to the shell across origins as on the phone, from an origin of their own.
+    overlayPages: options.overlayOrigin ? overlayPagesOn(options.overlayOrigin) : undefined,
     scan: { hosts: { devOrigins: devScanHosts(options.scanHosts) } },
     // The development back end serves the remote legal documents in place of the legal host.
     ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),
@@ -204,6 +208,10 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
     context.centralBroker.handleIncoming(text, source);
   });
   return shellOf(() => subApp);
+}
+
+function overlayPagesOn(origin: string): NonNullable<ShellSettings['overlayPages']> {
+  return { popup: `${origin}/popup/index.html`, appUpdate: `${origin}/app-update/index.html`, awardFeedback: `${origin}/award-feedback/index.html` };
 }
 
 /** Resolves once the home WebView is SYNCED, or after `ms` if it never gets there. */

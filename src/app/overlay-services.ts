@@ -4,7 +4,7 @@ import type { Locale } from '@/locales/locale';
 import type { BrandConfig } from '@/config/brand';
 import { manifest } from '@/manifest';
 import type { Platform } from '@/platform';
-import { createAppUpdateOverlay, APP_UPDATE_LATER_PREFIX, APP_UPDATE_OVERLAY_ID, APP_UPDATE_PAGE_PATH, type AppUpdateOverlay } from '@/services/app-update/app-update-overlay';
+import { createAppUpdateOverlay, APP_UPDATE_LATER_PREFIX, APP_UPDATE_PAGE_PATH, type AppUpdateOverlay } from '@/services/app-update/app-update-overlay';
 import { createAppUpdateService, type AppUpdateService, type VersionHttp } from '@/services/app-update/app-update-service';
 import { createAwardFeedbackOverlay, AWARD_FEEDBACK_PAGE_PATH, type AwardFeedbackOverlay } from '@/services/bounty-award-feedback/award-feedback-overlay';
 import { watchBountyAward } from '@/services/bounty-award-feedback/watch-bounty-award';
@@ -193,9 +193,9 @@ export function createOverlayServices(d: OverlayServicesDeps): OverlayServices {
   });
   const service = systemBounty;
   watchBountyAward(service, awardFeedback, (source, callback) => watch(source, callback, { flush: 'sync' }), logger);
-  // The dialog page speaks on the overlays' entry; only its own WebView is heard.
+  // The dialog page speaks on the overlays' entry; only its own WebView, on its page's origin, is heard.
   platform.hostInbox.onOverlayMessage((message, source) => {
-    if (source?.webviewId === APP_UPDATE_OVERLAY_ID) appUpdateOverlay.handlePageMessage(message);
+    if (appUpdateOverlay.isOwnPage(source)) appUpdateOverlay.handlePageMessage(message);
   });
   return { appUpdateOverlay, appUpdate, systemBounty: service, awardFeedback };
 }

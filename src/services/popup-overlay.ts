@@ -1,4 +1,5 @@
-import type { NativeWebView, WebViewsPort } from '@/platform/webviews';
+import type { MessageSource, NativeWebView, WebViewsPort } from '@/platform/webviews';
+import { isOverlayPagePost } from '@/services/webview/overlay-page-source';
 import { scriptLiteral } from '@/services/webview/script-literal';
 import type { Logger } from '@/utils/logger';
 import { toPlainObject } from '@/utils/request-values';
@@ -41,6 +42,8 @@ export interface PopupOverlay {
   applyTheme(theme: string): void;
   /** A message the page posted, as the home page passes it on (JSON text, or an object). */
   handleOverlayMessage(message: unknown): void;
+  /** Whether a post on the overlays' entry came from this overlay's page: its WebView, its page's origin. */
+  isOwnPage(source: MessageSource | null | undefined): boolean;
   readonly webview: NativeWebView | null;
 }
 
@@ -91,6 +94,8 @@ export function createPopupOverlay(deps: PopupOverlayDeps): PopupOverlay {
   let homeWebviewId = '';
   let messageHandler: PopupOverlayHandler | null = null;
   let pendingTheme = 'light';
+  // The address the WebView was made with: its page's posts come from that origin.
+  let pageUrl: string | null = null;
 
   function injectBridge(): void {
     if (!webview) return;
@@ -130,6 +135,7 @@ export function createPopupOverlay(deps: PopupOverlayDeps): PopupOverlay {
           return;
         }
         webview = created;
+        pageUrl = url;
         loaded = false;
         bridgeInjected = false;
         created.on('loaded', () => {
@@ -202,6 +208,9 @@ export function createPopupOverlay(deps: PopupOverlayDeps): PopupOverlay {
     applyTheme(theme) {
       pendingTheme = typeof theme === 'string' && theme !== '' ? theme : 'light';
       evalTheme();
+    },
+    isOwnPage(source) {
+      return isOverlayPagePost(source, POPUP_OVERLAY_ID, pageUrl);
     },
     handleOverlayMessage(message) {
       let parsed: unknown = message;

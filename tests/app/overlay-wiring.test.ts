@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deviceShell } from '../support/device-shell';
+import { APP_UPDATE_OVERLAY_ID, type AppUpdatePayload } from '@/services/app-update/app-update-overlay';
+import { deviceShell, TRUSTED } from '../support/device-shell';
 import { useFakeTime } from '../support/timers';
 
 useFakeTime(1_750_000_000_000);
@@ -29,5 +30,30 @@ describe('the overlays in the started app', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(h.device.http.find(/\/open\/platform\/version/)).toHaveLength(1);
     expect(app.appUpdateBlocksBack()).toBe(true);
+  });
+
+  it("takes the dialog's requests only from its own WebView, on its page's origin", async () => {
+    const h = await deviceShell({ settings: { envOverride: 'dev', overlayPages: { appUpdate: `${TRUSTED}app-update/index.html` } } });
+    const payload: AppUpdatePayload = {
+      force: false, title: 't', message: 'm', versionText: 'v', updateNow: 'u', later: 'l', openFailed: 'o',
+      candidates: [], storageKey: 'zuv_app_update_later:zuv:android:9.0', theme: 'light',
+    };
+    expect(h.ctx.appUpdateOverlay.show(payload)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const dialog = h.device.webviews.get(APP_UPDATE_OVERLAY_ID)!;
+    const ownOrigin = dialog.page.origin;
+    expect(ownOrigin).toBe(new URL(TRUSTED).origin);
+    const home = await h.synced('webview_home');
+    const postponed = () => h.device.platform.nativeStore.getItem(payload.storageKey);
+    // A sub-app posting on the overlays' entry, and a page of another origin in the dialog's frame.
+    home.page.sendOverlay({ type: 'app_update.postpone' });
+    dialog.page.origin = 'https://sub.zuv.example';
+    dialog.page.sendOverlay({ type: 'app_update.postpone' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(postponed()).toBeNull();
+    dialog.page.origin = ownOrigin;
+    dialog.page.sendOverlay({ type: 'app_update.postpone' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(postponed()).not.toBeNull();
   });
 });

@@ -19,13 +19,14 @@ describe('the development origins written into the served page', () => {
     ['plain origins', { subAppOrigin: 'http://localhost:5174', backendOrigin: 'http://127.0.0.1:40000', missing: [] }],
     ['text that would close the element', { subAppOrigin: 'http://x</script><script>alert(1)</script>', backendOrigin: '<!--', missing: ['</script><b>'] }],
     ['scan hosts by role', { subAppOrigin: 'http://a', backendOrigin: 'http://b', missing: [], scanHosts: { iotPlatform: 'http://b</script>' } }],
+    ['the overlay origin', { subAppOrigin: 'http://a', overlayOrigin: 'http://o', backendOrigin: 'http://b', missing: [] }],
   ])('reads back exactly: %s', (_name, config) => {
-    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { scanHosts: {}, ...config }, scripts: 2 });
+    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { scanHosts: {}, overlayOrigin: '', ...config }, scripts: 2 });
   });
 
-  it('keeps only the two origins, what is missing and the scan hosts', () => {
+  it('keeps only the origins, what is missing and the scan hosts', () => {
     const config = { subAppOrigin: 'http://a', backendOrigin: 'http://b', secret: 'x' } as never;
-    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { subAppOrigin: 'http://a', backendOrigin: 'http://b', missing: [], scanHosts: {} }, scripts: 2 });
+    expect(readBack(withDevConfig(PAGE, config))).toEqual({ config: { subAppOrigin: 'http://a', overlayOrigin: '', backendOrigin: 'http://b', missing: [], scanHosts: {} }, scripts: 2 });
   });
 });
 

@@ -60,8 +60,19 @@ describe('the development servers of npm start', () => {
     expect((await fetch(`${dev.subAppOrigin}/no-such-page.html`)).status).toBe(404);
   });
 
-  it('with both free report nothing missing', async () => {
+  it('with all free report nothing missing', async () => {
     const dev = await start(0);
-    expect([dev.missing, dev.subAppOrigin !== '', dev.backendOrigin !== '']).toEqual([[], true, true]);
+    expect([dev.missing, dev.subAppOrigin !== '', dev.overlayOrigin !== '', dev.backendOrigin !== '']).toEqual([[], true, true, true]);
+  });
+
+  it('serve the overlay pages from an origin of their own, and only them', async () => {
+    const dev = await start(0);
+    expect(dev.overlayOrigin).not.toBe(dev.subAppOrigin);
+    const status = (origin: string | undefined, path: string) => fetch(`${origin}${path}`).then((r) => r.status);
+    const paths = ['/popup/index.html', '/app-update/index.html', '/award-feedback/index.html', '/test-subapp/index.html', '/dev-subapps/stacked/', '/zuv-agent.js'];
+    expect(await Promise.all(paths.map((p) => status(dev.overlayOrigin, p)))).toEqual([200, 200, 200, 404, 404, 200]);
+    expect(await Promise.all(paths.map((p) => status(dev.subAppOrigin, p)))).toEqual([404, 404, 404, 200, 200, 200]);
+    // The page trusts the shell's origins, as every page the servers hand out does.
+    expect(await fetch(`${dev.overlayOrigin}/popup/index.html`).then((r) => r.text())).toContain('data-shell-origins="http://127.0.0.1:5173"');
   });
 });

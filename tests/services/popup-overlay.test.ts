@@ -109,4 +109,19 @@ describe('the popup overlay', () => {
     t.overlay.prewarm();
     expect(t.overlay.webview?.id).toBe(POPUP_OVERLAY_ID);
   });
+
+  it("counts as its page only a post from its own WebView on the origin of the address it was made with", () => {
+    const { device, logger } = simWithLogger();
+    const overlay = createPopupOverlay({ webviews: device.platform.webviews, pageUrl: () => 'https://overlays.example/popup/index.html', isUrlAllowed: () => true, logger });
+    expect(overlay.isOwnPage({ webviewId: POPUP_OVERLAY_ID, origin: 'https://overlays.example' })).toBe(false);
+    overlay.prewarm();
+    expect(
+      [
+        { webviewId: POPUP_OVERLAY_ID, origin: 'https://overlays.example' },
+        { webviewId: POPUP_OVERLAY_ID, origin: 'https://sub.example' },
+        { webviewId: POPUP_OVERLAY_ID },
+        { webviewId: 'webview_home', origin: 'https://overlays.example' },
+      ].map((source) => overlay.isOwnPage(source)),
+    ).toEqual([true, false, false, false]);
+  });
 });

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { startApplication } from '@/app/application';
 import type { SimWebView } from '@/platform/sim/webviews';
 import type { SimDeviceOptions } from '@/platform/sim';
+import type { ShellSettings } from '@/app/context';
 import { makeShell } from './shell';
 import { untilSettled } from './timers';
 
@@ -11,9 +12,10 @@ export const TRUSTED = 'https://app.zuv.example/';
  * A context on the simulated phone with the real broker, router and bridges, where fake sub-app
  * pages ask the shell for device features. `started: false` leaves the application object out.
  */
-export async function deviceShell(options: { device?: SimDeviceOptions; started?: boolean; signedIn?: boolean } = {}) {
+export async function deviceShell(options: { device?: SimDeviceOptions; started?: boolean; signedIn?: boolean; settings?: ShellSettings } = {}) {
   const { device, ctx } = makeShell({
     device: { buildValues: { ZUV_ENV: 'dev' }, ...options.device },
+    ...(options.settings ? { settings: options.settings } : {}),
     parts: { isUrlAllowed: (url) => url.startsWith(TRUSTED) },
   });
   device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));

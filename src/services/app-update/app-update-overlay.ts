@@ -1,5 +1,6 @@
-import type { NativeWebView, WebViewsPort } from '@/platform/webviews';
+import type { MessageSource, NativeWebView, WebViewsPort } from '@/platform/webviews';
 import { createOverlayWebView } from '@/services/webview/overlay-webview';
+import { isOverlayPagePost } from '@/services/webview/overlay-page-source';
 import { scriptLiteral } from '@/services/webview/script-literal';
 import type { Logger } from '@/utils/logger';
 import { toPlainObject } from '@/utils/request-values';
@@ -31,8 +32,10 @@ export interface AppUpdateOverlay {
   ensureVisible(): boolean;
   hide(): void;
   isShowing(): boolean;
-  /** A message the dialog page posted (its WebView's id already checked). */
+  /** A message the dialog page posted (`isOwnPage` already asked of its source). */
   handlePageMessage(message: unknown): void;
+  /** Whether a post on the overlays' entry came from the dialog's page: its WebView, its page's origin. */
+  isOwnPage(source: MessageSource | null | undefined): boolean;
 }
 
 export interface AppUpdateOverlayDeps {
@@ -71,6 +74,8 @@ export function createAppUpdateOverlay(deps: AppUpdateOverlayDeps): AppUpdateOve
   // The payload on screen: the page's requests are judged against it.
   let rendered: AppUpdatePayload | null = null;
   let showing = false;
+  // The address the WebView was made with: the dialog's posts come from that origin.
+  let pageUrl: string | null = null;
 
   function stopBrowse(): void {
     try {
@@ -126,6 +131,7 @@ export function createAppUpdateOverlay(deps: AppUpdateOverlayDeps): AppUpdateOve
         },
       });
       if (!webview) log.warn('更新弹窗 WebView 创建失败');
+      else pageUrl = url;
     } catch (error) {
       log.warn('更新弹窗 WebView 创建失败:', error);
       webview = null;
@@ -218,6 +224,9 @@ export function createAppUpdateOverlay(deps: AppUpdateOverlayDeps): AppUpdateOve
       const visible = visibleNow();
       if (!visible && showing) showing = false;
       return visible;
+    },
+    isOwnPage(source) {
+      return isOverlayPagePost(source, APP_UPDATE_OVERLAY_ID, pageUrl);
     },
     handlePageMessage(message) {
       let parsed: unknown = message;

@@ -9,7 +9,11 @@ function scope() {
     onChildMessage: (fn) => ((child = fn), () => (child = null)),
     onOverlayMessage: (fn) => ((overlay = fn), () => (overlay = null)),
   };
-  return { inbox, child: (t: unknown, id = 'webview_my') => child?.(t as string, { webviewId: id }), overlay: (m: unknown, id = 'zuv_popup_overlay') => overlay?.(m, { webviewId: id }) };
+  return {
+    inbox,
+    child: (t: unknown, id = 'webview_my') => child?.(t as string, { webviewId: id }),
+    overlay: (m: unknown, id = 'zuv_popup_overlay', origin?: string) => overlay?.(m, origin === undefined ? { webviewId: id } : { webviewId: id, origin }),
+  };
 }
 
 function view(env: Partial<BridgeHostViewEnv> = {}) {
@@ -38,6 +42,14 @@ describe('the bridge host view-layer script', () => {
       ['onShellReceiveFromChild', { text: '{"type":"PING"}', source: { webviewId: 'webview_my' } }],
       ['onPopupOverlayMessage', { action: 'close' }],
     ]);
+  });
+
+  it("passes an overlay post on only when the runtime's check of its page's origin admits it", () => {
+    const t = view({ isOverlayPage: (source) => source.origin === 'https://overlays.example' });
+    t.v.initialize({ requestId: 'host_1_1', sequence: 1 });
+    t.s.overlay({ type: 'card_clicked', from: 'sub-app' }, 'zuv_popup_overlay', 'https://sub.example');
+    t.s.overlay({ type: 'card_clicked', from: 'overlay' }, 'zuv_popup_overlay', 'https://overlays.example');
+    expect(t.calls.slice(1)).toEqual([['onPopupOverlayMessage', { type: 'card_clicked', from: 'overlay' }]]);
   });
 
   it.each([

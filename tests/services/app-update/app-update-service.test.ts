@@ -134,7 +134,7 @@ describe('download candidates and the postponement window', () => {
       upgradeBaseUrl: () => 'https://upgrade.example',
       currentVersion: () => '5.9.4',
       http: { get: () => Promise.reject(new Error('unused')) },
-      overlay: { prewarm: vi.fn(), show: vi.fn(() => true), ensureVisible: vi.fn(() => true), hide: vi.fn(), isShowing: () => false, handlePageMessage: vi.fn() },
+      overlay: { prewarm: vi.fn(), show: vi.fn(() => true), ensureVisible: vi.fn(() => true), hide: vi.fn(), isShowing: () => false, handlePageMessage: vi.fn(), isOwnPage: () => false },
       readPostponed: () => stored,
       locale: () => 'en_US',
       nativeTheme: () => 'light',

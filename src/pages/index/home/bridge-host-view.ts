@@ -31,6 +31,11 @@ export interface BridgeHostViewEnv {
   /** Where the page functions live: the transport delivers each post with its real source. Null without a page scope. */
   pageScope(): HostInbox | null;
   log: { error(...parts: unknown[]): void };
+  /**
+   * Whether a post on the overlay entry is the popup overlay's page (its WebView, its page's origin),
+   * where the transport names origins; absent: the WebView's id alone decides.
+   */
+  isOverlayPage?(source: MessageSource): boolean;
   /** The view's theme step. */
   applyDark?(isDark: unknown): void;
 }
@@ -70,7 +75,7 @@ export function createBridgeHostView(env: BridgeHostViewEnv): BridgeHostView {
 
   const popupFromOverlay = (message: unknown, source: MessageSource): void => {
     // Only the overlay's own page speaks on this entry; a sub-app posting here is not it.
-    if (source?.webviewId !== POPUP_OVERLAY_ID) return;
+    if (source?.webviewId !== POPUP_OVERLAY_ID || env.isOverlayPage?.(source) === false) return;
     try {
       env.callPage?.('onPopupOverlayMessage', message);
     } catch {

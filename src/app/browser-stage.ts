@@ -4,6 +4,7 @@ import type { EarlyFrame } from '@/platform/browser/early-frame';
 import type { PageInstance } from '@/platform/pages';
 import type { MessageSource, NativeWebView } from '@/platform/webviews';
 import { HARNESS_SUBAPP_PATH } from './browser-early-frame';
+import { installDevPhonePlugins } from './dev-phone-plugins';
 import type { RunChoice } from './run-choice';
 
 // What a browser run puts up before the shell's services exist: the runtime and, on the dev
@@ -91,6 +92,7 @@ export function prepareBrowserShell(options: PrepareOptions): PreparedShell {
     titleBars: titleBarsOf(APP_ROUTES),
     buildValues: { ZUV_ENV: 'dev' },
   });
+  installDevPhonePlugins(runtime.fakes.plugins, options.choice.profile);
   return {
     runtime,
     pages,

@@ -3,10 +3,18 @@ import type { PluginName } from '@/platform/plugins';
 import { PLUGIN_SHAPES } from '@/platform/fakes/module-shapes';
 import type { BrowserShell } from './browser-shell';
 import { optionOf } from './dev-panel-run-as';
+import { answerPermissions, PERMISSION_ANSWERS, type PermissionAnswers } from './dev-phone-plugins';
+
+const PERMISSION_LABELS: Record<PermissionAnswers, string> = {
+  grant: 'Permission requests: granted at once',
+  refuse: 'Permission requests: refused at once',
+  hold: 'Permission requests: held for an answer here',
+};
 
 /**
- * The native calls the shell is waiting on, each with the answers a phone could give; and a picker
- * that installs a plugin, as a build that carries it would have.
+ * The native calls the shell is waiting on, each with the answers a phone could give; a picker
+ * that installs a plugin, as a build that carries it would have, and one that uninstalls it, to
+ * walk a road without it; and how the phone answers permission requests.
  */
 export function mountNativeCalls(shell: BrowserShell, host: HTMLElement): () => void {
   const doc = host.ownerDocument;
@@ -18,14 +26,35 @@ export function mountNativeCalls(shell: BrowserShell, host: HTMLElement): () => 
   install.dataset.pick = 'plugin';
   install.add(optionOf(doc, 'Install a plugin…', ''));
   for (const name of Object.keys(PLUGIN_SHAPES) as PluginName[]) install.add(optionOf(doc, name, name));
+  const uninstall = doc.createElement('select');
+  uninstall.dataset.pick = 'uninstall-plugin';
+  const listInstalled = (): void => {
+    uninstall.replaceChildren(optionOf(doc, 'Uninstall a plugin…', ''));
+    for (const name of fakes.plugins.installed()) uninstall.add(optionOf(doc, name, name));
+  };
+  const permissions = doc.createElement('select');
+  permissions.dataset.control = 'permission-answers';
+  for (const answers of PERMISSION_ANSWERS) permissions.add(optionOf(doc, PERMISSION_LABELS[answers], answers, answers === 'grant'));
+  permissions.addEventListener('change', () => answerPermissions(fakes.plugins, permissions.value as PermissionAnswers));
   install.addEventListener('change', () => {
     const name = install.value as PluginName | '';
-    if (name && !fakes.plugins.fake(name)) fakes.plugins.install(name);
+    if (name && !fakes.plugins.fake(name)) {
+      fakes.plugins.install(name);
+      // A permission plugin installed again answers as the switch says.
+      if (name === 'ZUVPermission') answerPermissions(fakes.plugins, permissions.value as PermissionAnswers);
+    }
     install.value = '';
+    listInstalled();
   });
+  uninstall.addEventListener('change', () => {
+    const name = uninstall.value as PluginName | '';
+    if (name) fakes.plugins.uninstall(name);
+    listInstalled();
+  });
+  listInstalled();
   const list = doc.createElement('ol');
   list.dataset.list = 'native-calls';
-  section.append(title, install, list);
+  section.append(title, install, uninstall, permissions, list);
   host.append(section);
 
   const rows = new Map<number, HTMLLIElement>();

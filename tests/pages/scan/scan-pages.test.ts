@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BARCODE_START_OPTIONS } from '@/pages/scan/camera-session';
 import type { ContinuousScanOutcome } from '@/pages/scan/continuous-scan';
-import { deviceShell } from '../../support/device-shell';
+import { deviceShell, TRUSTED } from '../../support/device-shell';
 import { realScanPages, type RealScanPagesOptions } from '../../support/real-scan-pages';
 import { useFakeTime } from '../../support/timers';
 
@@ -65,6 +65,21 @@ describe('the scan pages in the page lifecycle', () => {
     h.device.pages.back(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect([page.view.running, page.view.started]).toEqual([true, 2]);
+  });
+});
+
+describe('a scan waiting for the phone', () => {
+  it('while the permission request waits for its answer, a NAV.OPEN of the same page opens its WebView; the answer then opens the scan page', async () => {
+    const h = await scanShell();
+    const permission = h.device.plugins.install('ZUVPermission');
+    await h.ask(h.home, 'SCAN.OPEN', { mode: 'single' }, 's1');
+    await h.ask(h.home, 'NAV.OPEN', { url: `${TRUSTED}stacked`, appId: 'points' }, 'n1');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.device.platform.webviews.all().filter((wv) => wv.id.startsWith('common#')).map((wv) => wv.getURL())).toEqual([`${TRUSTED}stacked`]);
+    expect(h.opened).toEqual([]);
+    permission.pending('ensure')[0].succeed();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.opened.map((p) => p.kind)).toEqual(['single']);
   });
 });
 

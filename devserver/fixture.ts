@@ -93,6 +93,7 @@ export interface FixtureScanResults {
 /** Scanning in the dev environment: roles served by the two machines, vending machines, sample codes. */
 export interface FixtureScan {
   results?: FixtureScanResults;
+  /** Scan host roles the two machines serve, and "images", the image host of the vending dialog's pictures. */
   hosts: Record<string, 'subApps' | 'backend'>;
   vendingMachines: FixtureVendingMachine[];
   /** One code per result type; "{subApps}" and "{backend}" stand for the two dev origins. */

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
-import { grantPermissions, homeShown } from './shell-steps';
+import { homeShown } from './shell-steps';
 import { fakeCameraArgs, qrVideo } from './fake-camera';
 
 const SHOTS = 'test-results';
@@ -39,7 +39,6 @@ beforeAll(async () => {
   browser = await launchChromium(fakeCameraArgs(video));
   page = await openSignedIn(browser);
   await homeShown(page);
-  await grantPermissions(page);
   home = page.frameLocator('iframe[data-webview-id="webview_home"]');
 }, 60000);
 afterAll(async () => {

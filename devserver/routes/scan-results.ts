@@ -18,6 +18,18 @@ export function scanResultRoutes(app: FastifyInstance, state: BackendState): voi
   const confirmedPcLogins = new Set<string>();
   const origins = (request: { protocol: string; host: string }) => ({ subApps: '', backend: `${request.protocol}://${request.host}` });
 
+  // The voucher host's root, where a welfare-redemption code's hash route leads: a plain page that
+  // shows the route it was opened with (the page reads it; nothing of it is written by the server).
+  app.get('/', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(
+        '<!doctype html><html><head><meta charset="utf-8"><title>Welfare redemption (dev)</title></head>' +
+          '<body><h1>Welfare redemption (dev)</h1><p id="where"></p><script>document.getElementById("where").textContent = location.hash;</script></body></html>',
+      ),
+  );
+
   app.get<{ Querystring: { orgId?: string; id?: string } }>('/zuv-qr-code/api/qrcode/entity', async (request, reply) => {
     if (!(await state.guards.bearer(request, reply))) return reply;
     const entry = results?.qrEntities.find((e) => e.id === request.query.id);

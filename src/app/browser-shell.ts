@@ -8,7 +8,7 @@ import { createShellContext, type ShellContext } from './context';
 import type { ShellSettings } from './context-types';
 import { preloadFirstScreenPages, registerShellPages } from './browser-pages';
 import { readRunChoice, type RunChoice } from './run-choice';
-import { devOriginSettings, devScanHosts } from './dev-origins';
+import { devImageHost, devOriginSettings, devScanHosts } from './dev-origins';
 import { createDevRootBack } from './dev-root-back';
 import { runBridgeHostView } from './browser-bridge-host';
 import { prepareBrowserShell, type PreparedShell } from './browser-stage';
@@ -123,7 +123,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
     env: { devOrigins: devOriginSettings({ subAppOrigin: options.subAppOrigin, backendOrigin: options.backendOrigin ?? '', ownTab: options.ownTab }) },
     // The overlay pages talk to the shell across origins as on the phone, from an origin of their own.
     overlayPages: options.overlayOrigin ? overlayPagesOn(options.overlayOrigin) : undefined,
-    scan: { hosts: { devOrigins: devScanHosts(options.scanHosts) } },
+    scan: { hosts: { devOrigins: devScanHosts(options.scanHosts) }, imageHost: devImageHost(options.scanHosts) },
     // The development back end serves the remote legal documents in place of the legal host.
     ...(options.backendOrigin ? { legal: { remoteOrigin: `${options.backendOrigin}/legal` } } : {}),
   });

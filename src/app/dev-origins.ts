@@ -31,11 +31,19 @@ export function devOriginSettings(origins: DevServerOrigins): EnvSettings['devOr
   return { services, web };
 }
 
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
+
+/** The image host of the vending dialog's pictures ("images" among the scan hosts), when it is a loopback origin. */
+export function devImageHost(hosts: Record<string, string> | undefined): string | undefined {
+  const origin = hosts?.images;
+  return typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin) ? origin : undefined;
+}
+
 /** The scan host roles the development machines serve, keeping only known roles and loopback origins. */
 export function devScanHosts(hosts: Record<string, string> | undefined): Partial<Record<ScanHostRole, string>> {
   const out: Partial<Record<ScanHostRole, string>> = {};
   for (const [role, origin] of Object.entries(hosts ?? {})) {
-    if (Object.hasOwn(DEFAULT_SCAN_HOSTS.stems, role) && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) out[role as ScanHostRole] = origin;
+    if (Object.hasOwn(DEFAULT_SCAN_HOSTS.stems, role) && LOOPBACK_ORIGIN.test(origin)) out[role as ScanHostRole] = origin;
   }
   return out;
 }

@@ -131,9 +131,10 @@ describe('the browser shell as a chosen brand', () => {
     const shell = await start('');
     const unmount = mountDevPanel(shell, document.body, vi.fn());
     const panel = document.querySelector('.zuv-dev-panel')!;
-    const install = panel.querySelector('select[data-pick="plugin"]') as HTMLSelectElement;
-    install.value = 'ZUVPermission';
-    install.dispatchEvent(new Event('change'));
+    // The phone grants permissions at once unless the panel holds them for an answer.
+    const answers = panel.querySelector('select[data-control="permission-answers"]') as HTMLSelectElement;
+    answers.value = 'hold';
+    answers.dispatchEvent(new Event('change'));
     const asked = shell.runtime.platform.plugins.get('ZUVPermission')!.ensure!({ permission: 'camera', userInitiated: true });
     await vi.advanceTimersByTimeAsync(300);
     const row = panel.querySelector('[data-list="native-calls"] li')!;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApplication } from '@/app/application';
 import { createShellContext, type ShellContext } from '@/app/context';
-import { devOriginSettings, devScanHosts } from '@/app/dev-origins';
+import { devImageHost, devOriginSettings, devScanHosts } from '@/app/dev-origins';
 import { createBrowserHttp } from '@/platform/browser/http';
 import { createSimDevice } from '@/platform/sim';
 import { AUTH_API_PATHS } from '@/utils/request';
@@ -57,5 +57,20 @@ describe('the fixture scan samples against the development back end', () => {
     await expect(ctx.scan.parseQRCode(`${backend.url}/api/vending/go/sold-out`)).rejects.toThrow('ERROR.SCAN.QR_PARSE_FAILED');
     const bare = await fetch(`${backend.url}/api/vending/go/m1`);
     expect(bare.status).toBe(401);
+  });
+
+  it('the welfare sample and the vending pictures have loopback addresses that answer', async () => {
+    const ctx = await signedInShell();
+    const welfare = fixture.scan.samples.find((sample) => sample.type === 'welfare_redemption')!;
+    const result = await ctx.scan.parseQRCode(withDevOrigins(welfare.code, { subApps: SUB_APPS, backend: backend.url }));
+    expect(result.target.startsWith(`${backend.url}/#/ticket/welfare/redeem?`)).toBe(true);
+    const page = await fetch(result.target);
+    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('Welfare redemption (dev)')]);
+    const imageHost = devImageHost(scanHostOrigins(fixture.scan.hosts, { subAppOrigin: SUB_APPS, backendOrigin: backend.url }));
+    expect(imageHost).toBe(backend.url);
+    for (const name of ['ticket.png', 'failure.png']) {
+      const picture = await fetch(`${imageHost}/microservice/images/${name}`);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    }
   });
 });

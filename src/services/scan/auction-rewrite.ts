@@ -11,7 +11,8 @@ export interface AuctionConfirmation {
 
 const ID = /^[1-9][0-9]{0,19}$/;
 const REQUEST_ID = /^[A-Za-z0-9-]{16,64}$/;
-const VOUCHER_ORIGIN = /^https:\/\/[a-z0-9.-]+(:[0-9]+)?\/?$/;
+// https, or the development machine here that stands for the voucher host in dev.
+const VOUCHER_ORIGIN = /^(https:\/\/[a-z0-9.-]+(:[0-9]+)?|http:\/\/(127\.0\.0\.1|localhost)(:[0-9]+)?)\/?$/;
 
 export interface AuctionRewriteDeps {
   currentOrgId(): string;

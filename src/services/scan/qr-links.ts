@@ -8,7 +8,8 @@ import type { ScanHosts } from './scan-hosts';
 const PICKUP = /^https:\/\/([^/?#]+)\/\?mall=voucher#\/voucher\/pickup\/verify\?token=([0-9a-f]{64})$/;
 const PICKUP_PATH = '/?mall=voucher#/voucher/pickup/verify?token=';
 const PICKUP_TOKEN = /^[0-9a-f]{64}$/;
-const WELFARE = /^https:\/\/([^/?#]+)\/#\/ticket\/welfare\/redeem\?orgId=([1-9][0-9]{0,19})&code=([A-Za-z0-9_-]{43})$/;
+// Plain http only where the voucher host is a development machine here (its base is then http).
+const WELFARE = /^(https?:\/\/([^/?#]+))\/#\/ticket\/welfare\/redeem\?orgId=([1-9][0-9]{0,19})&code=([A-Za-z0-9_-]{43})$/;
 const PC_LOGIN_PATH = '/authentication/qrCodeLogin';
 const VENDING_PATH = '/api/vending/go/';
 
@@ -28,7 +29,7 @@ export interface QrLinks {
   isAssessmentListUrl(text: unknown): boolean;
   extractConfigIdFromUrl(url: unknown): string | undefined;
   buildInvalidQRCodeUrl(content: unknown): string;
-  /** The secure-web origin of the current environment's voucher host. */
+  /** The origin of the current environment's voucher host (https, or http for a development machine here). */
   voucherBase(): string;
 }
 
@@ -73,10 +74,10 @@ export function createQrLinks(deps: QrLinkDeps): QrLinks {
   function matchWelfareRedeemUrl(text: unknown, voucherBase: unknown, expectedOrgId?: unknown): { url: string; orgId: string } | null {
     if (typeof text !== 'string' || typeof voucherBase !== 'string') return null;
     const m = WELFARE.exec(text);
-    if (!m || !hosts.isAnyEnvHost('voucher', m[1])) return null;
-    if (`https://${m[1]}` !== voucherBase.replace(/\/+$/, '')) return null;
-    if (expectedOrgId !== undefined && expectedOrgId !== null && String(expectedOrgId) !== m[2]) return null;
-    return { url: text, orgId: m[2] };
+    if (!m || !hosts.isAnyEnvHost('voucher', m[2])) return null;
+    if (m[1].toLowerCase() !== voucherBase.replace(/\/+$/, '').toLowerCase()) return null;
+    if (expectedOrgId !== undefined && expectedOrgId !== null && String(expectedOrgId) !== m[3]) return null;
+    return { url: text, orgId: m[3] };
   }
 
   // Only the current environment's screen host: the screen sign-in posts with the user's identity.
@@ -140,6 +141,6 @@ export function createQrLinks(deps: QrLinkDeps): QrLinks {
     isAssessmentListUrl,
     extractConfigIdFromUrl,
     buildInvalidQRCodeUrl,
-    voucherBase: () => `https://${hosts.currentHost('voucher')}`,
+    voucherBase: () => hosts.currentOrigin('voucher'),
   };
 }

@@ -95,6 +95,7 @@ describe('parseQRCode: every kind of code, in the order of the tests', () => {
     { name: 'a pickup link on the test shop host', text: `https://zuv-shop-test.zuvapp.example/?mall=voucher#/voucher/pickup/verify?token=${TOKEN}` },
     { name: 'a welfare link of the test voucher host', text: `https://zuv-voucher-test.zuvapp.example/#/ticket/welfare/redeem?orgId=2001&code=${CODE43}` },
     { name: 'a welfare code of 42 characters', text: `${VOUCHER_DEV}/#/ticket/welfare/redeem?orgId=2001&code=${CODE43.slice(1)}` },
+    { name: 'a welfare link over plain http to the voucher host', text: `${VOUCHER_DEV.replace('https:', 'http:')}/#/ticket/welfare/redeem?orgId=2001&code=${CODE43}` },
     { name: 'a screen link of the production screen host', text: 'https://screen.zuvapp.example/?configId=7' },
     { name: 'crmScreen=1 on a host that is not the screen host', text: 'https://evil.example/?crmScreen=1&configId=7' },
     { name: 'a computer sign-in link of the test sign-in host', text: 'https://sso-test.zuvapp.example/authentication/qrCodeLogin?qrCode=q1' },

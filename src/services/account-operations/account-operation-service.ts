@@ -9,6 +9,7 @@ import {
   type AccountOperationPurpose,
   type AccountOperationReceipt,
   type PendingAccountOperation,
+  type UnreadableAccountOperation,
 } from './operation-store';
 import { createAccountOperationCoordinator, type AccountOperationCoordinator, type CoordinatorDeps, type ReleaseAction, type TerminalState } from './operation-coordinator';
 import type { ReceiptTexts } from './receipt-texts';
@@ -55,6 +56,13 @@ export interface AccountOperationsFacade {
   proveTerminal(operation: PendingAccountOperation, state: TerminalState): Promise<ReleaseAction>;
   prepareExpiredRelease(operation: PendingAccountOperation): ReleaseAction;
   viewLater(): void;
+  /**
+   * The records of the current user (every user's while nobody is signed in) that cannot be read for
+   * want of their receipt text; of the narrowed purpose, or of both.
+   */
+  unreadable(): Array<UnreadableAccountOperation & { purpose: AccountOperationPurpose }>;
+  /** The coordinator's release of such records: only their keys go, and only while still unreadable. */
+  releaseUnreadable(operations: ReadonlyArray<UnreadableAccountOperation & { purpose: AccountOperationPurpose }>): void;
   forPurpose(purpose: unknown): AccountOperationsFacade;
   /** The home page's names for the same questions. */
   mustShowResultFirst(): boolean;
@@ -247,6 +255,13 @@ export function createAccountOperationService(deps: AccountOperationServiceDeps)
       prepareExpiredRelease: (operation) => coordinator(purposeOfReceipt(operation?.receipt)).prepareExpiredRelease(operation),
       viewLater() {
         viewLaterFlag = true;
+      },
+      unreadable() {
+        const user = currentUser();
+        return purposes.flatMap((p) => coordinator(p).unreadable(user).map((found) => ({ ...found, purpose: p })));
+      },
+      releaseUnreadable(operations) {
+        for (const p of purposes) coordinator(p).releaseUnreadable(operations.filter((o) => o.purpose === p));
       },
       forPurpose(purpose) {
         if (!isPurpose(purpose)) throw new Error(PURPOSE_INVALID);

@@ -8,6 +8,7 @@ import {
   type AccountOperationReceipt,
   type AccountOperationStore,
   type PendingAccountOperation,
+  type UnreadableAccountOperation,
 } from './operation-store';
 import type { ReceiptTexts } from './receipt-texts';
 import { RECOVERY_UNCONFIRMED, createVerifiedStorage, type RuntimeKeyValue } from './verified-storage';
@@ -24,6 +25,10 @@ export interface AccountOperationCoordinator {
   proveTerminal(operation: PendingAccountOperation, state: TerminalState): Promise<ReleaseAction>;
   discardExpired(operation: PendingAccountOperation): void;
   prepareExpiredRelease(operation: PendingAccountOperation): ReleaseAction;
+  /** The user's records (every user's for null) that cannot be read for want of their receipt text. */
+  unreadable(userId: string | null): UnreadableAccountOperation[];
+  /** Releases those records, each only while it is still stored without its text. */
+  releaseUnreadable(operations: readonly UnreadableAccountOperation[]): void;
 }
 
 export interface CoordinatorDeps {
@@ -158,6 +163,10 @@ export function createAccountOperationCoordinator(purpose: unknown, deps: Coordi
     discardExpired(given) {
       const stored = confirm(given);
       operationFor(stored.userId, stored.operationId).discardExpired(stored.receipt);
+    },
+    unreadable: (userId) => store.unreadable(userId),
+    releaseUnreadable(operations) {
+      for (const { userId, operationId } of operations) store.releaseUnreadable(userId, operationId);
     },
     prepareExpiredRelease(given) {
       const stored = confirm(given);

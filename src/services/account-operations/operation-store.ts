@@ -90,6 +90,19 @@ export interface AccountOperationStore {
   pending(userId: string | null, operationId?: string): PendingAccountOperation | null;
   read(userId: string, operationId: string): AccountOperationRecord | null;
   latest(userId: string | null): AccountOperationRecord | null;
+  /**
+   * The records of the user (every user for null) that cannot be read because their receipt text is
+   * missing (its secure read failed at start); fails as `pending` does on a key it cannot read.
+   */
+  unreadable(userId: string | null): UnreadableAccountOperation[];
+  /** Removes such a record's keys; fails unless it is still there and still without its text. */
+  releaseUnreadable(userId: string, operationId: string): void;
+}
+
+/** A stored record whose receipt text is missing: only its ids are known. */
+export interface UnreadableAccountOperation {
+  userId: string;
+  operationId: string;
 }
 
 export interface AccountOperationStoreOptions {
@@ -166,6 +179,11 @@ export function createAccountOperationStore(storage: VerifiedStorage, purpose: u
     if (storage.getItem(key) !== json) fail();
   }
 
+  /** A kit record is stored under the key, and no receipt text is held for it. */
+  function textMissing(key: string): boolean {
+    return storage.getItem(key) !== null && texts.text(key) === null;
+  }
+
   function removeRecord(userId: string, operationId: string): void {
     ids(userId, operationId);
     const key = recordKey(purpose as AccountOperationPurpose, userId, operationId);
@@ -174,7 +192,8 @@ export function createAccountOperationStore(storage: VerifiedStorage, purpose: u
     texts.drop(key);
   }
 
-  function list(userId: string | null): AccountOperationRecord[] {
+  /** The user's record keys (every user's for null); one bad key under the prefix fails them all. */
+  function listedIds(userId: string | null): Array<[string, string]> {
     if (userId !== null && !isAccountUserId(userId)) fail();
     const keys = storage.keys();
     if (!Array.isArray(keys) || keys.some((k) => typeof k !== 'string') || new Set(keys).size !== keys.length) fail();
@@ -187,8 +206,12 @@ export function createAccountOperationStore(storage: VerifiedStorage, purpose: u
       if (userId === null || match![1] === userId) kept.push([match![1], match![2]]);
     }
     if (kept.length > MAX_LISTED_KEYS) fail();
+    return kept;
+  }
+
+  function list(userId: string | null): AccountOperationRecord[] {
     const records: AccountOperationRecord[] = [];
-    for (const [user, operation] of kept) {
+    for (const [user, operation] of listedIds(userId)) {
       const record = read(user, operation);
       if (record) records.push(record);
     }
@@ -276,6 +299,16 @@ export function createAccountOperationStore(storage: VerifiedStorage, purpose: u
         if (!best || t > bt || (t === bt && r.operationId < best.operationId)) best = r;
       }
       return pendingOf(best);
+    },
+    unreadable(userId) {
+      return listedIds(userId)
+        .filter(([user, operation]) => textMissing(recordKey(purpose as AccountOperationPurpose, user, operation)))
+        .map(([user, operation]) => ({ userId: user, operationId: operation }));
+    },
+    releaseUnreadable(userId, operationId) {
+      ids(userId, operationId);
+      if (!textMissing(recordKey(purpose as AccountOperationPurpose, userId, operationId))) fail();
+      removeRecord(userId, operationId);
     },
     latest(userId) {
       let best: AccountOperationRecord | null = null;

@@ -9,9 +9,18 @@ export type AccountPurpose = 'deletion' | 'phone-change';
 export type AccountStage = 'CALLER' | 'PAGE' | 'GENERATION' | 'IDENTITY' | 'CHECKPOINT' | 'STORAGE' | 'TERMINAL_PROOF' | 'LOCAL_CLEANUP';
 type TerminalState = 'COMPLETED' | 'NOT_ACCEPTED' | 'REJECTED';
 
+/** A stored record that cannot be read for want of its receipt text: only its ids are known. */
+export interface UnreadableOperation {
+  userId: string;
+  operationId: string;
+  purpose: AccountPurpose;
+}
+
 /** The account-operation service, bound to one purpose. */
 export interface AccountOperationFacade {
   pending(): PendingAccountOperation | null;
+  unreadable(): UnreadableOperation[];
+  releaseUnreadable(operations: readonly UnreadableOperation[]): void;
   isTrustedSender(url: string, routePath: unknown): boolean;
   checkpoint(userId: string, receipt: unknown): Promise<PendingAccountOperation>;
 }
@@ -60,8 +69,20 @@ const RESULT_ROUTES: Readonly<Record<AccountPurpose, string>> = Object.freeze({
  * WebView (as the transport reports it), its address and route, the generation, the signed-in user and
  * the stored receipt are checked, and every terminal outcome is proven with the server first.
  */
+/** The step of each purpose that ends its result page: the deletion's release, the phone change's acknowledgement. */
+const RELEASE_STEPS: Readonly<Record<AccountPurpose, string>> = Object.freeze({ deletion: 'RELEASE', 'phone-change': 'ACKNOWLEDGE' });
+
+const sameRecord = (a: UnreadableOperation, b: UnreadableOperation): boolean =>
+  a.purpose === b.purpose && a.userId === b.userId && a.operationId === b.operationId;
+
 export function createAccountOperationHandlers(deps: AccountOperationHandlerDeps) {
   const { broker, log } = deps;
+  /**
+   * By purpose, the records whose text is missing that a result page's RESTORE failed on, and which
+   * page it was: that page's release step may then release them, or the person stays on a result
+   * page that can never read its record, at every start.
+   */
+  const failedRestores = new Map<AccountPurpose, { canonicalId: string; handle: WebViewHandle; generation: number; records: UnreadableOperation[] }>();
 
   async function run(message: BrokerMessage, context: RouteContext): Promise<void> {
     const purpose = purposeOf(message.type);
@@ -115,7 +136,28 @@ export function createAccountOperationHandlers(deps: AccountOperationHandlerDeps
       if (user === null && payload.routePath !== RESULT_ROUTES[purpose] && !readOnlySender) fail('signed out outside the result page');
 
       stage = 'STORAGE';
-      const record = facade.pending();
+      let record: PendingAccountOperation | null;
+      const onResultPage = payload.routePath === RESULT_ROUTES[purpose];
+      try {
+        record = facade.pending();
+      } catch (error) {
+        if (action === 'RESTORE' && onResultPage) {
+          const records = unreadableOf(facade);
+          if (records.length > 0) failedRestores.set(purpose, { canonicalId: context.canonicalId, handle: own!, generation, records });
+        } else if (action === RELEASE_STEPS[purpose] && onResultPage) {
+          const seen = failedRestores.get(purpose);
+          const fromSamePage = seen !== undefined && seen.canonicalId === context.canonicalId && seen.handle === own && seen.generation === generation;
+          const records = fromSamePage ? unreadableOf(facade).filter((r) => seen.records.some((s) => sameRecord(r, s))) : [];
+          if (records.length > 0) {
+            failedRestores.delete(purpose);
+            facade.releaseUnreadable(records);
+            log.warn('不可读的账户操作记录已释放', { kind: purpose, count: records.length });
+            ack(broker, message, { payload: { released: true } });
+            return;
+          }
+        }
+        throw error;
+      }
       if (action === 'RESTORE') {
         if (record && atCurrent) broker.bindAccountDeletionView(context.canonicalId, record.userId, record.operationId, generation);
         if (purpose === 'deletion') {
@@ -226,6 +268,15 @@ export function createAccountOperationHandlers(deps: AccountOperationHandlerDeps
       log.warn('Account deletion recovery unconfirmed:', { stage, error: errorText(error) });
       const code = purpose === 'phone-change' ? 'ACCOUNT_PHONE_CHANGE_RECOVERY_UNCONFIRMED' : 'ACCOUNT_DELETION_RECOVERY_UNCONFIRMED';
       ack(broker, message, { ok: false, code, payload: { stage } });
+    }
+  }
+
+  /** The records that cannot be read for want of their text; none when even that cannot be told. */
+  function unreadableOf(facade: AccountOperationFacade): UnreadableOperation[] {
+    try {
+      return facade.unreadable();
+    } catch {
+      return [];
     }
   }
 

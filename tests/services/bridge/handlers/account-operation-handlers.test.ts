@@ -20,6 +20,8 @@ function accountsDouble(user: { id: string | null }) {
     currentUser: () => user.id,
     forPurpose: () => ({
       pending: () => stored,
+      unreadable: () => [],
+      releaseUnreadable: () => undefined,
       isTrustedSender: (url, route) => url.startsWith(MY) && typeof route === 'string' && route.length > 0,
       checkpoint: async (userId, receipt) => (stored = { userId, operationId: String((receipt as { operationId: string }).operationId), submittedAt: T0, receipt: receipt as never }),
     }),

@@ -165,6 +165,23 @@ describe('one’s own sub-app in the dev shell, written from the guide', () => {
       await shot('8-switched');
     });
 
+    it('a switch asked by a stacked page: the page is closed with the switch and hears no ACK; the tabs resync', async () => {
+      await click('webview_home', '#detail');
+      await expect.poll(() => readyState(page, 'common#1'), { timeout: 15000 }).toBe('SYNCED');
+      const before = own.requests.length;
+      // From the stacked page, as its author would try it in the console; what it hears goes to its server.
+      await (await frameOf(page, 'common#1')).evaluate(() => {
+        const lib = (window as unknown as { ZuvSubApp: { on(type: string, fn: (payload: { reason?: string }, message: Received) => void): void; send(type: string, payload: unknown): string } }).ZuvSubApp;
+        lib.on('*', (payload, message) => navigator.sendBeacon(`/seen/${message.type}/${message.code ?? payload?.reason ?? ''}`));
+        lib.send('UPDATE_ORGANIZATION', { orgId: '2001', entryMode: 'USER_SELECTION' });
+      });
+      await expect.poll(() => page.locator('iframe[data-webview-id="common#1"]').count(), { timeout: 20000 }).toBe(0);
+      await expect.poll(() => helloIn(page, 'webview_home'), { timeout: 20000 }).toMatch(/^Hello alice of Harbour/);
+      await page.waitForTimeout(1000);
+      expect(own.requests.slice(before).filter((path) => path.startsWith('/seen/'))).toEqual(['/seen/WEBVIEW.CLOSE/org_switch_cleanup']);
+      expect(await readyState(page, 'webview_home')).toBe('SYNCED');
+    });
+
     it('a reload: each new document of the tab completes its handshake again', async () => {
       for (let i = 0; i < 3; i += 1) {
         const old = await frameOf(page, 'webview_home');
@@ -186,6 +203,7 @@ describe('one’s own sub-app in the dev shell, written from the guide', () => {
 
     it('a sign-out: the LOGOUT answered, the tab told it closes, and the login page', async () => {
       // What the page hears from here is told to its own server, since the page itself goes.
+      const before = own.requests.length;
       await (await frameOf(page, 'webview_home')).evaluate(() => {
         const own = (window as unknown as { ZuvSubApp: { on(type: string, fn: (payload: { reason?: string }, message: Received) => void): void } }).ZuvSubApp;
         own.on('*', (payload, message) => navigator.sendBeacon(`/seen/${message.type}/${message.code ?? payload?.reason ?? ''}`));
@@ -193,7 +211,7 @@ describe('one’s own sub-app in the dev shell, written from the guide', () => {
       await click('webview_home', '#signout');
       await expect.poll(() => page.locator(`${LOGIN} [data-test="account-card"]`).isVisible(), { timeout: 15000 }).toBe(true);
       expect(await page.locator('iframe[data-webview-id="webview_home"]').count()).toBe(0);
-      await expect.poll(() => own.requests.filter((path) => path.startsWith('/seen/')), { timeout: 5000 }).toEqual(['/seen/ACK/OK', '/seen/WEBVIEW.CLOSE/bridge_disconnect']);
+      await expect.poll(() => own.requests.slice(before).filter((path) => path.startsWith('/seen/')), { timeout: 5000 }).toEqual(['/seen/ACK/OK', '/seen/WEBVIEW.CLOSE/bridge_disconnect']);
       await shot('10-signed-out');
     });
   });

@@ -54,7 +54,7 @@ describe('the home page in Chromium', () => {
     for (const other of ['webview_home', 'webview_message', 'webview_my'].filter((o) => o !== id)) {
       expect(await visible(other)).toBe(false);
     }
-    expect(await page.locator(`[data-tab="${tab}"]`).getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator(`[data-tab="${tab}"]`).getAttribute('aria-current')).toBe('page');
     if (tab === 'my') await page.locator('.zuv-phone').screenshot({ path: `${SHOTS}/home-page-my.png` });
   });
 });
@@ -104,7 +104,7 @@ describe('stacked sub-apps over the home page in Chromium', () => {
     expect(await page.locator(`${HOME} [data-test="top-nav-bar"]`).count()).toBe(0);
     expect(await visible('webview_home')).toBe(true);
     expect(await page.frameLocator('iframe[data-webview-id="webview_home"]').locator('h1').textContent()).toBe('Home tab (dev)');
-    expect(await page.locator(`${HOME} [data-tab="home"]`).getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator(`${HOME} [data-tab="home"]`).getAttribute('aria-current')).toBe('page');
     expect(await page.locator(`${HOME} [data-tab="home"]`).textContent()).toContain('首页');
 
     // At the root of the home tab the back key asks for a second press.

@@ -134,7 +134,7 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
     expect(await page.locator(`${HOME} [data-tab]`).allTextContents()).toEqual(road.tabLabels);
     await expect.poll(() => readyState(page, 'webview_home'), { timeout: 15000 }).toBe('SYNCED');
     expect(await visible(page, 'webview_home')).toBe(true);
-    expect(await page.locator(`${HOME} [data-tab="home"]`).getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator(`${HOME} [data-tab="home"]`).getAttribute('aria-current')).toBe('page');
     const home = page.frameLocator('iframe[data-webview-id="webview_home"]');
     await expect.poll(() => home.locator('h1').textContent()).toBe('Home tab (dev)');
     const sync = (await receivedBy(page, 'webview_home')).find((m) => m.type === 'DATA_SYNC');
@@ -202,7 +202,7 @@ describe.each(ROADS)('the main road in Chromium ($name, brand $brand)', (road) =
     // Lapsed is an expired organisation: its members keep home and me, the message tab leaves the bar.
     await expect.poll(() => tabIds(page)).toEqual(['home', 'my']);
     expect(await visible(page, 'webview_home')).toBe(true);
-    expect(await page.locator(`${HOME} [data-tab="home"]`).getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator(`${HOME} [data-tab="home"]`).getAttribute('aria-current')).toBe('page');
     await shot('7-org-switched');
   });
 

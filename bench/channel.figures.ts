@@ -103,10 +103,10 @@ async function connectPenpal(page: Page): Promise<void> {
 }
 
 /** The real home page after the road, its home tab synced, with the echo in the tab's frame. */
-async function syncedHome(url: string): Promise<Page> {
+async function syncedHome(url: string, query = ''): Promise<Page> {
   const context = await browser.newContext({ locale: 'zh-CN' });
   const page = await context.newPage();
-  await page.goto(url);
+  await page.goto(`${url}${query}`);
   await walkToHome(page);
   await page.locator(`${HOME} [data-test="tab-bar"]`).waitFor({ timeout: 30000 });
   await homeSynced(page);
@@ -270,6 +270,15 @@ describe('the channel on the dev shell', () => {
     await page.context().close();
     expect(t.failures).toBe(0);
     figures.push(...channelFigures(t, 'full road, home page ↔ home tab'));
+  });
+
+  it('the same on the production build, without the dev panel (dev environment), after sign-in', async () => {
+    const page = await syncedHome(inject('prodShellUrl'), '?devpanel=off');
+    expect(await page.locator('.zuv-dev-panel').count()).toBe(0);
+    const t = await page.evaluate(measureInPage, CHANNEL_RUN);
+    await page.context().close();
+    expect(t.failures).toBe(0);
+    figures.push(...channelFigures(t, 'production build, home page ↔ home tab'));
   });
 });
 

@@ -39,7 +39,10 @@ async function main(): Promise<void> {
   const ownModule = import.meta.env.DEV ? Promise.all([import('@/app/own-subapp'), import('@/app/dev-panel-own-subapp')]) : null;
   const { subAppOrigin, overlayOrigin, backendOrigin, missing, scanHosts } = await readDevConfig();
   const mount = document.getElementById('device')!;
-  const harness = new URLSearchParams(location.search).get('harness') === '1';
+  const query = new URLSearchParams(location.search);
+  const harness = query.get('harness') === '1';
+  // "?devpanel=off" runs the shell as it ships: no dev panel, and no record of messages for it.
+  const devPanel = query.get('devpanel') !== 'off';
   // The test sub-app's frame is the longest wait of the harness's start-up: the page's first script
   // started it while the page was read (or it starts now), not once the runtime's code has arrived,
   // and the runtime takes it over.
@@ -55,18 +58,20 @@ async function main(): Promise<void> {
   const own = ownModule ? await ownModule : null;
   const ownChoice = own ? own[0].readOwnSubApp(location.search) : null;
   const ownTab = own && ownChoice ? own[0].ownTabAddress(ownChoice.setting) : undefined;
-  const shell = await startBrowserShell({ mount, subAppOrigin, overlayOrigin, backendOrigin, scanHosts, harness, choice: prepared.choice, prepared, ownTab });
+  const shell = await startBrowserShell({ mount, subAppOrigin, overlayOrigin, backendOrigin, scanHosts, harness, choice: prepared.choice, prepared, ownTab, records: devPanel });
   (window as unknown as { __zuv: unknown }).__zuv = shell;
   if (own && ownChoice) own[1].followOwnSubApp(shell, ownChoice);
   // The panel beside the device is for a person: its chunk is fetched and the servers' warnings
   // written once the start-up is over (the home WebView synced, or a second gone) rather than
   // competing with it, and the panel comes up when the page is idle.
   await homeSyncedOrAfter(shell, DEV_PANEL_WAIT_MS);
-  const [{ mountDevPanel }, { missingDevServers }] = await Promise.all([import('@/app/dev-panel'), import('@/app/dev-panel-servers')]);
+  const { missingDevServers } = await import('@/app/dev-panel-servers');
   // What could not start is said in the console and at the top of the panel.
   const servers = missingDevServers({ subAppOrigin, backendOrigin, missing });
   const log = shell.context.logger.tagged('DevServers');
   for (const line of servers) log.error(line);
+  if (!devPanel) return;
+  const { mountDevPanel } = await import('@/app/dev-panel');
   requestIdleCallback(() => mountDevPanel(shell, document.body, undefined, servers), { timeout: DEV_PANEL_WAIT_MS });
 }
 

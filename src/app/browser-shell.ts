@@ -73,6 +73,11 @@ export interface BrowserShellOptions {
   prepared?: PreparedShell;
   /** Tab addresses a developer's own sub-app takes in this run (the dev shell's setting). */
   ownTab?: Partial<Record<WebHostKey, string>>;
+  /**
+   * Whether the shell keeps its records of upward and handed-on messages (`inbox`, `bridged`): the
+   * dev panel and the browser tests read them. Without a reader they stay empty and cost nothing.
+   */
+  records?: boolean;
 }
 
 /**
@@ -136,8 +141,9 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   // A screen reader reads the shell's pages in the voice of the language they show.
   followDocumentLanguage(colourRoot, () => context.i18n.global.locale);
   markHomeSynced(context.bus, (name) => performance.mark(name));
+  const records = options.records !== false;
   // What passed the inbound rules, recorded as it is handed on, so a person or a test can see it.
-  context.router.tap((message, canonicalId) => bridgedRecord.note(message, canonicalId));
+  if (records) context.router.tap((message, canonicalId) => bridgedRecord.note(message, canonicalId));
   pageLoad = registerShellPages(pages, context);
   runCaptchaView(runtime, context);
   if (harness) {
@@ -189,7 +195,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   });
   if (!harness) {
     // The home page is the bridge host here; upward messages are only recorded beside it.
-    runtime.platform.hostInbox.onChildMessage((text, source) => record(text, source.webviewId));
+    if (records) runtime.platform.hostInbox.onChildMessage((text, source) => record(text, source.webviewId));
     await runtime.platform.pages.reLaunch(routeUrl(SPLASH_PAGE));
     markStep('firstScreen');
     return shellOf(() => runtime.platform.webviews.getById('webview_home'));
@@ -204,7 +210,7 @@ async function startShell(options: BrowserShellOptions, prepared: PreparedShell)
   }
   markStep('firstScreen');
   stage?.release((text, source) => {
-    record(text, source.webviewId);
+    if (records) record(text, source.webviewId);
     context.centralBroker.handleIncoming(text, source);
   });
   return shellOf(() => subApp);

@@ -106,6 +106,8 @@ export function shellMetaScript(canonicalId: string, generation: number): string
 export class WebViewFactory {
   private readonly created = new Map<string, { webview: NativeWebView; appId: string; url: string; createdAt: number }>();
   private pendingHandshakeQueue: Array<{ canonicalId: string; createdAt: number }> = [];
+  /** Each WebView's own queue entry: a closed WebView can no longer shake hands, so its entry goes with it. */
+  private readonly queued = new WeakMap<NativeWebView, { canonicalId: string; createdAt: number }>();
   private readonly log;
 
   constructor(private readonly deps: WebViewFactoryDeps) {
@@ -209,7 +211,9 @@ export class WebViewFactory {
       Object.assign(created.extras, shellExtras, options.extras ?? {});
       const createdAt = this.deps.clock.now();
       this.created.set(canonicalId, { webview: created, appId, url, createdAt });
-      this.pendingHandshakeQueue.push({ canonicalId, createdAt });
+      const entry = { canonicalId, createdAt };
+      this.pendingHandshakeQueue.push(entry);
+      this.queued.set(created, entry);
       this.log.log(`已创建 ${canonicalId}，待握手队列长度:`, this.pendingHandshakeQueue.length);
       return { webview: created, canonicalId, appId };
     } catch (error) {
@@ -247,6 +251,7 @@ export class WebViewFactory {
 
   private onClosed(canonicalId: string, webview: NativeWebView): void {
     if (this.created.get(canonicalId)?.webview === webview) this.created.delete(canonicalId);
+    this.leaveQueue(webview);
     try {
       if (this.isStillRegistered(canonicalId, webview)) this.deps.broker().unregister(canonicalId);
     } catch (error) {
@@ -342,6 +347,12 @@ export class WebViewFactory {
       this.log.error(`destroy: 关闭 ${canonicalId} 失败:`, error);
     }
     this.created.delete(canonicalId);
+  }
+
+  private leaveQueue(webview: NativeWebView): void {
+    const entry = this.queued.get(webview);
+    const index = entry ? this.pendingHandshakeQueue.indexOf(entry) : -1;
+    if (index >= 0) this.pendingHandshakeQueue.splice(index, 1);
   }
 
   clearPendingHandshakeQueue(): void {

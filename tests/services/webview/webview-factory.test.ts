@@ -287,4 +287,22 @@ describe('stacked WebViews and the handshake queue', () => {
     expect(factory.removeFromPendingHandshakeQueue('common#1')).toBe(false);
     expect(factory.dequeueHandshakeWebView()).toBeNull();
   });
+
+  it('a WebView that closes by any road leaves the queue, with its own entry only', async () => {
+    const { factory } = shell();
+    // A day of stacked pages closing themselves: nothing stays behind them.
+    for (let i = 0; i < 3; i += 1) {
+      const { webview } = await value(factory.create(stacked()));
+      webview.close('none');
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(factory.peekHandshakeWebView()).toBeNull();
+    // One close takes its own WebView's entry, not another's.
+    const { webview: first } = await value(factory.create(stacked({ canonicalId: 'common#2' })));
+    await value(factory.create(stacked({ canonicalId: 'common#3' })));
+    first.close('none');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(factory.dequeueHandshakeWebView()).toBe('common#3');
+    expect(factory.dequeueHandshakeWebView()).toBeNull();
+  });
 });

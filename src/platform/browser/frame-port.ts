@@ -7,6 +7,12 @@ export const PORT_TAKEN = 'zuv-agent:port-taken';
 /** The runtime's later posts travel on the port. Sent on the window, after its earlier window posts. */
 export const PORT_OPEN = 'zuv-agent:port-open';
 
+/** 128 random bits as hex; `getRandomValues` is there on a page of a plain http address too. */
+function randomKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * The MessageChannel between the runtime and one loaded page of a frame, once that page's address
  * has been checked. Only that page can hold the other end: it is posted to the checked origin, and a
@@ -28,7 +34,7 @@ export class FramePort {
    * Handed with the port to the page alone: its agent names it when it reports, on the window, that
    * its document is leaving. A document that is leaving posts with no window the browser names.
    */
-  readonly leaveKey: string = globalThis.crypto.randomUUID();
+  readonly leaveKey: string = randomKey();
 
   constructor(
     /** The origin the port was handed to: the only origin whose page can post on it. */

@@ -84,3 +84,20 @@ describe('taps on the sign-in pages in Chromium', () => {
     await p.close();
   });
 });
+
+describe('Thai on the sign-in pages in Chromium', () => {
+  it("draws the code field's placeholder without letter-spacing and spaces only the typed digits", async () => {
+    const p = await loginPage('th-TH');
+    await p.locator(`${LOGIN} [data-mode="email"]`).click();
+    const code = p.locator('#email-login-code');
+    await expect.poll(() => code.isVisible(), { timeout: 10000 }).toBe(true);
+    const spacing = (pseudo: string | null) => code.evaluate((el, which) => getComputedStyle(el, which).letterSpacing, pseudo);
+    expect(await code.getAttribute('placeholder')).toMatch(/[\u0E00-\u0E7F]/);
+    expect(await spacing('::placeholder')).toBe('normal');
+    expect(await spacing(null)).toBe('normal');
+    await shot(p, 'thai-code-placeholder');
+    await code.fill('123456');
+    expect(await spacing(null)).toBe('4px');
+    await p.close();
+  });
+});

@@ -11,6 +11,22 @@ const PERMISSION_LABELS: Record<PermissionAnswers, string> = {
   hold: 'Permission requests: held for an answer here',
 };
 
+type Provider = 'weixin' | 'apple' | 'feishu';
+
+/** The outside provider a waiting call signs in with, or null for any other call. */
+function providerOf(call: FakeCall): Provider | null {
+  if (call.module === 'oauth' && call.method === 'login' && (call.args[0] === 'weixin' || call.args[0] === 'apple')) return call.args[0];
+  if (call.module === 'LarkSSOUniModule' && call.method === 'larkLogin') return 'feishu';
+  return null;
+}
+
+/** What the provider's SDK answers a sign-in with, carrying the credential the back end reads. */
+function providerAnswer(provider: Provider, credential: string): unknown {
+  if (provider === 'apple') return { appleInfo: { identityToken: credential, authorizationCode: 'dev-apple-code', user: 'dev-apple-user' } };
+  if (provider === 'feishu') return { success: true, authCode: credential, codeVerifier: 'dev-verifier' };
+  return { code: credential };
+}
+
 /**
  * The native calls the shell is waiting on, each with the answers a phone could give; a picker
  * that installs a plugin, as a build that carries it would have, and one that uninstalls it, to
@@ -73,6 +89,7 @@ export function mountNativeCalls(shell: BrowserShell, host: HTMLElement): () => 
     ['no answer', (c) => unanswered.add(c.id)],
   ];
   const answersOf = (call: FakeCall) => (call.module === 'share' && call.method === 'send' ? shareAnswers : answers);
+  let newAccounts = 0;
   // A phone with WeChat and QQ, unless a person or a test scripts the share services otherwise.
   fakes.sdk.share.answer('services', [
     { id: 'weixin', clientInstalled: true },
@@ -89,7 +106,30 @@ export function mountNativeCalls(shell: BrowserShell, host: HTMLElement): () => 
     for (const call of pending) {
       if (rows.has(call.id)) continue;
       const row = doc.createElement('li');
-      row.textContent = `${call.module}.${call.method} `;
+      row.textContent = `${call.module}.${call.method}${providerOf(call) ? ` (${providerOf(call)})` : ''} `;
+      const provider = providerOf(call);
+      if (provider) {
+        // An outside provider's sign-in: the back end takes "bound:<userId>" as that user's bound account, anything else as a new one.
+        const credential = doc.createElement('input');
+        credential.dataset.field = 'provider-credential';
+        credential.value = 'bound:10001';
+        credential.size = 12;
+        credential.title = 'the credential the provider hands back: bound:<userId> signs that user in';
+        const signIn = doc.createElement('button');
+        signIn.type = 'button';
+        signIn.dataset.action = 'provider-credential';
+        signIn.textContent = 'sign in with it';
+        signIn.addEventListener('click', () => call.succeed(providerAnswer(provider, credential.value.trim())));
+        const fresh = doc.createElement('button');
+        fresh.type = 'button';
+        fresh.dataset.action = 'provider-new';
+        fresh.textContent = 'a new account';
+        fresh.addEventListener('click', () => {
+          newAccounts += 1;
+          call.succeed(providerAnswer(provider, `dev-new-${Date.now().toString(36)}-${newAccounts}`));
+        });
+        row.append(credential, signIn, fresh);
+      }
       for (const [label, answer] of answersOf(call)) {
         const button = doc.createElement('button');
         button.type = 'button';

@@ -11,7 +11,7 @@ export function optionOf(doc: Document, text: string, value: string, selected = 
   return option;
 }
 
-const PLATFORM_NAMES: Record<RunPlatform, string> = { android: 'Android', iphone: 'iPhone' };
+const PLATFORM_NAMES: Record<RunPlatform, string> = { android: 'Android', iphone: 'iPhone', ipad: 'iPad (tablet)' };
 
 /**
  * The run's brand and phone, as the shell resolved them, with pickers that restart the page as

@@ -1,5 +1,5 @@
 import type { Locale } from '@/locales/locale';
-import { I18N_KEY, storedUserLanguage } from '@/stores/app';
+import { I18N_KEY, storedLanguage } from '@/stores/app';
 import type { ShellContext } from './context';
 
 /**
@@ -8,7 +8,7 @@ import type { ShellContext } from './context';
  */
 export function launchLocaleOf(context: Pick<ShellContext, 'platform' | 'localeMapper'>): Locale {
   try {
-    const stored = storedUserLanguage(context.platform.kv.get(I18N_KEY));
+    const stored = storedLanguage(context.platform.kv.get(I18N_KEY));
     if (stored) return stored.locale as Locale;
   } catch {
     // The restore says so when it meets the same text.

@@ -1,10 +1,10 @@
 import { BRAND_REGISTRY, type BrandKey } from '@/config/brand';
 import type { Profile } from '@/platform/browser';
 
-/** The phone a dev run stands in for. */
-export type RunPlatform = 'android' | 'iphone';
+/** The phone a dev run stands in for; an iPad runs the iOS app on a tablet (the tablet QR sign-in). */
+export type RunPlatform = 'android' | 'iphone' | 'ipad';
 
-export const RUN_PLATFORMS: readonly RunPlatform[] = ['android', 'iphone'];
+export const RUN_PLATFORMS: readonly RunPlatform[] = ['android', 'iphone', 'ipad'];
 
 /** Which installed app, on which phone, a browser run is. */
 export interface RunChoice {
@@ -22,7 +22,10 @@ export const BRAND_KEYS = Object.keys(BRAND_REGISTRY.brands) as BrandKey[];
 const isBrand = (v: string): v is BrandKey => (BRAND_KEYS as string[]).includes(v);
 const isPlatform = (v: string): v is RunPlatform => (RUN_PLATFORMS as string[]).includes(v);
 
-/** The run's brand and platform from the page's query (`?brand=yuq&platform=iphone`); the defaults otherwise. */
+/**
+ * The run's brand and platform from the page's query (`?brand=yuq&platform=iphone`, `platform=ipad`);
+ * the defaults otherwise. The query stays in the address, so a reload keeps the run's phone.
+ */
 export function readRunChoice(search: string): RunChoice {
   const query = new URLSearchParams(search);
   const ignored: string[] = [];

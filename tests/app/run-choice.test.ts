@@ -19,6 +19,7 @@ describe('choosing the brand and phone of a browser run', () => {
     ['?brand=yuq&platform=iphone', { brand: 'yuq', platform: 'iphone', packageId: 'com.lanyao.yuq.ios', ignored: [] }],
     ['?brand=KIPO&platform=iphone', { brand: 'kipo', platform: 'iphone', packageId: 'com.lanyao.kipoyuq', ignored: [] }],
     ['?brand=dunmo', { brand: 'dunmo', platform: 'android', packageId: 'com.lanyao.dunmo', ignored: [] }],
+    ['?brand=yuq&platform=ipad', { brand: 'yuq', platform: 'ipad', packageId: 'com.lanyao.yuq.ios', profile: 'ipad', ignored: [] }],
     ['?brand=acme&platform=harmony', { brand: 'zuv', platform: 'android', packageId: 'com.lanyao.zuv', ignored: ['brand=acme', 'platform=harmony'] }],
   ])('%s', (search, expected) => {
     expect(readRunChoice(search)).toMatchObject(expected);
@@ -63,6 +64,9 @@ describe('the browser shell as a chosen brand', () => {
     expect(yuq.runtime.platform.system.packageId()).toBe('com.lanyao.yuq.ios');
     expect(window.console.error).not.toHaveBeenCalled();
     yuq.runtime.platform.kv.set('zuv_probe', 'yuq');
+
+    const pad = await start('?platform=ipad');
+    expect(pad.runtime.platform.system.info()).toMatchObject({ platform: 'ios', deviceType: 'pad', model: 'iPad Air' });
 
     const selk = await start('?brand=selk');
     expect(selk.context.brandConfig.getBrandKey()).toBe('selk');
@@ -144,6 +148,28 @@ describe('the browser shell as a chosen brand', () => {
     await expect(asked).resolves.toEqual({ granted: false });
     await vi.advanceTimersByTimeAsync(300);
     expect(panel.querySelectorAll('[data-list="native-calls"] li')).toHaveLength(0);
+    unmount();
+  });
+
+  it.each([
+    ['weixin', { code: 'bound:10004' }],
+    ['apple', { appleInfo: { identityToken: 'bound:10004', authorizationCode: 'dev-apple-code', user: 'dev-apple-user' } }],
+  ])("answers a %s sign-in with the credential typed in its row, or a new account's", async (provider, answer) => {
+    const shell = await start('?platform=iphone');
+    const unmount = mountDevPanel(shell, document.body, vi.fn());
+    const panel = document.querySelector('.zuv-dev-panel')!;
+    const rows = () => [...panel.querySelectorAll('[data-list="native-calls"] li')];
+    const first = shell.runtime.platform.sdk.oauth.login(provider as 'weixin');
+    await vi.advanceTimersByTimeAsync(300);
+    (rows()[0].querySelector('[data-field="provider-credential"]') as HTMLInputElement).value = 'bound:10004';
+    (rows()[0].querySelector('[data-action="provider-credential"]') as HTMLButtonElement).click();
+    await expect(first).resolves.toEqual(answer);
+    const second = shell.runtime.platform.sdk.oauth.login(provider as 'weixin');
+    await vi.advanceTimersByTimeAsync(300);
+    (rows()[0].querySelector('[data-action="provider-new"]') as HTMLButtonElement).click();
+    const fresh = JSON.stringify(await second);
+    expect(fresh).toMatch(/dev-new-/);
+    expect(fresh).not.toContain('bound:');
     unmount();
   });
 });

@@ -106,14 +106,13 @@ describe('language', () => {
     expect(JSON.parse(h.device.kv.data.get(I18N_KEY) as string)).toEqual(store.i18n);
   });
 
-  it('a server choice lasts only for the process', () => {
-    const h = appHarness();
-    const store = h.make();
-    store.setI18n({ locale: 'en_US', source: 'user' });
-    const stored = h.device.kv.data.get(I18N_KEY);
-    store.setI18n({ locale: 'ms_MY', source: 'server' });
-    expect(store.i18n.locale).toBe('ms_MY');
-    expect(h.device.kv.data.get(I18N_KEY)).toBe(stored);
+  it("the account's language taken from the server outlives a reload; a later choice of the person replaces it", () => {
+    const h = appHarness({ system: { osLanguage: 'th-TH' } });
+    const first = h.make();
+    first.setI18n({ locale: 'zh_CN', source: 'server' });
+    expect(h.make().restoreI18nFromStorage()).toMatchObject({ locale: 'zh_CN', source: 'server' });
+    first.setI18n({ locale: 'en_US', source: 'user' });
+    expect(h.make().restoreI18nFromStorage()).toMatchObject({ locale: 'en_US', source: 'user' });
   });
 
   it('a stored choice is narrowed to the brand and stored back', () => {
@@ -127,7 +126,7 @@ describe('language', () => {
   it.each([
     ['nothing stored', undefined],
     ['unparsable text', '{nope'],
-    ['a server record', JSON.stringify({ locale: 'en_US', source: 'server' })],
+    ['a record the system gave', JSON.stringify({ locale: 'en_US', source: 'local_default' })],
   ])('%s: follows the system language', (_n, stored) => {
     const h = appHarness({ system: { osLanguage: 'ms-MY' } });
     if (stored !== undefined) h.device.kv.data.set(I18N_KEY, stored);

@@ -32,7 +32,7 @@ export type {
 export type { ActiveSlotMarker, AppObjectHooks, AppStoreDeps, AppStoreUserStorage, BrandClamps, ThemeStyler } from './deps';
 export { CHILD_AUTH_KEY, type AuthInput, type LoginData } from './auth-slice';
 export { orgInfoFromSummary, type OrgSessionCommit, type OrgSessionInput } from './org-commit';
-export { CARE_MODE_KEY, I18N_KEY, normalizeI18n, storedUserLanguage, THEME_MODE_KEY } from './theme-language-slice';
+export { CARE_MODE_KEY, I18N_KEY, normalizeI18n, storedLanguage, THEME_MODE_KEY } from './theme-language-slice';
 
 export const APP_STORE_KEY = 'zuv_app_store';
 

@@ -24,14 +24,18 @@ export function normalizeI18n(record: unknown, options: { defaultUpdatedAt?: num
   };
 }
 
+/** Sources of a language record that outlive a reload: the person's choice and the account's language. */
+const KEPT_SOURCES: ReadonlySet<unknown> = new Set(['user', 'server']);
+
 /**
- * The language record stored under `I18N_KEY` when it is one the person chose; null for none (or a
- * default the system gave). Throws on stored text that is not JSON.
+ * The language record stored under `I18N_KEY` when it is one the person chose or the signed-in
+ * account's (taken from the server); null for none (or a default the system gave). A reload so never
+ * changes the language on screen. Throws on stored text that is not JSON.
  */
-export function storedUserLanguage(raw: unknown): Loose | null {
+export function storedLanguage(raw: unknown): Loose | null {
   if (raw === '' || raw === null || raw === undefined) return null;
   const rec: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-  return isValidObject(rec) && rec.source === 'user' && isSupportedLocale(rec.locale) ? rec : null;
+  return isValidObject(rec) && KEPT_SOURCES.has(rec.source) && isSupportedLocale(rec.locale) ? rec : null;
 }
 
 /** Theme mode, care mode and language, each kept under its own key. */
@@ -122,7 +126,7 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
       next = { ...next, locale: clamped };
     }
     i18n.value = next;
-    if (persist && next.source === 'user') {
+    if (persist && KEPT_SOURCES.has(next.source)) {
       try {
         platform.kv.set(I18N_KEY, JSON.stringify(next));
       } catch (error) {
@@ -139,7 +143,7 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
   function restoreI18nFromStorage(options: { persist?: boolean } = {}): I18nInfo {
     const persist = options.persist !== false;
     try {
-      const rec = storedUserLanguage(platform.kv.get(I18N_KEY));
+      const rec = storedLanguage(platform.kv.get(I18N_KEY));
       if (rec) {
         setI18n(normalizeI18n(rec, { defaultUpdatedAt: 0 }), persist);
         log.log('从存储恢复语言:', i18n.value.locale);

@@ -1,6 +1,7 @@
 import type { FakeCall } from '@/platform/fakes';
 import type { PluginName } from '@/platform/plugins';
 import { PLUGIN_SHAPES } from '@/platform/fakes/module-shapes';
+import { PROVIDER_APPS } from '@/services/social-login/providers';
 import type { BrowserShell } from './browser-shell';
 import { optionOf } from './dev-panel-run-as';
 import { answerPermissions, PERMISSION_ANSWERS, type PermissionAnswers } from './dev-phone-plugins';
@@ -90,6 +91,8 @@ export function mountNativeCalls(shell: BrowserShell, host: HTMLElement): () => 
   ];
   const answersOf = (call: FakeCall) => (call.module === 'share' && call.method === 'send' ? shareAnswers : answers);
   let newAccounts = 0;
+  // A phone with WeChat installed, so its sign-in is offered once the providers call is answered.
+  for (const app of [PROVIDER_APPS.weixin.androidPackage, PROVIDER_APPS.weixin.iosUrl]) fakes.system.installedApps.add(app);
   // A phone with WeChat and QQ, unless a person or a test scripts the share services otherwise.
   fakes.sdk.share.answer('services', [
     { id: 'weixin', clientInstalled: true },

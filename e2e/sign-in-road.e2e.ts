@@ -62,9 +62,14 @@ describe.each(RUNS)('README road 6 in $catalogue', (run) => {
     const dialog = p.locator('[data-test="hv-dialog"]');
     await expect.poll(() => dialog.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await dialog.textContent()).toContain(run.check);
-    const phone = (await p.locator('.zuv-phone').boundingBox())!;
-    const box = (await dialog.boundingBox())!;
-    expect(box.x >= phone.x && box.y >= phone.y && box.x + box.width <= phone.x + phone.width + 0.5 && box.y + box.height <= phone.y + phone.height + 0.5).toBe(true);
+    const inside = async (): Promise<boolean> => {
+      const phone = await p.locator('.zuv-phone').boundingBox();
+      const box = await dialog.locator('div').first().boundingBox();
+      if (!phone || !box) return false;
+      return box.x >= phone.x && box.y >= phone.y && box.x + box.width <= phone.x + phone.width + 0.5 && box.y + box.height <= phone.y + phone.height + 0.5;
+    };
+    // The check's card lies within the phone, once its page has laid it out.
+    await expect.poll(inside, { timeout: 5000 }).toBe(true);
     await oneLanguage(p, run);
     await shot(p, run, 'email-check');
     await p.locator('[data-test="hv-confirm"]').click();

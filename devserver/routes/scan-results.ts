@@ -26,7 +26,7 @@ export function scanResultRoutes(app: FastifyInstance, state: BackendState): voi
       .header('Cache-Control', 'no-store')
       .send(
         '<!doctype html><html><head><meta charset="utf-8"><title>Welfare redemption (dev)</title></head>' +
-          '<body><h1>Welfare redemption (dev)</h1><p id="where"></p><script>document.getElementById("where").textContent = location.hash;</script></body></html>',
+          '<body><h1>Welfare redemption (dev)</h1><p id="where" style="word-break: break-all"></p><script>document.getElementById("where").textContent = location.hash;</script></body></html>',
       ),
   );
 

@@ -141,3 +141,28 @@ describe.each(RUNS)('README road 6 in $catalogue', (run) => {
     await p.close();
   }, 60000);
 });
+
+describe('the language on screen in Chromium', () => {
+  it("carol's account language replaces a Thai phone's at sign-in, and a reload keeps it", async () => {
+    const THAI = /[\u0E00-\u0E7F]/;
+    const p = await (await browser.newContext({ viewport: { width: 1200, height: 900 }, locale: 'th-TH' })).newPage();
+    await p.goto(inject('shellUrl'));
+    await toLogin(p);
+    expect(await phoneText(p)).toMatch(THAI);
+    await p.locator(`${LOGIN} #login-phone`).fill('13800000003');
+    await p.locator(`${LOGIN} #current-password`).fill('carol-dev-3');
+    await p.locator(`${LOGIN} [data-test="agreement-box"]`).first().click();
+    await p.locator(`${LOGIN} [data-test="submit"]`).click();
+    const home = p.locator('[data-route="pages/index/home"]');
+    await expect.poll(() => home.isVisible(), { timeout: 15000 }).toBe(true);
+    // The account's language (zh_CN) arrives shortly after the sign-in.
+    await expect.poll(async () => !THAI.test(await phoneText(p)) && HAN.test(await phoneText(p)), { timeout: 15000 }).toBe(true);
+    await p.screenshot({ path: `${SHOTS}/sign-in-road-carol-home.png` });
+    await p.reload();
+    await expect.poll(() => home.isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(async () => HAN.test(await phoneText(p)), { timeout: 15000 }).toBe(true);
+    expect(await phoneText(p)).not.toMatch(THAI);
+    await p.screenshot({ path: `${SHOTS}/sign-in-road-carol-home-reloaded.png` });
+    await p.close();
+  }, 60000);
+});

@@ -143,6 +143,23 @@ describe.each(RUNS)('README road 6 in $catalogue', (run) => {
 });
 
 describe('the language on screen in Chromium', () => {
+  it('a wrong password in English says so in English only, the back end\'s word included', async () => {
+    const p = await (await browser.newContext({ viewport: { width: 1200, height: 900 }, locale: 'en-US' })).newPage();
+    await p.goto(inject('shellUrl'));
+    await toLogin(p);
+    await p.locator(`${LOGIN} #login-phone`).fill('13800000001');
+    await p.locator(`${LOGIN} #current-password`).fill('not-alice-1');
+    await p.locator(`${LOGIN} [data-test="agreement-box"]`).first().click();
+    await p.locator(`${LOGIN} [data-test="submit"]`).click();
+    await expect.poll(() => p.locator(`${LOGIN} #password-error`).textContent(), { timeout: 10000 }).toBe('Incorrect phone number or password');
+    // The back end's own refusal, shown by the request client, speaks the request's language too.
+    await expect.poll(() => phoneText(p), { timeout: 5000 }).toContain('Incorrect account or password');
+    const lines = (await phoneText(p)).split('\n');
+    expect(lines.filter((line) => HAN.test(line))).toEqual([]);
+    await p.screenshot({ path: `${SHOTS}/sign-in-road-wrong-password-en_US.png` });
+    await p.close();
+  }, 60000);
+
   it("carol's account language replaces a Thai phone's at sign-in, and a reload keeps it", async () => {
     const THAI = /[\u0E00-\u0E7F]/;
     const p = await (await browser.newContext({ viewport: { width: 1200, height: 900 }, locale: 'th-TH' })).newPage();

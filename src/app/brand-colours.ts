@@ -12,6 +12,10 @@ export const BRAND_COLOUR_PROPERTIES: Readonly<Record<keyof ThemePalette, string
   primaryDot: '--zuv-primary-dot',
 };
 
+/** Secondary text in each theme: not a brand colour, so one pair for every brand. */
+export const MUTED_TEXT_PROPERTY = '--zuv-text-muted';
+export const MUTED_TEXT = Object.freeze({ light: '#6b6b6b', dark: '#a6a6a6' });
+
 /** Sets the running brand's colours for the theme (light unless "dark") on `root`. */
 export function applyBrandColours(root: HTMLElement, brand: Pick<BrandConfig, 'getBrand'>, theme: string): void {
   const palette = brand.getBrand().theme[theme === 'dark' ? 'dark' : 'light'];
@@ -19,6 +23,8 @@ export function applyBrandColours(root: HTMLElement, brand: Pick<BrandConfig, 'g
     // setProperty takes the value as data: nothing of it becomes style-sheet text.
     root.style.setProperty(property, palette[name]);
   }
+  // The shell's own grey for secondary text, readable (4.5:1) on the theme's white or black.
+  root.style.setProperty(MUTED_TEXT_PROPERTY, theme === 'dark' ? MUTED_TEXT.dark : MUTED_TEXT.light);
 }
 
 /**

@@ -1,4 +1,9 @@
-/** Styles of the phone frame and the runtime's own overlays. The frame's transform makes it the containing block of fixed-position page content. */
+/**
+ * Styles of the phone frame and the runtime's own overlays. The frame's transform makes it the
+ * containing block of fixed-position page content. The overlay layer draws no box of its own: an
+ * empty layer over the pages would stand between them and anything that reads what lies under a
+ * point (an accessibility checker's contrast, a tap), so its children are placed on the frame.
+ */
 export const FRAME_CSS = `
 .zuv-phone { position: relative; overflow: hidden; transform: translateZ(0); margin: 24px auto; border-radius: 28px; background: #fff;
   box-shadow: 0 0 0 10px #1b1b1f, 0 12px 40px rgba(0,0,0,.35); font-family: system-ui, sans-serif; }
@@ -9,8 +14,8 @@ export const FRAME_CSS = `
 .zuv-navbar-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 17px; font-weight: 600; }
 .zuv-navbar-back { position: absolute; left: 0; top: 0; width: 44px; height: 44px; display: flex; align-items: center;
   justify-content: center; padding: 0; border: 0; background: none; color: inherit; cursor: pointer; }
-.zuv-overlays { position: absolute; inset: 0; pointer-events: none; z-index: 40000; }
-.zuv-overlays > * { pointer-events: auto; }
+.zuv-overlays { display: contents; }
+.zuv-overlays > * { z-index: 40000 !important; }
 .zuv-live { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 .zuv-toast { position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%); max-width: 70%; padding: 10px 16px;
   background: rgba(0,0,0,.78); color: #fff; border-radius: 8px; font-size: 14px; text-align: center; }

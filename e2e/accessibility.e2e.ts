@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-cor
 import { launchChromium } from './browser';
 import { FORGOT, LOGIN, STEP1, STEP2, openRegistrationStep2, toLogin } from './account-steps';
 import { seriousFindings } from './axe-check';
-import { homeShown, receivedBy } from './shell-steps';
+import { homeShown, receivedBy, serveRelease } from './shell-steps';
 import { ROAD_VARIANTS, openRoad, roadShot, variantUrl, type RoadVariant } from './whole-product';
 
 /**
@@ -252,5 +252,28 @@ describe('the roads with the keyboard alone (Tab, Enter, Space, Escape as the ba
     await expect.poll(results, { timeout: 10000 }).toEqual(['success', 'cancel']);
     expect((await focusIsIn(page)).frame).toBe('webview_home');
     await shot('6-share-cancelled');
+  }, 60000);
+
+  it('the update dialog takes the keyboard into its card, keeps Tab there, and gives it back when "Later" closes it', async () => {
+    const UPDATE = 'iframe[data-webview-id="zuv_app_update_overlay"]';
+    const dialog = page.frameLocator(UPDATE);
+    await serveRelease(page, 'optional');
+    await expect.poll(() => page.locator(UPDATE).isVisible(), { timeout: 10000 }).toBe(true);
+    const inDialog = () => dialog.locator(':root').evaluate(() => document.activeElement?.id ?? '');
+    await expect.poll(async () => (await focusIsIn(page)).frame).toBe('zuv_app_update_overlay');
+    await expect.poll(inDialog).toBe('update-now');
+    await shot('7-update-dialog');
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await inDialog());
+    }
+    expect(new Set(stops)).toEqual(new Set(['update-now', 'update-later']));
+    expect((await focusIsIn(page)).frame).toBe('zuv_app_update_overlay');
+    for (let i = 0; i < 3 && (await inDialog()) !== 'update-later'; i += 1) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(UPDATE).isVisible(), { timeout: 5000 }).toBe(false);
+    // The check was asked from the dev panel's control: the keyboard is back there.
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action)).toBe('app-update-check');
   }, 60000);
 });

@@ -179,6 +179,7 @@ export class IframeWebView implements NativeWebView {
   show(_animation?: string, ms?: number, onShown?: () => void): void {
     this.attachNow();
     this.frame.style.display = 'block';
+    this.takeFocusOverPages();
     this.fire('show');
     if (onShown) globalThis.setTimeout(onShown, ms ?? 0);
   }
@@ -200,7 +201,27 @@ export class IframeWebView implements NativeWebView {
    * among them) would go into a page nobody sees, until they clicked somewhere.
    */
   private dropFocus(): void {
-    if (this.frame.ownerDocument.activeElement === this.frame) this.frame.blur();
+    const opener = this.focusOpener;
+    this.focusOpener = null;
+    if (this.frame.ownerDocument.activeElement !== this.frame) return;
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    else this.frame.blur();
+  }
+
+  /** What had the keyboard before an overlay over the pages took it; it gets it back when the overlay goes. */
+  private focusOpener: HTMLElement | null = null;
+
+  /**
+   * An overlay over every page (a popup, the update dialog) is a dialog: it takes the keyboard as it
+   * shows, so its own page can put the focus on its card.
+   */
+  private takeFocusOverPages(): void {
+    if (this.extras.overPages !== true) return;
+    const doc = this.frame.ownerDocument;
+    const active = doc.activeElement as HTMLElement | null;
+    if (active === this.frame) return;
+    this.focusOpener = active && active !== doc.body ? active : null;
+    this.frame.focus({ preventScroll: true });
   }
 
   isVisible(): boolean {

@@ -110,7 +110,26 @@
   mask.addEventListener('click', function (event) {
     event.stopPropagation();
   });
+  // Tab and Shift+Tab go round the card's controls: the keyboard stays in the dialog.
+  function keepTabIn(container, event) {
+    if (event.key !== 'Tab' || !container) return;
+    var stops = Array.prototype.filter.call(container.querySelectorAll('button, a[href], [tabindex]:not([tabindex="-1"])'), function (e) {
+      return !e.disabled && !e.hidden && e.getClientRects().length > 0;
+    });
+    if (stops.length === 0) return;
+    var first = stops[0];
+    var last = stops[stops.length - 1];
+    var active = document.activeElement;
+    if (event.shiftKey && (active === first || !container.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || !container.contains(active))) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
   document.addEventListener('keydown', function (event) {
+    keepTabIn(document.getElementById('update-card'), event);
     if (event.key === 'Escape' || event.key === 'Esc') {
       event.preventDefault();
       event.stopPropagation();

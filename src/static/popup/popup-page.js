@@ -362,8 +362,27 @@
     event.preventDefault();
     event.stopPropagation();
   });
+  // Tab and Shift+Tab go round the card's controls: the keyboard stays in the dialog.
+  function keepTabIn(container, event) {
+    if (event.key !== 'Tab' || !container) return;
+    var stops = Array.prototype.filter.call(container.querySelectorAll('button, a[href], [tabindex]:not([tabindex="-1"])'), function (e) {
+      return !e.disabled && !e.hidden && e.getClientRects().length > 0;
+    });
+    if (stops.length === 0) return;
+    var first = stops[0];
+    var last = stops[stops.length - 1];
+    var active = doc.activeElement;
+    if (event.shiftKey && (active === first || !container.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || !container.contains(active))) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
   doc.addEventListener('keydown', function (event) {
     if (event.key === 'Escape') doGroupClose('close_btn', true);
+    keepTabIn(el.card, event);
   });
   window.addEventListener('resize', function () {
     if (state.cards.length > 0 && !state.closing) settleTo(state.index, false);

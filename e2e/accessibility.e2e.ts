@@ -41,9 +41,12 @@ async function focusIsIn(page: Page): Promise<{ route: string; test: string; id:
   });
 }
 
-/** Tab (or Shift+Tab) until `matches` holds for the focused element; fails after `limit` presses. */
+/**
+ * Tab (or Shift+Tab) until the focused element matches `selector`; fails after `limit` presses. The
+ * dev panel beside the phone is in the same document, so a walk round the page passes its controls.
+ */
 async function tabTo(page: Page, selector: string, options: { back?: boolean; limit?: number } = {}): Promise<void> {
-  for (let i = 0; i < (options.limit ?? 40); i += 1) {
+  for (let i = 0; i < (options.limit ?? 200); i += 1) {
     if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
     await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
   }

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { launchChromium, openSignedIn } from './browser';
-import { tapSharePanel } from './shell-steps';
+import { CAROL, grantPermissions, homeShown, receivedBy, signIn, tapSharePanel } from './shell-steps';
 
 let browser: Browser;
 let page: Page;
@@ -81,5 +81,55 @@ describe('sharing from the home tab in Chromium', () => {
       errorCode: 'SHARE_NOT_INSTALLED',
       errorMsg: '请先安装相关应用',
     });
+  });
+});
+
+/**
+ * The channels that take the page's image, on both phones: the image comes from the sub-app server,
+ * another origin, as from an image host.
+ */
+describe.each(['android', 'iphone'])('the image channels in Chromium on the %s', (platform) => {
+  let phone: Page;
+  let tab: FrameLocator;
+  const sheet = () => phone.locator('.zuv-overlay-view[data-view-id="nvImageMenu"]');
+  const results = async () => (await receivedBy(phone, 'webview_home')).filter((m) => m.type === 'SHARE.RESULT').map((m) => m.payload);
+  const answerCall = (name: string, label: string) =>
+    phone.locator('[data-list="native-calls"] li', { hasText: name }).getByRole('button', { name: label, exact: true }).click({ timeout: 15000 });
+
+  beforeAll(async () => {
+    phone = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: 'zh-CN' });
+    await phone.goto(`${inject('shellUrl')}?platform=${platform}`);
+    await signIn(phone, CAROL);
+    await homeShown(phone);
+    tab = phone.frameLocator('iframe[data-webview-id="webview_home"]');
+    await grantPermissions(phone);
+  }, 60000);
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('"保存相册" saves the page\'s image', async () => {
+    await tab.locator('button[data-send="SHARE.REQUEST"]').click();
+    await expect.poll(() => sheet().isVisible(), { timeout: 10000 }).toBe(true);
+    await tapSharePanel(phone, 'icon4');
+    await expect.poll(async () => (await results()).at(-1), { timeout: 20000 }).toMatchObject({ status: 'success', channel: 'save_image' });
+    await phone.locator('.zuv-phone').screenshot({ path: `${SHOTS}/share-save-image-${platform}.png` });
+  });
+
+  it('a WeChat share carries the image to the runtime share', async () => {
+    await tab.locator('button[data-send="SHARE.REQUEST"]').click();
+    await expect.poll(() => sheet().isVisible(), { timeout: 10000 }).toBe(true);
+    await tapSharePanel(phone, 'icon0');
+    await answerCall('share.send', 'success');
+    await expect.poll(async () => (await results()).at(-1), { timeout: 20000 }).toMatchObject({ status: 'success', channel: 'weixin_session' });
+  });
+
+  it('a system file share whose sheet is dismissed answers a cancel', async () => {
+    await phone.locator('[data-pick="plugin"]').selectOption('ShareBridge');
+    await tab.locator('#shareFile').check();
+    await tab.locator('button[data-send="SHARE.REQUEST"]').click();
+    await answerCall('ShareBridge.shareFile', 'cancel');
+    await expect.poll(async () => (await results()).at(-1), { timeout: 20000 }).toMatchObject({ status: 'cancel', platform: 'native' });
+    await tab.locator('#shareFile').uncheck();
   });
 });

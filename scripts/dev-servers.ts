@@ -8,8 +8,22 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
 };
+
+/**
+ * Images are public, as on an image host: a page of any origin may read them (the shell fetches a
+ * sub-app's share image to save or share it). Pages and scripts stay their own origin's.
+ */
+function headersFor(type: string): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store' };
+  if (type.startsWith('image/')) headers['Access-Control-Allow-Origin'] = '*';
+  return headers;
+}
 
 /** The development sub-app pages: one template, one page per entry, under "/dev-subapps/<id>". */
 export interface SubAppPages {
@@ -78,7 +92,7 @@ function startStaticServer(root: string, port: number, shellOrigins: () => strin
         let body: Buffer | string = await readFile(file);
         const type = TYPES[extname(file)] ?? 'application/octet-stream';
         if (type.startsWith('text/html')) body = body.toString('utf8').replaceAll('%ZUV_SHELL_ORIGINS%', shellOrigins().join(' '));
-        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
+        res.writeHead(200, headersFor(type)).end(body);
       } catch {
         res.writeHead(404).end('not found');
       }

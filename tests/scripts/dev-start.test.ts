@@ -60,6 +60,14 @@ describe('the development servers of npm start', () => {
     expect((await fetch(`${dev.subAppOrigin}/no-such-page.html`)).status).toBe(404);
   });
 
+  it('serves images to a page of any origin, as an image host does, and pages only to their own', async () => {
+    const dev = await start(0);
+    const image = await fetch(`${dev.subAppOrigin}/sharemenu/wechat.png`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+    expect([image.status, image.headers.get('content-type'), image.headers.get('access-control-allow-origin')]).toEqual([200, 'image/png', '*']);
+    const page = await fetch(`${dev.subAppOrigin}/dev-subapps/stacked/`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('with all free report nothing missing', async () => {
     const dev = await start(0);
     expect([dev.missing, dev.subAppOrigin !== '', dev.overlayOrigin !== '', dev.backendOrigin !== '']).toEqual([[], true, true, true]);

@@ -14,7 +14,8 @@ const sync = (ok: unknown, extra: Omit<MethodShape, 'kind' | 'ok'> = {}): Method
 const LOCATION = { latitude: 31.2304, longitude: 121.4737, accuracy: 30, address: '上海市黄浦区' };
 const SHARE_FILE = call(
   { success: true, cancelled: false, completed: true, platform: 'native' },
-  { cancel: { resolve: { success: false, cancelled: true, completed: false } }, fail: { success: false, error: { code: 'SHARE_FAILED', message: '分享失败' } } },
+  // A dismissed sheet is no failure: the plugin answers it as a completed call that was cancelled.
+  { cancel: { resolve: { success: true, cancelled: true, completed: false, platform: 'native' } }, fail: { success: false, error: { code: 'SHARE_FAILED', message: '分享失败' } } },
 );
 
 export const PLUGIN_SHAPES: { [N in PluginName]: ModuleShape<PluginMap[N]> } = {

@@ -160,6 +160,22 @@ describe('a system file share', () => {
     expect(shareTrail(wv)).toEqual([{ requestId: 'r1', status: 'success', platform: 'android' }]);
   });
 
+  it('the stand-in sheet the dev panel answers: its dismissal answers a cancel, its failure a fail', async () => {
+    const { h, wv } = await fromHome();
+    const bridge = h.device.plugins.install('ShareBridge');
+    await h.request(wv, { shareKind: 'system_file', file: { path: '_doc/report.pdf' } });
+    // As the dev panel's "cancel" and "failure" buttons answer a waiting call.
+    bridge.pending('shareFile')[0].cancel();
+    await vi.advanceTimersByTimeAsync(10);
+    await h.request(wv, { shareKind: 'system_file', file: { path: '_doc/report.pdf' } }, 'r2');
+    bridge.pending('shareFile')[0].fail();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shareTrail(wv)).toEqual([
+      { requestId: 'r1', status: 'cancel', platform: 'native' },
+      expect.objectContaining({ requestId: 'r2', status: 'fail' }),
+    ]);
+  });
+
   it('cuts a 100 000-character name to what a file system takes, and refuses a name that is a folder', async () => {
     const { h, wv } = await fromHome();
     const bridge = h.device.plugins.install('ShareBridge').answer('shareFile', { success: true, completed: true, platform: 'android' });

@@ -46,3 +46,26 @@ describe('the brand marks of the browser runtime', () => {
     }
   });
 });
+
+describe("the shell's own text colours", () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  // The pages' own backgrounds: white or light grey cards in the light theme, black or #1c1c1e in the dark one.
+  const BACKGROUNDS = { light: ['#ffffff', '#f5f6f8'], dark: ['#000000', '#1c1c1e'] } as const;
+
+  it.each(['light', 'dark'] as const)('in the %s theme, secondary and error text reach 4.5:1 on every page background', (mode) => {
+    const root = document.createElement('div');
+    const [, record] = brands[0];
+    applyBrandColours(root, facade(record), mode);
+    for (const property of ['--zuv-text-muted', '--zuv-error-text']) {
+      const colour = root.style.getPropertyValue(property);
+      for (const background of BACKGROUNDS[mode]) expect(contrast(colour, background), `${property} ${colour} on ${background}`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});

@@ -97,7 +97,8 @@ export function createBrowserIdPhotoBridge(deps: BrowserIdPhotoDeps): IdPhotoPlu
     bar.style.cssText = 'display:flex;justify-content:center;align-items:center;padding:24px 0 40px;';
     const cancel = button(doc, '取消', 'cancel');
     const capture = button(doc, '拍照', 'capture');
-    capture.style.background = '#1677ff';
+    // A blue dark enough for its white label (5.9:1).
+    capture.style.background = '#0958d9';
     capture.style.color = '#fff';
     bar.append(cancel, capture);
     view.append(video, bar);

@@ -3,10 +3,12 @@ import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { launchChromium, openSignedIn } from './browser';
-import { grantPermissions, homeShown, readyState } from './shell-steps';
+import { launchChromium } from './browser';
+import { grantPermissions, homeShown, readyState, signIn, type DevAccount } from './shell-steps';
 import { fakeCameraArgs, qrVideo } from './fake-camera';
 import { lightInk } from './ink';
+
+const OLIVIA: DevAccount = { phone: '13800005501', password: 'olivia-dev-1' };
 
 const SHOTS = 'test-results';
 const FPS = 10;
@@ -71,8 +73,11 @@ beforeAll(async () => {
   notAnImage = resolve(join(SHOTS, 'scan-pages-not-an-image.png'));
   writeFileSync(notAnImage, 'this is not a picture');
   browser = await launchChromium(fakeCameraArgs(video));
-  // A phone in English: the shell follows the system language on its first start.
-  page = await openSignedIn(browser, { locale: 'en-US' });
+  // A phone in English, and olivia, whose account's language is English: the account's language
+  // is kept once she has signed in, so the scan page's own context reads it.
+  page = await browser.newPage({ viewport: { width: 1100, height: 900 }, locale: 'en-US' });
+  await page.goto(inject('shellUrl'));
+  await signIn(page, OLIVIA);
   await homeShown(page);
   // The phone grants the camera and the photos.
   await grantPermissions(page);

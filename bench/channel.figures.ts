@@ -367,7 +367,7 @@ describe('cold start', () => {
     figures.push(
       { name: 'production cold start to SYNCED, median (ms)', value: fmt(median(shell.map((s) => s.ms)), 1) },
       { name: 'blank page to its iframe loaded, median (ms)', value: fmt(median(blank), 1) },
-      { name: 'production cold-start ratio (median of pairs)', value: fmt(median(ratios)), target: '≤ 2' },
+      { name: 'production cold-start ratio (median of pairs)', value: fmt(median(ratios)), target: '≤ 1.6' },
       { name: 'production cold start: main-thread script time to SYNCED, median (ms)', value: fmt(median(shell.map((s) => s.scriptMs)), 1) },
       ...STEP_MARKS.map(([step], i) => ({ name: `cold-start step: ${step}, median (ms)`, value: fmt(median(shell.map((s) => s.steps[i])), 1) })),
     );

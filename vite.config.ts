@@ -109,9 +109,9 @@ function chunkOf(id: string): string | undefined {
   if (id.includes('/node_modules/')) return 'vendor';
   const [, top, sub] = /\/src\/([^/]+)(?:\/([^/.]+))?/.exec(id) ?? [];
   if (!top) return undefined;
-  // What the page puts up before the rest of the shell, the runtime and the harness stage, comes with
-  // the runtime: it imports nothing above it.
-  if (/\/src\/app\/(browser-stage|run-choice)\.ts$/.test(id)) return 'platform';
+  // What the page puts up before the rest of the shell, the runtime and the harness stage with the
+  // phone's plugins, comes with the runtime: it imports nothing above it.
+  if (/\/src\/app\/(browser-stage|run-choice|dev-phone-plugins)\.ts$/.test(id)) return 'platform';
   // The test sub-app's early frame is made by the entry itself, before any chunk has arrived.
   if (/\/src\/app\/browser-early-frame\.ts$/.test(id)) return undefined;
   // The panel beside the device comes up after the start-up, from its own chunk.

@@ -278,5 +278,7 @@ describe('the roads with the keyboard alone (Tab, Enter, Space, Escape as the ba
     await expect.poll(() => page.locator(UPDATE).isVisible(), { timeout: 5000 }).toBe(false);
     // The check was asked from the dev panel's control: the keyboard is back there.
     expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action)).toBe('app-update-check');
+    // The development back end is shared by the files that follow: it serves no release again.
+    await serveRelease(page, 'none');
   }, 60000);
 });

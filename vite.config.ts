@@ -142,10 +142,10 @@ const LATER_SERVICES = [
   /\/src\/services\/(scan|download|performance-monitor)\//,
   /\/src\/services\/accounts\/(login|member-detail|refresh-outcomes|token-check)\.ts$/,
   /\/src\/services\/account-operations\/(verified-storage|receipt-protocol|result-parser)\.ts$/,
-  /\/src\/services\/share-service-adapter\/(find-webview|share-errors|share-panel-layout|share-content|share-results|share-panel|runtime-share)\.ts$/,
+  /\/src\/services\/share\/(find-webview|share-errors|share-panel-layout|share-content|share-results|share-panel|runtime-share)\.ts$/,
   /\/src\/services\/app-update\/app-update-(decision|texts)\.ts$/,
-  /\/src\/services\/(idphoto\/idphoto-errors|push\/alias-receipt|system-bounty-service\/bounty-target|webview\/overlay-webview)\.ts$/,
-  /\/src\/services\/(popup-card-parser|confirm-dialog|initial-password-handoff|otp-autofill|phone-number)\.ts$/,
+  /\/src\/services\/(idphoto\/idphoto-errors|push\/alias-receipt|browse-tasks\/bounty-target|webview\/overlay-webview)\.ts$/,
+  /\/src\/services\/(popup\/popup-card-parser|confirm-dialog|sign-in\/(initial-password-handoff|otp-autofill|phone-number))\.ts$/,
 ];
 
 /**

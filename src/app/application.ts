@@ -13,9 +13,9 @@ import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launc
 import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './launch/webview-routing';
 import { sanitizeOrgInfo } from '@/services/org/org-access';
 import { findActiveBusinessHomeId } from '@/protocol';
-import type { PopupController } from '@/services/popup-controller';
-import { initPopupController } from './popup-services';
-import type { ShareServiceAdapter } from '@/services/share-service-adapter';
+import type { PopupController } from '@/services/popup/popup-controller';
+import { initPopupController } from './parts/popup-parts';
+import type { ShareServiceAdapter } from '@/services/share';
 import { createIdPhotoAppMethods, type IdPhotoAppMethods } from './idphoto-app-methods';
 import type { StepMarker } from './startup-steps';
 import type { HomeApp } from '@/pages/index/home/home-deps';

@@ -1,7 +1,7 @@
-import type { PopupAPI } from '@/api/popup';
-import type { PopupOverlay } from '@/services/popup-overlay';
+import type { PopupAPI } from '@/services/popup/popup-api';
+import type { PopupOverlay } from '@/services/popup/popup-overlay';
 import type { IdPhotoService } from '@/services/idphoto';
-import type { OverlayServices } from './overlay-services';
+import type { UpdateAndBrowseParts } from './parts/update-and-browse-parts';
 import type { LegalDocs, LegalSettings } from '@/services/legal/legal-docs';
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
@@ -31,7 +31,7 @@ import { type PaymentAppObject } from '@/services/bridge/handlers/payment';
 import { type HapticFeedback } from '@/services/haptic-feedback';
 import { type PermissionWrapper } from '@/services/permission-wrapper';
 import { type ScanServicePort } from '@/services/scan/scan-service-port';
-import { type FullScanService, type ScanSettings } from './scan-services';
+import { type FullScanService, type ScanSettings } from './parts/scan-parts';
 import { type HandheldScannerWrapper } from '@/services/scan/handheld-scanner';
 import { type PerformanceMonitor } from '@/services/performance-monitor/performance-monitor';
 import { type NativeRelay } from './native-relay';
@@ -49,9 +49,9 @@ import { type UrlRewriteService } from '@/services/navigation/url-rewrite.servic
 import { type WebViewFactory, type WebViewFactoryDeps } from '@/services/webview/webview-factory';
 import { type WebViewStyler } from '@/services/webview/webview-styler';
 import { type OrgServices } from '@/services/org/org-services';
-import { type PhoneRulesService } from '@/services/phone-rules';
-import { type InitialPasswordHandoff } from '@/services/initial-password-handoff';
-import { type OtpAutofill } from '@/services/otp-autofill';
+import { type PhoneRulesService } from '@/services/sign-in/phone-rules';
+import { type InitialPasswordHandoff } from '@/services/sign-in/initial-password-handoff';
+import { type OtpAutofill } from '@/services/sign-in/otp-autofill';
 import { type BadgeAPI } from '@/api/badge';
 import { type BadgeManager } from '@/services/badge/badge-manager';
 import { type PushManager } from '@/services/push/push-manager';
@@ -63,7 +63,7 @@ import { type Logger, type Redaction } from '@/utils/logger';
 import { type AccountsAccess, type Request } from '@/utils/request';
 import { type SecretRegistry } from '@/utils/secret-registry';
 import { type HostRunCounter } from '@/pages/index/home/host-run-counter';
-import { type DeviceServices, type DeviceServiceSettings } from './device-services';
+import { type DeviceServices, type DeviceServiceSettings } from './parts/device-service-parts';
 import { type NavBroker, type NavService } from '@/services/navigation/nav-service';
 import { type DoubleBackExit } from '@/services/navigation/double-back-exit';
 import { type BackAppObject, type UnifiedBackHandler } from '@/services/navigation/unified-back-handler';
@@ -71,9 +71,9 @@ import { type ExternalPageAgent } from '@/services/webview/external-page-agent';
 import { type OutsideEntries } from './outside-entries';
 import type { WorkflowHosts } from './outside-entries/link-router';
 import { type OpenLinkAppObject } from '@/services/bridge/handlers/open-link';
-import { type ShareServiceAdapter } from '@/services/share-service-adapter';
+import { type ShareServiceAdapter } from '@/services/share';
 import { type ImageProcessor } from '@/utils/image-processor';
-import { type ShareSettings } from './share-services';
+import { type ShareSettings } from './parts/share-parts';
 
 /** Deployment settings that a build fills in; tests and development use placeholder values. */
 export interface ShellSettings {
@@ -259,11 +259,11 @@ export interface ShellContext {
   popupOverlay: PopupOverlay;
   // App update, browse tasks and their award
   /** The version check and its dialog. */
-  appUpdate: OverlayServices['appUpdate'];
-  appUpdateOverlay: OverlayServices['appUpdateOverlay'];
+  appUpdate: UpdateAndBrowseParts['appUpdate'];
+  appUpdateOverlay: UpdateAndBrowseParts['appUpdateOverlay'];
   /** The timed browse task shown in the home page's top bar. */
-  systemBounty: OverlayServices['systemBounty'];
-  awardFeedback: OverlayServices['awardFeedback'];
+  systemBounty: UpdateAndBrowseParts['systemBounty'];
+  awardFeedback: UpdateAndBrowseParts['awardFeedback'];
   // Media and sharing
   /** Share images onto the disk and WeChat thumbnails. */
   imageProcessor: ImageProcessor;

@@ -3,25 +3,25 @@ import type { WebViewStyler } from '@/services/webview/webview-styler';
 import { createHostRunCounter } from '@/pages/index/home/host-run-counter';
 import { createUrlHelper } from '@/utils';
 import { createJoinOrgTrace } from '@/utils/join-org-trace';
-import { createAccountParts } from './account-parts';
-import { createAppObjectServices } from './app-object-services';
-import { createBackParts } from './back-parts';
-import { createBrokerParts } from './broker-parts';
-import { withMembersBuiltOnFirstUse } from './built-on-first-use';
+import { createAccountParts } from './parts/account-parts';
+import { createAppObjectParts } from './parts/app-object-parts';
+import { createBackParts } from './parts/back-parts';
+import { createBrokerParts } from './parts/broker-parts';
+import { withMembersBuiltOnFirstUse } from './parts/built-on-first-use';
 import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from './context-types';
-import { createDeviceFeatureParts } from './device-feature-parts';
-import { createDialogParts } from './dialog-parts';
-import { createFoundationParts } from './foundation-parts';
-import { createHomeShellParts } from './home-shell-parts';
-import { createLanguageParts } from './language-parts';
-import { createLogoutParts } from './logout-parts';
-import { createMediaParts } from './media-parts';
-import { createNavigationParts } from './navigation-parts';
-import { createOrgParts } from './org-parts';
-import { createOutsideEntryParts } from './outside-entry-parts';
-import { createOverlayParts } from './overlay-parts';
+import { createDeviceFeatureParts } from './parts/device-feature-parts';
+import { createDialogParts } from './parts/dialog-parts';
+import { createFoundationParts } from './parts/foundation-parts';
+import { createHomeShellParts } from './parts/home-shell-parts';
+import { createLanguageParts } from './parts/language-parts';
+import { createLogoutParts } from './parts/logout-parts';
+import { createMediaParts } from './parts/media-parts';
+import { createNavigationParts } from './parts/navigation-parts';
+import { createOrgParts } from './parts/org-parts';
+import { createOutsideEntryParts } from './parts/outside-entry-parts';
+import { createOverlayParts } from './parts/overlay-parts';
 import { registerRoutes } from './routes';
-import { createSignInParts } from './sign-in-parts';
+import { createSignInParts } from './parts/sign-in-parts';
 
 export * from './context-types';
 
@@ -38,7 +38,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const { logger, env, i18n, bus } = base;
   const store = () => accounts.storeIfBuilt();
   // Application-object services: push alias, app-icon badge, speech relay, network fanout.
-  const appObject = createAppObjectServices({ ...base, pushBaseUrl: () => env.EnvConfig.pushBaseUrl, store, broker: () => brokers.builtBroker() });
+  const appObject = createAppObjectParts({ ...base, pushBaseUrl: () => env.EnvConfig.pushBaseUrl, store, broker: () => brokers.builtBroker() });
   // The styler is built with the home shell, after the broker; the broker reads it at call time.
   let styler: WebViewStyler | null = null;
   const brokers = createBrokerParts({

@@ -35,11 +35,11 @@ import {
   type BrokerMessage,
 } from '@/protocol';
 import { createNavigationHandlers } from '@/services/bridge/handlers/navigation';
-import { navigationHandlerBrokerOf } from './nav-broker';
+import { navigationHandlerBrokerOf } from './parts/nav-broker';
 import { createOpenLinkHandlers } from '@/services/bridge/handlers/open-link';
 import { createLegacyBridgeHandlers } from '@/services/bridge/handlers/legacy-bridge';
 
-import { accountViewBrokerOf } from './broker-views';
+import { accountViewBrokerOf } from './parts/broker-views';
 import type { ShellApplication } from './context-types';
 import type { NavService } from '@/services/navigation/nav-service';
 import type { OrgServices } from '@/services/org/org-services';
@@ -62,7 +62,7 @@ import type { BridgeManager } from '@/services/bridge/bridge-manager';
 import { createDownloadCacheHandlers } from '@/services/bridge/handlers/download-cache';
 import { replyToSender } from '@/services/download/broker-reply';
 import type { FileDownloadPayload } from '@/services/download/file-download';
-import type { DeviceServices } from './device-services';
+import type { DeviceServices } from './parts/device-service-parts';
 import { createBrowseTaskHandlers, type BrowseTaskPort } from '@/services/bridge/handlers/browse-task';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { once, withMembersBuiltOnFirstUse } from '@/app/built-on-first-use';
+import { once, withMembersBuiltOnFirstUse } from '@/app/parts/built-on-first-use';
 import type { ShellContext } from '@/app/context';
 import { deviceShell } from '../support/device-shell';
 import { fakeScanPages } from '../support/scan-pages';

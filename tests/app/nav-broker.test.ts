@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { navBrokerOf } from '@/app/nav-broker';
+import { navBrokerOf } from '@/app/parts/nav-broker';
 import { createRoutingHarness } from '../support/broker';
 import { useFakeTime } from '../support/timers';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startApplication } from '@/app/application';
-import { POPUP_OVERLAY_ID } from '@/services/popup-overlay';
+import { POPUP_OVERLAY_ID } from '@/services/popup/popup-overlay';
 import { makeShell } from '../support/shell';
 import { untilSettled, useFakeTime } from '../support/timers';
 

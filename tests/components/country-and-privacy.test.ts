@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { SHELL_CONTEXT_KEY } from '@/app/context';
 import CountryPicker from '@/components/country-picker/country-picker.vue';
 import PrivacyDialog from '@/components/privacy-dialog/privacy-dialog.vue';
-import { createPhoneRulesService } from '@/services/phone-rules';
+import { createPhoneRulesService } from '@/services/sign-in/phone-rules';
 import { makeShell } from '../support/shell';
 import { useFakeTime } from '../support/timers';
 

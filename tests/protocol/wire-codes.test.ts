@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ALL_WIRE_CODES, BARE_WIRE_CODES, WIRE_CODES, WIRE_CODE_PLACES, errorText } from '@/protocol';
 import { OrgSwitchResultCode } from '@/services/org/org-access';
 import { READY_WAIT_CODES } from '@/services/broker/types';
-import { SHARE_ERROR_CODES } from '@/services/share-service-adapter/share-errors';
+import { SHARE_ERROR_CODES } from '@/services/share/share-errors';
 
 const ROOT = join(__dirname, '..', '..');
 const TABLE_FILE = join('src', 'protocol', 'wire-codes.ts');
@@ -56,9 +56,9 @@ const ANSWERING = [
   'src/services/broker',
   'src/services/navigation',
   'src/services/idphoto',
-  'src/services/share-service-adapter',
+  'src/services/share',
   'src/services/download',
-  'src/services/system-bounty-service',
+  'src/services/browse-tasks',
   'src/services/scan',
   'src/services/tab-switch',
   'src/services/account-deletion-logout.ts',

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { formatPhoneLengthError, isPhoneLengthValid, sanitizeOtpCode } from '@/services/phone-number';
+import { formatPhoneLengthError, isPhoneLengthValid, sanitizeOtpCode } from '@/services/sign-in/phone-number';
 import type { RecoveryCountry, RecoveryField, RecoveryKit } from './recovery-kit';
 import { RECOVERY_STATES as S } from './recovery-state';
 

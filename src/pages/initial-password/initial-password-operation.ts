@@ -1,5 +1,5 @@
 import type { KvStoragePort } from '@/platform/storage';
-import type { InitialPasswordContext } from '@/services/initial-password-handoff';
+import type { InitialPasswordContext } from '@/services/sign-in/initial-password-handoff';
 import type { AccountOperationReceipt } from '@/services/account-operations/operation-store';
 import { createAccountSecurityOperation, type HttpAnswer, type ReceiptStorage } from '@/services/account-operations/security-operation';
 import type { ControlledOperation } from '@/services/account-operations/operation-controller';

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { normalizePhoneNumber, parseMemberNumber } from '@/services/phone-number';
+import { normalizePhoneNumber, parseMemberNumber } from '@/services/sign-in/phone-number';
 import { readHandoff } from './login-handoffs';
 import type { LoginKit } from './login-kit';
 import { PASSWORD_RESET_KEYS } from '@/config/shell-storage-keys';

@@ -1,7 +1,7 @@
 import { computed, nextTick, type Ref } from 'vue';
 import type { AuthFieldInputEvent } from '@/components/auth-input-field/auth-input-field.vue';
-import { formatPhoneLengthError, isPhoneLengthValid, normalizePhoneNumber, parseMemberNumber } from '@/services/phone-number';
-import type { PhoneRulesBinding } from '@/services/phone-rules-binding';
+import { formatPhoneLengthError, isPhoneLengthValid, normalizePhoneNumber, parseMemberNumber } from '@/services/sign-in/phone-number';
+import type { PhoneRulesBinding } from '@/services/sign-in/phone-rules-binding';
 import type { LoginKit } from './login-kit';
 import type { LoginMode } from './login-modes';
 import type { LoginCountry, LoginEmailCodePanel, LoginField } from './login-state';

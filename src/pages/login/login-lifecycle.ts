@@ -1,6 +1,6 @@
 import { nextTick } from 'vue';
 import { LangSetError } from '@/services/lang-manager';
-import type { PhoneRulesBinding } from '@/services/phone-rules-binding';
+import type { PhoneRulesBinding } from '@/services/sign-in/phone-rules-binding';
 import { readHandoff } from './login-handoffs';
 import type { LoginKit } from './login-kit';
 

@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue';
-import { formatPhoneLengthError, isPhoneLengthValid, normalizePhoneNumber, type PhoneRange } from '@/services/phone-number';
+import { formatPhoneLengthError, isPhoneLengthValid, normalizePhoneNumber, type PhoneRange } from '@/services/sign-in/phone-number';
 
 interface Country {
   id: string | number;

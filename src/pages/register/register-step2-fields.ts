@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { sanitizeOtpCode } from '@/services/phone-number';
+import { sanitizeOtpCode } from '@/services/sign-in/phone-number';
 import type { Step2Kit } from './register-step2-kit';
 
 /** Step 2's code, password and consent fields: input, blur and validation, and whether it may submit. */

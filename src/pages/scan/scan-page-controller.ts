@@ -3,7 +3,7 @@
  * continuous page's handling on top. The Vue pages and the tests drive it through the page hooks.
  */
 import type { ScanPageContext } from '@/app/scan-page-context';
-import { scanAlbumImage } from '@/services/album-qr-scanner';
+import { scanAlbumImage } from '@/services/scan/album-qr-scanner';
 import { IDLE_SCAN_MONITOR } from '@/services/scan/scan-monitor';
 import { NATIVE_ICON_GLYPHS } from '@/utils/native-icon-font';
 import { redactSensitive } from '@/utils/sensitive-logger';

@@ -1,4 +1,4 @@
-import type { BountyView } from '@/services/system-bounty-service';
+import type { BountyView } from '@/services/browse-tasks';
 import type { Logger } from '@/utils/logger';
 import type { AwardFeedbackOverlay } from './award-feedback-overlay';
 

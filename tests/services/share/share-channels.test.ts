@@ -12,7 +12,7 @@ import {
   normalizePayload,
   validateShareParams,
   wrapRuntimeShare,
-} from '@/services/share-service-adapter';
+} from '@/services/share';
 import type { SharePort } from '@/platform/sdks';
 
 const SITE = 'https://www.zuv.example/';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startApplication } from '@/app/application';
-import { sharePanelLayout } from '@/services/share-service-adapter';
+import { sharePanelLayout } from '@/services/share';
 import { makeShell } from '../../support/shell';
 import { makeShareShell, sharePanelVisible, shareTrail, tapShareCell, tapShareEntry, tapShareMenu } from '../../support/share';
 import { rejection, untilSettled, useFakeTime } from '../../support/timers';

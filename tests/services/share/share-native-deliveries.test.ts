@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { toastForWeappLinkError, weappClipboardText } from '@/services/share-service-adapter';
+import { toastForWeappLinkError, weappClipboardText } from '@/services/share';
 import { makeShareShell, sharePanelVisible, shareTrail, tapShareEntry, tapShareMenu } from '../../support/share';
 import { useFakeTime } from '../../support/timers';
 

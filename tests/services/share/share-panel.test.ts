@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createSimDevice } from '@/platform/sim';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { NATIVE_THEME_TOKENS } from '@/pages.config';
-import { hitTestSharePanel, sharePanelHeight, sharePanelLayout } from '@/services/share-service-adapter/share-panel-layout';
-import { ShareChannelPanel, SharePanel, type SharePanelEvent } from '@/services/share-service-adapter/share-panel';
+import { hitTestSharePanel, sharePanelHeight, sharePanelLayout } from '@/services/share/share-panel-layout';
+import { ShareChannelPanel, SharePanel, type SharePanelEvent } from '@/services/share/share-panel';
 import { pressShareAction, sharePanelViews, tapShareCell, tapShareMenu } from '../../support/share';
 
 const close = (n: number) => Number(n.toFixed(3));

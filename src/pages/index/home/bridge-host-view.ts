@@ -1,6 +1,6 @@
 import type { HostInbox, MessageSource } from '@/platform/webviews';
 import type { Unsub } from '@/platform/types';
-import { POPUP_OVERLAY_ID } from '@/services/popup-overlay';
+import { POPUP_OVERLAY_ID } from '@/services/popup/popup-overlay';
 
 /**
  * The script of the home page's own WebView. It installs the page functions every sub-app and the

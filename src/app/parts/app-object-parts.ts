@@ -1,0 +1,46 @@
+import { createBadgeApi } from '@/api/badge';
+import type { Platform } from '@/platform';
+import { createSpeechRelay } from '@/services/asr/speech-relay';
+import { speechBrokerOf } from '@/services/asr/speech-broker';
+import { createBadgeManager } from '@/services/badge/badge-manager';
+import type { CentralBroker } from '@/services/broker';
+import { createNetworkFanout } from '@/services/network/network-fanout';
+import { createPushManager } from '@/services/push/push-manager';
+import type { AppStore } from '@/stores/app';
+import type { Logger } from '@/utils/logger';
+import type { Request } from '@/utils/request';
+
+export interface AppObjectPartsDeps {
+  platform: Platform;
+  logger: Logger;
+  requestClient: Request;
+  pushBaseUrl: () => string;
+  /** The app store once start-up has created it. */
+  store: () => AppStore | null;
+  /** The context's broker; it exists before any of these services first reaches it. */
+  broker: () => CentralBroker;
+}
+
+/** The application object's own services: the push alias, the app-icon badge, the speech relay and NETWORK.CHANGE. */
+export function createAppObjectParts(d: AppObjectPartsDeps) {
+  const { platform, logger } = d;
+  const pushManager = createPushManager({ push: platform.sdk.push, system: platform.system, clock: platform.clock, logger });
+  const badgeApi = createBadgeApi({ http: d.requestClient, pushBaseUrl: d.pushBaseUrl, logger });
+  const badgeManager = createBadgeManager({
+    api: badgeApi,
+    push: platform.sdk.push,
+    system: platform.system,
+    store: d.store,
+    clock: platform.clock,
+    logger,
+  });
+  let speechBroker: ReturnType<typeof speechBrokerOf> | null = null;
+  const speechRelay = createSpeechRelay({
+    speech: platform.sdk.speech,
+    broker: () => (speechBroker ??= speechBrokerOf(d.broker())),
+    clock: platform.clock,
+    logger,
+  });
+  const networkFanout = createNetworkFanout({ broker: d.broker, system: platform.system, clock: platform.clock, logger });
+  return { pushManager, badgeApi, badgeManager, speechRelay, networkFanout };
+}

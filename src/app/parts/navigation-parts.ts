@@ -1,0 +1,57 @@
+import type { CentralBroker } from '@/services/broker';
+import { createNavService } from '@/services/navigation/nav-service';
+import { createTabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
+import { isNormalAccess } from '@/services/org/org-access';
+import type { AppStore } from '@/stores/app';
+import { redactSensitive } from '@/utils/sensitive-logger';
+import { once } from './built-on-first-use';
+import type { ContextParts, ShellApplication, ShellContext } from '../context-types';
+import type { Foundation } from './foundation-parts';
+import type { HomeShell } from './home-shell-parts';
+import { navBrokerOf } from './nav-broker';
+
+export interface NavigationPartsDeps
+  extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'isUrlAllowed'>,
+    Pick<HomeShell, 'webviewFactory' | 'urlRewriteService' | 'subAppRegistry' | 'parsePaymentLink'> {
+  parts: Pick<ContextParts, 'navBroker' | 'webviewFactory'>;
+  broker: CentralBroker;
+  trustedPages: { isTrustedPage?: (url: string, resultOnly: boolean) => boolean };
+  /** The app store if start-up has created it. */
+  store: () => AppStore | null;
+  getApp: () => ShellApplication | null;
+  late: () => Pick<ShellContext, 'errorHandler'>;
+}
+
+/** Navigation: the fixed slots and the stack of WebViews over them. */
+export function createNavigationParts(d: NavigationPartsDeps) {
+  const { platform, logger } = d;
+  const navBroker = navBrokerOf(d.broker);
+  const navService = createNavService({
+    broker: d.parts.navBroker ? d.parts.navBroker(navBroker) : navBroker,
+    factory: d.webviewFactory,
+    bus: d.bus,
+    clock: platform.clock,
+    statusBarHeight: () => platform.system.info().statusBarHeight,
+    log: logger.tagged('NavService'),
+    rewriteUrl: (url, source) => d.urlRewriteService().rewriteUrl(url, source),
+    registry: d.subAppRegistry,
+    isUrlAllowed: d.isUrlAllowed,
+    parsePaymentLink: d.parsePaymentLink,
+    ...d.trustedPages,
+    ...d.parts.webviewFactory,
+    isMessageSlotEnabled: () => isNormalAccess(d.store()?.organization),
+    showRouteFailed: () => d.late().errorHandler.handle({ code: 'ROUTE_FAILED' }),
+    app: d.getApp,
+    redact: (value) => redactSensitive(value),
+  });
+  // The application object's tab switch with a route inside the tab: built on the first switch.
+  const tabSwitch = once(() =>
+    createTabSwitchRoute({
+      broker: d.broker,
+      pages: platform.pages,
+      clock: platform.clock,
+      log: logger.tagged('App'),
+    }),
+  );
+  return { navService, tabSwitch };
+}

@@ -5,12 +5,10 @@ import { AGENT_EVAL, AGENT_DELIVER, DRAIN } from './agent-protocol';
 import { FramePort, PORT_OFFER, PORT_OPEN } from './frame-port';
 import { FrameOutbox, type AgentPost } from './frame-outbox';
 import { isFrameSource, RefusedFrameSource } from './frame-source';
-
-/** How long a page that navigated by itself has to tell its new address before it counts as unknown. */
-export const LOCATION_REPORT_WAIT_MS = 1000;
-
-/** The longest a WebView made to load when idle waits for an idle moment. */
-export const IDLE_LOAD_WAIT_MS = 1000;
+import { applyFrameStyles, attachWhenIdle, prepareFrame } from './frame-layout';
+import { FrameFocus } from './frame-focus';
+import { FrameLocation } from './frame-location';
+import { FrameOrigin } from './frame-origin';
 
 /** What a frame asks of the registry it belongs to. */
 export interface IframeHost {
@@ -25,10 +23,6 @@ export interface IframeHost {
   listenerFailed(error: unknown): void;
 }
 
-function px(v: unknown): string {
-  return typeof v === 'number' ? `${v}px` : String(v);
-}
-
 type Listener = (detail?: unknown) => void;
 
 /** A native WebView shown as an iframe positioned over the page that created it. */
@@ -40,26 +34,14 @@ export class IframeWebView implements NativeWebView {
   private readonly children: IframeWebView[] = [];
   private parentView: IframeWebView | null = null;
   private resultSeq = 0;
-  /** True from setting `src` until that load; a later load is the page navigating by itself. */
-  private ownLoadPending = true;
-  private locationTimer: ReturnType<typeof setTimeout> | undefined;
-  private awaitingLocation = false;
-  /** The address the page's agent reported ahead of the page's load event. */
-  private reportedLocation: string | null = null;
   readonly pendingResults = new Map<number, (v: unknown) => void>();
-  /**
-   * The frame's document was found to be of another origin since its last load: testing again would
-   * only throw the same security error. A load or a new address tests again.
-   */
-  private knownCrossOrigin = false;
-  /** The origin scripts are posted to, from the address last set; '' until first needed. */
-  private postOrigin = '';
   private readonly outbox: FrameOutbox;
+  private readonly origin: FrameOrigin;
+  private readonly location: FrameLocation;
+  private readonly focus: FrameFocus;
   /** The channel with the page loaded now, once its address is checked; null for none (or our own origin). */
   port: FramePort | null = null;
-  /** The origin of `url`, parsed once per address. */
-  private urlOrigin: { url: string; origin: string } = { url: '', origin: '' };
-  /** Set while a frame made to load when idle is not in the document yet. */
+  /** Puts a frame made to load when idle into the document, if it is not there yet. */
   private pendingAttach: (() => void) | null = null;
 
   /**
@@ -69,7 +51,7 @@ export class IframeWebView implements NativeWebView {
    */
   constructor(
     readonly id: string,
-    private url: string,
+    url: string,
     public styles: WebViewStyles,
     extras: WebViewExtras,
     private readonly host: IframeHost,
@@ -78,34 +60,25 @@ export class IframeWebView implements NativeWebView {
   ) {
     this.extras = { ...extras };
     const frame = adopted ?? container.ownerDocument.createElement('iframe');
-    frame.dataset.webviewId = id;
-    frame.title = id;
-    frame.style.position = 'absolute';
-    frame.style.border = '0';
-    frame.style.left = '0';
-    frame.style.right = '0';
-    frame.style.width = '100%';
-    frame.style.display = 'none';
-    frame.style.pointerEvents = 'auto';
+    prepareFrame(frame, id);
     frame.addEventListener('load', () => this.handleLoad());
     this.frame = frame;
     this.outbox = new FrameOutbox(frame);
-    this.applyStyles();
+    this.origin = new FrameOrigin(frame);
+    this.location = new FrameLocation(
+      url,
+      () => this.loadedAt(),
+      () => this.fire('loaded'),
+    );
+    this.focus = new FrameFocus(frame);
+    applyFrameStyles(frame, this.styles);
     if (adopted) return;
     // The address first: a frame put into the document without one commits a blank page of its own
     // before it starts on the real one.
     frame.src = url;
     if (extras.loadWhenIdle === true) {
-      // Made ahead of its first showing: it loads once the page is idle (or is used), rather than
-      // competing with the pages being put up now.
-      const view = container.ownerDocument.defaultView;
-      const attach = () => {
-        this.pendingAttach = null;
-        if (!this.closed) container.appendChild(frame);
-      };
-      this.pendingAttach = attach;
-      if (typeof view?.requestIdleCallback === 'function') view.requestIdleCallback(() => this.pendingAttach?.(), { timeout: IDLE_LOAD_WAIT_MS });
-      else globalThis.setTimeout(() => this.pendingAttach?.(), 0);
+      // Made ahead of its first showing: it loads once the page is idle, or as it is used.
+      this.pendingAttach = attachWhenIdle(container, frame, () => !this.closed);
     } else {
       container.appendChild(frame);
     }
@@ -116,27 +89,12 @@ export class IframeWebView implements NativeWebView {
     if (this.closed) return;
     // A new document: the old page's channel goes with it.
     this.dropPort();
-    globalThis.clearTimeout(this.locationTimer);
-    this.awaitingLocation = false;
-    const reported = this.reportedLocation;
-    this.reportedLocation = null;
-    this.knownCrossOrigin = false;
-    if (this.sameOrigin()) {
-      this.ownLoadPending = false;
-      this.fire('loaded');
-    } else if (reported) {
-      this.ownLoadPending = false;
-      this.url = reported;
-      this.loadedAt();
-    } else if (this.ownLoadPending) {
-      this.ownLoadPending = false;
-      this.loadedAt();
-    } else {
-      // A page of another origin went somewhere by itself: its address is unknown (and so not
-      // trusted) until its agent reports it from the origin it really runs on.
-      this.url = '';
-      this.awaitLocation();
-    }
+    this.origin.newDocument();
+    const address = this.location.loaded(this.origin.sameOrigin() !== null);
+    if (address === 'own') this.fire('loaded');
+    else if (address === 'known') this.loadedAt();
+    // Else a page of another origin went somewhere by itself: its address is unknown (and so not
+    // trusted) until its agent reports it from the origin it really runs on.
     try {
       const title = this.frame.contentDocument?.title;
       if (title) this.fire('titleUpdate', { title });
@@ -148,18 +106,6 @@ export class IframeWebView implements NativeWebView {
   /** Puts a frame still waiting for an idle moment into the document now. */
   private attachNow(): void {
     this.pendingAttach?.();
-  }
-
-  private applyStyles(): void {
-    const s = this.styles;
-    const st = this.frame.style;
-    st.top = s.top !== undefined ? px(s.top) : '0';
-    if (s.bottom !== undefined) st.bottom = px(s.bottom);
-    if (s.height !== undefined) st.height = px(s.height);
-    else st.height = s.bottom !== undefined ? 'auto' : `calc(100% - ${st.top})`;
-    if (s.height === undefined && s.bottom !== undefined) st.height = `calc(100% - ${st.top} - ${px(s.bottom)})`;
-    st.zIndex = String(s.zindex ?? 1);
-    st.background = typeof s.background === 'string' ? s.background : '#fff';
   }
 
   on(event: string, fn: Listener): Unsub {
@@ -179,49 +125,22 @@ export class IframeWebView implements NativeWebView {
   show(_animation?: string, ms?: number, onShown?: () => void): void {
     this.attachNow();
     this.frame.style.display = 'block';
-    this.takeFocusOverPages();
+    // An overlay over every page is a dialog: it takes the keyboard as it shows.
+    if (this.extras.overPages === true) this.focus.take();
     this.fire('show');
     if (onShown) globalThis.setTimeout(onShown, ms ?? 0);
   }
 
   hide(): void {
     this.frame.style.display = 'none';
-    this.dropFocus();
+    this.focus.drop();
     this.fire('hide');
   }
 
   setVisible(visible: boolean): void {
     if (visible) this.attachNow();
     this.frame.style.display = visible ? 'block' : 'none';
-    if (!visible) this.dropFocus();
-  }
-
-  /**
-   * A hidden frame gives up the keyboard: left with it, the keys a person presses next (the back key
-   * among them) would go into a page nobody sees, until they clicked somewhere.
-   */
-  private dropFocus(): void {
-    const opener = this.focusOpener;
-    this.focusOpener = null;
-    if (this.frame.ownerDocument.activeElement !== this.frame) return;
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
-    else this.frame.blur();
-  }
-
-  /** What had the keyboard before an overlay over the pages took it; it gets it back when the overlay goes. */
-  private focusOpener: HTMLElement | null = null;
-
-  /**
-   * An overlay over every page (a popup, the update dialog) is a dialog: it takes the keyboard as it
-   * shows, so its own page can put the focus on its card.
-   */
-  private takeFocusOverPages(): void {
-    if (this.extras.overPages !== true) return;
-    const doc = this.frame.ownerDocument;
-    const active = doc.activeElement as HTMLElement | null;
-    if (active === this.frame) return;
-    this.focusOpener = active && active !== doc.body ? active : null;
-    this.frame.focus({ preventScroll: true });
+    if (!visible) this.focus.drop();
   }
 
   isVisible(): boolean {
@@ -237,7 +156,7 @@ export class IframeWebView implements NativeWebView {
 
   setStyle(styles: Partial<WebViewStyles>): void {
     this.styles = { ...this.styles, ...styles };
-    this.applyStyles();
+    applyFrameStyles(this.frame, this.styles);
   }
 
   append(child: NativeWebView): void {
@@ -267,7 +186,7 @@ export class IframeWebView implements NativeWebView {
     if (this.closed) return;
     this.closed = true;
     this.frame.style.display = 'none';
-    this.dropFocus();
+    this.focus.drop();
     this.host.forget(this);
     this.host.retire(this);
     globalThis.setTimeout(() => {
@@ -276,38 +195,10 @@ export class IframeWebView implements NativeWebView {
     }, 0);
   }
 
-  private sameOrigin(): Window | null {
-    if (this.knownCrossOrigin) return null;
-    const w = this.frame.contentWindow;
-    if (!w) return null;
-    // A page of another origin has no document to reach: asking the frame says so without a failed
-    // access check, whose exception (its stack taken) costs milliseconds in a page still starting.
-    if (this.frame.contentDocument === null) {
-      this.knownCrossOrigin = true;
-      return null;
-    }
-    try {
-      if (w.document) return w;
-    } catch {
-      this.knownCrossOrigin = true;
-    }
-    return null;
-  }
-
-  private targetOrigin(): string {
-    if (this.postOrigin) return this.postOrigin;
-    try {
-      this.postOrigin = new URL(this.frame.src, this.frame.ownerDocument.location.href).origin;
-    } catch {
-      return '*';
-    }
-    return this.postOrigin;
-  }
-
   evalJS(script: string): void {
     if (this.closed) throw new Error('WebView is closed');
     this.attachNow();
-    const local = this.sameOrigin();
+    const local = this.origin.sameOrigin();
     if (local) {
       (local as unknown as { eval(s: string): unknown }).eval(script);
       return;
@@ -320,7 +211,7 @@ export class IframeWebView implements NativeWebView {
   deliverMessage(json: string): void {
     if (this.closed) throw new Error('WebView is closed');
     this.attachNow();
-    const local = this.sameOrigin();
+    const local = this.origin.sameOrigin();
     if (local) {
       // As the script would, in the page's own realm: its parser, and none of its errors reaching back.
       const page = local as unknown as { __fromApp?: unknown; JSON: JSON };
@@ -354,7 +245,7 @@ export class IframeWebView implements NativeWebView {
 
   evalJSWithResult(script: string): Promise<unknown> {
     if (!this.closed) this.attachNow();
-    const local = this.sameOrigin();
+    const local = this.origin.sameOrigin();
     if (local) {
       try {
         return Promise.resolve((local as unknown as { eval(s: string): unknown }).eval(script));
@@ -375,7 +266,7 @@ export class IframeWebView implements NativeWebView {
   private post(message: AgentPost): void {
     const port = this.port;
     if (port?.open) this.outbox.toPort(port, message);
-    else this.outbox.toWindow(message, this.targetOrigin());
+    else this.outbox.toWindow(message, this.origin.targetOrigin());
   }
 
   /** The page's address is known and checked: it is told so and handed its channel. */
@@ -390,8 +281,9 @@ export class IframeWebView implements NativeWebView {
    */
   private offerPort(): void {
     this.dropPort();
-    if (this.closed || !this.url || this.sameOrigin()) return;
-    const origin = this.originOf(this.url);
+    const url = this.location.url;
+    if (this.closed || !url || this.origin.sameOrigin()) return;
+    const origin = this.origin.originOf(url);
     if (!origin || origin === 'null') return;
     const port = new FramePort(origin, (data, from) => this.host.onPortMessage(this, from, data));
     this.port = port;
@@ -422,7 +314,7 @@ export class IframeWebView implements NativeWebView {
    * scripts at once); otherwise asks the agent, behind the posts already queued, to answer.
    */
   requestDrain(drainId: number): boolean {
-    if (!this.frame.contentWindow || this.sameOrigin()) return false;
+    if (!this.frame.contentWindow || this.origin.sameOrigin()) return false;
     this.post({ kind: DRAIN, drainId });
     return true;
   }
@@ -435,67 +327,28 @@ export class IframeWebView implements NativeWebView {
   /** Throws for an address that is not http(s) or about:blank; the page stays as it was. */
   loadURL(url: string): void {
     if (!isFrameSource(url, this.frame.ownerDocument.baseURI)) throw new RefusedFrameSource(this.id);
-    this.url = url;
-    this.ownLoadPending = true;
-    this.knownCrossOrigin = false;
-    this.postOrigin = '';
+    this.location.navigate(url);
+    this.origin.newAddress();
     this.dropPort();
     this.frame.src = url;
   }
 
-  private awaitLocation(): void {
-    globalThis.clearTimeout(this.locationTimer);
-    this.awaitingLocation = true;
-    this.locationTimer = globalThis.setTimeout(() => {
-      this.awaitingLocation = false;
-      this.fire('loaded');
-    }, LOCATION_REPORT_WAIT_MS);
-  }
-
-  /**
-   * The agent's report of where its page is, accepted only from the origin it names. A page's
-   * agent reports before its load event, so the report waits for that load unless the load came first.
-   */
+  /** The agent's report of where its page is, accepted only from the origin it names. */
   reportLocation(href: string, origin: string): void {
-    let reported: URL;
-    try {
-      reported = new URL(href);
-    } catch {
-      return;
-    }
-    if (reported.origin !== origin) return;
-    if (this.awaitingLocation) {
-      globalThis.clearTimeout(this.locationTimer);
-      this.awaitingLocation = false;
-      this.url = reported.href;
-      this.loadedAt();
-      return;
-    }
-    this.reportedLocation = reported.href;
+    this.location.report(href, origin);
   }
 
   /** Called for every message of the frame: one from an origin other than the known address's means it moved. */
   noteSenderOrigin(origin: string): void {
-    if (this.sameOrigin() || !this.url || this.originOf(this.url) === origin) return;
-    this.url = '';
-  }
-
-  private originOf(url: string): string {
-    if (this.urlOrigin.url === url) return this.urlOrigin.origin;
-    let origin: string;
-    try {
-      origin = new URL(url, this.frame.ownerDocument.location.href).origin;
-    } catch {
-      origin = '';
-    }
-    this.urlOrigin = { url, origin };
-    return origin;
+    const location = this.location;
+    if (this.origin.sameOrigin() || !location.url || this.origin.originOf(location.url) === origin) return;
+    location.url = '';
   }
 
   getURL(): string | null {
     // Until the page commits, a frame shows the blank document of its parent's origin.
-    const href = this.sameOrigin()?.location.href;
-    return href && href !== 'about:blank' ? href : this.url;
+    const href = this.origin.sameOrigin()?.location.href;
+    return href && href !== 'about:blank' ? href : this.location.url;
   }
 }
 

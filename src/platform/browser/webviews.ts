@@ -9,7 +9,9 @@ import { IframeWebView } from './iframe-webview';
 import { AGENT_RESULT, BACK_KEY, DRAINED, HIDE_SELF, INTERCEPT, LOCATION, PAGE_HIDE, TITLE, TO_HOST } from './agent-protocol';
 
 export * from './agent-protocol';
-export { IDLE_LOAD_WAIT_MS, IframeWebView, LOCATION_REPORT_WAIT_MS, type IframeHost } from './iframe-webview';
+export { IframeWebView, type IframeHost } from './iframe-webview';
+export { IDLE_LOAD_WAIT_MS } from './frame-layout';
+export { LOCATION_REPORT_WAIT_MS } from './frame-location';
 
 /** How long a closed frame waits for its agent's answer before it goes anyway. */
 export const DRAIN_WAIT_MS = 1000;

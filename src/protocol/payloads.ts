@@ -1,3 +1,4 @@
+import { isPlainRecord } from './inbound';
 import type { BrokerMessage, MessageType } from './message-types';
 
 /**
@@ -102,10 +103,6 @@ export type PayloadGuard<P> = (payload: unknown) => payload is P;
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The payload as a record; anything else reads as an empty one, as every handler treats it. */
 export function payloadRecord(message: { payload?: unknown }): Rec {
   const payload = message.payload;
@@ -117,7 +114,7 @@ export const anyPayload = (_payload: unknown): _payload is unknown => true;
 
 /** A record, or anything a handler reads as an empty record. */
 function recordOrEmpty(value: unknown): boolean {
-  return value === undefined || value === null || typeof value !== 'object' || isRecord(value) || Array.isArray(value);
+  return value === undefined || value === null || typeof value !== 'object' || isPlainRecord(value) || Array.isArray(value);
 }
 
 export function isReadyPayload(value: unknown): value is PayloadMap['WEBVIEW_READY'] {

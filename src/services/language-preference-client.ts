@@ -1,6 +1,7 @@
 import type { Logger } from '@/utils/logger';
 import type { Request } from '@/utils/request';
 import { SUPPORTED_LOCALES, type Locale } from './locale-mapper';
+import { toPlainObject } from '@/utils/request-values';
 
 export const USER_PROFILE_PATH = '/usercenterkeel/api/v1/user/info/me/profile';
 
@@ -52,12 +53,8 @@ function hasUserId(userId: unknown): userId is UserId {
   return (typeof userId === 'string' && userId !== '') || (typeof userId === 'number' && Number.isFinite(userId));
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 function errorMessage(error: unknown): string {
-  const message = record(error)?.message;
+  const message = toPlainObject(error)?.message;
   return typeof message === 'string' ? message : String(error);
 }
 
@@ -68,7 +65,7 @@ export function createLanguagePreferenceClient({ http, logger }: LanguagePrefere
       if (!hasUserId(userId)) throw new LangPrefError('MISSING_USER_ID', '缺少当前账号，无法保存语言偏好');
       if (!isSupported(locale)) throw new LangPrefError('INVALID_REQUEST_LOCALE', '不支持所选语言');
       const zone = typeof timezone === 'string' && timezone !== '' ? timezone : DEFAULT_TIMEZONE;
-      const reply = record(await http.put(USER_PROFILE_PATH, { characterSet: locale, timeZone: zone }, OPTIONS));
+      const reply = toPlainObject(await http.put(USER_PROFILE_PATH, { characterSet: locale, timeZone: zone }, OPTIONS));
       // The client also lets code 0 through; this endpoint confirms a stored preference only with 200.
       if (reply?.code !== 200) {
         const message = reply?.message;
@@ -80,8 +77,8 @@ export function createLanguagePreferenceClient({ http, logger }: LanguagePrefere
     async fetchLanguage(userId) {
       if (!hasUserId(userId)) return null;
       try {
-        const reply = record(await http.get(USER_PROFILE_PATH, undefined, OPTIONS));
-        const data = record(reply?.data);
+        const reply = toPlainObject(await http.get(USER_PROFILE_PATH, undefined, OPTIONS));
+        const data = toPlainObject(reply?.data);
         if (reply?.code !== 200 || !data) return null;
         // The server may write the id as a number or as text.
         if (data.id === undefined || data.id === null || String(data.id) !== String(userId)) return null;

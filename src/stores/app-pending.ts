@@ -1,6 +1,7 @@
 /** Pending outside entries: record builders, expiry and the native copies that survive a cold start. */
 import type { AndroidPrefsPort, NativeStorePort, SystemPort } from '@/platform';
 import type { PendingDeepLink, PendingPushData } from './app-records';
+import { isPlainObject } from '@/utils/request-values';
 
 export const PENDING_EXPIRY_MS = 300000;
 
@@ -15,7 +16,6 @@ export const ANDROID_PENDING_FILES: Record<PendingEntryName, { file: string; fla
 
 type Loose = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Present and not empty, zero or false. */
 const filled = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
 const present = (v: unknown): boolean => v !== undefined && v !== null;
@@ -48,12 +48,12 @@ function payloadOf(raw: Loose): Loose {
       p = {};
     }
   }
-  return isRecord(p) ? p : {};
+  return isPlainObject(p) ? p : {};
 }
 
 /** One pending push from any raw form the listeners and the native side deliver. */
 export function normalizePushData(input: unknown, now: number): PendingPushData {
-  const raw: Loose = isRecord(input) ? input : {};
+  const raw: Loose = isPlainObject(input) ? input : {};
   const payload = payloadOf(raw);
   const pushType = filled(raw.pushType)
     ? String(raw.pushType)
@@ -80,10 +80,10 @@ export function normalizePushData(input: unknown, now: number): PendingPushData 
 
 /** One pending link from a loose link record; fields not listed are dropped. */
 export function buildPendingDeepLink(input: unknown, now: number): PendingDeepLink {
-  const link: Loose = isRecord(input) ? input : {};
+  const link: Loose = isPlainObject(input) ? input : {};
   return {
     jumpUrl: firstText(link.jumpUrl, link.url),
-    params: isRecord(link.params) ? link.params : {},
+    params: isPlainObject(link.params) ? link.params : {},
     timestamp: firstTime([link.timestamp], now),
     source: firstText(link.source) || 'deep_link',
     originalPath: firstText(link.originalPath),
@@ -147,7 +147,7 @@ export function createNativePending(deps: NativePendingDeps) {
     try {
       const value: unknown = JSON.parse(text);
       // A copy that is not a record cannot be an entry; it is reported like broken text.
-      return isRecord(value) ? { kind: 'found', value } : { kind: 'unreadable', error: new Error('not a record') };
+      return isPlainObject(value) ? { kind: 'found', value } : { kind: 'unreadable', error: new Error('not a record') };
     } catch (error) {
       return { kind: 'unreadable', error };
     }

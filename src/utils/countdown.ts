@@ -1,3 +1,5 @@
+import { toPlainObject } from '@/utils/request-values';
+
 /** Longest wait the back end may ask for before the next code request, in seconds. */
 export const MAX_RETRY_AFTER_SECONDS = 86400;
 
@@ -5,10 +7,6 @@ export const MAX_RETRY_AFTER_SECONDS = 86400;
 export function secondsUntil(deadline: unknown, now: number = Date.now()): number {
   if (typeof deadline !== 'number' || !Number.isFinite(deadline) || deadline <= now) return 0;
   return Math.ceil((deadline - now) / 1000);
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
 }
 
 function present(value: unknown): boolean {
@@ -20,11 +18,11 @@ function present(value: unknown): boolean {
  * rejected value itself), of a business refusal (its `data`), or of a wrapped response.
  */
 export function retryAfterFromError(error: unknown): number {
-  const err = record(error);
-  const response = record(err?.response);
+  const err = toPlainObject(error);
+  const response = toPlainObject(err?.response);
   const source = [response?.data, err?.data, error].find(present);
-  const body = record(source) ?? {};
-  const inner = record(body.object);
+  const body = toPlainObject(source) ?? {};
+  const inner = toPlainObject(body.object);
   const raw = inner && present(inner.retryAfterSeconds) ? inner.retryAfterSeconds : body.retryAfterSeconds;
   const seconds = typeof raw === 'string' && raw.trim() === '' ? NaN : Number(raw);
   if (!Number.isFinite(seconds) || seconds <= 0) return 0;
@@ -33,6 +31,6 @@ export function retryAfterFromError(error: unknown): number {
 
 /** The wait a successful code answer names, when it is a whole number of 1 to 86400 seconds; else 0. */
 export function validRetryAfter(answer: unknown): number {
-  const value = record(answer)?.retryAfterSeconds;
+  const value = toPlainObject(answer)?.retryAfterSeconds;
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_RETRY_AFTER_SECONDS ? value : 0;
 }

@@ -14,8 +14,13 @@ export function codedError(message: string, fields: Omit<Partial<CodedError>, 'm
 // ---------------------------------------------------------------------------------------------
 // Small readers of loosely typed values
 
+/** Whether a value is an object other than an array: the shape every loose reader here walks. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function toPlainObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isPlainObject(value) ? value : null;
 }
 
 export function toText(value: unknown, fallback?: unknown): string {

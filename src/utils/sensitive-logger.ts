@@ -2,6 +2,7 @@ import type { LogPort } from '@/platform/log';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import type { SecretRegistry } from '@/utils/secret-registry';
 import { maskPhoneNumbers } from '@/utils/phone-text-mask';
+import { isPlainObject } from '@/utils/request-values';
 
 /**
  * Masks credentials, verification codes, payment links and personal identifiers before anything
@@ -173,10 +174,6 @@ function isSecretKey(k: string): boolean {
   );
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Error objects keep their message out of their own keys; give the log what it needs. */
 function errorAsRecord(error: Error): Record<string, unknown> {
   return { name: error.name, message: error.message, ...(error as unknown as Record<string, unknown>) };
@@ -218,7 +215,7 @@ function redactValue(value: unknown, ancestors: Set<object>): unknown {
     if (typeof toJSON === 'function') return redactValue(toJSON.call(value), ancestors);
     if (value instanceof Error) return redactRecord(errorAsRecord(value), ancestors);
     if (value instanceof Map || value instanceof Set) return value;
-    return isRecord(value) ? redactRecord(value, ancestors) : value;
+    return isPlainObject(value) ? redactRecord(value, ancestors) : value;
   } finally {
     ancestors.delete(value);
   }

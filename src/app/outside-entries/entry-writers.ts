@@ -11,6 +11,7 @@ import type { JoinOrgTraceFields } from '@/utils/join-org-trace';
 import type { TaggedLogger } from '@/utils/logger';
 import type { JoinOrgInvitation } from './join-org-invitation';
 import type { PendingEntrance } from './pending-entrance';
+import { isPlainObject } from '@/utils/request-values';
 
 export interface NormalizedPush {
   channel?: string;
@@ -54,7 +55,6 @@ export interface EntryWritersDeps {
 }
 
 type Loose = Record<string, unknown>;
-const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parseMaybeJson(value: unknown): unknown {
   if (typeof value !== 'string') return value;
@@ -82,14 +82,14 @@ const PUSH_FIELDS = [
 /** One flat record from a push event: the event itself, then its payload, data, extras or custom content (record or JSON text). */
 export function normalizePushEvent(event: unknown): NormalizedPush {
   const root = parseMaybeJson(event);
-  if (!isRecord(root)) return {};
+  if (!isPlainObject(root)) return {};
   const layers: Loose[] = [root];
   for (const key of ['payload', 'data', 'extras', 'custom', 'aps']) {
     const inner = parseMaybeJson(root[key]);
-    if (isRecord(inner)) {
+    if (isPlainObject(inner)) {
       layers.push(inner);
       const nested = parseMaybeJson(inner.payload);
-      if (isRecord(nested)) layers.push(nested);
+      if (isPlainObject(nested)) layers.push(nested);
     }
   }
   const out: NormalizedPush = {};
@@ -201,12 +201,12 @@ export function createEntryWriters(deps: EntryWritersDeps): EntryWriters {
 
   function onNewIntent(event: unknown): void {
     try {
-      const data = isRecord(event) && isRecord(event.data) ? event.data : event;
+      const data = isPlainObject(event) && isPlainObject(event.data) ? event.data : event;
       const invitation = deps.resolveJoinOrgDeepLinkInput(event);
-      const d = isRecord(data) ? data : {};
+      const d = isPlainObject(data) ? data : {};
       const url = invitation?.url || d.jumpUrl || d.url || d.path;
       if (typeof url !== 'string' || !url) return;
-      const params = invitation ? {} : isRecord(d.params) ? d.params : isRecord(d.query) ? d.query : {};
+      const params = invitation ? {} : isPlainObject(d.params) ? d.params : isPlainObject(d.query) ? d.query : {};
       writeLink({
         jumpUrl: url,
         params,
@@ -223,9 +223,9 @@ export function createEntryWriters(deps: EntryWritersDeps): EntryWriters {
   /** A native "PUSH" message whose payload is an outside link. */
   function linkPayloadOf(message: unknown): Loose | null {
     const parsed = parseMaybeJson(message);
-    if (!isRecord(parsed) || parsed.type !== 'PUSH') return null;
+    if (!isPlainObject(parsed) || parsed.type !== 'PUSH') return null;
     const payload = parseMaybeJson(parsed.payload);
-    if (!isRecord(payload) || payload.pushType !== 'open_link' || payload.source !== 'deep_link') return null;
+    if (!isPlainObject(payload) || payload.pushType !== 'open_link' || payload.source !== 'deep_link') return null;
     return payload;
   }
 
@@ -296,7 +296,7 @@ export function createEntryWriters(deps: EntryWritersDeps): EntryWriters {
       const answer = await readPendingEvent();
       if (!answer?.success || !answer.hasEvent) return;
       const data = parseMaybeJson(answer.eventData);
-      if (!isRecord(data) || data.type !== 'PUSH') return;
+      if (!isPlainObject(data) || data.type !== 'PUSH') return;
       const push = normalizePushEvent(data);
       if (!push.jumpUrl) return;
       const id = push.requestId || push.messageId;
@@ -330,7 +330,7 @@ export function createEntryWriters(deps: EntryWritersDeps): EntryWriters {
 
   /** The launch query's `jumpUrl`/`url`, else the runtime's launch arguments, else the launch path. */
   function launchLink(options: LaunchOptions): { link: string; params: Loose; source: string } | null {
-    const query = isRecord(options.query) ? options.query : {};
+    const query = isPlainObject(options.query) ? options.query : {};
     for (const key of ['jumpUrl', 'url'] as const) {
       const value = query[key];
       if (value === undefined || value === null || value === '') continue;
@@ -348,7 +348,7 @@ export function createEntryWriters(deps: EntryWritersDeps): EntryWriters {
       log.warn('启动参数中的链接不被接受，已丢弃', logUrl(args));
       return null;
     }
-    if (isRecord(args) && (args.jumpUrl || args.url)) {
+    if (isPlainObject(args) && (args.jumpUrl || args.url)) {
       const link = acceptLaunchLink(String(args.jumpUrl || args.url), deps.isUrlAllowed);
       if (link) return { link, params: args, source: 'runtime_arguments' };
       log.warn('启动参数中的链接不被接受，已丢弃', logUrl(args.jumpUrl || args.url));
@@ -368,16 +368,16 @@ export function createEntryWriters(deps: EntryWritersDeps): EntryWriters {
   }
 
   function checkLaunchOptionsForDeepLink(input: LaunchOptions | null | undefined): void {
-    const options: LaunchOptions = isRecord(input) ? input : {};
+    const options: LaunchOptions = isPlainObject(input) ? input : {};
     const store = deps.store();
     if (!store) return;
     try {
       if (deps.intentExtra && deps.intentExtra('hasPendingPush') === 'true') {
         const raw = parseMaybeJson(deps.intentExtra('pendingPushData'));
-        const payload = isRecord(raw) ? parseMaybeJson(raw.payload) : undefined;
-        if (isRecord(payload)) {
+        const payload = isPlainObject(raw) ? parseMaybeJson(raw.payload) : undefined;
+        if (isPlainObject(payload)) {
           const push = normalizePushEvent(payload);
-          const at = Number(payload.timestamp ?? (isRecord(raw) ? raw.timestamp : undefined));
+          const at = Number(payload.timestamp ?? (isPlainObject(raw) ? raw.timestamp : undefined));
           writePush(push, Number.isFinite(at) && at > 0 ? at : deps.clock.now());
         }
       }

@@ -6,6 +6,7 @@ import { DECISION_HOST_ID, type GestureModule } from './back-gesture';
 import type { WebViewRegistry } from './registry';
 import type { WebViewStack } from './stack';
 import { errorText, type BackDriver, type SdkMode } from './types';
+import { isPlainObject } from '@/utils/request-values';
 
 export const FIXED_TAB_SNAPSHOT_CHANGED = 'FIXED_TAB_SNAPSHOT_CHANGED';
 const MAX_WHITELIST_APPS = 100;
@@ -32,10 +33,6 @@ export interface SdkModesDeps {
   currentGeneration(): number;
   module(): GestureModule | null;
   syncGesture(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Which pages speak the shell's life-cycle and back protocol, by appId; and the route snapshots of sub-apps. */
@@ -78,12 +75,12 @@ export class SdkModes {
     if (typeof whitelist !== 'object') return refuse('不是对象');
     const { version, apps } = whitelist as { version?: unknown; apps?: unknown };
     if (typeof version !== 'number' || !Number.isInteger(version) || version <= 0) return refuse(`版本无效 ${String(version)}`);
-    if (!isRecord(apps)) return refuse('apps 无效');
+    if (!isPlainObject(apps)) return refuse('apps 无效');
     const ids = Object.keys(apps);
     if (ids.length > MAX_WHITELIST_APPS) return refuse(`apps 超过 ${MAX_WHITELIST_APPS}`);
     for (const id of ids) {
       const entry = apps[id];
-      if (!isRecord(entry) || (entry.sdkMode !== 'SDK' && entry.sdkMode !== 'LEGACY')) return refuse(`条目无效 ${id}`);
+      if (!isPlainObject(entry) || (entry.sdkMode !== 'SDK' && entry.sdkMode !== 'LEGACY')) return refuse(`条目无效 ${id}`);
     }
     if (version < this.version) {
       log.warn('白名单版本回退，忽略');

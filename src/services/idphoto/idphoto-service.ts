@@ -7,6 +7,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import { idPhotoErrorMessage } from './idphoto-errors';
 import { IDPHOTO_CAMERA_ROUTE, IDPHOTO_SCENE, QUIET_IDPHOTO_CODES, type IdPhotoRequestRecord, type IdPhotoResult } from './types';
 import { WIRE_CODES } from '@/protocol/wire-codes';
+import { toPlainObject } from '@/utils/request-values';
 
 /** What the service uses of the central broker. */
 export interface IdPhotoBroker {
@@ -36,7 +37,6 @@ export interface IdPhotoReport {
 }
 
 type Rec = Record<string, unknown>;
-const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
 const REFRESH_TABS = ['webview_home', 'webview_my'];
 
 /**
@@ -66,7 +66,7 @@ export class IdPhotoService {
 
   async handleIdPhotoRequest(message: BrokerMessage): Promise<boolean> {
     try {
-      const payload = asRecord(message.payload) ?? {};
+      const payload = toPlainObject(message.payload) ?? {};
       if (payload.scene !== IDPHOTO_SCENE) {
         this.ack(message, { ok: false, code: 'INVALID_SCENE', message: 'scene 参数不合法' });
         return false;
@@ -141,7 +141,7 @@ export class IdPhotoService {
   }
 
   navigateToCamera(message: BrokerMessage, requestId: string): Promise<unknown> {
-    const payload = asRecord(message.payload) ?? {};
+    const payload = toPlainObject(message.payload) ?? {};
     const quality = typeof payload.quality === 'string' && payload.quality ? payload.quality : 'high';
     const url = `${IDPHOTO_CAMERA_ROUTE}?quality=${encodeURIComponent(quality)}&requestId=${encodeURIComponent(requestId)}`;
     return this.deps.navigateTo(url, { animationType: 'none', animationDuration: 0 });
@@ -195,7 +195,7 @@ export class IdPhotoService {
         ? { type: MESSAGE_TYPES.IDPHOTO_CAPTURED, requestId, payload: result.data }
         : { type: MESSAGE_TYPES.IDPHOTO_ERROR, requestId, payload: { error: result.error } };
       this.deps.broker.send(message, target, { expectAck: false }).catch((error: unknown) => this.log.warn('证件照结果发送失败:', error));
-      const url = asRecord(result.data)?.certificatePicUrl;
+      const url = toPlainObject(result.data)?.certificatePicUrl;
       if (success && typeof url === 'string' && url) this.notifyAttendancePhotoChanged();
       return true;
     } catch (error) {

@@ -1,4 +1,5 @@
 /** Finding the SDK's receipt of one alias operation in what `getAliasOperationResult` answers. */
+import { toPlainObject } from '@/utils/request-values';
 
 export type AliasAction = 'bindAlias' | 'unbindAlias';
 
@@ -13,10 +14,6 @@ export interface AliasReceipt {
 
 type Rec = Record<string, unknown>;
 
-function record(value: unknown): Rec | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : null;
-}
-
 function sameSn(candidate: Rec | null, sn: string): candidate is Rec {
   return candidate !== null && candidate.sn !== undefined && String(candidate.sn) === sn;
 }
@@ -26,13 +23,13 @@ function sameSn(candidate: Rec | null, sn: string): candidate is Rec {
  * itself or the SDK's latest bind, unbind and event records; the first that applies is the candidate.
  */
 export function matchAliasReceipt(answer: unknown, sn: string, action?: AliasAction): AliasReceipt | null {
-  const root = record(answer);
+  const root = toPlainObject(answer);
   if (!root) return null;
   let candidate: Rec | null = null;
   let candidateAction: unknown;
-  const bind = record(root.bindResult);
-  const unbind = record(root.unbindResult);
-  const last = record(root.lastEvent);
+  const bind = toPlainObject(root.bindResult);
+  const unbind = toPlainObject(root.unbindResult);
+  const last = toPlainObject(root.lastEvent);
   if (root.matched === true) {
     candidate = root;
     candidateAction = root.action;

@@ -1,4 +1,5 @@
 import type { HttpPort } from '@/platform/http';
+import { toPlainObject } from '@/utils/request-values';
 
 export const QR_REQUEST_TIMEOUT_MS = 15000;
 export const QR_POLL_INTERVAL_MS = 1500;
@@ -26,15 +27,13 @@ export interface QrChallengeOptions {
   request: QrRequest;
 }
 
-const record = (value: unknown): Record<string, unknown> | null =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** Asks the server for a challenge; the CSRF header of the first answer goes with every write. */
 export async function openQrLoginChallenge(options: QrChallengeOptions): Promise<QrLoginChallenge> {
   const { baseUrl, request } = options;
   const csrfAnswer = await request({ url: `${baseUrl}/csrf`, method: 'GET', header: {} });
-  const csrf = record(csrfAnswer.data);
+  const csrf = toPlainObject(csrfAnswer.data);
   if (csrfAnswer.statusCode !== 200 || !csrf || !filled(csrf.headerName) || !filled(csrf.token)) throw new Error('QR_CSRF_UNAVAILABLE');
   const csrfHeader = { [csrf.headerName]: csrf.token };
   const created = await request({
@@ -43,7 +42,7 @@ export async function openQrLoginChallenge(options: QrChallengeOptions): Promise
     data: { deviceId: options.deviceId },
     header: { ...csrfHeader, Authorization: options.clientAuthHeader, 'Content-Type': 'application/json' },
   });
-  const body = record(created.data);
+  const body = toPlainObject(created.data);
   if (created.statusCode !== 200 || !body || !filled(body.scanUrl)) throw new Error('QR_CHALLENGE_UNAVAILABLE');
   return {
     scanUrl: body.scanUrl,
@@ -78,8 +77,8 @@ export function qrCellPx(modulesPerSide: number): number {
 
 /** A consume answer that signs the iPad in: the session with its access token and the organisation. */
 export function readConsumed(data: unknown): { session: Record<string, unknown>; orgId: string } | null {
-  const body = record(data);
-  const session = record(body?.session);
+  const body = toPlainObject(data);
+  const session = toPlainObject(body?.session);
   if (!body || !session || !filled(session.accessToken)) return null;
   const orgId = typeof body.orgId === 'number' ? String(body.orgId) : body.orgId;
   if (!filled(orgId)) return null;

@@ -1,5 +1,6 @@
 import type { HttpPort } from '@/platform/http';
 import type { SecureStorePort } from '@/platform/storage';
+import { toPlainObject } from '@/utils/request-values';
 
 export type ProviderKind = 'weixin' | 'apple' | 'dingtalk' | 'feishu';
 
@@ -46,9 +47,6 @@ export class ProviderCancelled extends Error {
   readonly cancelled = true;
 }
 
-const record = (value: unknown): Record<string, unknown> | null =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-
 /** Whether an installed-app test says yes; "other" platforms have none of the apps. */
 export function isInstalled(
   system: { isAppInstalled(q: { androidPackage?: string; iosUrl?: string }): boolean },
@@ -88,7 +86,7 @@ export async function callProviderApi(
     withCredentials: false,
   }).done;
   if (!response) throw new Error(kind === 'weixin' ? '网络请求失败: 无响应' : kind === 'apple' ? '网络请求失败' : '后端返回错误');
-  const answer = record(response.data);
+  const answer = toPlainObject(response.data);
   const messageText = typeof answer?.message === 'string' && answer.message ? answer.message : '';
   if (!answer || answer.success !== true) throw new Error(messageText || (kind === 'apple' ? '登录失败' : '后端返回错误'));
   if (kind === 'apple') return answer.data as ThirdPartyLoginResult | undefined;

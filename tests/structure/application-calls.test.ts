@@ -1,0 +1,71 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { applicationCalls, countApplicationCalls } from '../support/application-calls';
+
+/*
+ * Every call up to the application object left in the services and pages (`app()`, `getApp()`,
+ * through deps or a context), by file, with why it stays. A service or page is handed what it uses by
+ * the composition root; it climbs to the application object only for a member that exists once that
+ * object is built and that cannot be built earlier without changing the start-up order. A new call
+ * fails here until it is listed with its reason; a call that goes must leave the table too.
+ */
+const TO_GO = 'to go: the composition root hands the member itself';
+
+const KEPT: Record<string, { count: number; reason: string }> = {
+  'src/services/accounts/login-commit.ts': { count: 1, reason: TO_GO },
+  'src/services/accounts/token-refresher.ts': { count: 1, reason: TO_GO },
+  'src/services/auth.ts': { count: 2, reason: TO_GO },
+  'src/services/bridge/bridge-handshake.ts': { count: 2, reason: TO_GO },
+  'src/services/bridge/handlers/media.ts': { count: 2, reason: TO_GO },
+  'src/services/bridge/handlers/open-link.ts': { count: 1, reason: TO_GO },
+  'src/services/bridge/handlers/payment.ts': { count: 1, reason: TO_GO },
+  'src/services/bridge/handlers/preferences.ts': { count: 3, reason: TO_GO },
+  'src/services/bridge/handlers/share.ts': { count: 2, reason: TO_GO },
+  'src/services/bridge/handlers/tab.ts': { count: 1, reason: TO_GO },
+  'src/services/bridge/webview-bridge.ts': { count: 2, reason: TO_GO },
+  'src/services/broker/close.ts': { count: 1, reason: TO_GO },
+  'src/services/broker/inbound-router.ts': { count: 2, reason: TO_GO },
+  'src/services/broker/org-switch.ts': { count: 2, reason: TO_GO },
+  'src/services/navigation/nav-core.ts': { count: 1, reason: TO_GO },
+  'src/services/navigation/unified-back-handler.ts': { count: 1, reason: TO_GO },
+  'src/services/org/org-revalidate.ts': { count: 1, reason: TO_GO },
+  'src/services/org/org-switch.ts': { count: 2, reason: TO_GO },
+  'src/services/popup/popup-navigation.ts': { count: 1, reason: TO_GO },
+  'src/services/share/share-deliveries.ts': { count: 2, reason: TO_GO },
+  'src/pages/index/home/home-back.ts': { count: 2, reason: TO_GO },
+  'src/pages/index/home/home-deps.ts': { count: 3, reason: TO_GO },
+  'src/pages/index/home/home-host.ts': { count: 2, reason: TO_GO },
+  'src/pages/index/home/home-navigation.ts': { count: 3, reason: TO_GO },
+  'src/pages/index/home/home-org-reset.ts': { count: 1, reason: TO_GO },
+  'src/pages/index/home/home-page.ts': { count: 4, reason: TO_GO },
+  'src/pages/index/home/home-slots.ts': { count: 3, reason: TO_GO },
+  'src/pages/login/login-lifecycle.ts': { count: 1, reason: TO_GO },
+  'src/pages/photo/idphoto/camera.vue': { count: 1, reason: TO_GO },
+  'src/pages/scan/vending-result.vue': { count: 1, reason: TO_GO },
+  'src/pages/splash/index.vue': { count: 7, reason: TO_GO },
+};
+
+describe('calls up to the application object', () => {
+  it('counts the calls in every spelling, and no declaration, comment or look-alike', () => {
+    const text = [
+      'const a = deps.app();',
+      'this.deps.app()?.pushManager;',
+      'const b = shell.getApp() as X;',
+      'const c = getApp();',
+      'ctx.getApp?.();',
+      "x ? app() : null; const s = 'http://host/app()';",
+      '  app(): NavAppObject | null;',
+      '// deps.app() in a line comment',
+      '/* ctx.getApp() in a block */',
+      'myapp(); mapp(); getAppStore(); app(1);',
+    ].join('\n');
+    expect(countApplicationCalls(text)).toBe(7);
+  });
+
+  it('src/services and src/pages hold exactly the listed ones', () => {
+    const root = join(__dirname, '..', '..');
+    const found = Object.fromEntries(applicationCalls([join(root, 'src', 'services'), join(root, 'src', 'pages')], root));
+    const listed = Object.fromEntries(Object.entries(KEPT).map(([file, { count }]) => [file, count]));
+    expect(found).toEqual(listed);
+  });
+});

@@ -4,7 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import BindThirdPartyPhonePage from '@/pages/bind-third-party-phone/bind-third-party-phone.vue';
 import type { SimReply } from '@/platform/sim';
 import { BIND_TICKET_KEY } from '@/services/social-login/providers';
-import { AUTH_API_PATHS } from '@/utils/request-types';
+import { AUTH_API_PATHS } from '@/utils/request';
 import { API } from '../support/accounts';
 import { mountSignInPage, settlePage } from '../support/sign-in-page';
 import { useFakeTime } from '../support/timers';

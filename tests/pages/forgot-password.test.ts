@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import ForgotPasswordPage from '@/pages/forgot-password/forgot-password.vue';
 import type { SimReply } from '@/platform/sim';
-import { AUTH_API_PATHS } from '@/utils/request-types';
+import { AUTH_API_PATHS } from '@/utils/request';
 import { API } from '../support/accounts';
 import { mountSignInPage, settlePage } from '../support/sign-in-page';
 import { untilSettled, useFakeTime } from '../support/timers';

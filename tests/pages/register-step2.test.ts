@@ -4,7 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import RegisterStep2Page from '@/pages/register/step2.vue';
 import type { SimReply } from '@/platform/sim';
 import { readCheckpoint } from '@/pages/register/register-step2-flow';
-import { AUTH_API_PATHS } from '@/utils/request-types';
+import { AUTH_API_PATHS } from '@/utils/request';
 import { API } from '../support/accounts';
 import { mountSignInPage, settlePage, type MountedPage } from '../support/sign-in-page';
 import { useFakeTime } from '../support/timers';

@@ -6,7 +6,7 @@ import ForgotPasswordPage from '@/pages/forgot-password/forgot-password.vue';
 import RegisterStep1Page from '@/pages/register/step1.vue';
 import RegisterStep2Page from '@/pages/register/step2.vue';
 import type { SimDevice } from '@/platform/sim';
-import { AUTH_API_PATHS } from '@/utils/request-types';
+import { AUTH_API_PATHS } from '@/utils/request';
 import { API } from '../support/accounts';
 import { mountSignInPage, settlePage } from '../support/sign-in-page';
 import type { TestShell } from '../support/shell';

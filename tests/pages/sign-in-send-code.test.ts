@@ -6,7 +6,7 @@ import BindThirdPartyPhonePage from '@/pages/bind-third-party-phone/bind-third-p
 import ForgotPasswordPage from '@/pages/forgot-password/forgot-password.vue';
 import RegisterStep2Page from '@/pages/register/step2.vue';
 import type { SimDevice, SimReply } from '@/platform/sim';
-import { AUTH_API_PATHS } from '@/utils/request-types';
+import { AUTH_API_PATHS } from '@/utils/request';
 import { API } from '../support/accounts';
 import { recordToasts } from '../support/page-toast';
 import { mountSignInPage, settlePage } from '../support/sign-in-page';

@@ -96,7 +96,7 @@ const KEPT: Record<string, { count: number; reason: string }> = {
   'src/static/zuv-agent.js': { count: 4, reason: PAGE_SCRIPT },
   'src/static/zuv-subapp-sdk.js': { count: 2, reason: PAGE_SCRIPT },
   'src/stores/app/auth-slice.ts': { count: 1, reason: OFFERED },
-  'src/utils/request.ts': { count: 2, reason: `${VALUE}: the caller's optional isCurrent` },
+  'src/utils/request/rejections.ts': { count: 1, reason: `${VALUE}: the caller's optional isCurrent` },
   'src/utils/sensitive-logger.ts': { count: 1, reason: `${VALUE}: any logged value's toJSON` },
 };
 

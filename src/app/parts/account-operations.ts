@@ -1,7 +1,6 @@
 import type { Platform } from '@/platform';
 import type { Logger } from '@/utils/logger';
-import type { Request } from '@/utils/request';
-import { AUTH_API_PATHS } from '@/utils/request-types';
+import { AUTH_API_PATHS, type Request } from '@/utils/request';
 import { createReceiptTexts } from '@/services/account-operations/receipt-texts';
 import { createAccountOperationService, type AccountOperationService, type IdentityStore } from '@/services/account-operations/account-operation-service';
 import type { HttpAnswer } from '@/services/account-operations/security-operation';

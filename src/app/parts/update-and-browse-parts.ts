@@ -17,8 +17,7 @@ import {
   type SystemBountyService,
 } from '@/services/browse-tasks';
 import type { Logger } from '@/utils/logger';
-import type { Request } from '@/utils/request';
-import { CancelToken } from '@/utils/request-types';
+import { CancelToken, type Request } from '@/utils/request';
 
 /** The overlays over everything: the app-update dialog, the browse task and its award. */
 export interface UpdateAndBrowseParts {

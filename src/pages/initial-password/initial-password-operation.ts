@@ -3,7 +3,7 @@ import type { InitialPasswordContext } from '@/services/sign-in/initial-password
 import type { AccountOperationReceipt } from '@/services/account-operations/operation-store';
 import { createAccountSecurityOperation, type HttpAnswer, type ReceiptStorage } from '@/services/account-operations/security-operation';
 import type { ControlledOperation } from '@/services/account-operations/operation-controller';
-import { AUTH_API_PATHS } from '@/utils/request-types';
+import { AUTH_API_PATHS } from '@/utils/request';
 
 export const LOGIN_REQUIRED = 'INITIAL_PASSWORD_LOGIN_REQUIRED';
 

@@ -1,6 +1,6 @@
 import { readTokenClaims } from '@/utils/token-claims';
 import { isAccountUserId, parseQueryString, parseStrictUrl, type StrictUrl } from '@/utils/strict-url';
-import { isLoopback } from '@/utils/request-values';
+import { isLoopback } from '@/utils/request';
 import {
   PURPOSE_INVALID,
   createAccountOperationStore,

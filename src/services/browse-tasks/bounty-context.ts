@@ -1,4 +1,4 @@
-import type { CancelToken } from '@/utils/request-types';
+import type { CancelToken } from '@/utils/request';
 import type { BountyHandle, BountyView, SystemBountyDeps } from './bounty-types';
 
 export type BountySession = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import type { ClockPort } from '@/platform/clock';
 import type { NativeWebView } from '@/platform/webviews';
 import type { NavOwnership } from '@/services/navigation/nav-types';
-import type { CancelToken, RequestOptions } from '@/utils/request-types';
+import type { CancelToken, RequestOptions } from '@/utils/request';
 
 export const BOUNTY_PREFIX = '/api/v1/open/system-bounties';
 export const BOUNTY_CLEANUP_HOOK = 'system-bounty';

@@ -1,6 +1,5 @@
 import type { Logger } from '@/utils/logger';
-import type { Request } from '@/utils/request';
-import { toPlainObject } from '@/utils/request-values';
+import { toPlainObject, type Request } from '@/utils/request';
 
 export const POPUP_PENDING_PATH = '/api/v1/popup/pending';
 export const POPUP_DETAIL_PATH = '/api/v1/popup/detail';

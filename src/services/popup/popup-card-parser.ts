@@ -1,4 +1,4 @@
-import { toPlainObject, toText } from '@/utils/request-values';
+import { toPlainObject, toText } from '@/utils/request';
 
 /** The labels the parser recognises on a card's lines. */
 export const POPUP_CARD_KEYS = Object.freeze({

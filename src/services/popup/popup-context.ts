@@ -1,4 +1,4 @@
-import { toText } from '@/utils/request-values';
+import { toText } from '@/utils/request';
 
 /** The app store as the popup controller reads it. */
 export interface PopupStore {

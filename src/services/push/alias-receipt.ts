@@ -1,5 +1,5 @@
 /** Finding the SDK's receipt of one alias operation in what `getAliasOperationResult` answers. */
-import { toPlainObject } from '@/utils/request-values';
+import { toPlainObject } from '@/utils/request';
 
 export type AliasAction = 'bindAlias' | 'unbindAlias';
 

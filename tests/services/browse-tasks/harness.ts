@@ -7,7 +7,7 @@ import type { NativeWebView } from '@/platform/webviews';
 import { AWARD_FEEDBACK_ID, createAwardFeedbackOverlay } from '@/services/bounty-award-feedback/award-feedback-overlay';
 import { watchBountyAward } from '@/services/bounty-award-feedback/watch-bounty-award';
 import { createSystemBountyService, resolveBountyTarget, type BountyHandle } from '@/services/browse-tasks';
-import { CancelToken } from '@/utils/request-types';
+import { CancelToken } from '@/utils/request';
 import { simWithLogger } from '../../support/device';
 
 export type Reply = unknown | Error | ((body: unknown) => unknown);

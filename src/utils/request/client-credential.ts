@@ -1,5 +1,5 @@
-import type { RequestInterceptor } from './request-types';
-import { stripAuthorizationHeader } from './request-values';
+import { stripAuthorizationHeader } from './headers';
+import type { RequestInterceptor } from './types';
 
 /** The client the interceptor asks whether a URL is on the authorisation server. */
 export interface AuthServerTest {

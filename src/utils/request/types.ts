@@ -3,39 +3,7 @@ import type { Platform } from '@/platform';
 import type { HttpRequestOptions, HttpResponse, HttpTask } from '@/platform/http';
 import type { Logger } from '@/utils/logger';
 import type { SecretRegistry } from '@/utils/secret-registry';
-
-/** Endpoint paths of the authorisation server. */
-export const AUTH_API_PATHS = Object.freeze({
-  login: '/api/auth/login',
-  emailSignInContext: '/api/auth/email-sign-in/context',
-  emailSignInCode: '/api/auth/email-sign-in/code',
-  emailSignInVerify: '/api/auth/email-sign-in/verify',
-  emailSignInConfirm: '/api/auth/email-sign-in/confirm',
-  initialPasswordChange: '/api/auth/initial-password/change',
-  initialPasswordResult: '/api/auth/account-security/password/result',
-  accountDeletionResult: '/api/auth/account-security/deletion/result',
-  accountPhoneChangeResult: '/api/auth/account-security/phone/result',
-  passwordRecoveryContext: '/api/auth/password-recovery/context',
-  passwordRecoveryVerifiedCode: '/api/auth/password-recovery/code-v2',
-  passwordRecoveryComplete: '/api/auth/password-recovery/complete',
-  passwordRecoveryEmailCode: '/api/auth/password-recovery/email/code',
-  passwordRecoveryEmailComplete: '/api/auth/password-recovery/email/complete',
-  passwordRecoveryResult: '/api/auth/password-recovery/result',
-  registrationContext: '/api/auth/registration/account/context',
-  registrationCode: '/api/auth/registration/account/code-v2',
-  registrationComplete: '/api/auth/registration/account/complete',
-  registrationEmailCode: '/api/auth/registration/email/code',
-  registrationEmailComplete: '/api/auth/registration/email/complete',
-  registrationResult: '/api/auth/registration/account/result',
-  phoneRules: '/api/auth/phone-rules',
-  thirdPartyBindCode: '/api/auth/third-party/bind-phone/code',
-  thirdPartyBindPhone: '/api/auth/third-party/bind-phone',
-  sendSms: '/api/auth/sms/send',
-  verifySms: '/api/auth/sms/verify',
-  refreshToken: '/api/auth/refresh',
-  logout: '/api/auth/logout',
-  checkTokenActive: '/api/token/check-active-info',
-} as const);
+import type { CancelToken } from './cancel-token';
 
 /** The back end's reply body. */
 export interface ApiResult<T = unknown> {
@@ -43,22 +11,6 @@ export interface ApiResult<T = unknown> {
   message?: string;
   data?: T;
   success?: boolean;
-}
-
-/** Aborts a call when cancelled. */
-export class CancelToken {
-  readonly promise: Promise<void>;
-  private resolveCancel: () => void = () => undefined;
-
-  constructor() {
-    this.promise = new Promise<void>((resolve) => {
-      this.resolveCancel = resolve;
-    });
-  }
-
-  cancel(): void {
-    this.resolveCancel();
-  }
 }
 
 export interface RequestOptions {

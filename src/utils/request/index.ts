@@ -1,0 +1,23 @@
+// The back-end HTTP client's module: the client, its options and the helpers its callers share.
+export { Request, createRequestClient } from './client';
+export { AUTH_API_PATHS } from './auth-paths';
+export { CancelToken } from './cancel-token';
+export { createClientCredentialInterceptor, type ClientCredentialSource } from './client-credential';
+export { stripAuthorizationHeader } from './headers';
+export { isAuthEndpoint, isLoopback } from './urls';
+export { rejectionStatus } from './rejections';
+export { isPlainObject, toPlainObject, toText, toScalarOrNull, toInt } from './value-readers';
+export type {
+  ApiResult,
+  RequestOptions,
+  RequestRecord,
+  RequestInterceptor,
+  ResponseInterceptor,
+  UploadOptions,
+  DownloadOptions,
+  RequestEnvironment,
+  TokenStore,
+  AccountsAccess,
+  AuthTokenReader,
+  RequestDeps,
+} from './types';

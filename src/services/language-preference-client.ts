@@ -1,7 +1,6 @@
 import type { Logger } from '@/utils/logger';
-import type { Request } from '@/utils/request';
+import { toPlainObject, type Request } from '@/utils/request';
 import { SUPPORTED_LOCALES, type Locale } from './locale-mapper';
-import { toPlainObject } from '@/utils/request';
 
 export const USER_PROFILE_PATH = '/usercenterkeel/api/v1/user/info/me/profile';
 

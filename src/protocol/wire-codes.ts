@@ -98,6 +98,41 @@ export const WIRE_CODES = Object.freeze({
   } as const),
 });
 
+/**
+ * The codes of a failed ID-photo capture (IDPHOTO.ERROR `payload.error.code`) without the prefix: the
+ * camera module's own, which the browser runtime and the fakes answer in the module's place, and the
+ * capture page's, for an answer it cannot use.
+ */
+export const IDPHOTO_CAPTURE_CODES = Object.freeze({
+  // The camera module's.
+  USER_CANCELLED: 'USER_CANCELLED',
+  CAMERA_INIT_FAILED: 'CAMERA_INIT_FAILED',
+  FACE_DETECT_FAILED: 'FACE_DETECT_FAILED',
+  PHOTO_CAPTURE_FAILED: 'PHOTO_CAPTURE_FAILED',
+  PHOTO_PROCESS_FAILED: 'PHOTO_PROCESS_FAILED',
+  UPLOAD_FAILED: 'UPLOAD_FAILED',
+  STORAGE_FULL: 'STORAGE_FULL',
+  NO_FACE_DETECTED: 'NO_FACE_DETECTED',
+  MULTI_FACE_DETECTED: 'MULTI_FACE_DETECTED',
+  FACE_TOO_SMALL: 'FACE_TOO_SMALL',
+  FACE_TOO_LARGE: 'FACE_TOO_LARGE',
+  FACE_OFF_CENTER: 'FACE_OFF_CENTER',
+  BAD_ANGLE: 'BAD_ANGLE',
+  BRIGHTNESS_LOW: 'BRIGHTNESS_LOW',
+  BRIGHTNESS_HIGH: 'BRIGHTNESS_HIGH',
+  IMAGE_BLURRY: 'IMAGE_BLURRY',
+  // The capture page's.
+  CAMERA_PAGE_LOAD_FAILED: 'CAMERA_PAGE_LOAD_FAILED',
+  PLUGIN_NOT_FOUND: 'PLUGIN_NOT_FOUND',
+  CAMERA_START_FAILED: 'CAMERA_START_FAILED',
+  RESULT_PROCESS_FAILED: 'RESULT_PROCESS_FAILED',
+  INVALID_RESULT: 'INVALID_RESULT',
+  UNKNOWN_ERROR: 'UNKNOWN_ERROR',
+  PARSE_ERROR: 'PARSE_ERROR',
+  NULL_RESULT: 'NULL_RESULT',
+  INVALID_RESULT_TYPE: 'INVALID_RESULT_TYPE',
+} as const);
+
 type Groups = typeof WIRE_CODES;
 /** One code of the table. */
 export type WireCode = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];
@@ -106,6 +141,9 @@ export type WireCode = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof
 export const ALL_WIRE_CODES: readonly WireCode[] = Object.freeze(
   Object.values(WIRE_CODES).flatMap((group) => Object.values(group) as WireCode[]),
 );
+
+/** The text before the names of a group's codes: "ERROR.SCAN." for SCAN. */
+export const wireCodePrefix = (group: Exclude<keyof Groups, 'SHELL'>): string => `ERROR.${group}.`;
 
 export const isWireCode = (text: unknown): text is WireCode => typeof text === 'string' && (ALL_WIRE_CODES as readonly string[]).includes(text);
 
@@ -147,9 +185,7 @@ export const BARE_WIRE_CODES: readonly string[] = Object.freeze([
   'MISSING_FROM_ID',
   'GENERATION_MISMATCH',
   'NAVIGATION_FAILED',
-  'PARSE_ERROR',
-  'NULL_RESULT',
-  'INVALID_RESULT_TYPE',
+  ...Object.values(IDPHOTO_CAPTURE_CODES),
   // Organisations.
   'ORG_SWITCH_SUCCESS',
   'MISSING_ORG_ID',

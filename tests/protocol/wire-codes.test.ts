@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ALL_WIRE_CODES, BARE_WIRE_CODES, WIRE_CODES, WIRE_CODE_PLACES, errorText } from '@/protocol';
+import { ALL_WIRE_CODES, BARE_WIRE_CODES, IDPHOTO_CAPTURE_CODES, WIRE_CODES, WIRE_CODE_PLACES, errorText } from '@/protocol';
 import { OrgSwitchResultCode } from '@/services/org/org-access';
 import { READY_WAIT_CODES } from '@/services/broker/types';
 import { SHARE_ERROR_CODES } from '@/services/share/share-errors';
@@ -114,7 +114,10 @@ describe('the codes without the prefix', () => {
       .filter((file) => relative(ROOT, file) !== TABLE_FILE)
       .map((file) => readFileSync(file, 'utf8'))
       .join('\n');
-    expect(BARE_WIRE_CODES.filter((code) => !text.includes(`'${code}'`))).toEqual([]);
+    // The capture codes are read through their group, `IDPHOTO_CAPTURE_CODES.NAME` (or an alias of it).
+    const capture = new Set<string>(Object.values(IDPHOTO_CAPTURE_CODES));
+    const written = (code: string) => text.includes(`'${code}'`) || (capture.has(code) && new RegExp(`\\b[A-Za-z_]+\\.${code}\\b`).test(text));
+    expect(BARE_WIRE_CODES.filter((code) => !written(code))).toEqual([]);
     expect(new Set(BARE_WIRE_CODES).size).toBe(BARE_WIRE_CODES.length);
     expect(BARE_WIRE_CODES.filter((code) => code.startsWith('ERROR.'))).toEqual([]);
   });

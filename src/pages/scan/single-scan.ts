@@ -4,10 +4,10 @@
  * page, and the parse result handed to the scan service in the close record.
  */
 import type { QRParseResult } from '@/services/scan/qr-parse-result';
+import { SCAN_CODE_PREFIX } from '@/services/scan/scan-errors';
 import type { CameraSession } from './camera-session';
 
 const VOUCHER_API = '/zuv-rewardvoucher/api/voucher/';
-const SCAN_CODE_PREFIX = 'ERROR.SCAN.';
 const UPPER_IDENTIFIER = /^[A-Z][A-Z0-9_]*$/;
 
 export const SINGLE_TIMING = Object.freeze({ voucherCloseMs: 2000, failureBackMs: 2000, failureToastMs: 2000 });

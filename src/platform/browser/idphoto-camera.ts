@@ -1,3 +1,4 @@
+import { IDPHOTO_CAPTURE_CODES, WIRE_CODES } from '@/protocol/wire-codes';
 import type { IdPhotoAnswer, IdPhotoPlugin, IdPhotoRequest } from '../plugins/sharing';
 
 /** Where the member service takes the certificate photo, under the base URL the caller gives. */
@@ -12,7 +13,7 @@ export interface BrowserIdPhotoDeps {
 }
 
 const failure = (code: string, message: string, reason: string): IdPhotoAnswer => ({ success: false, error: { code, message, reason } });
-const cancelled = (): IdPhotoAnswer => failure('ERROR.IDPHOTO.USER_CANCELED', '已取消拍摄', 'user_cancel');
+const cancelled = (): IdPhotoAnswer => failure(WIRE_CODES.IDPHOTO.USER_CANCELED, '已取消拍摄', 'user_cancel');
 
 function button(doc: Document, label: string, name: string): HTMLButtonElement {
   const b = doc.createElement('button');
@@ -40,20 +41,20 @@ export function createBrowserIdPhotoBridge(deps: BrowserIdPhotoDeps): IdPhotoPlu
     try {
       base = new URL(args.baseUrl);
     } catch {
-      return failure('UPLOAD_FAILED', '上传失败，请检查网络后重试', 'no_base_url');
+      return failure(IDPHOTO_CAPTURE_CODES.UPLOAD_FAILED, '上传失败，请检查网络后重试', 'no_base_url');
     }
     // The token goes only to an http(s) service.
-    if (base.protocol !== 'https:' && base.protocol !== 'http:') return failure('UPLOAD_FAILED', '上传失败，请检查网络后重试', 'bad_base_url');
+    if (base.protocol !== 'https:' && base.protocol !== 'http:') return failure(IDPHOTO_CAPTURE_CODES.UPLOAD_FAILED, '上传失败，请检查网络后重试', 'bad_base_url');
     try {
       const headers: Record<string, string> = { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${args.token}` };
       if (args.orgId) headers['x-tenant-id'] = args.orgId;
       const res = await deps.fetch(`${args.baseUrl.replace(/\/$/, '')}${IDPHOTO_UPLOAD_PATH}`, { method: 'POST', headers, body: jpeg });
       const body = (await res.json().catch(() => null)) as { object?: Record<string, unknown> } | null;
       const record = body?.object;
-      if (!res.ok || !record || typeof record.certificatePicUrl !== 'string') return failure('UPLOAD_FAILED', '上传失败，请检查网络后重试', `http_${res.status}`);
+      if (!res.ok || !record || typeof record.certificatePicUrl !== 'string') return failure(IDPHOTO_CAPTURE_CODES.UPLOAD_FAILED, '上传失败，请检查网络后重试', `http_${res.status}`);
       return { success: true, data: { ...record, platform: args.platform } };
     } catch {
-      return failure('UPLOAD_FAILED', '上传失败，请检查网络后重试', 'network');
+      return failure(IDPHOTO_CAPTURE_CODES.UPLOAD_FAILED, '上传失败，请检查网络后重试', 'network');
     }
   }
 
@@ -69,15 +70,15 @@ export function createBrowserIdPhotoBridge(deps: BrowserIdPhotoDeps): IdPhotoPlu
 
   async function capture(args: IdPhotoRequest, call: { closed: boolean; close: (() => void) | null }): Promise<IdPhotoAnswer> {
     const media = win?.navigator.mediaDevices;
-    if (!media?.getUserMedia) return failure('CAMERA_INIT_FAILED', '相机不可用', 'no_camera');
+    if (!media?.getUserMedia) return failure(IDPHOTO_CAPTURE_CODES.CAMERA_INIT_FAILED, '相机不可用', 'no_camera');
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: 'user' }, audio: false });
     } catch (error) {
       const name = (error as { name?: unknown } | null)?.name;
       return name === 'NotAllowedError'
-        ? failure('ERROR.IDPHOTO.PERMISSION_DENIED', '未获得相机权限', 'permission_denied')
-        : failure('CAMERA_INIT_FAILED', '相机初始化失败，请重试', typeof name === 'string' ? name : 'camera_error');
+        ? failure(WIRE_CODES.IDPHOTO.PERMISSION_DENIED, '未获得相机权限', 'permission_denied')
+        : failure(IDPHOTO_CAPTURE_CODES.CAMERA_INIT_FAILED, '相机初始化失败，请重试', typeof name === 'string' ? name : 'camera_error');
     }
     if (call.closed) {
       // Closed while the camera was being granted: the view never shows and the camera goes at once.
@@ -116,7 +117,7 @@ export function createBrowserIdPhotoBridge(deps: BrowserIdPhotoDeps): IdPhotoPlu
         view.remove();
         resolve(answer);
       };
-      const limit = win?.setTimeout(() => finish(failure('ERROR.IDPHOTO.TIMEOUT', '拍照超时', 'camera_timeout')), CAPTURE_VIEW_LIMIT_MS);
+      const limit = win?.setTimeout(() => finish(failure(WIRE_CODES.IDPHOTO.TIMEOUT, '拍照超时', 'camera_timeout')), CAPTURE_VIEW_LIMIT_MS);
       call.close = () => finish(cancelled());
       cancel.addEventListener('click', () => finish(cancelled()));
       capture.addEventListener('click', () => {
@@ -128,14 +129,14 @@ export function createBrowserIdPhotoBridge(deps: BrowserIdPhotoDeps): IdPhotoPlu
         canvas.height = video.videoHeight || 480;
         const context = canvas.getContext('2d');
         if (!context) {
-          finish(failure('PHOTO_CAPTURE_FAILED', '拍照失败', 'no_canvas'));
+          finish(failure(IDPHOTO_CAPTURE_CODES.PHOTO_CAPTURE_FAILED, '拍照失败', 'no_canvas'));
           return;
         }
         context.drawImage(video, 0, 0, canvas.width, canvas.height);
         canvas.toBlob(
           (blob) => {
             if (!blob) {
-              finish(failure('PHOTO_PROCESS_FAILED', '照片处理失败', 'encode_failed'));
+              finish(failure(IDPHOTO_CAPTURE_CODES.PHOTO_PROCESS_FAILED, '照片处理失败', 'encode_failed'));
               return;
             }
             void upload(args, blob).then(finish);

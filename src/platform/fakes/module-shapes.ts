@@ -1,3 +1,4 @@
+import { IDPHOTO_CAPTURE_CODES, WIRE_CODES } from '@/protocol/wire-codes';
 import type { PluginMap, PluginName } from '../plugins';
 import type { OAuthPort, PaymentPort, PushModule, SharePort, SpeechModule } from '../sdks';
 import type { MethodShape, ModuleShape } from './module';
@@ -79,8 +80,8 @@ export const PLUGIN_SHAPES: { [N in PluginName]: ModuleShape<PluginMap[N]> } = {
         data: { certificatePicUrl: 'https://cdn.example.com/idphoto.jpg', ossKey: 'idphoto/dev.jpg', fileId: 'dev', fileSize: 1024, fileContentType: 'image/jpeg' },
       }),
       {
-        fail: { success: false, error: { code: 'IDPHOTO_FAILED', message: '证件照失败', reason: 'native' } },
-        cancel: { resolve: { success: false, error: { code: 'ERROR.IDPHOTO.USER_CANCELED', message: '已取消', reason: 'cancel' } } },
+        fail: { success: false, error: { code: IDPHOTO_CAPTURE_CODES.PHOTO_CAPTURE_FAILED, message: '证件照失败', reason: 'native' } },
+        cancel: { resolve: { success: false, error: { code: WIRE_CODES.IDPHOTO.USER_CANCELED, message: '已取消', reason: 'cancel' } } },
       },
     ),
     closeIdPhoto: sync(undefined),

@@ -1,4 +1,4 @@
-import { WIRE_CODES } from '@/protocol/wire-codes';
+import { WIRE_CODES, wireCodePrefix } from '@/protocol/wire-codes';
 
 /**
  * Scan failures travel as errors whose message is a code "ERROR.SCAN.<NAME>"; the scan pages show
@@ -9,9 +9,12 @@ export const SCAN_ERRORS = WIRE_CODES.SCAN;
 /** A back-end answer of this code reaches the page unchanged. */
 export const QR_AUTH_MISSING = 'QR_AUTH_MISSING';
 
-const SCAN_CODE = /^ERROR\.SCAN\.[A-Z_]+$/;
+/** What a scan failure's code starts with. */
+export const SCAN_CODE_PREFIX = wireCodePrefix('SCAN');
+const SCAN_NAME = /^[A-Z_]+$/;
 
-export const isScanErrorCode = (text: unknown): text is string => typeof text === 'string' && SCAN_CODE.test(text);
+export const isScanErrorCode = (text: unknown): text is string =>
+  typeof text === 'string' && text.startsWith(SCAN_CODE_PREFIX) && SCAN_NAME.test(text.slice(SCAN_CODE_PREFIX.length));
 
 export function scanError(code: string): Error {
   return new Error(code);
@@ -20,7 +23,7 @@ export function scanError(code: string): Error {
 /** The catalogue key a page shows for a failure: errors.<last part of the code>, else errors.QR_PARSE_FAILED. */
 export function scanErrorTextKey(error: unknown, has: (key: string) => boolean): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  const name = isScanErrorCode(message) ? message.slice('ERROR.SCAN.'.length) : message === QR_AUTH_MISSING ? QR_AUTH_MISSING : '';
+  const name = isScanErrorCode(message) ? message.slice(SCAN_CODE_PREFIX.length) : message === QR_AUTH_MISSING ? QR_AUTH_MISSING : '';
   const key = name ? `errors.${name}` : '';
   return key && has(key) ? key : 'errors.QR_PARSE_FAILED';
 }

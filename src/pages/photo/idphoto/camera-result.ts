@@ -1,18 +1,19 @@
-import { WIRE_CODES } from '@/protocol/wire-codes';
+import { IDPHOTO_CAPTURE_CODES as C, WIRE_CODES } from '@/protocol/wire-codes';
 import type { IdPhotoResult } from '@/services/idphoto';
+import { toPlainObject } from '@/utils/request-values';
 
 /** The camera page's own failures: code, message (also the result's message). */
 export const CAMERA_PAGE_ERRORS = Object.freeze({
-  CAMERA_PAGE_LOAD_FAILED: '页面加载失败',
-  PLUGIN_NOT_FOUND: '证件照拍摄插件不可用',
-  CAMERA_INIT_FAILED: '相机初始化失败',
-  CAMERA_START_FAILED: '启动相机失败',
-  INVALID_RESULT_TYPE: '原生插件返回类型错误',
-  PARSE_ERROR: 'JSON解析失败',
-  NULL_RESULT: '原生插件返回异常',
-  INVALID_RESULT: '返回结果格式异常',
-  RESULT_PROCESS_FAILED: '结果处理失败',
-  'ERROR.IDPHOTO.TIMEOUT': '拍照超时',
+  [C.CAMERA_PAGE_LOAD_FAILED]: '页面加载失败',
+  [C.PLUGIN_NOT_FOUND]: '证件照拍摄插件不可用',
+  [C.CAMERA_INIT_FAILED]: '相机初始化失败',
+  [C.CAMERA_START_FAILED]: '启动相机失败',
+  [C.INVALID_RESULT_TYPE]: '原生插件返回类型错误',
+  [C.PARSE_ERROR]: 'JSON解析失败',
+  [C.NULL_RESULT]: '原生插件返回异常',
+  [C.INVALID_RESULT]: '返回结果格式异常',
+  [C.RESULT_PROCESS_FAILED]: '结果处理失败',
+  [WIRE_CODES.IDPHOTO.TIMEOUT]: '拍照超时',
 });
 
 export type CameraPageErrorCode = keyof typeof CAMERA_PAGE_ERRORS;
@@ -21,7 +22,6 @@ export type CameraPageErrorCode = keyof typeof CAMERA_PAGE_ERRORS;
 export const BACK_KEY_CANCEL = Object.freeze({ code: WIRE_CODES.IDPHOTO.USER_CANCELED, message: '已取消拍摄', reason: 'user_cancel' });
 
 type Rec = Record<string, unknown>;
-const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
 const text = (v: unknown): string => (typeof v === 'string' && v ? v : '');
 
 /** A failed result under one of the page's codes or the plugin's own. */
@@ -36,20 +36,20 @@ export function readAnswer(answer: unknown): { record: Rec } | { code: CameraPag
     try {
       parsed = JSON.parse(answer);
     } catch (error) {
-      return { code: 'PARSE_ERROR', reason: error instanceof Error ? error.message : String(error) };
+      return { code: C.PARSE_ERROR, reason: error instanceof Error ? error.message : String(error) };
     }
-    if (!parsed) return { code: 'NULL_RESULT', reason: '解析后结果为空' };
-    const record = asRecord(parsed);
-    return record ? { record } : { code: 'INVALID_RESULT_TYPE', reason: `收到类型: ${typeof parsed}` };
+    if (!parsed) return { code: C.NULL_RESULT, reason: '解析后结果为空' };
+    const record = toPlainObject(parsed);
+    return record ? { record } : { code: C.INVALID_RESULT_TYPE, reason: `收到类型: ${typeof parsed}` };
   }
-  const record = asRecord(answer);
+  const record = toPlainObject(answer);
   if (record) return { record };
-  return { code: 'INVALID_RESULT_TYPE', reason: `收到类型: ${answer === null ? 'object' : Array.isArray(answer) ? 'array' : typeof answer}` };
+  return { code: C.INVALID_RESULT_TYPE, reason: `收到类型: ${answer === null ? 'object' : Array.isArray(answer) ? 'array' : typeof answer}` };
 }
 
 /** The result of a usable answer record. */
 export function resultOfAnswer(answer: Rec, requestId: string, now: number): IdPhotoResult {
-  const data = asRecord(answer.data);
+  const data = toPlainObject(answer.data);
   if (answer.success === true && data) {
     return {
       requestId,
@@ -59,11 +59,11 @@ export function resultOfAnswer(answer: Rec, requestId: string, now: number): IdP
       message: '拍摄成功',
     };
   }
-  const error = asRecord(answer.error);
+  const error = toPlainObject(answer.error);
   if (error) {
     const message = text(error.message) || '拍摄失败';
     const code = typeof error.code === 'number' ? String(error.code) : text(error.code);
-    return failedResult(requestId, now, code || 'UNKNOWN_ERROR', message, text(error.reason));
+    return failedResult(requestId, now, code || C.UNKNOWN_ERROR, message, text(error.reason));
   }
-  return failedResult(requestId, now, 'INVALID_RESULT', CAMERA_PAGE_ERRORS.INVALID_RESULT, 'invalid_format');
+  return failedResult(requestId, now, C.INVALID_RESULT, CAMERA_PAGE_ERRORS.INVALID_RESULT, 'invalid_format');
 }

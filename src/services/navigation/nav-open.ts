@@ -2,6 +2,7 @@ import { WIRE_CODES } from '@/protocol/wire-codes';
 import { errorText } from '@/protocol/error-text';
 import { BUSINESS_HOME_SLOTS, COMMON_WEBVIEW_IDS, FIXED_SLOT_MAP, MAX_COMMON_STACK_DEPTH } from '@/protocol';
 import { appendQuery } from '@/utils';
+import { toPlainObject } from '@/utils/request';
 import { isWebAddress } from '@/config/web-address';
 import { READY_WAIT_CODES } from '../broker/types';
 import type { NavCore } from './nav-core';
@@ -36,8 +37,6 @@ interface OpenRequest {
 
 const TAB_OF_SLOT: Readonly<Record<string, string>> = Object.freeze({ webview_message: 'message', webview_my: 'my' });
 
-const record = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as Record<string, unknown>) } : {};
 
 
 /** Opening a sub-app: a fixed slot that already hosts it, or a stacked WebView pushed or replacing the top. */
@@ -92,8 +91,8 @@ export class NavOpener {
       title: p.title,
       mode: requestedMode,
       openType,
-      closeOptions: record(p.closeOptions),
-      topBar: record(p.topBar),
+      closeOptions: { ...toPlainObject(p.closeOptions) },
+      topBar: { ...toPlainObject(p.topBar) },
       requestId: rid,
       fromBizId: from,
       generation,

@@ -5,16 +5,8 @@ import type { SystemPort } from '@/platform/system';
 import type { LogoutCleanupPort } from '@/services/session';
 import type { RefreshResult, TokenRefresher } from '@/stores/app';
 import type { Logger, TaggedLogger } from '@/utils/logger';
-import {
-  AUTH_API_PATHS,
-  createClientCredentialInterceptor,
-  toPlainObject,
-  toText,
-  type ApiResult,
-  type ClientCredentialSource,
-  type Request,
-  type RequestEnvironment,
-} from '@/utils/request';
+import { AUTH_API_PATHS, createClientCredentialInterceptor, type ApiResult, type ClientCredentialSource, type Request, type RequestEnvironment } from '@/utils/request';
+import { toPlainObject, toText } from '@/utils/value-readers';
 import { createAccountFlows, type AccountFlows, type RecoveryCompletion } from './accounts/account-flows';
 import {
   authError,

@@ -2,7 +2,7 @@ import type { ClockPort } from '@/platform/clock';
 import type { PagesPort } from '@/platform/pages';
 import type { ModalOptions, UiPort } from '@/platform/ui';
 import type { Logger } from '@/utils/logger';
-import { toPlainObject, toText } from '@/utils/request';
+import { toPlainObject, toText } from '@/utils/value-readers';
 
 export const ERROR_TYPE = Object.freeze({
   NETWORK: 'NETWORK',

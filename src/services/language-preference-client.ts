@@ -1,5 +1,6 @@
 import type { Logger } from '@/utils/logger';
-import { toPlainObject, type Request } from '@/utils/request';
+import { type Request } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 import { SUPPORTED_LOCALES, type Locale } from './locale-mapper';
 
 export const USER_PROFILE_PATH = '/usercenterkeel/api/v1/user/info/me/profile';

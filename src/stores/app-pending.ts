@@ -1,7 +1,7 @@
 /** Pending outside entries: record builders, expiry and the native copies that survive a cold start. */
 import type { AndroidPrefsPort, NativeStorePort, SystemPort } from '@/platform';
 import type { PendingDeepLink, PendingPushData } from './app-records';
-import { isPlainObject } from '@/utils/request';
+import { isPlainObject } from '@/utils/value-readers';
 
 export const PENDING_EXPIRY_MS = 300000;
 

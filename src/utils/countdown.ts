@@ -1,4 +1,4 @@
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 /** Longest wait the back end may ask for before the next code request, in seconds. */
 export const MAX_RETRY_AFTER_SECONDS = 86400;

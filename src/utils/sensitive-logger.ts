@@ -2,7 +2,7 @@ import type { LogPort } from '@/platform/log';
 import { createLogger, type Logger, type Redaction } from '@/utils/logger';
 import type { SecretRegistry } from '@/utils/secret-registry';
 import { maskPhoneNumbers } from '@/utils/phone-text-mask';
-import { isPlainObject } from '@/utils/request';
+import { isPlainObject } from '@/utils/value-readers';
 
 /**
  * Masks credentials, verification codes, payment links and personal identifiers before anything

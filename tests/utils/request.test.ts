@@ -3,16 +3,8 @@ import type { ShellContext } from '@/app/context';
 import type { Profile, SimDevice } from '@/platform/sim';
 import { DEPLOYMENT } from '@/config/deployment';
 import { BRAND_REGISTRY } from '@/config/brand';
-import {
-  AUTH_API_PATHS,
-  CancelToken,
-  createClientCredentialInterceptor,
-  isAuthEndpoint,
-  toInt,
-  toScalarOrNull,
-  toText,
-  type TokenStore,
-} from '@/utils/request';
+import { AUTH_API_PATHS, CancelToken, createClientCredentialInterceptor, isAuthEndpoint, type TokenStore } from '@/utils/request';
+import { toInt, toScalarOrNull, toText } from '@/utils/value-readers';
 import { shellApplication } from '../support/app';
 import { makeShell } from '../support/shell';
 import { rejection, useFakeTime, value } from '../support/timers';

@@ -11,7 +11,7 @@ import type { JoinOrgTraceFields } from '@/utils/join-org-trace';
 import type { TaggedLogger } from '@/utils/logger';
 import type { JoinOrgInvitation } from './join-org-invitation';
 import type { PendingEntrance } from './pending-entrance';
-import { isPlainObject } from '@/utils/request';
+import { isPlainObject } from '@/utils/value-readers';
 
 export interface NormalizedPush {
   channel?: string;

@@ -1,5 +1,5 @@
 /** The device record of the IoT platform as the bind page shows and sends it. */
-import { toPlainObject, toScalarOrNull, toText } from '@/utils/request';
+import { toPlainObject, toScalarOrNull, toText } from '@/utils/value-readers';
 
 export const DEVICE_BIND_STATE = Object.freeze({ READY: 'ready', INACTIVE: 'inactive', INVALID: 'invalid' } as const);
 export type DeviceBindState = (typeof DEVICE_BIND_STATE)[keyof typeof DEVICE_BIND_STATE];

@@ -1,4 +1,5 @@
-import { AUTH_API_PATHS, toPlainObject, type Request, type RequestOptions } from '@/utils/request';
+import { AUTH_API_PATHS, type Request, type RequestOptions } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 type Rec = Record<string, unknown>;
 type CallOptions = Omit<RequestOptions, 'url'>;

@@ -1,6 +1,6 @@
 import type { HttpPort } from '@/platform/http';
 import type { TaggedLogger } from '@/utils/logger';
-import { toPlainObject, toText } from '@/utils/request';
+import { toPlainObject, toText } from '@/utils/value-readers';
 
 /** The member record of the signed-in user in one organisation; every field is present. */
 export type MemberDetail = {

@@ -1,5 +1,5 @@
 import type { RefreshResult } from '@/services/accounts/token-refresher';
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 export type TokenCheckStatus = 'valid' | 'invalid' | 'network_error' | 'no_token';
 

@@ -1,7 +1,8 @@
 import type { ClockPort } from '@/platform/clock';
 import type { HttpPort } from '@/platform/http';
 import type { TaggedLogger } from '@/utils/logger';
-import { AUTH_API_PATHS, toPlainObject, toText, type RequestEnvironment } from '@/utils/request';
+import { AUTH_API_PATHS, type RequestEnvironment } from '@/utils/request';
+import { toPlainObject, toText } from '@/utils/value-readers';
 import { readBody, type TokenCheckResult, type TokenCheckStatus } from './refresh-outcomes';
 
 export interface TokenCheckDeps {

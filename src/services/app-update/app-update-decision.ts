@@ -1,4 +1,4 @@
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 export const APP_UPDATE_MODE = Object.freeze({ NONE: 'none', OPTIONAL: 'optional', FORCE: 'force' } as const);
 export type AppUpdateMode = (typeof APP_UPDATE_MODE)[keyof typeof APP_UPDATE_MODE];

@@ -3,7 +3,7 @@ import { createOverlayWebView } from '@/services/webview/overlay-webview';
 import { isOverlayPagePost } from '@/services/webview/overlay-page-source';
 import { scriptLiteral } from '@/services/webview/script-literal';
 import type { Logger } from '@/utils/logger';
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 export const APP_UPDATE_OVERLAY_ID = 'zuv_app_update_overlay';
 /** Above the popup overlay (10000) and the award overlay (9900). */

@@ -6,7 +6,7 @@ import { DECISION_HOST_ID, type GestureModule } from './back-gesture';
 import type { WebViewRegistry } from './registry';
 import type { WebViewStack } from './stack';
 import { errorText, type BackDriver, type SdkMode } from './types';
-import { isPlainObject } from '@/utils/request';
+import { isPlainObject } from '@/utils/value-readers';
 
 export const FIXED_TAB_SNAPSHOT_CHANGED = 'FIXED_TAB_SNAPSHOT_CHANGED';
 const MAX_WHITELIST_APPS = 100;

@@ -1,4 +1,4 @@
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 import { BOUNTY_REQUEST_OPTIONS as options, type BountyContext, type BountySession } from './bounty-context';
 import type { BountyChecks } from './bounty-checks';
 import { bountyError, bountyFailureRecord } from './bounty-failure';

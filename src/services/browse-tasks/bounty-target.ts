@@ -1,4 +1,4 @@
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 /** "https://", a host without "/", "?", "#", "@", white space or "\", then the end or "/", "?" or "#". */
 const HTTPS_TARGET = /^https:\/\/[^/?#@\s\\]+([/?#]|$)/i;

@@ -1,4 +1,4 @@
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 import { BOUNTY_REQUEST_OPTIONS as options, blankBountyView, newBountyContext, type BountyContext, type BountyState } from './bounty-context';
 import { createBountyChecks, isHandleVisible } from './bounty-checks';
 import { bountyError, createBountyFailureHandler } from './bounty-failure';

@@ -7,7 +7,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import { idPhotoErrorMessage } from './idphoto-errors';
 import { IDPHOTO_CAMERA_ROUTE, IDPHOTO_SCENE, QUIET_IDPHOTO_CODES, type IdPhotoRequestRecord, type IdPhotoResult } from './types';
 import { WIRE_CODES } from '@/protocol/wire-codes';
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 /** What the service uses of the central broker. */
 export interface IdPhotoBroker {

@@ -2,7 +2,7 @@ import { WIRE_CODES } from '@/protocol/wire-codes';
 import { errorText } from '@/protocol/error-text';
 import { BUSINESS_HOME_SLOTS, COMMON_WEBVIEW_IDS, FIXED_SLOT_MAP, MAX_COMMON_STACK_DEPTH } from '@/protocol';
 import { appendQuery } from '@/utils';
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 import { isWebAddress } from '@/config/web-address';
 import { READY_WAIT_CODES } from '../broker/types';
 import type { NavCore } from './nav-core';

@@ -1,5 +1,6 @@
 import type { Logger } from '@/utils/logger';
-import { toPlainObject, type Request } from '@/utils/request';
+import { type Request } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 export const POPUP_PENDING_PATH = '/api/v1/popup/pending';
 export const POPUP_DETAIL_PATH = '/api/v1/popup/detail';

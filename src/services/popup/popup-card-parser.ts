@@ -1,4 +1,4 @@
-import { toPlainObject, toText } from '@/utils/request';
+import { toPlainObject, toText } from '@/utils/value-readers';
 
 /** The labels the parser recognises on a card's lines. */
 export const POPUP_CARD_KEYS = Object.freeze({

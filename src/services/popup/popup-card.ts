@@ -1,5 +1,5 @@
 import { isSupportedLocale, type Locale } from '@/locales/locale';
-import { toPlainObject, toText } from '@/utils/request';
+import { toPlainObject, toText } from '@/utils/value-readers';
 import type { TaggedLogger } from '@/utils/logger';
 import { parsePopupCardText, type PopupEmphasis } from './popup-card-parser';
 import { POPUP_GROUP_TITLE, POPUP_TEXT, POPUP_TYPE_NAMES, type PopupTexts } from './popup-card-texts';

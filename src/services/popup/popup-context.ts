@@ -1,4 +1,4 @@
-import { toText } from '@/utils/request';
+import { toText } from '@/utils/value-readers';
 
 /** The app store as the popup controller reads it. */
 export interface PopupStore {

@@ -4,7 +4,7 @@ import type { ClockPort } from '@/platform/clock';
 import type { Unsub } from '@/platform/types';
 import type { OrgBusinessEntry } from '@/services/org/org-business-entry';
 import type { Logger } from '@/utils/logger';
-import { toPlainObject, toText } from '@/utils/request';
+import { toPlainObject, toText } from '@/utils/value-readers';
 import {
   formatShortTime,
   popupText,

@@ -1,7 +1,7 @@
 import type { PopupAPI, PopupEvent, PopupMessage } from '@/services/popup/popup-api';
 import type { ClockPort, TimerId } from '@/platform/clock';
 import type { TaggedLogger } from '@/utils/logger';
-import { toPlainObject, toText } from '@/utils/request';
+import { toPlainObject, toText } from '@/utils/value-readers';
 import type { PopupContext } from './popup-context';
 
 export interface PopupEventReporterDeps {

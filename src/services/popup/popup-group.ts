@@ -1,5 +1,5 @@
 import type { PopupMessage } from '@/services/popup/popup-api';
-import { toPlainObject, toText } from '@/utils/request';
+import { toPlainObject, toText } from '@/utils/value-readers';
 import { resolvePopupTypeName, type PopupCardPayload } from './popup-card';
 
 export const UNKNOWN_MESSAGE_TYPE = '__unknown__';

@@ -2,7 +2,7 @@ import type { PopupMessage } from '@/services/popup/popup-api';
 import type { ClockPort } from '@/platform/clock';
 import { isBusinessEntrySuccess, type OrgBusinessEntry } from '@/services/org/org-business-entry';
 import type { TaggedLogger } from '@/utils/logger';
-import { toText } from '@/utils/request';
+import { toText } from '@/utils/value-readers';
 import type { PopupStore } from './popup-context';
 import type { PopupEventReporter } from './popup-event-reporter';
 

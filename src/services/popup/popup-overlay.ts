@@ -2,7 +2,7 @@ import type { MessageSource, NativeWebView, WebViewsPort } from '@/platform/webv
 import { isOverlayPagePost } from '@/services/webview/overlay-page-source';
 import { scriptLiteral } from '@/services/webview/script-literal';
 import type { Logger } from '@/utils/logger';
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 import type { PopupCardPayload } from './popup-card';
 
 /** The overlay WebView's id; messages on the overlay entry from any other WebView are not its page's. */

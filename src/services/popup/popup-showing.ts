@@ -1,7 +1,7 @@
 import type { PopupMessage } from '@/services/popup/popup-api';
 import type { PopupConfig } from '@/config/popup.config';
 import type { ClockPort } from '@/platform/clock';
-import { toPlainObject, toText } from '@/utils/request';
+import { toPlainObject, toText } from '@/utils/value-readers';
 import { cardJumpUrl, type PopupCardPayload } from './popup-card';
 import type { PopupTexts } from './popup-card-texts';
 import type { PopupEventReporter } from './popup-event-reporter';

@@ -1,7 +1,7 @@
 import type { PopupAPI, PopupMessage } from '@/services/popup/popup-api';
 import type { ClockPort } from '@/platform/clock';
 import type { TaggedLogger } from '@/utils/logger';
-import { toText } from '@/utils/request';
+import { toText } from '@/utils/value-readers';
 import type { PopupCardPayload } from './popup-card';
 import type { PopupContext } from './popup-context';
 import { isPopupExpired, popupMessageType, type PopupGroup } from './popup-group';

@@ -1,5 +1,5 @@
 /** Finding the SDK's receipt of one alias operation in what `getAliasOperationResult` answers. */
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 export type AliasAction = 'bindAlias' | 'unbindAlias';
 

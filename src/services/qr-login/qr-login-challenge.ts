@@ -1,5 +1,5 @@
 import type { HttpPort } from '@/platform/http';
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 export const QR_REQUEST_TIMEOUT_MS = 15000;
 export const QR_POLL_INTERVAL_MS = 1500;

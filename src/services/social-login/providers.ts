@@ -1,6 +1,6 @@
 import type { HttpPort } from '@/platform/http';
 import type { SecureStorePort } from '@/platform/storage';
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 export type ProviderKind = 'weixin' | 'apple' | 'dingtalk' | 'feishu';
 

@@ -17,7 +17,7 @@ import type {
   ResponseInterceptor,
   UploadOptions,
 } from './types';
-import { toPlainObject, toText } from './value-readers';
+import { toPlainObject, toText } from '../value-readers';
 
 /** The back-end HTTP client of one script context. */
 export class Request {

@@ -6,7 +6,6 @@ export { createClientCredentialInterceptor, type ClientCredentialSource } from '
 export { stripAuthorizationHeader } from './headers';
 export { isAuthEndpoint, isLoopback } from './urls';
 export { rejectionStatus } from './rejections';
-export { isPlainObject, toPlainObject, toText, toScalarOrNull, toInt } from './value-readers';
 export type {
   ApiResult,
   RequestOptions,

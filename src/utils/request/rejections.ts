@@ -1,5 +1,5 @@
 import type { CodedError } from './types';
-import { toPlainObject } from './value-readers';
+import { toPlainObject } from '../value-readers';
 
 export const REFUSED_TEXT = '请求失败';
 export const INVALID_REPLY_TEXT = '响应解析失败';

@@ -2,7 +2,7 @@ import type { HttpResponse } from '@/platform/http';
 import type { TaggedLogger } from '@/utils/logger';
 import { codedError, httpStatusError, INVALID_REPLY_TEXT, REFUSED_TEXT } from './rejections';
 import type { RequestDeps, RequestRecord } from './types';
-import { toPlainObject, toText } from './value-readers';
+import { toPlainObject, toText } from '../value-readers';
 
 export function isSuccessfulResult(body: Record<string, unknown>): boolean {
   return body.code === 0 || body.code === 200 || body.success === true;

@@ -5,7 +5,7 @@ import { bearerTokenOf, hasAuthorization, stripAuthorizationHeader } from './hea
 import { contextEnded } from './rejections';
 import type { RequestRecord, ResponseInterceptor } from './types';
 import { isAuthEndpoint, urlTail } from './urls';
-import { toPlainObject, toText } from './value-readers';
+import { toPlainObject, toText } from '../value-readers';
 
 const REFRESH_REASON = '401-retry';
 

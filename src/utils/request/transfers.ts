@@ -2,7 +2,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import { HEADERS_PLURAL_TEXT, INVALID_REPLY_TEXT } from './rejections';
 import { isSuccessfulResult } from './reply-rule';
 import type { DownloadOptions, RequestDeps, RequestEnvironment, UploadOptions } from './types';
-import { toPlainObject, toText } from './value-readers';
+import { toPlainObject, toText } from '../value-readers';
 
 export interface TransferDeps {
   platform: Pick<RequestDeps['platform'], 'http'>;

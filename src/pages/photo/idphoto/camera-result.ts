@@ -1,6 +1,6 @@
 import { IDPHOTO_CAPTURE_CODES as C, WIRE_CODES } from '@/protocol/wire-codes';
 import type { IdPhotoResult } from '@/services/idphoto';
-import { toPlainObject } from '@/utils/request';
+import { toPlainObject } from '@/utils/value-readers';
 
 /** The camera page's own failures: code, message (also the result's message). */
 export const CAMERA_PAGE_ERRORS = Object.freeze({

@@ -1,4 +1,4 @@
-// Small readers of loosely typed values: payloads, replies and rejections.
+// Small readers of loosely typed values: payloads, replies, rejections and stored records.
 
 /** Whether a value is an object other than an array: the shape every loose reader here walks. */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -2,35 +2,48 @@ import { vi } from 'vitest';
 import { startApplication } from '@/app/application';
 import type { SimWebView } from '@/platform/sim/webviews';
 import type { SimDeviceOptions } from '@/platform/sim';
-import type { ShellSettings } from '@/app/context';
+import type { ContextParts, ShellSettings } from '@/app/context';
 import { makeShell } from './shell';
+import { SUBAPP_TRUSTED } from './synced-webview';
 import { untilSettled } from './timers';
 
-export const TRUSTED = 'https://app.zuv.example/';
+export const TRUSTED = SUBAPP_TRUSTED;
 
 /**
- * A context on the simulated phone with the real broker, router and bridges, where fake sub-app
- * pages ask the shell for device features. `started: false` leaves the application object out.
+ * A context on the simulated phone with the real broker, router and bridges, whose bridge host hands
+ * each upward message to the broker; `open` registers a fake sub-app page loaded from the trusted origin.
  */
-export async function deviceShell(options: { device?: SimDeviceOptions; started?: boolean; signedIn?: boolean; settings?: ShellSettings } = {}) {
+export function brokerShell(options: { device?: SimDeviceOptions; settings?: ShellSettings; parts?: Partial<ContextParts> } = {}) {
   const { device, ctx } = makeShell({
-    device: { buildValues: { ZUV_ENV: 'dev' }, ...options.device },
-    ...(options.settings ? { settings: options.settings } : {}),
-    parts: { isUrlAllowed: (url) => url.startsWith(TRUSTED) },
+    ...options,
+    parts: { isUrlAllowed: (url) => url.startsWith(TRUSTED), ...options.parts },
   });
   device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
-  if (options.started !== false) await untilSettled(startApplication(ctx));
-  if (options.signedIn) {
-    ctx.appStore().handleLoginSuccess({ accessToken: 'camera-access-token', refreshToken: 'camera-refresh-token', expiresIn: 7200, userInfo: { userId: 'user-1' } });
-  }
   const broker = ctx.centralBroker;
   const flush = () => vi.advanceTimersByTimeAsync(10);
 
-  function open(id: string): SimWebView {
+  function open(id: string, autoAck = true): SimWebView {
     const wv = device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView;
-    wv.page.installSubApp({ autoAck: true });
+    wv.page.installSubApp({ autoAck });
     broker.register(id, { webviewRef: wv, url: wv.url });
     return wv;
+  }
+  return { device, ctx, broker, flush, open };
+}
+
+/**
+ * The same context with its application started, where fake sub-app pages ask the shell for device
+ * features. `started: false` leaves the application object out.
+ */
+export async function deviceShell(options: { device?: SimDeviceOptions; started?: boolean; signedIn?: boolean; settings?: ShellSettings } = {}) {
+  const shell = brokerShell({
+    device: { buildValues: { ZUV_ENV: 'dev' }, ...options.device },
+    ...(options.settings ? { settings: options.settings } : {}),
+  });
+  const { device, ctx, broker, flush, open } = shell;
+  if (options.started !== false) await untilSettled(startApplication(ctx));
+  if (options.signedIn) {
+    ctx.appStore().handleLoginSuccess({ accessToken: 'camera-access-token', refreshToken: 'camera-refresh-token', expiresIn: 7200, userInfo: { userId: 'user-1' } });
   }
   async function synced(id: string): Promise<SimWebView> {
     const wv = open(id);

@@ -1,22 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { SimWebView } from '@/platform/sim/webviews';
-import { makeShell } from '../../support/shell';
+import { describe, expect, it } from 'vitest';
+import { brokerShell } from '../../support/device-shell';
 import { useFakeTime } from '../../support/timers';
 
 const T0 = 1_700_000_000_000;
-const TRUSTED = 'https://app.zuv.example/';
 
 useFakeTime(T0);
 
 function shell() {
-  const { device, ctx } = makeShell({ parts: { isUrlAllowed: (url) => url.startsWith(TRUSTED) } });
-  device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
-  const wv = device.platform.webviews.create(`${TRUSTED}home`, 'webview_home', {}) as SimWebView;
-  wv.page.installSubApp({ autoAck: true });
-  ctx.centralBroker.register('webview_home', { webviewRef: wv, url: wv.url });
+  const { ctx, open, flush } = brokerShell();
+  const wv = open('webview_home');
   const events: Array<[string, unknown]> = [];
   for (const name of ['FIXED_TAB_CAN_BACK_REPORTED', 'FIXED_TAB_CAN_BACK_PROBE_REQUEST']) ctx.bus.on(name, (p) => events.push([name, p]));
-  return { ctx, wv, events, flush: () => vi.advanceTimersByTimeAsync(10) };
+  return { ctx, wv, events, flush };
 }
 
 describe('navigation handlers', () => {

@@ -4,26 +4,17 @@ import { anyPayload } from '@/protocol';
 import type { ShellContext } from '@/app/context';
 import type { HandheldScannerPort, HandheldScannerStatus } from '@/services/bridge/capabilities';
 import { BASE_SHELL_CAPABILITIES, WebViewBridge, createWebViewBridgeFactory } from '@/services/bridge/webview-bridge';
+import { TRUSTED, brokerShell } from '../../support/device-shell';
 import { makeShell } from '../../support/shell';
 import { untilSettled, useFakeTime } from '../../support/timers';
 
 const T0 = 1_700_000_000_000;
-const TRUSTED = 'https://app.zuv.example/';
 
 useFakeTime(T0);
 
 /** A context with the real bridges, whose bridge host hands each upward message to the broker. */
 function shell() {
-  const { device, ctx } = makeShell({ parts: { isUrlAllowed: (url) => url.startsWith(TRUSTED) } });
-  device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
-  const broker = ctx.centralBroker;
-
-  function open(id: string, autoAck = true): SimWebView {
-    const wv = device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView;
-    wv.page.installSubApp({ autoAck });
-    broker.register(id, { webviewRef: wv, url: wv.url });
-    return wv;
-  }
+  const { device, ctx, broker, open } = brokerShell();
   const bridge = (id: string) => ctx.bridgeManager.get(id) as WebViewBridge;
   const ready = (wv: SimWebView, payload = {}) => wv.page.send({ type: 'WEBVIEW_READY', payload });
   const ackLast = (wv: SimWebView, type: string, extra: Record<string, unknown> = {}) => {

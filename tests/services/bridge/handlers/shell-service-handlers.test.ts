@@ -1,31 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
 import { lacking, shellApplication } from '../../../support/app';
-import { makeShell } from '../../../support/shell';
+import { brokerShell } from '../../../support/device-shell';
+import { openSyncedWebView } from '../../../support/synced-webview';
 import { untilSettled, useFakeTime } from '../../../support/timers';
 
 const T0 = 1_700_000_000_000;
-const TRUSTED = 'https://app.zuv.example/';
 
 useFakeTime(T0);
 
 function shell() {
-  const { device, ctx } = makeShell({ parts: { isUrlAllowed: (url) => url.startsWith(TRUSTED) } });
-  device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
-  function open(id: string): SimWebView {
-    const wv = device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView;
-    wv.page.installSubApp({ autoAck: true });
-    ctx.centralBroker.register(id, { webviewRef: wv, url: wv.url });
-    return wv;
-  }
+  const { device, ctx, open } = brokerShell();
   /** A WebView whose handshake has completed, as account and organisation requests require. */
-  async function synced(id: string): Promise<SimWebView> {
-    const wv = open(id);
-    wv.page.send({ type: 'WEBVIEW_READY', payload: {} });
-    await vi.advanceTimersByTimeAsync(10);
-    wv.page.received.length = 0;
-    return wv;
-  }
+  const synced = (id: string): Promise<SimWebView> => openSyncedWebView(device, ctx, id);
   return { device, ctx, open, synced };
 }
 

@@ -6,33 +6,25 @@ import { CATALOGUES } from '@/locales/static-catalogues';
 import { HANDHELD_PICKUP_MESSAGES } from '@/locales/handheld-pickup';
 import { SYSTEM_BOUNTY_MESSAGES } from '@/locales/system-bounty';
 import type { MessageCatalogue, MessageFn, MessageLeaf } from '@/locales/types';
-import { ZH_CN_MESSAGES } from '@/locales/zh_CN';
-import { isMounted, leafMap, render as renderLeaf, withPlaceholders } from '../support/catalogue';
-import { CATALOGUE_KEYS, SINGLE_LEAF_SECTIONS } from './fixtures/catalogue-keys';
+import { callRecording, isMounted, leafMap, render as renderLeaf, withPlaceholders } from '../support/catalogue';
+import { CATALOGUE_KEYS, SINGLE_LEAF_SECTIONS, ZH_CN_FUNCTION_PARAMS } from './fixtures/catalogue-keys';
 import { SIDE_TABLE_TEXTS } from './fixtures/side-texts';
-import { ZH_CN_RELIED_TEXTS } from './fixtures/zh-CN-texts';
 
 const EXPECTED_KEYS: string[] = [];
-/** Named parameters each zh_CN message function reads. */
-const ZH_FUNCTIONS = new Map<string, readonly string[]>();
 for (const [section, entries] of CATALOGUE_KEYS) {
   if (entries.length === 0) EXPECTED_KEYS.push(section);
-  for (const entry of entries) {
-    const [key, params] = typeof entry === 'string' ? [entry, []] : entry;
-    EXPECTED_KEYS.push(`${section}.${key}`);
-    if (params.length > 0) ZH_FUNCTIONS.set(`${section}.${key}`, params);
-  }
+  for (const entry of entries) EXPECTED_KEYS.push(`${section}.${typeof entry === 'string' ? entry : entry[0]}`);
 }
 
 /** What callers pass: every parameter any locale reads for the key. */
 const CALLER_PARAMS = new Map<string, readonly string[]>([
-  ...ZH_FUNCTIONS,
+  ...ZH_CN_FUNCTION_PARAMS,
   ['org_date.same_year', ['year', 'month', 'day', 'monthName']],
   ['org_date.cross_year', ['year', 'month', 'day', 'monthName']],
   ['login.no_account', ['brandName']],
 ]);
 
-const ZH_OWN_FUNCTIONS = [...ZH_FUNCTIONS.keys()].filter((key) => !isMounted(key));
+const ZH_OWN_FUNCTIONS = [...ZH_CN_FUNCTION_PARAMS.keys()].filter((key) => !isMounted(key));
 // en_US and ms_MY name the brand in login.no_account; zh_CN and th_TH do not.
 const ownFunctionsOf = (locale: Locale) =>
   locale === 'en_US' || locale === 'ms_MY' ? [...ZH_OWN_FUNCTIONS, 'login.no_account'] : ZH_OWN_FUNCTIONS;
@@ -44,18 +36,6 @@ function fileOf(locale: Locale): string {
 async function loadCatalogue(locale: Locale): Promise<MessageCatalogue> {
   const mod = (await import(`../../src/locales/${locale}.ts`)) as Record<string, unknown>;
   return mod[catalogueExportName(locale)] as MessageCatalogue;
-}
-
-/** Calls a message function, noting which parameters it reads; each value is a recognisable marker. */
-function callRecording(fn: MessageFn, passed: readonly string[]) {
-  const read = new Set<string>();
-  const text = fn({
-    named: (name) => {
-      read.add(name);
-      return passed.includes(name) ? `<${name}>` : undefined;
-    },
-  });
-  return { text, read: [...read] };
 }
 
 describe.each(SUPPORTED_LOCALES)('catalogue %s', (locale) => {
@@ -92,25 +72,6 @@ describe.each(SUPPORTED_LOCALES)('catalogue %s', (locale) => {
       expect(read.length, key).toBeGreaterThan(0);
       for (const name of read) expect(text, `${key} shows ${name}`).toContain(`<${name}>`);
     }
-  });
-});
-
-describe('zh_CN catalogue', () => {
-  it('keeps the zh_CN section order', () => {
-    expect(Object.keys(ZH_CN_MESSAGES)).toEqual(CATALOGUE_KEYS.map(([section]) => section));
-  });
-
-  it('reads exactly the listed parameters in each message function', () => {
-    const leaves = leafMap(ZH_CN_MESSAGES);
-    for (const [key, params] of ZH_FUNCTIONS) {
-      const { read } = callRecording(leaves.get(key) as MessageFn, params);
-      expect(read.sort(), key).toEqual([...params].sort());
-    }
-  });
-
-  it.each(ZH_CN_RELIED_TEXTS)('%s reads %j', (key, expected) => {
-    const text = withPlaceholders(leafMap(ZH_CN_MESSAGES).get(key)!);
-    expect(text).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { MessageCatalogue, MessageLeaf, MessageParams, MessageSection } from '@/locales/types';
+import type { MessageCatalogue, MessageFn, MessageLeaf, MessageParams, MessageSection } from '@/locales/types';
 import { MOUNTED_SECTIONS } from '../locales/fixtures/catalogue-keys';
 
 type Node = MessageCatalogue | MessageSection;
@@ -56,4 +56,16 @@ export function catalogueReader(catalogue: MessageCatalogue) {
     leaf: (key: string) => leafAt(catalogue, key),
     text: (key: string, params: MessageParams = {}) => render(leafAt(catalogue, key), params),
   };
+}
+
+/** Calls a message function, noting which parameters it reads; each value is a recognisable marker. */
+export function callRecording(fn: MessageFn, passed: readonly string[]) {
+  const read = new Set<string>();
+  const text = fn({
+    named: (name) => {
+      read.add(name);
+      return passed.includes(name) ? `<${name}>` : undefined;
+    },
+  });
+  return { text, read: [...read] };
 }

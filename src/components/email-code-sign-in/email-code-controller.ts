@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { ClockPort, TimerId } from '@/platform/clock';
 import type { LegalKind } from '@/services/legal/legal-docs';
+import { isSixDigitCode } from '@/services/sign-in/credential-rules';
 import { transportFailureKey } from '@/utils/transport-failure';
 import { MAX_RETRY_AFTER_SECONDS, retryAfterFromError, secondsUntil, validRetryAfter } from '@/utils/countdown';
 
 const HEX64 = /^[0-9a-f]{64}$/;
-const SIX_DIGITS = /^[0-9]{6}$/;
 const TICK_MS = 1000;
 
 export type BusyAction = '' | 'context' | 'send' | 'verify' | 'confirm';
@@ -230,7 +230,7 @@ export function createEmailCodeController(deps: EmailCodeDeps) {
   }
 
   const canVerify = (): boolean =>
-    state.context !== null && state.accepted && SIX_DIGITS.test(state.code) && state.flowId !== '' && state.flowEmail === trimmedEmail();
+    state.context !== null && state.accepted && isSixDigitCode(state.code) && state.flowId !== '' && state.flowEmail === trimmedEmail();
 
   async function submit(): Promise<void> {
     if (state.busy || state.verifySeconds > 0) return;
@@ -240,7 +240,7 @@ export function createEmailCodeController(deps: EmailCodeDeps) {
     try {
       email = checkAddress();
       agreed = consent();
-      if (!SIX_DIGITS.test(state.code) || !state.flowId || state.flowEmail !== email) throw new PanelError(deps.t('register.err_code_invalid'));
+      if (!isSixDigitCode(state.code) || !state.flowId || state.flowEmail !== email) throw new PanelError(deps.t('register.err_code_invalid'));
     } catch (error) {
       fail(messageOf(error));
       return;

@@ -1,4 +1,5 @@
 import { computed } from 'vue';
+import { codeFaultKey, confirmationFaultKey, isNewPasswordLength, isSixDigitCode, passwordFaultKey, RECOVERY_PASSWORD_KEYS, REGISTER_CODE_KEYS } from '@/services/sign-in/credential-rules';
 import { formatPhoneLengthError, isPhoneLengthValid, sanitizeOtpCode } from '@/services/sign-in/phone-number';
 import type { RecoveryCountry, RecoveryField, RecoveryKit } from './recovery-kit';
 import { RECOVERY_STATES as S } from './recovery-state';
@@ -49,23 +50,21 @@ export function useRecoveryFields(kit: RecoveryKit) {
       errors.code = '';
       return true;
     }
-    const code = formData.code;
-    errors.code = !code ? t('register.err_code_required') : /^[0-9]{6}$/.test(code) ? '' : t('register.err_code_invalid');
-    return errors.code === '';
+    const key = codeFaultKey(formData.code, REGISTER_CODE_KEYS);
+    errors.code = key ? t(key) : '';
+    return key === '';
   }
 
   function validatePassword(): boolean {
-    const p = formData.password;
-    const key = !p ? 'forgot.err_password_required' : p.length < 6 || p.length > 20 ? 'forgot.err_password_range' : '';
+    const key = passwordFaultKey(formData.password, RECOVERY_PASSWORD_KEYS);
     errors.password = key ? t(key) : '';
     return key === '';
   }
 
   function validateConfirmPassword(): boolean {
-    const c = formData.confirmPassword;
-    const ok = c !== '' && c === formData.password;
-    errors.confirmPassword = ok ? '' : t('forgot.err_password_confirmation');
-    return ok;
+    const key = confirmationFaultKey(formData.confirmPassword, formData.password);
+    errors.confirmPassword = key ? t(key) : '';
+    return key === '';
   }
 
   return {
@@ -75,9 +74,8 @@ export function useRecoveryFields(kit: RecoveryKit) {
       return (
         kit.cooldown.verificationSeconds.value === 0 &&
         kit.recoveryContactReady.value &&
-        (grant || /^[0-9]{6}$/.test(formData.code)) &&
-        formData.password.length >= 6 &&
-        formData.password.length <= 20 &&
+        (grant || isSixDigitCode(formData.code)) &&
+        isNewPasswordLength(formData.password) &&
         formData.password === formData.confirmPassword &&
         !errors[state.recoveryMethod] &&
         !errors.code &&

@@ -1,6 +1,7 @@
 import { computed, nextTick, type Ref } from 'vue';
 import type { AuthFieldInputEvent } from '@/components/auth-input-field/auth-input-field.vue';
 import { formatPhoneLengthError, isPhoneLengthValid, normalizePhoneNumber, parseMemberNumber } from '@/services/sign-in/phone-number';
+import { LOGIN_PASSWORD_KEYS, PASSWORD_MIN_LENGTH, passwordFaultKey } from '@/services/sign-in/credential-rules';
 import type { PhoneRulesBinding } from '@/services/sign-in/phone-rules-binding';
 import type { LoginKit } from './login-kit';
 import type { LoginMode } from './login-modes';
@@ -50,16 +51,16 @@ export function useLoginFields(kit: LoginKit, rules: PhoneRulesBinding, emailCod
   }
 
   function validatePassword(): boolean {
-    const password = state.formData.password;
-    state.errors.password = !password ? t('login.err_password_required') : password.length < 6 ? t('login.err_password_min') : '';
-    return state.errors.password === '';
+    const key = passwordFaultKey(state.formData.password, LOGIN_PASSWORD_KEYS);
+    state.errors.password = key ? t(key) : '';
+    return key === '';
   }
 
   const canSubmit = computed(
     (): boolean =>
       rules.phoneRulesReady &&
       kit.accountValue.value !== '' &&
-      state.formData.password.length >= 6 &&
+      state.formData.password.length >= PASSWORD_MIN_LENGTH &&
       !state.errors.account &&
       !state.errors.password &&
       !state.isLoading,

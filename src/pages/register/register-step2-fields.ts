@@ -1,5 +1,6 @@
 import { computed } from 'vue';
-import { sanitizeOtpCode } from '@/services/sign-in/phone-number';
+import { codeFaultKey, confirmationFaultKey, PASSWORD_MIN_LENGTH, passwordFaultKey, REGISTER_CODE_KEYS, REGISTER_PASSWORD_KEYS } from '@/services/sign-in/credential-rules';
+import { OTP_CODE_DIGITS, sanitizeOtpCode } from '@/services/sign-in/phone-number';
 import type { Step2Kit } from './register-step2-kit';
 
 /** Step 2's code, password and consent fields: input, blur and validation, and whether it may submit. */
@@ -8,23 +9,21 @@ export function useStep2Fields(kit: Step2Kit) {
   const { formData, errors } = state;
 
   function validateCode(): boolean {
-    const code = formData.smsCode;
-    errors.code = !code ? t('register.err_code_required') : /^[0-9]{6}$/.test(code) ? '' : t('register.err_code_invalid');
-    return errors.code === '';
+    const key = codeFaultKey(formData.smsCode, REGISTER_CODE_KEYS);
+    errors.code = key ? t(key) : '';
+    return key === '';
   }
 
   function validatePassword(): boolean {
-    const p = formData.password;
-    const key = !p ? 'register.err_password_required' : p.length < 6 ? 'register.err_password_min' : p.length > 20 ? 'register.err_password_max' : '';
+    const key = passwordFaultKey(formData.password, REGISTER_PASSWORD_KEYS);
     errors.password = key ? t(key) : '';
     return key === '';
   }
 
   function validatePasswordConfirmation(): boolean {
-    const c = formData.confirmPassword;
-    const ok = c !== '' && c === formData.password;
-    errors.confirmPassword = ok ? '' : t('forgot.err_password_confirmation');
-    return ok;
+    const key = confirmationFaultKey(formData.confirmPassword, formData.password);
+    errors.confirmPassword = key ? t(key) : '';
+    return key === '';
   }
 
   const formattedPhone = computed((): string => {
@@ -37,10 +36,10 @@ export function useStep2Fields(kit: Step2Kit) {
     canSubmit: computed(
       (): boolean =>
         kit.cooldown.verificationSeconds.value === 0 &&
-        formData.smsCode.length === 6 &&
+        formData.smsCode.length === OTP_CODE_DIGITS &&
         kit.identityReady.value &&
-        formData.password.length >= 6 &&
-        formData.confirmPassword.length >= 6 &&
+        formData.password.length >= PASSWORD_MIN_LENGTH &&
+        formData.confirmPassword.length >= PASSWORD_MIN_LENGTH &&
         !errors.code &&
         !errors.password &&
         !errors.confirmPassword &&

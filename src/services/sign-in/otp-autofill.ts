@@ -1,7 +1,6 @@
 import type { OtpSmsEvent, OtpSmsPlugin, PluginsPort } from '@/platform/plugins';
 import type { SystemPort } from '@/platform/system';
-
-const SIX_DIGITS = /^[0-9]{6}$/;
+import { isSixDigitCode } from './credential-rules';
 
 export interface OtpAutofillDeps {
   plugins: Pick<PluginsPort, 'get'>;
@@ -51,7 +50,7 @@ export function createOtpAutofill(deps: OtpAutofillDeps) {
         if (sequence !== mine) return;
         if (event?.success !== true || event.state !== 'received') return;
         const code = event.code === undefined || event.code === null ? '' : String(event.code);
-        if (!SIX_DIGITS.test(code)) return;
+        if (!isSixDigitCode(code)) return;
         sequence += 1;
         onCode(code);
       });

@@ -136,6 +136,10 @@ export function useRecoveryFields(kit: RecoveryKit) {
       errors.password = '';
       if (formData.confirmPassword) validateConfirmPassword();
     },
+    togglePasswordVisibility(field: 'password' | 'confirmPassword'): void {
+      if (field === 'password') state.showPassword = !kit.isLoading.value && !state.showPassword;
+      else state.showConfirmPassword = !kit.isLoading.value && !state.showConfirmPassword;
+    },
     onConfirmInput(text: string): void {
       formData.confirmPassword = String(text ?? '');
       errors.confirmPassword = '';

@@ -62,13 +62,14 @@ export function useStep2Fields(kit: Step2Kit) {
       state.focusedField = null;
       validateCode();
     },
-    onPasswordBlur(): void {
+    onPairBlur(field: 'password' | 'confirmPassword'): void {
       state.focusedField = null;
-      validatePassword();
+      if (field === 'password') validatePassword();
+      else validatePasswordConfirmation();
     },
-    onConfirmBlur(): void {
-      state.focusedField = null;
-      validatePasswordConfirmation();
+    togglePasswordVisibility(field: 'password' | 'confirmPassword'): void {
+      if (field === 'password') state.showPassword = !state.showPassword;
+      else state.showConfirmPassword = !state.showConfirmPassword;
     },
     onConsentChange(value: boolean): void {
       state.agreementAccepted = value === true;

@@ -28,9 +28,7 @@ export function shareBrokerOf(broker: CentralBroker): ShareBroker {
     },
     getCurrentGeneration: () => broker.getCurrentGeneration(),
     getWebViewHandle: (id) => broker.getWebViewHandle(id),
-    hasAlias: (id) => broker.hasAlias(id),
-    getAlias: (id) => broker.getAlias(id),
-    forEachWebView: (fn) => broker.forEachWebView(fn),
+    isValidWebViewId: (id) => broker.isValidWebViewId(id),
     send: (message, targetId, options) => broker.send(message, targetId, options),
     setRequestMap: (requestId, canonicalId) => {
       requests.set(requestId, { canonicalId, generation: broker.getCurrentGeneration() });

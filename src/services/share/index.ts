@@ -6,7 +6,6 @@ export * from './share-errors';
 export * from './share-panel';
 export * from './share-panel-layout';
 export * from './share-results';
-export * from './find-webview';
 export * from './runtime-share';
 export * from './share-bridge';
 export * from './share-poster';

@@ -1,5 +1,4 @@
 import { MESSAGE_TYPES, type BrokerMessage } from '@/protocol';
-import { findWebViewInBroker, normalizeWebViewId } from './find-webview';
 import { isShareErrorCode, mapErrorToCode } from './share-errors';
 import { asRecord, requestKey, type Rec, type ShareRequestRecord } from './share-request';
 import type { ShareServiceDeps } from './share-service-deps';
@@ -29,13 +28,13 @@ export class ShareAnswers {
     const payload = asRecord(message.payload);
     const requestId = String(message.requestId ?? payload?.requestId ?? '');
     const isResult = message.type === MESSAGE_TYPES.SHARE_RESULT;
-    const lookup = findWebViewInBroker(broker, targetId, normalizeWebViewId(targetId));
-    const target = lookup.found ? lookup.key : targetId;
+    // Every target is a canonical id (the router's, or one the request was bound to): nothing else is looked up.
+    const target = targetId;
     const key = requestKey(target, requestId);
     if (isResult && requestId && this.sentResults.has(key)) return true;
     const record = this.requests.get(key);
     if (record && record.generation !== broker.getCurrentGeneration()) return false;
-    const webview = target ? broker.getWebViewHandle(target)?.webviewRef : null;
+    const webview = broker.isValidWebViewId(target) ? broker.getWebViewHandle(target)?.webviewRef : null;
     if (!webview) return false;
     broker.send({ type: message.type, payload: message.payload, requestId }, target).catch((error: unknown) => this.deps.log.warn(`${message.type} 发送失败:`, error));
     if (isResult && requestId) {

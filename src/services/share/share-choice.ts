@@ -1,33 +1,36 @@
 import type { ShareSendOptions } from '@/platform/sdks';
 import { MESSAGE_TYPES, type BrokerMessage } from '@/protocol';
-import type { ShareBridgeOutcome, ShareFile } from './share-bridge';
+import type { ShareFile } from './share-bridge';
 import { buildShareParamsForChannel } from './share-channels';
 import { contentOf, type NormalizedShareContent } from './share-content';
-import type { AlbumOutcome, CopyOutcome } from './share-deliveries';
 import { getErrorMessage, type ShareOutcome } from './share-errors';
 import type { ShareChannelPanel, SharePanelEvent } from './share-panel';
-import { isRequestBound, type OpenRequest, type Rec, type ShareRequestRecord } from './share-request';
+import type { OpenRequest, Rec, ShareRequestRecord } from './share-request';
 import { convertToV51Result } from './share-results';
 import type { ShareServiceDeps } from './share-service-deps';
-import { weappClipboardText, weappLinkRequestOf, type WeappLinkRequest } from './weapp-link';
+import { fetchWeappUrlLink, toastForWeappLinkError, weappClipboardText, weappLinkRequestOf } from './weapp-link';
 
 /** Channels of an image share that need the poster on disk first. */
 const POSTER_CHANNELS = new Set(['weixin_session', 'weixin_timeline', 'qq', 'wecom_image', 'dingtalk_image', 'save_image']);
 
-/** What the choice uses of the share flow it belongs to. */
-export interface ShareChoiceFlow {
-  readonly shareRequestMap: ReadonlyMap<string, ShareRequestRecord>;
-  currentShareInstance: ShareChannelPanel | null;
-  _weappLinkInflight: string | null;
+/**
+ * The open request's state as the choice reads and changes it: whether its request still holds,
+ * the current panel, the one mini-program link in flight, the request's loading indicator, its poster
+ * and its answers. The share flow builds it over its own tables.
+ */
+export interface OpenRequestPort {
+  /** The request `key` names still has this record, in the current generation. */
+  isBound(key: string, record: ShareRequestRecord): boolean;
+  /** The panel is no longer the current one (a native image channel hands the share to its plugin). */
+  releasePanel(panel: ShareChannelPanel): void;
+  /** True while the mini-program link of a request still open is being fetched. */
+  weappLinkBusy(): boolean;
+  /** Marks the link of the request `key` names as being fetched, until `endWeappLink(key)`. */
+  beginWeappLink(key: string): void;
+  endWeappLink(key: string): void;
   showRequestLoading(key: string, mask: boolean): void;
-  hidePosterLoading(key: string): void;
+  hideRequestLoading(key: string): void;
   waitForPosterImage(key: string, content: NormalizedShareContent, panel: ShareChannelPanel): Promise<NormalizedShareContent | null>;
-  saveImageToAlbum(content: Record<string, unknown> | null | undefined, localPath?: string): Promise<AlbumOutcome>;
-  copyLink(url: unknown): Promise<CopyOutcome>;
-  fetchWeappUrlLink(request: WeappLinkRequest): Promise<string>;
-  _toastForWeappLinkError(code: unknown): string;
-  shareViaShareBridge(method: 'shareFile' | 'shareDingTalkImage', file: ShareFile): Promise<ShareBridgeOutcome>;
-  shareSystemFile(file: ShareFile): Promise<ShareBridgeOutcome>;
   sendResultAndCleanup(message: BrokerMessage, key: string): boolean;
   sendPanelNotification(key: string, state: 'shown' | 'hidden', reason?: string, contentType?: string): void;
 }
@@ -36,14 +39,14 @@ export interface ShareChoiceFlow {
 export class ShareChoice {
   constructor(
     private readonly deps: ShareServiceDeps,
-    private readonly flow: ShareChoiceFlow,
+    private readonly flow: OpenRequestPort,
   ) {}
 
   async onPanelEvent(open: OpenRequest, event: SharePanelEvent): Promise<void> {
     const { flow } = this;
     const { key, requestId, panel, record } = open;
     if (event.event === 'clickCancel' || event.event === 'clickMask') {
-      flow.hidePosterLoading(key);
+      flow.hideRequestLoading(key);
       panel.hide();
       flow.sendPanelNotification(key, 'hidden', event.event === 'clickCancel' ? 'cancel' : 'mask', record.contentType);
       flow.sendResultAndCleanup(convertToV51Result(event, requestId, 'unknown'), key);
@@ -51,8 +54,7 @@ export class ShareChoice {
     }
     if (open.chosen) return;
     const channel = open.menus[event.index]?.channel ?? 'unknown';
-    const linkOwner = flow._weappLinkInflight;
-    if (channel === 'copy_weapp_link' && linkOwner !== null && flow.shareRequestMap.has(linkOwner)) {
+    if (channel === 'copy_weapp_link' && flow.weappLinkBusy()) {
       // One link request at a time; the panel stays up and its cancel still works.
       this.deps.log.warn('小程序链接生成中，忽略本次选择');
       return;
@@ -67,7 +69,7 @@ export class ShareChoice {
         content = withPoster;
       }
       if (channel === 'save_image') {
-        const outcome = await flow.saveImageToAlbum(contentOf(open.payload), content.bizType === 'image' ? content.coverUrl : '');
+        const outcome = await this.deps.deliveries.saveImageToAlbum(contentOf(open.payload), content.bizType === 'image' ? content.coverUrl : '');
         if (!this.isBound(key, record)) return;
         panel.hide();
         flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'save_image'), key);
@@ -78,11 +80,11 @@ export class ShareChoice {
         return;
       }
       if (channel === 'wecom_image' || channel === 'dingtalk_image') {
-        await this.shareNativeImage(key, content, panel, channel);
+        await this.shareNativeImage(open, content, channel);
         return;
       }
       if (channel === 'copylink') {
-        const outcome = await flow.copyLink(content.href);
+        const outcome = await this.deps.deliveries.copyLink(content.href);
         if (!this.isBound(key, record)) return;
         panel.hide();
         flow.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'copylink'), key);
@@ -101,21 +103,21 @@ export class ShareChoice {
   }
 
   /** wecom_image and dingtalk_image: the poster file to the app's own share plugin. */
-  async shareNativeImage(key: string, content: NormalizedShareContent, panel: ShareChannelPanel, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
+  private async shareNativeImage(open: OpenRequest, content: NormalizedShareContent, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
     const { flow } = this;
-    const record = flow.shareRequestMap.get(key);
-    const requestId = record?.requestId ?? '';
+    const { key, requestId, panel, record } = open;
+    const { shareBridge } = this.deps;
     let payload: Rec;
     try {
       panel.hide();
-      if (flow.currentShareInstance === panel) flow.currentShareInstance = null;
+      flow.releasePanel(panel);
       flow.sendPanelNotification(key, 'hidden', 'channel_selected', 'image');
-      if (!record || !this.isBound(key, record)) return;
+      if (!flow.isBound(key, record)) return;
       const file: ShareFile = { path: content.coverUrl, name: '分享海报', mimeType: 'image/*' };
       const outcome =
         channel === 'dingtalk_image'
-          ? await flow.shareViaShareBridge('shareDingTalkImage', { ...file, requestId })
-          : await flow.shareSystemFile({ ...file, targetApp: 'wecom' });
+          ? await shareBridge.shareViaShareBridge('shareDingTalkImage', { ...file, requestId })
+          : await shareBridge.shareSystemFile({ ...file, targetApp: 'wecom' });
       payload = { requestId, channel, status: outcome.status, platform: outcome.platform };
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
@@ -137,7 +139,7 @@ export class ShareChoice {
       try {
         params.imageUrl = await deps.imageProcessor.prepareWeixinThumb(params.imageUrl);
       } finally {
-        flow.hidePosterLoading(key);
+        flow.hideRequestLoading(key);
       }
       if (!panel.isShow || !this.isBound(key, record)) return;
     }
@@ -165,18 +167,18 @@ export class ShareChoice {
     const { deps, flow } = this;
     const { key, requestId, panel, content, record } = open;
     const channel = 'copy_weapp_link';
-    flow._weappLinkInflight = key;
+    flow.beginWeappLink(key);
     let link = '';
     let code = '';
     let errMsg = '';
     try {
-      link = await flow.fetchWeappUrlLink(weappLinkRequestOf(content.miniProgram));
+      link = await fetchWeappUrlLink(deps.postWeappLink, weappLinkRequestOf(content.miniProgram));
     } catch (error) {
       const e = (error ?? {}) as { errorCode?: unknown; code?: unknown; message?: unknown };
       code = String(e.errorCode || e.code || 'UNKNOWN');
       errMsg = typeof e.message === 'string' && e.message ? e.message : '小程序链接生成失败';
     } finally {
-      if (flow._weappLinkInflight === key) flow._weappLinkInflight = null;
+      flow.endWeappLink(key);
     }
     // A link for a request that ended meanwhile (back key, switch, sign-out) is dropped, never copied.
     if (!panel.isShow || !this.isBound(key, record)) return;
@@ -186,7 +188,7 @@ export class ShareChoice {
       deps.log.warn('分享面板关闭失败:', error);
     }
     if (!link) {
-      deps.ui.toast({ title: flow._toastForWeappLinkError(code), icon: 'none', duration: 2500 });
+      deps.ui.toast({ title: toastForWeappLinkError(code), icon: 'none', duration: 2500 });
       flow.sendResultAndCleanup(convertToV51Result({ success: false, errCode: -1, errMsg, channel }, requestId, channel), key);
       return;
     }
@@ -210,6 +212,6 @@ export class ShareChoice {
   }
 
   private isBound(key: string, record: ShareRequestRecord): boolean {
-    return isRequestBound(this.flow.shareRequestMap, this.deps.broker, key, record);
+    return this.flow.isBound(key, record);
   }
 }

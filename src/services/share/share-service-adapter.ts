@@ -3,17 +3,15 @@ import type { TaggedLogger } from '@/utils/logger';
 import { ShareAnswers } from './share-answers';
 import type { ShareFile } from './share-bridge';
 import { buildMenus, buildPanelContent, filterAvailableChannels, SHARE_PANEL_SPEECH, ShareFlowError, validateShareParams } from './share-channels';
-import { ShareChoice } from './share-choice';
+import { ShareChoice, type OpenRequestPort } from './share-choice';
 import { contentOf, normalizePayload, type NormalizedShareContent } from './share-content';
 import { getErrorMessage, type ShareOutcome } from './share-errors';
 import { ShareChannelPanel } from './share-panel';
 import { asRecord, isRequestBound, requestKey, type OpenRequest, type Rec, type ShareRequestRecord } from './share-request';
 import { convertToV51Result } from './share-results';
 import type { ShareServiceDeps } from './share-service-deps';
-import { findWebViewInBroker, normalizeWebViewId } from './find-webview';
 import { wrapRuntimeShare } from './runtime-share';
 import { startPosterPreparation, type PosterPreparation } from './share-poster';
-import { fetchWeappUrlLink, toastForWeappLinkError, type WeappLinkRequest } from './weapp-link';
 
 export type { ShareBroker, ShareServiceDeps } from './share-service-deps';
 export type { ShareRequestRecord } from './share-request';
@@ -29,13 +27,14 @@ export const SHARE_SERVICES_QUERY_LIMIT_MS = 3000;
  * sub-app when it is shown and hidden, delivers through the chosen channel and answers exactly once.
  */
 export class ShareServiceAdapter {
-  readonly shareRequestMap: Map<string, ShareRequestRecord>;
-  readonly sentResults: Set<string>;
-  currentShareInstance: ShareChannelPanel | null = null;
+  private readonly shareRequestMap: Map<string, ShareRequestRecord>;
+  private readonly sentResults: Set<string>;
+  /** The panel of the latest content request, until a forced close, a clean-up or the on-show check. */
+  private currentShareInstance: ShareChannelPanel | null = null;
   /** The request (its key) whose loading indicator is up: the poster's wait or the WeChat thumbnail's. */
-  _posterLoadingRequestId: string | null = null;
+  private posterLoadingKey: string | null = null;
   /** The request (its key) whose mini-program link is being fetched; it counts only while that request is open. */
-  _weappLinkInflight: string | null = null;
+  private weappLinkKey: string | null = null;
   private readonly answers: ShareAnswers;
   private readonly choice: ShareChoice;
   /** The request of `currentShareInstance`. */
@@ -45,7 +44,7 @@ export class ShareServiceAdapter {
     this.answers = new ShareAnswers(deps, (requestId) => this.hidePosterLoading(requestId));
     this.shareRequestMap = this.answers.requests;
     this.sentResults = this.answers.sentResults;
-    this.choice = new ShareChoice(deps, this);
+    this.choice = new ShareChoice(deps, this.openRequestPort());
     deps.broker.registerBusinessCleanup('share', () => this.clearLocalState(deps.broker.getCurrentGeneration()));
     deps.broker.onWebViewRemoved((canonicalId) => this.dropRequestsOf(canonicalId));
   }
@@ -77,9 +76,9 @@ export class ShareServiceAdapter {
     try {
       const content = normalizePayload(payload, this.deps.siteUrl());
       this.logShareTiming(requestId, 'metadata', started);
-      const sender = findWebViewInBroker(broker, fromId, normalizeWebViewId(fromId));
-      if (!sender.found) throw new ShareFlowError('WebView未就绪，请刷新页面后重试');
-      key = requestKey(sender.key, requestId);
+      // The router named the sender by its canonical id; one that is not registered under it gets nothing.
+      if (!broker.isValidWebViewId(fromId)) throw new ShareFlowError('WebView未就绪，请刷新页面后重试');
+      key = requestKey(fromId, requestId);
       if (this.shareRequestMap.has(key) || this.sentResults.has(key)) {
         // The sub-app could not tell two answers under one id apart: its reused id gets nothing more.
         this.log.warn(`分享请求 ID 重复，已忽略: ${requestId}`);
@@ -88,7 +87,7 @@ export class ShareServiceAdapter {
       const rawContent = contentOf(payload);
       const record: ShareRequestRecord = {
         requestId,
-        webviewId: sender.key,
+        webviewId: fromId,
         originalFrom: fromId,
         generation: broker.getCurrentGeneration(),
         contentType: typeof rawContent?.type === 'string' ? rawContent.type : '',
@@ -96,7 +95,7 @@ export class ShareServiceAdapter {
         miniProgram: payload.miniProgram,
         timestamp: this.deps.clock.now(),
       };
-      broker.setRequestMap(key, sender.key);
+      broker.setRequestMap(key, fromId);
       this.shareRequestMap.set(key, record);
       bound = true;
       if (!rawContent) throw new ShareFlowError('分享内容缺失', 'SHARE_PARAM_ERROR');
@@ -136,7 +135,7 @@ export class ShareServiceAdapter {
         this.log,
       );
       validateShareParams(panelContent);
-      this.hidePosterLoading(this._posterLoadingRequestId ?? '');
+      this.hidePosterLoading(this.posterLoadingKey ?? '');
       // A panel still up belongs to an earlier request: that one ends as a cancel, so it is answered.
       if (this.currentShareInstance?.isShow) this.currentShareInstance.cancel();
       const panel = new ShareChannelPanel({ ui: this.deps.ui, system: this.deps.system, log: this.log, speech: SHARE_PANEL_SPEECH });
@@ -234,14 +233,14 @@ export class ShareServiceAdapter {
 
   /** The loading indicator of one request; it goes when that request ends, however it ends. */
   showRequestLoading(key: string, mask: boolean): void {
-    this._posterLoadingRequestId = key;
+    this.posterLoadingKey = key;
     this.deps.ui.showLoading({ title: this.deps.t('common.loading'), mask });
   }
 
   /** Hides the loading indicator when the request `key` names owns it. */
   hidePosterLoading(key: string): void {
-    if (!key || this._posterLoadingRequestId !== key) return;
-    this._posterLoadingRequestId = null;
+    if (!key || this.posterLoadingKey !== key) return;
+    this.posterLoadingKey = null;
     this.deps.ui.hideLoading();
   }
 
@@ -257,26 +256,8 @@ export class ShareServiceAdapter {
     return this.deps.deliveries.copyLink(url);
   }
 
-  /** The mini-program's link from the back end, or an error with a code. */
-  fetchWeappUrlLink(request: WeappLinkRequest): Promise<string> {
-    return fetchWeappUrlLink(this.deps.postWeappLink, request);
-  }
-
-  _toastForWeappLinkError(code: unknown): string {
-    return toastForWeappLinkError(code);
-  }
-
-  shareViaShareBridge(method: 'shareFile' | 'shareDingTalkImage', file: ShareFile) {
-    return this.deps.shareBridge.shareViaShareBridge(method, file);
-  }
-
   shareSystemFile(file: ShareFile) {
     return this.deps.shareBridge.shareSystemFile(file);
-  }
-
-  /** wecom_image and dingtalk_image: the poster file to the app's own share plugin. */
-  _shareNativeImage(key: string, content: NormalizedShareContent, panel: ShareChannelPanel, channel: 'wecom_image' | 'dingtalk_image'): Promise<void> {
-    return this.choice.shareNativeImage(key, content, panel, channel);
   }
 
   // ---- answers ----
@@ -305,7 +286,7 @@ export class ShareServiceAdapter {
       panel.hide();
       this.currentShareInstance = null;
       // A loading indicator belongs to the current panel's request: it goes with the panel.
-      this.hidePosterLoading(this._posterLoadingRequestId ?? '');
+      this.hidePosterLoading(this.posterLoadingKey ?? '');
     } catch (error) {
       this.log.warn('强制关闭分享面板失败:', error);
     }
@@ -322,7 +303,7 @@ export class ShareServiceAdapter {
    * sign-out: every open request is dropped without a message.
    */
   clearLocalState(_generation?: number): void {
-    this.hidePosterLoading(this._posterLoadingRequestId ?? '');
+    this.hidePosterLoading(this.posterLoadingKey ?? '');
     this.answers.dropAll();
     try {
       this.currentShareInstance?.hide();
@@ -356,8 +337,8 @@ export class ShareServiceAdapter {
     const dropped = new Set(this.answers.dropSender(canonicalId));
     if (dropped.size === 0) return;
     this.log.log(`发起方已关闭，分享请求已丢弃: ${dropped.size}`);
-    if (this._posterLoadingRequestId && dropped.has(this._posterLoadingRequestId)) this.hidePosterLoading(this._posterLoadingRequestId);
-    if (this._weappLinkInflight && dropped.has(this._weappLinkInflight)) this._weappLinkInflight = null;
+    if (this.posterLoadingKey && dropped.has(this.posterLoadingKey)) this.hidePosterLoading(this.posterLoadingKey);
+    if (this.weappLinkKey && dropped.has(this.weappLinkKey)) this.weappLinkKey = null;
     const panel = this.currentShareInstance;
     if (panel && this.currentKey !== null && dropped.has(this.currentKey)) {
       try {
@@ -402,6 +383,28 @@ export class ShareServiceAdapter {
     } finally {
       if (timer !== null) clock.clearTimeout(timer);
     }
+  }
+
+  /** The open request's state as the panel's choice sees it. */
+  private openRequestPort(): OpenRequestPort {
+    return {
+      isBound: (key, record) => this.isBound(key, record),
+      releasePanel: (panel) => {
+        if (this.currentShareInstance === panel) this.currentShareInstance = null;
+      },
+      weappLinkBusy: () => this.weappLinkKey !== null && this.shareRequestMap.has(this.weappLinkKey),
+      beginWeappLink: (key) => {
+        this.weappLinkKey = key;
+      },
+      endWeappLink: (key) => {
+        if (this.weappLinkKey === key) this.weappLinkKey = null;
+      },
+      showRequestLoading: (key, mask) => this.showRequestLoading(key, mask),
+      hideRequestLoading: (key) => this.hidePosterLoading(key),
+      waitForPosterImage: (key, content, panel) => this.waitForPosterImage(key, content, panel),
+      sendResultAndCleanup: (message, key) => this.sendResultAndCleanup(message, key),
+      sendPanelNotification: (key, state, reason, contentType) => this.sendPanelNotification(key, state, reason, contentType),
+    };
   }
 
   private isBound(key: string, record: ShareRequestRecord): boolean {

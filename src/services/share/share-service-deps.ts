@@ -10,11 +10,13 @@ import type { ShareDeliveries } from './share-deliveries';
 import type { ShareBridgeDelivery } from './share-bridge';
 import type { ErrorClass } from './share-errors';
 import type { SharePanelDeps } from './share-panel';
-import type { WebViewLookupBroker } from './find-webview';
 import type { WeappLinkRequest } from './weapp-link';
 
 /** What the share flow uses of the central broker. */
-export interface ShareBroker extends WebViewLookupBroker {
+export interface ShareBroker {
+  readonly isInitialized: boolean;
+  /** True when a WebView is registered under exactly this canonical id. */
+  isValidWebViewId(id: string): boolean;
   getCurrentGeneration(): number;
   getWebViewHandle(id: string): WebViewHandle | null;
   send(message: BrokerMessage, targetId: string, options?: { expectAck?: boolean }): Promise<SendOutcome>;

@@ -8,7 +8,7 @@ useFakeTime(1_700_000_000_000);
 /** Every answer the page heard of its request, in order, as the sub-app sees it. */
 function answers(wv: SimWebView): unknown[] {
   return wv.page.received
-    .filter((m) => ['ACK', 'ERROR', 'SHARE.RESULT', 'SHARE.PANEL_SHOWN'].includes(m.type))
+    .filter((m) => ['ACK', 'ERROR', 'SHARE.RESULT', 'SHARE.PANEL_SHOWN'].includes(String(m.type)))
     .map((m) => {
       if (m.type === 'ACK') {
         const { ok, code, message } = m as { ok?: unknown; code?: unknown; message?: unknown };
@@ -76,7 +76,7 @@ describe('a SHARE.REQUEST from a sender the broker does not know', () => {
     await h.ctx.shareServiceAdapter.handleShareRequest({ type: 'SHARE.REQUEST', payload: content, requestId: 'r2', fromId: 'submit_common1' });
     await vi.advanceTimersByTimeAsync(3100);
     expect([answers(home), answers(other)]).toEqual([[], []]);
-    expect(stranger.page.received.filter((m) => m.type.startsWith('SHARE.'))).toEqual([]);
+    expect(stranger.page.received.filter((m) => String(m.type).startsWith('SHARE.'))).toEqual([]);
     expect(sharePanelVisible(h.device)).toBe(false);
   });
 });

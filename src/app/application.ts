@@ -353,7 +353,7 @@ export async function startApplication(context: ShellContext, options: Applicati
       return recovery._fixedSlotRecoveryInFlight;
     },
   };
-  const hooks = resumeHooks(() => app, log);
+  const hooks = resumeHooks(() => app, context.shareServiceAdapter, log);
   const resume: Resume = createResume({
     clock: context.platform.clock,
     random: context.platform.random,

@@ -37,7 +37,6 @@ import { type PerformanceMonitor } from '@/services/performance-monitor/performa
 import { type NativeRelay } from './native-relay';
 import { type LogoutService } from '@/services/logout-service';
 import { type PreferenceAppObject } from '@/services/bridge/handlers/preferences';
-import { type ShareAppObject } from '@/services/bridge/handlers/share';
 import { type TabAppObject } from '@/services/bridge/handlers/tab';
 import { type TabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
 import { type AccountOperationService } from '@/services/bridge/handlers/account-operation';
@@ -114,7 +113,6 @@ export type ShellApplication = Required<
     PaymentAppObject &
     BackAppObject &
     PreferenceAppObject &
-    ShareAppObject &
     TabAppObject &
     OpenLinkAppObject &
     SpeechAppMethods &

@@ -91,7 +91,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // Popup notices; app update, browse tasks and their award
   const overlays = createOverlayParts({ ...base, settings, broker, navService, store });
   // Media and sharing
-  const media = createMediaParts({ ...base, settings, parts, broker, permissions: device.permissions, store, getApp, late });
+  const media = createMediaParts({ ...base, settings, parts, broker, permissions: device.permissions, store, outsideEntries, late });
   // ---- inbound routes: one line per type a service serves (src/app/routes.ts) ----
   registerRoutes({
     platform,
@@ -112,6 +112,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     permissions: device.permissions,
     hapticFeedback: device.hapticFeedback,
     scanService: () => context.scanService,
+    shareService: () => context.shareServiceAdapter,
     deviceServices: () => context.deviceServices,
     accountOperations: () => accounts.accountOperations,
     consultationUrl: () => settings.links?.consultationUrl ?? '',

@@ -14,7 +14,7 @@ import { createScanHandlers } from '@/services/bridge/handlers/scan';
 import { createWeChatHandlers } from '@/services/bridge/handlers/wechat';
 import { createOrganisationHandlers } from '@/services/bridge/handlers/organisation';
 import { createPreferenceHandlers } from '@/services/bridge/handlers/preferences';
-import { createShareHandlers } from '@/services/bridge/handlers/share';
+import { createShareHandlers, type ShareRequestService } from '@/services/bridge/handlers/share';
 import { createBrandHandlers } from '@/services/bridge/handlers/brand';
 import { createErrorReportHandlers } from '@/services/bridge/handlers/error-report';
 import { createTabHandlers } from '@/services/bridge/handlers/tab';
@@ -31,6 +31,7 @@ import {
   isFieldCheckedPayload,
   isHomeVisiblePayload,
   isLogoutPayload,
+  isShareRequestPayload,
   isUserLogoutPayload,
   type BrokerMessage,
 } from '@/protocol';
@@ -89,6 +90,8 @@ export interface RouteDeps {
   permissions: PermissionWrapper;
   hapticFeedback: HapticFeedback;
   scanService: () => ScanServicePort;
+  /** The context's share service, read when a request arrives. */
+  shareService: () => ShareRequestService | null;
   /** The context's device services, read when a request arrives (they are built with the context). */
   deviceServices: () => DeviceServices;
   accountOperations: () => AccountOperationService | null;
@@ -150,7 +153,7 @@ export function registerRoutes(d: RouteDeps): void {
     app: getApp,
     log: handlerLog,
   });
-  const share = createShareHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
+  const share = createShareHandlers({ broker: handlerBroker, share: d.shareService, log: handlerLog });
   const brand = createBrandHandlers({
     broker: handlerBroker,
     brand: brandConfig,
@@ -240,7 +243,7 @@ export function registerRoutes(d: RouteDeps): void {
   router.route('SET_LANGUAGE', isFieldCheckedPayload, preferences.setLanguage);
   router.route('SET_THEME', isFieldCheckedPayload, preferences.setTheme);
   router.route('SET_CARE_MODE', isFieldCheckedPayload, preferences.setCareMode);
-  router.route('SHARE.REQUEST', anyPayload, share.shareRequest);
+  router.route('SHARE.REQUEST', isShareRequestPayload, share.shareRequest);
   if (d.browseTasks) {
     const tasks = d.browseTasks;
     const browse = createBrowseTaskHandlers({

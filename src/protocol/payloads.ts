@@ -1,5 +1,6 @@
 import { isPlainRecord } from './inbound';
 import type { BrokerMessage, MessageType } from './message-types';
+import { WIRE_CODES } from './wire-codes';
 
 /**
  * Payload of each inbound type the shell handles. Fields a handler checks itself stay `unknown`: a
@@ -57,7 +58,7 @@ export interface PayloadMap {
   SET_CARE_MODE: { careMode?: unknown };
   'TAB.SWITCH_AND_ROUTE': { tab?: unknown; route?: unknown; replace?: unknown };
   'TOPBAR.SET_RIGHT_ACTION': { rightAction?: unknown };
-  'SHARE.REQUEST': unknown;
+  'SHARE.REQUEST': ShareRequestPayload;
   'SHARE.FORCE_CLOSE': unknown;
   'BRAND.GET': unknown;
   ERROR: { code?: unknown; orgId?: unknown };
@@ -91,6 +92,19 @@ export interface AccountOperationPayload {
   state?: unknown;
 }
 
+/**
+ * What SHARE.REQUEST carries once its guard let it through: a file share names its file's path, a
+ * content share has content and a non-empty channel list. The share service reads and normalises
+ * every field itself.
+ */
+export interface ShareRequestPayload {
+  shareKind?: unknown;
+  file?: unknown;
+  content?: unknown;
+  channels?: unknown;
+  [field: string]: unknown;
+}
+
 /** Inbound types with a payload entry; the home page's first-frame notices are not in the wire table. */
 export type RoutedType = keyof PayloadMap & (MessageType | 'HOME_FIRST_FRAME_READY' | 'HOME_FIRST_PAINT_READY');
 
@@ -107,6 +121,26 @@ type Rec = Record<string, unknown>;
 export function payloadRecord(message: { payload?: unknown }): Rec {
   const payload = message.payload;
   return payload !== null && typeof payload === 'object' ? (payload as Rec) : {};
+}
+
+/** The code and text a refused payload is answered with. */
+export interface PayloadRefusal {
+  code: string;
+  message: string;
+}
+
+/** A guard that says why it refused; the router answers with that code and text. */
+export type ExplainedGuard<P> = PayloadGuard<P> & { readonly refusal: (payload: unknown) => PayloadRefusal | null };
+
+function explainedGuard<P>(refusal: (payload: unknown) => PayloadRefusal | null): ExplainedGuard<P> {
+  const guard = (payload: unknown): payload is P => refusal(payload) === null;
+  return Object.assign(guard, { refusal });
+}
+
+/** The ACK fields of a refused payload: the guard's own code and text, else the validation code. */
+export function refusalOf(guard: PayloadGuard<unknown>, payload: unknown): { code: string; message?: string } {
+  const explained = (guard as Partial<ExplainedGuard<unknown>>).refusal;
+  return explained?.(payload) ?? { code: WIRE_CODES.BUS.VALIDATION };
 }
 
 /** Types whose handler reads nothing of the payload. */
@@ -166,3 +200,22 @@ export function isFirstScreenReadyPayload(value: unknown): value is PayloadMap['
 export function isFieldCheckedPayload(value: unknown): value is Record<string, unknown> {
   return recordOrEmpty(value);
 }
+
+/** The first failing check of a share request wins; a file share needs no content and no channels. */
+function shareRequestRefusal(payload: unknown): PayloadRefusal | null {
+  try {
+    if (payload === undefined || payload === null || typeof payload !== 'object') return { code: 'INVALID_PAYLOAD', message: '分享参数缺失' };
+    const p = payload as { shareKind?: unknown; file?: { path?: unknown } | null; content?: unknown; channels?: unknown };
+    if (p.shareKind === 'system_file') {
+      const path = p.file !== null && typeof p.file === 'object' ? p.file.path : undefined;
+      return path ? null : { code: 'INVALID_FILE', message: '文件分享缺少 file.path' };
+    }
+    if (!p.content) return { code: 'INVALID_CONTENT', message: '分享内容缺失' };
+    if (!Array.isArray(p.channels) || p.channels.length === 0) return { code: 'INVALID_CHANNELS', message: '分享渠道缺失或为空' };
+    return null;
+  } catch (error) {
+    return { code: 'VALIDATION_EXCEPTION', message: error instanceof Error && error.message ? error.message : '参数校验异常' };
+  }
+}
+
+export const isShareRequestPayload: ExplainedGuard<ShareRequestPayload> = explainedGuard<ShareRequestPayload>(shareRequestRefusal);

@@ -14,7 +14,6 @@ export interface ResumeAppHooks {
   appUpdate: { check(source: string): unknown } | null;
   systemBounty: { setForeground(flag: boolean): void } | null;
   bindAnimationHostWithRetry?: (source: string) => unknown;
-  shareServiceAdapter: { checkPendingShareResultOnShow(): unknown } | null;
 }
 
 type Log = { warn(...args: unknown[]): void };
@@ -31,8 +30,13 @@ function attempt(log: Log, what: string, fn: () => unknown): void {
   }
 }
 
+/** The share service as the resume asks it for results lost while away. */
+export interface ResumeSharePort {
+  checkPendingShareResultOnShow(): unknown;
+}
+
 /** The show and hide fan-out to those members, none awaited. */
-export function resumeHooks(app: () => ResumeAppHooks, log: Log) {
+export function resumeHooks(app: () => ResumeAppHooks, share: ResumeSharePort, log: Log) {
   let deferredListenersRegistered = false;
   return {
     foreground(flag: boolean): void {
@@ -57,7 +61,7 @@ export function resumeHooks(app: () => ResumeAppHooks, log: Log) {
     },
     /** A share panel left current while away: its result may have been lost with the outside app. */
     pendingShareResult(): void {
-      attempt(log, '分享结果检查', () => app().shareServiceAdapter?.checkPendingShareResultOnShow());
+      attempt(log, '分享结果检查', () => share.checkPendingShareResultOnShow());
     },
     pendingEntrances(): void {
       attempt(log, '待处理入口', () => app().refreshAndProcessPendingEntrance());

@@ -1,7 +1,8 @@
 import type { CentralBroker } from '@/services/broker';
 import type { PermissionWrapper } from '@/services/permission-wrapper';
 import type { AppStore } from '@/stores/app';
-import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from '../context-types';
+import type { ContextParts, ShellContext, ShellSettings } from '../context-types';
+import type { OutsideEntries } from '../outside-entries';
 import type { Foundation } from './foundation-parts';
 import { createIdPhotoService } from './idphoto-parts';
 import { createShareParts } from './share-parts';
@@ -13,7 +14,8 @@ export interface MediaPartsDeps extends Pick<Foundation, 'platform' | 'logger' |
   permissions: PermissionWrapper;
   /** The app store if start-up has created it. */
   store: () => AppStore | null;
-  getApp: () => ShellApplication | null;
+  /** The payment clipboard of the outside entries, which the link copy writes shop payment links through. */
+  outsideEntries: Pick<OutsideEntries, 'getPaymentClipboard'>;
   late: () => Pick<ShellContext, 'errorHandler'>;
 }
 
@@ -30,7 +32,7 @@ export function createMediaParts(d: MediaPartsDeps) {
     errorHandler: () => d.late().errorHandler,
     ensurePermission: (name) => d.permissions.ensurePermission(name),
     parsePaymentLink: () => d.parts.links?.parsePaymentLink,
-    app: d.getApp,
+    paymentClipboard: () => d.outsideEntries.getPaymentClipboard(),
     t: (key) => d.i18n.global.t(key),
     requestClient: d.requestClient,
     apiBaseUrl: () => d.env.EnvConfig.apiBaseUrl,

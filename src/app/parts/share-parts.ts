@@ -2,7 +2,7 @@ import type { Platform } from '@/platform';
 import type { CentralBroker } from '@/services/broker';
 import { createShareBridgeDelivery, WEAPP_LINK_PATH, WEAPP_LINK_TIMEOUT_MS } from '@/services/share';
 import type { Request as RequestClient } from '@/utils/request';
-import { createShareDeliveries, DEFAULT_SHARE_SITE_URL, ShareServiceAdapter, type CopyLinkAppObject, type ShareBroker, type ShareServiceDeps } from '@/services/share';
+import { createShareDeliveries, DEFAULT_SHARE_SITE_URL, ShareServiceAdapter, type CopyPaymentClipboard, type ShareBroker, type ShareServiceDeps } from '@/services/share';
 import { createImageProcessor, type ImageProcessor } from '@/utils/image-processor';
 import type { Logger } from '@/utils/logger';
 
@@ -55,7 +55,7 @@ export interface ShareServiceParts {
   errorHandler: () => ShareServiceDeps['errorHandler'];
   ensurePermission: (name: 'photosAdd') => Promise<boolean>;
   parsePaymentLink: () => ((text: string) => unknown) | undefined;
-  app: () => CopyLinkAppObject | null;
+  paymentClipboard: () => CopyPaymentClipboard | null;
   t: (key: string) => string;
   /** The member back end's client (bearer token, refresh and retry) and its base URL. */
   requestClient: Pick<RequestClient, 'post'>;
@@ -94,7 +94,7 @@ export function createShareParts(parts: ShareServiceParts): { imageProcessor: Im
     ensurePermission: (name) => parts.ensurePermission(name),
     isIos,
     parsePaymentLink: (text) => parts.parsePaymentLink()?.(text) ?? null,
-    app: parts.app,
+    paymentClipboard: parts.paymentClipboard,
     toast: (options) => platform.ui.toast(options),
     t: parts.t,
     log,

@@ -8,7 +8,7 @@ import {
   parseInboundText,
   readField,
   readInboundType,
-  readStringField, type BrokerMessage, type PayloadGuard, type PayloadOf, type RoutedType, type TypedMessage } from '@/protocol';
+  readStringField, refusalOf, type BrokerMessage, type PayloadGuard, type PayloadOf, type RoutedType, type TypedMessage } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import type { BridgeManager } from '../bridge/bridge-manager';
 import type { DeletionViewHolder } from './deletion-view';
@@ -430,7 +430,7 @@ export class InboundRouter {
     const type = msg.type;
     if (!route.guard(msg.payload)) {
       log.warn(`载荷无效: ${type} (${context.canonicalId})`);
-      if (extractRequestId(msg)) void this.deps.outbound.sendAck(msg, { ok: false, code: WIRE_CODES.BUS.VALIDATION });
+      if (extractRequestId(msg)) void this.deps.outbound.sendAck(msg, { ok: false, ...refusalOf(route.guard, msg.payload) });
       return;
     }
     try {

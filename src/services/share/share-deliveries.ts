@@ -6,10 +6,10 @@ import type { ImageProcessor } from '@/utils/image-processor';
 import type { TaggedLogger } from '@/utils/logger';
 import { textOf } from './share-content';
 
-/** What the copy reaches of the application object: its payment clipboard, null while it has none. */
-export interface CopyLinkAppObject {
-  getPaymentClipboard(): { readNative(method: string, args: Record<string, unknown>): Promise<PaymentClipboardAnswer> } | null;
-  rememberCopiedPaymentLink(url: string): void;
+/** The payment clipboard as the link copy uses it: the plugin's write, and the link it should not offer back. */
+export interface CopyPaymentClipboard {
+  readNative(method: string, args: Record<string, unknown>): Promise<PaymentClipboardAnswer>;
+  remember(url: string): void;
 }
 
 export interface ShareDeliveryDeps {
@@ -19,7 +19,8 @@ export interface ShareDeliveryDeps {
   ensurePermission: (name: 'photosAdd') => Promise<boolean>;
   isIos: () => boolean;
   parsePaymentLink: (text: string) => unknown;
-  app: () => CopyLinkAppObject | null;
+  /** The payment clipboard, null where the phone has no payment-link plugin. */
+  paymentClipboard: () => CopyPaymentClipboard | null;
   toast: (options: ToastOptions) => void;
   t: (key: string) => string;
   log: TaggedLogger;
@@ -43,7 +44,7 @@ export function createShareDeliveries(deps: ShareDeliveryDeps) {
 
   async function copyByPaymentClipboard(url: string): Promise<boolean> {
     try {
-      const inspector = deps.app()?.getPaymentClipboard();
+      const inspector = deps.paymentClipboard();
       if (!inspector) return false;
       const answer = await inspector.readNative('writeCandidate', { url });
       return answer?.status === 'copied';
@@ -68,7 +69,7 @@ export function createShareDeliveries(deps: ShareDeliveryDeps) {
       }
     }
     try {
-      deps.app()?.rememberCopiedPaymentLink(url);
+      deps.paymentClipboard()?.remember(url);
     } catch {
       // Only a hint for the clipboard inspection; the copy itself is done.
     }

@@ -108,8 +108,7 @@ describe('stacked sub-apps under the home page', () => {
 describe('a long-pressed image of a plain web page', () => {
   it('offers one "保存图片" item for the visible WebView, which saves the image through the share adapter', async () => {
     const s = await shownHome();
-    const saveImageToAlbum = vi.fn(async () => undefined);
-    Object.assign(s.ctx.getApp() as object, { shareServiceAdapter: { saveImageToAlbum } });
+    const saveImageToAlbum = vi.spyOn(s.ctx.shareServiceAdapter, 'saveImageToAlbum').mockResolvedValue({ success: true, channel: 'save_image' });
     s.ctx.bus.emit('EXTERNAL_PAGE_SAVE_IMAGE', { canonicalId: 'webview_my', src: 'https://img.example/a.png' });
     await flush(10);
     expect(s.device.ui.actionSheets).toEqual([]);

@@ -328,12 +328,13 @@ describe('the album save and the link copy as others call them', () => {
         writes.push([method, args]);
         return Promise.resolve({ status: 'copied' });
       },
+      remember: (url: string) => remembered.push(url),
     };
     const h = makeShareShell({
       device: { profile: 'iphone' },
       parts: { links: { parsePaymentLink: (text) => (text === link ? { token: 'a', url: link } : null) } },
-      app: { getPaymentClipboard: () => inspector, rememberCopiedPaymentLink: (url: string) => remembered.push(url) } as never,
     });
+    vi.spyOn(h.ctx.outsideEntries, 'getPaymentClipboard').mockReturnValue(inspector as never);
     expect(await untilSettled(h.ctx.shareServiceAdapter.copyLink(link))).toEqual({ success: true, errCode: 0 });
     expect(writes).toEqual([['writeCandidate', { url: link }]]);
     expect(h.device.clipboard.writes).toEqual([]);

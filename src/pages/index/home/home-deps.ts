@@ -112,6 +112,8 @@ export interface HomeDeps {
   /** The double press of the back key that quits. */
   exit: Pick<DoubleBackExit, 'press' | 'reset' | 'isArmed'>;
   externalPages: Pick<ExternalPageAgent, 'attach'>;
+  /** The context's share service: the album save of a long-pressed image, and whether its panel shows. */
+  share: { readonly isShowing: boolean; saveImageToAlbum(options: { imageUrl: string }): Promise<unknown> };
   /** The navigation service's back steps. */
   navBack(steps: number, options: { source: string; animation: 'none' | 'auto' }): void;
   isAndroid(): boolean;
@@ -186,6 +188,7 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
     back: ctx.unifiedBackHandler,
     exit: ctx.doubleBackExit,
     externalPages: ctx.externalPageAgent,
+    share: ctx.shareServiceAdapter,
     navBack: (steps, options) => ctx.navService.backSteps(steps, options),
     isAndroid: () => ctx.platform.system.info().platform === 'android',
     emit: (name, data) => ctx.bus.emit(name, data),

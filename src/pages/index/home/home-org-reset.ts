@@ -73,9 +73,7 @@ export async function offerImageSave(deps: HomeDeps, event: { canonicalId?: unkn
   try {
     const choice = await deps.actionSheet([deps.t('common.save_image')]);
     if (choice.tapIndex !== 0) return;
-    const share = deps.app()?.shareServiceAdapter;
-    if (!share) throw new Error('share adapter unavailable');
-    await share.saveImageToAlbum({ imageUrl: src });
+    await deps.share.saveImageToAlbum({ imageUrl: src });
   } catch (error) {
     // Closing the sheet without a choice rejects as well; only a failed save matters here.
     if ((error as { errMsg?: unknown })?.errMsg?.toString().includes('cancel')) return;

@@ -4,41 +4,23 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { CentralBroker, RouteContext } from '../../broker';
 import { ack, type HandlerBroker } from './shared';
 
-/** The share adapter as the application object holds it; it answers the sender itself. */
-export interface ShareServiceAdapter {
+/** What the handlers ask of the context's share service; it answers the sender itself. */
+export interface ShareRequestService {
   handleShareRequest(message: BrokerMessage): Promise<unknown>;
   handleForceClose(message: BrokerMessage): void;
 }
 
-export interface ShareAppObject {
-  shareServiceAdapter?: ShareServiceAdapter | null;
-}
-
 export interface ShareHandlerDeps {
   broker: HandlerBroker & Pick<CentralBroker, 'send'>;
-  app: () => ShareAppObject | null;
+  /** The context's share service, read at each request; none only in a context built without one. */
+  share: () => ShareRequestService | null;
   log: TaggedLogger;
 }
 
-type Check = { code: string; message: string } | null;
-
-function checkSharePayload(payload: unknown): Check {
-  try {
-    if (payload === undefined || payload === null || typeof payload !== 'object') return { code: 'INVALID_PAYLOAD', message: '分享参数缺失' };
-    const p = payload as { shareKind?: unknown; file?: { path?: unknown } | null; content?: unknown; channels?: unknown };
-    if (p.shareKind === 'system_file') {
-      const path = p.file !== null && typeof p.file === 'object' ? p.file.path : undefined;
-      return path ? null : { code: 'INVALID_FILE', message: '文件分享缺少 file.path' };
-    }
-    if (!p.content) return { code: 'INVALID_CONTENT', message: '分享内容缺失' };
-    if (!Array.isArray(p.channels) || p.channels.length === 0) return { code: 'INVALID_CHANNELS', message: '分享渠道缺失或为空' };
-    return null;
-  } catch (error) {
-    return { code: 'VALIDATION_EXCEPTION', message: error instanceof Error && error.message ? error.message : '参数校验异常' };
-  }
-}
-
-/** SHARE.REQUEST (acknowledged before any panel shows; later failures as ERROR) and SHARE.FORCE_CLOSE. */
+/**
+ * SHARE.REQUEST (its payload checked by the route's guard; acknowledged before any panel shows,
+ * later failures as ERROR) and SHARE.FORCE_CLOSE. The sender is the router's canonical id.
+ */
 export function createShareHandlers(deps: ShareHandlerDeps) {
   const { broker, log } = deps;
 
@@ -51,13 +33,8 @@ export function createShareHandlers(deps: ShareHandlerDeps) {
 
   return {
     shareRequest(message: TypedMessage<'SHARE.REQUEST'>, context: RouteContext): void {
-      const refused = checkSharePayload(message.payload);
-      if (refused) {
-        ack(broker, message, { ok: false, code: refused.code, message: refused.message });
-        return;
-      }
       ack(broker, message);
-      const adapter = deps.app()?.shareServiceAdapter;
+      const adapter = deps.share();
       if (!adapter) {
         log.warn('分享服务不可用');
         sendError(message, context, WIRE_CODES.SHELL.ADAPTER_UNAVAILABLE, 'ShareServiceAdapter 未初始化');
@@ -75,7 +52,7 @@ export function createShareHandlers(deps: ShareHandlerDeps) {
     },
 
     shareForceClose(message: TypedMessage<'SHARE.FORCE_CLOSE'>, context: RouteContext): void {
-      const adapter = deps.app()?.shareServiceAdapter;
+      const adapter = deps.share();
       if (!adapter) {
         log.warn('分享服务不可用，无法关闭分享面板');
         return;

@@ -238,6 +238,8 @@ describe('language, theme and care mode', () => {
 describe('share, brand, sub-app errors and the top bar', () => {
   it('SHARE.REQUEST without a share adapter is acknowledged, then answered as unavailable', async () => {
     const h = shell();
+    // A context built without its share service.
+    Object.assign(h.ctx, { shareServiceAdapter: null });
     const wv = h.open('webview_home');
     wv.page.send({ type: 'WEBVIEW_READY' });
     await vi.advanceTimersByTimeAsync(10);

@@ -3,7 +3,7 @@ import type { HandheldPickup } from '@/services/handheld-pickup';
 import { startHandheldPickup } from './handheld-pickup-start';
 import { speechAppMethods } from '@/services/asr/speech-relay';
 import type { ShellApplication, ShellContext } from './context';
-import { createHomeVisibility, SOFTWARE_USE_PATH, type HomeVisibility } from './launch/home-visibility';
+import type { HomeVisibility } from '@/services/navigation/home-visibility';
 import { runLaunchSequence } from './launch/launch-sequence';
 import type { LaunchOptions } from '@/platform';
 import { createRecovery, type Recovery } from './launch/recovery';
@@ -24,7 +24,7 @@ import type { HomeApp } from '@/pages/index/home/home-deps';
 export type ApplicationObject = ShellApplication &
   HomeApp &
   Pick<TokenRefreshScheduler, 'scheduleTokenRefresh' | 'cancelScheduledRefresh' | 'executeScheduledRefresh' | '_doTokenPrecheck'> &
-  HomeVisibility &
+  Pick<HomeVisibility, '_emitHomeVisibility' | '_recordSoftwareUse'> &
   Omit<WebViewRouting, 'broadcast'> & {
     broadcast(message: Record<string, unknown>): number;
     _broadcastThemeInfo(): void;
@@ -106,32 +106,6 @@ function buildScheduler(context: ShellContext): TokenRefreshScheduler {
     getClampedLeeway: (ttl) => context.webviewConfig.getClampedLeeway(ttl),
     getImmediateThreshold: () => context.webviewConfig.getImmediateThreshold(),
     performLogoutCleanup: (options) => context.logoutCleanup?.performLogoutCleanup(options),
-  });
-}
-
-function buildHomeVisibility(context: ShellContext, isForeground: () => boolean, popup: () => PopupController | null): HomeVisibility {
-  const broker = context.centralBroker;
-  return createHomeVisibility({
-    clock: context.platform.clock,
-    log: context.logger.tagged('App'),
-    broker: () => ({
-      getStackDepth: () => broker.getStackDepth(),
-      getActiveTab: () => broker.getActiveTab(),
-      getTopVisibleWebViewId: () => broker.getTopVisibleWebViewId(),
-      getWebViewHandle: (id) => broker.getWebViewHandle(id),
-    }),
-    isForeground,
-    store: () => context.appStore(),
-    getSubAppEntry: (appId) => context.subAppRegistry.getSubAppEntry(appId),
-    postSoftwareUse: ({ timeout }) =>
-      context.requestClient.request<{ status?: number }>({
-        url: `${context.envConfig.adminKeelBaseUrl}${SOFTWARE_USE_PATH}`,
-        method: 'POST',
-        silent: true,
-        returnResponse: true,
-        timeout,
-      }),
-    popupController: popup,
   });
 }
 
@@ -253,12 +227,12 @@ export async function startApplication(context: ShellContext, options: Applicati
   options.markStep?.('store');
   const { networkFanout } = context;
   const scheduler = buildScheduler(context);
-  let foreground = true;
   let pickup: HandheldPickup | null = null;
   let popupController: PopupController | null = null;
-  const visibility = buildHomeVisibility(context, () => foreground, () => popupController);
+  const visibility = context.homeVisibility;
+  const isForeground = () => visibility.isForeground();
   const routing = buildRouting(context);
-  const recovery = buildRecovery(context, () => foreground, visibility, routing, () => app);
+  const recovery = buildRecovery(context, isForeground, visibility, routing, () => app);
   const idPhoto = createIdPhotoAppMethods({
     service: context.idPhotoService,
     bus: context.bus,
@@ -272,13 +246,13 @@ export async function startApplication(context: ShellContext, options: Applicati
       return store;
     },
     get appForeground() {
-      return foreground;
+      return visibility.isForeground();
     },
     get _handheldPickup() {
       return pickup;
     },
     set appForeground(value: boolean) {
-      foreground = value;
+      visibility.setForeground(value);
     },
     get tokenRefreshTimerArmed() {
       return scheduler.isArmed();
@@ -381,13 +355,13 @@ export async function startApplication(context: ShellContext, options: Applicati
       if (!skipEmitHomeVisibility) visibility._emitHomeVisibility();
     },
     onForeground: () => {
-      foreground = true;
+      visibility.setForeground(true);
       hooks.foreground(true);
       hooks.appUpdate('show');
       void context.deviceServices.purgeTokenLogsOnce(context.deviceServices.tokenLogFacility());
     },
     onBackground: () => {
-      foreground = false;
+      visibility.setForeground(false);
       hooks.foreground(false);
       scheduler.cancelScheduledRefresh();
       context.badgeManager.calibrate('hide');
@@ -399,6 +373,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     },
     defer: (fn) => context.platform.clock.nextTurn(fn),
   });
+  visibility.start({ popupController: () => popupController });
   context.attachApp(app);
   if (context.userStorage.tokensMayBeStale() && store.auth.refreshToken) {
     // The secure store may still hold tokens that were rotated since: trade them once for fresh
@@ -455,7 +430,10 @@ export async function startApplication(context: ShellContext, options: Applicati
       idPhoto.methods.cleanupIdPhotoListener();
       context.outsideEntries.disposeOutsideEntries();
       pickup?.dispose();
-      if (context.getApp() === app) context.attachApp(null);
+      if (context.getApp() === app) {
+        context.attachApp(null);
+        visibility.stop();
+      }
     },
   };
 }

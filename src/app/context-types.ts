@@ -56,6 +56,7 @@ import { type BadgeManager } from '@/services/badge/badge-manager';
 import { type PushManager } from '@/services/push/push-manager';
 import { type SpeechAppMethods, type SpeechRelay } from '@/services/asr/speech-relay';
 import { type NetworkFanout } from '@/services/network/network-fanout';
+import { type HomeVisibility } from '@/services/navigation/home-visibility';
 import { type UrlHelper } from '@/utils';
 import { type JoinOrgTrace } from '@/utils/join-org-trace';
 import { type Logger, type Redaction } from '@/utils/logger';
@@ -222,6 +223,8 @@ export interface ShellContext {
   speechRelay: SpeechRelay;
   /** NETWORK.CHANGE to the WebViews that subscribed. */
   networkFanout: NetworkFanout;
+  /** The app's foreground flag and whether the plain home page is on screen; the application object starts it. */
+  homeVisibility: HomeVisibility;
   /** Handheld pickup, file download, cache cleaning and the upgrade-time migration. */
   deviceServices: DeviceServices;
   // Device features and native relays

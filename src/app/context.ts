@@ -38,12 +38,20 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const { logger, env, i18n, bus } = base;
   const store = () => accounts.storeIfBuilt();
   // Application-object services: push alias, app-icon badge, speech relay, network fanout.
-  const appObject = createAppObjectParts({ ...base, pushBaseUrl: () => env.EnvConfig.pushBaseUrl, store, broker: () => brokers.builtBroker() });
+  const appObject = createAppObjectParts({
+    ...base,
+    pushBaseUrl: () => env.EnvConfig.pushBaseUrl,
+    adminBaseUrl: () => env.EnvConfig.adminKeelBaseUrl,
+    store,
+    broker: () => brokers.builtBroker(),
+    getSubAppEntry: (appId) => home.subAppRegistry.getSubAppEntry(appId),
+  });
   // The styler is built with the home shell, after the broker; the broker reads it at call time.
   let styler: WebViewStyler | null = null;
   const brokers = createBrokerParts({
     ...base,
     getApp,
+    homeVisibility: appObject.homeVisibility,
     store,
     styler: () => styler,
     trace: (stage, fields) => context.joinOrgTrace.writeJoinOrgTrace(stage, fields),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHomeVisibility } from '@/app/launch/home-visibility';
+import { createHomeVisibility } from '@/services/navigation/home-visibility';
 import { makeShell } from '../support/shell';
 import { useFakeTime } from '../support/timers';
 
@@ -25,23 +25,21 @@ function harness() {
   const statuses: number[] = [];
   const post = vi.fn(async () => ({ status: statuses.shift() ?? 200 }));
   const popup = { onHomeVisible: vi.fn(), setHomeVisible: vi.fn() };
-  let foreground = true;
   const v = createHomeVisibility({
     clock: ctx.platform.clock,
     log: ctx.logger.tagged('App'),
     broker: () => broker,
-    isForeground: () => foreground,
     store: () => store,
     getSubAppEntry: (appId) => ctx.subAppRegistry.getSubAppEntry(appId),
     postSoftwareUse: post,
-    popupController: () => popup,
   });
+  v.start({ popupController: () => popup });
   const show = (id: string) => {
     broker.top = id;
     broker.depth = id.startsWith('common#') ? 1 : 0;
     v._recordSoftwareUse(id);
   };
-  return { v, broker, store, post, popup, scripts, statuses, show, background: () => (foreground = false) };
+  return { v, broker, store, post, popup, scripts, statuses, show, background: () => v.setForeground(false) };
 }
 
 describe('home visibility', () => {
@@ -55,6 +53,22 @@ describe('home visibility', () => {
     h.v._emitHomeVisibility();
     expect(h.popup.setHomeVisible).toHaveBeenCalledWith(false);
     expect(h.scripts.at(-1)).toContain('window.__ZUV_SHELL_HOME_VISIBLE=false');
+  });
+
+  it('does nothing before the application object starts it or after it stops, and counts the app as in the foreground then', () => {
+    const h = harness();
+    h.v.setForeground(false);
+    h.v.stop();
+    expect(h.v.isForeground()).toBe(true);
+    h.v._emitHomeVisibility();
+    h.v._recordSoftwareUse('common#1');
+    expect(h.scripts).toEqual([]);
+    expect(h.popup.onHomeVisible).not.toHaveBeenCalled();
+    expect(h.post).not.toHaveBeenCalled();
+    h.v.start({ popupController: () => h.popup });
+    expect(h.v.isForeground()).toBe(true);
+    h.v._emitHomeVisibility();
+    expect(h.scripts).toHaveLength(1);
   });
 });
 

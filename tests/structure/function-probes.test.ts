@@ -64,7 +64,6 @@ const KEPT: Record<string, { count: number; reason: string }> = {
   'src/services/broker/back-gesture.ts': { count: 5, reason: `${PLUGIN} (the gesture module); ${PORT}; ${PAGE_SCRIPT}` },
   'src/services/broker/business-cleanup.ts': { count: 1, reason: "a caller's hook, refused and logged when it is not a function" },
   'src/services/broker/inbound-router.ts': { count: 1, reason: `${OFFERED} (else the bridge serves the message)` },
-  'src/services/broker/org-switch.ts': { count: 1, reason: OFFERED },
   'src/services/broker/sdk-mode.ts': { count: 1, reason: PLUGIN },
   'src/services/cache/app-upgrade-migration.ts': { count: 3, reason: 'the storage and clean step it is handed: a missing one skips the migration with its reason' },
   'src/services/cache/cache-cleaner.ts': { count: 2, reason: PLUGIN },

@@ -30,7 +30,6 @@ export function shellApplication(ctx: ShellContext, members: Partial<ShellApplic
     broadcast: () => 0,
     _broadcastI18n: () => undefined,
     _broadcastThemeInfo: () => undefined,
-    _emitHomeVisibility: () => undefined,
   };
   return Object.defineProperties(app, Object.getOwnPropertyDescriptors(members));
 }

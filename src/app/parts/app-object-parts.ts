@@ -5,6 +5,7 @@ import { speechBrokerOf } from '@/services/asr/speech-broker';
 import { createBadgeManager } from '@/services/badge/badge-manager';
 import type { CentralBroker } from '@/services/broker';
 import { createNetworkFanout } from '@/services/network/network-fanout';
+import { createHomeVisibility, SOFTWARE_USE_PATH } from '@/services/navigation/home-visibility';
 import { createPushManager } from '@/services/push/push-manager';
 import type { AppStore } from '@/stores/app';
 import type { Logger } from '@/utils/logger';
@@ -19,9 +20,17 @@ export interface AppObjectPartsDeps {
   store: () => AppStore | null;
   /** The context's broker; it exists before any of these services first reaches it. */
   broker: () => CentralBroker;
+  /** The admin back end, for the software-use report. */
+  adminBaseUrl: () => string;
+  /** The sub-app registry, built with the home shell after these. */
+  getSubAppEntry: (appId: string) => { external?: boolean; requireOrg: boolean } | null;
 }
 
-/** The application object's own services: the push alias, the app-icon badge, the speech relay and NETWORK.CHANGE. */
+/**
+ * The application object's own services: the push alias, the app-icon badge, the speech relay,
+ * NETWORK.CHANGE, and the foreground flag with home visibility, which the home page and the broker
+ * read as well.
+ */
 export function createAppObjectParts(d: AppObjectPartsDeps) {
   const { platform, logger } = d;
   const pushManager = createPushManager({ push: platform.sdk.push, system: platform.system, clock: platform.clock, logger });
@@ -42,5 +51,20 @@ export function createAppObjectParts(d: AppObjectPartsDeps) {
     logger,
   });
   const networkFanout = createNetworkFanout({ broker: d.broker, system: platform.system, clock: platform.clock, logger });
-  return { pushManager, badgeApi, badgeManager, speechRelay, networkFanout };
+  const homeVisibility = createHomeVisibility({
+    clock: platform.clock,
+    log: logger.tagged('App'),
+    broker: d.broker,
+    store: d.store,
+    getSubAppEntry: d.getSubAppEntry,
+    postSoftwareUse: ({ timeout }) =>
+      d.requestClient.request<{ status?: number }>({
+        url: `${d.adminBaseUrl()}${SOFTWARE_USE_PATH}`,
+        method: 'POST',
+        silent: true,
+        returnResponse: true,
+        timeout,
+      }),
+  });
+  return { pushManager, badgeApi, badgeManager, speechRelay, networkFanout, homeVisibility };
 }

@@ -1,4 +1,5 @@
 import { createCentralBroker, type BrokerAppObject, type CentralBroker } from '@/services/broker';
+import type { HomeVisibleSignal } from '@/services/broker/broker-deps';
 import { createBridgeManager, type WebViewBridgeFactory } from '@/services/bridge/bridge-manager';
 import { createWebViewBridgeFactory, type BridgeAppObject } from '@/services/bridge/webview-bridge';
 import { androidPlatform, createHandheldScanner } from '@/services/scan/handheld-scanner';
@@ -8,6 +9,8 @@ import type { Foundation } from './foundation-parts';
 
 export interface BrokerPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'createWebViewSession' | 'brandConfig' | 'isUrlAllowed'> {
   getApp: () => (BridgeAppObject & BrokerAppObject) | null;
+  /** The home-visible signal after closes and organisation switches. */
+  homeVisibility: HomeVisibleSignal;
   /** Only a store that start-up has created: creating it here would restore it before the tokens are read. */
   store: () => AppStore | null;
   /** The WebView styler once it is built (after the broker); read at call time. */
@@ -56,6 +59,7 @@ export function createBrokerParts(d: BrokerPartsDeps) {
     bridgeManager,
     isUrlAllowed: d.isUrlAllowed,
     app: d.getApp,
+    homeVisibility: d.homeVisibility,
     screen: () => {
       const styler = d.styler();
       return (

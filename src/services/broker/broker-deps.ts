@@ -6,6 +6,11 @@ import type { GenerationManager } from '../generation-manager';
 import type { BrokerScreen } from './presentation';
 import type { BrokerAppObject } from './types';
 
+/** The home-visible signal the broker gives after each close and each organisation switch. */
+export interface HomeVisibleSignal {
+  _emitHomeVisibility(): void;
+}
+
 /** What the broker is built from; its face layers and modules read it, so it sits below all of them. */
 export interface CentralBrokerDeps {
   platform: Platform;
@@ -18,6 +23,8 @@ export interface CentralBrokerDeps {
   generation?: GenerationManager;
   /** The application object, read at call time. */
   app?: () => BrokerAppObject | null | undefined;
+  /** Home visibility; it does nothing until the application object runs, nor does the default. */
+  homeVisibility?: HomeVisibleSignal;
   /** Fixed-tab frames and status-bar colours (the WebView styler), read at call time. */
   screen?: () => BrokerScreen | null;
   /** The join-organisation trace writer. */

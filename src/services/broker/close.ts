@@ -8,7 +8,8 @@ import type { ReadyStates } from './ready-states';
 import type { WebViewRegistry } from './registry';
 import type { WebViewStack } from './stack';
 import type { TitleGate } from './title-gate';
-import { errorText, type BrokerAppObject, type SendOutcome } from './types';
+import type { HomeVisibleSignal } from './broker-deps';
+import { errorText, type SendOutcome } from './types';
 
 const CLOSE_ONCE_MS = 1000;
 
@@ -22,7 +23,7 @@ export interface CloserDeps {
   presentation: Presentation;
   titles: TitleGate;
   bridgeManager: BridgeManager;
-  app: () => BrokerAppObject | null | undefined;
+  homeVisibility: HomeVisibleSignal;
   currentGeneration(): number;
   /** Drops the record, and the account-deletion view with its WebView. */
   removeRecord(canonicalId: string): void;
@@ -97,9 +98,8 @@ export class WebViewCloser {
       }
       this.cleanupWebViewResources(id);
       presentation.traceNavigation('close_cleaned');
-      const app = this.deps.app();
       try {
-        app?._emitHomeVisibility?.();
+        this.deps.homeVisibility._emitHomeVisibility();
       } catch (error) {
         log.warn(`_emitHomeVisibility 失败: ${errorText(error)}`);
       }

@@ -25,6 +25,7 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
   const log = deps.logger.tagged('Central Broker');
   const logCb = deps.logger.tagged('CentralBroker');
   const app = deps.app ?? (() => null);
+  const homeVisibility = deps.homeVisibility ?? { _emitHomeVisibility: () => undefined };
   const manager =
     deps.generation ?? new GenerationManager(loadStoredGeneration(deps.platform.kv, log), deps.logger.tagged('GenerationManager'), () => clock.now());
   const generations = new Generations(manager, deps.platform.kv, log);
@@ -126,6 +127,7 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
     generations,
     bridgeManager: deps.bridgeManager,
     app,
+    homeVisibility,
     handle: (id) => registry.byCanonicalId(id),
     handles: () => registry.entries(),
     clearGenerationState: () => {
@@ -170,7 +172,7 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
     presentation,
     titles,
     bridgeManager: deps.bridgeManager,
-    app,
+    homeVisibility,
     currentGeneration,
     removeRecord: (id) => lifecycleRef.removeRecord(id),
   });

@@ -3,6 +3,7 @@ import { FIXED_SLOT_IDS } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import type { BridgeManager } from '../bridge/bridge-manager';
 import type { Generations } from './generations';
+import type { HomeVisibleSignal } from './broker-deps';
 import type { BrokerAppObject, OrgSwitchState, WebViewHandle } from './types';
 
 export interface OrgSwitchDeps {
@@ -14,6 +15,7 @@ export interface OrgSwitchDeps {
   generations: Generations;
   bridgeManager: BridgeManager;
   app: () => BrokerAppObject | null | undefined;
+  homeVisibility: HomeVisibleSignal;
   handle(canonicalId: string): WebViewHandle | null;
   handles(): Array<[string, WebViewHandle]>;
   /** Empties every table that belongs to the old generation. */
@@ -101,14 +103,10 @@ export class OrgSwitchTransaction {
       await this.syncFixedSlots(newGeneration);
       this.release();
       this.deps.syncGestureStateToNative();
-      const app = this.deps.app();
-      // Only when the application object offers it.
-      if (typeof app?._emitHomeVisibility === 'function') {
-        try {
-          app._emitHomeVisibility();
-        } catch (error) {
-          logCb.warn('_emitHomeVisibility 失败:', error);
-        }
+      try {
+        this.deps.homeVisibility._emitHomeVisibility();
+      } catch (error) {
+        logCb.warn('_emitHomeVisibility 失败:', error);
       }
       return true;
     } catch (error) {

@@ -166,7 +166,6 @@ export interface BrokerAppObject {
   handleScanRequest?: (message: BrokerMessage) => unknown;
   handlePaymentRequest?: (message: BrokerMessage) => unknown;
   badgeManager?: { calibrate(reason: string): unknown } | null;
-  _emitHomeVisibility?: () => void;
 }
 
 /** Presentation and gesture effects that stack changes and tab switches set off. */

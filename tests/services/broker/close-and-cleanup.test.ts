@@ -7,7 +7,7 @@ useFakeTime(1_700_000_000_000);
 describe('closeWebView', () => {
   it('closes once within 1000 ms and leaves no handle, session, queue entry or title; later it runs again', async () => {
     const emitHomeVisibility = vi.fn();
-    const h = createRoutingHarness({ app: { _emitHomeVisibility: emitHomeVisibility } });
+    const h = createRoutingHarness({ homeVisibility: { _emitHomeVisibility: emitHomeVisibility } });
     const home = h.open('webview_home');
     const wv = h.open('common#2', { appId: 'crm' });
     h.broker.pushStackItem({ webviewId: 'common#1' });

@@ -7,6 +7,7 @@ import type { DoubleBackExit } from '@/services/navigation/double-back-exit';
 import type { UnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import type { ExternalPageAgent } from '@/services/webview/external-page-agent';
 import type { OrgRevalidation } from '@/services/org/org-revalidate';
+import type { HomeVisibility } from '@/services/navigation/home-visibility';
 import type { StandaloneAccounts } from './home-standalone';
 import type { WebViewCreateOptions } from '@/services/webview/webview-factory';
 import type { TaggedLogger } from '@/utils/logger';
@@ -46,8 +47,6 @@ export interface HomeBroker {
 
 /** The application object's members the home page uses (the launch's object has them all). */
 export interface HomeApp {
-  appForeground: unknown;
-  _emitHomeVisibility(): void;
   activateFixedSlot(canonicalId: string, options: { reason: string }): unknown;
   inspectPaymentClipboard(): unknown;
   readonly _homeRecoveryInFlight: boolean;
@@ -59,8 +58,6 @@ export interface HomeApp {
   systemBounty: { setForeground(flag: boolean): void } | null;
   popupController: { isShowing?: boolean } | null;
   shareServiceAdapter: { isShowing?: boolean; saveImageToAlbum(options: { imageUrl: string }): Promise<unknown> } | null;
-  /** App show and hide notifications of the runtime, where the application object offers them. */
-  appVisibility?: { onShow(fn: () => void): Unsub; onHide(fn: () => void): Unsub } | null;
 }
 
 /** The app store as the home page reads it. */
@@ -91,6 +88,8 @@ export interface HomeDeps {
   store(): HomeStore | null;
   clearAgentDecision(): void;
   app(): HomeApp | null;
+  /** The app's foreground flag and the home-visible signal. */
+  visibility: Pick<HomeVisibility, 'isForeground' | '_emitHomeVisibility'>;
   isOrgSwitching(): boolean;
   reLaunch(url: string): void;
   /** The view-layer channel of this page. */
@@ -170,6 +169,7 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
       if (store) store.agentDecision = null;
     },
     app,
+    visibility: ctx.homeVisibility,
     isOrgSwitching: () => ctx.org.switcher.isSwitching(),
     reLaunch: (url) => {
       ctx.platform.pages.reLaunch(url).catch((error: unknown) => pageLog.error('home/index 重启页面失败:', url, error));

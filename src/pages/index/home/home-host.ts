@@ -30,7 +30,6 @@ function mayBePageOwn(text: string): boolean {
 export class HomeHost {
   private handshake: HostHandshake | null = null;
   private waiting: Promise<boolean> | null = null;
-  private detachLifecycle: Unsub | null = null;
   private readonly unsubs: Unsub[] = [];
   private binding: ReturnType<HomeDeps['bindViewLayer']> | null = null;
   disposed = false;
@@ -80,19 +79,8 @@ export class HomeHost {
       clearTimer: (handle) => this.deps.clearTimer(handle),
     });
     this.handshake = machine;
-    const visibility = this.deps.app()?.appVisibility;
-    if (visibility) {
-      const offShow = visibility.onShow(() => machine.setForeground(true));
-      const offHide = visibility.onHide(() => machine.setForeground(false));
-      this.detachLifecycle = () => {
-        offShow();
-        offHide();
-      };
-    }
-    machine.setForeground(this.deps.app()?.appForeground !== false);
+    machine.setForeground(this.deps.visibility.isForeground());
     this.waiting = machine.start().then((result) => {
-      this.detachLifecycle?.();
-      this.detachLifecycle = null;
       if (!result || this.disposed) return false;
       this.commitViewLayerHost(result);
       return true;
@@ -192,8 +180,6 @@ export class HomeHost {
   dispose(): void {
     this.disposed = true;
     this.handshake?.dispose();
-    this.detachLifecycle?.();
-    this.detachLifecycle = null;
     for (const unsub of this.unsubs.splice(0)) unsub();
     this.binding?.close?.();
     this.binding = null;

@@ -327,7 +327,7 @@ export class HomeNavigation {
       if (typeof present === 'function') (present as () => void)();
       else this.presentFirstScreen(id);
     });
-    this.deps.app()?._emitHomeVisibility();
+    this.deps.visibility._emitHomeVisibility();
     try {
       this.deps.emit('NAV_WEBVIEW_OPENED_TRIGGER', { canonicalId: id, source: 'nav-service' });
     } catch (error) {
@@ -365,7 +365,7 @@ export class HomeNavigation {
     }
     if (f.stackDepthReactive === 0 && f.activeTab === 'home') {
       this.deps.nextTick(() => {
-        if (!this.isDisposed()) this.deps.app()?._emitHomeVisibility();
+        if (!this.isDisposed()) this.deps.visibility._emitHomeVisibility();
       });
     }
     try {
@@ -399,7 +399,7 @@ export class HomeNavigation {
     this.deps.nextTick(() => {
       if (this.opening !== tracked || !this.isCurrentOpening(tracked)) return;
       this.deps.broker.hideAllFixedTabs();
-      this.deps.app()?._emitHomeVisibility();
+      this.deps.visibility._emitHomeVisibility();
     });
   }
 

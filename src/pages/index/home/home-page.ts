@@ -101,7 +101,7 @@ export class HomePage {
     if (this.fields.standaloneFlow !== '') return;
     if (this.rules.paymentEntryReady.value) this.inspectPaymentClipboardSoon();
     log.log('onShow');
-    this.deps.app()?._emitHomeVisibility();
+    this.deps.visibility._emitHomeVisibility();
     const revalidation = this.deps.orgRevalidation;
     if (this.homeShownOnce) {
       revalidation.revalidator.revalidate(RevalidateReason.FOREGROUND).catch((error: unknown) => log.warn('前台复验异常:', error));

@@ -153,7 +153,7 @@ export class HomeSlots {
       !this.isDisposed() &&
       f.standaloneFlow === '' &&
       Boolean(store?.auth.accessToken) &&
-      this.deps.app()?.appForeground !== false &&
+      this.deps.visibility.isForeground() &&
       !this.deps.isOrgSwitching() &&
       f.activeTab === 'home' &&
       Boolean(f.webviews.home) &&
@@ -235,7 +235,7 @@ export class HomeSlots {
       this.deps.globals.__currentActiveTab = tabId;
       f.fixedTabCanBackState = false;
       this.restoreTitle(tab);
-      this.deps.app()?._emitHomeVisibility();
+      this.deps.visibility._emitHomeVisibility();
       const slotId = tabId === 'home' && f.businessHomeConfig ? f.businessHomeConfig.canonicalId : tab.canonicalId;
       try {
         const app = this.deps.app();

@@ -20,19 +20,39 @@ export interface VisibilityBroker {
   getWebViewHandle(id: string): { appId?: string; webviewRef?: { evalJS(script: string): void } | null } | null;
 }
 
+/** The popup controller as home visibility tells it. */
+export interface HomeVisiblePopup {
+  onHomeVisible(reason: string): unknown;
+  setHomeVisible(visible: boolean): unknown;
+}
+
 export interface HomeVisibilityDeps {
   clock: Pick<ClockPort, 'now'>;
   log: TaggedLogger;
   broker(): VisibilityBroker;
-  isForeground(): boolean;
   store(): { auth: { accessToken?: string }; user: { userId?: string }; organization: { orgId?: string } } | null;
   getSubAppEntry(appId: string): { external?: boolean; requireOrg: boolean } | null;
   /** POST of the report; resolves the status. */
   postSoftwareUse(options: { timeout: number }): Promise<{ status?: number }>;
-  popupController(): { onHomeVisible(reason: string): unknown; setHomeVisible(visible: boolean): unknown } | null;
 }
 
+/** What the application object hands over while it runs. */
+export interface HomeVisibilityRun {
+  /** The popup controller, once the launch built it. */
+  popupController(): HomeVisiblePopup | null;
+}
+
+/**
+ * The foreground flag and whether the plain home page is what the user sees. The application
+ * object starts it as it attaches and stops it as it detaches: before and after, the emission and
+ * the report do nothing and the app counts as in the foreground; each start begins a new run.
+ */
 export interface HomeVisibility {
+  /** True between the app's show and hide, and from each start. */
+  isForeground(): boolean;
+  setForeground(flag: boolean): void;
+  start(run: HomeVisibilityRun): void;
+  stop(): void;
   _emitHomeVisibility(): void;
   _recordSoftwareUse(canonicalId: string | null | undefined): void;
 }
@@ -40,13 +60,16 @@ export interface HomeVisibility {
 /** Whether the plain home page is what the user sees, and the daily software-use report. */
 export function createHomeVisibility(deps: HomeVisibilityDeps): HomeVisibility {
   const { clock, log } = deps;
+  let run: HomeVisibilityRun | null = null;
+  let foreground = true;
+  const isForeground = () => run === null || foreground;
   // The gate lives for the process only: a new process reports again on the same day.
   let reportDay = -1;
   const nextAttemptAt = new Map<string, number>();
 
   function _recordSoftwareUse(canonicalId: string | null | undefined): void {
     try {
-      if (!canonicalId || !deps.isForeground()) return;
+      if (!run || !canonicalId || !isForeground()) return;
       const broker = deps.broker();
       if (broker.getTopVisibleWebViewId() !== canonicalId) return;
       const store = deps.store();
@@ -83,12 +106,14 @@ export function createHomeVisibility(deps: HomeVisibilityDeps): HomeVisibility {
   }
 
   function _emitHomeVisibility(): void {
+    if (!run) return;
+    const { popupController } = run;
     try {
       const broker = deps.broker();
       const visible = broker.getStackDepth() === 0 && broker.getActiveTab() === 'home' && broker.getTopVisibleWebViewId() === 'webview_home';
       _recordSoftwareUse(broker.getTopVisibleWebViewId());
       try {
-        const popup = deps.popupController();
+        const popup = popupController();
         if (visible) popup?.onHomeVisible('home_visible');
         else popup?.setHomeVisible(false);
       } catch {
@@ -106,5 +131,21 @@ export function createHomeVisibility(deps: HomeVisibilityDeps): HomeVisibility {
     }
   }
 
-  return { _emitHomeVisibility, _recordSoftwareUse };
+  return {
+    isForeground,
+    setForeground(flag) {
+      foreground = flag;
+    },
+    start(next) {
+      run = next;
+      foreground = true;
+      reportDay = -1;
+      nextAttemptAt.clear();
+    },
+    stop() {
+      run = null;
+    },
+    _emitHomeVisibility,
+    _recordSoftwareUse,
+  };
 }

@@ -69,8 +69,7 @@ import { type DoubleBackExit } from '@/services/navigation/double-back-exit';
 import { type BackAppObject, type UnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { type ExternalPageAgent } from '@/services/webview/external-page-agent';
 import { type OutsideEntries } from './outside-entries';
-import type { WorkflowHosts } from './outside-entries/link-router';
-import { type OpenLinkAppObject } from '@/services/bridge/handlers/open-link';
+import type { LinkRouter, WorkflowHosts } from '@/services/navigation/link-router';
 import { type ShareServiceAdapter } from '@/services/share';
 import { type ImageProcessor } from '@/utils/image-processor';
 import { type ShareSettings } from './parts/share-parts';
@@ -115,7 +114,6 @@ export type ShellApplication = Required<
     BackAppObject &
     PreferenceAppObject &
     TabAppObject &
-    OpenLinkAppObject &
     SpeechAppMethods &
     Omit<NetworkFanout, 'subscribers'> &
     NativeRelay &
@@ -206,6 +204,8 @@ export interface ShellContext {
   webviewFactory: WebViewFactory;
   /** Opening sub-apps, closing stacked WebViews, back and results. */
   navService: NavService;
+  /** The one router of every link that is not a sub-app's own NAV.OPEN; null in a scan page's context. */
+  linkRouter: LinkRouter | null;
   /** Counts the home page's bridge-host handshake runs of this context (never reset). */
   homeHostRuns: HostRunCounter;
   /** The account-operation service (or the double a test gave): the receipt handlers, the home page's standalone flows. */
@@ -251,7 +251,7 @@ export interface ShellContext {
   /** The application object's tab switch with a route inside the tab. */
   tabSwitch: TabSwitchRoute;
   // Outside entries and links
-  /** Push clicks, outside links, the pending-entrance pass, the link router and the clipboard readers, for the application object. */
+  /** Push clicks, outside links, the pending-entrance pass and the clipboard readers, for the application object. */
   outsideEntries: OutsideEntries;
   // Popup notices
   /** The push service's popup calls. */
@@ -294,7 +294,7 @@ export interface ContextParts {
   /** The payment-link parser and the scan service's identity builder, until their services exist (tests). */
   links?: {
     parsePaymentLink?: (text: string) => { token: string; url: string } | null;
-    buildCommonParams?: (record: import('./outside-entries/link-router').CommonIdentityRecord) => string;
+    buildCommonParams?: (record: import('@/services/navigation/link-router').CommonIdentityRecord) => string;
   };
 }
 

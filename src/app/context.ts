@@ -63,8 +63,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const home = createHomeShellParts({ ...base, settings, parts, broker, store, trustedPages: accounts.trustedPages });
   styler = home.webviewStyler;
   // Navigation: fixed slots and the stack of WebViews over them.
-  const navigation = createNavigationParts({ ...base, ...home, parts, broker, trustedPages: accounts.trustedPages, store, getApp, late });
-  const { navService } = navigation;
+  const navigation = createNavigationParts({ ...base, ...home, settings, parts, broker, trustedPages: accounts.trustedPages, store, getApp, late });
+  const { navService, linkRouter } = navigation;
   const { org } = createOrgParts({ ...base, broker, authService: accounts.authService, store, getApp, late });
   // Back and plain web pages
   const back = createBackParts({ ...base, broker, navService, getApp });
@@ -80,21 +80,18 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     late,
   });
   // Device features and native relays
-  const device = createDeviceFeatureParts({ ...base, settings, broker, org, store, getApp, late });
+  const device = createDeviceFeatureParts({ ...base, settings, broker, org, store, late });
   // Outside entries and links
   const { outsideEntries } = createOutsideEntryParts({
     ...base,
     ...home,
     ...appObject,
-    settings,
-    parts,
     broker,
-    navService,
+    linkRouter,
     org,
     store,
     getApp,
     appUpdateShowing: () => overlays.appUpdateOverlay.isShowing(),
-    late,
   });
   // Popup notices; app update, browse tasks and their award
   const overlays = createOverlayParts({ ...base, settings, broker, navService, store });
@@ -107,6 +104,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     broker,
     bridgeManager: brokers.bridgeManager,
     navService,
+    linkRouter: () => context.linkRouter,
     org,
     logoutService,
     bus,
@@ -174,6 +172,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       webviewStyler: home.webviewStyler,
       webviewFactory: home.webviewFactory,
       navService,
+      // A scan page's context opens no link: the WebViews it would open into are the shell's.
+      linkRouter: parts.scanPage === true ? null : linkRouter,
       accountOperations: accounts.accountOperations,
       accountOperationService: accounts.accountOperationService,
       org,

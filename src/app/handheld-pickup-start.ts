@@ -11,7 +11,6 @@ import type { ShellContext } from './context-types';
 
 export interface PickupApp {
   appForeground: boolean;
-  handleOpenLink(options: never): Promise<boolean> | boolean;
 }
 
 /** The wrapper's events as the pickup session reads them: a scan, an error or the end of listening. */
@@ -54,7 +53,7 @@ export function startHandheldPickup(context: ShellContext, app: PickupApp): Hand
         }
       },
     },
-    openLink: (options) => app.handleOpenLink(options as never),
+    openLink: (options) => context.linkRouter?.handleOpenLink(options) ?? false,
     topWebView: () => {
       const id = broker.getTopWebViewId();
       const handle = id ? (broker.getWebViewHandle(id) as { appId?: string | null; url?: string | null } | null) : null;

@@ -43,6 +43,7 @@ import { createLegacyBridgeHandlers } from '@/services/bridge/handlers/legacy-br
 import { accountViewBrokerOf } from './parts/broker-views';
 import type { ShellApplication } from './context-types';
 import type { NavService } from '@/services/navigation/nav-service';
+import type { LinkRouter } from '@/services/navigation/link-router';
 import type { OrgServices } from '@/services/org/org-services';
 import type { LogoutService } from '@/services/logout-service';
 import type { BadgeManager } from '@/services/badge/badge-manager';
@@ -76,6 +77,8 @@ export interface RouteDeps {
   broker: CentralBroker;
   bridgeManager: BridgeManager;
   navService: NavService;
+  /** The context's link router, read when a request arrives. */
+  linkRouter: () => Pick<LinkRouter, 'handleOpenLink'> | null;
   org: OrgServices;
   logoutService: LogoutService;
   bus: EventBus;
@@ -180,7 +183,7 @@ export function registerRoutes(d: RouteDeps): void {
     now: () => platform.clock.now(),
     log: handlerLog,
   });
-  const openLink = createOpenLinkHandlers({ broker: handlerBroker, app: getApp, clock: platform.clock, log: handlerLog, rewriteLegalUrl: d.rewriteLegalUrl });
+  const openLink = createOpenLinkHandlers({ broker: handlerBroker, linkRouter: d.linkRouter, clock: platform.clock, log: handlerLog, rewriteLegalUrl: d.rewriteLegalUrl });
   const legacyBridge = createLegacyBridgeHandlers({
     broker: handlerBroker,
     nav: () => navService,

@@ -17,7 +17,6 @@ const KEPT: Record<string, { count: number; reason: string }> = {
   'src/services/auth.ts': { count: 2, reason: TO_GO },
   'src/services/bridge/bridge-handshake.ts': { count: 2, reason: TO_GO },
   'src/services/bridge/handlers/media.ts': { count: 2, reason: TO_GO },
-  'src/services/bridge/handlers/open-link.ts': { count: 1, reason: TO_GO },
   'src/services/bridge/handlers/payment.ts': { count: 1, reason: TO_GO },
   'src/services/bridge/handlers/preferences.ts': { count: 3, reason: TO_GO },
   'src/services/bridge/handlers/tab.ts': { count: 1, reason: TO_GO },

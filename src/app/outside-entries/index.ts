@@ -1,23 +1,20 @@
 /**
- * The application object's outside entries: writers, the pending-entrance pass, the link router and
- * the clipboard readers, built over narrow collaborators and offered under the names other modules
- * test for.
+ * The application object's outside entries: writers, the pending-entrance pass and the clipboard
+ * readers, built over narrow collaborators (the link router among them) and offered under the names
+ * other modules test for.
  */
 import type { Platform } from '@/platform';
 import type { BrokerMessage } from '@/protocol';
-import type { LinkRouterBroker, OpenLinkOptions, PaymentLink, CommonIdentityRecord, WorkflowHosts } from './link-router';
-import { createLinkRouter } from './link-router';
+import type { LinkRouter, LinkRouterBroker, OpenLinkOptions, PaymentLink } from '@/services/navigation/link-router';
 import { createPendingEntrance, type PendingEntranceDeps } from './pending-entrance';
 import { createEntryWriters, type PopupPort } from './entry-writers';
 import { findJoinOrgInvitation, invitationOpenOptions, isPendingInvitationUrl, parseStrictUrl, validateJoinOrgInvitationUrl, type JoinOrgInvitation } from './join-org-invitation';
 import { PaymentClipboardInspector } from './payment-clipboard';
 import type { AppStore } from '@/stores/app';
 import type { Logger } from '@/utils/logger';
-import type { JoinOrgTraceFields } from '@/utils/join-org-trace';
-import type { NavOpenPayload, NavOwnership } from '@/services/navigation/nav-types';
 import { JOIN_ORG_ARMED_KEY, JOIN_ORG_CHECKED_KEY } from '@/config/shell-storage-keys';
 
-export type { OpenLinkOptions, PaymentLink } from './link-router';
+export type { OpenLinkOptions, PaymentLink } from '@/services/navigation/link-router';
 export type { JoinOrgInvitation } from './join-org-invitation';
 
 export { JOIN_ORG_ARMED_KEY, JOIN_ORG_CHECKED_KEY };
@@ -32,25 +29,22 @@ export interface OutsideEntriesDeps {
     getStackDepth(): number;
   };
   bus: { on(name: string, fn: (...args: unknown[]) => void): () => void };
+  /** The context's one link router. */
+  linkRouter: LinkRouter;
   isUrlAllowed(url: string): boolean;
-  rewriteUrl(url: string, label: string): string;
-  navOpen(payload: NavOpenPayload, requestId: undefined, requester: string, ownership?: NavOwnership): Promise<string | undefined>;
   businessEntry: PendingEntranceDeps['businessEntry'];
   calibrateBadge(reason: string): void;
-  trace(stage: string, fields?: JoinOrgTraceFields): void;
   redact(value: unknown): unknown;
   t(key: string): string;
   /** The home sub-app's base URL (invitation host and origin). */
   homeBaseUrl(): string;
   sendAck(message: BrokerMessage, fields: { ok: boolean; code?: string; payload?: unknown }): Promise<{ status: string }>;
-  /** Collaborators that arrive later; absent means "no payment link", "no identity parameters", "no popup". */
+  /** Collaborators that arrive later; absent means "no payment link", "no popup". */
   parsePaymentLink?: () => ((text: string) => PaymentLink | null) | null | undefined;
-  buildCommonParams?: () => ((record: CommonIdentityRecord) => string) | null | undefined;
   popup?: () => PopupPort | null;
   /** The page side of "may a payment link be offered now" (focus, sheets, overlays, payment entry); true when absent. */
   pagePresentable?: (args: { manual: boolean; route: string }) => boolean;
   isPaymentInFlight?: () => boolean;
-  workflowHosts?: WorkflowHosts;
 }
 
 export function createOutsideEntries(deps: OutsideEntriesDeps) {
@@ -65,19 +59,7 @@ export function createOutsideEntries(deps: OutsideEntriesDeps) {
     }
   };
 
-  const router = createLinkRouter({
-    log,
-    store: deps.store,
-    broker: deps.broker,
-    isUrlAllowed: deps.isUrlAllowed,
-    rewriteUrl: deps.rewriteUrl,
-    open: deps.navOpen,
-    parsePaymentLink: deps.parsePaymentLink,
-    buildCommonParams: deps.buildCommonParams,
-    trace: deps.trace,
-    redact: deps.redact,
-    workflowHosts: deps.workflowHosts,
-  });
+  const router = deps.linkRouter;
 
   function invitationHost(): { host: string; origin: string } | null {
     const base = parseStrictUrl(deps.homeBaseUrl());

@@ -1,5 +1,5 @@
 /** Join-organisation invitation links: the strict check, the nested launch-input walk and the looser pending-record test. */
-import type { OpenLinkOptions } from './link-router';
+import type { OpenLinkOptions } from '@/services/navigation/link-router';
 import { parseQueryString as readQueryString, parseStrictUrl as readStrictUrl, serializeQueryString as writeQueryString, type StrictUrl as StrictUrlRecord } from '@/utils/strict-url';
 
 export const JOIN_ORG_ROUTE = '/org/join-org-info';

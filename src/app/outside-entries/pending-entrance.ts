@@ -8,8 +8,8 @@ import type { AppStore, PendingDeepLink, PendingPushData } from '@/stores/app';
 import { samePendingLink, samePendingPush } from '@/stores/app-pending';
 import type { JoinOrgTraceFields } from '@/utils/join-org-trace';
 import type { TaggedLogger } from '@/utils/logger';
-import type { OpenLinkOptions } from './link-router';
-import { HOME_WEBVIEW_ID } from './link-router';
+import type { OpenLinkOptions } from '@/services/navigation/link-router';
+import { HOME_WEBVIEW_ID } from '@/services/navigation/link-router';
 
 export const PUSH_LOCK_MS = 5000;
 export const MAX_PROCESSED_PUSH_KEYS = 100;

@@ -6,7 +6,7 @@ import { createPermissionWrapper } from '@/services/permission-wrapper';
 import { SCAN_PAGE_BACK_KEY } from '@/services/scan/scan-service';
 import type { AppStore } from '@/stores/app';
 import { once } from './built-on-first-use';
-import type { ShellApplication, ShellContext, ShellSettings } from '../context-types';
+import type { ShellContext, ShellSettings } from '../context-types';
 import { createDeviceServiceParts } from './device-service-parts';
 import type { Foundation } from './foundation-parts';
 import { createNativeRelay } from '../native-relay';
@@ -18,8 +18,7 @@ export interface DeviceFeaturePartsDeps extends Pick<Foundation, 'platform' | 'l
   org: OrgServices;
   /** The app store if start-up has created it. */
   store: () => AppStore | null;
-  getApp: () => ShellApplication | null;
-  late: () => Pick<ShellContext, 'errorHandler' | 'scanService' | 'confirmDialog'>;
+  late: () => Pick<ShellContext, 'errorHandler' | 'scanService' | 'confirmDialog' | 'linkRouter'>;
 }
 
 /**
@@ -47,7 +46,7 @@ export function createDeviceFeatureParts(d: DeviceFeaturePartsDeps) {
       ensurePermission: (name) => permissions.ensurePermission(name),
       showRouteFailed: () => d.late().errorHandler.handle({ code: 'ROUTE_FAILED' }),
       currentOrgId: () => String(d.store()?.organization.orgId ?? ''),
-      openLink: () => d.getApp()?.handleOpenLink,
+      linkRouter: () => d.late().linkRouter,
       businessEntry: () => d.org.businessEntry,
       vemk: {
         get: (path, query, timeout) => requestClient.get(path, query, { baseURL: 'vemkUrl', timeout }),

@@ -1,11 +1,13 @@
 import type { CentralBroker } from '@/services/broker';
 import { createNavService } from '@/services/navigation/nav-service';
+import { createLinkRouter } from '@/services/navigation/link-router';
+import { buildCommonParams } from '@/services/scan/common-params';
 import { createTabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
 import { isNormalAccess } from '@/services/org/org-access';
 import type { AppStore } from '@/stores/app';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { once } from './built-on-first-use';
-import type { ContextParts, ShellApplication, ShellContext } from '../context-types';
+import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from '../context-types';
 import type { Foundation } from './foundation-parts';
 import type { HomeShell } from './home-shell-parts';
 import { navBrokerOf } from './nav-broker';
@@ -13,16 +15,17 @@ import { navBrokerOf } from './nav-broker';
 export interface NavigationPartsDeps
   extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'isUrlAllowed'>,
     Pick<HomeShell, 'webviewFactory' | 'urlRewriteService' | 'subAppRegistry' | 'parsePaymentLink'> {
-  parts: Pick<ContextParts, 'navBroker' | 'webviewFactory'>;
+  settings: Pick<ShellSettings, 'links' | 'scan'>;
+  parts: Pick<ContextParts, 'navBroker' | 'webviewFactory' | 'links'>;
   broker: CentralBroker;
   trustedPages: { isTrustedPage?: (url: string, resultOnly: boolean) => boolean };
   /** The app store if start-up has created it. */
   store: () => AppStore | null;
   getApp: () => ShellApplication | null;
-  late: () => Pick<ShellContext, 'errorHandler'>;
+  late: () => Pick<ShellContext, 'errorHandler' | 'joinOrgTrace'>;
 }
 
-/** Navigation: the fixed slots and the stack of WebViews over them. */
+/** Navigation: the fixed slots, the stack of WebViews over them and the one link router. */
 export function createNavigationParts(d: NavigationPartsDeps) {
   const { platform, logger } = d;
   const navBroker = navBrokerOf(d.broker);
@@ -53,5 +56,20 @@ export function createNavigationParts(d: NavigationPartsDeps) {
       log: logger.tagged('App'),
     }),
   );
-  return { navService, tabSwitch };
+  // Every link that is not a sub-app's own NAV.OPEN: OPEN_LINK, scanned web targets, pickup codes, outside entries.
+  const linkRouter = createLinkRouter({
+    log: logger.tagged('App'),
+    store: d.store,
+    broker: () => d.broker,
+    isUrlAllowed: d.isUrlAllowed,
+    rewriteUrl: (url, label) => d.urlRewriteService().rewriteUrl(url, label),
+    open: (payload, requestId, requester, ownership) => navService.open(payload, requestId, requester, undefined, ownership),
+    parsePaymentLink: () => d.parsePaymentLink,
+    buildCommonParams: () =>
+      d.parts.links?.buildCommonParams ?? ((record) => buildCommonParams(record, d.settings.scan?.clientKind, (text) => logger.tagged('ScanService').warn(text))),
+    trace: (stage, fields) => d.late().joinOrgTrace.writeJoinOrgTrace(stage, fields),
+    redact: (value) => redactSensitive(value),
+    workflowHosts: d.settings.links?.workflowHosts,
+  });
+  return { navService, tabSwitch, linkRouter };
 }

@@ -4,7 +4,7 @@
  */
 import type { Platform } from '@/platform';
 import type { EnvConfig } from '@/config/env.config';
-import type { OpenLinkOptions } from '../outside-entries/link-router';
+import type { LinkRouter } from '@/services/navigation/link-router';
 import type { OrgBusinessEntry } from '@/services/org/org-business-entry';
 import type { CentralBroker } from '@/services/broker';
 import { createPcLoginCache } from '@/services/scan/pc-login-cache';
@@ -44,7 +44,8 @@ export interface ScanServiceParts {
   ensurePermission(name: 'camera'): Promise<boolean>;
   showRouteFailed(): void;
   currentOrgId(): string;
-  openLink(): ((options: OpenLinkOptions) => Promise<boolean>) | null | undefined;
+  /** The context's link router; a scan page's context has none. */
+  linkRouter(): Pick<LinkRouter, 'handleOpenLink'> | null;
   businessEntry(): OrgBusinessEntry;
   qrCenter?: () => QrCenterResolver | null | undefined;
   monitor?: ScanMonitor;
@@ -117,7 +118,7 @@ export function createScanServiceFor(parts: ScanServiceParts): FullScanService {
   const routing = createScanRouting({
     log,
     pages: platform.pages,
-    openLink: parts.openLink,
+    linkRouter: parts.linkRouter,
     businessEntry: parts.businessEntry,
     currentOrgId: parts.currentOrgId,
     paramsStorage,

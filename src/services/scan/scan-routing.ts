@@ -4,7 +4,7 @@
  * scan page with its result page and handing the data over in memory.
  */
 import type { PagesPort } from '@/platform/pages';
-import type { OpenLinkOptions } from '@/app/outside-entries/link-router';
+import type { LinkRouter } from '@/services/navigation/link-router';
 import type { NavOwnership } from '@/services/navigation/nav-types';
 import { isBusinessEntrySuccess, BusinessEntryOutcome, type OrgBusinessEntry } from '@/services/org/org-business-entry';
 import type { TaggedLogger } from '@/utils/logger';
@@ -34,8 +34,8 @@ const SCAN_TITLE = '扫码结果';
 export interface ScanRoutingDeps {
   log: TaggedLogger;
   pages: Pick<PagesPort, 'redirectTo' | 'navigateTo'>;
-  /** The application object's link router; missing until the object exists. */
-  openLink(): ((options: OpenLinkOptions) => Promise<boolean>) | null | undefined;
+  /** The context's link router; a scan page's context has none. */
+  linkRouter(): Pick<LinkRouter, 'handleOpenLink'> | null;
   businessEntry(): Pick<OrgBusinessEntry, 'enterBusinessTargetOrg' | 'presentBusinessEntryResult' | 'confirmScanOrgSwitch'>;
   currentOrgId(): string;
   paramsStorage: ScanParamsStorage;
@@ -132,12 +132,12 @@ export function createScanRouting(deps: ScanRoutingDeps): ScanRouting {
   async function navigateToH5Page(url: unknown, parseResult: QRParseResult, ownership?: NavOwnership): Promise<boolean> {
     if (typeof url !== 'string' || url === '') throw scanError(SCAN_ERRORS.INVALID_URL);
     log.log('扫码打开网页', parseResult.type === 'welfare_redemption' ? { type: parseResult.type } : { type: parseResult.type, url: deps.redact(url) });
-    const openLink = deps.openLink();
-    if (typeof openLink !== 'function') throw scanError(SCAN_ERRORS.H5_NAVIGATION_FAILED);
+    const router = deps.linkRouter();
+    if (!router) throw scanError(SCAN_ERRORS.H5_NAVIGATION_FAILED);
     const appId = _inferAppIdFromParseResult(parseResult);
     if (!(await _ensureScannedOrg(parseResult))) return false;
     const orgJoin = parseResult.type === 'org_join_qr';
-    const opened = await openLink({
+    const opened = await router.handleOpenLink({
       url,
       appId,
       source: 'scan',

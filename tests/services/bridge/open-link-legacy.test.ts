@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lacking } from '../../support/app';
 import { deviceShell } from '../../support/device-shell';
 import { useFakeTime } from '../../support/timers';
 
@@ -10,12 +9,11 @@ const errorsOf = (messages: Array<Record<string, unknown>>) =>
 
 async function withRouter(result: boolean | Error = true) {
   const h = await deviceShell();
-  const app = h.ctx.getApp()!;
   const router = vi.fn(async (_options: unknown) => {
     if (result instanceof Error) throw result;
     return result;
   });
-  app.handleOpenLink = router;
+  h.ctx.linkRouter!.handleOpenLink = router;
   return { ...h, router };
 }
 
@@ -55,9 +53,9 @@ describe('OPEN_LINK', () => {
     expect(h.acksOf(home, 'o1')).toEqual([]);
   });
 
-  it('says the router is missing when the application object has none', async () => {
+  it('says the router is missing when the context has none', async () => {
     const h = await withRouter(true);
-    lacking(h.ctx.getApp()!, 'handleOpenLink');
+    h.ctx.linkRouter = null;
     const home = await h.synced('webview_home');
     await h.ask(home, 'OPEN_LINK', { url: 'https://a.example/x' }, 'o1');
     expect(errorsOf(home.page.received)).toEqual([

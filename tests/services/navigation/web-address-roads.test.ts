@@ -48,7 +48,7 @@ describe('only web addresses become WebViews', () => {
   it.each(REFUSED)('the link router refuses %s before its other checks', async (_name, url) => {
     const h = await deviceShell({ signedIn: true });
     await h.synced('webview_home');
-    expect(await h.ctx.getApp()!.handleOpenLink!({ url, source: 'scan' })).toBe(false);
+    expect(await h.ctx.linkRouter!.handleOpenLink({ url, source: 'scan' })).toBe(false);
     expect(h.device.logLines('warn').some((l) => l.includes('链接不是 http(s) 网页地址'))).toBe(true);
     expect(stackedIds(h)).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OpenLinkOptions } from '@/app/outside-entries/link-router';
+import type { OpenLinkOptions } from '@/services/navigation/link-router';
 import { deviceShell } from '../../support/device-shell';
 import { fakeScanPages } from '../../support/scan-pages';
 import { useFakeTime } from '../../support/timers';
@@ -174,7 +174,7 @@ describe('closing the scan page', () => {
   it('a web target: closeMe after 300 ms, the link router opens it, no NAV.RESULT', async () => {
     const h = await scanShell('application object');
     const openLink = vi.fn(async () => true);
-    h.ctx.getApp()!.handleOpenLink = openLink;
+    h.ctx.linkRouter!.handleOpenLink = openLink;
     await h.ask(h.home, 'SCAN.OPEN', { mode: 'single' });
     h.opened[0].send('onCloseSelf', closeWith(WEB_CODE));
     await vi.advanceTimersByTimeAsync(299);
@@ -209,7 +209,7 @@ describe('closing the scan page', () => {
           };
         }),
     );
-    h.ctx.getApp()!.handleOpenLink = openLink;
+    h.ctx.linkRouter!.handleOpenLink = openLink;
     await h.ask(h.home, 'SCAN.OPEN', { mode: 'single' });
     h.opened[0].send('onCloseSelf', closeWith(WEB_CODE));
     await h.flush();
@@ -257,7 +257,7 @@ describe('auction confirmations', () => {
     const h = await scanShell('application object');
     if (currentOrg) h.ctx.appStore().setOrganization({ orgId: currentOrg, orgName: 'Harbour', memberId: 'm1' });
     const openLink = vi.fn(async () => true);
-    h.ctx.getApp()!.handleOpenLink = openLink;
+    h.ctx.linkRouter!.handleOpenLink = openLink;
     await h.ask(h.home, 'SCAN.OPEN', { mode: 'single', options: { businessTypeId: 71 }, auction: AUCTION });
     h.opened[0].send('onCloseSelf', { result: { qrContent: 'https://qr-dev.zuvapp.example/q/555', parseResult: VOUCHER, timestamp: 1 }, isRefresh: true });
     await vi.advanceTimersByTimeAsync(400);

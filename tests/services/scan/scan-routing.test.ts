@@ -21,7 +21,7 @@ function routingWith(options: { confirm?: boolean; outcome?: BusinessEntryResult
   const routing = createScanRouting({
     log,
     pages,
-    openLink: () => openLink,
+    linkRouter: () => ({ handleOpenLink: openLink }),
     businessEntry: () => entry,
     currentOrgId: () => options.currentOrgId ?? '2001',
     paramsStorage: createScanParamsStorage(log),

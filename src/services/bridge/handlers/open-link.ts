@@ -4,23 +4,15 @@ import type { CentralBroker } from '../../broker';
 import type { RouteContext } from '../../broker/inbound-router';
 import type { ClockPort } from '@/platform/clock';
 import type { TaggedLogger } from '@/utils/logger';
+import type { LinkRouter } from '@/services/navigation/link-router';
 
 export const OPEN_LINK_THROTTLE_MS = 2000;
 const NO_URL = '(未获取到url)';
 
-export interface OpenLinkAppObject {
-  handleOpenLink?: (options: {
-    url?: string;
-    source: string;
-    title?: string;
-    requireLogin: boolean;
-    requireOrg: boolean;
-  }) => Promise<boolean>;
-}
-
 export interface OpenLinkHandlerDeps {
   broker: Pick<CentralBroker, 'send'>;
-  app: () => OpenLinkAppObject | null;
+  /** The context's link router; without one every request is answered as not initialised. */
+  linkRouter: () => Pick<LinkRouter, 'handleOpenLink'> | null;
   clock: Pick<ClockPort, 'now'>;
   /** The legal-document rewrite; the address unchanged without it. */
   rewriteLegalUrl?: () => ((url: string) => string) | null | undefined;
@@ -53,8 +45,8 @@ export function createOpenLinkHandlers(deps: OpenLinkHandlerDeps) {
         return;
       }
       lastAccepted.set(sender, now);
-      const app = deps.app();
-      if (typeof app?.handleOpenLink !== 'function') {
+      const router = deps.linkRouter();
+      if (!router) {
         sendError(message, sender, WIRE_CODES.SHELL.INTERNAL, 'handleOpenLink 未初始化', shownUrl);
         return;
       }
@@ -65,7 +57,7 @@ export function createOpenLinkHandlers(deps: OpenLinkHandlerDeps) {
       } catch (error) {
         deps.log.warn('法律文档地址改写失败，保持原样', error);
       }
-      void app
+      void router
         .handleOpenLink({
           url: target,
           source: 'external',

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLinkRouter, type LinkRouterBroker, type OpenLinkOptions } from '@/app/outside-entries/link-router';
+import { createLinkRouter, type LinkRouterBroker, type OpenLinkOptions } from '@/services/navigation/link-router';
 import type { AppStore } from '@/stores/app';
-import { useFakeTime } from '../support/timers';
-import { captureLogs } from '../support/logging';
+import { useFakeTime } from '../../support/timers';
+import { captureLogs } from '../../support/logging';
 
 useFakeTime(1_700_000_000_000);
 

@@ -3,7 +3,7 @@
  * colour written "@token" takes the light or dark value of NATIVE_THEME_TOKENS by the native UI style.
  */
 
-export interface ThemeTokenSet {
+interface ThemeTokenSet {
   navBgColor: string;
   navTxtStyle: 'black' | 'white';
   bgPage: string;
@@ -13,8 +13,8 @@ export interface ThemeTokenSet {
   borderDefault: string;
 }
 
-export type ThemeTokenName = keyof ThemeTokenSet;
-export type TokenRef = `@${ThemeTokenName}`;
+type ThemeTokenName = keyof ThemeTokenSet;
+type TokenRef = `@${ThemeTokenName}`;
 
 export const NATIVE_THEME_TOKENS: Readonly<{ light: ThemeTokenSet; dark: ThemeTokenSet }> = Object.freeze({
   light: Object.freeze({
@@ -37,7 +37,7 @@ export const NATIVE_THEME_TOKENS: Readonly<{ light: ThemeTokenSet; dark: ThemeTo
   }),
 });
 
-export interface PageStyle {
+interface PageStyle {
   /** "custom": the page draws its own navigation; "default": a native title bar. */
   navigationStyle: 'custom' | 'default';
   navigationBarTitleText?: string;

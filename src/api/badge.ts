@@ -13,7 +13,7 @@ export interface BadgeAPI {
   getTotalUnreadCount(identity: Partial<UnreadIdentity> | null | undefined): Promise<number | null>;
 }
 
-export interface BadgeApiDeps {
+interface BadgeApiDeps {
   http: Pick<Request, 'get'>;
   /** The push back end's base URL, read at each call (it follows the environment). */
   pushBaseUrl: () => string;

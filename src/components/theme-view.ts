@@ -22,7 +22,7 @@ export interface ThemeViewDeps {
   variant?: 'page' | 'host';
 }
 
-export interface ThemeView {
+interface ThemeView {
   applyDark(isDark: unknown): void;
   /** Applies the stored mode; any error leaves the page unchanged. */
   applyStoredMode(): void;

@@ -5,7 +5,7 @@ import type { BrandKey, BrandRegistrations } from '@/config/brand/types';
  * release pipeline writes this module from its secret store before packaging; the values checked in
  * here are placeholders of the right form for development and tests, and work with no real service.
  */
-export interface DeploymentSettings {
+interface DeploymentSettings {
   /** Per-brand client credentials and outside-service registrations. */
   brands: Record<BrandKey, BrandRegistrations>;
   /** Host names of the IoT platform (vending machines) in every environment. */

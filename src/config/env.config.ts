@@ -13,10 +13,10 @@ export type EnvName = (typeof ENV_TYPE)[keyof typeof ENV_TYPE];
 export const CURRENT_ENV: EnvName = ENV_TYPE.PROD;
 
 /** Points the web sub-apps at developer machines; off in every shipped build. */
-export const LOCAL_DEBUG = false;
+const LOCAL_DEBUG = false;
 
 /** Key of the native build value (Android meta-data, iOS Info.plist). */
-export const NATIVE_ENV_KEY = 'ZUV_ENV';
+const NATIVE_ENV_KEY = 'ZUV_ENV';
 
 const ENV_NAMES: readonly string[] = [ENV_TYPE.DEV, ENV_TYPE.TEST, ENV_TYPE.PROD];
 
@@ -75,13 +75,13 @@ export const DEFAULT_ENV_SETTINGS: EnvSettings = Object.freeze({
   }),
 });
 
-export interface EnvFeatures {
+interface EnvFeatures {
   showDevTools: boolean;
   allowDebugPanel: boolean;
   enableMockData: boolean;
 }
 
-export interface EnvFlags {
+interface EnvFlags {
   debug: boolean;
   mock: boolean;
   logLevel: 'debug' | 'info' | 'error';
@@ -109,7 +109,7 @@ export const ENV_FLAGS: Readonly<Record<EnvName, Readonly<EnvFlags>>> = Object.f
   }),
 });
 
-export type EnvCfg = { name: string } & Record<BaseUrlKey, string> & {
+type EnvCfg = { name: string } & Record<BaseUrlKey, string> & {
   dingtalkLoginEnabled: boolean;
   dingtalkAppKey: string;
   dingtalkRedirectUri: string;
@@ -117,7 +117,7 @@ export type EnvCfg = { name: string } & Record<BaseUrlKey, string> & {
   feishuAppId: string;
 } & EnvFlags;
 
-export interface WebviewUrls {
+interface WebviewUrls {
   home: string;
   message: string;
   profile: string;
@@ -137,7 +137,7 @@ export interface ResolvedEnv {
   webviewUrls: Readonly<WebviewUrls>;
 }
 
-export const ENV_TIMEOUT = Object.freeze({ request: 30000, upload: 120000, download: 180000 });
+const ENV_TIMEOUT = Object.freeze({ request: 30000, upload: 120000, download: 180000 });
 
 export const STORAGE_KEYS = Object.freeze({
   token: 'auth_token',
@@ -153,7 +153,7 @@ export const STORAGE_KEYS = Object.freeze({
 });
 
 /** An older path table kept as data; the endpoint table in use lives beside the HTTP client. */
-export const ENV_API = Object.freeze({
+const ENV_API = Object.freeze({
   auth: Object.freeze({
     login: '/auth/login',
     logout: '/auth/logout',
@@ -166,7 +166,7 @@ export const ENV_API = Object.freeze({
   app: Object.freeze({ list: '/app/list', config: '/app/config' }),
 });
 
-export const ENV_VOICE = Object.freeze({
+const ENV_VOICE = Object.freeze({
   iflytek: Object.freeze({ enabled: true, maxDuration: 60, language: 'zh_cn', domain: 'iat', accent: 'mandarin' }),
   tts: Object.freeze({
     defaultVoice: 'female',
@@ -243,7 +243,7 @@ function buildWebviewUrls(env: EnvName, suffix: string, localDebug: boolean, s: 
 }
 
 /** The environment record for one environment name; pure. */
-export function buildEnvRecord(
+function buildEnvRecord(
   env: EnvName,
   nativeEnv: string,
   settings: EnvSettings = DEFAULT_ENV_SETTINGS,
@@ -279,13 +279,13 @@ export interface EnvConfig extends CfgProperties {
   readonly voice: typeof ENV_VOICE;
 }
 
-export interface EnvConfigModule {
+interface EnvConfigModule {
   /** The record in force; cached once a native read has succeeded. */
   resolveEnv(): ResolvedEnv;
   EnvConfig: EnvConfig;
 }
 
-export interface EnvConfigOptions {
+interface EnvConfigOptions {
   settings?: Partial<EnvSettings>;
   /** Used in place of the native value (tests). */
   envOverride?: EnvName;

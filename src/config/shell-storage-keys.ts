@@ -10,7 +10,7 @@
  * operations' records ("zuv:"), internal entries ("__") and the computer sign-in cache
  * ("pc_login_", whose URL the confirmation page calls).
  */
-export const SHELL_KEY_PREFIXES: readonly string[] = Object.freeze(['zuv_', 'zuv:', '__', 'pc_login_']);
+const SHELL_KEY_PREFIXES: readonly string[] = Object.freeze(['zuv_', 'zuv:', '__', 'pc_login_']);
 
 /** The device id the e-mail code sign-in reports. */
 export const DEVICE_ID_KEY = 'device_id';
@@ -21,15 +21,15 @@ export const JOIN_ORG_ARMED_KEY = 'join_org_clipboard_armed_v1';
 export const JOIN_ORG_CHECKED_KEY = 'join_org_clipboard_checked_v1';
 /** Hand-offs the password-reset and registration pages leave for the login page. */
 export const PASSWORD_RESET_KEYS: readonly string[] = Object.freeze(['password_reset_success', 'password_reset_uncertain', 'password_reset_account', 'password_reset_country']);
-export const REGISTER_SUCCESS_KEYS: readonly string[] = Object.freeze(['register_success_account', 'register_success_country']);
+const REGISTER_SUCCESS_KEYS: readonly string[] = Object.freeze(['register_success_account', 'register_success_country']);
 /** The registration submitted but not yet confirmed: its flow id and identity. */
 export const REGISTRATION_PENDING_KEY = 'registration_pending';
 /** The failure text a rolled-back tablet QR sign-in leaves for the relaunched login page. */
-export const QR_FAILURE_HANDOFF_KEY = 'ipad_qr_login_failure';
+const QR_FAILURE_HANDOFF_KEY = 'ipad_qr_login_failure';
 /** Pending push and link records the native side keeps on iPhones (`PendingEntryName`). */
 export const PENDING_ENTRY_KEYS: readonly string[] = Object.freeze(['pendingPushData', 'pendingDeepLink']);
 /** The environment build value, which a page must not seem to set. */
-export const NATIVE_ENV_KEY = 'ZUV_ENV';
+const NATIVE_ENV_KEY = 'ZUV_ENV';
 /** The password recovery submitted but not yet settled. */
 export const RECOVERY_PENDING_KEY = 'password_recovery_pending';
 /** The performance monitor's saved figures. */

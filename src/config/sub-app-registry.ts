@@ -3,9 +3,9 @@
  * depends on it). It is not a whitelist: an unlisted id is opened all the same.
  */
 
-export type SubAppSlot = 'home' | 'message' | 'my' | 'news';
-export type SubAppSlotType = 'fixedTab' | 'common';
-export type SubAppCachePolicy = 'PERSISTENT' | 'CLOSE_ON_ORG_SWITCH';
+type SubAppSlot = 'home' | 'message' | 'my' | 'news';
+type SubAppSlotType = 'fixedTab' | 'common';
+type SubAppCachePolicy = 'PERSISTENT' | 'CLOSE_ON_ORG_SWITCH';
 
 export interface SubAppEntry {
   readonly appId: string;
@@ -80,7 +80,7 @@ const ROWS: readonly Row[] = [
 ];
 
 /** The sub-app ids in table order. */
-export const SUB_APP_IDS: readonly string[] = Object.freeze(ROWS.map((row) => row[0]));
+const SUB_APP_IDS: readonly string[] = Object.freeze(ROWS.map((row) => row[0]));
 
 export interface SubAppRegistry {
   /** The table keyed by sub-app id; iteration follows the fixed order. */
@@ -97,7 +97,7 @@ export interface SubAppRegistry {
   matchFixedSlotByHost(url: string, slotIdOf: (entry: SubAppEntry) => string | null): { entry: SubAppEntry; slotId: string } | null;
 }
 
-export interface SubAppRegistryOptions {
+interface SubAppRegistryOptions {
   /** Entry URL of a host stem in the running environment. */
   buildSubAppEntryUrl(hostStem: string): string;
   /** Host stem per sub-app id. */

@@ -31,7 +31,7 @@ export function cleanUrl(url: string): string {
 }
 
 /** The address parsed by the URL standard when it is an absolute http(s) address with a host, else null. */
-export function parseWebAddress(url: unknown): URL | null {
+function parseWebAddress(url: unknown): URL | null {
   if (typeof url !== 'string' || url === '') return null;
   let parsed: URL;
   try {
@@ -47,10 +47,10 @@ export function isWebAddress(url: unknown): boolean {
 }
 
 /** Pages of the app package that the shell's own code opens (the overlays); never an outside ask. */
-export const SHELL_PACKAGE_PAGES: readonly string[] = Object.freeze(['static/popup/index', 'static/app-update/index', 'static/award-feedback/index']);
+const SHELL_PACKAGE_PAGES: readonly string[] = Object.freeze(['static/popup/index', 'static/app-update/index', 'static/award-feedback/index']);
 
 /** The local legal pages, opened by the agreement page. */
-export const LOCAL_LEGAL_ROOT = '/static/agreement/';
+const LOCAL_LEGAL_ROOT = '/static/agreement/';
 
 /** Stand-in origin for resolving package paths; nothing is ever fetched from it. */
 const PACKAGE_BASE = 'https://app-package.invalid/';

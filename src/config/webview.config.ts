@@ -2,7 +2,7 @@ import type { ClockPort } from '@/platform/clock';
 import type { Logger } from '@/utils/logger';
 import { cleanUrl, isShellPackagePage } from './web-address';
 
-export type RuntimeEnv = 'dev' | 'test' | 'prod';
+type RuntimeEnv = 'dev' | 'test' | 'prod';
 
 /** Which hosts count as the shell's own pages. Host values are deployment settings. */
 export interface UrlPolicySettings {
@@ -35,11 +35,11 @@ export const DEFAULT_URL_POLICY: UrlPolicySettings = Object.freeze({
   packageRoots: Object.freeze([]),
 });
 
-export const READY_TIMEOUT = Object.freeze({ default: 15000, development: 60000, android: 20000, ios: 12000 });
-export const RETRY_INTERVALS = Object.freeze({ first: 300, second: 1500, third: 2500, light: 300, medium: 1500, heavy: 2500 });
-export const MAX_RETRY_ATTEMPTS = 3;
-export const CHECK_INTERVAL = 50;
-export const TOKEN_REFRESH = Object.freeze({
+const READY_TIMEOUT = Object.freeze({ default: 15000, development: 60000, android: 20000, ios: 12000 });
+const RETRY_INTERVALS = Object.freeze({ first: 300, second: 1500, third: 2500, light: 300, medium: 1500, heavy: 2500 });
+const MAX_RETRY_ATTEMPTS = 3;
+const CHECK_INTERVAL = 50;
+const TOKEN_REFRESH = Object.freeze({
   leeway: Object.freeze({ development: 180000, production: 7200000 }),
   maxLeewayRatio: 0.5,
   immediateThreshold: 10000,
@@ -67,7 +67,7 @@ export interface WebViewConfig {
   executeStandardRetry<T>(operation: () => Promise<T>, maxAttempts?: number): Promise<T>;
 }
 
-export interface WebViewConfigDeps {
+interface WebViewConfigDeps {
   logger: Logger;
   clock: ClockPort;
   /** The environment in force, read at each call. */

@@ -3,7 +3,7 @@ import { deepFreeze, msg } from './message';
 import type { MessageLeaf } from './types';
 
 /** Captions, toasts and notices of the handheld pickup flow; most keys are its result codes. */
-export type HandheldPickupKey =
+type HandheldPickupKey =
   | 'title'
   | 'INVALID_PICKUP_CODE'
   | 'PICKUP_OPEN_FAILED'
@@ -22,7 +22,7 @@ export type HandheldPickupKey =
   | 'ORGANIZATION_SWITCH_FAILED'
   | 'ORGANIZATION_SYNC_FAILED';
 
-export type HandheldPickupMessages = Readonly<Record<HandheldPickupKey, MessageLeaf>>;
+type HandheldPickupMessages = Readonly<Record<HandheldPickupKey, MessageLeaf>>;
 
 /**
  * Texts of the handheld product-pickup flow, all four languages side by side. Each main catalogue

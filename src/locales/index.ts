@@ -4,7 +4,7 @@ import type { MessageCatalogue, MessageContext, MessageLeaf, MessageParams } fro
 import { ZH_CN_MESSAGES } from './zh_CN';
 import { fetchCatalogue } from './catalogue-fetch';
 
-export { DEFAULT_LOCALE, LANGUAGE_TAGS, SUPPORTED_LOCALES, isSupportedLocale, type Locale } from './locale';
+export { DEFAULT_LOCALE, LANGUAGE_TAGS, SUPPORTED_LOCALES, type Locale } from './locale';
 export { HANDHELD_PICKUP_MESSAGES } from './handheld-pickup';
 export { SYSTEM_BOUNTY_MESSAGES } from './system-bounty';
 export { ZH_CN_MESSAGES } from './zh_CN';
@@ -22,7 +22,7 @@ export interface I18nOptions {
   load?: (locale: Locale) => Promise<MessageCatalogue>;
 }
 
-export interface I18nGlobal {
+interface I18nGlobal {
   /** Text of a dotted key in the current locale, else in the fallback locale, else the key itself. */
   t(key: string, params?: MessageParams): string;
   /** Whether the current locale's own catalogue holds a text for the key (no fallback). */

@@ -4,7 +4,7 @@ import type { MessageContext, MessageFn } from './types';
  * Text of one named parameter as it goes into a message: the caller's value as plain text, or
  * nothing when the caller left it out (a stray "undefined" in a toast helps nobody).
  */
-export function named(ctx: MessageContext, name: string): string {
+function named(ctx: MessageContext, name: string): string {
   const value = ctx.named(name);
   return value === undefined || value === null ? '' : String(value);
 }

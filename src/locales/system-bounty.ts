@@ -3,7 +3,7 @@ import { deepFreeze, msg } from './message';
 import type { MessageLeaf } from './types';
 
 /** Phases of the browse-task view and the failure codes the browse-task service reports. */
-export type SystemBountyKey =
+type SystemBountyKey =
   | 'targetOpenFailed'
   | 'completed'
   | 'approvalPending'
@@ -22,7 +22,7 @@ export type SystemBountyKey =
   | 'taskChanged'
   | 'rewardUnknown';
 
-export type SystemBountyMessages = Readonly<Record<SystemBountyKey, MessageLeaf>>;
+type SystemBountyMessages = Readonly<Record<SystemBountyKey, MessageLeaf>>;
 
 /**
  * Texts of the timed browse task, all four languages side by side. Each main catalogue mounts its

@@ -649,7 +649,7 @@ const catalogue = {
 } satisfies MessageCatalogue;
 
 /** Same keys as the zh_CN catalogue with every leaf widened, for typing the other catalogues. */
-export type CatalogueShape<T = typeof catalogue> = {
+type CatalogueShape<T = typeof catalogue> = {
   readonly [K in keyof T]: T[K] extends MessageLeaf ? MessageLeaf : CatalogueShape<T[K]>;
 };
 

@@ -1,5 +1,5 @@
 /** Codes a runtime gives when it cannot do what a port asks. */
-export type PlatformErrorCode = 'UNIMPLEMENTED';
+type PlatformErrorCode = 'UNIMPLEMENTED';
 
 /**
  * Raised (or the rejection) when the runtime lacks a facility that the port names, so the shell takes

@@ -27,7 +27,7 @@ function shown(element: HTMLElement): boolean {
 }
 
 /** The elements of `container` that Tab stops at, in document order. */
-export function tabStops(container: HTMLElement): HTMLElement[] {
+function tabStops(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown);
 }
 

@@ -16,7 +16,7 @@ export interface CompressOptions {
   height?: string;
 }
 
-export interface Bitmap {
+interface Bitmap {
   save(path: string, options: { overwrite: boolean; format: 'png' | 'jpg' }): Promise<{ target: string }>;
   release(): void;
 }

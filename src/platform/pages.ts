@@ -22,7 +22,7 @@ export interface PageStackEntry {
   vm: PageInstance;
 }
 
-export interface PageHooks {
+interface PageHooks {
   onLoad?(query: Record<string, string>): void;
   onReady?(): void;
   onShow?(): void;

@@ -1,6 +1,6 @@
 import type { decodeQrFrame } from './qr-decoder';
 
-export type QrFrameDecoder = typeof decodeQrFrame;
+type QrFrameDecoder = typeof decodeQrFrame;
 
 /**
  * The QR decoder for the browser runtime, fetched at the first scan: its library takes long to

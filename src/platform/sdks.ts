@@ -2,7 +2,6 @@
  * Outside SDKs. One-answer calls are promises that reject with a `Failure` and may never answer
  * (the shell bounds only the waits it must); streams answer through events.
  */
-import type { Unsub } from './types';
 
 export interface PushAliasAnswer {
   code?: number | string;
@@ -11,14 +10,14 @@ export interface PushAliasAnswer {
   message?: string;
 }
 
-export interface PushAliasEvent {
+interface PushAliasEvent {
   type?: string;
   sn?: string;
   code?: number | string;
 }
 
 /** The matched record, or the SDK's latest bind and unbind results. */
-export interface PushAliasResult {
+interface PushAliasResult {
   sn?: string;
   code?: number | string;
   bindResult?: PushAliasEvent;
@@ -61,9 +60,9 @@ export interface PushPort {
   requestPermission?: () => Promise<{ granted: boolean | string }>;
 }
 
-export type OAuthProvider = 'weixin' | 'apple' | string;
+type OAuthProvider = 'weixin' | 'apple' | string;
 
-export interface OAuthAnswer {
+interface OAuthAnswer {
   /** WeChat authorisation code. */
   code?: string;
   appleInfo?: { identityToken?: string; authorizationCode?: string; user?: string };
@@ -100,25 +99,6 @@ export interface PaymentPort {
   merchantTransfer?: (options: { mchId: string; appId: string; package: string }) => Promise<{ errMsg?: string }>;
 }
 
-export type SpeechResultType = 1 | 'partial' | 2 | 'final' | 'error' | 'volume' | 'ready';
-
-/** What the "sparkChainStreamResult" native event carries. */
-export interface SpeechStreamResult {
-  data: {
-    type: SpeechResultType;
-    sessionId?: string;
-    text?: string;
-    result?: string;
-    confidence?: number;
-    score?: number;
-    segmentId?: number | string;
-    sn?: number | string;
-    code?: number | string;
-    errorCode?: number | string;
-    level?: number;
-  };
-}
-
 export interface SpeechModule {
   /** Throws. */
   startRecognition(args: { sessionId: string; originalRequestId: string; language: string; domain: string; accent: string }): void;
@@ -141,5 +121,3 @@ export interface SdkPorts {
   payment: PaymentPort;
   speech: SpeechPort;
 }
-
-export type { Unsub };

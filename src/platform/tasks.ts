@@ -42,11 +42,6 @@ function plainCopy(value: unknown, depth: number): unknown {
   return out;
 }
 
-/** A promise that never settles, for calls a runtime holds. */
-export function never<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
-}
-
 /** Adds a listener to a list and gives back its removal. */
 export function subscribe<T>(list: T[], fn: T): Unsub {
   list.push(fn);

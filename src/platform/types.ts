@@ -16,8 +16,6 @@ export interface Insets {
   left: number;
 }
 
-export type Listener<T = unknown> = (value: T) => void;
-
 /** What a page instance exposes to the runtime and to services that read the page stack. */
 export interface PageInstance {
   [member: string]: unknown;

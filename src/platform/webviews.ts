@@ -45,7 +45,7 @@ export interface WebViewExtras {
   [extra: string]: unknown;
 }
 
-export type WebViewEvent =
+type WebViewEvent =
   | 'loaded'
   | 'closed'
   | 'close'

@@ -1,5 +1,5 @@
 /** Codes the shell's message layer attaches to its own errors. */
-export type ProtocolErrorCode =
+type ProtocolErrorCode =
   | 'HANDSHAKE_TIMEOUT'
   | 'WEBVIEW_WAIT_CANCELLED'
   | 'ACK_TIMEOUT';

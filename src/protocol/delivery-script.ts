@@ -20,7 +20,7 @@ export function buildFromAppScript(message: BrokerMessage | Record<string, unkno
 }
 
 /** Where a message to a page goes: the script road every WebView has, or a WebView's own message road. */
-export interface DeliveryTarget {
+interface DeliveryTarget {
   evalJS(script: string): void;
   /**
    * Hands the JSON text of one message to the page's `__fromApp` as its delivery script would: parsed

@@ -1,13 +1,13 @@
 import { MESSAGE_TYPES } from './message-types';
 
 /** The fields an ACK carries beside its type. */
-export interface EnvelopeAck {
+interface EnvelopeAck {
   ok?: boolean;
   code?: string;
   message?: string;
 }
 
-export interface EnvelopeFields {
+interface EnvelopeFields {
   type: string;
   /** Written only on an ACK, right after the type; `message` only when given. */
   ack?: EnvelopeAck;
@@ -25,7 +25,7 @@ export interface EnvelopeFields {
  * Where the sender stands against the time stamp: the broker writes `fromId` before `ts`, a bridge
  * after it. Sub-apps never depend on it, but the wire text stays as each sender always wrote it.
  */
-export type EnvelopeOrder = 'sender-first' | 'time-first';
+type EnvelopeOrder = 'sender-first' | 'time-first';
 
 export type Envelope = Record<string, unknown> & { type: string };
 

@@ -6,7 +6,7 @@ import { WIRE_CODES } from './wire-codes';
  * Payload of each inbound type the shell handles. Fields a handler checks itself stay `unknown`: a
  * sub-app that sends a field of the wrong type gets the handler's default, as it always did.
  */
-export interface PayloadMap {
+interface PayloadMap {
   WEBVIEW_READY: { reportsFirstScreen?: unknown };
   REGISTER: Record<string, unknown>;
   ACK: unknown;
@@ -84,7 +84,7 @@ export interface PayloadMap {
 }
 
 /** What the account pages send with their receipt steps; the handler checks each field itself. */
-export interface AccountOperationPayload {
+interface AccountOperationPayload {
   routePath?: unknown;
   userId?: unknown;
   receipt?: unknown;
@@ -149,14 +149,6 @@ export const anyPayload = (_payload: unknown): _payload is unknown => true;
 /** A record, or anything a handler reads as an empty record. */
 function recordOrEmpty(value: unknown): boolean {
   return value === undefined || value === null || typeof value !== 'object' || isPlainRecord(value) || Array.isArray(value);
-}
-
-export function isReadyPayload(value: unknown): value is PayloadMap['WEBVIEW_READY'] {
-  return recordOrEmpty(value);
-}
-
-export function isRegisterPayload(value: unknown): value is PayloadMap['REGISTER'] {
-  return recordOrEmpty(value);
 }
 
 export function isLogoutPayload(value: unknown): value is PayloadMap['LOGOUT'] {

@@ -135,7 +135,7 @@ export const IDPHOTO_CAPTURE_CODES = Object.freeze({
 
 type Groups = typeof WIRE_CODES;
 /** One code of the table. */
-export type WireCode = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];
+type WireCode = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];
 
 /** Every code of the table, for look-ups and the docs. */
 export const ALL_WIRE_CODES: readonly WireCode[] = Object.freeze(
@@ -144,8 +144,6 @@ export const ALL_WIRE_CODES: readonly WireCode[] = Object.freeze(
 
 /** The text before the names of a group's codes: "ERROR.SCAN." for SCAN. */
 export const wireCodePrefix = (group: Exclude<keyof Groups, 'SHELL'>): string => `ERROR.${group}.`;
-
-export const isWireCode = (text: unknown): text is WireCode => typeof text === 'string' && (ALL_WIRE_CODES as readonly string[]).includes(text);
 
 /**
  * The codes without the "ERROR." prefix that a sub-app receives: request refusals and outcomes that

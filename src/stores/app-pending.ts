@@ -9,7 +9,7 @@ export const PENDING_EXPIRY_MS = 300000;
 export type PendingEntryName = 'pendingPushData' | 'pendingDeepLink';
 
 /** Android preference file, flag key and value key of each entry. */
-export const ANDROID_PENDING_FILES: Record<PendingEntryName, { file: string; flag: string; value: string }> = {
+const ANDROID_PENDING_FILES: Record<PendingEntryName, { file: string; flag: string; value: string }> = {
   pendingPushData: { file: 'push_pending_events', flag: 'has_pending_push', value: 'pending_push_click' },
   pendingDeepLink: { file: 'deep_link_events', flag: 'has_pending_deep_link', value: 'pending_deep_link' },
 };
@@ -117,14 +117,14 @@ export function linkAgeBase(link: Partial<PendingDeepLink>): number {
   return firstTime([link.timestamp], 0);
 }
 
-export interface NativePendingDeps {
+interface NativePendingDeps {
   system: SystemPort;
   nativeStore: NativeStorePort;
   androidPrefs?: AndroidPrefsPort | null;
 }
 
 /** A native entry read back: the parsed record, or why there is none. */
-export type NativeRead = { kind: 'none' } | { kind: 'unreadable'; error: unknown } | { kind: 'found'; value: Loose };
+type NativeRead = { kind: 'none' } | { kind: 'unreadable'; error: unknown } | { kind: 'found'; value: Loose };
 
 /** The native copies of the pending entries: Android preference files, the native store on iPhones. */
 export function createNativePending(deps: NativePendingDeps) {
@@ -192,5 +192,3 @@ export function createNativePending(deps: NativePendingDeps) {
     },
   };
 }
-
-export type NativePending = ReturnType<typeof createNativePending>;

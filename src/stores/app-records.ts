@@ -86,7 +86,7 @@ export interface ThemeInfo {
   careMode: boolean;
 }
 
-export type I18nSource = 'local_default' | 'user' | 'server';
+type I18nSource = 'local_default' | 'user' | 'server';
 
 export interface I18nInfo {
   locale: string;

@@ -12,13 +12,13 @@ const MAX_RESTARTS_PER_WINDOW = 2;
 /** Minimum pause between two restarts. */
 const COOL_DOWN_MS = 60000;
 
-export interface LifecycleDeps {
+interface LifecycleDeps {
   clock: ClockPort;
   kv: KvStoragePort;
   logger: Logger;
 }
 
-export interface RestartDecision {
+interface RestartDecision {
   allow: boolean;
   reason: string;
 }

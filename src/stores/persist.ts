@@ -9,7 +9,7 @@ import type { StoreChangeSignal } from './change-signal';
  * record {slot: value}; it is restored when the store is created and rewritten after every change
  * that alters one of the chosen slots.
  */
-export interface PersistOptions<S extends StateTree, Store> {
+interface PersistOptions<S extends StateTree, Store> {
   key: string;
   paths: Array<keyof S & string>;
   /** Runs before the stored slots replace the initial values. */
@@ -51,7 +51,7 @@ export type PersistedChangeSignals = Readonly<Record<string, StoreChangeSignal>>
  * The Pinia plugin; stores without a `persist` option are left alone. A store with a signal in
  * `changes` raises it after each write, from the same watch.
  */
-export function kvPersistence(kv: KvStoragePort, logger: Logger, changes: PersistedChangeSignals = {}) {
+function kvPersistence(kv: KvStoragePort, logger: Logger, changes: PersistedChangeSignals = {}) {
   const log = logger.tagged('Persist');
   return ({ store, options }: PiniaPluginContext): void => {
     const persist = options.persist as PersistOptions<StateTree, typeof store> | undefined;

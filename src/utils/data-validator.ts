@@ -35,7 +35,7 @@ export function isValidObject(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export interface DefaultState {
+interface DefaultState {
   auth: { accessToken: string; refreshToken: string; expiresAt: number };
   user: { id: string; userId: string; userName: string; phone: string; email: string; realName: string; avatar: string };
   organization: { orgId: string; orgName: string; memberId: string; role: string };

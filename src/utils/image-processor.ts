@@ -9,9 +9,9 @@ import type { TaggedLogger } from '@/utils/logger';
  * writes lies in the app's private documents and is named anew; it keeps no state and deletes nothing.
  */
 
-export const THUMB_MAX_BYTES = 122880;
+const THUMB_MAX_BYTES = 122880;
 /** Each step starts again from the uncompressed file. */
-export const THUMB_LADDER: ReadonlyArray<{ width: number; quality: number }> = [
+const THUMB_LADDER: ReadonlyArray<{ width: number; quality: number }> = [
   { width: 500, quality: 80 },
   { width: 400, quality: 70 },
   { width: 300, quality: 60 },
@@ -19,18 +19,18 @@ export const THUMB_LADDER: ReadonlyArray<{ width: number; quality: number }> = [
 ];
 export const OSS_RESIZE = 'image/resize,m_fill,w_500,h_400/quality,q_80/format,jpg';
 /** Every image download (thumbnail, poster, album image) fails after this long, as a failed download does. */
-export const IMAGE_DOWNLOAD_TIMEOUT_MS = 15000;
+const IMAGE_DOWNLOAD_TIMEOUT_MS = 15000;
 const SIGNATURE_KEYS = ['Signature', 'OSSAccessKeyId', 'x-oss-signature', 'x-oss-credential'];
 const IMAGE_EXT = /\.(jpg|jpeg|png|gif|webp|bmp|heic|heif|avif)(?=$|[?#])/i;
 /** The documents directory and the runtime's download folder, relative to the app. */
 const DOC_ROOT = '_doc/';
 const TEMP_ROOT = '_downloads/';
 
-export type ImageStage = 'image_download' | 'image_copy';
+type ImageStage = 'image_download' | 'image_copy';
 export type ImageTiming = (stage: ImageStage, startedAt: number, status: 'ok' | 'failed' | 'fallback') => void;
 
 /** An error the share service reads the `code` of. */
-export class ShareImageError extends Error {
+class ShareImageError extends Error {
   override readonly name = 'ShareImageError';
   constructor(
     message: string,
@@ -40,7 +40,7 @@ export class ShareImageError extends Error {
   }
 }
 
-export interface ImageProcessorDeps {
+interface ImageProcessorDeps {
   http: Pick<HttpPort, 'download'>;
   files: Pick<FilesPort, 'requestFileSystem' | 'resolve' | 'toAbsolutePath'>;
   media: Pick<MediaPort, 'bitmapFromDataUrl' | 'compress' | 'imageInfo'>;

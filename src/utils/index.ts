@@ -79,7 +79,7 @@ export function parseQuery(query: unknown): QueryReader {
   };
 }
 
-export type QueryInput = Record<string, unknown> | string | null | undefined;
+type QueryInput = Record<string, unknown> | string | null | undefined;
 
 /** A lone surrogate (JSON text can carry one) has no UTF-8 form; it is sent as U+FFFD. */
 function wellFormed(text: string): string {
@@ -154,7 +154,7 @@ export interface UrlHelper {
   addTrackingParams(url: unknown, params?: Record<string, unknown>): unknown;
 }
 
-export interface UrlHelperDeps {
+interface UrlHelperDeps {
   logger: Logger;
   clock: ClockPort;
 }

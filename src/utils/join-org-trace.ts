@@ -19,10 +19,10 @@ export const JOIN_ORG_TRACE_FIELDS = Object.freeze([
   'parentVisible',
 ] as const);
 
-export type JoinOrgTraceField = (typeof JOIN_ORG_TRACE_FIELDS)[number];
+type JoinOrgTraceField = (typeof JOIN_ORG_TRACE_FIELDS)[number];
 export type JoinOrgTraceFields = Partial<Record<JoinOrgTraceField, unknown>>;
 
-export const JOIN_ORG_TRACE_TAG = 'JoinOrgTrace';
+const JOIN_ORG_TRACE_TAG = 'JoinOrgTrace';
 const DUPLICATE_WINDOW_MS = 1000;
 const STAGE = /^[a-z_]{1,40}$/;
 
@@ -30,7 +30,7 @@ export interface JoinOrgTrace {
   writeJoinOrgTrace(stage: string, fields?: JoinOrgTraceFields): void;
 }
 
-export interface JoinOrgTraceDeps {
+interface JoinOrgTraceDeps {
   /** Null off Android: lines are then accepted (for de-duplication) but written nowhere. */
   androidLog: AndroidLogPort | null;
   clock: ClockPort;

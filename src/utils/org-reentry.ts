@@ -16,7 +16,7 @@ export const ReentryResult = Object.freeze({
 } as const);
 export type ReentryResult = (typeof ReentryResult)[keyof typeof ReentryResult];
 
-export interface OrgReentryCheckerDeps {
+interface OrgReentryCheckerDeps {
   isOnNoOrganizationLanding(): boolean;
   isSwitching(): boolean;
   resolve(): Promise<{ decision: OrgEntryDecision | null; failure: OrgFailure | null }>;

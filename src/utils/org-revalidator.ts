@@ -21,7 +21,7 @@ export const RevalidateOutcome = Object.freeze({
 } as const);
 export type RevalidateOutcome = (typeof RevalidateOutcome)[keyof typeof RevalidateOutcome];
 
-export const FOREGROUND_REVALIDATE_INTERVAL_MS = 300000;
+const FOREGROUND_REVALIDATE_INTERVAL_MS = 300000;
 
 export interface StoredOrg {
   orgId?: unknown;
@@ -34,7 +34,7 @@ export interface StoredOrg {
   validTo?: unknown;
 }
 
-export interface OrgRevalidatorDeps {
+interface OrgRevalidatorDeps {
   currentOrg(): StoredOrg | null | undefined;
   isSwitching(): boolean;
   resolve(): Promise<{ decision: OrgEntryDecision | null; failure: OrgFailure | null }>;
@@ -52,7 +52,7 @@ export interface OrgRevalidator {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-export function orgDisplayName(org: StoredOrg | null | undefined): string {
+function orgDisplayName(org: StoredOrg | null | undefined): string {
   return text(org?.shortName) || text(org?.organizationName) || text(org?.orgName);
 }
 

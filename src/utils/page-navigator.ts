@@ -7,7 +7,7 @@ type Pages = Pick<PagesPort, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigat
  * while the first opening is on its way would stack a second copy. Calls made meanwhile are dropped
  * (they answer null or false); a failed navigation is reported and frees the page for the next tap.
  */
-export interface PageNavigator {
+interface PageNavigator {
   navigateTo(url: string): Promise<EventChannel | null>;
   redirectTo(url: string): Promise<boolean>;
   reLaunch(url: string): Promise<boolean>;

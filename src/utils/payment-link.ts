@@ -1,5 +1,5 @@
 /** A shop payment link and its canonical form. */
-export interface PaymentLink {
+interface PaymentLink {
   token: string;
   url: string;
 }

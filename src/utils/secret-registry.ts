@@ -6,7 +6,7 @@
 
 const MASK = '[REDACTED]';
 /** Shorter values are too likely to be ordinary words or numbers to be masked everywhere. */
-export const MIN_SECRET_LENGTH = 8;
+const MIN_SECRET_LENGTH = 8;
 /** Values kept per kind: the live one and the one it replaced (a rotated token may still be valid). */
 const KEPT_PER_KIND = 2;
 

@@ -9,7 +9,7 @@ import { isPlainObject } from '@/utils/value-readers';
  * reaches a log line. Everything here is pure: inputs are never changed, copies are returned.
  */
 
-export const REDACTED = '[REDACTED]';
+const REDACTED = '[REDACTED]';
 
 /** Matched as parts of a lower-cased key. */
 export const SENSITIVE_KEY_WORDS: readonly string[] = Object.freeze([
@@ -26,7 +26,7 @@ export const VERIFICATION_CODE_KEYS: readonly string[] = Object.freeze([
 ]);
 
 /** Short secret keys matched as whole lower-cased keys only ("pin" inside "shipping" is no secret). */
-export const SECRET_WHOLE_KEYS: readonly string[] = Object.freeze(['pass', 'pin']);
+const SECRET_WHOLE_KEYS: readonly string[] = Object.freeze(['pass', 'pin']);
 
 /** Matched as whole lower-cased keys; their values are partly masked. */
 export const IDENTITY_KEYS: readonly string[] = Object.freeze([
@@ -39,7 +39,7 @@ export const IDENTITY_KEYS: readonly string[] = Object.freeze([
  * Key endings whose values are masked whatever their kind: one-time codes of every sort (sms, auth,
  * QR pickup, plain "code"), tickets and passwords. The same endings mark query parameters in URLs.
  */
-export const SECRET_KEY_ENDINGS: readonly string[] = Object.freeze(['code', 'ticket', 'password']);
+const SECRET_KEY_ENDINGS: readonly string[] = Object.freeze(['code', 'ticket', 'password']);
 
 const VALUE_RUN = `[^\\s&#"'<>]+`;
 
@@ -229,9 +229,9 @@ export function redactSensitive(value: unknown): unknown {
   return redactValue(value, new Set());
 }
 
-export const SERIALIZE_FAILED = '[序列化失败]';
+const SERIALIZE_FAILED = '[序列化失败]';
 
-export interface FailureLog {
+interface FailureLog {
   error(...parts: unknown[]): void;
 }
 
@@ -265,7 +265,7 @@ export function safeStringify(
  * (when a registry is given), then by shape. `failureLog` is read when a failure happens, so the
  * logger that uses this redaction can also be the one that reports on it.
  */
-export function createSensitiveRedaction(
+function createSensitiveRedaction(
   failureLog: () => FailureLog | undefined = () => undefined,
   secrets?: SecretRegistry,
 ): Redaction {
@@ -289,6 +289,3 @@ export function createRedactingLogger(port: LogPort, secrets?: SecretRegistry): 
   const failureLog = logger.tagged('SensitiveLogger');
   return logger;
 }
-
-/** The redaction without failure reporting, for code that has no logger yet. */
-export const sensitiveRedaction: Redaction = Object.freeze(createSensitiveRedaction());

@@ -3,7 +3,7 @@
  * and nothing here throws.
  */
 
-export type QueryMap = Record<string, string>;
+type QueryMap = Record<string, string>;
 
 export interface StrictUrl {
   protocol: string;

@@ -8,14 +8,14 @@ import { MAX_RETRY_AFTER_SECONDS, retryAfterFromError, secondsUntil, validRetryA
 const HEX64 = /^[0-9a-f]{64}$/;
 const TICK_MS = 1000;
 
-export type BusyAction = '' | 'context' | 'send' | 'verify' | 'confirm';
+type BusyAction = '' | 'context' | 'send' | 'verify' | 'confirm';
 
 export interface EmailSignInContext {
   captcha: Record<string, unknown>;
   agreement: { termsVersion: string; privacyVersion: string; termsUrl: string; privacyUrl: string };
 }
 
-export interface Consent {
+interface Consent {
   accepted: true;
   termsVersion: string;
   privacyVersion: string;
@@ -30,7 +30,7 @@ export interface EmailSignInAuth {
   handleLoginSuccess(session: never): Promise<void>;
 }
 
-export interface EmailCodeDeps {
+interface EmailCodeDeps {
   auth: EmailSignInAuth;
   storage: { set(key: string, value: unknown): unknown };
   /** Drops the remember flag and the password where it is kept (the secure store). */
@@ -342,5 +342,3 @@ export function createEmailCodeController(deps: EmailCodeDeps) {
     },
   };
 }
-
-export type EmailCodeController = ReturnType<typeof createEmailCodeController>;

@@ -14,7 +14,7 @@ interface WidgetFactory {
   create(config: unknown, element: string, button: string): unknown;
 }
 
-export interface CaptchaViewDeps {
+interface CaptchaViewDeps {
   /** The view's document, where the script element goes. */
   document: Pick<Document, 'createElement' | 'head'>;
   /** The view's global `ZuvHumanVerification`, or undefined. */

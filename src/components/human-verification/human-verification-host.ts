@@ -1,6 +1,6 @@
 /** The name of the view-layer script that runs the back end's verification widget. */
 export const CAPTCHA_VIEW = 'captchaView';
-export const HUMAN_VERIFICATION_SCRIPT_PATH = '/static/human-verification.js';
+const HUMAN_VERIFICATION_SCRIPT_PATH = '/static/human-verification.js';
 
 export const VERIFICATION_TEXTS = Object.freeze({
   running: '安全验证正在进行',
@@ -18,7 +18,7 @@ export interface HumanVerificationRequest {
 
 export type HumanVerificationResult = { id: number; ok: true; proof: string } | { id: number; ok: false; message?: string };
 
-export interface HumanVerificationHostDeps {
+interface HumanVerificationHostDeps {
   /** The authorisation server's origin; read at each verification. */
   apiBaseUrl: () => string;
   /** Whether plain http to a loopback address counts (the development environment). */
@@ -35,7 +35,7 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * The widget script comes only from the authorisation server itself: https, or plain http to a
  * loopback address in development; anything else is not loaded.
  */
-export function isVerificationScriptUrl(url: unknown, apiBaseUrl: string, allowLoopbackHttp: boolean): boolean {
+function isVerificationScriptUrl(url: unknown, apiBaseUrl: string, allowLoopbackHttp: boolean): boolean {
   if (typeof url !== 'string') return false;
   let parsed: URL;
   let api: URL;

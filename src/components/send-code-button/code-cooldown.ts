@@ -4,7 +4,7 @@ import { retryAfterFromError, secondsUntil } from '@/utils/countdown';
 
 const TICK_MS = 1000;
 
-export interface CodeCooldownOptions {
+interface CodeCooldownOptions {
   /** Seconds a start with a wait that is not a finite number holds the button. */
   fallbackSeconds: number;
 }

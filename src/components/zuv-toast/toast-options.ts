@@ -10,14 +10,14 @@ export interface ToastOptions {
   mask?: boolean | null;
 }
 
-export interface ToastSettings {
+interface ToastSettings {
   type: ToastType;
   message: string;
   duration: number;
   mask: boolean;
 }
 
-export const TOAST_DEFAULT_MS = 1500;
+const TOAST_DEFAULT_MS = 1500;
 const TYPES: readonly ToastType[] = ['none', 'success', 'fail', 'loading'];
 
 /** A text is the message; nothing is an empty text-only toast; a loading toast stays and blocks unless told otherwise. */

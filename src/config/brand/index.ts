@@ -126,7 +126,7 @@ export interface BrandConfig {
   getBrandFormalName(locale?: string | null): string;
 }
 
-export interface BrandConfigDeps {
+interface BrandConfigDeps {
   system: Pick<SystemPort, 'packageId' | 'info'>;
   logger: Logger;
 }

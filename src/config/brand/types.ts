@@ -11,7 +11,7 @@ export interface ByLanguage {
   th: string;
 }
 
-export type ByPlatform = Record<BrandPlatform, string>;
+type ByPlatform = Record<BrandPlatform, string>;
 
 export interface ThemePalette {
   primary: string;
@@ -23,7 +23,7 @@ export interface ThemePalette {
   primaryDot: string;
 }
 
-export interface PushRegistrations {
+interface PushRegistrations {
   getui: { appId: string; appKey: string; appSecret: string };
   huawei: string;
   xiaomi: { appId: string; appKey: string };
@@ -33,7 +33,7 @@ export interface PushRegistrations {
   honor: { appId: string; appSecret: string; clientId: string; clientSecret: string };
 }
 
-export interface HarmonyRegistrations {
+interface HarmonyRegistrations {
   agcAppId: string;
   oauthClientId: string;
   wecom?: { corpId: string; agentId: string; scheme: string };
@@ -51,11 +51,8 @@ export interface BrandRegistrations {
   harmony: HarmonyRegistrations;
 }
 
-export type ThemeMode = 'light' | 'dark' | 'auto';
-export type LoginAccountMode = 'phone' | 'zuv' | 'email';
-
 /** A brand's narrowings of the shell; an absent member means full support. */
-export interface BrandShell {
+interface BrandShell {
   theme?: { modes?: readonly string[] };
   i18n?: { locales?: readonly string[] };
   login?: { accountTabs?: readonly string[] };

@@ -1,7 +1,7 @@
 import type { WebViewStyles } from '../webviews';
 
 /** The longest a WebView made to load when idle waits for an idle moment. */
-export const IDLE_LOAD_WAIT_MS = 1000;
+const IDLE_LOAD_WAIT_MS = 1000;
 
 function px(v: unknown): string {
   return typeof v === 'number' ? `${v}px` : String(v);

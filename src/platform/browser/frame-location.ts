@@ -1,8 +1,8 @@
 /** How long a page that navigated by itself has to tell its new address before it counts as unknown. */
-export const LOCATION_REPORT_WAIT_MS = 1000;
+const LOCATION_REPORT_WAIT_MS = 1000;
 
 /** What a load of the frame tells about its page's address. */
-export type LoadedAddress =
+type LoadedAddress =
   /** A page of our own origin: its address is read from it. */
   | 'own'
   /** The address set, or the one its agent reported from the origin it names: checked. */

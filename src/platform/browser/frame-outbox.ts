@@ -6,7 +6,7 @@ export type AgentPost = { kind: string; script?: string; text?: string; resultId
  * a post to `__receiveFromChild` (up), with no record around it to build and copy; anything else is
  * a message of the agent's protocol. The window never carries a bare text.
  */
-export type PortPost = AgentPost | string;
+type PortPost = AgentPost | string;
 
 interface Waiting {
   message: PortPost;

@@ -2,11 +2,11 @@ import { IDPHOTO_CAPTURE_CODES, WIRE_CODES } from '@/protocol/wire-codes';
 import type { IdPhotoAnswer, IdPhotoPlugin, IdPhotoRequest } from '../plugins/sharing';
 
 /** Where the member service takes the certificate photo, under the base URL the caller gives. */
-export const IDPHOTO_UPLOAD_PATH = '/vemk/api/member/idphoto/upload';
+const IDPHOTO_UPLOAD_PATH = '/vemk/api/member/idphoto/upload';
 /** The capture view closes itself after this long, so no camera stays on behind a page that gave up. */
-export const CAPTURE_VIEW_LIMIT_MS = 60000;
+const CAPTURE_VIEW_LIMIT_MS = 60000;
 
-export interface BrowserIdPhotoDeps {
+interface BrowserIdPhotoDeps {
   /** The element the full-screen capture view goes into. */
   host: HTMLElement;
   fetch: typeof fetch;

@@ -11,7 +11,7 @@ import { FrameLocation } from './frame-location';
 import { FrameOrigin } from './frame-origin';
 
 /** What a frame asks of the registry it belongs to. */
-export interface IframeHost {
+interface IframeHost {
   get(id: string): IframeWebView | undefined;
   /** Takes a closed WebView out of the registry. */
   forget(wv: IframeWebView): void;

@@ -20,9 +20,9 @@ import { pushBounded } from '../tasks';
 import { createQrGenerator } from '../qr';
 
 /** The log lines the runtime keeps for the dev panel and the tests: the most recent ones. */
-export const MAX_LOG_CAPTURE = 5000;
+const MAX_LOG_CAPTURE = 5000;
 
-export interface BrowserRuntimeOptions {
+interface BrowserRuntimeOptions {
   /** Element the phone frame is built in. */
   mount: HTMLElement;
   /** Android or iPhone (an iPad is an iPhone profile here). */
@@ -179,6 +179,6 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer, camera };
 }
 
-export type { PageRenderer, PageMountContext } from './pages';
+export type { PageRenderer } from './pages';
 export type { TitleBarRoute } from './nav-bar';
 export type { Profile } from '../fakes/system';

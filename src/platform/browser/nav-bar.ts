@@ -1,7 +1,7 @@
 import type { NavBarColors } from '../ui';
 
 /** Height of the phone's native title bar, below the status bar. */
-export const NAV_BAR_HEIGHT = 44;
+const NAV_BAR_HEIGHT = 44;
 
 /** The native title bar a route asks for: its first title and its colours in each interface style. */
 export interface TitleBarRoute {

@@ -5,7 +5,7 @@ import { callPageHook as hook, later } from '../tasks';
 import type { NavBarColors } from '../ui';
 import { DomNavBar, type TitleBarRoute } from './nav-bar';
 
-export interface PageMountContext {
+interface PageMountContext {
   route: string;
   query: Record<string, string>;
   channel: EventChannel;
@@ -16,7 +16,7 @@ export interface PageMountContext {
 export type PageRenderer = (ctx: PageMountContext) => { vm: PageInstance; destroy(): void };
 
 /** The title bars the phone draws: which routes have one, and what the bar needs to know of the phone. */
-export interface TitleBars {
+interface TitleBars {
   /** Routes of default navigation style, by path. */
   routes: ReadonlyMap<string, TitleBarRoute>;
   statusBarHeight: number;

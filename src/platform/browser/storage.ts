@@ -29,10 +29,10 @@ class Namespace {
   }
 }
 
-export const KV_PREFIX = 'zuv.kv:';
-export const NATIVE_PREFIX = 'zuv.native:';
-export const SECURE_PREFIX = 'zuv.secure:';
-export const PREFS_PREFIX = 'zuv.prefs:';
+const KV_PREFIX = 'zuv.kv:';
+const NATIVE_PREFIX = 'zuv.native:';
+const SECURE_PREFIX = 'zuv.secure:';
+const PREFS_PREFIX = 'zuv.prefs:';
 
 /** Each installed app has storage of its own: `scope` (its package id) keeps apps of one origin apart. */
 const scoped = (scope: string, prefix: string): string => (scope ? `${scope}/${prefix}` : prefix);

@@ -163,7 +163,7 @@ class DomOverlayView implements OverlayView {
 }
 
 /** The native title bar of the current page; a page without one ignores both. */
-export interface CurrentNavBar {
+interface CurrentNavBar {
   setTitle(text: string): void;
   /** Throws `{errMsg}` for colours the phone refuses. */
   setColours(colours: NavBarColors): void;

@@ -9,15 +9,13 @@ import { IframeWebView } from './iframe-webview';
 import { AGENT_RESULT, BACK_KEY, DRAINED, HIDE_SELF, INTERCEPT, LOCATION, PAGE_HIDE, TITLE, TO_HOST } from './agent-protocol';
 
 export * from './agent-protocol';
-export { IframeWebView, type IframeHost } from './iframe-webview';
-export { IDLE_LOAD_WAIT_MS } from './frame-layout';
-export { LOCATION_REPORT_WAIT_MS } from './frame-location';
+export { IframeWebView } from './iframe-webview';
 
 /** How long a closed frame waits for its agent's answer before it goes anyway. */
 export const DRAIN_WAIT_MS = 1000;
 
 /** How many refused posts the runtime remembers. */
-export const MAX_REFUSED = 200;
+const MAX_REFUSED = 200;
 
 type AgentMessage = {
   kind: string;

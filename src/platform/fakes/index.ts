@@ -44,7 +44,7 @@ export function createNativeFakes(): NativeFakes {
   };
 }
 
-export type NativePorts = Pick<
+type NativePorts = Pick<
   Platform,
   'app' | 'nativeEvents' | 'clipboard' | 'media' | 'files' | 'permissions' | 'device' | 'plugins' | 'nativePage' | 'sdk'
 >;
@@ -65,12 +65,8 @@ export function nativePortsOf(fakes: NativeFakes, android: boolean): NativePorts
   };
 }
 
-export { FakeApp, FakeNativeEvents } from './app';
-export { FakeClipboard, FakeDevice, FakeMedia, FakePermissions, FakeRandom } from './device-features';
 export { FakeFiles } from './files';
-export { CallJournal, FakeModule, type CallOutcome, type FakeCall, type MethodShape, type ModuleShape } from './module';
-export { FakeBarcodeView, FakeNativePage } from './native-page';
+export { type FakeCall } from './module';
+export { FakeBarcodeView } from './native-page';
 export { FakePlugins } from './plugins';
-export { FakeSdks } from './sdks';
-export { FakeSystem, type FakeSystemOptions, type Profile } from './system';
-export { FakeViewLayer } from './view-layer';
+export { type Profile } from './system';

@@ -2,7 +2,7 @@ import { UnimplementedError } from '../errors';
 import type { Unsub } from '../types';
 
 /** How a method answers: one answer (a promise), a stream of events through a callback, or synchronously. */
-export type MethodKind = 'call' | 'stream' | 'sync';
+type MethodKind = 'call' | 'stream' | 'sync';
 
 /** A method's kind and the answers it gives by default when a test or person picks an outcome. */
 export interface MethodShape {
@@ -19,7 +19,7 @@ type MethodKeys<T> = { [K in keyof T]-?: NonNullable<T[K]> extends (...args: nev
 
 export type ModuleShape<T> = { [K in MethodKeys<T>]: MethodShape };
 
-export type CallOutcome = 'success' | 'failure' | 'cancel' | 'unsubscribed' | 'unimplemented';
+type CallOutcome = 'success' | 'failure' | 'cancel' | 'unsubscribed' | 'unimplemented';
 
 /** One recorded call of a fake native method; a test or the dev panel answers it. */
 export interface FakeCall {

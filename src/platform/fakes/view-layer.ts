@@ -2,7 +2,7 @@ import { jsonCopy, listenersOf, subscribeTo } from '../tasks';
 import type { ViewLayerBinding, ViewLayerPort } from '../webviews';
 
 /** A view-layer script as a runtime runs it: it calls page methods and hears the page's bound fields. */
-export interface ViewLayerScriptInstance {
+interface ViewLayerScriptInstance {
   onField(field: string, value: unknown): void;
   destroy?(): void;
 }
@@ -15,7 +15,7 @@ export interface ViewLayerPageCalls {
    */
   handOver(method: string, value: unknown): void;
 }
-export type ViewLayerScriptFactory = (page: ViewLayerPageCalls) => ViewLayerScriptInstance;
+type ViewLayerScriptFactory = (page: ViewLayerPageCalls) => ViewLayerScriptInstance;
 
 /**
  * View-layer bindings of shell pages: pushed values are recorded, calls come from tests, and a script

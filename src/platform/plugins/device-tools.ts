@@ -21,7 +21,7 @@ export interface CacheModulePlugin {
   }>;
 }
 
-export interface HandheldScannerState {
+interface HandheldScannerState {
   supported: boolean;
   available?: boolean;
   vendor?: string;
@@ -62,7 +62,7 @@ export interface OtpSmsPlugin {
   cancelListening(args: Record<string, never>): Promise<unknown>;
 }
 
-export interface LarkLoginAnswer {
+interface LarkLoginAnswer {
   success: boolean;
   authCode?: string;
   codeVerifier?: string;

@@ -4,7 +4,7 @@
  */
 import type { Unsub } from '../types';
 
-export interface LocationRequest {
+interface LocationRequest {
   timeoutMs: number;
   accuracy: 'balanced' | string;
   needAddress: boolean;
@@ -21,16 +21,16 @@ export interface MapPlugin {
   openSystemMap(args: { action: string; center?: unknown; keyword: string }): Promise<Record<string, unknown>>;
 }
 
-export interface WiFiError {
+interface WiFiError {
   code?: string | number;
   message?: string;
   reason?: string;
 }
 
-export type WiFiInfoAnswer = { success: true; data: Record<string, unknown> } | { success?: false; error: WiFiError };
+type WiFiInfoAnswer = { success: true; data: Record<string, unknown> } | { success?: false; error: WiFiError };
 
 /** One answer of the network-change stream: the subscription, a change, or an error. */
-export type NetworkChangeEvent =
+type NetworkChangeEvent =
   | { subscriptionId: string; timestamp?: number }
   | { data: { networkType: string; [field: string]: unknown } }
   | { error: { message?: string } };

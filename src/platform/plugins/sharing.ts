@@ -32,7 +32,7 @@ export interface ShareBridgePlugin {
   shareDingTalkImage(args: ShareFileRequest): Promise<ShareFileAnswer>;
 }
 
-export type PaymentClipboardStatus = 'needsPaste' | 'candidate' | 'empty' | 'unavailable' | 'copied' | string;
+type PaymentClipboardStatus = 'needsPaste' | 'candidate' | 'empty' | 'unavailable' | 'copied' | string;
 
 export interface PaymentClipboardAnswer {
   status: PaymentClipboardStatus;
@@ -48,7 +48,7 @@ export interface PaymentClipboardPlugin {
   writeCandidate?: (args: { title: string; url: string }) => Promise<PaymentClipboardAnswer>;
 }
 
-export interface MerchantTransferRequest {
+interface MerchantTransferRequest {
   mchId: string;
   appId: string;
   package: string;

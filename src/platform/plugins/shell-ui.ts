@@ -4,7 +4,7 @@
  * answer: the shell bounds the calls it must bound.
  */
 
-export type BackGestureAction = 'NAV.BACK' | 'NAV.CLOSE_SELF' | 'UNKNOWN';
+type BackGestureAction = 'NAV.BACK' | 'NAV.CLOSE_SELF' | 'UNKNOWN';
 
 export interface GestureState {
   canonicalId?: string;

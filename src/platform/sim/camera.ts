@@ -2,7 +2,7 @@ import type { CameraPort, CameraQrOptions, CameraQrSession } from '../camera';
 import { decodeQrFrame } from '../qr-decoder';
 import { later } from '../tasks';
 
-export interface SimCameraSession {
+interface SimCameraSession {
   options: CameraQrOptions;
   stopped: boolean;
 }

@@ -8,7 +8,7 @@ interface FaultRule {
   spent: boolean;
 }
 
-export type FaultDecision = { kind: 'none' } | { kind: 'throw'; error: unknown } | { kind: 'hold' };
+type FaultDecision = { kind: 'none' } | { kind: 'throw'; error: unknown } | { kind: 'hold' };
 
 /** Fault table keyed by "operation key"; every call of an operation asks it first. */
 export class FaultTable {
@@ -56,4 +56,4 @@ export function releaseHeld<H>(held: H[], matches: (h: H) => boolean, release: (
   return picked.length;
 }
 
-export { later, never } from '../tasks';
+export { later } from '../tasks';

@@ -2,7 +2,7 @@ import type { HttpDownloadOptions, HttpPort, HttpRequestOptions, HttpResponse, H
 import { jsonCopy } from '../tasks';
 import { releaseHeld } from './faults';
 
-export type UrlMatcher = string | RegExp | ((url: string, request: RecordedRequest) => boolean);
+type UrlMatcher = string | RegExp | ((url: string, request: RecordedRequest) => boolean);
 
 export interface SimReply {
   status?: number;
@@ -22,11 +22,11 @@ export interface RecordedRequest extends HttpRequestOptions {
   cookie?: string;
 }
 
-export interface RecordedUpload extends HttpUploadOptions {
+interface RecordedUpload extends HttpUploadOptions {
   kind: 'upload';
 }
 
-export interface RecordedDownload extends HttpDownloadOptions {
+interface RecordedDownload extends HttpDownloadOptions {
   kind: 'download';
 }
 

@@ -14,7 +14,7 @@ import { SimWebViews } from './webviews';
 import QRCode from 'qrcode';
 import { createQrGenerator } from '../qr';
 
-export interface LogEntry {
+interface LogEntry {
   level: LogLevel;
   line: string;
   /** The bracketed tag at the start of the line, without brackets ("" when none). */
@@ -129,9 +129,7 @@ export function createSimDevice(options: SimDeviceOptions = {}): SimDevice {
   };
 }
 
-export { FakePage, SimWebView } from './webviews';
+export { SimWebView } from './webviews';
 export { SimCamera } from './camera';
-export { FakeModule, type FakeCall } from '../fakes';
 export type { SimReply, RecordedRequest } from './http';
-export type { FaultMode } from './faults';
 export type { Profile } from '../fakes/system';

@@ -3,16 +3,16 @@ import type { EventChannel, PageInstance, PagesPort } from '../pages';
 import { callPageHook as hook, later } from '../tasks';
 import { FaultTable, type FaultMode } from './faults';
 
-export interface SimPageContext {
+interface SimPageContext {
   route: string;
   query: Record<string, string>;
   /** The page's side of its opener's channel. */
   channel: EventChannel;
 }
 
-export type PageFactory = (ctx: SimPageContext) => PageInstance;
+type PageFactory = (ctx: SimPageContext) => PageInstance;
 
-export interface SimPageEntry extends StackedPage {
+interface SimPageEntry extends StackedPage {
   unloaded: boolean;
 }
 

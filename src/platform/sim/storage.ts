@@ -2,7 +2,7 @@ import type { KvStoragePort, NativeStorePort, SecureStorePort, AndroidPrefsFile,
 import { jsonCopy } from '../tasks';
 import { FaultTable, later, releaseHeld, type FaultMode } from './faults';
 
-export interface StorageWrite {
+interface StorageWrite {
   op: 'set' | 'remove' | 'setAsync';
   key: string;
   value?: unknown;

@@ -1,12 +1,12 @@
 import type { ModalOptions, OverlayDescription, OverlayDrawItem, OverlayView, ToastOptions, UiPort, NavBarColors } from '../ui';
 
-export interface SimModal {
+interface SimModal {
   options: ModalOptions;
   settled: boolean;
   answer(confirm: boolean): void;
 }
 
-export interface SimActionSheet {
+interface SimActionSheet {
   itemList: string[];
   settled: boolean;
   tap(index: number): void;

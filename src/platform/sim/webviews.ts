@@ -5,7 +5,7 @@ import { jsonCopy, listenersOf, subscribeTo } from '../tasks';
 import { WebViewRegistry } from '../webview-registry';
 import type { HostEntry, NativeWebView, WebViewExtras, WebViewStyles, WebViewsPort } from '../webviews';
 
-export interface SubAppOptions {
+interface SubAppOptions {
   /** Acknowledge every shell message that carries a request id (default true). */
   autoAck?: boolean;
   /** Send WEBVIEW_READY right after installing (default false). */
@@ -380,4 +380,3 @@ export class SimWebViews extends WebViewRegistry<SimWebView> {
   }
 }
 
-export { FakeViewLayer as SimViewLayer } from '../fakes/view-layer';

@@ -7,7 +7,7 @@ import { DEFAULT_LIFETIME_MS, present, type Loose } from './values';
 
 export const CHILD_AUTH_KEY = 'zuv_child_auth_info';
 
-export interface AuthInput {
+interface AuthInput {
   accessToken?: string;
   refreshToken?: string;
   expiresAt?: number;

@@ -18,13 +18,13 @@ export interface AppStoreUserStorage {
 }
 
 /** The running brand's narrowing of theme modes and languages. */
-export interface BrandClamps {
+interface BrandClamps {
   clampBrandThemeMode(mode: ThemeMode): ThemeMode | string;
   clampBrandLocale(locale: string): string;
 }
 
 /** Native theme styling of the shell. */
-export interface ThemeStyler {
+interface ThemeStyler {
   syncNativeUIStyle(mode: ThemeMode): void;
   applyEffective(effective: EffectiveTheme): void;
 }
@@ -37,7 +37,7 @@ export interface AppObjectHooks {
 }
 
 /** The broker's tab marker, reset on sign-out. */
-export interface ActiveSlotMarker {
+interface ActiveSlotMarker {
   currentActiveFixedSlot: string;
 }
 

@@ -21,17 +21,10 @@ import { createThemeLanguageSlice } from './theme-language-slice';
 import { createUserOrgSlice } from './user-org-slice';
 
 export * from '../app-records';
-export { ANDROID_PENDING_FILES, PENDING_EXPIRY_MS, type PendingEntryName } from '../app-pending';
-export type {
-  RefreshError,
-  RefreshOutcome,
-  RefreshResult,
-  SessionRefreshPort,
-  TokenRefresher,
-} from '@/services/accounts/token-refresher';
-export type { ActiveSlotMarker, AppObjectHooks, AppStoreDeps, AppStoreUserStorage, BrandClamps, ThemeStyler } from './deps';
-export { CHILD_AUTH_KEY, type AuthInput, type LoginData } from './auth-slice';
-export { orgInfoFromSummary, type OrgSessionCommit, type OrgSessionInput } from './org-commit';
+export { PENDING_EXPIRY_MS } from '../app-pending';
+export type { RefreshResult, TokenRefresher } from '@/services/accounts/token-refresher';
+export type { AppObjectHooks, AppStoreUserStorage } from './deps';
+export { CHILD_AUTH_KEY, type LoginData } from './auth-slice';
 export { CARE_MODE_KEY, I18N_KEY, normalizeI18n, storedLanguage, THEME_MODE_KEY } from './theme-language-slice';
 
 export const APP_STORE_KEY = 'zuv_app_store';

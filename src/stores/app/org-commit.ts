@@ -4,7 +4,7 @@ import type { SliceBase } from './deps';
 import type { UserOrgSlice } from './user-org-slice';
 import { asText, nonEmpty, present, type Loose } from './values';
 
-export interface OrgSessionInput {
+interface OrgSessionInput {
   accessToken: string;
   refreshToken: string;
   expiresIn?: number | string | null;
@@ -12,13 +12,13 @@ export interface OrgSessionInput {
   entryOrganization?: OrgSummary | null;
 }
 
-export interface OrgSessionCommit {
+interface OrgSessionCommit {
   expiresAt: number;
   organization: OrgInfo;
 }
 
 /** The store's organisation record of an organisation as listed. */
-export function orgInfoFromSummary(summary: OrgSummary, role: string): OrgInfo {
+function orgInfoFromSummary(summary: OrgSummary, role: string): OrgInfo {
   const s = summary as OrgSummary & Loose;
   return {
     ...blankOrganization(),

@@ -2,7 +2,7 @@ import { stripAuthorizationHeader } from './headers';
 import type { RequestInterceptor } from './types';
 
 /** The client the interceptor asks whether a URL is on the authorisation server. */
-export interface AuthServerTest {
+interface AuthServerTest {
   isAuthServerEndpoint(url: string): boolean;
 }
 

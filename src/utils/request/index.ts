@@ -5,18 +5,4 @@ export { CancelToken } from './cancel-token';
 export { createClientCredentialInterceptor, type ClientCredentialSource } from './client-credential';
 export { stripAuthorizationHeader } from './headers';
 export { isAuthEndpoint, isLoopback } from './urls';
-export { rejectionStatus } from './rejections';
-export type {
-  ApiResult,
-  RequestOptions,
-  RequestRecord,
-  RequestInterceptor,
-  ResponseInterceptor,
-  UploadOptions,
-  DownloadOptions,
-  RequestEnvironment,
-  TokenStore,
-  AccountsAccess,
-  AuthTokenReader,
-  RequestDeps,
-} from './types';
+export type { ApiResult, RequestOptions, RequestEnvironment, TokenStore, AccountsAccess } from './types';

@@ -37,11 +37,3 @@ export function httpStatusError(status: number, body: unknown): unknown {
   if (record) return { ...record, response };
   return codedError(REFUSED_TEXT, { code: 'HTTP_ERROR', statusCode: status, data: body, response });
 }
-
-/** The HTTP status of a rejection of the client, wherever it travels; null when there is none. */
-export function rejectionStatus(rejection: unknown): number | null {
-  const record = toPlainObject(rejection);
-  const inner = toPlainObject(record?.response)?.statusCode;
-  const status = typeof inner === 'number' ? inner : record?.statusCode;
-  return typeof status === 'number' ? status : null;
-}

@@ -8,7 +8,7 @@ export function isSuccessfulResult(body: Record<string, unknown>): boolean {
   return body.code === 0 || body.code === 200 || body.success === true;
 }
 
-export interface ReplyRuleDeps {
+interface ReplyRuleDeps {
   ui: RequestDeps['platform']['ui'];
   iotPlatformHosts: readonly string[];
   log: TaggedLogger;

@@ -9,7 +9,7 @@ import { toPlainObject, toText } from '../value-readers';
 
 const REFRESH_REASON = '401-retry';
 
-export interface TokenRefreshDeps {
+interface TokenRefreshDeps {
   log: TaggedLogger;
   bearer: BearerRule;
   /** Reads the tokens another context holds again (see `RequestDeps.freshTokens`). */

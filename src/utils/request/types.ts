@@ -86,7 +86,7 @@ export interface AccountsAccess {
   readonly appStore?: TokenStore | null;
 }
 
-export interface AuthTokenReader {
+interface AuthTokenReader {
   getAuthToken(): string | null | undefined;
 }
 

@@ -10,8 +10,8 @@ import { createRecovery, type Recovery } from './launch/recovery';
 import { createResume, type AccountResultPort, type Resume, type ResumeTier } from './launch/resume';
 import { resumeHooks, type ResumeAppHooks } from './launch/resume-chores';
 import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launch/token-refresh-scheduler';
-import { createWebViewRouting, type ShellMessage, type WebViewRouting } from './launch/webview-routing';
-import { sanitizeOrgInfo } from '@/services/org/org-access';
+import type { ShellMessage, WebViewRouting } from './launch/webview-routing';
+import type { StateBroadcasts } from './launch/state-broadcasts';
 import { findActiveBusinessHomeId } from '@/protocol';
 import type { PopupController } from '@/services/popup/popup-controller';
 import { initPopupController } from './parts/popup-parts';
@@ -25,12 +25,9 @@ export type ApplicationObject = ShellApplication &
   HomeApp &
   Pick<TokenRefreshScheduler, 'scheduleTokenRefresh' | 'cancelScheduledRefresh' | 'executeScheduledRefresh' | '_doTokenPrecheck'> &
   Pick<HomeVisibility, '_emitHomeVisibility' | '_recordSoftwareUse'> &
-  Omit<WebViewRouting, 'broadcast'> & {
+  Omit<WebViewRouting, 'broadcast'> &
+  StateBroadcasts & {
     broadcast(message: Record<string, unknown>): number;
-    _broadcastThemeInfo(): void;
-    _recomputeThemeIfAuto(): void;
-    _broadcastI18n(): void;
-    _broadcastOrgInfo(): void;
     appForeground: boolean;
     readonly tokenRefreshTimerArmed: boolean;
     readonly nextRefreshFireAt: number | null;
@@ -109,63 +106,6 @@ function buildScheduler(context: ShellContext): TokenRefreshScheduler {
   });
 }
 
-function buildRouting(context: ShellContext): WebViewRouting {
-  const broker = context.centralBroker;
-  return createWebViewRouting({
-    clock: context.platform.clock,
-    random: context.platform.random,
-    log: context.logger.tagged('App'),
-    broker: () => broker,
-  });
-}
-
-/** The one-key state broadcasts: theme, language and organisation. */
-function stateBroadcasts(context: ShellContext, routing: WebViewRouting) {
-  const log = context.logger.tagged('App');
-  const store = () => context.appStore();
-  return {
-    _broadcastThemeInfo(): void {
-      try {
-        const theme = store().themeInfo;
-        if (!theme) return;
-        routing.broadcast({ type: 'THEME_UPDATED', to: 'broadcast', payload: { mode: theme.mode, effective: theme.effective, careMode: theme.careMode === true } });
-        context.popupOverlay.applyTheme(theme.effective);
-        log.log('主题广播', { mode: theme.mode, effective: theme.effective });
-      } catch (error) {
-        log.warn('主题广播失败:', error);
-      }
-    },
-    _recomputeThemeIfAuto(): void {
-      try {
-        if (store().recomputeEffectiveIfAuto()) this._broadcastThemeInfo();
-      } catch (error) {
-        log.warn('主题重算失败:', error);
-      }
-    },
-    _broadcastI18n(): void {
-      try {
-        const i18n = store().i18n;
-        if (!i18n) return;
-        const count = routing.broadcast({ type: 'DATA_SYNC', to: 'broadcast', payload: { zuv_child_i18n: i18n } });
-        log.log('语言广播', { count, locale: i18n.locale });
-        if (count === 0) log.warn('语言广播没有送达任何 WebView');
-      } catch (error) {
-        log.warn('语言广播失败:', error);
-      }
-    },
-    _broadcastOrgInfo(): void {
-      try {
-        const org = sanitizeOrgInfo(store().organization);
-        if (!org) return;
-        const count = routing.broadcast({ type: 'DATA_SYNC', to: 'broadcast', payload: { zuv_child_org_info: org } });
-        log.log('组织广播', { count, accessState: org.accessState ?? null });
-      } catch (error) {
-        log.warn('组织广播失败:', error);
-      }
-    },
-  };
-}
-
 /**
  * Creates the application object and runs the launch: user storage is read before anything calls
  * the back end, then the store is restored, then the launch steps run in their order.
@@ -231,7 +171,7 @@ export async function startApplication(context: ShellContext, options: Applicati
   let popupController: PopupController | null = null;
   const visibility = context.homeVisibility;
   const isForeground = () => visibility.isForeground();
-  const routing = buildRouting(context);
+  const routing = context.webviewRouting;
   const recovery = buildRecovery(context, isForeground, visibility, routing, () => app);
   const idPhoto = createIdPhotoAppMethods({
     service: context.idPhotoService,
@@ -287,7 +227,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     _doTokenPrecheck: () => scheduler._doTokenPrecheck(),
     ...routing,
     broadcast: (message) => routing.broadcast(message as ShellMessage),
-    ...stateBroadcasts(context, routing),
+    ...context.stateBroadcasts,
     _emitHomeVisibility: () => visibility._emitHomeVisibility(),
     _recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
     onShow: () => resume.onShow(),

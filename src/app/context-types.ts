@@ -57,6 +57,8 @@ import { type PushManager } from '@/services/push/push-manager';
 import { type SpeechAppMethods, type SpeechRelay } from '@/services/asr/speech-relay';
 import { type NetworkFanout } from '@/services/network/network-fanout';
 import { type HomeVisibility } from '@/services/navigation/home-visibility';
+import { type WebViewRouting } from './launch/webview-routing';
+import { type StateBroadcasts } from './launch/state-broadcasts';
 import { type UrlHelper } from '@/utils';
 import { type JoinOrgTrace } from '@/utils/join-org-trace';
 import { type Logger, type Redaction } from '@/utils/logger';
@@ -225,6 +227,10 @@ export interface ShellContext {
   networkFanout: NetworkFanout;
   /** The app's foreground flag and whether the plain home page is on screen; the application object starts it. */
   homeVisibility: HomeVisibility;
+  /** What the shell originates for its WebViews: SYNCED ones only, never queued. */
+  webviewRouting: WebViewRouting;
+  /** The theme, language and organisation broadcasts over the routing. */
+  stateBroadcasts: StateBroadcasts;
   /** Handheld pickup, file download, cache cleaning and the upgrade-time migration. */
   deviceServices: DeviceServices;
   // Device features and native relays

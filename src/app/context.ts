@@ -22,6 +22,7 @@ import { createOutsideEntryParts } from './parts/outside-entry-parts';
 import { createOverlayParts } from './parts/overlay-parts';
 import { registerRoutes } from './routes';
 import { createSignInParts } from './parts/sign-in-parts';
+import { createRoutingParts } from './parts/routing-parts';
 
 export * from './context-types';
 
@@ -59,6 +60,8 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   });
   const broker = brokers.centralBroker;
   const accounts = createAccountParts({ ...base, settings, parts, getApp, broker, late });
+  // What the shell originates for its WebViews: routing to synced ones, and the state broadcasts.
+  const routing = createRoutingParts({ ...base, broker, store: accounts.appStore, applyOverlayTheme: (effective) => overlays.popupOverlay.applyTheme(effective) });
   // Home shell building blocks
   const home = createHomeShellParts({ ...base, settings, parts, broker, store, trustedPages: accounts.trustedPages });
   styler = home.webviewStyler;
@@ -178,6 +181,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       accountOperationService: accounts.accountOperationService,
       org,
       ...appObject,
+      ...routing,
       deviceServices: device.deviceServices,
       permissions: device.permissions,
       hapticFeedback: device.hapticFeedback,

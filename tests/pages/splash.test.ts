@@ -33,6 +33,8 @@ function splash(setup: Setup = {}) {
   if (setup.agreed !== false) device.platform.kv.set(PRIVACY_FALLBACK_KEY, 'true');
   const store = ctx.appStore();
   if (setup.auth) {
+    // A signed-in store knows its user: the account operations fail closed without one.
+    store.setUserInfo({ userId: '4471' });
     store.setAuthInfo(setup.auth);
     store.auth.expiresAt = setup.auth.expiresAt;
   }
@@ -49,6 +51,8 @@ function splash(setup: Setup = {}) {
   const performLogoutCleanup = vi.fn((): boolean => true);
   ctx.logoutCleanup = { performLogoutCleanup };
   const open = async () => {
+    // The launch reads the stored account operations before the splash page opens.
+    await ctx.accountOperationService?.ready();
     void device.platform.pages.reLaunch(`/${ROUTE}`);
     await flush();
     return pages[pages.length - 1];
@@ -178,6 +182,9 @@ describe('the splash decision', () => {
 describe('privacy consent on the splash page', () => {
   it('shows the dialog on a first start; back is refused with the agreement toast; agreeing stores consent and goes on', async () => {
     const s = splash({ agreed: false });
+    // The clipboard capture reads the flag the agreement arms; here it only records that it ran.
+    const capture = vi.fn(async () => false);
+    s.ctx.outsideEntries.captureDeferredJoinOrgFromClipboard = capture;
     const page = await s.open();
     await flush();
     expect(page.find('[data-test="privacy-mask"]').exists()).toBe(true);
@@ -189,6 +196,7 @@ describe('privacy consent on the splash page', () => {
     expect(page.find('[data-test="privacy-mask"]').exists()).toBe(false);
     expect(s.device.platform.kv.get(PRIVACY_FALLBACK_KEY)).toBe('true');
     expect(s.device.platform.kv.get('join_org_clipboard_armed_v1')).toBe('1');
+    expect(capture).toHaveBeenCalledTimes(1);
     expect(s.performLogoutCleanup).toHaveBeenCalledWith({ clearAllData: false, reason: 'no_token' });
   });
 

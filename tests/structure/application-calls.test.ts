@@ -32,10 +32,6 @@ const KEPT: Record<string, { count: number; reason: string }> = {
   'src/pages/index/home/home-deps.ts': { count: 3, reason: TO_GO },
   'src/pages/index/home/home-page.ts': { count: 3, reason: TO_GO },
   'src/pages/index/home/home-slots.ts': { count: 1, reason: TO_GO },
-  'src/pages/login/login-lifecycle.ts': { count: 1, reason: TO_GO },
-  'src/pages/photo/idphoto/camera.vue': { count: 1, reason: TO_GO },
-  'src/pages/scan/vending-result.vue': { count: 1, reason: TO_GO },
-  'src/pages/splash/index.vue': { count: 7, reason: TO_GO },
 };
 
 describe('calls up to the application object', () => {

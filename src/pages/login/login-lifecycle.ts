@@ -63,8 +63,7 @@ export function useLoginLifecycle(kit: LoginKit, deps: LoginLifecycleDeps) {
       try {
         // Waits for the language's texts when they have not come yet, then switches at once.
         await shell.langManager.setLangLocal(next);
-        const app = shell.getApp() as { _broadcastI18n?: () => unknown } | null;
-        if (app && typeof app._broadcastI18n === 'function') app._broadcastI18n();
+        shell.stateBroadcasts._broadcastI18n();
       } catch (error) {
         log.warn('切换语言失败', error);
         if (error instanceof LangSetError && error.code === 'API_NETWORK') kit.toast(kit.t('register.err_network_retry'), 2000);

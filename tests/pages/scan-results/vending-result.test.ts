@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import VendingResultPage from '@/pages/scan/vending-result.vue';
-import { shellApplication } from '../../support/app';
 import { resultPage } from '../../support/result-pages';
 import { useFakeTime } from '../../support/timers';
 
@@ -11,8 +10,7 @@ const PAY = /^https:\/\/iot-dev\.zuvapp\.example\/api\/vending\/pay\//;
 
 function vending() {
   const s = resultPage('pages/scan/vending-result', VendingResultPage);
-  const broadcast = vi.fn(() => 1);
-  s.ctx.attachApp(shellApplication(s.ctx, { broadcast }));
+  const broadcast = vi.spyOn(s.ctx.webviewRouting, 'broadcast').mockReturnValue(1);
   return { ...s, broadcast };
 }
 

@@ -15,6 +15,11 @@ export interface Redaction {
 }
 
 export interface TaggedLogger {
+  /**
+   * Whether lines of this level are read: a caller whose line costs work to put together asks first.
+   * Absent (a stand-in logger): every level is read.
+   */
+  enabled?(level: LogLevel): boolean;
   log(...parts: unknown[]): void;
   info(...parts: unknown[]): void;
   warn(...parts: unknown[]): void;
@@ -91,8 +96,9 @@ export function createLogger(port: LogPort, redaction: Redaction): Logger {
     }
     put(level, line);
   };
+  const enabled = (level: LogLevel): boolean => !port.enabled || port.enabled(level);
   const write = (level: LogLevel, tag: string, parts: unknown[]): void => {
-    if (port.enabled && !port.enabled(level)) return;
+    if (!enabled(level)) return;
     if (!port.hold) {
       finish(level, tag, parts);
       return;
@@ -117,6 +123,7 @@ export function createLogger(port: LogPort, redaction: Redaction): Logger {
       let tagged = byTag.get(tag);
       if (!tagged) {
         tagged = {
+          enabled,
           log: (...parts) => write('log', tag, parts),
           info: (...parts) => write('info', tag, parts),
           warn: (...parts) => write('warn', tag, parts),

@@ -151,5 +151,8 @@ describe('context logger', () => {
     logger.tagged('Chan').warn('kept', costly);
     expect(built).toBe(1);
     expect(lines).toEqual([['warn', `[Chan] kept {"token":"${R}"}`]]);
+    // A caller asks the same question before it puts a costly line together.
+    expect((['log', 'info', 'warn', 'error'] as const).map((level) => logger.tagged('Chan').enabled?.(level))).toEqual([false, true, true, true]);
+    expect(createRedactingLogger({ write: () => undefined }).tagged('Any').enabled?.('log')).toBe(true);
   });
 });

@@ -404,7 +404,8 @@ export class WebViewSession {
     }
     this.pendingRequests.delete(requestId);
     this.counters.acked += 1;
-    this.log.log(`${this.webviewId} 收到ACK: ${pending.messageType} ok=${String(ack.ok)} code=${String(ack.code)}`);
+    // Every answered send passes here: its trace line is put together only where the level is read.
+    if (this.log.enabled?.('log') !== false) this.log.log(`${this.webviewId} 收到ACK: ${pending.messageType} ok=${String(ack.ok)} code=${String(ack.code)}`);
     pending.resolve({ ok: ack.ok, code: ack.code, payload: ack.payload });
   }
 

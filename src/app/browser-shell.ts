@@ -74,8 +74,9 @@ export interface BrowserShellOptions {
   /** Tab addresses a developer's own sub-app takes in this run (the dev shell's setting). */
   ownTab?: Partial<Record<WebHostKey, string>>;
   /**
-   * Whether the shell keeps its records of upward and handed-on messages (`inbox`, `bridged`): the
-   * dev panel and the browser tests read them. Without a reader they stay empty and cost nothing.
+   * Whether the shell keeps its records of upward and handed-on messages (`inbox`, `bridged`) and of
+   * log lines (`runtime.logs`): the dev panel and the browser tests read them. Without a reader they
+   * stay empty and cost nothing; the lines still reach the console.
    */
   records?: boolean;
 }
@@ -94,6 +95,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       harness: options.harness,
       pages: options.pages,
     });
+  if (options.records === false) prepared.runtime.keepLogs(false);
   const hold = holdStartupLog(prepared.runtime.platform.log);
   prepared.runtime.platform.log = hold.port;
   let shell: BrowserShell;

@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareBrowserShell } from '@/app/browser-stage';
 import { startBrowserShell } from '@/app/browser-shell';
+import { STARTUP_LOG_WAIT_MS } from '@/app/startup-log-hold';
 import { readRunChoice } from '@/app/run-choice';
 import { startEarlyFrame } from '@/app/browser-early-frame';
 import { giveFrameMove } from '../support/frame-move';
@@ -38,6 +39,19 @@ describe('the harness stage put up before the shell', () => {
       ['early-2', 'webview_page'],
       ['late', 'webview_page'],
     ]);
+    mount.remove();
+  });
+
+  it('without records, as it ships, keeps neither the messages nor the log lines, and still writes the lines to the console', async () => {
+    const { mount, prepared, post } = stage();
+    const shell = await untilSettled(startBrowserShell({ mount, subAppOrigin: '', harness: true, prepared, records: false }), 10, 1000);
+    post('upward');
+    shell.context.logger.tagged('Probe').warn('a line for the console');
+    // Past the start-up's hold of its lines.
+    await vi.advanceTimersByTimeAsync(STARTUP_LOG_WAIT_MS);
+    expect(shell.inbox).toEqual([]);
+    expect(shell.runtime.logs).toEqual([]);
+    expect(vi.mocked(window.console.warn)).toHaveBeenCalledWith('[Probe] a line for the console');
     mount.remove();
   });
 

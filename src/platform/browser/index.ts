@@ -55,8 +55,10 @@ export interface BrowserRuntime {
   pages: DomPages;
   webviews: IframeWebViews;
   fakes: NativeFakes & { system: FakeSystem };
-  /** The most recent log lines (a ring of `MAX_LOG_CAPTURE`). */
+  /** The most recent log lines (a ring of `MAX_LOG_CAPTURE`), while they are kept. */
   logs: string[];
+  /** Whether `logs` keeps the lines (it does from the start); they reach the console either way. */
+  keepLogs(keep: boolean): void;
   /** Runs the view-layer scripts of shell pages (`runScript`). */
   viewLayer: FakeViewLayer;
   /** The camera the scan pages read, with the dev shell's held code. */
@@ -128,6 +130,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   fakes.plugins.set('IdPhotoBridge', createBrowserIdPhotoBridge({ host: overlayLayer, fetch: win.fetch.bind(win) }));
   const viewLayer = new FakeViewLayer();
   const logs: string[] = [];
+  let keepingLogs = true;
   const android = profile === 'android';
   // The per-message traces of the "log" level cost a console write each; a page opened with
   // "?log=all" asks for them.
@@ -140,7 +143,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     log: {
       enabled: (level) => traces || level !== 'log',
       write(level, line) {
-        pushBounded(logs, line, MAX_LOG_CAPTURE);
+        if (keepingLogs) pushBounded(logs, line, MAX_LOG_CAPTURE);
         const c = win.console;
         (level === 'error' ? c.error : level === 'warn' ? c.warn : level === 'info' ? c.info : c.log).call(c, line);
       },
@@ -176,7 +179,11 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   });
   webviews.onBackKey = () => pages.pressBack();
 
-  return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, viewLayer, camera };
+  const keepLogs = (keep: boolean): void => {
+    keepingLogs = keep;
+    if (!keep) logs.length = 0;
+  };
+  return { platform, frame, pages, webviews, fakes: { system, ...fakes }, logs, keepLogs, viewLayer, camera };
 }
 
 export type { PageRenderer } from './pages';

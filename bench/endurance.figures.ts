@@ -230,6 +230,8 @@ interface Reading extends PageCounts {
 async function read(page: Page, cdp: CDPSession): Promise<Reading> {
   // Whatever the last step left to finish (a frame's drain wait, a fade) has ended by then.
   await page.waitForTimeout(1500);
+  // The driver's console keeps every logged line and its values alive: that is the bench's hold, not the page's.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   // The counters learn of collected targets on a later task.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -245,6 +247,66 @@ async function readings(page: Page, cdp: CDPSession): Promise<Reading> {
   for (let i = 0; i < READINGS; i += 1) all.push(await read(page, cdp));
   const of = (key: keyof Reading) => median(all.map((r) => r[key]));
   return { heap: of('heap'), nodes: of('nodes'), frames: of('frames'), listeners: of('listeners'), timeouts: of('timeouts'), intervals: of('intervals') };
+}
+
+/**
+ * A heap snapshot's self sizes: compiled code (bytecode, machine code, their feedback and metadata),
+ * the browser's own objects (the documents' nodes and the developer tools' records, outside the JS
+ * heap), and the rest: what the pages' scripts hold.
+ */
+interface HeapSplit {
+  code: number;
+  native: number;
+  rest: number;
+  /** Objects by constructor name: how many, and their self size. */
+  byName: Map<string, { count: number; size: number }>;
+  byType: Map<string, number>;
+}
+
+/** Splits the heap by the snapshot's node types, as the developer tools' statistics do. */
+async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const split: HeapSplit = { code: 0, native: 0, rest: 0, byName: new Map(), byType: new Map() };
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    split.byType.set(type, (split.byType.get(type) ?? 0) + size);
+    if (type === 'code' || type === 'native') {
+      split[type] += size;
+      continue;
+    }
+    split.rest += size;
+    const text = snapshot.strings[snapshot.nodes[i + nameAt]];
+    const name = `${type}:${type.includes('string') ? `(${text.length} chars)` : text.slice(0, 60)}`;
+    const entry = split.byName.get(name) ?? { count: 0, size: 0 };
+    entry.count += 1;
+    entry.size += size;
+    split.byName.set(name, entry);
+  }
+  return split;
+}
+
+/** The kinds of object that grew most in number between two snapshots, for finding a record that stays. */
+function grownKinds(before: HeapSplit, after: HeapSplit, top = 12): string {
+  const grown = [...after.byName].map(([name, a]) => ({ name, by: a.count - (before.byName.get(name)?.count ?? 0), size: a.size - (before.byName.get(name)?.size ?? 0) }));
+  return grown
+    .filter((g) => g.by > 0)
+    .sort((x, y) => y.size - x.size)
+    .slice(0, top)
+    .map((g) => `${g.name} +${g.by} (${fmt(g.size / 1024, 1)} kB)`)
+    .join('; ');
 }
 
 const ROWS: Array<[keyof Reading, string, (n: number) => string]> = [
@@ -270,11 +332,16 @@ describe('endurance', () => {
     const start = await readings(page, cdp);
     await day(page, WARM_UP);
     const warm = await readings(page, cdp);
+    const warmSplit = await heapSplit(cdp);
     const t0 = Date.now();
     await day(page, DAY);
     const minutes = (Date.now() - t0) / 60000;
     const end = await readings(page, cdp);
+    const endSplit = await heapSplit(cdp);
     await context.close();
+    // Where a growth is, for the hunt: the kinds of object that grew, and each node type's size.
+    process.stdout.write(`\nendurance: kinds of object grown after the warm-up: ${grownKinds(warmSplit, endSplit, 25) || 'none'}\n`);
+    process.stdout.write(`endurance: by type ${[...endSplit.byType].map(([t, n]) => `${t} ${fmt((warmSplit.byType.get(t) ?? 0) / 1024, 0)}→${fmt(n / 1024, 0)} kB`).join('; ')}\n`);
     expect(errors).toEqual([]);
     figures.push({
       name: `the day: ${DAY.opens} stacked opens and closes, ${DAY.switches} organisation switches, ${DAY.signIns} sign-outs and sign-ins, ${DAY.messages} messages each way, ${DAY.trips} background trips (minutes)`,
@@ -285,5 +352,12 @@ describe('endurance', () => {
       figures.push({ name: `${name}: start / after warm-up / end`, value: `${show(start[key])} / ${show(warm[key])} / ${show(end[key])}` });
       figures.push({ name: `${name}: end ÷ after warm-up`, value: fmt(growth), target: `≤ ${MAX_GROWTH}` });
     }
+    const mb = (n: number) => fmt(n / 1048576, 2);
+    figures.push(
+      { name: 'heap snapshot, compiled code (MB): after warm-up / end', value: `${mb(warmSplit.code)} / ${mb(endSplit.code)}` },
+      { name: "heap snapshot, the browser's native objects and the developer tools' records (MB): after warm-up / end", value: `${mb(warmSplit.native)} / ${mb(endSplit.native)}` },
+      { name: "heap snapshot, what the pages' scripts hold (MB): after warm-up / end", value: `${mb(warmSplit.rest)} / ${mb(endSplit.rest)}` },
+      { name: "heap snapshot, what the pages' scripts hold: end ÷ after warm-up", value: fmt(endSplit.rest / warmSplit.rest), target: `≤ ${MAX_GROWTH}` },
+    );
   }, 3600000);
 });

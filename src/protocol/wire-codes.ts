@@ -145,6 +145,19 @@ export const ALL_WIRE_CODES: readonly WireCode[] = Object.freeze(
 /** The text before the names of a group's codes: "ERROR.SCAN." for SCAN. */
 export const wireCodePrefix = (group: Exclude<keyof Groups, 'SHELL'>): string => `ERROR.${group}.`;
 
+/** The codes of a failed share: `payload.errorCode` of SHARE.RESULT (the share flow gives each its user text). */
+export const SHARE_ERROR_CODES = Object.freeze([
+  'SHARE_CANCELLED',
+  'SHARE_AUTH_DENIED',
+  'SHARE_NOT_INSTALLED',
+  'SHARE_PLATFORM_ERROR',
+  'SHARE_NETWORK_ERROR',
+  'SHARE_PARAM_ERROR',
+  'SHARE_FILE_ERROR',
+  'SHARE_CONFIG_ERROR',
+  'SHARE_UNKNOWN_ERROR',
+] as const);
+
 /**
  * The codes without the "ERROR." prefix that a sub-app receives: request refusals and outcomes that
  * the handlers and services write as they stand. They are as much a contract as the table above;
@@ -168,15 +181,7 @@ export const BARE_WIRE_CODES: readonly string[] = Object.freeze([
   'INVALID_CONTENT',
   'INVALID_CHANNELS',
   'VALIDATION_EXCEPTION',
-  'SHARE_CANCELLED',
-  'SHARE_AUTH_DENIED',
-  'SHARE_NOT_INSTALLED',
-  'SHARE_PLATFORM_ERROR',
-  'SHARE_NETWORK_ERROR',
-  'SHARE_PARAM_ERROR',
-  'SHARE_FILE_ERROR',
-  'SHARE_CONFIG_ERROR',
-  'SHARE_UNKNOWN_ERROR',
+  ...SHARE_ERROR_CODES,
   'CALLBACK_LOST',
   // ID photo.
   'INVALID_SCENE',

@@ -1,16 +1,8 @@
 /** The codes a SHARE.RESULT carries, their fixed user texts, and how runtime and flow errors map onto them. */
 
-export const SHARE_ERROR_CODES = [
-  'SHARE_CANCELLED',
-  'SHARE_AUTH_DENIED',
-  'SHARE_NOT_INSTALLED',
-  'SHARE_PLATFORM_ERROR',
-  'SHARE_NETWORK_ERROR',
-  'SHARE_PARAM_ERROR',
-  'SHARE_FILE_ERROR',
-  'SHARE_CONFIG_ERROR',
-  'SHARE_UNKNOWN_ERROR',
-] as const;
+import { SHARE_ERROR_CODES } from '@/protocol/wire-codes';
+
+export { SHARE_ERROR_CODES };
 export type ShareErrorCode = (typeof SHARE_ERROR_CODES)[number];
 
 /** The same Chinese texts in every language; a cancel has none. */

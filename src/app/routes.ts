@@ -22,19 +22,7 @@ import { createTopBarHandlers } from '@/services/bridge/handlers/topbar';
 import { createSpeechHandlers } from '@/services/bridge/handlers/speech';
 import { createNetworkHandlers } from '@/services/bridge/handlers/network';
 import { createAccountOperationHandlers } from '@/services/bridge/handlers/account-operation';
-import {
-  anyPayload,
-  isBroadcastPayload,
-  isCanBackStatePayload,
-  isFirstScreenReadyPayload,
-  isDeviceRequestPayload,
-  isFieldCheckedPayload,
-  isHomeVisiblePayload,
-  isLogoutPayload,
-  isShareRequestPayload,
-  isUserLogoutPayload,
-  type BrokerMessage,
-} from '@/protocol';
+import { anyPayload, isShareRequestPayload, type BrokerMessage } from '@/protocol';
 import { createNavigationHandlers } from '@/services/bridge/handlers/navigation';
 import { navigationHandlerBrokerOf } from './parts/nav-broker';
 import { createOpenLinkHandlers } from '@/services/bridge/handlers/open-link';
@@ -198,54 +186,54 @@ export function registerRoutes(d: RouteDeps): void {
   router.route('PING', anyPayload, system.ping);
   router.route('REQUEST_APP_RESTART', anyPayload, system.appRestart);
   router.route('SET_TOKEN', anyPayload, token.setToken);
-  router.route('LOGOUT', isLogoutPayload, signOut.logout);
-  router.route('USER_LOGOUT', isUserLogoutPayload, signOut.userLogout);
+  router.route('LOGOUT', anyPayload, signOut.logout);
+  router.route('USER_LOGOUT', anyPayload, signOut.userLogout);
   router.route('IDPHOTO.OPEN', anyPayload, media.idPhoto);
   router.route('IDPHOTO.CANCEL', anyPayload, media.idPhoto);
   router.route('OPEN_CAMERA', anyPayload, media.openCamera);
   router.route('PAYMENT.PASTE', anyPayload, payment.paste);
-  router.route('HOME_FIRST_FRAME_READY', isHomeVisiblePayload, home.visibleReady);
-  router.route('HOME_FIRST_PAINT_READY', isHomeVisiblePayload, home.visibleReady);
-  router.route('GEO.GET_CURRENT', isDeviceRequestPayload, device.geoGetCurrent);
-  router.route('MAP.OPEN', isDeviceRequestPayload, device.openSystemMap);
-  router.route('WIFI.GET', isDeviceRequestPayload, device.wifiGet);
-  router.route('DEVICE.HAPTIC', isDeviceRequestPayload, device.haptic);
+  router.route('HOME_FIRST_FRAME_READY', anyPayload, home.visibleReady);
+  router.route('HOME_FIRST_PAINT_READY', anyPayload, home.visibleReady);
+  router.route('GEO.GET_CURRENT', anyPayload, device.geoGetCurrent);
+  router.route('MAP.OPEN', anyPayload, device.openSystemMap);
+  router.route('WIFI.GET', anyPayload, device.wifiGet);
+  router.route('DEVICE.HAPTIC', anyPayload, device.haptic);
   router.route('NOTIFICATION.STATUS.GET', anyPayload, device.notificationStatus);
   router.route('NOTIFICATION.SETTINGS.OPEN', anyPayload, device.notificationSettings);
   router.route('WX_AUTH.REQUEST', anyPayload, wechat.wxAuth);
-  router.route('WX_MERCHANT_TRANSFER.REQUEST', isDeviceRequestPayload, wechat.merchantTransfer);
-  router.route('BROADCAST_MESSAGE', isBroadcastPayload, broadcast.broadcast);
+  router.route('WX_MERCHANT_TRANSFER.REQUEST', anyPayload, wechat.merchantTransfer);
+  router.route('BROADCAST_MESSAGE', anyPayload, broadcast.broadcast);
   // The bridge's own road for scans, taken only when the application object cannot serve them.
   router.route('SCAN.OPEN', anyPayload, scan.open);
   router.route('SCAN.CANCEL', anyPayload, scan.cancel);
   router.route('NAV.OPEN', anyPayload, navigation.open);
   router.route('NAV.CLOSE_SELF', anyPayload, navigation.closeSelf);
   router.route('NAV.BACK', anyPayload, navigation.back);
-  router.route('NAV.CAN_BACK_STATE', isCanBackStatePayload, navigation.canBackState);
+  router.route('NAV.CAN_BACK_STATE', anyPayload, navigation.canBackState);
   router.route('NAV.ROUTE_BEGIN', anyPayload, navTitle.routeBegin);
   router.route('NAV.TITLE_FINAL', anyPayload, navTitle.titleFinal);
-  router.route('NAV.FIRST_SCREEN_READY', isFirstScreenReadyPayload, navigation.firstScreenReady);
+  router.route('NAV.FIRST_SCREEN_READY', anyPayload, navigation.firstScreenReady);
   // The broker's own back-gesture and snapshot types; only the home tab's page is the decision host.
   router.route('DECISION_HOST.READY', anyPayload, (m, c) => broker.handleDecisionHostReady(m, c.handle));
   router.route('GESTURE.DECISION_ACK', anyPayload, (m, c) => broker.handleGestureDecisionAck(m, c.handle));
   router.route('GESTURE.CAN_BACK_QUERY', anyPayload, (m, c) => broker.handleGestureCanBackQuery(m, c.handle));
   router.route('SNAPSHOT.PUSH', anyPayload, (m) => broker.handleSnapshotPush(m));
   router.route('SNAPSHOT.POP', anyPayload, (m) => broker.handleSnapshotPop(m));
-  router.route('ACCOUNT_DELETION.CHECKPOINT', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_DELETION.RESTORE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_DELETION.RELEASE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.CHECKPOINT', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.RESTORE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.COMPLETE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.RELEASE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.ACKNOWLEDGE', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('ACCOUNT_PHONE_CHANGE.VERIFY_AGAIN', isFieldCheckedPayload, accountSteps.accountOperation);
-  router.route('UPDATE_ORGANIZATION', isFieldCheckedPayload, organisation.updateOrganization);
-  router.route('ORG.LIST.GET', isFieldCheckedPayload, organisation.orgListGet);
-  router.route('ORG.SELECTOR.OPEN', isFieldCheckedPayload, organisation.orgSelectorOpen);
-  router.route('SET_LANGUAGE', isFieldCheckedPayload, preferences.setLanguage);
-  router.route('SET_THEME', isFieldCheckedPayload, preferences.setTheme);
-  router.route('SET_CARE_MODE', isFieldCheckedPayload, preferences.setCareMode);
+  router.route('ACCOUNT_DELETION.CHECKPOINT', anyPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_DELETION.RESTORE', anyPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_DELETION.RELEASE', anyPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.CHECKPOINT', anyPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.RESTORE', anyPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.COMPLETE', anyPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.RELEASE', anyPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.ACKNOWLEDGE', anyPayload, accountSteps.accountOperation);
+  router.route('ACCOUNT_PHONE_CHANGE.VERIFY_AGAIN', anyPayload, accountSteps.accountOperation);
+  router.route('UPDATE_ORGANIZATION', anyPayload, organisation.updateOrganization);
+  router.route('ORG.LIST.GET', anyPayload, organisation.orgListGet);
+  router.route('ORG.SELECTOR.OPEN', anyPayload, organisation.orgSelectorOpen);
+  router.route('SET_LANGUAGE', anyPayload, preferences.setLanguage);
+  router.route('SET_THEME', anyPayload, preferences.setTheme);
+  router.route('SET_CARE_MODE', anyPayload, preferences.setCareMode);
   router.route('SHARE.REQUEST', isShareRequestPayload, share.shareRequest);
   if (d.browseTasks) {
     const tasks = d.browseTasks;
@@ -257,16 +245,16 @@ export function registerRoutes(d: RouteDeps): void {
   }
   router.route('SHARE.FORCE_CLOSE', anyPayload, share.shareForceClose);
   router.route('BRAND.GET', anyPayload, brand.brandGet);
-  router.route('ERROR', isFieldCheckedPayload, errorReport.errorReport);
-  router.route('TAB.SWITCH_AND_ROUTE', isFieldCheckedPayload, tab.switchAndRoute);
-  router.route('TOPBAR.SET_RIGHT_ACTION', isFieldCheckedPayload, topBar.setRightAction);
+  router.route('ERROR', anyPayload, errorReport.errorReport);
+  router.route('TAB.SWITCH_AND_ROUTE', anyPayload, tab.switchAndRoute);
+  router.route('TOPBAR.SET_RIGHT_ACTION', anyPayload, topBar.setRightAction);
   router.route('ASR.START', anyPayload, speech.start);
   router.route('ASR.STOP', anyPayload, speech.stop);
   router.route('ASR.CANCEL', anyPayload, speech.cancel);
   router.route('ASR.PERMISSION_CHECK', anyPayload, speech.permissionCheck);
   router.route('ASR.PERMISSION_REQUEST', anyPayload, speech.permissionRequest);
-  router.route('NETWORK.SUBSCRIBE', isFieldCheckedPayload, network.subscribe);
-  router.route('NETWORK.UNSUBSCRIBE', isFieldCheckedPayload, network.unsubscribe);
+  router.route('NETWORK.SUBSCRIBE', anyPayload, network.subscribe);
+  router.route('NETWORK.UNSUBSCRIBE', anyPayload, network.unsubscribe);
   router.route('OPEN_LINK', anyPayload, openLink.openLink);
   router.route('LEGACY_BRIDGE_CALL', anyPayload, legacyBridge.legacyCall);
   const downloadCache = createDownloadCacheHandlers({

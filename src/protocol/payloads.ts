@@ -1,10 +1,11 @@
-import { isPlainRecord } from './inbound';
 import type { BrokerMessage, MessageType } from './message-types';
 import { WIRE_CODES } from './wire-codes';
 
 /**
- * Payload of each inbound type the shell handles. Fields a handler checks itself stay `unknown`: a
- * sub-app that sends a field of the wrong type gets the handler's default, as it always did.
+ * Payload of each inbound type the shell handles. A payload whose handler reads and checks its fields
+ * itself stays `unknown` (its route takes `anyPayload`; the comment names the fields it reads): a
+ * sub-app that sends a field of the wrong type gets the handler's own answer or default. A payload
+ * with a shape has a guard below.
  */
 interface PayloadMap {
   WEBVIEW_READY: { reportsFirstScreen?: unknown };
@@ -14,8 +15,10 @@ interface PayloadMap {
   SET_TOKEN: unknown;
   REQUEST_DATA_SYNC: unknown;
   REQUEST_APP_RESTART: unknown;
-  LOGOUT: { reason?: unknown; routePath?: unknown };
-  USER_LOGOUT: { reason?: unknown };
+  /** reason, routePath */
+  LOGOUT: unknown;
+  /** reason */
+  USER_LOGOUT: unknown;
   'SYSTEM_BOUNTY.EXECUTE': unknown;
   'IDPHOTO.OPEN': unknown;
   'IDPHOTO.CANCEL': unknown;
@@ -25,52 +28,72 @@ interface PayloadMap {
   'SCAN.OPEN': unknown;
   'SCAN.CANCEL': unknown;
   // device features and native services
-  'GEO.GET_CURRENT': { timeoutMs?: unknown; needAddress?: unknown; userInitiated?: unknown };
+  /** timeoutMs, needAddress, userInitiated */
+  'GEO.GET_CURRENT': unknown;
   'WX_AUTH.REQUEST': unknown;
-  'WX_MERCHANT_TRANSFER.REQUEST': { mchId?: unknown; appId?: unknown; package?: unknown };
-  'MAP.OPEN': { scene?: unknown; initialCenter?: unknown };
-  'WIFI.GET': { fields?: unknown; timeoutMs?: unknown; userInitiated?: unknown };
-  'DEVICE.HAPTIC': { variant?: unknown };
+  /** mchId, appId, package */
+  'WX_MERCHANT_TRANSFER.REQUEST': unknown;
+  /** scene, initialCenter */
+  'MAP.OPEN': unknown;
+  /** fields, timeoutMs, userInitiated */
+  'WIFI.GET': unknown;
+  /** variant */
+  'DEVICE.HAPTIC': unknown;
   'NOTIFICATION.STATUS.GET': unknown;
   'NOTIFICATION.SETTINGS.OPEN': unknown;
-  BROADCAST_MESSAGE: { broadcastType?: unknown; data?: unknown };
-  'NAV.CAN_BACK_STATE': { canBack?: unknown; stackDepth?: unknown };
+  /** broadcastType, data */
+  BROADCAST_MESSAGE: unknown;
+  /** canBack, stackDepth */
+  'NAV.CAN_BACK_STATE': unknown;
   'NAV.OPEN': unknown;
   'NAV.CLOSE_SELF': unknown;
   'NAV.BACK': unknown;
   'NAV.ROUTE_BEGIN': unknown;
   'NAV.TITLE_FINAL': unknown;
-  'NAV.FIRST_SCREEN_READY': { title?: unknown };
+  /** title */
+  'NAV.FIRST_SCREEN_READY': unknown;
   OPEN_LINK: unknown;
   LEGACY_BRIDGE_CALL: unknown;
-  HOME_FIRST_FRAME_READY: { recoveryId?: unknown };
-  HOME_FIRST_PAINT_READY: { recoveryId?: unknown };
+  /** recoveryId */
+  HOME_FIRST_FRAME_READY: unknown;
+  /** recoveryId */
+  HOME_FIRST_PAINT_READY: unknown;
   'DECISION_HOST.READY': unknown;
   'GESTURE.DECISION_ACK': unknown;
   'GESTURE.CAN_BACK_QUERY': unknown;
   'SNAPSHOT.PUSH': unknown;
   'SNAPSHOT.POP': unknown;
-  UPDATE_ORGANIZATION: { orgId?: unknown; orgInfo?: unknown; entryMode?: unknown };
-  'ORG.LIST.GET': { maxAgeMs?: unknown };
-  'ORG.SELECTOR.OPEN': { focusSearch?: unknown };
-  SET_LANGUAGE: { locale?: unknown; timezone?: unknown };
-  SET_THEME: { mode?: unknown };
-  SET_CARE_MODE: { careMode?: unknown };
-  'TAB.SWITCH_AND_ROUTE': { tab?: unknown; route?: unknown; replace?: unknown };
-  'TOPBAR.SET_RIGHT_ACTION': { rightAction?: unknown };
+  /** orgId, orgInfo, entryMode */
+  UPDATE_ORGANIZATION: unknown;
+  /** maxAgeMs */
+  'ORG.LIST.GET': unknown;
+  /** focusSearch */
+  'ORG.SELECTOR.OPEN': unknown;
+  /** locale, timezone */
+  SET_LANGUAGE: unknown;
+  /** mode */
+  SET_THEME: unknown;
+  /** careMode */
+  SET_CARE_MODE: unknown;
+  /** tab, route, replace */
+  'TAB.SWITCH_AND_ROUTE': unknown;
+  /** rightAction */
+  'TOPBAR.SET_RIGHT_ACTION': unknown;
   'SHARE.REQUEST': ShareRequestPayload;
   'SHARE.FORCE_CLOSE': unknown;
   'BRAND.GET': unknown;
-  ERROR: { code?: unknown; orgId?: unknown };
-  'ACCOUNT_DELETION.CHECKPOINT': AccountOperationPayload;
-  'ACCOUNT_DELETION.RESTORE': AccountOperationPayload;
-  'ACCOUNT_DELETION.RELEASE': AccountOperationPayload;
-  'ACCOUNT_PHONE_CHANGE.CHECKPOINT': AccountOperationPayload;
-  'ACCOUNT_PHONE_CHANGE.RESTORE': AccountOperationPayload;
-  'ACCOUNT_PHONE_CHANGE.COMPLETE': AccountOperationPayload;
-  'ACCOUNT_PHONE_CHANGE.RELEASE': AccountOperationPayload;
-  'ACCOUNT_PHONE_CHANGE.ACKNOWLEDGE': AccountOperationPayload;
-  'ACCOUNT_PHONE_CHANGE.VERIFY_AGAIN': AccountOperationPayload;
+  /** code, orgId */
+  ERROR: unknown;
+  // The account pages' receipt steps: routePath, userId, receipt, operationId, state.
+  'ACCOUNT_DELETION.CHECKPOINT': unknown;
+  'ACCOUNT_DELETION.RESTORE': unknown;
+  'ACCOUNT_DELETION.RELEASE': unknown;
+  'ACCOUNT_PHONE_CHANGE.CHECKPOINT': unknown;
+  'ACCOUNT_PHONE_CHANGE.RESTORE': unknown;
+  'ACCOUNT_PHONE_CHANGE.COMPLETE': unknown;
+  'ACCOUNT_PHONE_CHANGE.RELEASE': unknown;
+  'ACCOUNT_PHONE_CHANGE.ACKNOWLEDGE': unknown;
+  'ACCOUNT_PHONE_CHANGE.VERIFY_AGAIN': unknown;
   'FILE.DOWNLOAD': unknown;
   'CACHE.GET_SIZE': unknown;
   'CACHE.CLEAN': unknown;
@@ -79,17 +102,10 @@ interface PayloadMap {
   'ASR.CANCEL': unknown;
   'ASR.PERMISSION_CHECK': unknown;
   'ASR.PERMISSION_REQUEST': unknown;
-  'NETWORK.SUBSCRIBE': { scope?: unknown; debounceMs?: unknown; immediate?: unknown };
-  'NETWORK.UNSUBSCRIBE': { subscriptionId?: unknown };
-}
-
-/** What the account pages send with their receipt steps; the handler checks each field itself. */
-interface AccountOperationPayload {
-  routePath?: unknown;
-  userId?: unknown;
-  receipt?: unknown;
-  operationId?: unknown;
-  state?: unknown;
+  /** scope, debounceMs, immediate */
+  'NETWORK.SUBSCRIBE': unknown;
+  /** subscriptionId */
+  'NETWORK.UNSUBSCRIBE': unknown;
 }
 
 /**
@@ -145,53 +161,6 @@ export function refusalOf(guard: PayloadGuard<unknown>, payload: unknown): { cod
 
 /** Types whose handler reads nothing of the payload. */
 export const anyPayload = (_payload: unknown): _payload is unknown => true;
-
-/** A record, or anything a handler reads as an empty record. */
-function recordOrEmpty(value: unknown): boolean {
-  return value === undefined || value === null || typeof value !== 'object' || isPlainRecord(value) || Array.isArray(value);
-}
-
-export function isLogoutPayload(value: unknown): value is PayloadMap['LOGOUT'] {
-  return recordOrEmpty(value);
-}
-
-export function isUserLogoutPayload(value: unknown): value is PayloadMap['USER_LOGOUT'] {
-  return recordOrEmpty(value);
-}
-
-export function isHomeVisiblePayload(value: unknown): value is PayloadMap['HOME_FIRST_FRAME_READY'] {
-  return recordOrEmpty(value);
-}
-
-/** The device-feature requests: each handler reads its own fields and defaults the rest. */
-export function isDeviceRequestPayload(value: unknown): value is PayloadMap['GEO.GET_CURRENT'] &
-  PayloadMap['MAP.OPEN'] &
-  PayloadMap['WIFI.GET'] &
-  PayloadMap['WX_MERCHANT_TRANSFER.REQUEST'] &
-  PayloadMap['DEVICE.HAPTIC'] {
-  return recordOrEmpty(value);
-}
-
-export function isBroadcastPayload(value: unknown): value is PayloadMap['BROADCAST_MESSAGE'] {
-  return recordOrEmpty(value);
-}
-
-export function isCanBackStatePayload(value: unknown): value is PayloadMap['NAV.CAN_BACK_STATE'] {
-  return recordOrEmpty(value);
-}
-
-/** The handler checks the title itself and ignores a bad one without an answer. */
-export function isFirstScreenReadyPayload(value: unknown): value is PayloadMap['NAV.FIRST_SCREEN_READY'] {
-  return recordOrEmpty(value);
-}
-
-/**
- * Types whose handler checks every field itself and answers a bad value with its own code and text;
- * only a payload that cannot be read as a record at all is refused here.
- */
-export function isFieldCheckedPayload(value: unknown): value is Record<string, unknown> {
-  return recordOrEmpty(value);
-}
 
 /** The first failing check of a share request wins; a file share needs no content and no channels. */
 function shareRequestRefusal(payload: unknown): PayloadRefusal | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { anyPayload, isLogoutPayload, type PayloadGuard } from '@/protocol';
+import { anyPayload, type PayloadGuard } from '@/protocol';
 import { createRoutingHarness } from '../../support/broker';
 import { useFakeTime } from '../../support/timers';
 
@@ -28,7 +28,7 @@ describe('the route table', () => {
     const refuseAll = ((_p: unknown) => false) as PayloadGuard<never>;
     const handler = vi.fn();
     h.broker.router.route('LOGOUT', refuseAll, handler);
-    h.broker.router.route('USER_LOGOUT', isLogoutPayload, () => {
+    h.broker.router.route('USER_LOGOUT', anyPayload, () => {
       throw new Error('boom');
     });
     h.broker.router.route('SET_TOKEN', anyPayload, () => Promise.reject(new Error('later')));

@@ -220,7 +220,6 @@ export async function startApplication(context: ShellContext, options: Applicati
     removeNetworkSubscriber: (id) => networkFanout.removeNetworkSubscriber(id),
     broadcastNetworkChange: (change) => networkFanout.broadcastNetworkChange(change),
     ...context.nativeRelay,
-    onShellReceiveFromChild: (message) => context.tabSwitch.onShellReceiveFromChild(message),
     scheduleTokenRefresh: () => scheduler.scheduleTokenRefresh(),
     cancelScheduledRefresh: () => scheduler.cancelScheduledRefresh(),
     executeScheduledRefresh: () => scheduler.executeScheduledRefresh(),

@@ -26,8 +26,6 @@ import { type LogoutCleanupPort, type SessionManager } from '@/services/session'
 import { type StorageService, type UserStorage } from '@/services/storage';
 import { type BridgeAppObject } from '@/services/bridge/webview-bridge';
 import { type WebViewSessionFactory } from '@/services/bridge/webview-session';
-import { type MediaAppObject } from '@/services/bridge/handlers/media';
-import { type PaymentAppObject } from '@/services/bridge/handlers/payment';
 import { type HapticFeedback } from '@/services/haptic-feedback';
 import { type PermissionWrapper } from '@/services/permission-wrapper';
 import { type ScanServicePort } from '@/services/scan/scan-service-port';
@@ -36,8 +34,7 @@ import { type HandheldScannerWrapper } from '@/services/scan/handheld-scanner';
 import { type PerformanceMonitor } from '@/services/performance-monitor/performance-monitor';
 import { type NativeRelay } from './native-relay';
 import { type LogoutService } from '@/services/logout-service';
-import { type PreferenceAppObject } from '@/services/bridge/handlers/preferences';
-import { type TabAppObject } from '@/services/bridge/handlers/tab';
+import { type StateBroadcasts } from '@/services/bridge/handlers/preferences';
 import { type TabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
 import { type AccountOperationService } from '@/services/bridge/handlers/account-operation';
 import { type AccountOperationService as FullAccountOperationService } from '@/services/account-operations/account-operation-service';
@@ -111,11 +108,8 @@ export type ShellApplication = Required<
     AppObjectHooks &
     BridgeAppObject &
     AuthAppObject &
-    MediaAppObject &
-    PaymentAppObject &
     BackAppObject &
-    PreferenceAppObject &
-    TabAppObject &
+    StateBroadcasts &
     SpeechAppMethods &
     Omit<NetworkFanout, 'subscribers'> &
     NativeRelay &

@@ -17,7 +17,7 @@ import { createPreferenceHandlers } from '@/services/bridge/handlers/preferences
 import { createShareHandlers, type ShareRequestService } from '@/services/bridge/handlers/share';
 import { createBrandHandlers } from '@/services/bridge/handlers/brand';
 import { createErrorReportHandlers } from '@/services/bridge/handlers/error-report';
-import { createTabHandlers } from '@/services/bridge/handlers/tab';
+import { createTabHandlers, type TabSwitchPort } from '@/services/bridge/handlers/tab';
 import { createTopBarHandlers } from '@/services/bridge/handlers/topbar';
 import { createSpeechHandlers } from '@/services/bridge/handlers/speech';
 import { createNetworkHandlers } from '@/services/bridge/handlers/network';
@@ -65,6 +65,12 @@ export interface RouteDeps {
   broker: CentralBroker;
   bridgeManager: BridgeManager;
   navService: NavService;
+  /** The camera relay's OPEN_CAMERA request. */
+  cameraRequest: (message: BrokerMessage) => unknown;
+  /** The outside entries' PAYMENT.PASTE request. */
+  paymentPasteRequest: (message: BrokerMessage) => unknown;
+  /** The context's tab switch, read when a request arrives (it is built on first use). */
+  tabSwitch: () => TabSwitchPort;
   /** The context's link router, read when a request arrives. */
   linkRouter: () => Pick<LinkRouter, 'handleOpenLink'> | null;
   org: OrgServices;
@@ -101,8 +107,17 @@ export function registerRoutes(d: RouteDeps): void {
   const system = createSystemHandlers({ broker: handlerBroker, clock: platform.clock, pages: platform.pages, log: handlerLog });
   const token = createTokenHandlers({ broker: handlerBroker, store: d.store });
   const signOut = createLogoutHandlers({ broker: handlerBroker, logout: logoutService, log: handlerLog });
-  const media = createMediaHandlers({ broker: handlerBroker, app: getApp, log: handlerLog });
-  const payment = createPaymentHandlers({ broker: handlerBroker, app: getApp });
+  const media = createMediaHandlers({
+    broker: handlerBroker,
+    // The ID-photo methods are built with the application object, over its routing and listener.
+    idPhotoRequest: () => {
+      const app = getApp();
+      return app ? (message) => app.handleIdPhotoRequest(message) : null;
+    },
+    cameraRequest: d.cameraRequest,
+    log: handlerLog,
+  });
+  const payment = createPaymentHandlers({ broker: handlerBroker, pasteRequest: d.paymentPasteRequest });
   const home = createHomeHandlers({ bus });
   const device = createDeviceHandlers({
     broker: handlerBroker,
@@ -141,7 +156,8 @@ export function registerRoutes(d: RouteDeps): void {
     broker: handlerBroker,
     setLang: d.setLang,
     store: d.store,
-    app: getApp,
+    // The broadcasts are the application object's own, over its routing.
+    broadcasts: getApp,
     log: handlerLog,
   });
   const share = createShareHandlers({ broker: handlerBroker, share: d.shareService, log: handlerLog });
@@ -153,7 +169,7 @@ export function registerRoutes(d: RouteDeps): void {
     log: handlerLog,
   });
   const errorReport = createErrorReportHandlers({ bus, currentOrgId, log: handlerLog });
-  const tab = createTabHandlers({ app: getApp, log: handlerLog });
+  const tab = createTabHandlers({ tabSwitch: d.tabSwitch, log: handlerLog });
   const accountSteps = createAccountOperationHandlers({
     broker: accountViewBrokerOf(broker),
     accounts: d.accountOperations,

@@ -20,7 +20,6 @@ export function shellApplication(ctx: ShellContext, members: Partial<ShellApplic
     ...ctx.outsideEntries,
     // The launch builds the ID-photo methods; this object takes no ID-photo request.
     handleIdPhotoRequest: () => false,
-    onShellReceiveFromChild: (message) => ctx.tabSwitch.onShellReceiveFromChild(message),
     pushManager: ctx.pushManager,
     badgeManager: ctx.badgeManager,
     shareServiceAdapter: null,
@@ -32,13 +31,4 @@ export function shellApplication(ctx: ShellContext, members: Partial<ShellApplic
     _broadcastThemeInfo: () => undefined,
   };
   return Object.defineProperties(app, Object.getOwnPropertyDescriptors(members));
-}
-
-/**
- * The same object without some of its members, for the few places that still check whether the
- * application object offers one (an older object, or one a test takes apart).
- */
-export function lacking<K extends keyof ShellApplication>(app: ShellApplication, ...names: K[]): ShellApplication {
-  for (const name of names) delete (app as Partial<ShellApplication>)[name];
-  return app;
 }

@@ -1,21 +1,17 @@
 import type { BrokerMessage } from '@/protocol';
 import { ack, type HandlerBroker } from './shared';
 
-export interface PaymentAppObject {
-  handlePaymentPasteRequest?: (message: BrokerMessage) => unknown;
-}
-
 export interface PaymentHandlerDeps {
   broker: HandlerBroker;
-  app: () => PaymentAppObject | null;
+  /** The outside entries' payment-clipboard request, which answers itself; refused without it. */
+  pasteRequest?: (message: BrokerMessage) => unknown;
 }
 
-/** PAYMENT.PASTE, served by the application object while it has the clipboard reader. */
+/** PAYMENT.PASTE, served by the payment clipboard reader of the outside entries. */
 export function createPaymentHandlers(deps: PaymentHandlerDeps) {
   return {
     paste(message: BrokerMessage): unknown {
-      const app = deps.app();
-      if (typeof app?.handlePaymentPasteRequest === 'function') return app.handlePaymentPasteRequest(message);
+      if (deps.pasteRequest) return deps.pasteRequest(message);
       ack(deps.broker, message, { ok: false, code: 'PAYMENT_PASTE_UNAVAILABLE' });
       return undefined;
     },

@@ -20,10 +20,10 @@ export interface PreferenceStore {
   setCareMode?: (flag: boolean) => ThemeInfo;
 }
 
-/** The application object's broadcasts of the new state to every WebView; each may be missing. */
-export interface PreferenceAppObject {
-  _broadcastI18n?: () => unknown;
-  _broadcastThemeInfo?: () => unknown;
+/** The running application's broadcasts of the new state to every WebView. */
+export interface StateBroadcasts {
+  _broadcastI18n(): unknown;
+  _broadcastThemeInfo(): unknown;
 }
 
 export interface PreferenceHandlerDeps {
@@ -31,7 +31,8 @@ export interface PreferenceHandlerDeps {
   setLang(locale: string, timezone?: string): Promise<I18nInfo>;
   /** The app store once start-up created it. */
   store: () => PreferenceStore | null;
-  app: () => PreferenceAppObject | null;
+  /** The broadcasts, once the application runs; null before. */
+  broadcasts: () => StateBroadcasts | null;
   log: TaggedLogger;
 }
 
@@ -57,9 +58,9 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
         late();
         return;
       }
-      const app = deps.app();
-      // Only when the application object offers it; the switch stands either way.
-      if (typeof app?._broadcastI18n === 'function') app._broadcastI18n();
+      const broadcasts = deps.broadcasts();
+      // Only once the application runs; the switch stands either way.
+      if (broadcasts) broadcasts._broadcastI18n();
       else log.warn('应用对象缺少 _broadcastI18n，跳过语言广播');
       ack(broker, message, { ok: true, code: 'OK', payload: info, message: '语言切换成功' });
     } catch (error) {
@@ -95,8 +96,7 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
         // The store, and below the broadcaster, only where they exist: a missing broadcaster does not fail SET_THEME.
         if (typeof store?.setThemeMode !== 'function') throw new Error('appStore.setThemeMode 不可用');
         const { mode: applied, effective } = store.setThemeMode(mode);
-        const app = deps.app();
-        if (typeof app?._broadcastThemeInfo === 'function') app._broadcastThemeInfo();
+        deps.broadcasts()?._broadcastThemeInfo();
         ack(broker, message, { ok: true, code: 'OK', payload: { mode: applied, effective }, message: '主题切换成功' });
       } catch (error) {
         log.error('主题切换失败', error);
@@ -111,14 +111,14 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
         return;
       }
       try {
-        const app = deps.app();
+        const broadcasts = deps.broadcasts();
         const store = deps.store();
-        // Care mode needs all three; any one missing fails the request.
-        if (!app || typeof store?.setCareMode !== 'function' || typeof app._broadcastThemeInfo !== 'function') {
+        // Care mode needs both; either missing fails the request.
+        if (!broadcasts || typeof store?.setCareMode !== 'function') {
           throw new Error('care mode services unavailable');
         }
         const info = store.setCareMode(careMode);
-        app._broadcastThemeInfo();
+        broadcasts._broadcastThemeInfo();
         ack(broker, message, { ok: true, code: 'OK', payload: { ...info } });
       } catch (error) {
         log.error('关怀模式切换失败', error);

@@ -10,19 +10,21 @@ export const SWITCHABLE_TABS: readonly string[] = Object.freeze(
     .map((tab) => tab.id),
 );
 
-/** A TAB.SWITCH_AND_ROUTE as the application object receives it; a refused payload carries the reason. */
+/** A TAB.SWITCH_AND_ROUTE as the tab switch receives it; a refused payload carries the reason. */
 export type TabSwitchMessage = BrokerMessage & { _bridgeValidationError?: string };
 
-export interface TabAppObject {
-  onShellReceiveFromChild?: (message: TabSwitchMessage) => unknown;
+/** The tab switch with a route inside the tab, which answers the request itself. */
+export interface TabSwitchPort {
+  onShellReceiveFromChild(message: TabSwitchMessage): unknown;
 }
 
 export interface TabHandlerDeps {
-  app: () => TabAppObject | null;
+  /** The context's tab switch; without one the request is only logged. */
+  tabSwitch: () => TabSwitchPort | null;
   log: TaggedLogger;
 }
 
-/** TAB.SWITCH_AND_ROUTE: checked here, switched and answered by the application object, valid or not. */
+/** TAB.SWITCH_AND_ROUTE: checked here, switched and answered by the tab switch, valid or not. */
 export function createTabHandlers(deps: TabHandlerDeps) {
   return {
     switchAndRoute(message: TypedMessage<'TAB.SWITCH_AND_ROUTE'>, context: RouteContext): void {
@@ -33,13 +35,13 @@ export function createTabHandlers(deps: TabHandlerDeps) {
       } else if (typeof payload.route !== 'string' || payload.route === '') {
         forwarded._bridgeValidationError = '缺少必填参数：route（字符串）';
       }
-      const app = deps.app();
-      if (typeof app?.onShellReceiveFromChild !== 'function') {
+      const tabSwitch = deps.tabSwitch();
+      if (!tabSwitch) {
         deps.log.warn('应用对象缺少 onShellReceiveFromChild，TAB.SWITCH_AND_ROUTE 未处理');
         return;
       }
       try {
-        const result = app.onShellReceiveFromChild(forwarded);
+        const result = tabSwitch.onShellReceiveFromChild(forwarded);
         void Promise.resolve(result).catch((error: unknown) => deps.log.error('TAB.SWITCH_AND_ROUTE 处理失败', error));
       } catch (error) {
         deps.log.error('TAB.SWITCH_AND_ROUTE 处理失败', error);

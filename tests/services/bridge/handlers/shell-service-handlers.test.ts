@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
-import { lacking, shellApplication } from '../../../support/app';
+import { shellApplication } from '../../../support/app';
 import { brokerShell } from '../../../support/device-shell';
 import { openSyncedWebView } from '../../../support/synced-webview';
 import { untilSettled, useFakeTime } from '../../../support/timers';
@@ -54,12 +54,12 @@ describe('payload checks answer with their own codes and texts', () => {
     expect(switchSpy).not.toHaveBeenCalled();
   });
 
-  it('TAB.SWITCH_AND_ROUTE to the external tab is answered by the application object with the check text', async () => {
+  it('TAB.SWITCH_AND_ROUTE to the external tab is answered by the tab switch with the check text', async () => {
     const h = shell();
     await signedIn(h.ctx);
     const wv = h.open('webview_home');
     const received: unknown[] = [];
-    h.ctx.attachApp(shellApplication(h.ctx, { onShellReceiveFromChild: (m) => received.push(m) }));
+    vi.spyOn(h.ctx.tabSwitch, 'onShellReceiveFromChild').mockImplementation((m) => void received.push(m));
     wv.page.send({ type: 'TAB.SWITCH_AND_ROUTE', payload: { tab: 'news', route: '/x' }, requestId: 'r1', generation: 0 });
     await vi.advanceTimersByTimeAsync(10);
     expect(received).toEqual([expect.objectContaining({ fromId: 'webview_home', _bridgeValidationError: 'tab值必须为home/message/my' })]);
@@ -217,7 +217,8 @@ describe('language, theme and care mode', () => {
     const h = shell();
     await signedIn(h.ctx);
     const wv = h.open('webview_home');
-    h.ctx.attachApp(lacking(shellApplication(h.ctx), '_broadcastThemeInfo'));
+    // No application running: nothing broadcasts.
+    h.ctx.attachApp(null);
     wv.page.send({ type: 'SET_THEME', payload: { mode: 'dark' }, requestId: 'r1', generation: 0 });
     wv.page.send({ type: 'SET_CARE_MODE', payload: { careMode: true }, requestId: 'r2', generation: 0 });
     await vi.advanceTimersByTimeAsync(10);

@@ -34,7 +34,6 @@ import { type HandheldScannerWrapper } from '@/services/scan/handheld-scanner';
 import { type PerformanceMonitor } from '@/services/performance-monitor/performance-monitor';
 import { type NativeRelay } from './native-relay';
 import { type LogoutService } from '@/services/logout-service';
-import { type StateBroadcasts } from '@/services/bridge/handlers/preferences';
 import { type TabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
 import { type AccountOperationService } from '@/services/bridge/handlers/account-operation';
 import { type AccountOperationService as FullAccountOperationService } from '@/services/account-operations/account-operation-service';
@@ -109,7 +108,6 @@ export type ShellApplication = Required<
     BridgeAppObject &
     AuthAppObject &
     BackAppObject &
-    StateBroadcasts &
     SpeechAppMethods &
     Omit<NetworkFanout, 'subscribers'> &
     NativeRelay &

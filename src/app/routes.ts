@@ -13,7 +13,7 @@ import { createDeviceHandlers } from '@/services/bridge/handlers/device';
 import { createScanHandlers } from '@/services/bridge/handlers/scan';
 import { createWeChatHandlers } from '@/services/bridge/handlers/wechat';
 import { createOrganisationHandlers } from '@/services/bridge/handlers/organisation';
-import { createPreferenceHandlers } from '@/services/bridge/handlers/preferences';
+import { createPreferenceHandlers, type PreferenceBroadcasts } from '@/services/bridge/handlers/preferences';
 import { createShareHandlers, type ShareRequestService } from '@/services/bridge/handlers/share';
 import { createBrandHandlers } from '@/services/bridge/handlers/brand';
 import { createErrorReportHandlers } from '@/services/bridge/handlers/error-report';
@@ -69,6 +69,8 @@ export interface RouteDeps {
   cameraRequest: (message: BrokerMessage) => unknown;
   /** The outside entries' PAYMENT.PASTE request. */
   paymentPasteRequest: (message: BrokerMessage) => unknown;
+  /** The context's broadcasts of theme and language, read when a request arrives. */
+  stateBroadcasts: () => PreferenceBroadcasts | null;
   /** The context's tab switch, read when a request arrives (it is built on first use). */
   tabSwitch: () => TabSwitchPort;
   /** The context's link router, read when a request arrives. */
@@ -156,8 +158,7 @@ export function registerRoutes(d: RouteDeps): void {
     broker: handlerBroker,
     setLang: d.setLang,
     store: d.store,
-    // The broadcasts are the application object's own, over its routing.
-    broadcasts: getApp,
+    broadcasts: d.stateBroadcasts,
     log: handlerLog,
   });
   const share = createShareHandlers({ broker: handlerBroker, share: d.shareService, log: handlerLog });

@@ -28,7 +28,6 @@ export function shellApplication(ctx: ShellContext, members: Partial<ShellApplic
     cancelScheduledRefresh: () => undefined,
     broadcast: () => 0,
     _broadcastI18n: () => undefined,
-    _broadcastThemeInfo: () => undefined,
   };
   return Object.defineProperties(app, Object.getOwnPropertyDescriptors(members));
 }

@@ -20,8 +20,8 @@ export interface PreferenceStore {
   setCareMode?: (flag: boolean) => ThemeInfo;
 }
 
-/** The running application's broadcasts of the new state to every WebView. */
-export interface StateBroadcasts {
+/** The broadcasts of the new state to every WebView. */
+export interface PreferenceBroadcasts {
   _broadcastI18n(): unknown;
   _broadcastThemeInfo(): unknown;
 }
@@ -31,8 +31,8 @@ export interface PreferenceHandlerDeps {
   setLang(locale: string, timezone?: string): Promise<I18nInfo>;
   /** The app store once start-up created it. */
   store: () => PreferenceStore | null;
-  /** The broadcasts, once the application runs; null before. */
-  broadcasts: () => StateBroadcasts | null;
+  /** The context's state broadcasts; without them language and theme are not broadcast and care mode fails. */
+  broadcasts: () => PreferenceBroadcasts | null;
   log: TaggedLogger;
 }
 
@@ -59,7 +59,7 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
         return;
       }
       const broadcasts = deps.broadcasts();
-      // Only once the application runs; the switch stands either way.
+      // The switch stands either way.
       if (broadcasts) broadcasts._broadcastI18n();
       else log.warn('应用对象缺少 _broadcastI18n，跳过语言广播');
       ack(broker, message, { ok: true, code: 'OK', payload: info, message: '语言切换成功' });

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
-import { shellApplication } from '../../../support/app';
 import { brokerShell } from '../../../support/device-shell';
 import { openSyncedWebView } from '../../../support/synced-webview';
 import { untilSettled, useFakeTime } from '../../../support/timers';
@@ -176,8 +175,7 @@ describe('language, theme and care mode', () => {
     const h = shell();
     await signedIn(h.ctx);
     const wv = h.open('webview_home');
-    const broadcast = vi.fn();
-    h.ctx.attachApp(shellApplication(h.ctx, { _broadcastI18n: broadcast }));
+    const broadcast = vi.spyOn(h.ctx.stateBroadcasts, '_broadcastI18n').mockImplementation(() => undefined);
     const info = { locale: 'en_US', timezone: 'GMT+8', source: 'user', updatedAt: T0 };
     let release!: () => void;
     vi.spyOn(h.ctx.langManager, 'setLang')
@@ -217,8 +215,9 @@ describe('language, theme and care mode', () => {
     const h = shell();
     await signedIn(h.ctx);
     const wv = h.open('webview_home');
-    // No application running: nothing broadcasts.
-    h.ctx.attachApp(null);
+    // A context built without its state broadcasts.
+    const broadcasts = h.ctx.stateBroadcasts;
+    Object.assign(h.ctx, { stateBroadcasts: null });
     wv.page.send({ type: 'SET_THEME', payload: { mode: 'dark' }, requestId: 'r1', generation: 0 });
     wv.page.send({ type: 'SET_CARE_MODE', payload: { careMode: true }, requestId: 'r2', generation: 0 });
     await vi.advanceTimersByTimeAsync(10);
@@ -227,8 +226,8 @@ describe('language, theme and care mode', () => {
       expect.objectContaining({ requestId: 'r2', ok: false, code: 'ERROR.BUS.OPERATION_FAILED', message: 'CARE_MODE_FAILED' }),
     ]);
 
-    const broadcast = vi.fn();
-    h.ctx.attachApp(shellApplication(h.ctx, { _broadcastThemeInfo: broadcast }));
+    const broadcast = vi.spyOn(broadcasts, '_broadcastThemeInfo').mockImplementation(() => undefined);
+    Object.assign(h.ctx, { stateBroadcasts: broadcasts });
     wv.page.send({ type: 'SET_CARE_MODE', payload: { careMode: true }, requestId: 'r3', generation: 0 });
     await vi.advanceTimersByTimeAsync(10);
     expect(acks(wv).at(-1)).toMatchObject({ requestId: 'r3', ok: true, payload: { careMode: true } });

@@ -9,7 +9,7 @@ import {
 
 
 /** Stages of the account-deletion LOGOUT; the last one reached is all a refused sub-app learns. */
-export type AccountDeletionLogoutStage = 'CALLER' | 'IDENTITY' | 'STORAGE' | 'EXPIRY_PROOF' | 'TERMINAL_PROOF' | 'LOCAL_CLEANUP';
+type AccountDeletionLogoutStage = 'CALLER' | 'IDENTITY' | 'STORAGE' | 'EXPIRY_PROOF' | 'TERMINAL_PROOF' | 'LOCAL_CLEANUP';
 
 export interface AccountDeletionLogoutRequest {
   reason: string;

@@ -13,7 +13,7 @@ export interface RetainedAccountView {
   retainedView: string;
 }
 
-export const PRESENTATION_UNCONFIRMED = 'ACCOUNT_DELETION_PRESENTATION_UNCONFIRMED';
+const PRESENTATION_UNCONFIRMED = 'ACCOUNT_DELETION_PRESENTATION_UNCONFIRMED';
 
 function relaunchResultFlow(deps: LogoutCleanupDeps): true {
   deps.pages.reLaunch(ACCOUNT_DELETION_FLOW_ROUTE).catch((error: unknown) => deps.log.error('账户结果页重启失败', error));

@@ -36,19 +36,18 @@ import { checkTokenActive } from './accounts/token-check';
 import { createSwitchedTokenWriter, type SwitchedTokenStorage } from './accounts/switched-tokens';
 
 export type { RefreshResult } from '@/stores/app';
-export type { LoginInput, LoginResult, LoginType, MemberDetail, NormalizedUser, PushPort, RecoveryCompletion };
-export { PHONE_AREA_REQUIRED } from './accounts/login';
-export type { TokenCheckResult, TokenCheckStatus } from './accounts/refresh-outcomes';
+export type { LoginResult, MemberDetail, RecoveryCompletion };
+export type { TokenCheckResult } from './accounts/refresh-outcomes';
 
 
 /** What the service reads and commits of the app store. */
-export interface AuthStoreView extends LoginCommitStore {
+interface AuthStoreView extends LoginCommitStore {
   readonly auth: { readonly accessToken: string; readonly refreshToken: string };
   readonly user: { readonly orgId: string; readonly userId: string; readonly id?: string };
 }
 
 /** What the service asks of the session manager. */
-export interface AuthSessionPort extends LoginSessionPort {
+interface AuthSessionPort extends LoginSessionPort {
   stopSessionCheck(): void;
   /** Signs out locally and opens the login page; gives the first storage failure, or null. */
   signOutWithoutCleanup(): unknown;
@@ -57,7 +56,7 @@ export interface AuthSessionPort extends LoginSessionPort {
 /** What the service uses of the application object; each member may be missing. */
 export type AuthAppObject = I18nBroadcaster & { pushManager?: PushPort | null };
 
-export interface AuthBrand extends ClientCredentialSource {
+interface AuthBrand extends ClientCredentialSource {
   getClientId(): string;
 }
 

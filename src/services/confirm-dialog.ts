@@ -13,7 +13,7 @@ export interface ConfirmDialogOptions {
 }
 
 /** The record the dialog page receives on "open". */
-export interface ConfirmDialogPayload {
+interface ConfirmDialogPayload {
   title: string;
   message: string;
   confirmText: string | undefined;
@@ -21,7 +21,7 @@ export interface ConfirmDialogPayload {
   dismissible: boolean;
 }
 
-export const CONFIRM_DIALOG_ROUTE = routeUrl(CONFIRM_DIALOG_PAGE);
+const CONFIRM_DIALOG_ROUTE = routeUrl(CONFIRM_DIALOG_PAGE);
 export const CONFIRM_DIALOG_EVENTS = Object.freeze({ open: 'open', result: 'result' });
 
 export interface ConfirmDialog {
@@ -29,12 +29,12 @@ export interface ConfirmDialog {
   showConfirmDialog(options?: ConfirmDialogOptions): Promise<boolean>;
 }
 
-export interface ConfirmDialogDeps {
+interface ConfirmDialogDeps {
   pages: PagesPort;
   logger: Logger;
 }
 
-export function toConfirmDialogPayload(options: ConfirmDialogOptions | null | undefined): ConfirmDialogPayload {
+function toConfirmDialogPayload(options: ConfirmDialogOptions | null | undefined): ConfirmDialogPayload {
   const o = options ?? {};
   return {
     title: o.title || '',

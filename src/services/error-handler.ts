@@ -12,7 +12,7 @@ export const ERROR_TYPE = Object.freeze({
   PERMISSION: 'PERMISSION',
 } as const);
 
-export type ErrorType = (typeof ERROR_TYPE)[keyof typeof ERROR_TYPE];
+type ErrorType = (typeof ERROR_TYPE)[keyof typeof ERROR_TYPE];
 
 const codes = <T extends ErrorType>(type: T, names: readonly string[]): Array<[string, { type: T }]> =>
   names.map((name) => [name, Object.freeze({ type })]);
@@ -51,15 +51,15 @@ export interface ParsedError {
   statusCode?: number;
 }
 
-export interface StrategyResult {
+interface StrategyResult {
   handled?: boolean;
   silent?: boolean;
   retry?: boolean;
 }
 
-export type ErrorStrategy = (error: ParsedError) => StrategyResult | void;
+type ErrorStrategy = (error: ParsedError) => StrategyResult | void;
 
-export interface HandlerModalOptions {
+interface HandlerModalOptions {
   title?: unknown;
   content?: unknown;
   showCancel?: boolean;
@@ -70,7 +70,7 @@ export interface HandlerModalOptions {
   complete?: unknown;
 }
 
-export interface ModalGuard {
+interface ModalGuard {
   tryOpen(key: unknown): boolean;
   close(key?: unknown): void;
   isActive(): boolean;
@@ -96,7 +96,7 @@ export interface ErrorHandler {
   defaultHandler(error: ParsedError): void;
 }
 
-export interface ErrorHandlerDeps {
+interface ErrorHandlerDeps {
   logger: Logger;
   clock: ClockPort;
   ui: UiPort;

@@ -17,9 +17,9 @@ export interface LangStore {
   setI18n(record: I18nInfo): void;
 }
 
-export type BrandLocales = Pick<BrandConfig, 'clampBrandLocale'>;
+type BrandLocales = Pick<BrandConfig, 'clampBrandLocale'>;
 
-export type LangSetErrorCode = 'INVALID_LOCALE' | 'MISSING_USER_ID' | 'API_FAILED' | 'API_NETWORK';
+type LangSetErrorCode = 'INVALID_LOCALE' | 'MISSING_USER_ID' | 'API_FAILED' | 'API_NETWORK';
 
 export class LangSetError extends Error {
   override readonly name = 'LangSetError';
@@ -41,7 +41,7 @@ export interface LangManager {
   setLangLocal(locale: string, timezone?: string): Promise<I18nInfo>;
 }
 
-export interface LangManagerDeps {
+interface LangManagerDeps {
   /** Accessor of the app store; asked once, on first use. */
   getStore: () => LangStore;
   brand: BrandLocales;

@@ -7,7 +7,7 @@ export const USER_PROFILE_PATH = '/usercenterkeel/api/v1/user/info/me/profile';
 
 const DEFAULT_TIMEZONE = 'GMT+8';
 
-export type LangPrefErrorCode = 'MISSING_USER_ID' | 'INVALID_REQUEST_LOCALE' | 'API_FAILED';
+type LangPrefErrorCode = 'MISSING_USER_ID' | 'INVALID_REQUEST_LOCALE' | 'API_FAILED';
 
 export class LangPrefError extends Error {
   override readonly name = 'LangPrefError';
@@ -20,11 +20,11 @@ export class LangPrefError extends Error {
 }
 
 /** The two verbs of the shell's HTTP client that the preference needs. */
-export type PreferenceHttp = Pick<Request, 'get' | 'put'>;
+type PreferenceHttp = Pick<Request, 'get' | 'put'>;
 
-export type UserId = string | number;
+type UserId = string | number;
 
-export interface ChangeLanguageRequest {
+interface ChangeLanguageRequest {
   userId: UserId | null | undefined;
   locale: string;
   timezone?: string | null;
@@ -37,7 +37,7 @@ export interface LanguagePreferenceClient {
   fetchLanguage(userId: UserId | null | undefined): Promise<Locale | null>;
 }
 
-export interface LanguagePreferenceClientDeps {
+interface LanguagePreferenceClientDeps {
   http: PreferenceHttp;
   logger: Logger;
 }

@@ -12,7 +12,7 @@ export interface LocaleMapper {
   detectSystemLocale(): Locale;
 }
 
-export interface LocaleMapperDeps {
+interface LocaleMapperDeps {
   system: SystemPort;
   logger: Logger;
 }

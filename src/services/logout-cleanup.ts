@@ -9,7 +9,7 @@ import { FIXED_SLOT_IDS } from '@/protocol';
 import type { StorageService } from './storage';
 
 /** The one sign-out of the app: claimed by the running clean-up, released only by a finish reason. */
-export interface LogoutTransaction {
+interface LogoutTransaction {
   inProgress: boolean;
   startedAt: number;
   reason: string;
@@ -45,10 +45,10 @@ export interface LogoutCleanupOptions {
 }
 
 export const AUTH_SESSION_SUPERSEDED = 'AUTH_SESSION_SUPERSEDED';
-export const LOGIN_ROUTE = '/pages/login/login';
-export const PASSWORD_CHANGED_LOGIN_ROUTE = '/pages/login/login?reason=password_changed';
+const LOGIN_ROUTE = '/pages/login/login';
+const PASSWORD_CHANGED_LOGIN_ROUTE = '/pages/login/login?reason=password_changed';
 export const ACCOUNT_DELETION_FLOW_ROUTE = '/pages/index/home?publicFlow=account-deletion';
-export const LOGOUT_RELAUNCH_DELAY_MS = 300;
+const LOGOUT_RELAUNCH_DELAY_MS = 300;
 
 /** Reasons that reach the clean-up and who raises them; `clearAllData` is false unless marked. */
 export const LOGOUT_REASONS = Object.freeze({
@@ -90,7 +90,7 @@ export const ACCOUNT_DELETION_LOGOUT_REASONS: readonly string[] = Object.freeze(
 ]);
 
 /** Remembered-account keys of the login page (stored under the storage service's prefix). */
-export const REMEMBERED_ACCOUNT_KEYS = Object.freeze({
+const REMEMBERED_ACCOUNT_KEYS = Object.freeze({
   account: 'last_login_account',
   country: 'last_login_country',
   password: 'last_login_password',

@@ -26,7 +26,7 @@ import {
 } from './logout-cleanup';
 import type { StorageService } from './storage';
 
-export interface LogoutServiceDeps {
+interface LogoutServiceDeps {
   logger: Logger;
   clock: ClockPort;
   pages: Pick<PagesPort, 'reLaunch' | 'stack'>;

@@ -3,16 +3,16 @@ import type { StorageService } from '@/services/storage';
 import type { TaggedLogger } from '@/utils/logger';
 
 /** Storage-service keys of the remembered account. */
-export const REMEMBERED_KEYS = Object.freeze({
+const REMEMBERED_KEYS = Object.freeze({
   account: 'last_login_account',
   country: 'last_login_country',
   remember: 'remember_password',
 });
 
 /** Name of the remembered password in the secure store; it never lives anywhere else. */
-export const REMEMBERED_PASSWORD_NAME = 'last_login_password';
+const REMEMBERED_PASSWORD_NAME = 'last_login_password';
 
-export interface RememberedCredentialsDeps {
+interface RememberedCredentialsDeps {
   storage: Pick<StorageService, 'get' | 'set' | 'remove'>;
   secureStore: Pick<SecureStorePort, 'get' | 'set' | 'remove' | 'secure'>;
   log: TaggedLogger;

@@ -5,7 +5,7 @@ import type { PlatformUser } from '@/services/storage';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import { maskValue } from '@/utils/sensitive-logger';
 
-export const LOGIN_PAGE = '/pages/login/login';
+const LOGIN_PAGE = '/pages/login/login';
 
 /** End-session reasons that also clear the stored sign-in; every other reason only stops the check. */
 export const SESSION_CLEARING_REASONS: readonly string[] = Object.freeze([
@@ -32,7 +32,7 @@ export interface SessionCheckResult {
   expiredTime?: number;
 }
 
-export interface SessionInfo {
+interface SessionInfo {
   userInfo: PlatformUser | null;
   loginDuration: number;
   isValid: boolean;
@@ -40,7 +40,7 @@ export interface SessionInfo {
   expiry?: number;
 }
 
-export interface DetailedSessionStatus extends SessionInfo {
+interface DetailedSessionStatus extends SessionInfo {
   sessionState: SessionState;
   lastActivityTime: number;
   inactiveTime: number;
@@ -50,9 +50,9 @@ export interface DetailedSessionStatus extends SessionInfo {
 }
 
 export type SessionState = 'active' | 'background' | 'inactive';
-export type SessionEventHandler = (payload?: unknown) => void;
+type SessionEventHandler = (payload?: unknown) => void;
 
-export interface LogoutCleanupOptions {
+interface LogoutCleanupOptions {
   clearAllData: boolean;
   reason: string;
   [extra: string]: unknown;
@@ -65,7 +65,7 @@ export interface LogoutCleanupPort {
 }
 
 /** What the session manager reads and clears of the durable sign-in. */
-export interface SessionUserStorage {
+interface SessionUserStorage {
   getAuthToken(): string | null;
   getTokenExpiry(): number | null;
   getRefreshToken(): string | null;
@@ -77,7 +77,7 @@ export interface SessionUserStorage {
 }
 
 /** What the session manager uses of the app store; the sign-out is used only where the store has it. */
-export interface SessionStore {
+interface SessionStore {
   readonly auth: { accessToken: string; refreshToken: string };
   clearAuth?: () => void;
   clearAllPendingState?: () => void;
@@ -91,16 +91,16 @@ export interface SessionStore {
 }
 
 /** App show and hide notifications, where the runtime offers them. */
-export interface AppVisibilityPort {
+interface AppVisibilityPort {
   onShow(fn: () => void): Unsub;
   onHide(fn: () => void): Unsub;
 }
 
-export interface AppEventSource {
+interface AppEventSource {
   on(name: string, fn: (...args: unknown[]) => void): Unsub;
 }
 
-export interface SessionManagerDeps {
+interface SessionManagerDeps {
   clock: ClockPort;
   pages: Pick<PagesPort, 'reLaunch'>;
   logger: Logger;
@@ -114,7 +114,7 @@ export interface SessionManagerDeps {
   visibility?: () => AppVisibilityPort | null | undefined;
 }
 
-export interface SessionStartInput {
+interface SessionStartInput {
   token?: string;
   expiry?: number;
   userInfo?: PlatformUser | null;

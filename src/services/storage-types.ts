@@ -32,7 +32,7 @@ export interface GetOptions {
   useCache?: boolean;
 }
 
-export interface StorageInfo {
+interface StorageInfo {
   keys: string[];
   currentSize: number;
   limitSize: number;

@@ -5,11 +5,11 @@ import { STORAGE_PREFIX, type StorageEnvelope, type SetOptions, type GetOptions,
 export * from './storage-types';
 
 /** The envelope form, as this service and the auth service write it. */
-export function createEnvelope<T>(value: T, now: number, lifetime?: number): StorageEnvelope<T> {
+function createEnvelope<T>(value: T, now: number, lifetime?: number): StorageEnvelope<T> {
   return { value, timestamp: now, expiry: lifetime ? now + lifetime : null };
 }
 
-export function isEnvelope(raw: unknown): raw is StorageEnvelope {
+function isEnvelope(raw: unknown): raw is StorageEnvelope {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return false;
   const e = raw as Partial<StorageEnvelope>;
   return (

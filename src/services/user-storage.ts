@@ -59,7 +59,7 @@ const SECURE_CLEAR_PENDING = 'secure_clear_pending';
 /** Plain-storage list of token names whose last secure write is not confirmed yet. */
 const SECURE_WRITE_PENDING = 'secure_write_pending';
 /** Delays before each new attempt of a failed secure write; after the last one the next start refreshes. */
-export const SECURE_WRITE_RETRY_MS: readonly number[] = Object.freeze([1000, 2000, 4000, 8000, 16000]);
+const SECURE_WRITE_RETRY_MS: readonly number[] = Object.freeze([1000, 2000, 4000, 8000, 16000]);
 
 type SecretName = 'token' | 'refreshToken';
 const SECRET_NAMES: readonly SecretName[] = ['token', 'refreshToken'];

@@ -15,8 +15,8 @@ import { createAccountOperationCoordinator, type AccountOperationCoordinator, ty
 import type { ReceiptTexts } from './receipt-texts';
 import { RECOVERY_UNCONFIRMED, createVerifiedStorage, type RuntimeKeyValue } from './verified-storage';
 
-export const IDENTITY_UNCONFIRMED = 'ACCOUNT_DELETION_IDENTITY_UNCONFIRMED';
-export const SESSION_SUPERSEDED = 'AUTH_SESSION_SUPERSEDED';
+const IDENTITY_UNCONFIRMED = 'ACCOUNT_DELETION_IDENTITY_UNCONFIRMED';
+const SESSION_SUPERSEDED = 'AUTH_SESSION_SUPERSEDED';
 
 const ROUTES: Readonly<Record<AccountOperationPurpose, { start: string; result: string; page: string }>> = Object.freeze({
   deletion: { start: '/close-account', result: '/account-deletion/result', page: 'account-deletion' },
@@ -30,7 +30,7 @@ export interface IdentityStore {
   user?: { userId?: unknown; id?: unknown } | null;
 }
 
-export interface AccountOperationServiceDeps extends Omit<CoordinatorDeps, 'kv'> {
+interface AccountOperationServiceDeps extends Omit<CoordinatorDeps, 'kv'> {
   kv: RuntimeKeyValue & { info(): { keys: unknown } };
   texts: ReceiptTexts;
   /** The app store the application object offers, or none yet. */
@@ -41,7 +41,7 @@ export interface AccountOperationServiceDeps extends Omit<CoordinatorDeps, 'kv'>
   allowLoopbackHttp?(): boolean;
 }
 
-export interface AccountOperationsFacade {
+interface AccountOperationsFacade {
   currentUser(): string | null;
   pending(purpose?: AccountOperationPurpose): PendingAccountOperation | null;
   navigationPending(): PendingAccountOperation | null;

@@ -1,6 +1,6 @@
 import { isValidPasswordReceipt } from './receipt-protocol';
 
-export type TrackerState = 'SUBMITTING' | 'UNKNOWN' | 'COMPLETED' | 'REJECTED' | 'AUTHORIZED' | 'EXPIRED';
+type TrackerState = 'SUBMITTING' | 'UNKNOWN' | 'COMPLETED' | 'REJECTED' | 'AUTHORIZED' | 'EXPIRED';
 
 export interface CredentialStateTracker {
   readonly state: TrackerState;
@@ -11,7 +11,7 @@ export interface CredentialStateTracker {
   dispose(): void;
 }
 
-export const PASSWORD_RECEIPT_INVALID = 'PASSWORD_RECEIPT_INVALID';
+const PASSWORD_RECEIPT_INVALID = 'PASSWORD_RECEIPT_INVALID';
 const SETTLED: readonly string[] = ['COMPLETED', 'REJECTED', 'AUTHORIZED'];
 const FINAL: readonly string[] = [...SETTLED, 'EXPIRED'];
 

@@ -5,7 +5,7 @@ import { createCredentialStateTracker, type CredentialStateTracker } from './cre
 import { PREPARE_FAILED, RATE_LIMITED, RESULT_UNKNOWN, isRateLimit } from './receipt-protocol';
 import type { AccountOperationResult, AccountSummary } from './result-parser';
 
-export const RECEIPT_EXPIRED = 'ACCOUNT_CHANGE_RECEIPT_EXPIRED';
+const RECEIPT_EXPIRED = 'ACCOUNT_CHANGE_RECEIPT_EXPIRED';
 const MAX_POLL_MS = 60_000;
 
 /** What the controller drives: the `shared` part of an operation client plus a `prepare` of the page's own. */
@@ -27,7 +27,7 @@ export interface AccountOperationSnapshot {
 }
 
 /** Whether the page can follow the operation now (foreground, visible, online); none means always. */
-export interface ActivitySource {
+interface ActivitySource {
   isActive(): boolean;
   subscribe(onChange: () => void): () => void;
 }

@@ -3,7 +3,7 @@ import type { ReceiptTexts } from './receipt-texts';
 import type { VerifiedStorage } from './verified-storage';
 
 export type AccountOperationPurpose = 'deletion' | 'phone-change';
-export type PhoneOperationKind = 'CHANGE_PHONE' | 'MERGE_ACCOUNT';
+type PhoneOperationKind = 'CHANGE_PHONE' | 'MERGE_ACCOUNT';
 
 // A type, not an interface: the logout clean-up reads receipts as open records.
 export type AccountOperationReceipt = {
@@ -42,11 +42,11 @@ export const STORE_FAILURE: Readonly<Record<AccountOperationPurpose, string>> = 
   deletion: 'ACCOUNT_DELETION_RECOVERY_UNCONFIRMED',
   'phone-change': 'ACCOUNT_PHONE_CHANGE_RECOVERY_UNCONFIRMED',
 });
-export const MAX_LISTED_KEYS = 100;
+const MAX_LISTED_KEYS = 100;
 const MAX_LIFETIME_S = 86400;
 const PHONE_FIELDS = ['protocolVersion', 'operationKind', 'initiatorCredentialGeneration'] as const;
 /** Fields two copies of one receipt must agree in. */
-export const RECEIPT_FIELDS = ['receipt', 'expiresAt', 'expiresIn', ...PHONE_FIELDS] as const;
+const RECEIPT_FIELDS = ['receipt', 'expiresAt', 'expiresIn', ...PHONE_FIELDS] as const;
 
 export function isPurpose(value: unknown): value is AccountOperationPurpose {
   return value === 'deletion' || value === 'phone-change';
@@ -69,7 +69,7 @@ export function agree(a: object, b: object, fields: readonly string[]): boolean 
 }
 
 /** The receipt a record carries: its four common fields and, for a phone change, the three of the protocol. */
-export function receiptOf(record: AccountOperationRecord): AccountOperationReceipt {
+function receiptOf(record: AccountOperationRecord): AccountOperationReceipt {
   const receipt: AccountOperationReceipt = {
     operationId: record.operationId,
     receipt: record.receipt,
@@ -105,7 +105,7 @@ export interface UnreadableAccountOperation {
   operationId: string;
 }
 
-export interface AccountOperationStoreOptions {
+interface AccountOperationStoreOptions {
   /** The receipt texts (the secure store's, held in memory); the kit record keeps every other field. */
   texts: ReceiptTexts;
   now: () => number;

@@ -1,7 +1,7 @@
 /** The small shared pieces of the receipt protocol: the rate-limit error, its scopes and the terminal codes. */
 
 export const RATE_LIMIT_SCOPES = Object.freeze(['PHONE_COOLDOWN', 'PHONE_HOURLY', 'PHONE_DAILY', 'IP_BURST', 'IP_PHONE_HOURLY'] as const);
-export type RateLimitScope = (typeof RATE_LIMIT_SCOPES)[number];
+type RateLimitScope = (typeof RATE_LIMIT_SCOPES)[number];
 
 /** The only error codes a rejected phone change of protocol 2 may carry; passed through uninterpreted. */
 export const ACCOUNT_CHANGE_TERMINAL_CODES: readonly string[] = Object.freeze([

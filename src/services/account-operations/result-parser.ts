@@ -31,7 +31,7 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const shortText = (v: unknown): v is string => typeof v === 'string' && v.length >= 1 && v.length <= 64 && !CONTROL.test(v);
 
-export function resultStates(kind: OperationKind, protocol2: boolean): readonly string[] {
+function resultStates(kind: OperationKind, protocol2: boolean): readonly string[] {
   if (kind === 'deletion') return [...BASE_STATES, 'PREPARED', 'COMMITTING', 'NOT_ACCEPTED'];
   if (protocol2) return [...BASE_STATES, 'PREPARED'];
   return BASE_STATES;

@@ -31,7 +31,7 @@ export interface AccountSecurityOperationOptions {
   onRecoveredRejection?: (errorCode: unknown) => void;
 }
 
-export interface SavedReceipt extends AccountOperationReceipt {
+interface SavedReceipt extends AccountOperationReceipt {
   expiresAt: number;
   phase?: 'PREPARED' | 'SUBMITTED';
 }

@@ -23,7 +23,7 @@ export interface RecoveryCompletion {
   retryAfterSeconds?: number;
 }
 
-export interface AccountFlowsDeps {
+interface AccountFlowsDeps {
   requestClient: Pick<Request, 'get' | 'post'>;
   /** The legal-text profile of the sign-in pages; "" when there is none. */
   legalProfile: () => string;
@@ -33,13 +33,13 @@ const isSafeInt = (v: unknown): v is number => typeof v === 'number' && Number.i
 const isFilledText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
 /** The answer's data when its code is a number and data is there, else the answer itself. */
-export function unwrapAnswer(answer: unknown): unknown {
+function unwrapAnswer(answer: unknown): unknown {
   const body = toPlainObject(answer);
   if (body && typeof body.code === 'number' && body.data !== undefined && body.data !== null) return body.data;
   return answer;
 }
 
-export function toRecoveryCompletion(unwrapped: unknown, flowId: unknown): RecoveryCompletion | null {
+function toRecoveryCompletion(unwrapped: unknown, flowId: unknown): RecoveryCompletion | null {
   const r = toPlainObject(unwrapped);
   if (!r || typeof r.operationId !== 'string' || r.operationId !== flowId) return null;
   if (typeof r.state !== 'string' || !RECOVERY_STATES.includes(r.state)) return null;
@@ -58,7 +58,7 @@ export function toRecoveryCompletion(unwrapped: unknown, flowId: unknown): Recov
   return out;
 }
 
-export function isEmailLoginAnswer(data: Rec): boolean {
+function isEmailLoginAnswer(data: Rec): boolean {
   const user = toPlainObject(data.userInfo);
   return isFilledText(data.accessToken) && isSafeInt(data.expiresIn) && data.expiresIn > 0 && !!user && isFilledText(user.userId);
 }

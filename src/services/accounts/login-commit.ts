@@ -54,7 +54,7 @@ export interface I18nBroadcaster {
   _broadcastI18n?: () => unknown;
 }
 
-export interface LoginCommitDeps {
+interface LoginCommitDeps {
   log: TaggedLogger;
   clock: ClockPort;
   store: () => LoginCommitStore;

@@ -31,9 +31,9 @@ export type NormalizedUser = PlatformUser & {
   avatar: string;
 };
 
-export type CodedAuthError = Error & { errorCode?: string; code?: unknown; data?: unknown };
+type CodedAuthError = Error & { errorCode?: string; code?: unknown; data?: unknown };
 
-export const PHONE_AREA_REQUIRED = 'PHONE_AREA_REQUIRED';
+const PHONE_AREA_REQUIRED = 'PHONE_AREA_REQUIRED';
 const PHONE_AREA_TEXT = '手机号登录必须明确选择国家或地区区号';
 const AREA_CODE = /^[1-9][0-9]{0,3}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -53,7 +53,7 @@ export function detectLoginType(account: string | null | undefined): LoginType {
 }
 
 /** The calling code without its "+"; throws "PHONE_AREA_REQUIRED" for anything but 1 to 4 digits without a leading zero. */
-export function phoneAreaCode(countryCode: unknown): string {
+function phoneAreaCode(countryCode: unknown): string {
   const text = countryCode === undefined || countryCode === null ? '' : String(countryCode);
   const code = text.startsWith('+') ? text.slice(1) : text;
   if (!AREA_CODE.test(code)) throw authError(PHONE_AREA_TEXT, { errorCode: PHONE_AREA_REQUIRED });

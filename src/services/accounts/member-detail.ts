@@ -31,7 +31,7 @@ export type MemberDetail = {
   role: unknown;
 };
 
-export const MEMBER_DETAIL_PATH = '/vemk/api/member/detail';
+const MEMBER_DETAIL_PATH = '/vemk/api/member/detail';
 
 const or = (value: unknown, fallback: unknown): unknown => (value ? value : fallback);
 const given = (value: unknown, fallback: unknown): unknown => (value === undefined ? fallback : value);
@@ -40,7 +40,7 @@ const textOr = (value: unknown, fallback: string): string => {
   return t !== '' ? t : fallback;
 };
 
-export function toMemberDetail(o: Record<string, unknown>, orgId: string, memberId: string, organizationName?: string): MemberDetail {
+function toMemberDetail(o: Record<string, unknown>, orgId: string, memberId: string, organizationName?: string): MemberDetail {
   const name = or(organizationName, or(o.orgName, or(o.shortName, '')));
   const status = o.status !== undefined && o.status !== null ? o.status : o.memberStatus !== undefined && o.memberStatus !== null ? o.memberStatus : 1;
   return {
@@ -72,7 +72,7 @@ export function toMemberDetail(o: Record<string, unknown>, orgId: string, member
   };
 }
 
-export interface MemberDetailDeps {
+interface MemberDetailDeps {
   http: HttpPort;
   log: TaggedLogger;
   env: { readonly serverVemkBaseUrl: string; readonly timeout?: { readonly request?: number } };

@@ -9,7 +9,7 @@ export interface SwitchedTokenStorage {
   flush(): Promise<boolean>;
 }
 
-export interface SwitchedTokenDeps {
+interface SwitchedTokenDeps {
   log: TaggedLogger;
   userStorage: SwitchedTokenStorage;
   /** The store's current auth record: a sign-in or sign-out installs a new one. */

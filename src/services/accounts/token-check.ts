@@ -5,7 +5,7 @@ import { AUTH_API_PATHS, type RequestEnvironment } from '@/utils/request';
 import { toPlainObject, toText } from '@/utils/value-readers';
 import { readBody, type TokenCheckResult, type TokenCheckStatus } from './refresh-outcomes';
 
-export interface TokenCheckDeps {
+interface TokenCheckDeps {
   http: HttpPort;
   clock: ClockPort;
   env: Pick<RequestEnvironment, 'apiBaseUrl' | 'timeout'>;

@@ -24,25 +24,25 @@ export interface SessionRefreshPort {
 }
 
 /** Where the refreshed tokens are kept between starts. */
-export interface RefreshedTokenStorage {
+interface RefreshedTokenStorage {
   setAuthToken(token: string, expiry?: number | null): boolean;
   setRefreshToken(token: string): boolean;
   setRefreshedAt(): boolean;
 }
 
 /** The application object's broadcast to the synced WebViews; may be missing. */
-export interface TokenBroadcastTarget {
+interface TokenBroadcastTarget {
   broadcast?: (message: Record<string, unknown>) => unknown;
 }
 
-export type RefreshError = Error & { code: string; httpStatus?: number; logoutHandled?: boolean };
+type RefreshError = Error & { code: string; httpStatus?: number; logoutHandled?: boolean };
 export type RefreshOutcome = { accessToken: string; expiresAt: number };
 
 /**
  * The store's side of a refresh: its running-refresh slot (which sign-in, commit, sign-out and
  * reset empty to retire a running task) and its token update.
  */
-export interface RefreshTarget {
+interface RefreshTarget {
   readonly auth: AuthInfo;
   inFlight(): Promise<RefreshOutcome> | null;
   setInFlight(task: Promise<RefreshOutcome> | null): void;
@@ -55,7 +55,7 @@ export interface RefreshTarget {
   ): void;
 }
 
-export interface TokenServiceDeps {
+interface TokenServiceDeps {
   /** Lines carry the store's tag: the refresh is the store's operation. */
   log: TaggedLogger;
   ui: Pick<UiPort, 'toast'>;

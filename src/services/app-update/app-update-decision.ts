@@ -1,9 +1,9 @@
 import { toPlainObject } from '@/utils/value-readers';
 
 export const APP_UPDATE_MODE = Object.freeze({ NONE: 'none', OPTIONAL: 'optional', FORCE: 'force' } as const);
-export type AppUpdateMode = (typeof APP_UPDATE_MODE)[keyof typeof APP_UPDATE_MODE];
+type AppUpdateMode = (typeof APP_UPDATE_MODE)[keyof typeof APP_UPDATE_MODE];
 
-export type AppUpdateReason = 'no_release' | 'invalid_version' | 'up_to_date' | 'below_minimum' | 'newer_available' | 'request_failed';
+type AppUpdateReason = 'no_release' | 'invalid_version' | 'up_to_date' | 'below_minimum' | 'newer_available' | 'request_failed';
 
 export interface AppUpdateDecision {
   mode: AppUpdateMode;
@@ -16,7 +16,7 @@ export interface AppUpdateDecision {
   error?: unknown;
 }
 
-export type AppUpdateSkip = 'runtime_unavailable' | 'privacy_not_ready' | 'brand_disabled' | 'policy_incomplete' | 'throttled';
+type AppUpdateSkip = 'runtime_unavailable' | 'privacy_not_ready' | 'brand_disabled' | 'policy_incomplete' | 'throttled';
 export type AppUpdateCheckResult = AppUpdateDecision | { skipped: AppUpdateSkip };
 
 const VERSION_BODY = /^\d+(\.\d+)*$/;

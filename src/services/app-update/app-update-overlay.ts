@@ -38,7 +38,7 @@ export interface AppUpdateOverlay {
   isOwnPage(source: MessageSource | null | undefined): boolean;
 }
 
-export interface AppUpdateOverlayDeps {
+interface AppUpdateOverlayDeps {
   webviews: Pick<WebViewsPort, 'create'>;
   pageUrl(): string;
   isUrlAllowed(url: string): boolean;

@@ -9,17 +9,17 @@ import {
 import { APP_UPDATE_LATER_PREFIX, type AppUpdateOverlay, type AppUpdatePayload } from './app-update-overlay';
 import { appUpdateTextsFor } from './app-update-texts';
 
-export const APP_UPDATE_THROTTLE_MS = 300000;
-export const APP_UPDATE_POSTPONE_MS = 86400000;
-export const APP_UPDATE_TIMEOUT_MS = 10000;
-export const APP_UPDATE_VERSION_PATH = '/open/platform/version';
+const APP_UPDATE_THROTTLE_MS = 300000;
+const APP_UPDATE_POSTPONE_MS = 86400000;
+const APP_UPDATE_TIMEOUT_MS = 10000;
+const APP_UPDATE_VERSION_PATH = '/open/platform/version';
 
 /** A plain request of the runtime: no token, no client interceptors. */
 export interface VersionHttp {
   get(url: string, timeoutMs: number): Promise<{ status: number; data: unknown }>;
 }
 
-export interface AppUpdateServiceDeps {
+interface AppUpdateServiceDeps {
   hasRuntime(): boolean;
   brand(): { record: BrandRecord | null; key: string };
   /** "android", "ios", or "" when the system cannot be read. */

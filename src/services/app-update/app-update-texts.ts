@@ -1,4 +1,4 @@
-export interface AppUpdateTextSet {
+interface AppUpdateTextSet {
   forceTitle: string;
   optionalTitle: string;
   forceMessage: string;

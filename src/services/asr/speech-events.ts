@@ -23,7 +23,7 @@ export function asrTypeOf(type: unknown): string | null {
 }
 
 /** Codes of our own family pass unchanged; anything else the plugin reports reads as the plugin failing. */
-export function asrErrorCode(code: unknown): string {
+function asrErrorCode(code: unknown): string {
   return typeof code === 'string' && code.startsWith('ERROR.') ? code : ASR_ERROR_CODES.PLUGIN_NOT_AVAILABLE;
 }
 

@@ -18,14 +18,14 @@ import {
 import type { SpeechBrokerPort } from './speech-broker';
 import { INTERRUPTED_FINAL_PAYLOAD, asrPayloadOf, asrTypeOf } from './speech-events';
 
-export interface SpeechRelayDeps {
+interface SpeechRelayDeps {
   speech: SpeechPort;
   broker: () => SpeechBrokerPort;
   clock: Pick<ClockPort, 'now'>;
   logger: Logger;
 }
 
-export interface AsrCleanupOptions {
+interface AsrCleanupOptions {
   reason?: string;
   webviewId?: string;
   /** Ends the recognition only when it belongs to `webviewId`. */

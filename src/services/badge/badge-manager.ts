@@ -4,13 +4,13 @@ import type { PushPort } from '@/platform/sdks';
 import type { SystemPort } from '@/platform/system';
 import type { Logger } from '@/utils/logger';
 
-export const BADGE_CALIBRATE_DEBOUNCE_MS = 300;
+const BADGE_CALIBRATE_DEBOUNCE_MS = 300;
 
 /** Why a recalibration was asked for. */
-export type BadgeReason = 'show' | 'hide' | 'push' | 'mutated' | 'orgSwitch' | string;
+type BadgeReason = 'show' | 'hide' | 'push' | 'mutated' | 'orgSwitch' | string;
 
 /** What the badge reads and writes of the app store. */
-export interface BadgeStore {
+interface BadgeStore {
   readonly isLoggedIn: boolean;
   readonly organization?: { orgId?: unknown; memberId?: unknown } | null;
   readonly user?: { orgId?: unknown; memberId?: unknown; id?: unknown } | null;
@@ -26,7 +26,7 @@ export interface BadgeManager {
   clearOnLogout(): void;
 }
 
-export interface BadgeManagerDeps {
+interface BadgeManagerDeps {
   api: BadgeAPI;
   push: Pick<PushPort, 'module'>;
   system: Pick<SystemPort, 'setBadgeNumber'>;

@@ -5,7 +5,7 @@ import type { Logger } from '@/utils/logger';
 
 export const AWARD_FEEDBACK_ID = 'zuv_award_feedback';
 /** Under the popup (10000) and app-update (10100) overlays, over every other WebView. */
-export const AWARD_FEEDBACK_ZINDEX = 9900;
+const AWARD_FEEDBACK_ZINDEX = 9900;
 export const AWARD_FEEDBACK_PAGE_PATH = 'static/award-feedback/index';
 
 export interface AwardFeedbackOverlay {
@@ -14,7 +14,7 @@ export interface AwardFeedbackOverlay {
   hide(): void;
 }
 
-export interface AwardFeedbackOverlayDeps {
+interface AwardFeedbackOverlayDeps {
   webviews: Pick<WebViewsPort, 'create'>;
   pageUrl(): string;
   isUrlAllowed(url: string): boolean;

@@ -3,7 +3,7 @@ import type { Logger } from '@/utils/logger';
 import type { AwardFeedbackOverlay } from './award-feedback-overlay';
 
 /** A watch whose callback runs inside the assignment that changes the watched value. */
-export type SyncWatch = <T>(source: () => T, callback: (value: T, previous: T | undefined) => void) => () => void;
+type SyncWatch = <T>(source: () => T, callback: (value: T, previous: T | undefined) => void) => () => void;
 
 /** Plays the award once per arrival of a reward above 0 and hides it as soon as the line leaves "arrived". */
 export function watchBountyAward(service: { view: BountyView }, overlay: AwardFeedbackOverlay, watch: SyncWatch, logger: Logger): () => void {

@@ -2,7 +2,7 @@ import type { CancelToken } from '@/utils/request';
 import type { BountyHandle, BountyView, SystemBountyDeps } from './bounty-types';
 
 export type BountySession = Record<string, unknown>;
-export type BountyTimer = ReturnType<SystemBountyDeps['clock']['setTimeout']>;
+type BountyTimer = ReturnType<SystemBountyDeps['clock']['setTimeout']>;
 
 /** One browse task from its descriptor read to its finish. */
 export interface BountyContext {

@@ -52,7 +52,7 @@ export function bountyFailureRecord(broker: BountyBroker, ctx: BountyContext, er
   };
 }
 
-export interface BountyFailureDeps {
+interface BountyFailureDeps {
   deps: Pick<SystemBountyDeps, 'broker' | 'logFailure' | 'isOffline' | 'onError'>;
   checks: Pick<BountyChecks, 'isCurrent' | 'canBrowse' | 'sameHandle'>;
   feedback: Pick<BountyFeedback, 'show'>;

@@ -9,7 +9,7 @@ interface BountyFeedbackRecord {
   clear: () => void;
 }
 
-export interface BountyFeedbackDeps {
+interface BountyFeedbackDeps {
   deps: Pick<SystemBountyDeps, 'broker' | 'blocked'>;
   state: BountyState;
   view: BountyView;

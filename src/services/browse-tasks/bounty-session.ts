@@ -24,7 +24,7 @@ function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-export interface BountySessionDeps {
+interface BountySessionDeps {
   deps: Pick<SystemBountyDeps, 'request' | 'clock' | 'cancelToken' | 'logFailure' | 'broker'>;
   view: BountyView;
   checks: Pick<BountyChecks, 'isCurrent' | 'canBrowse'>;
@@ -33,7 +33,7 @@ export interface BountySessionDeps {
 }
 
 /** The timed part of a task: its view session and heartbeats, the counter on the bar, the reward lookups and the finish. */
-export interface BountySessionSteps {
+interface BountySessionSteps {
   /** A session request; its answer becomes the task's session as soon as it arrives. */
   mutate(ctx: BountyContext, send: () => Promise<unknown>): Promise<BountySession | null>;
   /** Shows a session's answer and schedules what follows it: the next heartbeat, or the reward. */

@@ -52,7 +52,7 @@ export interface BountyFailureRecord {
   targetVisible: boolean;
 }
 
-export interface BountyRequest {
+interface BountyRequest {
   get<T = unknown>(url: string, query?: Record<string, unknown> | null, options?: Partial<RequestOptions>): Promise<T>;
   post<T = unknown>(url: string, body?: unknown, options?: Partial<RequestOptions>): Promise<T>;
 }

@@ -17,7 +17,7 @@ import {
 export * from './bounty-types';
 export { resolveBountyTarget } from './bounty-target';
 
-export interface ExecuteOutcome {
+interface ExecuteOutcome {
   ok: boolean;
   code: string;
   message?: string;

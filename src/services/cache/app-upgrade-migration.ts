@@ -15,12 +15,12 @@ export interface AppUpgradeCacheState {
 
 type CleanAnswer = Pick<CacheCleanResult, 'success' | 'errorCode'> & Partial<CacheCleanResult> & { message?: string };
 
-export type MigrationResult =
+type MigrationResult =
   | { status: 'skipped'; reason: 'INVALID_VERSION_CODE' }
   | { status: 'skipped'; reason: 'STORAGE_UNAVAILABLE' | 'CLEANER_UNAVAILABLE' | 'ALREADY_COMPLETED'; versionCode: number | string }
   | { status: 'completed' | 'failed'; versionCode: number; response: CleanAnswer };
 
-export interface MigrationOptions {
+interface MigrationOptions {
   currentVersionCode: unknown;
   storage: { get?: (key: string) => unknown; set?: (key: string, value: unknown) => unknown } | null | undefined;
   clean: (() => Promise<CleanAnswer>) | null | undefined;

@@ -2,10 +2,10 @@ import type { ClockPort } from '@/platform/clock';
 import type { CacheCategories, CacheModulePlugin, PluginsPort, ShippedPlugin } from '@/platform/plugins';
 import type { Logger } from '@/utils/logger';
 
-export const GET_SIZE_TIMEOUT_MS = 4000;
-export const CLEAN_TIMEOUT_MS = 28000;
+const GET_SIZE_TIMEOUT_MS = 4000;
+const CLEAN_TIMEOUT_MS = 28000;
 
-export type CacheErrorCode = 'OK' | 'IO_EXCEPTION' | 'NATIVE_UNAVAILABLE' | 'TIMEOUT' | string;
+type CacheErrorCode = 'OK' | 'IO_EXCEPTION' | 'NATIVE_UNAVAILABLE' | 'TIMEOUT' | string;
 
 export interface CacheSizeResult {
   success: boolean;
@@ -34,7 +34,7 @@ export interface CacheCleaner {
   clean(source?: string): Promise<CacheCleanResult>;
 }
 
-export interface CacheCleanerDeps {
+interface CacheCleanerDeps {
   plugins: PluginsPort;
   clock: Pick<ClockPort, 'now' | 'setTimeout' | 'clearTimeout'>;
   logger: Logger;

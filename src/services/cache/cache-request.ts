@@ -1,8 +1,8 @@
 import type { Logger } from '@/utils/logger';
 import type { CacheCleaner } from './cache-cleaner';
 
-export const CACHE_GET_SIZE = 'CACHE.GET_SIZE';
-export const CACHE_CLEAN = 'CACHE.CLEAN';
+const CACHE_GET_SIZE = 'CACHE.GET_SIZE';
+const CACHE_CLEAN = 'CACHE.CLEAN';
 
 export interface CacheRequestMessage {
   type?: string;
@@ -12,7 +12,7 @@ export interface CacheRequestMessage {
   payload?: { source?: unknown } | null;
 }
 
-export interface CacheRequestDeps {
+interface CacheRequestDeps {
   cleaner: CacheCleaner;
   currentGeneration(): number;
   /** The broker's ACK to the request's sender. */

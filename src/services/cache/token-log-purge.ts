@@ -1,10 +1,10 @@
 import type { FileEntry, FilesPort } from '@/platform/media';
 import type { Logger } from '@/utils/logger';
 
-export const TOKEN_LOG_FOLDER = 'zuv_token_logs';
+const TOKEN_LOG_FOLDER = 'zuv_token_logs';
 const TOKEN_LOG_NAME = /^refresh-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{3}-(success|failed)-raw\.json$/;
 
-export type FileRoot = 'PRIVATE_DOC' | 'PUBLIC_DOWNLOADS';
+type FileRoot = 'PRIVATE_DOC' | 'PUBLIC_DOWNLOADS';
 
 /** The runtime's file-system facility and the roots it has. */
 export interface TokenLogFacility {

@@ -2,7 +2,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { DownloadEnvelope, DownloadReply } from './file-download';
 
 /** The two sends of the broker a reply needs, and its generation. */
-export interface ReplyBroker {
+interface ReplyBroker {
   getCurrentGeneration(): number;
   sendAck(request: { type?: string; requestId?: string; fromId?: string; generation?: number }, ack: { ok: boolean; code: string }): unknown;
   send(message: { type: string; requestId?: string; payload?: unknown }, targetId: string, options: { expectAck: false }): unknown;

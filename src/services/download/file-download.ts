@@ -4,8 +4,7 @@ import type { Logger } from '@/utils/logger';
 import { isRefusedFileName, safeFileName } from './safe-file-name';
 import { saveDownloadedFile, saveError, type SaveDeps, type SaveDestination } from './save-downloaded-file';
 
-export const FILE_DOWNLOAD = 'FILE.DOWNLOAD';
-export const FILE_DOWNLOAD_RESULT = 'FILE.DOWNLOAD_RESULT';
+const FILE_DOWNLOAD_RESULT = 'FILE.DOWNLOAD_RESULT';
 
 export interface FileDownloadPayload {
   url?: unknown;
@@ -19,7 +18,7 @@ export type FileDownloadResult =
   | { status: 'fail'; code?: 'SAVE_ERROR' | 'DOWNLOAD_ERROR'; errorMsg: string }
   | { status: 'cancel' };
 
-export interface ErrorPayload {
+interface ErrorPayload {
   requestId: string | undefined;
   code: 'INVALID_PARAMS' | 'DOWNLOAD_ERROR';
   message: string;
@@ -39,13 +38,13 @@ export interface DownloadReply {
   send(envelope: DownloadEnvelope): unknown;
 }
 
-export interface DownloadRequest {
+interface DownloadRequest {
   requestId: string;
   fromId: string;
   payload: FileDownloadPayload;
 }
 
-export interface FileDownloadDeps extends SaveDeps {
+interface FileDownloadDeps extends SaveDeps {
   http: Pick<HttpPort, 'download'>;
   clock: Pick<ClockPort, 'now' | 'nextTurn'>;
   logger: Logger;

@@ -5,7 +5,7 @@
  */
 const UNSAFE = /[\\/:*?"<>|\p{Cc}\p{Cf}]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/gu;
 
-export const DEFAULT_FILE_NAME = 'download';
+const DEFAULT_FILE_NAME = 'download';
 
 /** The most a name may take in UTF-8: what the file systems of both phones allow for one segment. */
 export const MAX_FILE_NAME_BYTES = 255;

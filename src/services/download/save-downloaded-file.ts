@@ -2,9 +2,9 @@ import type { FilesPort, MediaPort, PermissionsPort } from '@/platform/media';
 
 export type SaveDestination = 'album' | 'downloads';
 
-export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 /** From this SDK level on, the public downloads folder needs no storage permission. */
-export const SCOPED_STORAGE_SDK = 29;
+const SCOPED_STORAGE_SDK = 29;
 
 export interface SaveDeps {
   media: Pick<MediaPort, 'saveToAlbum'>;

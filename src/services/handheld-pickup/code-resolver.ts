@@ -2,7 +2,7 @@ import type { HandheldPickupContext } from './context';
 import { INVALID_PICKUP_CODE } from './session';
 
 /** Environment suffix of a maker's host: production "", "-dev" or "-test". */
-export type HostEnv = '' | '-dev' | '-test';
+type HostEnv = '' | '-dev' | '-test';
 
 /** Recognises the hosts a pickup code may name. */
 export interface PickupHosts {
@@ -19,7 +19,7 @@ export interface PickupHostSettings {
 }
 
 /** Placeholder stems; a build supplies its own. */
-export const DEFAULT_PICKUP_HOSTS: PickupHostSettings = Object.freeze({
+const DEFAULT_PICKUP_HOSTS: PickupHostSettings = Object.freeze({
   domain: 'zuvapp.example',
   qrCentreStem: 'qr',
   shopStem: 'zuv-shop',
@@ -55,7 +55,7 @@ export interface QrEntity {
   businessUrl?: string;
 }
 
-export interface PickupCodeResolverDeps {
+interface PickupCodeResolverDeps {
   matchVoucherPickupUrl: MatchVoucherPickupUrl;
   shopBase(): string;
   hosts: PickupHosts;
@@ -64,7 +64,7 @@ export interface PickupCodeResolverDeps {
   now(): number;
 }
 
-export const MAX_CODE_LENGTH = 8192;
+const MAX_CODE_LENGTH = 8192;
 
 const QR_CENTRE_LINK = /^https:\/\/([A-Za-z0-9.-]+)\/(?:shard\/[A-Za-z0-9_-]+\/108|go)\/([1-9][0-9]*)$/;
 const SHOP_BASE = /^https:\/\/([A-Za-z0-9.-]+)\/?$/;
@@ -115,5 +115,3 @@ export function createPickupCodeResolver(deps: PickupCodeResolverDeps) {
     return { url: page.url, orgId: String(entity.orgId) };
   };
 }
-
-export type PickupCodeResolver = ReturnType<typeof createPickupCodeResolver>;

@@ -10,7 +10,7 @@ import { createHandheldPickupSession, type HandheldPickupSession } from './sessi
 import { createEnterTargetOrganization, type PickupOrganizations, type TargetOrganizationDeps } from './target-organization';
 
 /** What the context gives the pickup flow: texts, dialogs, loading, toast, the lookup call. */
-export interface HandheldPickupShellDeps extends Omit<TargetOrganizationDeps, 'orgs'> {
+interface HandheldPickupShellDeps extends Omit<TargetOrganizationDeps, 'orgs'> {
   clock: ClockPort;
   logger: Logger;
   toast(text: string): void;
@@ -55,7 +55,7 @@ export interface HandheldPickup {
   dispose(): void;
 }
 
-export const ORG_CLEANUP_NAME = 'handheld-pickup';
+const ORG_CLEANUP_NAME = 'handheld-pickup';
 
 export function createHandheldPickup(shell: HandheldPickupShellDeps, parts: HandheldPickupCollaborators): HandheldPickup {
   const log = shell.logger.tagged('HandheldPickup');

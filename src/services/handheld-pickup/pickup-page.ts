@@ -1,12 +1,12 @@
 /** The shop sub-app that shows pickup verification. */
-export const PICKUP_APP_ID = 'davidudodav';
-export const HANDHELD_INPUT_SUFFIX = '&inputSource=handheld';
+const PICKUP_APP_ID = 'davidudodav';
+const HANDHELD_INPUT_SUFFIX = '&inputSource=handheld';
 
 const PICKUP_HASH = '/voucher/pickup/verify?';
 const TOKEN = /^[0-9a-f]{64}$/;
 
 /** The pickup token a page URL carries in its hash, or null. */
-export function pickupTokenOf(url: unknown): string | null {
+function pickupTokenOf(url: unknown): string | null {
   if (typeof url !== 'string') return null;
   const at = url.indexOf('#');
   if (at < 0) return null;

@@ -1,8 +1,8 @@
 import type { Request } from '@/utils/request';
 import type { QrEntityAnswer } from './code-resolver';
 
-export const QR_ENTITY_PATH = '/zuv-qr-code/api/qrcode/entity';
-export const QR_ENTITY_TIMEOUT_MS = 10000;
+const QR_ENTITY_PATH = '/zuv-qr-code/api/qrcode/entity';
+const QR_ENTITY_TIMEOUT_MS = 10000;
 
 /** The QR-code centre look-up of one code id, silent, stopped once the step is stale. */
 export function createQrEntityLookup(request: Pick<Request, 'get'>) {

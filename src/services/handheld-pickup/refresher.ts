@@ -1,10 +1,10 @@
 import type { ClockPort, TimerId } from '@/platform/clock';
 import type { HandheldPickupSession } from './session';
 
-export const REFRESH_RETRY_MS = 500;
-export const REFRESH_RETRIES = 3;
+const REFRESH_RETRY_MS = 500;
+const REFRESH_RETRIES = 3;
 
-export interface HandheldPickupRefresherDeps {
+interface HandheldPickupRefresherDeps {
   session(): HandheldPickupSession | null;
   isForeground(): boolean;
   /** The scanner says the device has one. */
@@ -12,7 +12,7 @@ export interface HandheldPickupRefresherDeps {
   clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout'>;
 }
 
-export interface HandheldPickupRefresher {
+interface HandheldPickupRefresher {
   /** Refreshes the session; retries while the scanner is supported, up to 3 times 500 ms apart. */
   refreshHandheldPickup(attempt?: number): Promise<void>;
   /** Drops the pending retry (the app went to the background). */

@@ -2,7 +2,7 @@ import { handheldPickupContextKey, type HandheldPickupContext } from './context'
 import type { HandheldScanner } from './scanner';
 
 /** A resolved code: the page to open, with the organisation it belongs to when known. */
-export type PickupTarget = string | { url: string; orgId?: string | number };
+type PickupTarget = string | { url: string; orgId?: string | number };
 
 export interface TargetOrganization {
   orgId: string | number;
@@ -19,12 +19,12 @@ export interface TargetOrganizationGuards {
   isActive(): boolean;
 }
 
-export type HandheldPickupErrorCode = 'INVALID_PICKUP_CODE' | 'PICKUP_OPEN_FAILED';
+type HandheldPickupErrorCode = 'INVALID_PICKUP_CODE' | 'PICKUP_OPEN_FAILED';
 
 export const INVALID_PICKUP_CODE = 'INVALID_PICKUP_CODE';
-export const PICKUP_OPEN_FAILED = 'PICKUP_OPEN_FAILED';
+const PICKUP_OPEN_FAILED = 'PICKUP_OPEN_FAILED';
 /** Same code again within this time of its acceptance is ignored (a scanner repeats itself). */
-export const REPEAT_WINDOW_MS = 2500;
+const REPEAT_WINDOW_MS = 2500;
 
 export interface HandheldPickupOptions {
   scanner: HandheldScanner;
@@ -39,7 +39,7 @@ export interface HandheldPickupOptions {
   now: () => number;
 }
 
-export type SuspendReason = 'session' | 'organization' | string;
+type SuspendReason = 'session' | 'organization' | string;
 
 export interface HandheldPickupSession {
   /** True when the scanner listens for the current context key. */

@@ -1,7 +1,7 @@
 import type { TargetOrganization, TargetOrganizationGuards } from './session';
 
 /** An organisation as the fresh list gives it. */
-export interface PickupOrgSummary {
+interface PickupOrgSummary {
   orgId: string | number;
   organizationName?: string;
   shortName?: string;
@@ -9,7 +9,7 @@ export interface PickupOrgSummary {
   [field: string]: unknown;
 }
 
-export interface PickupOrgFailure {
+interface PickupOrgFailure {
   kind: string;
   accessState?: string | null;
 }
@@ -109,5 +109,3 @@ export function createEnterTargetOrganization(deps: TargetOrganizationDeps) {
     return null;
   };
 }
-
-export type EnterTargetOrganization = ReturnType<typeof createEnterTargetOrganization>;

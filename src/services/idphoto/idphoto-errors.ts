@@ -21,7 +21,7 @@ export const IDPHOTO_ERROR_TEXTS: Readonly<Record<string, string>> = Object.free
   [C.IMAGE_BLURRY]: '图片模糊，请保持稳定',
 });
 
-export const IDPHOTO_UNKNOWN_ERROR_TEXT = '拍摄出现未知错误，请重试';
+const IDPHOTO_UNKNOWN_ERROR_TEXT = '拍摄出现未知错误，请重试';
 
 /** The text of a code; any other code asks the error handler, and falls back to a fixed text. */
 export function idPhotoErrorMessage(code: unknown, parseError?: (error: { code: unknown }) => { message?: string }): string {

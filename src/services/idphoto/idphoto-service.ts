@@ -10,7 +10,7 @@ import { WIRE_CODES } from '@/protocol/wire-codes';
 import { toPlainObject } from '@/utils/value-readers';
 
 /** What the service uses of the central broker. */
-export interface IdPhotoBroker {
+interface IdPhotoBroker {
   getCurrentGeneration(): number;
   getWebViewHandle(id: string): WebViewHandle | null;
   send(message: BrokerMessage, targetId: string | null, options?: SendOptions): Promise<SendOutcome>;
@@ -19,7 +19,7 @@ export interface IdPhotoBroker {
   registerBusinessCleanup(name: string, fn: BusinessCleanupHook): void;
 }
 
-export interface IdPhotoServiceDeps {
+interface IdPhotoServiceDeps {
   broker: IdPhotoBroker;
   navigateTo(url: string, options: NavigateOptions): Promise<unknown>;
   toast(options: ToastOptions): void;
@@ -30,7 +30,7 @@ export interface IdPhotoServiceDeps {
 }
 
 /** A failure the service reports itself (the camera page could not be opened). */
-export interface IdPhotoReport {
+interface IdPhotoReport {
   success: boolean;
   error?: string | { code?: string; message?: string; reason?: string };
   message?: string;

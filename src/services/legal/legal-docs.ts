@@ -28,7 +28,7 @@ export interface LegalSettings {
 /** Placeholders of the right form; a deployment sets the real host and profile value. */
 export const DEFAULT_LEGAL_SETTINGS: LegalSettings = Object.freeze({ host: 'legal.zuvapp.example', androidProfileValue: 'brisa_store' });
 
-export interface LegalDocsDeps {
+interface LegalDocsDeps {
   system: Pick<SystemPort, 'osName' | 'packageId'> & { appMetaData?: SystemPort['appMetaData'] };
   orgType: () => string;
   settings: LegalSettings;

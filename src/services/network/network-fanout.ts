@@ -2,10 +2,10 @@ import type { ClockPort } from '@/platform/clock';
 import type { SystemPort } from '@/platform/system';
 import type { Logger } from '@/utils/logger';
 
-export const NETWORK_CHANGE = 'NETWORK.CHANGE';
+const NETWORK_CHANGE = 'NETWORK.CHANGE';
 
 /** What the fan-out needs of the broker: its generation and its ordinary send. */
-export interface NetworkBrokerPort {
+interface NetworkBrokerPort {
   getCurrentGeneration(): number;
   /** The broker's send; its outcome (a value or a promise) is only logged. */
   send(message: { type: string; payload: unknown; generation: number; ts: number; requestId: string }, targetId: string): unknown;
@@ -22,7 +22,7 @@ export interface NetworkFanout {
   subscribers(): string[];
 }
 
-export interface NetworkFanoutDeps {
+interface NetworkFanoutDeps {
   broker: () => NetworkBrokerPort;
   system: Pick<SystemPort, 'info'>;
   clock: Pick<ClockPort, 'now'>;

@@ -98,7 +98,7 @@ export interface OrgHttpResponse {
   data?: unknown;
 }
 
-export interface OrgSwitchAck {
+interface OrgSwitchAck {
   code: OrgSwitchResultCode;
   ackPayload: { accessState: OrgAccessState; restrictionReason: string | null } | null;
 }
@@ -106,7 +106,7 @@ export interface OrgSwitchAck {
 const ACCESS_STATES: readonly string[] = Object.values(OrgAccessState);
 const OUTCOMES: readonly string[] = Object.values(OrgEntryOutcome);
 
-export const isPlainObject = (value: unknown): value is Rec =>
+const isPlainObject = (value: unknown): value is Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 const idText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -125,10 +125,6 @@ export function normalizeAccessState(value: unknown): OrgAccessState | null {
 
 export function isOrgEntryOutcome(value: unknown): value is OrgEntryOutcome {
   return typeof value === 'string' && OUTCOMES.includes(value);
-}
-
-export function isOrgEntryMode(value: unknown): value is OrgEntryMode {
-  return value === OrgEntryMode.USER_SELECTION || value === OrgEntryMode.BUSINESS_TARGET;
 }
 
 export function makeOrgFailure(

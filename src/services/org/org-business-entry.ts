@@ -33,7 +33,7 @@ export interface OrgBusinessEntry {
   confirmScanOrgSwitch(): Promise<boolean>;
 }
 
-export interface OrgBusinessEntryDeps {
+interface OrgBusinessEntryDeps {
   switcher: Pick<OrgSwitchCoordinator, 'switchOrganization'>;
   currentOrg: () => { orgId?: unknown; accessState?: unknown; restrictionReason?: unknown } | null | undefined;
   showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean>;

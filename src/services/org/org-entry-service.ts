@@ -19,7 +19,7 @@ import {
   type OrgSummary,
 } from './org-access';
 
-export const TENANT_PATHS = Object.freeze({ resolve: '/api/tenant/resolve', switch: '/api/tenant/switch' });
+const TENANT_PATHS = Object.freeze({ resolve: '/api/tenant/resolve', switch: '/api/tenant/switch' });
 
 export interface OrgPostOptions {
   returnResponse: true;
@@ -45,7 +45,7 @@ export interface OrgEntryService {
   switchOrganization(targetOrgId: string | number, entryMode: OrgEntryMode): Promise<SwitchAnswer>;
 }
 
-export interface OrgEntryServiceDeps {
+interface OrgEntryServiceDeps {
   /** The request client's POST; with `returnResponse` it answers {status, data} for every status. */
   post(path: string, body: unknown, options: OrgPostOptions): Promise<unknown>;
   getClientId(): string;

@@ -8,7 +8,7 @@ export interface OrgListCache {
   clear(): void;
 }
 
-export interface OrgListResult {
+interface OrgListResult {
   organizations: OrgSummary[];
   fromCache: boolean;
   fetchedAt: number;
@@ -48,7 +48,7 @@ export function createOrgListCache(): OrgListCache {
   };
 }
 
-export interface OrgListFetcherDeps {
+interface OrgListFetcherDeps {
   resolve(intent: OrgEntryIntent): Promise<ResolveAnswer>;
   getUserId(): unknown;
   cache: OrgListCache;

@@ -10,8 +10,8 @@ import { createOrgRevalidator, type OrgRevalidator, type StoredOrg } from '@/uti
 import { OrgEntryIntent, type OrgSummary } from './org-access';
 import type { OrgEntryService } from './org-entry-service';
 
-export const SPLASH_ROUTE = '/pages/splash/index';
-export const NONE_ORG_ROUTE = '/none-org';
+const SPLASH_ROUTE = '/pages/splash/index';
+const NONE_ORG_ROUTE = '/none-org';
 
 /** What revalidation and re-entry need of the app store. */
 export interface OrgRevalidateStore {
@@ -25,7 +25,7 @@ export interface OrgSignOut {
   performLogoutCleanup(options: { reason: string; clearAllData?: boolean }): unknown;
 }
 
-export interface OrgRevalidateDeps {
+interface OrgRevalidateDeps {
   entryService: Pick<OrgEntryService, 'resolve'>;
   isSwitching(): boolean;
   store: () => OrgRevalidateStore;

@@ -36,12 +36,12 @@ export interface OrgServices extends OrgListAccess {
 type Loose = Record<string, unknown>;
 
 /** The app store as the organisation services use it. */
-export type OrgStore = Pick<OrgSwitchStore, 'organization' | 'auth' | 'commitOrganizationSession'> &
+type OrgStore = Pick<OrgSwitchStore, 'organization' | 'auth' | 'commitOrganizationSession'> &
   Pick<OrgRevalidateStore, 'organization' | 'updateOrganizationAccess' | 'clearOrganizationSession'> & {
     readonly user?: { userId?: unknown; id?: unknown } | null;
   };
 
-export interface OrgServicesDeps {
+interface OrgServicesDeps {
   platform: Pick<Platform, 'clock' | 'random' | 'system' | 'ui' | 'pages'>;
   logger: Logger;
   post(path: string, body: unknown, options: OrgPostOptions): Promise<unknown>;

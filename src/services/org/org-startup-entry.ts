@@ -69,7 +69,7 @@ export function buildFailureResult(failure: OrgFailure | null | undefined): Star
 }
 
 /** What the splash page hands the decision: its stored state and the operations it may run. */
-export interface StartupEntryInputs {
+interface StartupEntryInputs {
   organization: { orgId?: unknown; accessState?: unknown; memberId?: unknown } | null | undefined;
   accessToken: unknown;
   resolve(): Promise<{ decision: OrgEntryDecision | null; failure: OrgFailure | null }>;

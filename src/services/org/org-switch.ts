@@ -24,8 +24,8 @@ export const ORG_APP_EVENTS = Object.freeze({
   CURRENT_REJECTED: 'ORG_CURRENT_REJECTED',
 });
 
-export const HOME_WEBVIEW_ID = 'webview_home';
-export const BUSINESS_HOME_WAIT_MS = 12000;
+const HOME_WEBVIEW_ID = 'webview_home';
+const BUSINESS_HOME_WAIT_MS = 12000;
 
 /** The app store's organisation commit. */
 export interface OrgSwitchStore {
@@ -74,7 +74,7 @@ export interface OrgSwitchApp {
   pushManager?: { bindAliasById(memberId: string, orgId: string): Promise<unknown> } | null;
 }
 
-export interface OrgSwitchDeps {
+interface OrgSwitchDeps {
   entryService: Pick<OrgEntryService, 'switchOrganization'>;
   store: () => OrgSwitchStore;
   auth: () => OrgSwitchAuth;
@@ -88,7 +88,7 @@ export interface OrgSwitchDeps {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
+function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
   const log = deps.logger.tagged('OrgSwitch');
 
   function rebindPushLater(memberId: string, orgId: string): void {

@@ -10,7 +10,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import { PERFORMANCE_MONITOR_KEY } from '@/config/shell-storage-keys';
 
 export { PERFORMANCE_MONITOR_KEY };
-export const SAVED_VALID_MS = 86400000;
+const SAVED_VALID_MS = 86400000;
 const CLEANUP_EVERY_MS = 300000;
 const KEEP_MS = 3600000;
 const MAX_EVENTS = 100;
@@ -127,7 +127,7 @@ const PHASE_NAMES: Record<string, keyof PerformanceStatistics['scan']['phases']>
 const num = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-export interface PerformanceMonitorDeps {
+interface PerformanceMonitorDeps {
   kv: Pick<KvStoragePort, 'get' | 'set' | 'remove'>;
   clock: Pick<ClockPort, 'now' | 'setInterval'>;
   log: TaggedLogger;

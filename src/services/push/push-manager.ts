@@ -18,7 +18,7 @@ export const PUSH_TEXTS = Object.freeze({
   BIND_NO_ANSWER: '个推别名绑定无应答',
 });
 
-export const PUSH_TIMINGS = Object.freeze({
+const PUSH_TIMINGS = Object.freeze({
   /** How often a bind looks whether the SDK has finished starting, and how many times. */
   READY_POLL_MS: 100,
   READY_POLL_LOOKS: 50,
@@ -39,15 +39,15 @@ export class PushError extends Error {
   }
 }
 
-export interface PushAlias {
+interface PushAlias {
   memberId: string;
   orgId: string;
 }
 
 /** The SDK's answer to a confirmed operation, with its receipt when there was one. */
-export type AliasResult = PushAliasAnswer & { receipt?: AliasReceipt; accepted?: boolean; [field: string]: unknown };
+type AliasResult = PushAliasAnswer & { receipt?: AliasReceipt; accepted?: boolean; [field: string]: unknown };
 
-export interface PushManagerDeps {
+interface PushManagerDeps {
   push: PushPort;
   system: Pick<SystemPort, 'info'>;
   clock: ClockPort;

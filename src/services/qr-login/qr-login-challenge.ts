@@ -1,18 +1,18 @@
 import type { HttpPort } from '@/platform/http';
 import { toPlainObject } from '@/utils/value-readers';
 
-export const QR_REQUEST_TIMEOUT_MS = 15000;
+const QR_REQUEST_TIMEOUT_MS = 15000;
 export const QR_POLL_INTERVAL_MS = 1500;
 /** Side of the drawn code, in pixels. */
 const QR_SIDE_PX = 210;
 
-export interface QrAnswer {
+interface QrAnswer {
   statusCode: number;
   data: unknown;
 }
 
 /** The plain request function the challenge talks through: no bearer token, no refresh. */
-export type QrRequest = (options: { url: string; method: 'GET' | 'POST'; data?: unknown; header: Record<string, string> }) => Promise<QrAnswer>;
+type QrRequest = (options: { url: string; method: 'GET' | 'POST'; data?: unknown; header: Record<string, string> }) => Promise<QrAnswer>;
 
 export interface QrLoginChallenge {
   scanUrl: string;
@@ -20,7 +20,7 @@ export interface QrLoginChallenge {
   consume(): Promise<QrAnswer>;
 }
 
-export interface QrChallengeOptions {
+interface QrChallengeOptions {
   baseUrl: string;
   clientAuthHeader: string;
   deviceId: string;

@@ -12,7 +12,7 @@ export const ALBUM_QR_MAX_SIDE = 1800;
 export const ALBUM_QR_JPEG_QUALITY = 92;
 export const ALBUM_QR_NATIVE_TIMEOUT_MS = 10000;
 
-export type AlbumQrErrorCode =
+type AlbumQrErrorCode =
   | 'ALBUM_QR_INVALID_IMAGE_PATH'
   | 'ALBUM_QR_SCANNER_UNAVAILABLE'
   | 'ALBUM_QR_NOT_FOUND'
@@ -20,7 +20,7 @@ export type AlbumQrErrorCode =
   | 'ALBUM_QR_IMAGE_NORMALIZE_FAILED'
   | 'ALBUM_QR_IMAGE_NORMALIZER_UNAVAILABLE';
 
-export interface AlbumQrError extends Error {
+interface AlbumQrError extends Error {
   code: AlbumQrErrorCode;
   cause?: unknown;
 }
@@ -54,7 +54,7 @@ export interface AlbumQrScanOptions {
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
-export function albumQrError(code: AlbumQrErrorCode, cause?: unknown): AlbumQrError {
+function albumQrError(code: AlbumQrErrorCode, cause?: unknown): AlbumQrError {
   const error = new Error(code) as AlbumQrError;
   error.code = code;
   if (cause !== undefined) error.cause = cause;
@@ -66,7 +66,7 @@ const TIMED_OUT = Symbol('timed out');
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** The size options of the primary copy: the longer side down to the bound, the ratio kept. */
-export function primarySizeOptions(info: AlbumImageInfo): { width?: string; height?: string } {
+function primarySizeOptions(info: AlbumImageInfo): { width?: string; height?: string } {
   const longer = Math.max(info.width, info.height);
   if (longer <= ALBUM_QR_MAX_SIDE) return {};
   return info.width >= info.height ? { width: `${ALBUM_QR_MAX_SIDE}px` } : { height: `${ALBUM_QR_MAX_SIDE}px` };

@@ -14,7 +14,7 @@ const REQUEST_ID = /^[A-Za-z0-9-]{16,64}$/;
 // https, or the development machine here that stands for the voucher host in dev.
 const VOUCHER_ORIGIN = /^(https:\/\/[a-z0-9.-]+(:[0-9]+)?|http:\/\/(127\.0\.0\.1|localhost)(:[0-9]+)?)\/?$/;
 
-export interface AuctionRewriteDeps {
+interface AuctionRewriteDeps {
   currentOrgId(): string;
   voucherBase(): string;
   buildInvalidQRCodeUrl(content: string): string;

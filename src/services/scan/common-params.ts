@@ -3,7 +3,7 @@
 /** The value sub-apps recognise this shell's pages by; a setting. */
 export const DEFAULT_CLIENT_KIND = 'zuvApp';
 
-export interface CommonParamsInput {
+interface CommonParamsInput {
   targetOrgId?: unknown;
   targetOgrId?: unknown;
   memberId?: unknown;

@@ -19,7 +19,7 @@ export type ContinuousScanOutcome =
   | { success: true; navigationOnly: true; opened: boolean }
   | { success: false; error: string; qrUrl: unknown; timestamp: number };
 
-export interface ContinuousScanDeps {
+interface ContinuousScanDeps {
   center: Pick<QrCenter, 'parseQRCodeUrl' | 'parseQRCodeCenterUrl' | 'callQRCodeCenterAPI'>;
   callVoucherCancelAPI(businessUrl: unknown, options: ContinuousOptions): Promise<VoucherCancelResult>;
   navigateToH5Page(url: unknown, parseResult: QRParseResult): Promise<boolean>;

@@ -7,8 +7,8 @@ import type { ClockPort } from '@/platform/clock';
 import type { HandheldScanEvent, HandheldScannerPlugin } from '@/platform/plugins/device-tools';
 import type { HandheldScanner, HandheldScannerStatus } from '@/services/handheld-pickup/scanner';
 
-export const HANDHELD_SCANNER_TIMEOUT_MS = 1500;
-export const SUPPORTED_VENDOR = 'olc';
+const HANDHELD_SCANNER_TIMEOUT_MS = 1500;
+const SUPPORTED_VENDOR = 'olc';
 
 /** An event as the wrapper hands it on; the plugin's own types pass through. */
 export interface HandheldScannerEvent {
@@ -19,7 +19,7 @@ export interface HandheldScannerEvent {
 
 type Plugin = Partial<HandheldScannerPlugin>;
 
-export interface HandheldScannerOptions {
+interface HandheldScannerOptions {
   loadPlugin(): Plugin | null | undefined;
   timeoutMs?: number;
   clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout'>;

@@ -5,10 +5,9 @@
 import type { ClockPort } from '@/platform/clock';
 import type { KvStoragePort } from '@/platform/storage';
 
-export const PC_LOGIN_CACHE_PREFIX = 'pc_login_';
-export const PC_LOGIN_CACHE_TTL_MS = 300000;
+const PC_LOGIN_CACHE_TTL_MS = 300000;
 
-export interface PcLoginEntry {
+interface PcLoginEntry {
   url: string;
   timestamp: number;
   qrCode: string;

@@ -7,7 +7,7 @@ import { escapeRe } from './qr-center-url';
 
 export type QRBusinessTypeKey = 'ranking' | 'notice' | 'pointsSubmit' | 'taskList' | 'screenAnalysis' | 'deviceBind' | 'taskmanagement';
 
-export interface QRBusinessType {
+interface QRBusinessType {
   key: QRBusinessTypeKey;
   orderTypes: readonly number[];
   urlPatterns: readonly string[];
@@ -28,7 +28,7 @@ export const QR_BUSINESS_TYPES: readonly QRBusinessType[] = Object.freeze([
   { key: 'taskmanagement', orderTypes: [28], urlPatterns: ['attribute=jumpTaskmanagement'], hostRoles: [], name: '综合管理二维码' },
 ] as QRBusinessType[]);
 
-export type TransformKey = 'org_join' | 'pointsSubmit' | 'ranking' | 'taskList' | 'taskmanagement';
+type TransformKey = 'org_join' | 'pointsSubmit' | 'ranking' | 'taskList' | 'taskmanagement';
 
 /** Route rewrites of each legacy business URL, in order (patterns ignore case). */
 export const QR_URL_TRANSFORMS: Readonly<Record<TransformKey, { hostStrategy: 'fromConfig' | 'preserve' | 'fromUrl' | null; routes: ReadonlyArray<readonly [string, string]> }>> =
@@ -49,7 +49,7 @@ export const QR_URL_TRANSFORMS: Readonly<Record<TransformKey, { hostStrategy: 'f
 const sameOrderType = (orderTypes: readonly number[], orderType: unknown): boolean =>
   (typeof orderType === 'number' || typeof orderType === 'string') && orderTypes.some((n) => String(n) === String(orderType).trim() && String(orderType).trim() !== '');
 
-export interface BusinessTypeDeps {
+interface BusinessTypeDeps {
   hosts: ScanHosts;
   settings: ScanHostSettings;
   /** The configured environment's suffix. */

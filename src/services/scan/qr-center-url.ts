@@ -5,8 +5,8 @@
 import { parseUrl } from '@/utils';
 import type { ScanHosts } from './scan-hosts';
 
-export const ORG_JOIN_MARKER = '&appJoinOrg';
-export const EVALUATE_MARKER = '&appGetNewQRUrl=getScanCodeUrl';
+const ORG_JOIN_MARKER = '&appJoinOrg';
+const EVALUATE_MARKER = '&appGetNewQRUrl=getScanCodeUrl';
 
 /** A sharing user's id as a code may carry it. */
 export const SHARE_USER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;

@@ -19,8 +19,8 @@ import { SCAN_RESULT_ROUTES, nativeResult, webResult, type QRParseResult } from 
 import { QR_AUTH_MISSING, SCAN_ERRORS, scanError } from './scan-errors';
 import { HOST_SUFFIXES, type ScanHostSettings, type ScanHosts } from './scan-hosts';
 
-export const QR_ENTITY_PATH = '/zuv-qr-code/api/qrcode/entity';
-export const QR_ENTITY_TIMEOUT_MS = 10000;
+const QR_ENTITY_PATH = '/zuv-qr-code/api/qrcode/entity';
+const QR_ENTITY_TIMEOUT_MS = 10000;
 
 export interface QRCenterEntity {
   businessUrl?: string;
@@ -33,7 +33,7 @@ export interface QRCenterEntity {
   [field: string]: unknown;
 }
 
-export interface QRCenterAnswer {
+interface QRCenterAnswer {
   code?: unknown;
   message?: string;
   object?: { object?: QRCenterEntity | null } | null;
@@ -54,7 +54,7 @@ export interface ScanIdentity {
   accessToken: string;
 }
 
-export interface QrCenterDeps {
+interface QrCenterDeps {
   hosts: ScanHosts;
   hostSettings: ScanHostSettings;
   links: Pick<QrLinks, 'matchWelfareRedeemUrl' | 'extractConfigIdFromUrl' | 'voucherBase'>;

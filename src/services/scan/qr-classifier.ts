@@ -15,7 +15,7 @@ export interface QrCenterResolver {
   resolve(text: string): Promise<QRParseResult>;
 }
 
-export interface QrClassifierDeps {
+interface QrClassifierDeps {
   links: QrLinks;
   pcLogin: PcLoginCache;
   /** The configured shop base (EnvConfig webviewUrls.shopBase). */

@@ -13,7 +13,7 @@ const WELFARE = /^(https?:\/\/([^/?#]+))\/#\/ticket\/welfare\/redeem\?orgId=([1-
 const PC_LOGIN_PATH = '/authentication/qrCodeLogin';
 const VENDING_PATH = '/api/vending/go/';
 
-export interface QrLinkDeps {
+interface QrLinkDeps {
   hosts: ScanHosts;
   /** The configured authorisation server (EnvConfig apiBaseUrl). */
   apiBaseUrl(): string;

@@ -16,7 +16,7 @@ export type QRResultType =
   | 'taskmanagement_detail_no_permission'
   | 'invalid_qr_code';
 
-export type QRRouteStrategy = 'webview' | 'native_non_tabbar';
+type QRRouteStrategy = 'webview' | 'native_non_tabbar';
 
 export interface QRParseResult {
   type: QRResultType | string;

@@ -19,11 +19,3 @@ export const isScanErrorCode = (text: unknown): text is string =>
 export function scanError(code: string): Error {
   return new Error(code);
 }
-
-/** The catalogue key a page shows for a failure: errors.<last part of the code>, else errors.QR_PARSE_FAILED. */
-export function scanErrorTextKey(error: unknown, has: (key: string) => boolean): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  const name = isScanErrorCode(message) ? message.slice(SCAN_CODE_PREFIX.length) : message === QR_AUTH_MISSING ? QR_AUTH_MISSING : '';
-  const key = name ? `errors.${name}` : '';
-  return key && has(key) ? key : 'errors.QR_PARSE_FAILED';
-}

@@ -31,7 +31,7 @@ const HOST_LABEL = /^([a-z0-9-]+?)(?:-dev|-test)?\./;
 const ORG_ID = /^[1-9][0-9]{0,19}$/;
 const SCAN_TITLE = '扫码结果';
 
-export interface ScanRoutingDeps {
+interface ScanRoutingDeps {
   log: TaggedLogger;
   pages: Pick<PagesPort, 'redirectTo' | 'navigateTo'>;
   /** The context's link router; a scan page's context has none. */

@@ -23,8 +23,8 @@ import type { ScanRouting } from './scan-routing';
 import type { ScanServicePort } from './scan-service-port';
 import { validateScanRequest } from './scan-validation';
 
-export const SCAN_PAGE_ROUTES = Object.freeze({ single: '/pages/scan/single', continuous: '/pages/scan/continuous' });
-export const SCAN_REFRESH_HINT = '扫码完成，请刷新数据';
+const SCAN_PAGE_ROUTES = Object.freeze({ single: '/pages/scan/single', continuous: '/pages/scan/continuous' });
+const SCAN_REFRESH_HINT = '扫码完成，请刷新数据';
 /**
  * The event on the context's bus that hands the back key to the page under the scan pages (the home
  * page): pressed on a scan page while the target of its code opens, it is meant for that target.
@@ -35,7 +35,7 @@ const WEB_CLOSE_DELAY_MS = 300;
 const FAILURE_NOTICE_DELAY_MS = 100;
 const REFRESH_DELAY_MS = 500;
 
-export type ScanMode = 'single' | 'continuous';
+type ScanMode = 'single' | 'continuous';
 
 export interface ScanPageCloseResult {
   result?: { qrContent?: unknown; parseResult?: QRParseResult | null; timestamp?: unknown; scanHistory?: unknown; totalCount?: unknown } | null;
@@ -43,7 +43,7 @@ export interface ScanPageCloseResult {
   reason?: string;
 }
 
-export interface ScanServiceDeps {
+interface ScanServiceDeps {
   log: TaggedLogger;
   clock: Pick<ClockPort, 'now' | 'setTimeout'>;
   random(): number;
@@ -72,7 +72,7 @@ export interface ScanServiceDeps {
  * The web target a scan page's close record is opening, seen from that page: the navigation service
  * tells it the WebView it made, and the page's back key reaches it through `backPressed`.
  */
-export interface ScanWebOpening extends NavOwnership {
+interface ScanWebOpening extends NavOwnership {
   backPressed(): void;
   /** The back key came before the WebView existed: the opening was given up, its failure is none. */
   readonly dropped: boolean;

@@ -10,8 +10,8 @@ import type { QRCenterEntity, ScanIdentity } from './qr-center';
 import { webResult, type QRParseResult } from './qr-parse-result';
 import type { ScanHosts } from './scan-hosts';
 
-export const MEMBER_APPS_PATH = '/vemk/api/auth/member/apps';
-export const TASK_LIST_PATH = '/taskmanagement/api/taskManageUncompleted/listByQrCode';
+const MEMBER_APPS_PATH = '/vemk/api/auth/member/apps';
+const TASK_LIST_PATH = '/taskmanagement/api/taskManageUncompleted/listByQrCode';
 
 export interface TaskManagementParams {
   attribute: string;
@@ -27,7 +27,7 @@ export interface TaskManagementParams {
   token: string;
 }
 
-export interface TaskManagementDeps {
+interface TaskManagementDeps {
   hosts: ScanHosts;
   identity(): ScanIdentity | null;
   storedToken(): string;

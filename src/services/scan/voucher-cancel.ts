@@ -2,7 +2,7 @@
 import type { TaggedLogger } from '@/utils/logger';
 import type { ScanIdentity } from './qr-center';
 
-export const VOUCHER_CANCEL_PATH = '/zuv-rewardvoucher/api/voucher/occupy/memberVoucherCancelVerification';
+const VOUCHER_CANCEL_PATH = '/zuv-rewardvoucher/api/voucher/occupy/memberVoucherCancelVerification';
 
 export interface VoucherBusinessParams {
   orgId?: string;
@@ -38,7 +38,7 @@ export interface VoucherCancelResult {
 const BUSINESS_URL = /^(https?:\/\/[^/?#]+)([^?#]*)(?:\?([^#]*))?/;
 
 /** Time limit by quantity: large write-offs take the back end longer. */
-export function voucherCancelTimeout(number: number): number {
+function voucherCancelTimeout(number: number): number {
   return number > 5000 ? 120000 : number > 500 ? 45000 : 15000;
 }
 
@@ -84,7 +84,7 @@ export function parseBusinessUrl(url: unknown, warn?: (text: string, detail?: un
   }
 }
 
-export interface VoucherCancelDeps {
+interface VoucherCancelDeps {
   identity(): ScanIdentity | null;
   vemkPost(path: string, body: unknown, timeoutMs: number): Promise<unknown>;
   now(): number;

@@ -12,13 +12,13 @@ export const PASSWORD_MAX_LENGTH = 20;
 const SIX_DIGITS = new RegExp(`^[0-9]{${OTP_CODE_DIGITS}}$`);
 
 /** The keys of a page's password faults; without `long` the page sets no upper bound. */
-export interface PasswordKeys {
+interface PasswordKeys {
   required: string;
   short: string;
   long?: string;
 }
 
-export interface CodeKeys {
+interface CodeKeys {
   required: string;
   format: string;
 }

@@ -9,7 +9,7 @@ export interface InitialPasswordContext {
   expiresAt: number;
 }
 
-export const INITIAL_PASSWORD_CONTEXT_INVALID = 'INITIAL_PASSWORD_CONTEXT_INVALID';
+const INITIAL_PASSWORD_CONTEXT_INVALID = 'INITIAL_PASSWORD_CONTEXT_INVALID';
 const MAX_EXPIRES_IN = 900;
 
 export interface InitialPasswordHandoff {

@@ -2,7 +2,7 @@ import type { OtpSmsEvent, OtpSmsPlugin, PluginsPort } from '@/platform/plugins'
 import type { SystemPort } from '@/platform/system';
 import { isSixDigitCode } from './credential-rules';
 
-export interface OtpAutofillDeps {
+interface OtpAutofillDeps {
   plugins: Pick<PluginsPort, 'get'>;
   system: Pick<SystemPort, 'info'>;
 }

@@ -8,7 +8,7 @@ export interface PhoneRange {
 /** Accepts no length: the range of an area code whose rules are not known. */
 export const EMPTY_PHONE_RANGE: Readonly<PhoneRange> = Object.freeze({ min: 1, max: 0, lengths: Object.freeze([]) as unknown as number[] });
 
-export const MEMBER_NUMBER_MAX_DIGITS = 15;
+const MEMBER_NUMBER_MAX_DIGITS = 15;
 export const OTP_CODE_DIGITS = 6;
 
 const MEMBER_NUMBER = new RegExp(`^[Zz](\\d{1,${MEMBER_NUMBER_MAX_DIGITS}})$`);

@@ -6,7 +6,7 @@ import type { PhoneRange } from './phone-number';
 import type { PhoneRuleState, PhoneRulesService } from './phone-rules';
 
 /** How a page with a phone field is bound to the phone rules. */
-export interface PhoneRulesBindingOptions {
+interface PhoneRulesBindingOptions {
   /** Key in the page's `formData` that holds the phone number. */
   field: string;
   /** Key in the page's `errors` that holds the phone field's error text. */
@@ -18,7 +18,7 @@ export interface PhoneRulesBindingOptions {
 }
 
 /** What the binding needs of its page. */
-export interface PhoneRulesPage {
+interface PhoneRulesPage {
   formData: Record<string, unknown>;
   errors: Record<string, string>;
   selectedCountry: { code: string };
@@ -37,7 +37,7 @@ interface BindingRecord {
 }
 
 /** The state a page shows: "loading" stands for "unavailable" while the page's own request runs. */
-export type ShownPhoneRuleState = Omit<PhoneRuleState, 'status'> & { status: PhoneRuleState['status'] | 'loading' };
+type ShownPhoneRuleState = Omit<PhoneRuleState, 'status'> & { status: PhoneRuleState['status'] | 'loading' };
 
 interface BindingState {
   phoneRuleState: ShownPhoneRuleState;

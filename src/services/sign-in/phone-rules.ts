@@ -5,7 +5,7 @@ import { AUTH_API_PATHS, type Request } from '@/utils/request';
 import { EMPTY_PHONE_RANGE, type PhoneRange } from './phone-number';
 import { PHONE_RULES_FALLBACK, type WireCountry } from '@/config/phone-fallback';
 
-export { PHONE_RULES_FALLBACK, type WireCountry };
+export { PHONE_RULES_FALLBACK };
 
 /** One country as the sign-in pages see it. */
 export interface CountryRule {
@@ -20,7 +20,7 @@ export interface CountryRule {
   maxLen: number;
 }
 
-export type PhoneRuleStatus = 'ready' | 'unsupported' | 'unavailable';
+type PhoneRuleStatus = 'ready' | 'unsupported' | 'unavailable';
 
 export interface PhoneRuleState {
   status: PhoneRuleStatus;
@@ -30,10 +30,10 @@ export interface PhoneRuleState {
 }
 
 export const COUNTRY_CACHE_KEY = 'zuv_country_list_cache_v2';
-export const PHONE_RULES_CACHE_MS = 3600000;
-export const PHONE_RULES_RETRY_MS = 300000;
-export const PHONE_RULES_TIMEOUT_MS = 8000;
-export const PHONE_RULES_INVALIDATED = 'PHONE_RULES_INVALIDATED';
+const PHONE_RULES_CACHE_MS = 3600000;
+const PHONE_RULES_RETRY_MS = 300000;
+const PHONE_RULES_TIMEOUT_MS = 8000;
+const PHONE_RULES_INVALIDATED = 'PHONE_RULES_INVALIDATED';
 
 /** Area code digits to ISO country code and, where the catalogues have one, the localised name. */
 const AREA_CODES: Readonly<Record<string, { iso: string; nameKey?: string }>> = Object.freeze({
@@ -127,7 +127,7 @@ export interface PhoneRulesService {
   clearCache(): void;
 }
 
-export interface PhoneRulesDeps {
+interface PhoneRulesDeps {
   kv: KvStoragePort;
   clock: ClockPort;
   http: Pick<Request, 'get'>;

@@ -1,14 +1,14 @@
 import type { WebViewsPort } from '@/platform/webviews';
 import { ProviderCancelled } from './providers';
 
-export const DINGTALK_AUTHORIZE_URL = 'https://login.dingtalk.com/oauth2/auth';
-export const DINGTALK_WEBVIEW_ID = 'dingtalk_oauth';
-export const STATE_MISMATCH = 'state 校验失败（疑似 CSRF）';
+const DINGTALK_AUTHORIZE_URL = 'https://login.dingtalk.com/oauth2/auth';
+const DINGTALK_WEBVIEW_ID = 'dingtalk_oauth';
+const STATE_MISMATCH = 'state 校验失败（疑似 CSRF）';
 const SCOPE = 'openid Contact.User.Read Contact.User.mobile';
 const CODE_MARK = '__ZUV_DT__';
 const ERROR_MARK = '__ZUV_DT_ERR__';
 
-export interface DingTalkOAuthDeps {
+interface DingTalkOAuthDeps {
   webviews: Pick<WebViewsPort, 'create'>;
   appKey: string;
   redirectUri: string;

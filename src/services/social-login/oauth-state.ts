@@ -1,6 +1,6 @@
 import type { RandomPort } from '@/platform/clock';
 
-export const SECURE_RANDOM_UNAVAILABLE = '安全随机数不可用，无法发起第三方登录';
+const SECURE_RANDOM_UNAVAILABLE = '安全随机数不可用，无法发起第三方登录';
 
 /** "st_" and 32 lower-case hex digits from 16 bytes of the secure random source. */
 export function generateOAuthState(random: Pick<RandomPort, 'secureRandom'>): string {

@@ -4,7 +4,7 @@ import { toPlainObject } from '@/utils/value-readers';
 
 export type ProviderKind = 'weixin' | 'apple' | 'dingtalk' | 'feishu';
 
-export const PROVIDER_ENDPOINTS: Readonly<Record<ProviderKind, string>> = Object.freeze({
+const PROVIDER_ENDPOINTS: Readonly<Record<ProviderKind, string>> = Object.freeze({
   weixin: '/api/auth/third-party/wechat/app/login',
   apple: '/api/auth/third-party/apple/app/login',
   dingtalk: '/api/auth/third-party/dingtalk/app/login',

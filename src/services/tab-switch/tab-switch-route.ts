@@ -14,20 +14,20 @@ const FAILED = WIRE_CODES.TAB_SWITCH.FAILED;
 const NO_ANSWER = Symbol('no answer');
 
 /** A TAB.SWITCH_AND_ROUTE as the bridge hands it on; a refused payload carries the bridge's text. */
-export type TabSwitchRequest = BrokerMessage & { _bridgeValidationError?: string };
+type TabSwitchRequest = BrokerMessage & { _bridgeValidationError?: string };
 
 /** The page that offers a tab switch (the home page) names it so; it may answer a promise. */
-export interface TabSwitchingPage {
+interface TabSwitchingPage {
   switchTab(tabId: string): unknown;
 }
 
 /** The broker operations this needs. */
-export type TabSwitchBroker = Pick<
+type TabSwitchBroker = Pick<
   CentralBroker,
   'getActiveTab' | 'getWebViewHandle' | 'popStackItem' | 'pushStackItem' | 'peekStackItem' | 'sendAck' | 'getCurrentGeneration' | 'closeWebView'
 >;
 
-export interface TabSwitchDeps {
+interface TabSwitchDeps {
   broker: TabSwitchBroker;
   pages: Pick<PagesPort, 'stack'>;
   clock: ClockPort;

@@ -10,21 +10,21 @@ export { EXTERNAL_PAGE_SCHEME } from './external-page-script';
 export const EXTERNAL_PAGE_NAV = 'EXTERNAL_PAGE_NAV';
 export const EXTERNAL_PAGE_SAVE_IMAGE = 'EXTERNAL_PAGE_SAVE_IMAGE';
 /** Save offers closer together than this, across all pages, are dropped. */
-export const SAVE_IMAGE_MIN_INTERVAL_MS = 1000;
+const SAVE_IMAGE_MIN_INTERVAL_MS = 1000;
 
 /** The broker handle fields the agent reads and keeps. */
-export interface ExternalPageHandle {
+interface ExternalPageHandle {
   webviewRef: NativeWebView | null;
   /** Written by this agent: the page's history depth above its first page. */
   externalDepth?: number;
 }
 
-export interface ExternalPageBroker {
+interface ExternalPageBroker {
   getWebViewHandle(id: string): ExternalPageHandle | null;
   clearRecoverySignal(id: string): void;
 }
 
-export interface ExternalPageAgentDeps {
+interface ExternalPageAgentDeps {
   webviews: Pick<WebViewsPort, 'interceptUrls'>;
   broker: () => ExternalPageBroker;
   bus: EventBus;
@@ -32,7 +32,7 @@ export interface ExternalPageAgentDeps {
   logger: Logger;
 }
 
-export interface AttachOptions {
+interface AttachOptions {
   /** The WebView already existed and its page is loaded: inject at once. */
   reused?: boolean;
 }
@@ -43,7 +43,7 @@ export interface ExternalPageAgent {
   back(webview: NativeWebView): void;
 }
 
-export type ExternalPageSignal = { action: 'nav'; depth: number } | { action: 'save-image'; src: string };
+type ExternalPageSignal = { action: 'nav'; depth: number } | { action: 'save-image'; src: string };
 
 const decode = (value: string): string | null => {
   try {

@@ -4,9 +4,9 @@ import { scriptLiteral } from './script-literal';
 export const EXTERNAL_PAGE_SCHEME = 'zuv-ext://';
 
 /** How long a finger rests on a large image before the save offer. */
-export const LONG_PRESS_MS = 600;
+const LONG_PRESS_MS = 600;
 /** How far the finger may wander, on either axis, during a long press. */
-export const LONG_PRESS_SLOP_PX = 10;
+const LONG_PRESS_SLOP_PX = 10;
 
 /**
  * The page side of the external page agent, written for old WebView engines (no arrow functions,

@@ -1,7 +1,7 @@
 import type { NativeWebView, WebViewsPort, WebViewStyles } from '@/platform/webviews';
 
 /** Full screen, transparent, without scroll indicator or back swipe, at the given z-order. */
-export function overlayStyles(zindex: number): WebViewStyles {
+function overlayStyles(zindex: number): WebViewStyles {
   return { top: '0px', left: '0px', right: '0px', bottom: '0px', background: 'transparent', scrollIndicator: 'none', popGesture: 'none', zindex };
 }
 

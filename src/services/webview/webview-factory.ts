@@ -32,7 +32,7 @@ export interface WebViewFactoryBroker {
   gateOrEmitTitle(canonicalId: string, title: string): boolean;
 }
 
-export type SlotType = 'fixedTab' | 'common';
+type SlotType = 'fixedTab' | 'common';
 
 export interface WebViewCreateOptions {
   url: string;
@@ -74,7 +74,7 @@ export interface WebViewFactoryDeps {
   isTrustedPage?: (url: string, resultOnly: boolean) => boolean;
 }
 
-export const TITLE_UPDATE_GATED = 'TITLE_UPDATE_GATED';
+const TITLE_UPDATE_GATED = 'TITLE_UPDATE_GATED';
 const ORG_SELECT_TITLE = '选择组织';
 const WEB_ADDRESS = /^https?:\/\//i;
 const VANISH_CHECK_MS = 200;
@@ -93,7 +93,7 @@ const MSG = {
 const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** The script that stamps `__SHELL_META__` in a page; a record the page made itself is left alone. */
-export function shellMetaScript(canonicalId: string, generation: number): string {
+function shellMetaScript(canonicalId: string, generation: number): string {
   return (
     '(function(){var w=window;var m=w.__SHELL_META__;' +
     `var id=${scriptLiteral(canonicalId)};var g=${scriptLiteral(generation)};` +

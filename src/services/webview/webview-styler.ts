@@ -9,14 +9,12 @@ import type { Logger } from '@/utils/logger';
 /** Height of the shell's top navigation bar above a "withTopBar" tab. */
 export const TOP_BAR_HEIGHT = 44;
 /** Tab bar height without a bottom inset. */
-export const BASE_TAB_BAR_HEIGHT = 50;
+const BASE_TAB_BAR_HEIGHT = 50;
 export const SAFE_AREA_BACKGROUNDS = Object.freeze({ light: '#ffffff', dark: '#000000' });
 export const DARK_THEME_CLASS = 'van-theme-dark';
 
-export type FixedTabLayout = 'home' | 'withTopBar';
-
 /** The style record a native WebView is created with. */
-export interface WebViewFrame extends WebViewStyles {
+interface WebViewFrame extends WebViewStyles {
   top: number;
   bottom: number;
   left: 0;
@@ -27,12 +25,12 @@ export interface WebViewFrame extends WebViewStyles {
   dock: 'top';
 }
 
-export interface WindowMetrics {
+interface WindowMetrics {
   statusBarHeight?: unknown;
   safeAreaInsets?: Partial<Insets> | null;
 }
 
-export interface WebViewStylerDeps {
+interface WebViewStylerDeps {
   system: SystemPort;
   ui: UiPort;
   webviews: WebViewsPort;
@@ -45,7 +43,7 @@ export interface WebViewStylerDeps {
 const STACKED_ID = /^common#\d+$/;
 
 /** The script that sets or removes the dark class on a page's root element. */
-export function darkClassScript(dark: boolean): string {
+function darkClassScript(dark: boolean): string {
   return `(function(){var e=document.documentElement;if(e&&e.classList){e.classList.${dark ? 'add' : 'remove'}(${JSON.stringify(DARK_THEME_CLASS)});}})();`;
 }
 

@@ -51,12 +51,13 @@ async function renderSubAppPage(path: string, pages: SubAppPages, shellOrigins: 
     .replaceAll('%ZUV_PAGE_JSON%', escapeHtml(JSON.stringify(page)));
 }
 
-/** The folders of the overlay pages (popup notices, app update, award), and the agent they load. */
+/** The folders of the overlay pages (popup notices, app update, award), the agent they load and the script they share. */
 export const OVERLAY_PATHS = ['/popup/', '/app-update/', '/award-feedback/'];
 const AGENT_PATH = '/zuv-agent.js';
+const OVERLAY_SCRIPT_PATH = '/overlay-page.js';
 
 function isOverlayPath(path: string): boolean {
-  return path === AGENT_PATH || OVERLAY_PATHS.some((folder) => path.startsWith(folder));
+  return path === AGENT_PATH || path === OVERLAY_SCRIPT_PATH || OVERLAY_PATHS.some((folder) => path.startsWith(folder));
 }
 
 /**

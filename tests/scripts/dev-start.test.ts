@@ -77,9 +77,9 @@ describe('the development servers of npm start', () => {
     const dev = await start(0);
     expect(dev.overlayOrigin).not.toBe(dev.subAppOrigin);
     const status = (origin: string | undefined, path: string) => fetch(`${origin}${path}`).then((r) => r.status);
-    const paths = ['/popup/index.html', '/app-update/index.html', '/award-feedback/index.html', '/test-subapp/index.html', '/dev-subapps/stacked/', '/zuv-agent.js'];
-    expect(await Promise.all(paths.map((p) => status(dev.overlayOrigin, p)))).toEqual([200, 200, 200, 404, 404, 200]);
-    expect(await Promise.all(paths.map((p) => status(dev.subAppOrigin, p)))).toEqual([404, 404, 404, 200, 200, 200]);
+    const paths = ['/popup/index.html', '/app-update/index.html', '/award-feedback/index.html', '/test-subapp/index.html', '/dev-subapps/stacked/', '/zuv-agent.js', '/overlay-page.js'];
+    expect(await Promise.all(paths.map((p) => status(dev.overlayOrigin, p)))).toEqual([200, 200, 200, 404, 404, 200, 200]);
+    expect(await Promise.all(paths.map((p) => status(dev.subAppOrigin, p)))).toEqual([404, 404, 404, 200, 200, 200, 404]);
     // The page trusts the shell's origins, as every page the servers hand out does.
     expect(await fetch(`${dev.overlayOrigin}/popup/index.html`).then((r) => r.text())).toContain('data-shell-origins="http://127.0.0.1:5173"');
   });

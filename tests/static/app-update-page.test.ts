@@ -7,6 +7,7 @@ import { useFakeTime } from '../support/timers';
 const read = (name: string) => readFileSync(fileURLToPath(new NodeURL(`../../src/static/app-update/${name}`, import.meta.url)), 'utf8');
 const BODY = /<body>([\s\S]*)<\/body>/.exec(read('index.html'))![1].replace(/<script[\s\S]*?<\/script>/g, '');
 const PAGE = read('app-update-page.js');
+const SHARED = readFileSync(fileURLToPath(new NodeURL('../../src/static/overlay-page.js', import.meta.url)), 'utf8');
 
 type PageWindow = Window & Record<string, unknown>;
 const win = window as unknown as PageWindow;
@@ -20,6 +21,7 @@ function load() {
   win.requestAnimationFrame = undefined as never;
   win.__appUpdatePost = (m: unknown) => posted.push(m);
   win.__appUpdateHideSelf = () => (hides += 1);
+  (0, eval)(SHARED);
   (0, eval)(PAGE);
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
   return { posted, hides: () => hides, $ };

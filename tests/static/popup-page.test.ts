@@ -8,6 +8,7 @@ const read = (name: string) => readFileSync(fileURLToPath(new NodeURL(`../../src
 const HTML = read('index.html');
 const ICONS = read('popup-icons.js');
 const PAGE = read('popup-page.js');
+const SHARED = readFileSync(fileURLToPath(new NodeURL('../../src/static/overlay-page.js', import.meta.url)), 'utf8');
 const BODY = /<body>([\s\S]*)<\/body>/.exec(HTML)![1].replace(/<script[\s\S]*?<\/script>/g, '');
 
 type PageWindow = Window & Record<string, unknown>;
@@ -39,6 +40,7 @@ function load(options: { icons?: boolean } = {}): void {
     };
   });
   try {
+    (0, eval)(SHARED);
     (0, eval)(PAGE);
   } finally {
     targets.forEach((target, i) => (target.addEventListener = originals[i]));

@@ -4,6 +4,7 @@
  */
 (function () {
   'use strict';
+  var page = window.__ZUV_OVERLAY_PAGE;
   var SELF_HIDE_MS = 280;
   var root = document.getElementById('update-root');
   var mask = document.getElementById('update-mask');
@@ -17,16 +18,7 @@
   var hideTimer = null;
 
   function post(msg) {
-    try {
-      if (typeof window.__appUpdatePost === 'function') window.__appUpdatePost(msg);
-    } catch {
-      // The shell is gone; nothing to tell it.
-    }
-  }
-
-  function nextFrame(fn) {
-    if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(fn);
-    else setTimeout(fn, 0);
+    page.callShell('__appUpdatePost', msg);
   }
 
   function text(value) {
@@ -43,11 +35,7 @@
     if (hideTimer) clearTimeout(hideTimer);
     hideTimer = setTimeout(function () {
       hideTimer = null;
-      try {
-        if (typeof window.__appUpdateHideSelf === 'function') window.__appUpdateHideSelf();
-      } catch {
-        // The host hides it on its own next time.
-      }
+      page.callShell('__appUpdateHideSelf');
     }, SELF_HIDE_MS);
   }
 
@@ -68,13 +56,9 @@
       now.textContent = text(data.updateNow);
       later.textContent = text(data.later);
       later.hidden = data.force === true;
-      nextFrame(function () {
+      page.nextFrame(function () {
         mask.classList.add('visible');
-        try {
-          now.focus();
-        } catch {
-          // Focus is a courtesy.
-        }
+        page.focusQuietly(now);
       });
     } catch {
       // A payload the page cannot read shows nothing.
@@ -110,26 +94,8 @@
   mask.addEventListener('click', function (event) {
     event.stopPropagation();
   });
-  // Tab and Shift+Tab go round the card's controls: the keyboard stays in the dialog.
-  function keepTabIn(container, event) {
-    if (event.key !== 'Tab' || !container) return;
-    var stops = Array.prototype.filter.call(container.querySelectorAll('button, a[href], [tabindex]:not([tabindex="-1"])'), function (e) {
-      return !e.disabled && !e.hidden && e.getClientRects().length > 0;
-    });
-    if (stops.length === 0) return;
-    var first = stops[0];
-    var last = stops[stops.length - 1];
-    var active = document.activeElement;
-    if (event.shiftKey && (active === first || !container.contains(active))) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (active === last || !container.contains(active))) {
-      event.preventDefault();
-      first.focus();
-    }
-  }
   document.addEventListener('keydown', function (event) {
-    keepTabIn(document.getElementById('update-card'), event);
+    page.keepTabIn(document.getElementById('update-card'), event);
     if (event.key === 'Escape' || event.key === 'Esc') {
       event.preventDefault();
       event.stopPropagation();

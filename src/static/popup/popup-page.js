@@ -5,6 +5,7 @@
  */
 (function () {
   'use strict';
+  var page = window.__ZUV_OVERLAY_PAGE;
   var DEFAULT_DWELL_MS = 500;
   var DEFAULT_SWIPE_PX = 100;
   var DOT_MAX = 9;
@@ -55,11 +56,7 @@
   }
 
   function post(type, payload) {
-    try {
-      if (typeof window.__popupPostToShell === 'function') window.__popupPostToShell({ type: type, payload: payload });
-    } catch {
-      // Nothing the shell does reaches the page.
-    }
+    page.callShell('__popupPostToShell', { type: type, payload: payload });
   }
 
   function readArg(arg) {
@@ -71,11 +68,6 @@
       }
     }
     return arg && typeof arg === 'object' ? arg : null;
-  }
-
-  function nextFrame(fn) {
-    if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(fn);
-    else setTimeout(fn, 0);
   }
 
   function iconFor(card) {
@@ -266,11 +258,7 @@
     state.slides = [];
     el.track.textContent = '';
     el.indicators.hidden = true;
-    try {
-      if (typeof window.__popupHide === 'function') window.__popupHide();
-    } catch {
-      // The shell hides the WebView itself when it must.
-    }
+    page.callShell('__popupHide');
   }
 
   function indexOfTask(taskId) {
@@ -362,27 +350,9 @@
     event.preventDefault();
     event.stopPropagation();
   });
-  // Tab and Shift+Tab go round the card's controls: the keyboard stays in the dialog.
-  function keepTabIn(container, event) {
-    if (event.key !== 'Tab' || !container) return;
-    var stops = Array.prototype.filter.call(container.querySelectorAll('button, a[href], [tabindex]:not([tabindex="-1"])'), function (e) {
-      return !e.disabled && !e.hidden && e.getClientRects().length > 0;
-    });
-    if (stops.length === 0) return;
-    var first = stops[0];
-    var last = stops[stops.length - 1];
-    var active = doc.activeElement;
-    if (event.shiftKey && (active === first || !container.contains(active))) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (active === last || !container.contains(active))) {
-      event.preventDefault();
-      first.focus();
-    }
-  }
   doc.addEventListener('keydown', function (event) {
     if (event.key === 'Escape') doGroupClose('close_btn', true);
-    keepTabIn(el.card, event);
+    page.keepTabIn(el.card, event);
   });
   window.addEventListener('resize', function () {
     if (state.cards.length > 0 && !state.closing) settleTo(state.index, false);
@@ -421,15 +391,11 @@
       state.swipePx = positive(group.swipeDismissPx, DEFAULT_SWIPE_PX);
       moveCardDown(0, false);
       buildAll();
-      nextFrame(function () {
+      page.nextFrame(function () {
         if (state.cards !== cards) return;
         doc.body.classList.add('open');
         settleTo(state.index, false);
-        try {
-          el.close.focus();
-        } catch {
-          // Focus is a courtesy.
-        }
+        page.focusQuietly(el.close);
       });
     } catch {
       // A broken group leaves the page as it was.
@@ -469,5 +435,5 @@
     }
   };
 
-  if (typeof window.__popupPostToShell === 'function') post('host_ready', {});
+  if (page.hasShell('__popupPostToShell')) post('host_ready', {});
 })();

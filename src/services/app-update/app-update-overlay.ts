@@ -1,9 +1,9 @@
 import type { MessageSource, NativeWebView, WebViewsPort } from '@/platform/webviews';
 import { createOverlayWebView } from '@/services/webview/overlay-webview';
+import { readOverlayPageMessage } from '@/services/webview/overlay-page-message';
 import { isOverlayPagePost } from '@/services/webview/overlay-page-source';
 import { scriptLiteral } from '@/services/webview/script-literal';
 import type { Logger } from '@/utils/logger';
-import { toPlainObject } from '@/utils/value-readers';
 
 export const APP_UPDATE_OVERLAY_ID = 'zuv_app_update_overlay';
 /** Above the popup overlay (10000) and the award overlay (9900). */
@@ -229,20 +229,12 @@ export function createAppUpdateOverlay(deps: AppUpdateOverlayDeps): AppUpdateOve
       return isOverlayPagePost(source, APP_UPDATE_OVERLAY_ID, pageUrl);
     },
     handlePageMessage(message) {
-      let parsed: unknown = message;
-      if (typeof message === 'string') {
-        try {
-          parsed = JSON.parse(message);
-        } catch {
-          return;
-        }
-      }
-      const record = toPlainObject(parsed);
+      const read = readOverlayPageMessage(message);
       const payload = rendered;
-      if (!record || !payload) return;
-      if (record.type === 'app_update.postpone') {
+      if (!read || !payload) return;
+      if (read.type === 'app_update.postpone') {
         if (!payload.force) postpone(payload);
-      } else if (record.type === 'app_update.open') {
+      } else if (read.type === 'app_update.open') {
         void openCandidates(payload);
       }
     },

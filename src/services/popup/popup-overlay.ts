@@ -1,8 +1,8 @@
 import type { MessageSource, NativeWebView, WebViewsPort } from '@/platform/webviews';
+import { readOverlayPageMessage } from '@/services/webview/overlay-page-message';
 import { isOverlayPagePost } from '@/services/webview/overlay-page-source';
 import { scriptLiteral } from '@/services/webview/script-literal';
 import type { Logger } from '@/utils/logger';
-import { toPlainObject } from '@/utils/value-readers';
 import type { PopupCardPayload } from './popup-card';
 
 /** The overlay WebView's id; messages on the overlay entry from any other WebView are not its page's. */
@@ -213,19 +213,10 @@ export function createPopupOverlay(deps: PopupOverlayDeps): PopupOverlay {
       return isOverlayPagePost(source, POPUP_OVERLAY_ID, pageUrl);
     },
     handleOverlayMessage(message) {
-      let parsed: unknown = message;
-      if (typeof message === 'string') {
-        try {
-          parsed = JSON.parse(message);
-        } catch {
-          return;
-        }
-      }
-      const record = toPlainObject(parsed);
-      const type = record?.type;
-      if (!record || typeof type !== 'string' || type === '') return;
+      const read = readOverlayPageMessage(message);
+      if (!read) return;
       try {
-        messageHandler?.(type, toPlainObject(record.payload) ?? {});
+        messageHandler?.(read.type, read.payload);
       } catch (error) {
         log.error('处理弹窗消息失败:', error);
       }

@@ -15,7 +15,7 @@ import { type BrokerAppObject, type CentralBroker, type InboundRouter } from '@/
 import { type AppObjectHooks, type AppStore } from '@/stores/app';
 import { type LifecycleStore } from '@/stores/lifecycle';
 import type { StoreChangeSignal } from '@/stores/change-signal';
-import { type AuthAppObject, type AuthService } from '@/services/auth';
+import { type AuthService } from '@/services/auth';
 import { type ConfirmDialog } from '@/services/confirm-dialog';
 import { type ErrorHandler, type SessionManagerPort } from '@/services/error-handler';
 import { type BridgeManager, type WebViewBridgeFactory } from '@/services/bridge/bridge-manager';
@@ -24,7 +24,6 @@ import { type LanguagePreferenceClient } from '@/services/language-preference-cl
 import { type LocaleMapper } from '@/services/locale-mapper';
 import { type LogoutCleanupPort, type SessionManager } from '@/services/session';
 import { type StorageService, type UserStorage } from '@/services/storage';
-import { type BridgeAppObject } from '@/services/bridge/webview-bridge';
 import { type WebViewSessionFactory } from '@/services/bridge/webview-session';
 import { type HapticFeedback } from '@/services/haptic-feedback';
 import { type PermissionWrapper } from '@/services/permission-wrapper';
@@ -98,15 +97,13 @@ export interface ShellSettings {
 
 /**
  * The application object as the services of a context reach it: once it exists (`getApp()` is null
- * before), every member is there. A service's own view of it (`BridgeAppObject` and the like) keeps a
+ * before), every member is there. A service's own view of it (`BrokerAppObject` and the like) keeps a
  * member optional only where that service still checks for it.
  */
 export type ShellApplication = Required<
   AccountsAccess &
     BrokerAppObject &
     AppObjectHooks &
-    BridgeAppObject &
-    AuthAppObject &
     BackAppObject &
     SpeechAppMethods &
     Omit<NetworkFanout, 'subscribers'> &

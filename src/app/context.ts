@@ -52,6 +52,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const brokers = createBrokerParts({
     ...base,
     getApp,
+    speechRelay: appObject.speechRelay,
     homeVisibility: appObject.homeVisibility,
     store,
     styler: () => styler,
@@ -66,7 +67,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const home = createHomeShellParts({ ...base, settings, parts, broker, store, trustedPages: accounts.trustedPages });
   styler = home.webviewStyler;
   // Navigation: fixed slots and the stack of WebViews over them.
-  const navigation = createNavigationParts({ ...base, ...home, settings, parts, broker, trustedPages: accounts.trustedPages, store, getApp, late });
+  const navigation = createNavigationParts({ ...base, ...home, settings, parts, broker, trustedPages: accounts.trustedPages, store, speechRelay: appObject.speechRelay, late });
   const { navService, linkRouter } = navigation;
   const { org } = createOrgParts({ ...base, broker, authService: accounts.authService, store, getApp, late });
   // Back and plain web pages

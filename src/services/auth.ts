@@ -54,7 +54,6 @@ interface AuthSessionPort extends LoginSessionPort {
 }
 
 /** What the service uses of the application object; each member may be missing. */
-export type AuthAppObject = I18nBroadcaster & { pushManager?: PushPort | null };
 
 interface AuthBrand extends ClientCredentialSource {
   getClientId(): string;
@@ -76,8 +75,10 @@ export interface AuthServiceDeps {
   languagePreference: LanguagePreferencePort;
   /** The catalogue instance, which the sign-in's language check waits for. */
   catalogues?: LangCatalogues;
-  /** The application object: its push manager and language broadcast, each may be missing. */
-  app: () => AuthAppObject | null | undefined;
+  /** The context's push manager, read at call time. */
+  push: () => PushPort | null;
+  /** The context's broadcast of a new language. */
+  broadcasts: () => I18nBroadcaster;
   /** The legal-text profile of the sign-in pages; none gives "". */
   legalProfile?: () => string;
   /** The broker's generation, which a sign-out retires. */
@@ -113,7 +114,7 @@ export class AuthService implements TokenRefresher {
       push: () => this.pushManager(),
       language: deps.languagePreference,
       catalogues: deps.catalogues,
-      app: () => deps.app(),
+      broadcasts: () => deps.broadcasts(),
     });
     this.flows = createAccountFlows({ requestClient: deps.requestClient, legalProfile: () => deps.legalProfile?.() ?? '' });
     this.switched = createSwitchedTokenWriter({
@@ -163,7 +164,7 @@ export class AuthService implements TokenRefresher {
 
   private pushManager(): PushPort | null {
     try {
-      return this.deps.app()?.pushManager ?? null;
+      return this.deps.push();
     } catch {
       return null;
     }

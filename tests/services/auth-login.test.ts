@@ -195,9 +195,9 @@ describe('after the sign-in', () => {
       init: vi.fn(async () => true),
       bindAliasById: vi.fn(async () => undefined),
     };
-    const app = shell.ctx.getApp()!;
-    Object.assign(app, { pushManager: push, _broadcastI18n: vi.fn() });
-    return { push, app: app as typeof app & { _broadcastI18n: ReturnType<typeof vi.fn> } };
+    Object.assign(shell.ctx, { pushManager: push });
+    const app = { _broadcastI18n: vi.spyOn(shell.ctx.stateBroadcasts, '_broadcastI18n').mockImplementation(() => undefined) };
+    return { push, app };
   }
 
   it.each<[string, Record<string, unknown>, unknown[] | null]>([

@@ -12,14 +12,9 @@ import { applicationCalls, countApplicationCalls } from '../support/application-
 const TO_GO = 'to go: the composition root hands the member itself';
 
 const KEPT: Record<string, { count: number; reason: string }> = {
-  'src/services/accounts/login-commit.ts': { count: 1, reason: TO_GO },
-  'src/services/accounts/token-refresher.ts': { count: 1, reason: TO_GO },
-  'src/services/auth.ts': { count: 2, reason: TO_GO },
-  'src/services/bridge/bridge-handshake.ts': { count: 2, reason: TO_GO },
-  'src/services/bridge/webview-bridge.ts': { count: 2, reason: TO_GO },
+  'src/services/accounts/token-refresher.ts': { count: 1, reason: 'TOKEN_UPDATED is broadcast by the running application only: before it runs the refresh logs that it skipped the broadcast' },
   'src/services/broker/inbound-router.ts': { count: 2, reason: TO_GO },
   'src/services/broker/org-switch.ts': { count: 1, reason: TO_GO },
-  'src/services/navigation/nav-core.ts': { count: 1, reason: TO_GO },
   'src/services/navigation/unified-back-handler.ts': { count: 1, reason: TO_GO },
   'src/services/org/org-revalidate.ts': { count: 1, reason: TO_GO },
   'src/services/org/org-switch.ts': { count: 2, reason: TO_GO },

@@ -58,7 +58,8 @@ export function authServiceWith(ctx: ShellContext, overrides: Partial<AuthServic
     logoutCleanup: () => ctx.logoutCleanup,
     userStorage: ctx.userStorage,
     languagePreference: ctx.languagePreferenceClient,
-    app: ctx.getApp,
+    push: () => ctx.pushManager,
+    broadcasts: () => ctx.stateBroadcasts,
     generation: () => ctx.centralBroker.getCurrentGeneration(),
     ...overrides,
   });

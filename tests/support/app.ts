@@ -27,7 +27,6 @@ export function shellApplication(ctx: ShellContext, members: Partial<ShellApplic
     scheduleTokenRefresh: () => undefined,
     cancelScheduledRefresh: () => undefined,
     broadcast: () => 0,
-    _broadcastI18n: () => undefined,
   };
   return Object.defineProperties(app, Object.getOwnPropertyDescriptors(members));
 }

@@ -19,7 +19,7 @@ export interface AccountPartsDeps
   getApp: () => ShellApplication | null;
   broker: CentralBroker;
   /** Members of the finished context read at call time (a test may replace them). */
-  late: () => Pick<ShellContext, 'logoutCleanup'>;
+  late: () => Pick<ShellContext, 'logoutCleanup' | 'pushManager' | 'stateBroadcasts'>;
 }
 
 /**
@@ -101,7 +101,8 @@ export function createAccountParts(d: AccountPartsDeps) {
     userStorage: d.userStorage,
     languagePreference: d.languagePreferenceClient,
     catalogues: d.i18n,
-    app: d.getApp,
+    push: () => d.late().pushManager,
+    broadcasts: () => d.late().stateBroadcasts,
     generation: () => broker.getCurrentGeneration(),
   });
   return {

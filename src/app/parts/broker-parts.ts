@@ -1,14 +1,17 @@
 import { createCentralBroker, type BrokerAppObject, type CentralBroker } from '@/services/broker';
 import type { HomeVisibleSignal } from '@/services/broker/broker-deps';
 import { createBridgeManager, type WebViewBridgeFactory } from '@/services/bridge/bridge-manager';
-import { createWebViewBridgeFactory, type BridgeAppObject } from '@/services/bridge/webview-bridge';
+import { createWebViewBridgeFactory } from '@/services/bridge/webview-bridge';
+import type { HandshakeSpeech } from '@/services/bridge/bridge-handshake';
 import { androidPlatform, createHandheldScanner } from '@/services/scan/handheld-scanner';
 import type { WebViewStyler } from '@/services/webview/webview-styler';
 import type { AppStore } from '@/stores/app';
 import type { Foundation } from './foundation-parts';
 
 export interface BrokerPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'createWebViewSession' | 'brandConfig' | 'isUrlAllowed'> {
-  getApp: () => (BridgeAppObject & BrokerAppObject) | null;
+  getApp: () => BrokerAppObject | null;
+  /** The speech relay, which each handshake ends and flushes for its WebView. */
+  speechRelay: HandshakeSpeech;
   /** The home-visible signal after closes and organisation switches. */
   homeVisibility: HomeVisibleSignal;
   /** Only a store that start-up has created: creating it here would restore it before the tokens are read. */
@@ -46,7 +49,7 @@ export function createBrokerParts(d: BrokerPartsDeps) {
         broker: builtBroker,
         createSession: d.createWebViewSession,
         appStore: d.store,
-        app: d.getApp,
+        speech: d.speechRelay,
         orgType: () => d.brandConfig.getOrgType(),
         handheldScanner,
       }),

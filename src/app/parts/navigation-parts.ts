@@ -1,5 +1,5 @@
 import type { CentralBroker } from '@/services/broker';
-import { createNavService } from '@/services/navigation/nav-service';
+import { createNavService, type NavSpeech } from '@/services/navigation/nav-service';
 import { createLinkRouter } from '@/services/navigation/link-router';
 import { buildCommonParams } from '@/services/scan/common-params';
 import { createTabSwitchRoute } from '@/services/tab-switch/tab-switch-route';
@@ -7,7 +7,7 @@ import { isNormalAccess } from '@/services/org/org-access';
 import type { AppStore } from '@/stores/app';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import { once } from './built-on-first-use';
-import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from '../context-types';
+import type { ContextParts, ShellContext, ShellSettings } from '../context-types';
 import type { Foundation } from './foundation-parts';
 import type { HomeShell } from './home-shell-parts';
 import { navBrokerOf } from './nav-broker';
@@ -21,7 +21,8 @@ export interface NavigationPartsDeps
   trustedPages: { isTrustedPage?: (url: string, resultOnly: boolean) => boolean };
   /** The app store if start-up has created it. */
   store: () => AppStore | null;
-  getApp: () => ShellApplication | null;
+  /** The speech relay, whose recognition ends with a closed WebView. */
+  speechRelay: NavSpeech;
   late: () => Pick<ShellContext, 'errorHandler' | 'joinOrgTrace'>;
 }
 
@@ -44,7 +45,7 @@ export function createNavigationParts(d: NavigationPartsDeps) {
     ...d.parts.webviewFactory,
     isMessageSlotEnabled: () => isNormalAccess(d.store()?.organization),
     showRouteFailed: () => d.late().errorHandler.handle({ code: 'ROUTE_FAILED' }),
-    app: d.getApp,
+    speech: d.speechRelay,
     redact: (value) => redactSensitive(value),
   });
   // The application object's tab switch with a route inside the tab: built on the first switch.

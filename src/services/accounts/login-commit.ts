@@ -37,7 +37,7 @@ export interface LoginSessionPort {
   endSession(reason?: string): void;
 }
 
-/** The push manager of the application object. */
+/** The context's push manager. */
 export interface PushPort {
   readonly isInitialized: boolean;
   requestPushPermission(): Promise<unknown>;
@@ -50,8 +50,9 @@ export interface LanguagePreferencePort {
   changeLanguage(input: { userId: string; locale: string; timezone: string }): Promise<unknown>;
 }
 
+/** The broadcast of the new language to every WebView. */
 export interface I18nBroadcaster {
-  _broadcastI18n?: () => unknown;
+  _broadcastI18n(): unknown;
 }
 
 interface LoginCommitDeps {
@@ -62,7 +63,7 @@ interface LoginCommitDeps {
   session: () => LoginSessionPort | null | undefined;
   push: () => PushPort | null | undefined;
   language: LanguagePreferencePort;
-  app: () => I18nBroadcaster | null | undefined;
+  broadcasts: () => I18nBroadcaster;
   /** The catalogue instance: the server's language is taken only once its texts are in place. */
   catalogues?: LangCatalogues;
 }
@@ -132,9 +133,7 @@ export function createLoginCommit(deps: LoginCommitDeps) {
       }
     }
     store.setI18n(normalizeI18n({ locale: serverLocale, timezone, source: 'server', updatedAt: clock.now() }));
-    const app = deps.app();
-    // Only when the application object offers it.
-    if (app && typeof app._broadcastI18n === 'function') app._broadcastI18n();
+    deps.broadcasts()._broadcastI18n();
     log.log('已采用服务端语言偏好');
   }
 

@@ -10,9 +10,10 @@ import type { FirstScreen } from './first-screen';
 import type { AckResult, SessionBridge, WebViewSession, WebViewSessionFactory } from './webview-session';
 
 /** What the handshake reaches of the application object; every member may be missing. */
-export interface HandshakeAppObject {
-  _cleanupAsrSession?: (options: { reason: string; webviewId: string; checkWebviewId: boolean }) => unknown;
-  flushAsrBuffer?: (webviewId: string) => unknown;
+/** The speech relay: a new handshake ends the WebView's recognition and then hands it what was buffered. */
+export interface HandshakeSpeech {
+  _cleanupAsrSession(options: { reason: string; webviewId: string; checkWebviewId: boolean }): unknown;
+  flushAsrBuffer(webviewId: string): unknown;
 }
 
 /** The bridge whose WebView this handshake brings to SYNCED; its session is the bridge's own. */
@@ -36,7 +37,7 @@ export interface HandshakeDeps {
   createSession: WebViewSessionFactory;
   /** The app store; null while it cannot be reached. */
   store: () => BridgeStore | null;
-  app: () => HandshakeAppObject | null;
+  speech: HandshakeSpeech;
   orgType: () => string;
   handheldScanner?: HandheldScannerPort | null;
 }
@@ -70,14 +71,10 @@ export class BridgeHandshake {
 
   onReady(message: BrokerMessage): Promise<void> {
     const { log } = this.deps;
-    const app = this.deps.app();
-    // Speech belongs to the application object; without it there is no session to end.
-    if (typeof app?._cleanupAsrSession === 'function') {
-      try {
-        app._cleanupAsrSession({ reason: '页面重新握手', webviewId: this.canonicalId, checkWebviewId: true });
-      } catch (error) {
-        log.warn('结束语音识别失败', error);
-      }
+    try {
+      this.deps.speech._cleanupAsrSession({ reason: '页面重新握手', webviewId: this.canonicalId, checkWebviewId: true });
+    } catch (error) {
+      log.warn('结束语音识别失败', error);
     }
     if (!this.host._updateWebView()) log.error(`握手时无法获取 WebView: ${this.canonicalId}`);
     return this.start(message).catch((error: unknown) => log.error(`握手异常: ${this.canonicalId}`, error));
@@ -133,14 +130,10 @@ export class BridgeHandshake {
       log.error(`排队消息发送失败: ${this.canonicalId}`, error);
     }
     if (!current()) return superseded();
-    const app = this.deps.app();
-    // Only when the application object offers it.
-    if (typeof app?.flushAsrBuffer === 'function') {
-      try {
-        await app.flushAsrBuffer(host.webviewId);
-      } catch (error) {
-        log.warn('语音识别缓冲发送失败', error);
-      }
+    try {
+      await this.deps.speech.flushAsrBuffer(host.webviewId);
+    } catch (error) {
+      log.warn('语音识别缓冲发送失败', error);
     }
   }
 

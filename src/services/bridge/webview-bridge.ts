@@ -12,7 +12,7 @@ import { shellCapabilities, type HandheldScannerPort, type HandheldScannerStatus
 import { present, type BridgeStore } from './data-sync';
 import { BRIDGE_ERROR_CODES } from './error-codes';
 import { FirstScreen } from './first-screen';
-import { BridgeHandshake, type HandshakeAppObject } from './bridge-handshake';
+import { BridgeHandshake, type HandshakeSpeech } from './bridge-handshake';
 import type { BridgeSendOptions, WebViewSession, WebViewSessionFactory } from './webview-session';
 
 export { BRIDGE_ERROR_CODES } from './error-codes';
@@ -26,9 +26,6 @@ const ORG_SWITCH_ACK_ID = /^DATA_SYNC_\d+_\w+_\d+$/;
 
 // ---- collaborators ----
 
-/** What the bridge reaches of the application object; every member may be missing. */
-export type BridgeAppObject = HandshakeAppObject;
-
 export interface WebViewBridgeDeps {
   logger: Logger;
   clock: ClockPort;
@@ -41,7 +38,8 @@ export interface WebViewBridgeDeps {
   createSession: WebViewSessionFactory;
   /** The app store; null, or a throw, while it cannot be reached. */
   appStore: () => BridgeStore | null;
-  app: () => BridgeAppObject | null | undefined;
+  /** The context's speech relay. */
+  speech: HandshakeSpeech;
   orgType: () => string;
   /** Absent until the scanning services exist: INIT then lists no scanner. */
   handheldScanner?: HandheldScannerPort | null;
@@ -92,7 +90,7 @@ export class WebViewBridge implements BrokerBridge {
       broker: deps.broker,
       createSession: deps.createSession,
       store: () => this.store(),
-      app: () => this.app(),
+      speech: deps.speech,
       orgType: deps.orgType,
       handheldScanner: deps.handheldScanner,
     });
@@ -105,14 +103,6 @@ export class WebViewBridge implements BrokerBridge {
 
   private get broker(): CentralBroker {
     return this.deps.broker();
-  }
-
-  private app(): BridgeAppObject | null {
-    try {
-      return this.deps.app() ?? null;
-    } catch {
-      return null;
-    }
   }
 
   private store(): BridgeStore | null {

@@ -7,9 +7,9 @@ import type { CreatedWebView, WebViewCreateOptions } from '../webview/webview-fa
 import { OpenFingerprints, type FixedSlotLookup } from './nav-policy';
 import { NAV_EVENTS, NAV_TOASTED_ERROR_CODES, type NavBroker } from './nav-types';
 
-/** What the navigation service asks of the application object; each member may be missing. */
-export interface NavAppObject {
-  _cleanupAsrSession?: (options: { reason: string; webviewId: string; checkWebviewId: boolean }) => unknown;
+/** The speech relay: a closed WebView's recognition ends with it. */
+export interface NavSpeech {
+  _cleanupAsrSession(options: { reason: string; webviewId: string; checkWebviewId: boolean }): unknown;
 }
 
 export interface NavServiceDeps {
@@ -32,7 +32,7 @@ export interface NavServiceDeps {
   isMessageSlotEnabled(): boolean;
   /** The route-failed notice of the error handler. */
   showRouteFailed(): void;
-  app(): NavAppObject | null;
+  speech: NavSpeech;
   /** Payload redaction for log lines. */
   redact(value: unknown): unknown;
 }
@@ -160,11 +160,8 @@ export class NavCore {
   }
 
   endAsrSession(id: string, reason: string): void {
-    const app = this.deps.app();
-    // Speech belongs to the application object; without it there is no session to end.
-    if (typeof app?._cleanupAsrSession !== 'function') return;
     try {
-      app._cleanupAsrSession({ reason: `WebView关闭(${reason})`, webviewId: id, checkWebviewId: true });
+      this.deps.speech._cleanupAsrSession({ reason: `WebView关闭(${reason})`, webviewId: id, checkWebviewId: true });
     } catch (error) {
       this.log.warn('语音会话清理失败:', error);
     }

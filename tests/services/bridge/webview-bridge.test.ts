@@ -186,7 +186,7 @@ describe('a handshake superseded while it waits', () => {
             broker: () => ctxRef!.centralBroker,
             createSession: ctxRef!.createWebViewSession,
             appStore: () => null,
-            app: () => null,
+            speech: ctxRef!.speechRelay,
             orgType: () => '',
             handheldScanner: scanner,
           })(id, webview, options),

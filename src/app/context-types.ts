@@ -167,6 +167,8 @@ export interface ShellContext {
    * `await userStorage.ready()`, so the restore sees the stored tokens.
    */
   appStore(): AppStore;
+  /** The app store once something created it, else null; never creates it. */
+  appStoreIfBuilt(): AppStore | null;
   /**
    * Tells its listeners synchronously of each app-store change (once per patch), from the store's
    * one deep watch; creates the store on the first call as `appStore` does.

@@ -10,6 +10,9 @@ import { applicationCalls, countApplicationCalls } from '../support/application-
  * fails here until it is listed with its reason; a call that goes must leave the table too.
  */
 const TO_GO = 'to go: the composition root hands the member itself';
+const RECOVERY =
+  "the recovery (fixed-slot activation, the home recovery's flag, the waiting spinner) is the application object's own, built with its resume; it goes when the recovery is a part of its own";
+const POPUP = "the popup controller: the launch's popup step builds and starts it (it subscribes to the store and the bus) and the application object keeps it";
 
 const KEPT: Record<string, { count: number; reason: string }> = {
   'src/services/accounts/token-refresher.ts': { count: 1, reason: 'TOKEN_UPDATED is broadcast by the running application only: before it runs the refresh logs that it skipped the broadcast' },
@@ -19,10 +22,10 @@ const KEPT: Record<string, { count: number; reason: string }> = {
   'src/services/org/org-revalidate.ts': { count: 1, reason: TO_GO },
   'src/services/org/org-switch.ts': { count: 2, reason: TO_GO },
   'src/services/popup/popup-navigation.ts': { count: 1, reason: TO_GO },
-  'src/pages/index/home/home-back.ts': { count: 2, reason: TO_GO },
-  'src/pages/index/home/home-deps.ts': { count: 3, reason: TO_GO },
-  'src/pages/index/home/home-page.ts': { count: 3, reason: TO_GO },
-  'src/pages/index/home/home-slots.ts': { count: 1, reason: TO_GO },
+  'src/pages/index/home/home-back.ts': { count: 1, reason: POPUP },
+  'src/pages/index/home/home-deps.ts': { count: 1, reason: `the home page's view of the application object: ${RECOVERY}; ${POPUP}` },
+  'src/pages/index/home/home-page.ts': { count: 1, reason: RECOVERY },
+  'src/pages/index/home/home-slots.ts': { count: 1, reason: RECOVERY },
 };
 
 describe('calls up to the application object', () => {

@@ -126,7 +126,7 @@ describe('the end of the load and the show', () => {
     const s = await homeShell();
     const inspectPaymentClipboard = vi.fn();
     const app = s.ctx.getApp() as unknown as { _showWaitingUI(): void; _waitingShown: boolean };
-    Object.assign(app, { inspectPaymentClipboard });
+    s.ctx.outsideEntries.inspectPaymentClipboard = inspectPaymentClipboard;
     app._showWaitingUI();
     await flush(150);
     expect(s.device.ui.waiting).not.toBeNull();

@@ -89,7 +89,7 @@ export class HomeBack implements ExitConfirmation {
   onBackPress(event: { from?: string } = {}): boolean {
     this.deps.log.log('onBackPress:', event.from ?? '');
     if (event.from === 'navigateBack') return false;
-    if (this.deps.app()?.appUpdateBlocksBack() === true) {
+    if (this.deps.appUpdateBlocksBack()) {
       this.reset();
       return true;
     }
@@ -131,8 +131,7 @@ export class HomeBack implements ExitConfirmation {
     const id = event.webviewId ?? (typeof broker.getWebViewHandle(top)?.webviewRef?.canBack !== 'function' ? top : null);
     if (!id || !FIXED_SLOT_IDS.includes(id) || broker.getStackDepth() > 0 || id !== top) return;
     if (!broker.getWebViewHandle(id)?.webviewRef) return;
-    const app = this.deps.app();
-    if (app?.appUpdateBlocksBack() === true || app?.popupController?.isShowing === true || app?.shareServiceAdapter?.isShowing === true) {
+    if (this.deps.appUpdateBlocksBack() || this.deps.app()?.popupController?.isShowing === true || this.deps.share.isShowing) {
       this.reset();
       return;
     }

@@ -45,19 +45,16 @@ export interface HomeBroker {
   readonly currentActiveFixedSlot: string;
 }
 
-/** The application object's members the home page uses (the launch's object has them all). */
+/**
+ * The application object's members the home page uses: what the launch builds and keeps there,
+ * the recovery and the popup controller (the launch's object has them all).
+ */
 export interface HomeApp {
   activateFixedSlot(canonicalId: string, options: { reason: string }): unknown;
-  inspectPaymentClipboard(): unknown;
   readonly _homeRecoveryInFlight: boolean;
   /** Ends the recovery's waiting spinner: unmarks it, stops its timers, closes the native spinner. */
   _clearWaitingUI(): void;
-  /** True while a forced app update swallows the back key. */
-  appUpdateBlocksBack(): boolean;
-  /** The browse task, told that the home page is shown. */
-  systemBounty: { setForeground(flag: boolean): void } | null;
   popupController: { isShowing?: boolean } | null;
-  shareServiceAdapter: { isShowing?: boolean; saveImageToAlbum(options: { imageUrl: string }): Promise<unknown> } | null;
 }
 
 /** The app store as the home page reads it. */
@@ -88,6 +85,12 @@ export interface HomeDeps {
   store(): HomeStore | null;
   clearAgentDecision(): void;
   app(): HomeApp | null;
+  /** True while a forced app update swallows the back key (its dialog raised again). */
+  appUpdateBlocksBack(): boolean;
+  /** The browse task, told that the home page is shown. */
+  browseTasks: { setForeground(flag: boolean): void };
+  /** The payment link on the clipboard, looked at when the home page shows. */
+  inspectPaymentClipboard(): unknown;
   /** The app's foreground flag and the home-visible signal. */
   visibility: Pick<HomeVisibility, 'isForeground' | '_emitHomeVisibility'>;
   isOrgSwitching(): boolean;
@@ -163,12 +166,15 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
     subAppEntryUrl: (appId) => ctx.subAppRegistry.getSubAppEntry(appId)?.entryUrl ?? null,
     authorizeFamilyBilling: (orgId) =>
       ctx.requestClient.post(`${ctx.envConfig.adminKeelBaseUrl}/api/family-billing/authorize`, { orgId }, { silent: true }),
-    store: () => (ctx.getApp() ? (ctx.appStore() as unknown as HomeStore) : null),
+    store: () => ctx.appStoreIfBuilt() as unknown as HomeStore | null,
     clearAgentDecision: () => {
-      const store = ctx.getApp() ? (ctx.appStore() as unknown as { agentDecision: unknown }) : null;
+      const store = ctx.appStoreIfBuilt();
       if (store) store.agentDecision = null;
     },
     app,
+    appUpdateBlocksBack: () => ctx.appUpdate.handleBack(),
+    browseTasks: ctx.systemBounty,
+    inspectPaymentClipboard: () => ctx.outsideEntries.inspectPaymentClipboard(),
     visibility: ctx.homeVisibility,
     isOrgSwitching: () => ctx.org.switcher.isSwitching(),
     reLaunch: (url) => {

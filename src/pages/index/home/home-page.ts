@@ -92,7 +92,7 @@ export class HomePage {
   onShow(): void {
     const { log } = this.deps;
     try {
-      this.deps.app()?.systemBounty?.setForeground(true);
+      this.deps.browseTasks.setForeground(true);
     } catch (error) {
       log.warn('浏览任务前台状态失败:', error);
     }
@@ -121,7 +121,7 @@ export class HomePage {
     this.deps.nextTick(() => {
       if (this.host.disposed) return;
       try {
-        void this.deps.app()?.inspectPaymentClipboard();
+        void this.deps.inspectPaymentClipboard();
       } catch (error) {
         this.deps.log.warn('支付剪贴板检查失败:', error);
       }

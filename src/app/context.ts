@@ -69,9 +69,9 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   // Navigation: fixed slots and the stack of WebViews over them.
   const navigation = createNavigationParts({ ...base, ...home, settings, parts, broker, trustedPages: accounts.trustedPages, store, speechRelay: appObject.speechRelay, late });
   const { navService, linkRouter } = navigation;
-  const { org } = createOrgParts({ ...base, broker, authService: accounts.authService, store, getApp, late });
+  const { org } = createOrgParts({ ...base, broker, authService: accounts.authService, store, late });
   // Back and plain web pages
-  const back = createBackParts({ ...base, broker, navService, getApp });
+  const back = createBackParts({ ...base, broker, navService, getApp, late });
   const { logoutService } = createLogoutParts({
     ...base,
     ...appObject,

@@ -4,13 +4,14 @@ import type { NavService } from '@/services/navigation/nav-service';
 import { createUnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { createExternalPageAgent } from '@/services/webview/external-page-agent';
 import { once } from './built-on-first-use';
-import type { ShellApplication } from '../context-types';
+import type { ShellApplication, ShellContext } from '../context-types';
 import type { Foundation } from './foundation-parts';
 
 export interface BackPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'i18n'> {
   broker: CentralBroker;
   navService: NavService;
   getApp: () => ShellApplication | null;
+  late: () => Pick<ShellContext, 'shareServiceAdapter'>;
 }
 
 /**
@@ -33,7 +34,9 @@ export function createBackParts(d: BackPartsDeps) {
       broker: () => d.broker,
       navigation: () => d.navService,
       externalPages: externalPageAgent(),
-      app: d.getApp,
+      sharePanel: () => d.late().shareServiceAdapter,
+      // The popup controller is started by the application's launch.
+      popup: () => d.getApp()?.popupController ?? null,
       bus,
       clock: platform.clock,
       logger,

@@ -3,7 +3,7 @@ import type { AuthService } from '@/services/auth';
 import type { CentralBroker } from '@/services/broker';
 import { createOrgServices } from '@/services/org/org-services';
 import type { AppStore } from '@/stores/app';
-import type { ShellApplication, ShellContext } from '../context-types';
+import type { ShellContext } from '../context-types';
 import type { Foundation } from './foundation-parts';
 
 export interface OrgPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'i18n' | 'requestClient' | 'brandConfig'> {
@@ -11,8 +11,7 @@ export interface OrgPartsDeps extends Pick<Foundation, 'platform' | 'logger' | '
   authService: AuthService;
   /** The app store if start-up has created it. */
   store: () => AppStore | null;
-  getApp: () => ShellApplication | null;
-  late: () => Pick<ShellContext, 'logoutCleanup' | 'confirmDialog'>;
+  late: () => Pick<ShellContext, 'logoutCleanup' | 'confirmDialog' | 'pushManager' | 'stateBroadcasts'>;
 }
 
 /** Organisation entry, list, switch, business-target entry and revalidation. */
@@ -38,7 +37,8 @@ export function createOrgParts(d: OrgPartsDeps) {
       waitForWebViewReady: (id, options) => broker.waitForWebViewReady(id, options),
       syncGestureStateToNative: () => broker.syncGestureStateToNative(),
     }),
-    app: d.getApp,
+    push: () => d.late().pushManager,
+    broadcasts: () => d.late().stateBroadcasts,
     bus: d.bus,
     logout: () => d.late().logoutCleanup,
     showConfirmDialog: (options) => d.late().confirmDialog.showConfirmDialog(options),

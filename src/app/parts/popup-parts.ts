@@ -53,7 +53,7 @@ export function initPopupController(context: ShellContext): PopupController {
     onStoreChange: (fn) => context.appStoreChanges().subscribe(fn, { detached: true }),
     onHomeVisibleReady: (fn) => context.bus.on(HOME_VISIBLE_READY, fn),
     orgEntry: () => context.org.businessEntry,
-    app: () => context.getApp() as { handlePendingEntranceOnce?: () => Promise<boolean> } | null,
+    handlePendingEntranceOnce: () => context.outsideEntries.handlePendingEntranceOnce(),
     clock: context.platform.clock,
     logger: context.logger,
   });

@@ -63,11 +63,6 @@ export interface PopupBackPort {
   forceCloseFromBack(): void;
 }
 
-/** What the back handler reaches of the application object; each may be missing. */
-export interface BackAppObject {
-  shareServiceAdapter?: ShareBackPort | null;
-  popupController?: PopupBackPort | null;
-}
 
 /** A native back gesture forwarded by the application object. */
 export interface NativeGestureEvent {
@@ -80,7 +75,10 @@ export interface UnifiedBackHandlerDeps {
   /** Null while no navigation service exists: a stacked WebView cannot be closed from here then. */
   navigation: () => NavBackPort | null;
   externalPages: ExternalPageBack;
-  app: () => BackAppObject | null;
+  /** The context's share panel. */
+  sharePanel: () => ShareBackPort | null;
+  /** The popup notices, once the running application has started them; null before. */
+  popup: () => PopupBackPort | null;
   bus: EventBus;
   clock: ClockPort;
   logger: Logger;
@@ -237,16 +235,15 @@ export function createUnifiedBackHandler(deps: UnifiedBackHandlerDeps): UnifiedB
     handleBack(source = 'nav_bar') {
       backRequestSeq += 1;
       backProbeSeq += 1;
-      const app = deps.app();
       try {
-        const share = app?.shareServiceAdapter;
+        const share = deps.sharePanel();
         if (share?.cancelFromBack() === true) return true;
       } catch (error) {
         // A broken share panel must not turn the back key into an exception for the page.
         log.warn('取消分享面板失败，继续返回判定:', error);
       }
       try {
-        const popup = app?.popupController;
+        const popup = deps.popup();
         if (popup?.isShowing === true) {
           popup.forceCloseFromBack();
           return true;

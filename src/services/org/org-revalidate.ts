@@ -30,7 +30,8 @@ interface OrgRevalidateDeps {
   isSwitching(): boolean;
   store: () => OrgRevalidateStore;
   logout: () => OrgSignOut | null;
-  app: () => { _broadcastOrgInfo?: () => unknown } | null;
+  /** The context's broadcast of the organisation record to every WebView. */
+  broadcasts: () => { _broadcastOrgInfo(): unknown };
   showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean>;
   t(key: string, params?: Record<string, unknown>): string;
   pages: Pick<PagesPort, 'reLaunch'>;
@@ -63,7 +64,7 @@ export function createOrgRevalidation(deps: OrgRevalidateDeps): OrgRevalidation 
     refreshOrgState(summary) {
       deps.store().updateOrganizationAccess(summary);
       try {
-        deps.app()?._broadcastOrgInfo?.();
+        deps.broadcasts()._broadcastOrgInfo();
       } catch (error) {
         switchLog.warn('org_info 下发失败:', error);
       }

@@ -21,7 +21,7 @@ import {
   type PendingOrgSelection,
 } from './org-list';
 import { createOrgRevalidation, type OrgRevalidateStore, type OrgRevalidation, type OrgSignOut } from './org-revalidate';
-import { createOrgSwitch, type OrgSwitchApp, type OrgSwitchAuth, type OrgSwitchBroker, type OrgSwitchStore } from './org-switch';
+import { createOrgSwitch, type OrgSwitchPush, type OrgSwitchAuth, type OrgSwitchBroker, type OrgSwitchStore } from './org-switch';
 
 export interface OrgServices extends OrgListAccess {
   entryService: OrgEntryService;
@@ -50,7 +50,10 @@ interface OrgServicesDeps {
   store: () => OrgStore | null;
   auth: () => OrgSwitchAuth;
   broker: () => OrgSwitchBroker;
-  app: () => (OrgSwitchApp & { _broadcastOrgInfo?: () => unknown }) | null;
+  /** The context's push manager. */
+  push: () => OrgSwitchPush | null;
+  /** The context's broadcast of the organisation record. */
+  broadcasts: () => { _broadcastOrgInfo(): unknown };
   bus: EventBus;
   logout: () => OrgSignOut | null;
   showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean>;
@@ -109,7 +112,7 @@ export function createOrgServices(deps: OrgServicesDeps): OrgServices {
     store: switchStore,
     auth: deps.auth,
     broker: deps.broker,
-    app: deps.app,
+    push: deps.push,
     listCache,
     bus: deps.bus,
     clock: platform.clock,
@@ -152,7 +155,7 @@ export function createOrgServices(deps: OrgServicesDeps): OrgServices {
       isSwitching: () => switcher.isSwitching(),
       store: revalidateStore,
       logout: deps.logout,
-      app: deps.app,
+      broadcasts: deps.broadcasts,
       showConfirmDialog: deps.showConfirmDialog,
       t: deps.t,
       pages: platform.pages,

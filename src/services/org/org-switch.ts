@@ -69,9 +69,9 @@ export interface OrgSwitchBroker {
   syncGestureStateToNative(): void;
 }
 
-export interface OrgSwitchApp {
-  bindAnimationHostWithRetry?: (source: string) => unknown;
-  pushManager?: { bindAliasById(memberId: string, orgId: string): Promise<unknown> } | null;
+/** The push manager's alias binding. */
+export interface OrgSwitchPush {
+  bindAliasById(memberId: string, orgId: string): Promise<unknown>;
 }
 
 interface OrgSwitchDeps {
@@ -79,7 +79,10 @@ interface OrgSwitchDeps {
   store: () => OrgSwitchStore;
   auth: () => OrgSwitchAuth;
   broker: () => OrgSwitchBroker;
-  app: () => OrgSwitchApp | null;
+  /** Binds the back-gesture animation host again after the switch, where the shell has a binder. */
+  bindAnimationHostWithRetry?: (source: string) => unknown;
+  /** The context's push manager. */
+  push: () => OrgSwitchPush | null;
   listCache: Pick<OrgListCache, 'clear'>;
   bus: EventBus;
   clock: ClockPort;
@@ -95,7 +98,7 @@ function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
     deps.clock.nextTurn(() => {
       // A later switch or a sign-out in between wins.
       if (deps.store().organization.orgId !== orgId) return;
-      const push = deps.app()?.pushManager;
+      const push = deps.push();
       if (!push) return;
       try {
         push.bindAliasById(memberId, orgId).catch((error: unknown) => log.warn('推送别名重绑失败:', messageOf(error)));
@@ -109,9 +112,7 @@ function createOrgSwitchSteps(deps: OrgSwitchDeps): OrgSwitchSteps {
     try {
       const broker = deps.broker();
       broker.syncGestureStateToNative();
-      const app = deps.app();
-      // Only when the application object offers it.
-      if (app && typeof app.bindAnimationHostWithRetry === 'function') app.bindAnimationHostWithRetry('ORG_SWITCH');
+      deps.bindAnimationHostWithRetry?.('ORG_SWITCH');
     } catch (error) {
       log.warn('重新绑定 Animation Host 失败:', messageOf(error));
     }

@@ -40,7 +40,8 @@ export interface PopupControllerDeps {
   /** The home sub-app reported its first frame or first paint. */
   onHomeVisibleReady(fn: () => void): Unsub;
   orgEntry(): Pick<OrgBusinessEntry, 'enterBusinessTargetOrg' | 'presentBusinessEntryResult'>;
-  app(): { handlePendingEntranceOnce?: () => Promise<boolean> } | null;
+  /** The outside entries' pending-entrance pass, which opens a card's address. */
+  handlePendingEntranceOnce(): Promise<boolean>;
   clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout' | 'now'>;
   logger: Logger;
   config?: PopupConfig;
@@ -150,7 +151,7 @@ export function createPopupController(deps: PopupControllerDeps): PopupControlle
     clock,
     display: config.display,
     report: reporter.report,
-    navigate: createPopupNavigator({ orgEntry: deps.orgEntry, app: deps.app, store, clock, log, report: reporter.report }),
+    navigate: createPopupNavigator({ orgEntry: deps.orgEntry, handlePendingEntranceOnce: () => deps.handlePendingEntranceOnce(), store, clock, log, report: reporter.report }),
     toCardPayload: _toCardPayload,
     popupText: _popupText,
     serveNext: () => _serveNext(),

@@ -10,7 +10,8 @@ export const ORG_SWITCH_LINK = 'zuv://org-switch';
 
 export interface PopupNavigationDeps {
   orgEntry(): Pick<OrgBusinessEntry, 'enterBusinessTargetOrg' | 'presentBusinessEntryResult'>;
-  app(): { handlePendingEntranceOnce?: () => Promise<boolean> } | null;
+  /** The outside entries' pending-entrance pass: true when it opened the entry. */
+  handlePendingEntranceOnce(): Promise<boolean>;
   store(): Pick<PopupStore, 'setPendingPushData'> | null;
   clock: Pick<ClockPort, 'now'>;
   log: Pick<TaggedLogger, 'warn' | 'error'>;
@@ -53,12 +54,7 @@ export function createPopupNavigator(deps: PopupNavigationDeps): (message: Popup
       receivedAt: deps.clock.now(),
       source: 'push',
     });
-    const app = deps.app();
-    if (typeof app?.handlePendingEntranceOnce !== 'function') {
-      report(message, 'navigate_fail', { error: 'handlePendingEntranceOnce 不可用' });
-      return;
-    }
-    const opened = await app.handlePendingEntranceOnce();
+    const opened = await deps.handlePendingEntranceOnce();
     report(message, opened === true ? 'navigate_ok' : 'navigate_fail');
   }
 

@@ -6,16 +6,23 @@ import type { BrokerMessage } from '@/protocol';
 import {
   createUnifiedBackHandler,
   NAV_BACK_DISPATCHED,
-  type BackAppObject,
   type BackHandle,
   type FixedTabCannotBackEvent,
   type NavBackPort,
+  type PopupBackPort,
+  type ShareBackPort,
 } from '@/services/navigation/unified-back-handler';
 import { deriveCanBack } from '@/services/navigation/derive-can-back';
 import { captureLogs } from '../../support/logging';
 import { useFakeTime } from '../../support/timers';
 
 useFakeTime(1_000_000);
+
+/** The share panel and the popup notices the back handler asks first. */
+interface Panels {
+  shareServiceAdapter?: ShareBackPort | null;
+  popupController?: PopupBackPort | null;
+}
 
 /** A native WebView whose can-back query answers what the test sets (or never, with 'hold'). */
 function webview(id: string, answer: { canBack: unknown } | 'hold' | 'absent' = { canBack: false }) {
@@ -48,14 +55,15 @@ function harness() {
   };
   const nav = { back: vi.fn<NavBackPort['back']>() };
   const external = { back: vi.fn() };
-  const app: BackAppObject = {};
+  const app: Panels = {};
   const bus = createEventBus();
   const logs = captureLogs();
   const handler = createUnifiedBackHandler({
     broker: () => broker,
     navigation: () => nav,
     externalPages: external,
-    app: () => app,
+    sharePanel: () => app.shareServiceAdapter ?? null,
+    popup: () => app.popupController ?? null,
     bus,
     clock: createGlobalClock(),
     logger: logs.logger,
@@ -71,11 +79,11 @@ function harness() {
 
 describe('unified back: overlays first', () => {
   it.each([
-    ['share panel', (app: BackAppObject, calls: string[]) => {
+    ['share panel', (app: Panels, calls: string[]) => {
       app.shareServiceAdapter = { cancelFromBack: () => (calls.push('share'), true) };
       app.popupController = { isShowing: true, forceCloseFromBack: () => calls.push('popup') };
     }, ['share']],
-    ['popup', (app: BackAppObject, calls: string[]) => {
+    ['popup', (app: Panels, calls: string[]) => {
       app.shareServiceAdapter = { cancelFromBack: () => (calls.push('share'), false) };
       app.popupController = { isShowing: true, forceCloseFromBack: () => calls.push('popup') };
     }, ['share', 'popup']],

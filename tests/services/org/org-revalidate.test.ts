@@ -38,7 +38,7 @@ function harness() {
     isSwitching: () => switching,
     store: () => store,
     logout: () => ({ performLogoutCleanup }),
-    app: () => ({ _broadcastOrgInfo: broadcast }),
+    broadcasts: () => ({ _broadcastOrgInfo: broadcast }),
     showConfirmDialog,
     t: (key, params) => i18n.global.t(key, params),
     pages: { reLaunch },

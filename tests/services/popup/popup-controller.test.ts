@@ -73,7 +73,7 @@ async function harness(options: { pending?: Msg[]; details?: Record<string, Msg 
     onStoreChange: (fn) => (listeners.push(fn), () => undefined),
     onHomeVisibleReady: (fn) => (bus.set(HOME_VISIBLE_READY, fn), () => undefined),
     orgEntry: () => orgEntry,
-    app: () => app,
+    handlePendingEntranceOnce: () => app.handlePendingEntranceOnce(),
     clock: device.platform.clock,
     logger: ctx.logger,
   });

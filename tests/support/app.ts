@@ -4,7 +4,7 @@ import { speechAppMethods } from '@/services/asr/speech-relay';
 /**
  * A whole application object over a context's own services, without running the launch: speech,
  * network, native relays, outside entries, push and badge are the context's; the broadcasts and the
- * refresh schedule do nothing, ID-photo requests are refused; the share service and the popup controller are not there yet, as
+ * refresh schedule do nothing, ID-photo requests are refused; the popup controller is not there yet, as
  * before launch. `members` replace any of it (a getter stays a getter and is not read here).
  */
 export function shellApplication(ctx: ShellContext, members: Partial<ShellApplication> = {}): ShellApplication {
@@ -22,7 +22,6 @@ export function shellApplication(ctx: ShellContext, members: Partial<ShellApplic
     handleIdPhotoRequest: () => false,
     pushManager: ctx.pushManager,
     badgeManager: ctx.badgeManager,
-    shareServiceAdapter: null,
     popupController: null,
     scheduleTokenRefresh: () => undefined,
     cancelScheduledRefresh: () => undefined,

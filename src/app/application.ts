@@ -15,7 +15,6 @@ import type { StateBroadcasts } from './launch/state-broadcasts';
 import { findActiveBusinessHomeId } from '@/protocol';
 import type { PopupController } from '@/services/popup/popup-controller';
 import { initPopupController } from './parts/popup-parts';
-import type { ShareServiceAdapter } from '@/services/share';
 import { createIdPhotoAppMethods, type IdPhotoAppMethods } from './idphoto-app-methods';
 import type { StepMarker } from './startup-steps';
 import type { HomeApp } from '@/pages/index/home/home-deps';
@@ -32,7 +31,6 @@ export type ApplicationObject = ShellApplication &
     readonly tokenRefreshTimerArmed: boolean;
     readonly nextRefreshFireAt: number | null;
     popupController: PopupController | null;
-    shareServiceAdapter: ShareServiceAdapter | null;
     readonly networkSubscribers: readonly string[];
     readonly _tier: ResumeTier | null;
     readonly _currentResumeId: string | null;
@@ -203,7 +201,6 @@ export async function startApplication(context: ShellContext, options: Applicati
     get popupController() {
       return popupController;
     },
-    shareServiceAdapter: null,
     get networkSubscribers() {
       return networkFanout.subscribers();
     },
@@ -326,8 +323,6 @@ export async function startApplication(context: ShellContext, options: Applicati
   }
   const launched = runLaunchSequence(context, {
     initBroker: () => {
-      // The bridge, the back handler and the home page find the share service here.
-      app.shareServiceAdapter = context.shareServiceAdapter;
       try {
         if (!context.centralBroker.isInitialized) context.centralBroker.init();
       } catch (error) {

@@ -296,10 +296,9 @@ describe('the sender', () => {
     expect(await rejection(refused, 10)).toMatchObject({ message: '系统初始化未完成，请稍后重试' });
   });
 
-  it('the launch hangs the share service on the application object and the resume asks it for lost results', async () => {
+  it('the resume asks the share service for lost results', async () => {
     const shell = makeShell();
     const handle = await untilSettled(startApplication(shell.ctx));
-    expect(handle.app.shareServiceAdapter).toBe(shell.ctx.shareServiceAdapter);
     const check = vi.spyOn(shell.ctx.shareServiceAdapter, 'checkPendingShareResultOnShow');
     handle.app.onHide();
     await vi.advanceTimersByTimeAsync(1000);

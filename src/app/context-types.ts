@@ -63,7 +63,7 @@ import { type HostRunCounter } from '@/pages/index/home/host-run-counter';
 import { type DeviceServices, type DeviceServiceSettings } from './parts/device-service-parts';
 import { type NavBroker, type NavService } from '@/services/navigation/nav-service';
 import { type DoubleBackExit } from '@/services/navigation/double-back-exit';
-import { type PopupBackPort, type ShareBackPort, type UnifiedBackHandler } from '@/services/navigation/unified-back-handler';
+import { type PopupBackPort, type UnifiedBackHandler } from '@/services/navigation/unified-back-handler';
 import { type ExternalPageAgent } from '@/services/webview/external-page-agent';
 import { type OutsideEntries } from './outside-entries';
 import type { LinkRouter, WorkflowHosts } from '@/services/navigation/link-router';
@@ -107,7 +107,7 @@ export type ShellApplication = Required<
     SpeechAppMethods &
     Omit<NetworkFanout, 'subscribers'> &
     NativeRelay &
-    OutsideEntries & { pushManager: PushManager | null; shareServiceAdapter: ShareBackPort | null; popupController: PopupBackPort | null }
+    OutsideEntries & { pushManager: PushManager | null; popupController: PopupBackPort | null }
 >;
 
 /**

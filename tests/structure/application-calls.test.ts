@@ -16,8 +16,7 @@ const POPUP = "the popup controller: the launch's popup step builds and starts i
 
 const KEPT: Record<string, { count: number; reason: string }> = {
   'src/services/accounts/token-refresher.ts': { count: 1, reason: 'TOKEN_UPDATED is broadcast by the running application only: before it runs the refresh logs that it skipped the broadcast' },
-  'src/services/broker/inbound-router.ts': { count: 2, reason: TO_GO },
-  'src/services/broker/org-switch.ts': { count: 1, reason: TO_GO },
+  'src/services/broker/inbound-router.ts': { count: 1, reason: 'SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the running application by method name first, and on to the routes when it has none or the method throws' },
   'src/pages/index/home/home-back.ts': { count: 1, reason: POPUP },
   'src/pages/index/home/home-deps.ts': { count: 1, reason: `the home page's view of the application object: ${RECOVERY}; ${POPUP}` },
   'src/pages/index/home/home-page.ts': { count: 1, reason: RECOVERY },

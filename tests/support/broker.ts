@@ -158,7 +158,7 @@ export class RoutingBridge extends TestBridge {
 interface BrokerSetup<B extends TestBridge> extends ReturnType<typeof simWithLogger> {
   bridge: new (canonicalId: string, webview: NativeWebView | null, options: BridgeOptions, env: BridgeEnv) => B;
   onBridge: (bridge: B) => void;
-  broker: Pick<CentralBrokerDeps, 'generation' | 'app' | 'homeVisibility' | 'isUrlAllowed'>;
+  broker: Pick<CentralBrokerDeps, 'generation' | 'app' | 'signedIn' | 'badge' | 'homeVisibility' | 'isUrlAllowed'>;
 }
 
 /** A broker over a simulated phone, with test bridges and fake sub-app pages to register. */
@@ -251,6 +251,8 @@ export interface RoutingHarnessOptions {
   app?: BrokerAppObject | null;
   /** The home-visible signal the broker gives after closes and organisation switches. */
   homeVisibility?: CentralBrokerDeps['homeVisibility'];
+  /** The badge an organisation switch calibrates. */
+  badge?: CentralBrokerDeps['badge'];
   /** Runs on the phone before the broker reads it (storage faults at start-up). */
   beforeBroker?: (device: ReturnType<typeof simWithLogger>['device']) => void;
 }
@@ -266,7 +268,14 @@ export function createRoutingHarness(options: RoutingHarnessOptions = {}) {
     logger,
     bridge: RoutingBridge,
     onBridge: (bridge) => bridges.set(bridge.canonicalId, bridge),
-    broker: { app: () => app.current, homeVisibility: options.homeVisibility, isUrlAllowed: (url) => url.startsWith(TRUSTED) },
+    broker: {
+      app: () => app.current,
+      // Who is signed in, as the test's application-object stand-in holds it.
+      signedIn: () => app.current?.appStore,
+      badge: options.badge,
+      homeVisibility: options.homeVisibility,
+      isUrlAllowed: (url) => url.startsWith(TRUSTED),
+    },
   });
   h.broker.router.serveApplicationTypes();
   // The bridge host hands every upward message to the broker with the transport's source.

@@ -10,6 +10,8 @@ import type { Foundation } from './foundation-parts';
 
 export interface BrokerPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'createWebViewSession' | 'brandConfig' | 'isUrlAllowed'> {
   getApp: () => BrokerAppObject | null;
+  /** The app-icon badge, calibrated after each organisation switch. */
+  badgeManager: { calibrate(reason: string): unknown };
   /** The speech relay, which each handshake ends and flushes for its WebView. */
   speechRelay: HandshakeSpeech;
   /** The home-visible signal after closes and organisation switches. */
@@ -62,6 +64,8 @@ export function createBrokerParts(d: BrokerPartsDeps) {
     bridgeManager,
     isUrlAllowed: d.isUrlAllowed,
     app: d.getApp,
+    signedIn: d.store,
+    badge: d.badgeManager,
     homeVisibility: d.homeVisibility,
     screen: () => {
       const styler = d.styler();

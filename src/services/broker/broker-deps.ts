@@ -4,7 +4,7 @@ import type { EventBus } from '@/platform/pages';
 import type { BridgeManager } from '../bridge/bridge-manager';
 import type { GenerationManager } from '../generation-manager';
 import type { BrokerScreen } from './presentation';
-import type { BrokerAppObject } from './types';
+import type { BrokerAppObject, SignedInReader } from './types';
 
 /** The home-visible signal the broker gives after each close and each organisation switch. */
 export interface HomeVisibleSignal {
@@ -23,6 +23,10 @@ export interface CentralBrokerDeps {
   generation?: GenerationManager;
   /** The application object, read at call time. */
   app?: () => BrokerAppObject | null | undefined;
+  /** The app store once start-up has created it: who is signed in, for the read-only deletion view. */
+  signedIn?: () => SignedInReader | null | undefined;
+  /** The app-icon badge, calibrated after each organisation switch. */
+  badge?: { calibrate(reason: string): unknown };
   /** Home visibility; it does nothing until the application object runs, nor does the default. */
   homeVisibility?: HomeVisibleSignal;
   /** Fixed-tab frames and status-bar colours (the WebView styler), read at call time. */

@@ -14,7 +14,7 @@ import type { BridgeManager } from '../bridge/bridge-manager';
 import type { DeletionViewHolder } from './deletion-view';
 import type { Outbound } from './outbound';
 import type { WebViewRegistry } from './registry';
-import { errorText, type AckFields, type BrokerAppObject, type WebViewHandle } from './types';
+import { errorText, type AckFields, type BrokerAppObject, type SignedInReader, type WebViewHandle } from './types';
 
 /** What a read-only account-deletion view may still send. */
 export const READ_ONLY_VIEW_TYPES: readonly string[] = Object.freeze([
@@ -76,6 +76,8 @@ export interface InboundRouterDeps {
   outbound: Pick<Outbound, 'send' | 'sendAck'>;
   bridgeManager: BridgeManager;
   app: () => BrokerAppObject | null | undefined;
+  /** The app store once start-up has created it. */
+  signedIn: () => SignedInReader | null | undefined;
   currentGeneration(): number;
   /** The handshake state the broker recorded for a WebView, with the generation it was reached in. */
   readyState(canonicalId: string): { state: string; generation?: number };
@@ -191,7 +193,7 @@ export class InboundRouter {
 
   /** The signed-in user's id, or null while nobody is signed in. */
   private signedInUserId(): string | null {
-    const store = this.deps.app()?.appStore;
+    const store = this.deps.signedIn();
     if (!store?.auth?.accessToken) return null;
     return store.user?.userId || store.user?.id || null;
   }

@@ -26,6 +26,7 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
   const logCb = deps.logger.tagged('CentralBroker');
   const app = deps.app ?? (() => null);
   const homeVisibility = deps.homeVisibility ?? { _emitHomeVisibility: () => undefined };
+  const signedIn = deps.signedIn ?? (() => null);
   const manager =
     deps.generation ?? new GenerationManager(loadStoredGeneration(deps.platform.kv, log), deps.logger.tagged('GenerationManager'), () => clock.now());
   const generations = new Generations(manager, deps.platform.kv, log);
@@ -126,7 +127,7 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
     ackLog: handlerLog,
     generations,
     bridgeManager: deps.bridgeManager,
-    app,
+    badge: deps.badge ?? null,
     homeVisibility,
     handle: (id) => registry.byCanonicalId(id),
     handles: () => registry.entries(),
@@ -199,6 +200,7 @@ export function buildBrokerModules(deps: CentralBrokerDeps, isInitialized: () =>
     outbound,
     bridgeManager: deps.bridgeManager,
     app,
+    signedIn,
     currentGeneration,
     readyState: (canonicalId) => ready.get(canonicalId),
     now: () => clock.now(),

@@ -4,7 +4,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { BridgeManager } from '../bridge/bridge-manager';
 import type { Generations } from './generations';
 import type { HomeVisibleSignal } from './broker-deps';
-import type { BrokerAppObject, OrgSwitchState, WebViewHandle } from './types';
+import type { OrgSwitchState, WebViewHandle } from './types';
 
 export interface OrgSwitchDeps {
   clock: ClockPort;
@@ -14,7 +14,8 @@ export interface OrgSwitchDeps {
   ackLog: TaggedLogger;
   generations: Generations;
   bridgeManager: BridgeManager;
-  app: () => BrokerAppObject | null | undefined;
+  /** The app-icon badge, calibrated once a switch is done. */
+  badge: { calibrate(reason: string): unknown } | null;
   homeVisibility: HomeVisibleSignal;
   handle(canonicalId: string): WebViewHandle | null;
   handles(): Array<[string, WebViewHandle]>;
@@ -173,7 +174,7 @@ export class OrgSwitchTransaction {
     this.inProgress = false;
     this.deps.logCb.log(`OrgSwitch 完成: generation ${String(this.generation)}，待确认 ACK ${this.pendingAcks.size}`);
     try {
-      const result = this.deps.app()?.badgeManager?.calibrate('orgSwitch');
+      const result = this.deps.badge?.calibrate('orgSwitch');
       if (result instanceof Promise) result.catch(() => undefined);
     } catch {
       // The badge catches up on its next calibration.

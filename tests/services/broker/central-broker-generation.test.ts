@@ -64,7 +64,7 @@ describe('stored generation', () => {
 describe('organisation switch', () => {
   async function switchable() {
     const app = { badgeManager: { calibrate: vi.fn() }, _emitHomeVisibility: vi.fn() };
-    const h = createRoutingHarness({ storedGeneration: 4, app, homeVisibility: app });
+    const h = createRoutingHarness({ storedGeneration: 4, app, badge: app.badgeManager, homeVisibility: app });
     const home = await h.synced('webview_home');
     const my = await h.synced('webview_my');
     h.open('webview_news', { requireHandshake: false });

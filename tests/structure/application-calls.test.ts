@@ -9,7 +9,6 @@ import { applicationCalls, countApplicationCalls } from '../support/application-
  * object is built and that cannot be built earlier without changing the start-up order. A new call
  * fails here until it is listed with its reason; a call that goes must leave the table too.
  */
-const TO_GO = 'to go: the composition root hands the member itself';
 const RECOVERY =
   "the recovery (fixed-slot activation, the home recovery's flag, the waiting spinner) is the application object's own, built with its resume; it goes when the recovery is a part of its own";
 const POPUP = "the popup controller: the launch's popup step builds and starts it (it subscribes to the store and the bus) and the application object keeps it";

@@ -28,6 +28,15 @@ async function readDevConfig(): Promise<{ subAppOrigin: string; overlayOrigin: s
   }
 }
 
+/** Reads the page's storage once, for its side effect alone: a page that may not use it simply goes on. */
+function warmStorage(): void {
+  try {
+    void window.localStorage.length;
+  } catch {
+    // A page without storage is the runtime's to meet when it first reads.
+  }
+}
+
 async function main(): Promise<void> {
   // STARTUP_MARKS.entry, written out: importing the table would hold this module for the app's chunk.
   performance.mark('zuv:start:entry');
@@ -37,6 +46,9 @@ async function main(): Promise<void> {
   const shellModule = import('@/app/browser-shell');
   // A developer's own sub-app (`?subapp=…&subapp-as=…`): the dev shell's setting alone.
   const ownModule = import.meta.env.DEV ? Promise.all([import('@/app/own-subapp'), import('@/app/dev-panel-own-subapp')]) : null;
+  // The page's first storage read waits for the browser to hand over the stored items; asked now, that
+  // wait overlaps the chunks' download and compile instead of holding up the context's build.
+  warmStorage();
   const { subAppOrigin, overlayOrigin, backendOrigin, missing, scanHosts } = await readDevConfig();
   const mount = document.getElementById('device')!;
   const query = new URLSearchParams(location.search);

@@ -17,7 +17,7 @@ export interface HandshakeSpeech {
 }
 
 /** The bridge whose WebView this handshake brings to SYNCED; its session is the bridge's own. */
-export interface HandshakeHost extends SessionBridge {
+interface HandshakeHost extends SessionBridge {
   readonly canonicalId: string;
   readonly webviewId: string;
   session: WebViewSession | null;
@@ -28,7 +28,7 @@ export interface HandshakeHost extends SessionBridge {
   getShellCapabilities(status?: HandheldScannerStatus | null): string[];
 }
 
-export interface HandshakeDeps {
+interface HandshakeDeps {
   host: HandshakeHost;
   clock: ClockPort;
   log: TaggedLogger;

@@ -29,12 +29,12 @@ export interface BridgeOptions {
 export type WebViewBridgeFactory = (canonicalId: string, webview: NativeWebView | null, options: BridgeOptions) => WebViewBridge;
 
 /** The broker start-up that the first bridge of the app may have to trigger. */
-export interface BrokerStartGate {
+interface BrokerStartGate {
   readonly isInitialized: boolean;
   init(): boolean;
 }
 
-export interface BridgeManagerDeps {
+interface BridgeManagerDeps {
   logger: Logger;
   createBridge: WebViewBridgeFactory;
   /** Read at call time: the broker and the registry are built together and refer to each other. */

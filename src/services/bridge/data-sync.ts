@@ -54,7 +54,7 @@ const num = (v: unknown, fallback: number): number => (present(v) ? Number(v) : 
 
 export { sanitizeOrgInfo };
 
-export function childAuth(auth: Rec, now: number): ChildAuthInfo {
+function childAuth(auth: Rec, now: number): ChildAuthInfo {
   const expiresAt = Number(auth.expiresAt) || 0;
   return {
     accessToken: text(auth.accessToken),
@@ -64,7 +64,7 @@ export function childAuth(auth: Rec, now: number): ChildAuthInfo {
   };
 }
 
-export function childUser(u: Rec): ChildUserInfo {
+function childUser(u: Rec): ChildUserInfo {
   return {
     userId: text(u.id) || text(u.userId),
     memberId: text(u.memberId),
@@ -90,7 +90,7 @@ export function childUser(u: Rec): ChildUserInfo {
   };
 }
 
-export function childPlatformAccount(u: Rec): ChildPlatformAccount {
+function childPlatformAccount(u: Rec): ChildPlatformAccount {
   return {
     userId: text(u.id) || text(u.userId),
     userName: text(u.userName),
@@ -101,7 +101,7 @@ export function childPlatformAccount(u: Rec): ChildPlatformAccount {
   };
 }
 
-export const FALLBACK_I18N = (): I18nInfo => ({ locale: 'zh_CN', timezone: 'GMT+8', source: 'local_default', updatedAt: 0 });
+const FALLBACK_I18N = (): I18nInfo => ({ locale: 'zh_CN', timezone: 'GMT+8', source: 'local_default', updatedAt: 0 });
 
 /**
  * The DATA_SYNC payload of one WebView. A read-only account-deletion view, or a context without a

@@ -5,12 +5,12 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { CentralBroker } from '../broker';
 
 export const NAV_WEBVIEW_OPENED = 'NAV_WEBVIEW_OPENED';
-export const NAV_WEBVIEW_SHOWN_TRIGGER = 'NAV_WEBVIEW_SHOWN_TRIGGER';
+const NAV_WEBVIEW_SHOWN_TRIGGER = 'NAV_WEBVIEW_SHOWN_TRIGGER';
 
 /** A title that is only a web address is the page's URL leaking through, never a title. */
 const WEB_ADDRESS = /^https?:\/\//i;
 
-export type FirstScreenBroker = Pick<
+type FirstScreenBroker = Pick<
   CentralBroker,
   | 'getCurrentGeneration'
   | 'getWebViewHandle'
@@ -23,7 +23,7 @@ export type FirstScreenBroker = Pick<
 >;
 
 /** The bridge whose WebView this presents. */
-export interface FirstScreenHost {
+interface FirstScreenHost {
   readonly canonicalId: string;
   webview: NativeWebView | null;
   session: { state: string } | null;
@@ -31,7 +31,7 @@ export interface FirstScreenHost {
   _updateWebView(): boolean;
 }
 
-export interface FirstScreenDeps {
+interface FirstScreenDeps {
   host: FirstScreenHost;
   broker: () => FirstScreenBroker;
   bus: EventBus;

@@ -18,7 +18,7 @@ import type { BridgeSendOptions, WebViewSession, WebViewSessionFactory } from '.
 export { BRIDGE_ERROR_CODES } from './error-codes';
 export { sanitizeOrgInfo } from './data-sync';
 export * from './capabilities';
-export type { BridgeStore, DataSyncPayload } from './data-sync';
+export type { DataSyncPayload } from './data-sync';
 
 /** The requestId form the broker gives the DATA_SYNC of an organisation-switch resync. */
 const ORG_SWITCH_ACK_ID = /^DATA_SYNC_\d+_\w+_\d+$/;
@@ -26,7 +26,7 @@ const ORG_SWITCH_ACK_ID = /^DATA_SYNC_\d+_\w+_\d+$/;
 
 // ---- collaborators ----
 
-export interface WebViewBridgeDeps {
+interface WebViewBridgeDeps {
   logger: Logger;
   clock: ClockPort;
   /** The app events of the presentation steps (NAV_WEBVIEW_OPENED, NAV_WEBVIEW_SHOWN_TRIGGER). */

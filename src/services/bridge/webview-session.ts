@@ -3,7 +3,7 @@ import type { ClockPort, RandomPort, TimerId } from '@/platform/clock';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import { ACK_WARNING_MS, CodedError, MESSAGE_TYPES, ackTimeoutFor } from '@/protocol';
 
-export const SESSION_STATES = Object.freeze({
+const SESSION_STATES = Object.freeze({
   IDLE: 'IDLE',
   REGISTERED: 'REGISTERED',
   READY: 'READY',
@@ -103,14 +103,14 @@ interface StateWaiter {
   finish(error?: Error): void;
 }
 
-export interface StateChange {
+interface StateChange {
   from: SessionState;
   to: SessionState;
   reason: string;
   timestamp: number;
 }
 
-export interface SessionSendOptions {
+interface SessionSendOptions {
   requestId?: string;
   generation?: number;
   ok?: boolean;
@@ -119,13 +119,13 @@ export interface SessionSendOptions {
   reason?: string;
 }
 
-export interface SessionWaitOptions {
+interface SessionWaitOptions {
   requestId?: string;
   generation?: number;
   reason?: string;
 }
 
-export interface SessionDeps {
+interface SessionDeps {
   clock: ClockPort;
   random: RandomPort;
   logger: Logger;

@@ -33,7 +33,7 @@ export interface GestureDecision {
 export const DECISION_HOST_ID = 'webview_home';
 const CALLBACK_ID = /^__canBackCallback_\d+_[a-z0-9]+$/;
 
-export interface BackGestureDeps {
+interface BackGestureDeps {
   log: TaggedLogger;
   registry: WebViewRegistry;
   stack: WebViewStack;

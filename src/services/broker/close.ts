@@ -13,7 +13,7 @@ import { errorText, type SendOutcome } from './types';
 
 const CLOSE_ONCE_MS = 1000;
 
-export interface CloserDeps {
+interface CloserDeps {
   clock: ClockPort;
   log: TaggedLogger;
   registry: WebViewRegistry;
@@ -29,7 +29,7 @@ export interface CloserDeps {
   removeRecord(canonicalId: string): void;
 }
 
-export interface OperationFields {
+interface OperationFields {
   generation: number;
   reason?: string;
   requestId?: string;

@@ -1,15 +1,15 @@
 import type { TaggedLogger } from '@/utils/logger';
 import type { AccountDeletionView, WebViewHandle } from './types';
 
-export const PRESENTATION_UNCONFIRMED = 'ACCOUNT_DELETION_PRESENTATION_UNCONFIRMED';
+const PRESENTATION_UNCONFIRMED = 'ACCOUNT_DELETION_PRESENTATION_UNCONFIRMED';
 
 /** Routes a WebView's route change may take without releasing a bound (not read-only) view. */
-export const ACCOUNT_OPERATION_PATHS: readonly string[] = Object.freeze([
+const ACCOUNT_OPERATION_PATHS: readonly string[] = Object.freeze([
   '/close-account', '/account-deletion/result', '/change-mobile', '/account-phone/result',
 ]);
 
 /** What the view needs of the rest of the broker, given once the other modules exist. */
-export interface DeletionViewPorts {
+interface DeletionViewPorts {
   log: TaggedLogger;
   currentGeneration(): number;
   handle(id: string): WebViewHandle | null;

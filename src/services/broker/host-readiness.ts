@@ -4,9 +4,9 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { WebViewHandle } from './types';
 
 const HOST_READY_TIMEOUT_MS = 3000;
-export const HEARTBEAT_INTERVAL_MS = 30000;
+const HEARTBEAT_INTERVAL_MS = 30000;
 
-export interface HostReadinessDeps {
+interface HostReadinessDeps {
   clock: ClockPort;
   log: TaggedLogger;
   handles(): Array<[string, WebViewHandle]>;

@@ -17,7 +17,7 @@ import type { WebViewRegistry } from './registry';
 import { errorText, type AckFields, type BrokerAppObject, type SignedInReader, type WebViewHandle } from './types';
 
 /** What a read-only account-deletion view may still send. */
-export const READ_ONLY_VIEW_TYPES: readonly string[] = Object.freeze([
+const READ_ONLY_VIEW_TYPES: readonly string[] = Object.freeze([
   'ACK', 'PING', 'REGISTER', 'WEBVIEW_READY', 'NAV.CAN_BACK_STATE', 'REQUEST_DATA_SYNC', 'NAV.ROUTE_BEGIN',
   'NAV.TITLE_FINAL', 'NAV.BACK', 'NAV.CLOSE_SELF', 'ACCOUNT_DELETION.RESTORE', 'ACCOUNT_DELETION.RELEASE',
   'ACCOUNT_PHONE_CHANGE.RESTORE', 'ACCOUNT_PHONE_CHANGE.COMPLETE', 'ACCOUNT_PHONE_CHANGE.RELEASE',
@@ -25,25 +25,25 @@ export const READ_ONLY_VIEW_TYPES: readonly string[] = Object.freeze([
 ]);
 
 /** The logout reasons with which a read-only view may end the session. */
-export const READ_ONLY_LOGOUT_REASONS: readonly string[] = Object.freeze([
+const READ_ONLY_LOGOUT_REASONS: readonly string[] = Object.freeze([
   'account_deleted', 'account_deletion_not_accepted', 'account_deletion_pending', 'account_deletion_receipt_expired',
 ]);
 
 /** Types a read-only view may send whoever is signed in. */
-export const OWNER_EXEMPT_TYPES: readonly string[] = Object.freeze([
+const OWNER_EXEMPT_TYPES: readonly string[] = Object.freeze([
   'ACK', 'PING', 'REGISTER', 'WEBVIEW_READY', 'REQUEST_DATA_SYNC', 'NAV.CAN_BACK_STATE', 'NAV.ROUTE_BEGIN',
   'NAV.TITLE_FINAL', 'ACCOUNT_DELETION.RESTORE', 'ACCOUNT_PHONE_CHANGE.RESTORE',
 ]);
 
 /** Back-gesture and snapshot messages that the broker's own modules serve; they never reach a bridge. */
-export const BROKER_HANDLED_TYPES: readonly string[] = Object.freeze([
+const BROKER_HANDLED_TYPES: readonly string[] = Object.freeze([
   'DECISION_HOST.READY', 'GESTURE.DECISION_ACK', 'GESTURE.CAN_BACK_QUERY', 'SNAPSHOT.PUSH', 'SNAPSHOT.POP',
 ]);
 
-export type AppServedMethod = 'handleIdPhotoRequest' | 'handleScanRequest' | 'handlePaymentRequest';
+type AppServedMethod = 'handleIdPhotoRequest' | 'handleScanRequest' | 'handlePaymentRequest';
 
 /** Requests the application object serves itself, by the name of its handler. */
-export const APP_SERVED_TYPES: Readonly<Partial<Record<RoutedType, AppServedMethod>>> = Object.freeze({
+const APP_SERVED_TYPES: Readonly<Partial<Record<RoutedType, AppServedMethod>>> = Object.freeze({
   'IDPHOTO.OPEN': 'handleIdPhotoRequest',
   'IDPHOTO.CANCEL': 'handleIdPhotoRequest',
   'SCAN.OPEN': 'handleScanRequest',
@@ -57,17 +57,17 @@ export interface RouteContext {
   handle: WebViewHandle | null;
 }
 
-export type RouteHandler<T extends RoutedType> = (message: TypedMessage<T>, context: RouteContext) => unknown;
+type RouteHandler<T extends RoutedType> = (message: TypedMessage<T>, context: RouteContext) => unknown;
 
 /** Sees each message as it is handed to its handler or bridge (the dev harness records through it). */
-export type RouteTap = (message: BrokerMessage, canonicalId: string) => void;
+type RouteTap = (message: BrokerMessage, canonicalId: string) => void;
 
 interface Route {
   guard: PayloadGuard<unknown>;
   handler: (message: BrokerMessage, context: RouteContext) => unknown;
 }
 
-export interface InboundRouterDeps {
+interface InboundRouterDeps {
   log: TaggedLogger;
   /** Handler failures are logged under the tag they always had. */
   handlerLog: TaggedLogger;
@@ -85,7 +85,7 @@ export interface InboundRouterDeps {
 }
 
 /** Requests that change who is signed in or where: taken only from a WebView synced in the current generation. */
-export const ACCOUNT_STATE_TYPES: readonly string[] = Object.freeze([
+const ACCOUNT_STATE_TYPES: readonly string[] = Object.freeze([
   MESSAGE_TYPES.LOGOUT,
   MESSAGE_TYPES.USER_LOGOUT,
   MESSAGE_TYPES.SET_TOKEN,
@@ -124,7 +124,7 @@ export const INBOUND_GATES = Object.freeze([
   'ackExpected',
   'routeOrBridge',
 ] as const);
-export type InboundGate = (typeof INBOUND_GATES)[number];
+type InboundGate = (typeof INBOUND_GATES)[number];
 
 /** One message on its way through the gates; each gate fills in what the later ones read. */
 interface Inbound {

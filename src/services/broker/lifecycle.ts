@@ -11,7 +11,7 @@ import type { WebViewRegistry } from './registry';
 import type { WebViewStack } from './stack';
 import type { PreRegisterState, RegisterOptions, WebViewHandle } from './types';
 
-export interface LifecycleDeps {
+interface LifecycleDeps {
   clock: ClockPort;
   log: TaggedLogger;
   registry: WebViewRegistry;

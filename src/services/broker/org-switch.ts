@@ -6,7 +6,7 @@ import type { Generations } from './generations';
 import type { HomeVisibleSignal } from './broker-deps';
 import type { OrgSwitchState, WebViewHandle } from './types';
 
-export interface OrgSwitchDeps {
+interface OrgSwitchDeps {
   clock: ClockPort;
   log: TaggedLogger;
   logCb: TaggedLogger;
@@ -26,7 +26,7 @@ export interface OrgSwitchDeps {
 }
 
 /** Clears what a page reported of its navigation, for a fresh handshake. */
-export function clearNavigationMarks(handle: WebViewHandle): void {
+function clearNavigationMarks(handle: WebViewHandle): void {
   delete handle.canBackState;
   delete handle.topBarRightAction;
   delete handle.fixedTabNavCanBack;

@@ -29,7 +29,7 @@ interface PreSessionEntry {
   opts: SendOptions & { generation: number };
 }
 
-export interface OutboundDeps {
+interface OutboundDeps {
   clock: ClockPort;
   log: TaggedLogger;
   logCb: TaggedLogger;

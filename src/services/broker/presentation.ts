@@ -11,8 +11,8 @@ import type { WebViewStack } from './stack';
 import { errorText, type WebViewHandle } from './types';
 
 export const FIXED_TAB_ACTIVATED = 'FIXED_TAB_ACTIVATED';
-export const NAV_BARS_RESTORE = 'NAV_BARS_RESTORE';
-export const APP_FOREGROUND_PRESENTATION_RESTORED = 'APP_FOREGROUND_PRESENTATION_RESTORED';
+const NAV_BARS_RESTORE = 'NAV_BARS_RESTORE';
+const APP_FOREGROUND_PRESENTATION_RESTORED = 'APP_FOREGROUND_PRESENTATION_RESTORED';
 const ORG_SELECT_TITLE = '选择组织';
 
 export interface PendingRefresh {
@@ -27,7 +27,7 @@ export interface BrokerScreen {
   syncStatusBarForeground(): void;
 }
 
-export interface PresentationDeps {
+interface PresentationDeps {
   clock: ClockPort;
   bus: EventBus;
   log: TaggedLogger;

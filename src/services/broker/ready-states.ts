@@ -22,7 +22,7 @@ interface RecoverySignal {
   ts: number;
 }
 
-export interface ReadyStatesDeps {
+interface ReadyStatesDeps {
   clock: ClockPort;
   bus: EventBus;
   log: TaggedLogger;

@@ -5,7 +5,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { GenerationScoped, PreRegisterState, WebViewHandle } from './types';
 
 /** Types that carry tokens or account records: their delivery re-checks the page's current URL first. */
-export const CREDENTIAL_TYPES: readonly string[] = Object.freeze([MESSAGE_TYPES.DATA_SYNC, MESSAGE_TYPES.TOKEN_UPDATED]);
+const CREDENTIAL_TYPES: readonly string[] = Object.freeze([MESSAGE_TYPES.DATA_SYNC, MESSAGE_TYPES.TOKEN_UPDATED]);
 
 interface TrustWatch {
   unsub: Unsub | null;
@@ -32,7 +32,7 @@ function admittedOriginOf(watch: TrustWatch, url: string): string | null {
   return watch.admittedOrigin.origin;
 }
 
-export interface RegistryDeps {
+interface RegistryDeps {
   clock: ClockPort;
   log: TaggedLogger;
   logCb: TaggedLogger;

@@ -8,7 +8,7 @@ import type { WebViewStack } from './stack';
 import { errorText, type BackDriver, type SdkMode } from './types';
 import { isPlainObject } from '@/utils/value-readers';
 
-export const FIXED_TAB_SNAPSHOT_CHANGED = 'FIXED_TAB_SNAPSHOT_CHANGED';
+const FIXED_TAB_SNAPSHOT_CHANGED = 'FIXED_TAB_SNAPSHOT_CHANGED';
 const MAX_WHITELIST_APPS = 100;
 
 export interface SdkModeWhitelist {
@@ -25,7 +25,7 @@ const FALLBACK: Readonly<Record<string, ResolvedModes>> = Object.freeze({
   'uni-zuv-home': Object.freeze({ sdkMode: 'SDK', backDriver: 'ROUTER' }),
 });
 
-export interface SdkModesDeps {
+interface SdkModesDeps {
   log: TaggedLogger;
   bus: EventBus;
   registry: WebViewRegistry;

@@ -4,7 +4,7 @@ import { MAX_COMMON_STACK_DEPTH, findActiveBusinessHomeId } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import type { BrokerPresentation, GenerationScoped, StackItem, StackItemInput, WebViewHandle } from './types';
 
-export interface StackDeps {
+interface StackDeps {
   clock: ClockPort;
   log: TaggedLogger;
   logCb: TaggedLogger;

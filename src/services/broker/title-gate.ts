@@ -4,7 +4,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { GenerationScoped, WebViewHandle } from './types';
 
 export const TITLE_GATE_HARD_MS = 250;
-export const TITLE_UPDATE_GATED = 'TITLE_UPDATE_GATED';
+const TITLE_UPDATE_GATED = 'TITLE_UPDATE_GATED';
 
 export interface TitleCacheEntry {
   title: string;
@@ -21,7 +21,7 @@ interface TitleGateEntry {
   startedAt: number;
 }
 
-export interface TitleGateDeps {
+interface TitleGateDeps {
   clock: ClockPort;
   bus: EventBus;
   log: TaggedLogger;
@@ -32,7 +32,7 @@ export interface TitleGateDeps {
 }
 
 /** A title worth showing: not blank and not a web address. */
-export function isShowableTitle(title: unknown): title is string {
+function isShowableTitle(title: unknown): title is string {
   if (typeof title !== 'string') return false;
   const trimmed = title.trim();
   return trimmed.length > 0 && !/^https?:\/\//i.test(trimmed);

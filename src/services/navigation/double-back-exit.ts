@@ -3,8 +3,8 @@ import type { ToastOptions } from '@/platform/ui';
 import type { Logger } from '@/utils/logger';
 
 /** How long after the first root back press a second one quits the app. */
-export const EXIT_CONFIRM_TIMESPAN_MS = 1500;
-export const EXIT_TOAST_KEY = 'home.toast_back_again_to_exit';
+const EXIT_CONFIRM_TIMESPAN_MS = 1500;
+const EXIT_TOAST_KEY = 'home.toast_back_again_to_exit';
 
 /** What a root back press looked at: the second press must see the same. */
 export interface ExitConfirmContext {
@@ -19,9 +19,9 @@ export interface ExitConfirmContext {
   requestId: number;
 }
 
-export type ExitPressResult = 'armed' | 'exit' | 'repeated';
+type ExitPressResult = 'armed' | 'exit' | 'repeated';
 
-export interface DoubleBackExitDeps {
+interface DoubleBackExitDeps {
   clock: ClockPort;
   toast: (options: ToastOptions) => void;
   quit: () => void;

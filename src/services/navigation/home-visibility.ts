@@ -8,12 +8,12 @@ export const SOFTWARE_USE_EXCLUDED_APPS: ReadonlySet<string> = new Set(['crm', '
 export const SOFTWARE_USE_ALWAYS_APPS: ReadonlySet<string> = new Set(['uni-zuv-message', 'uni-zuv-my', 'common-message', 'common-my']);
 
 export const SOFTWARE_USE_PATH = '/api/software-usage/use';
-export const SOFTWARE_USE_RETRY_MS = 60000;
+const SOFTWARE_USE_RETRY_MS = 60000;
 const REPORT_TIMEOUT_MS = 5000;
 const UTC8_OFFSET_MS = 28800000;
 const DAY_MS = 86400000;
 
-export interface VisibilityBroker {
+interface VisibilityBroker {
   getStackDepth(): number;
   getActiveTab(): string;
   getTopVisibleWebViewId(): string;
@@ -21,12 +21,12 @@ export interface VisibilityBroker {
 }
 
 /** The popup controller as home visibility tells it. */
-export interface HomeVisiblePopup {
+interface HomeVisiblePopup {
   onHomeVisible(reason: string): unknown;
   setHomeVisible(visible: boolean): unknown;
 }
 
-export interface HomeVisibilityDeps {
+interface HomeVisibilityDeps {
   clock: Pick<ClockPort, 'now'>;
   log: TaggedLogger;
   broker(): VisibilityBroker;
@@ -37,7 +37,7 @@ export interface HomeVisibilityDeps {
 }
 
 /** What the application object hands over while it runs. */
-export interface HomeVisibilityRun {
+interface HomeVisibilityRun {
   /** The popup controller, once the launch built it. */
   popupController(): HomeVisiblePopup | null;
 }

@@ -59,9 +59,9 @@ export interface WorkflowHosts {
   domain: string;
 }
 
-export const DEFAULT_WORKFLOW_HOSTS: WorkflowHosts = { legacyStem: 'kq', domain: 'zuvapp.example' };
+const DEFAULT_WORKFLOW_HOSTS: WorkflowHosts = { legacyStem: 'kq', domain: 'zuvapp.example' };
 
-export interface LinkRouterDeps {
+interface LinkRouterDeps {
   log: TaggedLogger;
   store: () => AppStore | null;
   broker: () => LinkRouterBroker;

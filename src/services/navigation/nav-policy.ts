@@ -16,7 +16,7 @@ export function matchesShellHashRoute(url: string): boolean {
   return SHELL_HASH_ROUTES.test(url);
 }
 
-export interface HandshakePolicyDeps {
+interface HandshakePolicyDeps {
   parsePaymentLink(url: string): unknown;
   isTrustedPage(url: string, resultOnly: boolean): boolean;
   getSubAppEntry(appId: string): SubAppEntry | null;
@@ -37,7 +37,7 @@ function sortedCopy(params: unknown): unknown {
   return Object.fromEntries(Object.keys(record).sort().map((key) => [key, record[key]]));
 }
 
-export interface FingerprintFields {
+interface FingerprintFields {
   fromBizId: string;
   appId: string;
   url: string;

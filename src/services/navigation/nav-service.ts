@@ -3,7 +3,7 @@ import { NavCore, type NavServiceDeps } from './nav-core';
 import { NavOpener } from './nav-open';
 import type { NavBackOptions, NavOwnership } from './nav-types';
 
-export type { NavServiceDeps, NavSpeech } from './nav-core';
+export type { NavSpeech } from './nav-core';
 export * from './nav-types';
 
 /**

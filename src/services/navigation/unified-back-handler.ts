@@ -8,7 +8,7 @@ import { deriveCanBack, type CanBackFacts } from './derive-can-back';
 export const NAV_BACK_DISPATCHED = 'NAV_BACK_DISPATCHED';
 
 /** Where a back press came from. */
-export type BackSource = 'nav_bar' | 'physical_android' | 'gesture' | 'unified_back' | (string & {});
+type BackSource = 'nav_bar' | 'physical_android' | 'gesture' | 'unified_back' | (string & {});
 
 /** What the home page's cannot-back callback receives. */
 export interface FixedTabCannotBackEvent {
@@ -18,7 +18,7 @@ export interface FixedTabCannotBackEvent {
   requestId: number;
 }
 
-export type FixedTabCannotBackHandler = (event: FixedTabCannotBackEvent) => void;
+type FixedTabCannotBackHandler = (event: FixedTabCannotBackEvent) => void;
 
 /** The broker handle fields the back decision reads. */
 export interface BackHandle extends CanBackFacts {
@@ -26,7 +26,7 @@ export interface BackHandle extends CanBackFacts {
 }
 
 /** What the back handler asks of the central broker. */
-export interface BackBroker {
+interface BackBroker {
   getStackDepth(): number;
   getTopWebViewId(): string;
   getTopVisibleWebViewId(): string;
@@ -48,7 +48,7 @@ export interface NavBackPort {
 }
 
 /** The external page agent's history step. */
-export interface ExternalPageBack {
+interface ExternalPageBack {
   back(webview: NativeWebView): void;
 }
 
@@ -65,12 +65,12 @@ export interface PopupBackPort {
 
 
 /** A native back gesture forwarded by the application object. */
-export interface NativeGestureEvent {
+interface NativeGestureEvent {
   type: 'NAV.BACK' | 'NAV.CLOSE_SELF' | (string & {});
   payload?: { generation?: unknown; canonicalId?: unknown } | null;
 }
 
-export interface UnifiedBackHandlerDeps {
+interface UnifiedBackHandlerDeps {
   broker: () => BackBroker;
   /** Null while no navigation service exists: a stacked WebView cannot be closed from here then. */
   navigation: () => NavBackPort | null;

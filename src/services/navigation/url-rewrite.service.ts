@@ -4,7 +4,7 @@ import type { Logger } from '@/utils/logger';
 /** Web scheme (lower case only), host, optional digit port, path, query and fragment: the whole text. */
 const URL_SHAPE = /^(https?:\/\/)([^/:?#]+)(?::(\d+))?(\/[^?#]*)?(\?[^#]*)?(#[\s\S]*)?$/;
 
-export interface UrlRewriteStatus {
+interface UrlRewriteStatus {
   enabled: boolean;
   env: string;
   mappingCount: number;
@@ -18,7 +18,7 @@ export interface UrlRewriteService {
   getStatus(): UrlRewriteStatus;
 }
 
-export interface UrlRewriteDeps {
+interface UrlRewriteDeps {
   domainMapping: DomainMapping;
   logger: Logger;
   /** The environment's display name, for the status. */

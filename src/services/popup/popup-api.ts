@@ -2,10 +2,10 @@ import type { Logger } from '@/utils/logger';
 import { type Request } from '@/utils/request';
 import { toPlainObject } from '@/utils/value-readers';
 
-export const POPUP_PENDING_PATH = '/api/v1/popup/pending';
-export const POPUP_DETAIL_PATH = '/api/v1/popup/detail';
-export const MESSAGE_EVENT_PATH = '/api/v1/message/event';
-export const DEFAULT_PENDING_LIMIT = 50;
+const POPUP_PENDING_PATH = '/api/v1/popup/pending';
+const POPUP_DETAIL_PATH = '/api/v1/popup/detail';
+const MESSAGE_EVENT_PATH = '/api/v1/message/event';
+const DEFAULT_PENDING_LIMIT = 50;
 
 /** A popup message as the push service sends it; only the fields the app reads are named. */
 export type PopupMessage = Record<string, unknown> & {
@@ -19,7 +19,7 @@ export type PopupMessage = Record<string, unknown> & {
   memberId?: unknown;
 };
 
-export type PopupEventName = 'show' | 'click' | 'dismiss' | 'navigate_ok' | 'navigate_fail';
+type PopupEventName = 'show' | 'click' | 'dismiss' | 'navigate_ok' | 'navigate_fail';
 
 /** One event report. */
 export interface PopupEvent {
@@ -42,7 +42,7 @@ export interface PopupAPI {
   reportEvent(event: PopupEvent): Promise<unknown>;
 }
 
-export interface PopupApiDeps {
+interface PopupApiDeps {
   http: Pick<Request, 'get' | 'post'>;
   /** The push back end's base URL, read at each call. */
   pushBaseUrl: () => string;

@@ -9,7 +9,7 @@ export const POPUP_CARD_KEYS = Object.freeze({
 });
 
 /** Words in a title and the status they mean; the first row that matches wins, "none" means no status. */
-export const POPUP_STATUS_RULES: ReadonlyArray<{ words: readonly string[]; key: string | null; endsWith?: string }> = Object.freeze([
+const POPUP_STATUS_RULES: ReadonlyArray<{ words: readonly string[]; key: string | null; endsWith?: string }> = Object.freeze([
   { words: ['权限提醒'], key: null },
   { words: ['驳回'], key: 'rejected' },
   { words: ['审批已完成', '已完成', '已通过'], key: 'completed' },
@@ -35,7 +35,7 @@ export const POPUP_STATUS_RULES: ReadonlyArray<{ words: readonly string[]; key: 
 ]);
 
 /** Keys of lines that only ever go to the body, and keys that become extras. */
-export const POPUP_LINE_KEYS = Object.freeze({
+const POPUP_LINE_KEYS = Object.freeze({
   bodyCountWords: Object.freeze(['事件数', '人次', '条目数', '总人次']),
   bodyKeys: Object.freeze(['限额', '处理意见', '驳回人']),
   extraKeys: Object.freeze(['完成奖励', '报名奖励', '报名']),
@@ -43,17 +43,17 @@ export const POPUP_LINE_KEYS = Object.freeze({
   bareDateWords: Object.freeze(['入账日期', '奖扣日期', '记录日期', '记录时间']),
 });
 
-export interface PopupScore {
+interface PopupScore {
   kind: 'A' | 'B';
   value: number;
 }
 
-export interface PopupLabelled {
+interface PopupLabelled {
   label: string;
   value: string;
 }
 
-export interface ParsedPopupCard {
+interface ParsedPopupCard {
   title: string;
   subtitle: string;
   subtitleParts: string[];
@@ -69,7 +69,7 @@ export interface ParsedPopupCard {
   emphasis: PopupEmphasis;
 }
 
-export type EmphasisKind = 'due' | 'score' | 'status' | 'time' | 'none';
+type EmphasisKind = 'due' | 'score' | 'status' | 'time' | 'none';
 
 export interface PopupEmphasis {
   kind: EmphasisKind;

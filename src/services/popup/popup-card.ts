@@ -25,7 +25,7 @@ export interface PopupCardPayload {
 }
 
 /** A locale with its own tables, else zh_CN's. */
-export function popupLocale(locale: unknown): Locale {
+function popupLocale(locale: unknown): Locale {
   return isSupportedLocale(locale) ? locale : 'zh_CN';
 }
 
@@ -88,7 +88,7 @@ export function renderEmphasis(emphasis: PopupEmphasis, texts: PopupTexts): { sh
 }
 
 /** The first button of the message's render spec, when it has one. */
-export function firstButton(message: unknown): Record<string, unknown> | null {
+function firstButton(message: unknown): Record<string, unknown> | null {
   const spec = toPlainObject(toPlainObject(message)?.renderSpec);
   const buttons = spec?.buttons;
   return Array.isArray(buttons) ? toPlainObject(buttons[0]) : null;

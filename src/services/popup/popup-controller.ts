@@ -26,11 +26,8 @@ import type { PopupState } from './popup-state';
 import { createPopupWakes } from './popup-wakes';
 
 export type { PopupStore } from './popup-context';
-export { UNKNOWN_MESSAGE_TYPE, type PopupGroup } from './popup-group';
-export { ORG_SWITCH_LINK } from './popup-navigation';
-export { MAX_PENDING_WAKES, type PopupWake } from './popup-wakes';
 
-export interface PopupControllerDeps {
+interface PopupControllerDeps {
   api: PopupAPI;
   overlay: PopupOverlay;
   broker(): { getStackDepth(): number; getActiveTab(): string; getTopWebViewId(): string };

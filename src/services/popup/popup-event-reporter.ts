@@ -4,7 +4,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import { toPlainObject, toText } from '@/utils/value-readers';
 import type { PopupContext } from './popup-context';
 
-export interface PopupEventReporterDeps {
+interface PopupEventReporterDeps {
   api: Pick<PopupAPI, 'reportEvent'>;
   clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout'>;
   log: Pick<TaggedLogger, 'log' | 'warn'>;

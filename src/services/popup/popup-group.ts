@@ -2,7 +2,7 @@ import type { PopupMessage } from '@/services/popup/popup-api';
 import { toPlainObject, toText } from '@/utils/value-readers';
 import { resolvePopupTypeName, type PopupCardPayload } from './popup-card';
 
-export const UNKNOWN_MESSAGE_TYPE = '__unknown__';
+const UNKNOWN_MESSAGE_TYPE = '__unknown__';
 
 /** One group of messages of one type, as queued and shown. */
 export interface PopupGroup {

@@ -6,9 +6,9 @@ import { toText } from '@/utils/value-readers';
 import type { PopupStore } from './popup-context';
 import type { PopupEventReporter } from './popup-event-reporter';
 
-export const ORG_SWITCH_LINK = 'zuv://org-switch';
+const ORG_SWITCH_LINK = 'zuv://org-switch';
 
-export interface PopupNavigationDeps {
+interface PopupNavigationDeps {
   orgEntry(): Pick<OrgBusinessEntry, 'enterBusinessTargetOrg' | 'presentBusinessEntryResult'>;
   /** The outside entries' pending-entrance pass: true when it opened the entry. */
   handlePendingEntranceOnce(): Promise<boolean>;

@@ -8,7 +8,7 @@ import type { PopupCardPayload } from './popup-card';
 /** The overlay WebView's id; messages on the overlay entry from any other WebView are not its page's. */
 export const POPUP_OVERLAY_ID = 'zuv_popup_overlay';
 /** Above the award overlay (9900), below the app-update overlay (10100). */
-export const POPUP_OVERLAY_ZINDEX = 10000;
+const POPUP_OVERLAY_ZINDEX = 10000;
 /** The page inside the app package. */
 export const POPUP_PAGE_PATH = 'static/popup/index';
 
@@ -25,7 +25,7 @@ export interface PopupGroupPayload {
   cards: PopupCardPayload[];
 }
 
-export type PopupOverlayHandler = (type: string, payload: Record<string, unknown>) => void;
+type PopupOverlayHandler = (type: string, payload: Record<string, unknown>) => void;
 
 export interface PopupOverlay {
   /** Creates the hidden WebView once; a failed creation is tried again by the next call. */
@@ -47,7 +47,7 @@ export interface PopupOverlay {
   readonly webview: NativeWebView | null;
 }
 
-export interface PopupOverlayDeps {
+interface PopupOverlayDeps {
   webviews: Pick<WebViewsPort, 'create'>;
   /** Where the page is on this runtime. */
   pageUrl(): string;

@@ -10,7 +10,7 @@ import type { PopupOverlay } from './popup-overlay';
 import type { PopupState } from './popup-state';
 import type { PopupWakes } from './popup-wakes';
 
-export interface PopupShowingDeps {
+interface PopupShowingDeps {
   state: PopupState;
   wakes: Pick<PopupWakes, 'clearSkip'>;
   overlay: Pick<PopupOverlay, 'show' | 'forceClose' | 'hide'>;
@@ -24,7 +24,7 @@ export interface PopupShowingDeps {
 }
 
 /** The group on screen: putting it up, what the overlay page reports of it, and its close. */
-export interface PopupShowing {
+interface PopupShowing {
   show(group: PopupGroup): void;
   /** The group is gone; the next is served after the gap, or the overlay hides. */
   closed(serveAgain: boolean): void;

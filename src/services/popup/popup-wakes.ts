@@ -9,15 +9,15 @@ import type { PopupOverlay } from './popup-overlay';
 import type { PopupState } from './popup-state';
 
 /** Wakes waiting at most; the pending list fetched the next time the home shows covers the rest. */
-export const MAX_PENDING_WAKES = 50;
+const MAX_PENDING_WAKES = 50;
 
 /** A push that announced one message; its detail is fetched when the controller gets to it. */
-export interface PopupWake {
+interface PopupWake {
   taskId: string;
   messageId: string;
 }
 
-export interface PopupWakesDeps {
+interface PopupWakesDeps {
   state: PopupState;
   api: Pick<PopupAPI, 'getDetail'>;
   overlay: Pick<PopupOverlay, 'appendCard'>;

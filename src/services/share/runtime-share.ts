@@ -10,7 +10,7 @@ const WRAPPER = '__zuvShareWrapper';
 type Send = (options: ShareSendOptions) => Promise<void>;
 type Holder = SharePort & { [WRAPPED]?: boolean; [UNWRAPPED]?: Send; [WRAPPER]?: Send };
 
-export interface RuntimeShareWrapDeps {
+interface RuntimeShareWrapDeps {
   toast: (text: string, duration: number) => void;
   log: TaggedLogger;
 }

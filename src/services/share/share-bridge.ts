@@ -11,12 +11,12 @@ export interface ShareFile {
   requestId?: string;
 }
 
-export interface ShareBridgeOutcome {
+interface ShareBridgeOutcome {
   status: 'success' | 'cancel' | 'unknown';
   platform?: string;
 }
 
-export interface ShareBridgeDeps {
+interface ShareBridgeDeps {
   plugin: () => ShippedPlugin<'ShareBridge'> | null;
   /** The path when it lies in the app's documents or the runtime's temporary files, canonically; null otherwise. */
   localPath: (path: string) => string | null;

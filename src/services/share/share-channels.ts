@@ -5,7 +5,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import { PANEL_MAX_ENTRIES } from './share-panel-layout';
 import type { NormalizedShareContent } from './share-content';
 
-export type ShareChannelId =
+type ShareChannelId =
   | 'weixin_session'
   | 'weixin_timeline'
   | 'qq'
@@ -15,7 +15,7 @@ export type ShareChannelId =
   | 'copylink'
   | 'copy_weapp_link';
 
-export interface ShareChannel {
+interface ShareChannel {
   id: ShareChannelId;
   /** The same Chinese label in every language. */
   label: string;
@@ -23,7 +23,7 @@ export interface ShareChannel {
   icon: string;
 }
 
-export const SHARE_CHANNELS: readonly ShareChannel[] = Object.freeze([
+const SHARE_CHANNELS: readonly ShareChannel[] = Object.freeze([
   { id: 'weixin_session', label: '微信好友', icon: '/static/sharemenu/wechat.png' },
   { id: 'weixin_timeline', label: '微信朋友圈', icon: '/static/sharemenu/moments.png' },
   { id: 'qq', label: 'QQ好友', icon: '/static/sharemenu/qq.png' },
@@ -116,9 +116,9 @@ export function buildMenus(
 export const SHARE_PANEL_SPEECH = Object.freeze({ label: '分享', lang: 'zh-CN' });
 
 /** The content the panel request carries: the runtime share's fields without provider and scene. */
-export type PresetContent = Omit<ShareSendOptions, 'provider' | 'scene'>;
+type PresetContent = Omit<ShareSendOptions, 'provider' | 'scene'>;
 
-export interface SharePanelContent {
+interface SharePanelContent {
   content: PresetContent;
   menus: ShareMenuEntry[];
   channels: string[];
@@ -170,7 +170,7 @@ export function validateShareParams(request: Pick<SharePanelContent, 'content' |
 }
 
 /** Runtime share parameters; the provider is absent for channels that do not go through the runtime. */
-export type RuntimeShareParams = Omit<ShareSendOptions, 'provider'> & { provider?: string };
+type RuntimeShareParams = Omit<ShareSendOptions, 'provider'> & { provider?: string };
 
 /**
  * What the runtime's share call gets for a channel: a mini-program card only to WeChat friends;

@@ -1,6 +1,6 @@
 /** What a sub-app asks to share, and the content the flow works with after normalising it. */
 
-export const DEFAULT_SHARE_TITLE = '全国游学活动门票';
+const DEFAULT_SHARE_TITLE = '全国游学活动门票';
 /** Placeholder of the public site that web-page shares fall back to; a build sets its own (`ShellSettings.share.siteUrl`). */
 export const DEFAULT_SHARE_SITE_URL = 'https://www.zuv.example/';
 

@@ -12,7 +12,7 @@ export interface CopyPaymentClipboard {
   remember(url: string): void;
 }
 
-export interface ShareDeliveryDeps {
+interface ShareDeliveryDeps {
   clipboard: Pick<ClipboardPort, 'setText'>;
   media: Pick<MediaPort, 'saveToAlbum'>;
   imageProcessor: Pick<ImageProcessor, 'ensureImageOnDisk'>;
@@ -26,13 +26,13 @@ export interface ShareDeliveryDeps {
   log: TaggedLogger;
 }
 
-export interface CopyOutcome {
+interface CopyOutcome {
   success: boolean;
   errCode: number;
   errMsg?: string;
 }
 
-export interface AlbumOutcome {
+interface AlbumOutcome {
   success: boolean;
   cancelled?: boolean;
   channel: 'save_image';

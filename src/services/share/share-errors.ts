@@ -3,7 +3,7 @@
 import { SHARE_ERROR_CODES } from '@/protocol/wire-codes';
 
 export { SHARE_ERROR_CODES };
-export type ShareErrorCode = (typeof SHARE_ERROR_CODES)[number];
+type ShareErrorCode = (typeof SHARE_ERROR_CODES)[number];
 
 /** The same Chinese texts in every language; a cancel has none. */
 const USER_TEXTS: Readonly<Record<ShareErrorCode, string>> = Object.freeze({

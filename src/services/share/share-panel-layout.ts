@@ -4,14 +4,14 @@
  */
 
 export const PANEL_COLUMNS = 4;
-export const PANEL_ROWS = 2;
+const PANEL_ROWS = 2;
 /** The grid has two rows: a panel never holds more entries than this. */
 export const PANEL_MAX_ENTRIES = PANEL_COLUMNS * PANEL_ROWS;
 export const CANCEL_BAND_HEIGHT = 44;
 export const LABEL_GAP = 5;
 export const LABEL_HEIGHT = 12;
 /** Taps this close to the left, right or top edge of the sheet count for nothing. */
-export const EDGE_DEAD_ZONE = 5;
+const EDGE_DEAD_ZONE = 5;
 
 export interface SharePanelLayout {
   width: number;
@@ -47,7 +47,7 @@ export function sharePanelHeight(layout: SharePanelLayout, count: number): numbe
 }
 
 /** Where a tap on the sheet lands: the cancel band, a grid cell, or nowhere. */
-export type PanelHit = { kind: 'cancel' } | { kind: 'cell'; index: number } | { kind: 'none' };
+type PanelHit = { kind: 'cancel' } | { kind: 'cell'; index: number } | { kind: 'none' };
 
 /**
  * `x`, `y`: the tap inside the sheet; `screenY`: its height on the screen, whose height is

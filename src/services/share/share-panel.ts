@@ -14,28 +14,28 @@ import {
 } from './share-panel-layout';
 
 /** The two native views of the sheet; one pair for the whole app, replaced by every show. */
-export const MASK_VIEW_ID = 'nvMask';
-export const MENU_VIEW_ID = 'nvImageMenu';
+const MASK_VIEW_ID = 'nvMask';
+const MENU_VIEW_ID = 'nvImageMenu';
 
-export interface SharePanelEntry {
+interface SharePanelEntry {
   img: string;
   text: string;
 }
 
-export interface SharePanelStyle {
+interface SharePanelStyle {
   backgroundColor?: string;
   color?: string;
   borderColor?: string;
 }
 
-export interface SharePanelShowOptions {
+interface SharePanelShowOptions {
   list: SharePanelEntry[];
   cancelText: string;
   panelStyle?: SharePanelStyle;
 }
 
 export type SharePanelEvent = { event: 'clickMenu'; index: number } | { event: 'clickCancel' } | { event: 'clickMask' };
-export type SharePanelCallback = (event: SharePanelEvent) => void;
+type SharePanelCallback = (event: SharePanelEvent) => void;
 
 export interface SharePanelDeps {
   ui: Pick<UiPort, 'createOverlayView'>;
@@ -53,7 +53,7 @@ function screenSize(system: SharePanelDeps['system']): { width: number; height: 
 }
 
 /** What goes into the menu view, in drawing order: top line, cancel text, bottom line, icons and labels. */
-export function sharePanelDrawing(layout: SharePanelLayout, height: number, options: SharePanelShowOptions): OverlayDrawItem[] {
+function sharePanelDrawing(layout: SharePanelLayout, height: number, options: SharePanelShowOptions): OverlayDrawItem[] {
   const style = { ...DEFAULT_STYLE, ...stripEmpty(options.panelStyle) };
   const items: OverlayDrawItem[] = [
     { tag: 'rect', id: 'topLine', position: { top: 0, left: 0, width: '100%', height: 1 }, rectStyles: { color: style.borderColor } },
@@ -97,7 +97,7 @@ function stripEmpty(style: SharePanelStyle | undefined): SharePanelStyle {
 }
 
 /** The sheet's pressable areas for the keyboard and a screen reader: each entry's icon and label, then the cancel band. */
-export function sharePanelActions(layout: SharePanelLayout, height: number, options: SharePanelShowOptions): OverlayAction[] {
+function sharePanelActions(layout: SharePanelLayout, height: number, options: SharePanelShowOptions): OverlayAction[] {
   const actions: OverlayAction[] = options.list.slice(0, PANEL_MAX_ENTRIES).map((entry, i) => ({
     label: entry.text,
     left: layout.columns[i % PANEL_COLUMNS],
@@ -195,7 +195,7 @@ export class SharePanel {
 }
 
 /** The panel request of the share service, as the panel takes it. */
-export interface SharePanelRequest {
+interface SharePanelRequest {
   menus: Array<SharePanelEntry & { channel?: string }>;
   cancelText: string;
   panelStyle?: SharePanelStyle;

@@ -1,7 +1,7 @@
 import { MESSAGE_TYPES, type BrokerMessage } from '@/protocol';
 import { getErrorMessage, mapNativeShareError, outcomeCode, type ShareOutcome } from './share-errors';
 
-export type ShareStatus = 'success' | 'cancel' | 'fail' | 'unknown';
+type ShareStatus = 'success' | 'cancel' | 'fail' | 'unknown';
 
 /** "cancel" for the panel's cancel and mask, a cancelled flag and the codes -1 and -2; "success" for a choice or a success. */
 export function getResultStatus(outcome: ShareOutcome | null | undefined): ShareStatus {
@@ -20,7 +20,7 @@ export function getChannelFromResult(outcome: ShareOutcome | null | undefined): 
   return outcome?.provider || outcome?.channel || 'unknown';
 }
 
-export interface ShareResultPayload {
+interface ShareResultPayload {
   requestId?: string;
   status: ShareStatus;
   channel: string;

@@ -14,13 +14,12 @@ import { wrapRuntimeShare } from './runtime-share';
 import { startPosterPreparation, type PosterPreparation } from './share-poster';
 
 export type { ShareBroker, ShareServiceDeps } from './share-service-deps';
-export type { ShareRequestRecord } from './share-request';
 
 /** Channels whose delivery is built; the others are left out of the panel. */
 const DELIVERABLE = new Set(['weixin_session', 'weixin_timeline', 'qq', 'save_image', 'copylink', 'copy_weapp_link', 'wecom_image', 'dingtalk_image']);
 const LOST_RESULT_DELAY_MS = 200;
 /** A share-service query that has not answered by then counts as failed. */
-export const SHARE_SERVICES_QUERY_LIMIT_MS = 3000;
+const SHARE_SERVICES_QUERY_LIMIT_MS = 3000;
 
 /**
  * The share flow: binds a SHARE.REQUEST to its sender and generation, shows the panel, tells the

@@ -5,19 +5,19 @@ import { LOGOUT_REASONS, type PendingAccountOperation } from '../../logout-clean
 import type { LogoutService } from '../../logout-service';
 import { ack, callerOf, errorText, type HandlerBroker } from './shared';
 
-export type AccountPurpose = 'deletion' | 'phone-change';
-export type AccountStage = 'CALLER' | 'PAGE' | 'GENERATION' | 'IDENTITY' | 'CHECKPOINT' | 'STORAGE' | 'TERMINAL_PROOF' | 'LOCAL_CLEANUP';
+type AccountPurpose = 'deletion' | 'phone-change';
+type AccountStage = 'CALLER' | 'PAGE' | 'GENERATION' | 'IDENTITY' | 'CHECKPOINT' | 'STORAGE' | 'TERMINAL_PROOF' | 'LOCAL_CLEANUP';
 type TerminalState = 'COMPLETED' | 'NOT_ACCEPTED' | 'REJECTED';
 
 /** A stored record that cannot be read for want of its receipt text: only its ids are known. */
-export interface UnreadableOperation {
+interface UnreadableOperation {
   userId: string;
   operationId: string;
   purpose: AccountPurpose;
 }
 
 /** The account-operation service, bound to one purpose. */
-export interface AccountOperationFacade {
+interface AccountOperationFacade {
   pending(): PendingAccountOperation | null;
   unreadable(): UnreadableOperation[];
   releaseUnreadable(operations: readonly UnreadableOperation[]): void;
@@ -42,7 +42,7 @@ export interface AccountViewBroker extends HandlerBroker {
   releaseAccountDeletionView(operationId: string): void;
 }
 
-export interface AccountOperationHandlerDeps {
+interface AccountOperationHandlerDeps {
   broker: AccountViewBroker;
   /** Null until the account-operation service exists: every step then fails at its first stage. */
   accounts: () => AccountOperationService | null;

@@ -4,7 +4,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { RouteContext, WebViewHandle } from '../../broker';
 import { ack, type HandlerBroker } from './shared';
 
-export interface BrandHandlerDeps {
+interface BrandHandlerDeps {
   broker: HandlerBroker;
   brand: { getBrandDisplayName(locale?: string | null): string; getIcpNumber(): string; getAppIcon(): string };
   /** The app's current language; null before the store exists. */

@@ -3,7 +3,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { CentralBroker, RouteContext } from '../../broker';
 import { ack } from './shared';
 
-export interface BroadcastHandlerDeps {
+interface BroadcastHandlerDeps {
   broker: Pick<CentralBroker, 'sendAck' | 'getCurrentGeneration' | 'getWebViewHandle' | 'forEachWebView' | 'getWebViewReadyState' | 'deliverTrusted'>;
   clock: { now(): number };
   /** The app-icon badge, when the application object has one. */

@@ -10,10 +10,10 @@ import { BRIDGE_ERROR_CODES } from '../error-codes';
 import { ack } from './shared';
 import { failureText, ownFromId, ownRequestId, sendInfo, unwrapData, type DeviceHandlerBroker } from './direct-result';
 
-export const DEFAULT_NATIVE_TIMEOUT_MS = 8000;
+const DEFAULT_NATIVE_TIMEOUT_MS = 8000;
 const DEFAULT_WIFI_FIELDS = Object.freeze(['ssid', 'bssid']);
 
-export interface DeviceHandlerDeps {
+interface DeviceHandlerDeps {
   broker: DeviceHandlerBroker;
   plugins: PluginsPort;
   system: Pick<SystemPort, 'info'>;

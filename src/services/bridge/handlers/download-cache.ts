@@ -3,7 +3,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { RouteContext } from '../../broker';
 import type { DownloadReply } from '../../download/file-download';
 
-export interface DownloadCacheDeps {
+interface DownloadCacheDeps {
   fileDownload: { _handleFileDownload(payload: unknown, requestId: string | undefined, fromId: string, reply: DownloadReply): unknown };
   /** A reply bound to the request, addressed to the WebView that sent it. */
   replyTo(request: BrokerMessage): DownloadReply;

@@ -3,7 +3,7 @@ import type { EventBus } from '@/platform/pages';
 import type { TaggedLogger } from '@/utils/logger';
 import { ORG_CURRENT_REJECTED } from './shared';
 
-export interface ErrorReportDeps {
+interface ErrorReportDeps {
   bus: EventBus;
   /** The organisation id the app store holds now, as text ("" when none). */
   currentOrgId(): string;

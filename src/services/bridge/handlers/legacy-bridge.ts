@@ -9,12 +9,12 @@ import { isWebAddress } from '@/config/web-address';
 import { isShellStorageKey } from '@/config/shell-storage-keys';
 import { redactSensitive } from '@/utils/sensitive-logger';
 
-export interface LegacyNav {
+interface LegacyNav {
   open(payload: { url: string; appId: string }, requestId: undefined, requester: string): Promise<string | undefined>;
   back(payload: { steps: number }, tag: string, options: { source: string }): void;
 }
 
-export interface LegacyBridgeDeps {
+interface LegacyBridgeDeps {
   broker: Pick<CentralBroker, 'getStackItem' | 'hasWebView' | 'isDeliveryTrusted'>;
   nav: () => LegacyNav;
   kv: KvStoragePort;

@@ -7,7 +7,7 @@ import { ACCOUNT_DELETION_LOGOUT_REASONS } from '../../logout-cleanup';
 import type { LogoutService } from '../../logout-service';
 import { ack, callerOf, type HandlerBroker } from './shared';
 
-export interface LogoutHandlerDeps {
+interface LogoutHandlerDeps {
   broker: HandlerBroker;
   logout: Pick<LogoutService, 'performLogoutCleanup' | 'runAccountDeletionLogout'>;
   log: TaggedLogger;

@@ -3,7 +3,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import { BRIDGE_ERROR_CODES } from '../error-codes';
 import { ack, type HandlerBroker } from './shared';
 
-export interface MediaHandlerDeps {
+interface MediaHandlerDeps {
   broker: HandlerBroker;
   /** The ID-photo requests of the running application, which answer themselves; null before it runs. */
   idPhotoRequest: () => ((message: BrokerMessage) => unknown) | null;

@@ -6,7 +6,7 @@ import type { RouteContext } from '../../broker';
 import { ack, type HandlerBroker } from './shared';
 
 /** What the navigation handlers reach of the navigation service. */
-export interface NavHandlerService {
+interface NavHandlerService {
   open(payload: unknown, requestId?: string, fromBizId?: string, generation?: number): Promise<unknown>;
   closeSelf(payload: unknown, requestId?: string, fromBizId?: string): boolean;
 }
@@ -21,11 +21,11 @@ export interface NavigationHandlerBroker extends HandlerBroker {
 }
 
 /** The first-screen step of the sender's bridge. */
-export interface FirstScreenBridge {
+interface FirstScreenBridge {
   _handleFirstScreenReady(message: BrokerMessage): void;
 }
 
-export interface NavigationHandlerDeps {
+interface NavigationHandlerDeps {
   broker: NavigationHandlerBroker;
   nav: NavHandlerService;
   /** The bridge of a registered WebView; null when it has none. */
@@ -36,7 +36,7 @@ export interface NavigationHandlerDeps {
 }
 
 /** The page's own back: its router when it has one, else the browser history; errors stay in the page. */
-export const IN_PAGE_BACK_SCRIPT =
+const IN_PAGE_BACK_SCRIPT =
   '(function(){try{var r=window.$router;if(r&&typeof r.back==="function"){r.back();}' +
   'else if(window.history&&typeof window.history.back==="function"){window.history.back();}}catch(e){}})();';
 

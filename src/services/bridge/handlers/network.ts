@@ -5,13 +5,13 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { CentralBroker, RouteContext } from '../../broker';
 import { ackInGeneration, type HandlerBroker } from './shared';
 
-export interface NetworkSubscribers {
+interface NetworkSubscribers {
   addNetworkSubscriber(webviewId: string): void;
   removeNetworkSubscriber(webviewId: string): void;
   broadcastNetworkChange(change: Record<string, unknown>): void;
 }
 
-export interface NetworkHandlerDeps {
+interface NetworkHandlerDeps {
   broker: HandlerBroker & Pick<CentralBroker, 'send'>;
   plugins: Pick<PluginsPort, 'get'>;
   fanout: NetworkSubscribers;

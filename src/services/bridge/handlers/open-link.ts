@@ -6,10 +6,10 @@ import type { ClockPort } from '@/platform/clock';
 import type { TaggedLogger } from '@/utils/logger';
 import type { LinkRouter } from '@/services/navigation/link-router';
 
-export const OPEN_LINK_THROTTLE_MS = 2000;
+const OPEN_LINK_THROTTLE_MS = 2000;
 const NO_URL = '(未获取到url)';
 
-export interface OpenLinkHandlerDeps {
+interface OpenLinkHandlerDeps {
   broker: Pick<CentralBroker, 'send'>;
   /** The context's link router; without one every request is answered as not initialised. */
   linkRouter: () => Pick<LinkRouter, 'handleOpenLink'> | null;

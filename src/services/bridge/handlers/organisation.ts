@@ -13,7 +13,7 @@ import { ORG_CURRENT_REJECTED, ORG_SELECTOR_OPEN, ack, callerOf, errorText, requ
 const SWITCH_FAILED = '组织切换失败';
 const ENTRY_MODES: readonly string[] = [OrgEntryMode.USER_SELECTION, OrgEntryMode.BUSINESS_TARGET];
 
-export interface OrganisationHandlerDeps {
+interface OrganisationHandlerDeps {
   broker: HandlerBroker;
   switcher: { switchOrganization(orgId: unknown, entryMode: OrgEntryMode): Promise<OrgSwitchResult> };
   fetchOrgList(maxAgeMs: number): Promise<OrgListAnswer>;

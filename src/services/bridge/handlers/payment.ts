@@ -1,7 +1,7 @@
 import type { BrokerMessage } from '@/protocol';
 import { ack, type HandlerBroker } from './shared';
 
-export interface PaymentHandlerDeps {
+interface PaymentHandlerDeps {
   broker: HandlerBroker;
   /** The outside entries' payment-clipboard request, which answers itself; refused without it. */
   pasteRequest?: (message: BrokerMessage) => unknown;

@@ -4,7 +4,7 @@ import type { TaggedLogger } from '@/utils/logger';
 import { BRIDGE_ERROR_CODES } from '../error-codes';
 import { ack, ackInGeneration, type HandlerBroker } from './shared';
 
-export const LOCALES: readonly string[] = Object.freeze(['zh_CN', 'en_US', 'ms_MY', 'th_TH']);
+const LOCALES: readonly string[] = Object.freeze(['zh_CN', 'en_US', 'ms_MY', 'th_TH']);
 const THEME_MODES: readonly string[] = Object.freeze(['light', 'dark', 'auto']);
 
 /** The language manager's error codes, as the sub-app receives them. */
@@ -15,7 +15,7 @@ const LANGUAGE_CODES: Readonly<Record<string, string>> = Object.freeze({
   API_NETWORK: BRIDGE_ERROR_CODES.NETWORK_ERROR,
 });
 
-export interface PreferenceStore {
+interface PreferenceStore {
   setThemeMode?: (mode: string) => { mode: string; effective: string };
   setCareMode?: (flag: boolean) => ThemeInfo;
 }
@@ -26,7 +26,7 @@ export interface PreferenceBroadcasts {
   _broadcastThemeInfo(): unknown;
 }
 
-export interface PreferenceHandlerDeps {
+interface PreferenceHandlerDeps {
   broker: HandlerBroker;
   setLang(locale: string, timezone?: string): Promise<I18nInfo>;
   /** The app store once start-up created it. */

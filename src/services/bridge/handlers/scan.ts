@@ -9,7 +9,7 @@ import { ownFromId, ownRequestId } from './direct-result';
 
 const CANCEL_ACK_DELAY_MS = 100;
 
-export interface ScanHandlerDeps {
+interface ScanHandlerDeps {
   broker: Pick<CentralBroker, 'sendAck' | 'send' | 'getCurrentGeneration' | 'getWebViewHandle'>;
   clock: Pick<ClockPort, 'setTimeout'>;
   scanService: () => ScanServicePort | null;

@@ -10,7 +10,7 @@ export interface ShareRequestService {
   handleForceClose(message: BrokerMessage): void;
 }
 
-export interface ShareHandlerDeps {
+interface ShareHandlerDeps {
   broker: HandlerBroker & Pick<CentralBroker, 'send'>;
   /** The context's share service, read at each request; none only in a context built without one. */
   share: () => ShareRequestService | null;

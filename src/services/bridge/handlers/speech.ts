@@ -5,9 +5,9 @@ import type { RouteContext } from '../../broker';
 type SpeechMethod = 'startASR' | 'stopASR' | 'cancelASR' | 'checkAsrPermission' | 'requestAsrPermission';
 
 /** The speech relay's requests; it answers the sender itself with ASR.* messages. */
-export type SpeechPort = Record<SpeechMethod, (message: BrokerMessage) => unknown>;
+type SpeechPort = Record<SpeechMethod, (message: BrokerMessage) => unknown>;
 
-export interface SpeechHandlerDeps {
+interface SpeechHandlerDeps {
   speech: SpeechPort;
   log: TaggedLogger;
 }

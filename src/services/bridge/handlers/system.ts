@@ -5,10 +5,10 @@ import type { TaggedLogger } from '@/utils/logger';
 import { ack, type HandlerBroker } from './shared';
 
 /** Where REQUEST_APP_RESTART lands: the entry page runs the whole start decision again. */
-export const APP_RESTART_ROUTE = '/pages/splash/index';
+const APP_RESTART_ROUTE = '/pages/splash/index';
 const APP_RESTART_DELAY_MS = 100;
 
-export interface SystemHandlerDeps {
+interface SystemHandlerDeps {
   broker: HandlerBroker;
   clock: ClockPort;
   pages: Pick<PagesPort, 'reLaunch'>;

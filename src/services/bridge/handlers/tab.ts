@@ -4,21 +4,21 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { RouteContext } from '../../broker';
 
 /** Tabs a sub-app may switch to: the fixed tabs that are not external, in table order. */
-export const SWITCHABLE_TABS: readonly string[] = Object.freeze(
+const SWITCHABLE_TABS: readonly string[] = Object.freeze(
   Object.values(FIXED_TABS)
     .filter((tab) => !('external' in tab && tab.external === true))
     .map((tab) => tab.id),
 );
 
 /** A TAB.SWITCH_AND_ROUTE as the tab switch receives it; a refused payload carries the reason. */
-export type TabSwitchMessage = BrokerMessage & { _bridgeValidationError?: string };
+type TabSwitchMessage = BrokerMessage & { _bridgeValidationError?: string };
 
 /** The tab switch with a route inside the tab, which answers the request itself. */
 export interface TabSwitchPort {
   onShellReceiveFromChild(message: TabSwitchMessage): unknown;
 }
 
-export interface TabHandlerDeps {
+interface TabHandlerDeps {
   /** The context's tab switch; without one the request is only logged. */
   tabSwitch: () => TabSwitchPort | null;
   log: TaggedLogger;

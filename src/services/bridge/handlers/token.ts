@@ -3,11 +3,11 @@ import { BRIDGE_ERROR_CODES } from '../error-codes';
 import { ack, type HandlerBroker } from './shared';
 
 /** The store's single-flight refresh, as SET_TOKEN asks for it. */
-export interface TokenRefreshStore {
+interface TokenRefreshStore {
   refreshTokenWithLock?: (reason?: string) => Promise<unknown>;
 }
 
-export interface TokenHandlerDeps {
+interface TokenHandlerDeps {
   broker: HandlerBroker;
   /** The app store once start-up created it; null before. */
   store: () => TokenRefreshStore | null;

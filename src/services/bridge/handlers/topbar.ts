@@ -6,7 +6,7 @@ import type { CentralBroker, RouteContext } from '../../broker';
 export const NAV_TOPBAR_SET = 'NAV_TOPBAR_SET';
 const RIGHT_ACTIONS: readonly string[] = Object.freeze(['settings', 'share', 'tutorial', '']);
 
-export interface TopBarHandlerDeps {
+interface TopBarHandlerDeps {
   broker: Pick<CentralBroker, 'getWebViewHandle' | 'getTopVisibleWebViewId' | 'getTopWebView' | 'getStackItem' | 'getCurrentGeneration'>;
   bus: EventBus;
   log: TaggedLogger;

@@ -7,7 +7,7 @@ import type { RouteContext } from '../../broker';
 import { ack } from './shared';
 import { failureText, ownFromId, ownRequestId, sendInfo, type DeviceHandlerBroker } from './direct-result';
 
-export interface WeChatHandlerDeps {
+interface WeChatHandlerDeps {
   broker: DeviceHandlerBroker;
   plugins: PluginsPort;
   oauth: Pick<OAuthPort, 'login'>;

@@ -6,13 +6,13 @@ import type { ShellApplication, ShellContext } from './context';
 import type { HomeVisibility } from '@/services/navigation/home-visibility';
 import { runLaunchSequence } from './launch/launch-sequence';
 import type { LaunchOptions } from '@/platform';
-import { createRecovery, type Recovery } from './launch/recovery';
+import type { Recovery } from './launch/recovery';
+import { resolveActiveFixedSlot } from './parts/recovery-parts';
 import { createResume, type AccountResultPort, type Resume, type ResumeTier } from './launch/resume';
 import { resumeHooks, type ResumeAppHooks } from './launch/resume-chores';
 import { createTokenRefreshScheduler, type TokenRefreshScheduler } from './launch/token-refresh-scheduler';
 import type { ShellMessage, WebViewRouting } from './launch/webview-routing';
 import type { StateBroadcasts } from './launch/state-broadcasts';
-import { findActiveBusinessHomeId } from '@/protocol';
 import type { PopupController } from '@/services/popup/popup-controller';
 import { initPopupController } from './parts/popup-parts';
 import { createIdPhotoAppMethods, type IdPhotoAppMethods } from './idphoto-app-methods';
@@ -108,16 +108,6 @@ function buildScheduler(context: ShellContext): TokenRefreshScheduler {
  * Creates the application object and runs the launch: user storage is read before anything calls
  * the back end, then the store is restored, then the launch steps run in their order.
  */
-/** The active fixed slot; an active business-home slot stands for "webview_home". */
-function resolveActiveFixedSlot(context: ShellContext): string {
-  const broker = context.centralBroker;
-  const slot = broker.currentActiveFixedSlot || 'webview_home';
-  if (slot !== 'webview_home') return slot;
-  const handles = new Map<string, { webviewRef?: unknown }>();
-  broker.forEachWebView((handle, id) => handles.set(id, handle));
-  return findActiveBusinessHomeId(handles) ?? slot;
-}
-
 export interface ApplicationOptions {
   /** What the phone started the app with (intent extras, launch query or path). */
   launchOptions?: LaunchOptions;
@@ -125,34 +115,6 @@ export interface ApplicationOptions {
   accountOperations?: AccountResultPort | null;
   /** Hears the end of each start-up step (the browser runtime marks the page's timeline). */
   markStep?: StepMarker;
-}
-
-function buildRecovery(context: ShellContext, isForeground: () => boolean, visibility: HomeVisibility, routing: WebViewRouting, app: () => ResumeAppHooks): Recovery {
-  const broker = context.centralBroker;
-  return createRecovery({
-    clock: context.platform.clock,
-    log: context.logger.tagged('App'),
-    ui: context.platform.ui,
-    broker: () => broker,
-    isForeground,
-    resolveActiveFixedSlot: () => resolveActiveFixedSlot(context),
-    emitHomeVisibility: () => visibility._emitHomeVisibility(),
-    onAppEvent: (name, fn) => context.bus.on(name, fn),
-    reLaunch: (url) => {
-      context.platform.pages.reLaunch(url).catch((error: unknown) => context.logger.tagged('App').error('错误页打开失败:', error));
-    },
-    homeUrl: () => context.envConfig.getWebViewUrl('home'),
-    switchToHomeTab: () => context.tabSwitch.switchTab('home', false),
-    sendWithStatusCheck: (msg, id) => routing.sendWithStatusCheck(msg, id),
-    recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
-    backgroundDuration: () => {
-      const last = context.appStore().app?.lastActiveTime ?? 0;
-      return last > 0 ? Math.max(0, context.platform.clock.now() - last) : 0;
-    },
-    rebindAnimationHost: (source) => {
-      if (broker.getGestureModule()) app().bindAnimationHostWithRetry?.(source);
-    },
-  });
 }
 
 export async function startApplication(context: ShellContext, options: ApplicationOptions = {}): Promise<ApplicationHandle> {
@@ -168,9 +130,8 @@ export async function startApplication(context: ShellContext, options: Applicati
   let pickup: HandheldPickup | null = null;
   let popupController: PopupController | null = null;
   const visibility = context.homeVisibility;
-  const isForeground = () => visibility.isForeground();
   const routing = context.webviewRouting;
-  const recovery = buildRecovery(context, isForeground, visibility, routing, () => app);
+  const { recovery } = context;
   const idPhoto = createIdPhotoAppMethods({
     service: context.idPhotoService,
     bus: context.bus,
@@ -270,7 +231,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     log,
     broker: () => context.centralBroker,
     store: () => store,
-    resolveActiveFixedSlot: () => resolveActiveFixedSlot(context),
+    resolveActiveFixedSlot: () => resolveActiveFixedSlot(context.centralBroker),
     recovery,
     topPage: () => context.platform.pages.stack().at(-1) ?? null,
     accountResults: () => app.accountOperations,

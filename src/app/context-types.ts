@@ -54,6 +54,7 @@ import { type NetworkFanout } from '@/services/network/network-fanout';
 import { type HomeVisibility } from '@/services/navigation/home-visibility';
 import { type WebViewRouting } from './launch/webview-routing';
 import { type StateBroadcasts } from './launch/state-broadcasts';
+import { type Recovery } from './launch/recovery';
 import { type UrlHelper } from '@/utils';
 import { type JoinOrgTrace } from '@/utils/join-org-trace';
 import { type Logger, type Redaction } from '@/utils/logger';
@@ -221,6 +222,8 @@ export interface ShellContext {
   webviewRouting: WebViewRouting;
   /** The theme, language and organisation broadcasts over the routing. */
   stateBroadcasts: StateBroadcasts;
+  /** Preflight, stale and home recoveries, fixed-slot activation and the waiting spinner. */
+  recovery: Recovery;
   /** Handheld pickup, file download, cache cleaning and the upgrade-time migration. */
   deviceServices: DeviceServices;
   // Device features and native relays

@@ -23,6 +23,7 @@ import { createOverlayParts } from './parts/overlay-parts';
 import { registerRoutes } from './routes';
 import { createSignInParts } from './parts/sign-in-parts';
 import { createRoutingParts } from './parts/routing-parts';
+import { createRecoveryParts } from './parts/recovery-parts';
 
 export * from './context-types';
 
@@ -71,6 +72,18 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
   const navigation = createNavigationParts({ ...base, ...home, settings, parts, broker, trustedPages: accounts.trustedPages, store, speechRelay: appObject.speechRelay, late });
   const { navService, linkRouter } = navigation;
   const { org } = createOrgParts({ ...base, broker, authService: accounts.authService, store, late });
+  // The recovery of a WebView about to be seen again; the application object's resume drives it.
+  const { recovery } = createRecoveryParts({
+    ...base,
+    broker,
+    homeVisibility: appObject.homeVisibility,
+    webviewRouting: routing.webviewRouting,
+    homeUrl: () => env.EnvConfig.getWebViewUrl('home'),
+    switchToHomeTab: () => context.tabSwitch.switchTab('home', false),
+    store: accounts.appStore,
+    // A member another module may add to the application object; none does in this build.
+    rebindAnimationHost: (source) => (getApp() as { bindAnimationHostWithRetry?: (source: string) => unknown } | null)?.bindAnimationHostWithRetry?.(source),
+  });
   // Back and plain web pages
   const back = createBackParts({ ...base, broker, navService, getApp, late });
   const { logoutService } = createLogoutParts({
@@ -189,6 +202,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
       org,
       ...appObject,
       ...routing,
+      recovery,
       deviceServices: device.deviceServices,
       permissions: device.permissions,
       hapticFeedback: device.hapticFeedback,

@@ -9,17 +9,13 @@ import { applicationCalls, countApplicationCalls } from '../support/application-
  * object is built and that cannot be built earlier without changing the start-up order. A new call
  * fails here until it is listed with its reason; a call that goes must leave the table too.
  */
-const RECOVERY =
-  "the recovery (fixed-slot activation, the home recovery's flag, the waiting spinner) is the application object's own, built with its resume; it goes when the recovery is a part of its own";
 const POPUP = "the popup controller: the launch's popup step builds and starts it (it subscribes to the store and the bus) and the application object keeps it";
 
 const KEPT: Record<string, { count: number; reason: string }> = {
   'src/services/accounts/token-refresher.ts': { count: 1, reason: 'TOKEN_UPDATED is broadcast by the running application only: before it runs the refresh logs that it skipped the broadcast' },
   'src/services/broker/inbound-router.ts': { count: 1, reason: 'SCAN.*, IDPHOTO.* and PAYMENT.REQUEST go to the running application by method name first, and on to the routes when it has none or the method throws' },
   'src/pages/index/home/home-back.ts': { count: 1, reason: POPUP },
-  'src/pages/index/home/home-deps.ts': { count: 1, reason: `the home page's view of the application object: ${RECOVERY}; ${POPUP}` },
-  'src/pages/index/home/home-page.ts': { count: 1, reason: RECOVERY },
-  'src/pages/index/home/home-slots.ts': { count: 1, reason: RECOVERY },
+  'src/pages/index/home/home-deps.ts': { count: 1, reason: `the home page's view of the application object: ${POPUP}` },
 };
 
 describe('calls up to the application object', () => {

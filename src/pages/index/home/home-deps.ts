@@ -45,16 +45,17 @@ export interface HomeBroker {
   readonly currentActiveFixedSlot: string;
 }
 
-/**
- * The application object's members the home page uses: what the launch builds and keeps there,
- * the recovery and the popup controller (the launch's object has them all).
- */
+/** The application object's member the home page uses: the popup controller the launch builds and keeps there. */
 export interface HomeApp {
+  popupController: { isShowing?: boolean } | null;
+}
+
+/** The recovery as the home page uses it. */
+export interface HomeRecovery {
   activateFixedSlot(canonicalId: string, options: { reason: string }): unknown;
   readonly _homeRecoveryInFlight: boolean;
   /** Ends the recovery's waiting spinner: unmarks it, stops its timers, closes the native spinner. */
   _clearWaitingUI(): void;
-  popupController: { isShowing?: boolean } | null;
 }
 
 /** The app store as the home page reads it. */
@@ -85,6 +86,8 @@ export interface HomeDeps {
   store(): HomeStore | null;
   clearAgentDecision(): void;
   app(): HomeApp | null;
+  /** Fixed-slot activation and the waiting spinner of the recovery. */
+  recovery: HomeRecovery;
   /** True while a forced app update swallows the back key (its dialog raised again). */
   appUpdateBlocksBack(): boolean;
   /** The browse task, told that the home page is shown. */
@@ -172,6 +175,7 @@ export function homeDepsOf(ctx: ShellContext): HomeDeps {
       if (store) store.agentDecision = null;
     },
     app,
+    recovery: ctx.recovery,
     appUpdateBlocksBack: () => ctx.appUpdate.handleBack(),
     browseTasks: ctx.systemBounty,
     inspectPaymentClipboard: () => ctx.outsideEntries.inspectPaymentClipboard(),

@@ -128,12 +128,12 @@ export class HomePage {
     });
   }
 
-  /** The application object's waiting spinner ends with the load, unless a home recovery still runs. */
+  /** The recovery's waiting spinner ends with the load, unless a home recovery still runs. */
   private endAppWaiting(): void {
-    const app = this.deps.app();
-    if (!app || app._homeRecoveryInFlight === true || this.deps.broker.isHomeRecoveryInFlight()) return;
+    const { recovery } = this.deps;
+    if (recovery._homeRecoveryInFlight || this.deps.broker.isHomeRecoveryInFlight()) return;
     try {
-      app._clearWaitingUI();
+      recovery._clearWaitingUI();
     } catch (error) {
       this.deps.log.warn('关闭等待提示失败:', error);
     }

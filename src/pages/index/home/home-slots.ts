@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { FIXED_TABS, type FixedTabEntry } from '@/config/brand';
 import type { NativeWebView } from '@/platform/webviews';
-import { FIXED_SLOT_IDS, type BusinessHomeSlot } from '@/protocol';
+import type { BusinessHomeSlot } from '@/protocol';
 import type { ReadyWaiter } from '@/services/broker/types';
 import { TOP_BAR_HEIGHT } from '@/services/webview/webview-styler';
 import type { HomeDeps } from './home-deps';
@@ -238,26 +238,13 @@ export class HomeSlots {
       this.deps.visibility._emitHomeVisibility();
       const slotId = tabId === 'home' && f.businessHomeConfig ? f.businessHomeConfig.canonicalId : tab.canonicalId;
       try {
-        const app = this.deps.app();
-        if (app) await app.activateFixedSlot(slotId, { reason: 'tab_switch' });
-        else this.showOnly(slotId);
+        await this.deps.recovery.activateFixedSlot(slotId, { reason: 'tab_switch' });
       } catch (error) {
         log.error('[Page] Tab 切换激活失败:', error);
       }
     } catch (error) {
       log.error('❌ Tab 切换失败:', error);
     }
-  }
-
-  /** While nothing else presents the fixed slots: the one slot shown, the others hidden. */
-  private showOnly(slotId: string): void {
-    const webview = this.deps.broker.getWebViewHandle(slotId)?.webviewRef;
-    if (!webview) return;
-    for (const id of FIXED_SLOT_IDS) {
-      const other = this.deps.broker.getWebViewHandle(id)?.webviewRef;
-      if (other && id !== slotId) other.hide('none');
-    }
-    webview.show('none');
   }
 
   /** The fixed tab's own title, else its label; the home tab has none. */

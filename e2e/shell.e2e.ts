@@ -198,7 +198,8 @@ describe('a sub-app that navigates by itself', () => {
     expect(before.trusted).toBe(true);
     const target = `${new URL(before.url!).origin}/test-subapp/index.html?page=2`;
     await (await frameOf())!.evaluate((href) => (window.location.href = href), target);
-    await expect.poll(async () => (await state()).url).toBe(target);
+    // A fresh page load and its agent's report: on a cold dev server that can take longer than a second.
+    await expect.poll(async () => (await state()).url, { timeout: 5000 }).toBe(target);
     expect((await state()).trusted).toBe(true);
 
     await (await frameOf())!.evaluate((href) => (window.location.href = href), `${new URL(target).origin}/zuv-subapp-sdk.js`);

@@ -108,7 +108,7 @@ function buildScheduler(context: ShellContext): TokenRefreshScheduler {
  * Creates the application object and runs the launch: user storage is read before anything calls
  * the back end, then the store is restored, then the launch steps run in their order.
  */
-export interface ApplicationOptions {
+interface ApplicationOptions {
   /** What the phone started the app with (intent extras, launch query or path). */
   launchOptions?: LaunchOptions;
   /** The account-operation service, once it exists (tests give a double): its pending result takes the resume over. */

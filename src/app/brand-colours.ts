@@ -13,11 +13,11 @@ export const BRAND_COLOUR_PROPERTIES: Readonly<Record<keyof ThemePalette, string
 };
 
 /** Secondary text in each theme: not a brand colour, so one pair for every brand. */
-export const MUTED_TEXT_PROPERTY = '--zuv-text-muted';
-export const MUTED_TEXT = Object.freeze({ light: '#6b6b6b', dark: '#a6a6a6' });
+const MUTED_TEXT_PROPERTY = '--zuv-text-muted';
+const MUTED_TEXT = Object.freeze({ light: '#6b6b6b', dark: '#a6a6a6' });
 /** Error text in each theme, readable (4.5:1) on the theme's white or black. */
-export const ERROR_TEXT_PROPERTY = '--zuv-error-text';
-export const ERROR_TEXT = Object.freeze({ light: '#cf1322', dark: '#ff7875' });
+const ERROR_TEXT_PROPERTY = '--zuv-error-text';
+const ERROR_TEXT = Object.freeze({ light: '#cf1322', dark: '#ff7875' });
 
 /** Sets the running brand's colours for the theme (light unless "dark") on `root`. */
 export function applyBrandColours(root: HTMLElement, brand: Pick<BrandConfig, 'getBrand'>, theme: string): void {

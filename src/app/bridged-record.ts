@@ -7,7 +7,7 @@ export interface InspectedMessage {
   message: Record<string, unknown>;
 }
 
-export interface BridgedRecord {
+interface BridgedRecord {
   /** The last messages handed on, oldest first, each a copy of its own; the same entries on every read. */
   readonly entries: InspectedMessage[];
   /** How many messages were noted since the record began (not only those it still holds). */

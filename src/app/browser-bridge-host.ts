@@ -4,7 +4,7 @@ import { HOME_PAGE_ROUTE } from '@/pages/index/home/home-deps';
 import type { ShellContext } from './context';
 
 /** The id the browser runtime's home page answers as its own WebView: pages there are not WebViews. */
-export const BROWSER_HOME_HOST_ID = 'zuv_home_host';
+const BROWSER_HOME_HOST_ID = 'zuv_home_host';
 
 /** Runs the home page's view-layer script in the browser runtime, in the page's own document. */
 export function runBridgeHostView(runtime: BrowserRuntime, context: ShellContext): void {

@@ -47,9 +47,9 @@ export interface BrowserShell {
 }
 
 /** How many upward and handed-on messages the harness keeps for the dev panel (the most recent). */
-export const MAX_RECORDED = MAX_RECORDED_MESSAGES;
+const MAX_RECORDED = MAX_RECORDED_MESSAGES;
 
-export interface BrowserShellOptions {
+interface BrowserShellOptions {
   mount: HTMLElement;
   subAppOrigin: string;
   /**

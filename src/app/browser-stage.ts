@@ -12,15 +12,15 @@ import type { RunChoice } from './run-choice';
 // start-up stands between the page and the sub-app's load.
 
 /** The dev harness's root page: an empty stage that hosts the test sub-app's WebView. */
-export const DEV_ROOT_PAGE = 'pages/dev/index';
+const DEV_ROOT_PAGE = 'pages/dev/index';
 
 /** The dev root page's back key once the shell can answer it. */
-export interface DevRootBack {
+interface DevRootBack {
   onBackPress(event?: { from?: string }): boolean;
   dispose(): void;
 }
 
-export interface HarnessStage {
+interface HarnessStage {
   subApp: NativeWebView | null;
   /** Hands what the sub-app posted so far to `handle`, in order, and every later message straight to it. */
   release(handle: (text: string, source: MessageSource) => void): void;
@@ -37,7 +37,7 @@ export interface PreparedShell {
   bindDevRoot(bind: () => DevRootBack): void;
 }
 
-export interface PrepareOptions {
+interface PrepareOptions {
   mount: HTMLElement;
   choice: RunChoice;
   subAppOrigin: string;

@@ -2,7 +2,7 @@ import { BASE_URL_KEYS, type EnvSettings, type WebHostKey } from '@/config/env.c
 import { DEFAULT_SCAN_HOSTS, type ScanHostRole } from '@/services/scan/scan-hosts';
 
 /** Where the development servers of `npm start` are, as the dev harness learns them. */
-export interface DevServerOrigins {
+interface DevServerOrigins {
   subAppOrigin: string;
   backendOrigin: string;
   /** A developer's own sub-app in place of a tab's development page, for this run only. */

@@ -6,7 +6,7 @@ import { OWN_SUBAPP_PLACES, openOwnPage, ownSubAppQuery, parseOwnSubApp, type Ow
 const PLACE_NAMES: Record<OwnSubAppPlace, string> = { page: 'a stacked page', home: 'the home tab', message: 'the messages tab', my: 'the me tab' };
 
 /** What the run does with the setting, in a line a person reads. */
-export function describeOwnSubApp(choice: OwnSubAppChoice): string {
+function describeOwnSubApp(choice: OwnSubAppChoice): string {
   if (choice.refused) return `Own sub-app not taken: ${choice.refused}`;
   if (!choice.setting) return 'No own sub-app: the development pages run';
   return `Own sub-app ${choice.setting.address} runs as ${PLACE_NAMES[choice.setting.as]}`;

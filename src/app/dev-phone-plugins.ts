@@ -9,7 +9,7 @@ import type { PluginName } from '@/platform/plugins';
 import type { Profile } from '@/platform/browser';
 
 /** Each plugin with the road that needs it. */
-export const DEV_PHONE_PLUGINS: ReadonlyArray<{ name: PluginName; road: string; phones: readonly Profile[] }> = Object.freeze([
+const DEV_PHONE_PLUGINS: ReadonlyArray<{ name: PluginName; road: string; phones: readonly Profile[] }> = Object.freeze([
   { name: 'ZUVPermission', road: 'scanning (camera, album), sharing (saving a picture)', phones: ['android', 'iphone', 'ipad'] },
   { name: 'OtpSmsUniModule', road: 'registration (the texted code filled in)', phones: ['android'] },
 ]);

@@ -9,7 +9,7 @@ import type { HandheldPickup, HandheldScanner, HandheldScannerEvent } from '@/se
 import { OrgEntryMode } from '@/services/org/org-access';
 import type { ShellContext } from './context-types';
 
-export interface PickupApp {
+interface PickupApp {
   appForeground: boolean;
 }
 

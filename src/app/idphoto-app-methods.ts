@@ -18,7 +18,7 @@ export interface IdPhotoAppMethods {
   cleanupIdPhotoListener(): void;
 }
 
-export interface IdPhotoAppDeps {
+interface IdPhotoAppDeps {
   service: IdPhotoService;
   bus: Pick<EventBus, 'on'>;
   nativeEvents: NativeEventsPort;

@@ -6,7 +6,7 @@ import type { ShellContext } from './context';
  * The language the launch will show: the one the person chose and the store keeps, else the
  * system's. Read ahead of the store, the same way its restore reads it.
  */
-export function launchLocaleOf(context: Pick<ShellContext, 'platform' | 'localeMapper'>): Locale {
+function launchLocaleOf(context: Pick<ShellContext, 'platform' | 'localeMapper'>): Locale {
   try {
     const stored = storedLanguage(context.platform.kv.get(I18N_KEY));
     if (stored) return stored.locale as Locale;

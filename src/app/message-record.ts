@@ -11,7 +11,7 @@ export interface RecordedMessage {
   webviewId: string;
 }
 
-export interface MessageRecord {
+interface MessageRecord {
   /** The last messages, texts cut to `MAX_RECORDED_TEXT` characters. */
   readonly inbox: RecordedMessage[];
   /** Texts over the inbound size limit: counted, never kept. */
@@ -23,7 +23,7 @@ export interface MessageRecord {
  * A copy of the text's start that shares no memory with it. A slice of a long string may keep the
  * whole string alive behind it, so a 20 MB text would stay for as long as its 4000 characters do.
  */
-export function detachedPrefix(text: string, max: number): string {
+function detachedPrefix(text: string, max: number): string {
   let end = Math.min(text.length, max);
   // Never end on the first half of a surrogate pair.
   if (end < text.length && end > 0) {

@@ -14,8 +14,8 @@ export interface OwnSubApp {
   as: OwnSubAppPlace;
 }
 
-export const OWN_SUBAPP_PARAM = 'subapp';
-export const OWN_SUBAPP_AS_PARAM = 'subapp-as';
+const OWN_SUBAPP_PARAM = 'subapp';
+const OWN_SUBAPP_AS_PARAM = 'subapp-as';
 export const OWN_SUBAPP_PLACES: readonly OwnSubAppPlace[] = Object.freeze(['page', 'home', 'message', 'my']);
 
 /** The dev environment's address key of each fixed tab the setting can take. */
@@ -78,8 +78,8 @@ export function ownTabAddress(setting: OwnSubApp | null): Partial<Record<WebHost
   return { [TAB_HOST_KEY[setting.as]]: setting.address };
 }
 
-export const OWN_PAGE_APP_ID = 'dev-own-subapp';
-export const OWN_PAGE_TITLE = 'Own sub-app';
+const OWN_PAGE_APP_ID = 'dev-own-subapp';
+const OWN_PAGE_TITLE = 'Own sub-app';
 
 /**
  * Opens the address as a stacked page over the home tab, as a NAV.OPEN of the home tab's sub-app

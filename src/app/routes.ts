@@ -59,7 +59,7 @@ import { createBrowseTaskHandlers, type BrowseTaskPort } from '@/services/bridge
  * The route table of a context: each inbound type a service serves, with its payload guard and handler.
  * A new handler is one file under services/bridge/handlers and one line here.
  */
-export interface RouteDeps {
+interface RouteDeps {
   platform: Platform;
   logger: Logger;
   broker: CentralBroker;

@@ -33,7 +33,7 @@ export function createScanPageContext(platform: Platform, settings: ShellSetting
 }
 
 /** The page start record: the native view's id as an integer, the route and the parsed query. */
-export interface PageStartRecord {
+interface PageStartRecord {
   pageId: number;
   route: string;
   query: Record<string, unknown>;

@@ -3,7 +3,7 @@ import type { LogPort } from '@/platform/log';
 /** The longest the start-up's lines are held when the home WebView does not sync. */
 export const STARTUP_LOG_WAIT_MS = 1000;
 
-export interface StartupLogHold {
+interface StartupLogHold {
   /** The console the shell starts on: it holds every line, unbuilt, until `release`. */
   port: LogPort;
   /** Writes the held lines in the order they came, then lets each later line through at once. */

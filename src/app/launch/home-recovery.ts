@@ -9,7 +9,7 @@ import { RECOVERY_ERROR_PAGE, recoveryNavigate, showWithoutAnimation, slotRecove
 import type { WaitingUi } from './waiting-ui';
 
 const HOME = 'webview_home';
-export type HomeRecoveryOutcome = 'SYNCED' | 'cancelled' | 'timeout' | 'error';
+type HomeRecoveryOutcome = 'SYNCED' | 'cancelled' | 'timeout' | 'error';
 
 /** The recovery flags of the application object; every recovery clears what it set. */
 export interface RecoveryFlags {
@@ -20,7 +20,7 @@ export interface RecoveryFlags {
   foregroundTarget: string | null;
 }
 
-export interface HomeRecoveryDeps {
+interface HomeRecoveryDeps {
   clock: Pick<ClockPort, 'now' | 'setTimeout' | 'clearTimeout'>;
   log: TaggedLogger;
   broker(): RecoveryBroker;

@@ -5,11 +5,11 @@ import type { Unsub } from '@/platform/types';
 import type { ShellContext } from '../context';
 
 /** The toast the runtime shows on a first back press at the root; the shell handles that press itself. */
-export const EXIT_TOAST_TEXT = '再按一次退出应用';
-export const SHELL_THEME_MODE_KEY = 'zuv_shell_theme_mode';
+const EXIT_TOAST_TEXT = '再按一次退出应用';
+const SHELL_THEME_MODE_KEY = 'zuv_shell_theme_mode';
 
 /** What launch leaves running for the life of the process; `stop` ends it (tests, a context disposed). */
-export interface LaunchState {
+interface LaunchState {
   unsubs: Unsub[];
 }
 
@@ -23,7 +23,7 @@ function storedThemeMode(context: ShellContext): string {
 }
 
 /** The theme before any page or the store exists: brand clamp, stored mode, native style, media query. */
-export function detectStartupEffective(context: ShellContext): 'light' | 'dark' {
+function detectStartupEffective(context: ShellContext): 'light' | 'dark' {
   const clamped = context.brandConfig.clampBrandThemeMode('dark');
   if (clamped !== 'dark') return 'light';
   try {

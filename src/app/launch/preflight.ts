@@ -3,8 +3,8 @@ import type { CentralBroker, WebViewReadyState } from '@/services/broker';
 import type { TaggedLogger } from '@/utils/logger';
 import type { ResumeTier } from './resume-tier';
 
-export type PreflightAction = 'healthy' | 'recover_host_first' | 'close_common';
-export type PreflightReason = 'recovery_signal' | 'ping_timeout' | 'new_handshake';
+type PreflightAction = 'healthy' | 'recover_host_first' | 'close_common';
+type PreflightReason = 'recovery_signal' | 'ping_timeout' | 'new_handshake';
 
 /** What the check of a WebView found: `pingOk` and `probeOk` are null when that check did not run. */
 export interface PreflightResult {
@@ -39,9 +39,9 @@ export type RecoveryBroker = Pick<
 >;
 
 /** The back-gesture module answers the probe; one that never answers counts as dead after this long. */
-export const HOME_PROBE_LIMIT_MS = 1000;
+const HOME_PROBE_LIMIT_MS = 1000;
 
-export interface PreflightDeps {
+interface PreflightDeps {
   clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout'>;
   log: TaggedLogger;
   broker(): RecoveryBroker;

@@ -5,10 +5,10 @@ import type { WebViewHandle } from '@/services/broker';
 import { appendQuery } from '@/utils';
 
 /** Lets the page drop what its SDK holds before it is reloaded; every error stays in the page. */
-export const RESET_FOR_RECOVERY_SCRIPT =
+const RESET_FOR_RECOVERY_SCRIPT =
   "(function(){try{if(typeof window.__resetSDKForRecovery==='function'){window.__resetSDKForRecovery();}}catch(e){}})();";
-export const SHOW_CALLBACK_LIMIT_MS = 300;
-export const RELOAD_DELAY_MS = 100;
+const SHOW_CALLBACK_LIMIT_MS = 300;
+const RELOAD_DELAY_MS = 100;
 export const RECOVERY_ERROR_PAGE = '/pages/org-entry-error/index?type=timeout&requestId=';
 
 /** Adds query parameters before the fragment, leaving a hash route as it is. */

@@ -12,7 +12,7 @@ import type { ResumeTier } from './resume-tier';
 import { createWaitingUi } from './waiting-ui';
 import type { ShellMessage } from './webview-routing';
 
-export interface RecoveryDeps {
+interface RecoveryDeps {
   clock: Pick<ClockPort, 'now' | 'setTimeout' | 'clearTimeout'>;
   log: TaggedLogger;
   ui: Pick<UiPort, 'showWaiting' | 'closeWaiting'>;

@@ -31,7 +31,7 @@ function attempt(log: Log, what: string, fn: () => unknown): void {
 }
 
 /** The share service as the resume asks it for results lost while away. */
-export interface ResumeSharePort {
+interface ResumeSharePort {
   checkPendingShareResultOnShow(): unknown;
 }
 

@@ -8,13 +8,13 @@ import type { ShellMessage } from './webview-routing';
 export { computeTier, MEDIUM_RESUME_MS, SHORT_RESUME_MS, type ResumeTier } from './resume-tier';
 
 /** An open image picker: the app leaves the foreground only for it. */
-export interface CameraSnapshot {
+interface CameraSnapshot {
   target: string | null;
   handle: unknown;
   generation: number;
 }
 
-export interface ResumeBroker {
+interface ResumeBroker {
   isInitialized: boolean;
   getStackDepth(): number;
   getTopWebViewId(): string;
@@ -28,7 +28,7 @@ export interface ResumeBroker {
 }
 
 /** What the resume asks of the preflight and the recoveries. */
-export interface ResumeRecovery {
+interface ResumeRecovery {
   _preflight(target: string, tier: ResumeTier): Promise<PreflightResult>;
   executeStaleRecovery(tier: ResumeTier, target: string, result: PreflightResult): Promise<void>;
   sendAppForegroundToTarget(canonicalId: string): boolean;
@@ -44,7 +44,7 @@ export interface AccountResultPort {
   currentUser(): string | null;
 }
 
-export interface ResumeDeps {
+interface ResumeDeps {
   clock: Pick<ClockPort, 'now'>;
   random: Pick<RandomPort, 'random'>;
   log: TaggedLogger;

@@ -12,7 +12,7 @@ export interface StateBroadcasts {
   _broadcastOrgInfo(): void;
 }
 
-export interface StateBroadcastDeps {
+interface StateBroadcastDeps {
   log: TaggedLogger;
   store(): Pick<AppStore, 'themeInfo' | 'i18n' | 'organization' | 'recomputeEffectiveIfAuto'>;
   /** The routing's broadcast to SYNCED WebViews; the number reached. */

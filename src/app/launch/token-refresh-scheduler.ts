@@ -8,7 +8,7 @@ export interface SchedulerStore {
   refreshTokenWithLock(reason: string): Promise<unknown>;
 }
 
-export interface TokenRefreshSchedulerDeps {
+interface TokenRefreshSchedulerDeps {
   clock: Pick<ClockPort, 'now' | 'setTimeout' | 'clearTimeout'>;
   log: TaggedLogger;
   store(): SchedulerStore | null;

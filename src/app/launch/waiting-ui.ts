@@ -2,8 +2,8 @@ import type { ClockPort, TimerId } from '@/platform/clock';
 import type { UiPort } from '@/platform/ui';
 import type { TaggedLogger } from '@/utils/logger';
 
-export const WAITING_DELAY_MS = 150;
-export const WAITING_SAFETY_MS = 15000;
+const WAITING_DELAY_MS = 150;
+const WAITING_SAFETY_MS = 15000;
 
 export interface WaitingUi {
   _showWaitingUI(): void;

@@ -20,7 +20,7 @@ export interface ShellMessage {
   [field: string]: unknown;
 }
 
-export interface RoutingBroker {
+interface RoutingBroker {
   getWebViewHandle(id: string): { canonicalId?: string; webviewRef?: unknown; session?: unknown } | null;
   isDeliveryTrusted(target: string, type: string): boolean;
   forEachWebView(fn: (handle: { webviewRef?: unknown }, canonicalId: string) => void): void;
@@ -33,7 +33,7 @@ export interface RoutingBroker {
   send(message: BrokerMessage, targetId: string | null, options?: SendOptions): Promise<SendOutcome>;
 }
 
-export interface WebViewRoutingDeps {
+interface WebViewRoutingDeps {
   clock: Pick<ClockPort, 'now'>;
   random: Pick<RandomPort, 'random'>;
   log: TaggedLogger;

@@ -6,7 +6,7 @@ import type { CentralBroker, WebViewHandle } from '@/services/broker';
 import type { TaggedLogger } from '@/utils/logger';
 import { sendToSyncedWebView, type SyncedRouteBroker } from './synced-route';
 
-export const UPLOAD_TIMEOUT_MS = 30000;
+const UPLOAD_TIMEOUT_MS = 30000;
 const MB = 1024 * 1024;
 
 export interface CameraPickerRecord {
@@ -15,21 +15,21 @@ export interface CameraPickerRecord {
   generation: number;
 }
 
-export interface UploadParams {
+interface UploadParams {
   uploadImgUrl?: unknown;
   memberId?: unknown;
   orgId?: unknown;
   appCode?: unknown;
 }
 
-export interface CameraResult {
+interface CameraResult {
   success: boolean;
   data?: unknown;
   error?: string | null;
   uploaded?: boolean;
 }
 
-export interface CameraRelayDeps {
+interface CameraRelayDeps {
   broker: SyncedRouteBroker & Pick<CentralBroker, 'sendAck' | 'getCurrentGeneration'>;
   media: Pick<MediaPort, 'pickImage'>;
   http: Pick<HttpPort, 'upload'>;
@@ -46,7 +46,7 @@ function textList(value: unknown, fallback: string[]): string[] {
 }
 
 /** "2" for a whole number of MB, one decimal otherwise, so a limit under 1 MB never reads "0". */
-export function formatMegabytes(bytes: number): string {
+function formatMegabytes(bytes: number): string {
   const mb = bytes / MB;
   return Number.isInteger(mb) ? String(mb) : mb.toFixed(1);
 }

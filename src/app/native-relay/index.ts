@@ -10,7 +10,7 @@ import { createCameraRelay } from './camera-relay';
 import { createPaymentRelay } from './payment-relay';
 import { createScanRelay } from './scan-relay';
 
-export interface NativeRelayDeps {
+interface NativeRelayDeps {
   broker: Pick<
     CentralBroker,
     'send' | 'sendAck' | 'getCurrentGeneration' | 'resolveCanonicalId' | 'getWebViewHandle' | 'getWebViewReadyState' | 'registerBusinessCleanup'

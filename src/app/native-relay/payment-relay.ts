@@ -4,11 +4,11 @@ import { payloadRecord, type BrokerMessage } from '@/protocol';
 import type { CentralBroker } from '@/services/broker';
 import type { TaggedLogger } from '@/utils/logger';
 
-export type PaymentCode = 'SUCCESS' | 'CANCEL' | 'FAIL';
+type PaymentCode = 'SUCCESS' | 'CANCEL' | 'FAIL';
 
 const WXPAY_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
 
-export interface PaymentRelayDeps {
+interface PaymentRelayDeps {
   broker: Pick<CentralBroker, 'sendAck' | 'send' | 'getCurrentGeneration' | 'registerBusinessCleanup'>;
   payment: Pick<PaymentPort, 'request'>;
   clock: Pick<ClockPort, 'now'>;

@@ -3,7 +3,7 @@ import type { CentralBroker } from '@/services/broker';
 import type { ScanServicePort } from '@/services/scan/scan-service-port';
 import type { TaggedLogger } from '@/utils/logger';
 
-export interface ScanRelayDeps {
+interface ScanRelayDeps {
   broker: Pick<CentralBroker, 'sendAck' | 'send'>;
   scanService: () => ScanServicePort | null;
   log: TaggedLogger;

@@ -13,7 +13,7 @@ import type { JoinOrgInvitation } from './join-org-invitation';
 import type { PendingEntrance } from './pending-entrance';
 import { isPlainObject } from '@/utils/value-readers';
 
-export interface NormalizedPush {
+interface NormalizedPush {
   channel?: string;
   messageId?: string;
   taskId?: string;
@@ -33,7 +33,7 @@ export interface PopupPort {
   reportAppClick(push: NormalizedPush): void;
 }
 
-export interface EntryWritersDeps {
+interface EntryWritersDeps {
   log: TaggedLogger;
   clock: ClockPort;
   store: () => AppStore | null;
@@ -80,7 +80,7 @@ const PUSH_FIELDS = [
 ] as const;
 
 /** One flat record from a push event: the event itself, then its payload, data, extras or custom content (record or JSON text). */
-export function normalizePushEvent(event: unknown): NormalizedPush {
+function normalizePushEvent(event: unknown): NormalizedPush {
   const root = parseMaybeJson(event);
   if (!isPlainObject(root)) return {};
   const layers: Loose[] = [root];
@@ -113,7 +113,7 @@ export function normalizePushEvent(event: unknown): NormalizedPush {
 }
 
 /** A launch link is taken only as an absolute https URL that the URL policy admits. */
-export function acceptLaunchLink(text: unknown, isUrlAllowed: (url: string) => boolean): string | null {
+function acceptLaunchLink(text: unknown, isUrlAllowed: (url: string) => boolean): string | null {
   if (typeof text !== 'string' || !text) return null;
   let url: URL;
   try {
@@ -134,7 +134,7 @@ function decoded(value: unknown): string {
   }
 }
 
-export interface EntryWriters {
+interface EntryWriters {
   initPushEventListener(): void;
   checkLaunchOptionsForDeepLink(options: LaunchOptions | null | undefined): void;
   checkAndProcessDelayedEvents(): Promise<void>;

@@ -20,7 +20,7 @@ export type { JoinOrgInvitation } from './join-org-invitation';
 export { JOIN_ORG_ARMED_KEY, JOIN_ORG_CHECKED_KEY };
 const PRESENTABLE_PAGES = ['pages/login/login', 'pages/index/home'];
 
-export interface OutsideEntriesDeps {
+interface OutsideEntriesDeps {
   platform: Pick<Platform, 'clock' | 'system' | 'nativeEvents' | 'sdk' | 'plugins' | 'ui' | 'pages' | 'kv' | 'clipboard' | 'app'>;
   logger: Logger;
   store: () => AppStore | null;

@@ -6,8 +6,8 @@ import type { ClockPort } from '@/platform/clock';
 import type { PaymentClipboardAnswer } from '@/platform/plugins/sharing';
 import type { PaymentLink } from '@/services/navigation/link-router';
 
-export const SEEN_LIMIT = 32;
-export const NATIVE_TIMEOUT_MS = 5000;
+const SEEN_LIMIT = 32;
+const NATIVE_TIMEOUT_MS = 5000;
 
 export interface PaymentClipboardOptions {
   platform: 'ios' | 'android';

@@ -11,8 +11,8 @@ import type { TaggedLogger } from '@/utils/logger';
 import type { OpenLinkOptions } from '@/services/navigation/link-router';
 import { HOME_WEBVIEW_ID } from '@/services/navigation/link-router';
 
-export const PUSH_LOCK_MS = 5000;
-export const MAX_PROCESSED_PUSH_KEYS = 100;
+const PUSH_LOCK_MS = 5000;
+const MAX_PROCESSED_PUSH_KEYS = 100;
 const JOIN_RETRY_MS = 1000;
 const JOIN_RETRY_SIGNED_IN = 6;
 const JOIN_RETRY_SIGNED_OUT = 15;
@@ -53,7 +53,7 @@ export interface PendingEntrance {
   dispose(): void;
 }
 
-export function pushRecordKey(push: Pick<PendingPushData, 'pushType' | 'jumpUrl' | 'bizDataId'>): string {
+function pushRecordKey(push: Pick<PendingPushData, 'pushType' | 'jumpUrl' | 'bizDataId'>): string {
   return `${push.pushType}:${push.jumpUrl || ''}:${push.bizDataId || ''}`;
 }
 

@@ -5,7 +5,7 @@ import { createReceiptTexts } from '@/services/account-operations/receipt-texts'
 import { createAccountOperationService, type AccountOperationService, type IdentityStore } from '@/services/account-operations/account-operation-service';
 import type { HttpAnswer } from '@/services/account-operations/security-operation';
 
-export interface AccountOperationsPartDeps {
+interface AccountOperationsPartDeps {
   platform: Pick<Platform, 'kv' | 'secureStore' | 'clock'>;
   logger: Logger;
   requestClient: Pick<Request, 'post'>;

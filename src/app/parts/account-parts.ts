@@ -12,7 +12,7 @@ import { createAccountOperationsPart } from './account-operations';
 import type { ContextParts, ShellApplication, ShellContext, ShellSettings } from '../context-types';
 import type { Foundation } from './foundation-parts';
 
-export interface AccountPartsDeps
+interface AccountPartsDeps
   extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'userStorage' | 'i18n' | 'brandConfig' | 'requestClient' | 'languagePreferenceClient' | 'bus'> {
   settings: Pick<ShellSettings, 'legal'>;
   parts: Pick<ContextParts, 'accountOperations' | 'scanPage'>;

@@ -11,7 +11,7 @@ import type { AppStore } from '@/stores/app';
 import type { Logger } from '@/utils/logger';
 import type { Request } from '@/utils/request';
 
-export interface AppObjectPartsDeps {
+interface AppObjectPartsDeps {
   platform: Platform;
   logger: Logger;
   requestClient: Request;

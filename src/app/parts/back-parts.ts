@@ -7,7 +7,7 @@ import { once } from './built-on-first-use';
 import type { ShellApplication, ShellContext } from '../context-types';
 import type { Foundation } from './foundation-parts';
 
-export interface BackPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'i18n'> {
+interface BackPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'i18n'> {
   broker: CentralBroker;
   navService: NavService;
   getApp: () => ShellApplication | null;

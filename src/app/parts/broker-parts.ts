@@ -8,7 +8,7 @@ import type { WebViewStyler } from '@/services/webview/webview-styler';
 import type { AppStore } from '@/stores/app';
 import type { Foundation } from './foundation-parts';
 
-export interface BrokerPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'createWebViewSession' | 'brandConfig' | 'isUrlAllowed'> {
+interface BrokerPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'createWebViewSession' | 'brandConfig' | 'isUrlAllowed'> {
   getApp: () => BrokerAppObject | null;
   /** The app-icon badge, calibrated after each organisation switch. */
   badgeManager: { calibrate(reason: string): unknown };

@@ -12,7 +12,7 @@ import type { Foundation } from './foundation-parts';
 import { createNativeRelay } from '../native-relay';
 import { createScanServiceFor, scanIdentityOf } from './scan-parts';
 
-export interface DeviceFeaturePartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'i18n' | 'requestClient' | 'userStorage' | 'bus'> {
+interface DeviceFeaturePartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'i18n' | 'requestClient' | 'userStorage' | 'bus'> {
   settings: Pick<ShellSettings, 'scan' | 'deviceServices'>;
   broker: CentralBroker;
   org: OrgServices;

@@ -29,12 +29,12 @@ export interface DeviceServiceSettings {
 }
 
 /** The broker as these services use it. */
-export interface DeviceServicesBroker {
+interface DeviceServicesBroker {
   getCurrentGeneration(): number;
   sendAck(request: { type: string; requestId?: string; fromId?: string; generation?: number }, ack: { ok: boolean; code: string; payload?: unknown }): unknown;
 }
 
-export interface DeviceServicesDeps {
+interface DeviceServicesDeps {
   platform: Platform;
   logger: Logger;
   i18n: I18n;

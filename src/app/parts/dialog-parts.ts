@@ -4,7 +4,7 @@ import { once } from './built-on-first-use';
 import type { ShellContext } from '../context-types';
 import type { Foundation } from './foundation-parts';
 
-export interface DialogPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'i18n'> {
+interface DialogPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'i18n'> {
   late: () => Pick<ShellContext, 'sessionManager'>;
 }
 

@@ -14,7 +14,7 @@ import { createRequestClient, type AccountsAccess } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
 import { createSecretRegistry, rememberClientCredential } from '@/utils/secret-registry';
 
-export interface FoundationPartsDeps {
+interface FoundationPartsDeps {
   platform: Platform;
   settings: { env?: Partial<EnvSettings>; envOverride?: EnvName; urlPolicy?: UrlPolicySettings };
   /** Replaces the standard log redaction (tests of the logger itself). */

@@ -13,7 +13,7 @@ import { once } from './built-on-first-use';
 import type { ContextParts, ShellSettings } from '../context-types';
 import type { Foundation } from './foundation-parts';
 
-export interface HomeShellPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'bus' | 'isUrlAllowed'> {
+interface HomeShellPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'bus' | 'isUrlAllowed'> {
   settings: Pick<ShellSettings, 'subAppHosts' | 'links' | 'env'>;
   parts: Pick<ContextParts, 'webviewFactory' | 'links'>;
   broker: CentralBroker;

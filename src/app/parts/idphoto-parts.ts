@@ -3,7 +3,7 @@ import type { CentralBroker } from '@/services/broker';
 import { IdPhotoService } from '@/services/idphoto';
 import type { Logger } from '@/utils/logger';
 
-export interface IdPhotoServiceParts {
+interface IdPhotoServiceParts {
   platform: Platform;
   logger: Logger;
   broker: CentralBroker;

@@ -3,7 +3,7 @@ import { once } from './built-on-first-use';
 import type { ShellContext } from '../context-types';
 import type { Foundation } from './foundation-parts';
 
-export interface LanguagePartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'brandConfig' | 'languagePreferenceClient' | 'i18n'> {
+interface LanguagePartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'brandConfig' | 'languagePreferenceClient' | 'i18n'> {
   late: () => Pick<ShellContext, 'useAppStore'>;
 }
 

@@ -9,7 +9,7 @@ import type { AppStore } from '@/stores/app';
 import type { ShellContext } from '../context-types';
 import type { Foundation } from './foundation-parts';
 
-export interface LogoutPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'storage'> {
+interface LogoutPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'storage'> {
   broker: CentralBroker;
   /** Only a store that start-up has created: creating it here would restore it before the tokens are read. */
   store: () => AppStore | null;

@@ -7,7 +7,7 @@ import type { Foundation } from './foundation-parts';
 import { createIdPhotoService } from './idphoto-parts';
 import { createShareParts } from './share-parts';
 
-export interface MediaPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'i18n' | 'requestClient' | 'brandConfig'> {
+interface MediaPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'i18n' | 'requestClient' | 'brandConfig'> {
   settings: Pick<ShellSettings, 'share'>;
   parts: Pick<ContextParts, 'links'>;
   broker: CentralBroker;

@@ -12,7 +12,7 @@ import type { Foundation } from './foundation-parts';
 import type { HomeShell } from './home-shell-parts';
 import { navBrokerOf } from './nav-broker';
 
-export interface NavigationPartsDeps
+interface NavigationPartsDeps
   extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'isUrlAllowed'>,
     Pick<HomeShell, 'webviewFactory' | 'urlRewriteService' | 'subAppRegistry' | 'parsePaymentLink'> {
   settings: Pick<ShellSettings, 'links' | 'scan'>;

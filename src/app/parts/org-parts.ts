@@ -6,7 +6,7 @@ import type { AppStore } from '@/stores/app';
 import type { ShellContext } from '../context-types';
 import type { Foundation } from './foundation-parts';
 
-export interface OrgPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'i18n' | 'requestClient' | 'brandConfig'> {
+interface OrgPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'i18n' | 'requestClient' | 'brandConfig'> {
   broker: CentralBroker;
   authService: AuthService;
   /** The app store if start-up has created it. */

@@ -10,7 +10,7 @@ import type { HomeShell } from './home-shell-parts';
 import { createOutsideEntries } from '../outside-entries';
 import type { PopupPort } from '../outside-entries/entry-writers';
 
-export interface OutsideEntryPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'bus' | 'i18n' | 'isUrlAllowed'>, Pick<HomeShell, 'parsePaymentLink'> {
+interface OutsideEntryPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'bus' | 'i18n' | 'isUrlAllowed'>, Pick<HomeShell, 'parsePaymentLink'> {
   broker: CentralBroker;
   linkRouter: LinkRouter;
   org: OrgServices;

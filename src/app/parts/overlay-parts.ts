@@ -6,7 +6,7 @@ import type { Foundation } from './foundation-parts';
 import { createUpdateAndBrowseParts } from './update-and-browse-parts';
 import { createPopupParts } from './popup-parts';
 
-export interface OverlayPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'bus' | 'requestClient' | 'brandConfig' | 'isUrlAllowed'> {
+interface OverlayPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'bus' | 'requestClient' | 'brandConfig' | 'isUrlAllowed'> {
   settings: Pick<ShellSettings, 'overlayPages'>;
   broker: CentralBroker;
   navService: NavService;

@@ -8,12 +8,12 @@ import type { Request } from '@/utils/request';
 import type { ShellContext } from '../context-types';
 
 /** Popup notices of one script context: the push service's calls and the overlay WebView. */
-export interface PopupParts {
+interface PopupParts {
   popupApi: PopupAPI;
   popupOverlay: PopupOverlay;
 }
 
-export interface PopupPartsDeps {
+interface PopupPartsDeps {
   platform: Platform;
   logger: Logger;
   requestClient: Request;

@@ -17,7 +17,7 @@ export function resolveActiveFixedSlot(broker: Pick<CentralBroker, 'currentActiv
   return findActiveBusinessHomeId(handles) ?? slot;
 }
 
-export interface RecoveryPartsDeps {
+interface RecoveryPartsDeps {
   platform: Platform;
   logger: Logger;
   bus: EventBus;

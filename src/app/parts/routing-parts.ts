@@ -5,7 +5,7 @@ import type { Logger } from '@/utils/logger';
 import { createStateBroadcasts } from '../launch/state-broadcasts';
 import { createWebViewRouting } from '../launch/webview-routing';
 
-export interface RoutingPartsDeps {
+interface RoutingPartsDeps {
   platform: Platform;
   logger: Logger;
   broker: CentralBroker;

@@ -32,7 +32,7 @@ export interface ScanSettings {
   imageHost?: string;
 }
 
-export interface ScanServiceParts {
+interface ScanServiceParts {
   platform: Platform;
   logger: Logger;
   env: EnvConfig;

@@ -7,7 +7,7 @@ import { createImageProcessor, type ImageProcessor } from '@/utils/image-process
 import type { Logger } from '@/utils/logger';
 
 /** Placeholders of the share settings; a build gives its own. */
-export const DEFAULT_SHARE_SETTINGS = Object.freeze({
+const DEFAULT_SHARE_SETTINGS = Object.freeze({
   /** The public site that a web-page share without a link falls back to. */
   siteUrl: DEFAULT_SHARE_SITE_URL,
   /** The object-storage service's public domain, whose images it can resize itself. */
@@ -20,7 +20,7 @@ export type ShareSettings = Partial<typeof DEFAULT_SHARE_SETTINGS>;
  * The share flow's view of the central broker. The broker keeps no request table of its own yet:
  * this one holds requestId to sender per generation, so an entry of an older generation reads as none.
  */
-export function shareBrokerOf(broker: CentralBroker): ShareBroker {
+function shareBrokerOf(broker: CentralBroker): ShareBroker {
   const requests = new Map<string, { canonicalId: string; generation: number }>();
   return {
     get isInitialized() {
@@ -45,7 +45,7 @@ export function shareBrokerOf(broker: CentralBroker): ShareBroker {
   };
 }
 
-export interface ShareServiceParts {
+interface ShareServiceParts {
   platform: Platform;
   logger: Logger;
   broker: CentralBroker;

@@ -27,7 +27,7 @@ export interface UpdateAndBrowseParts {
   awardFeedback: AwardFeedbackOverlay;
 }
 
-export interface UpdateAndBrowsePartsDeps {
+interface UpdateAndBrowsePartsDeps {
   platform: Platform;
   logger: Logger;
   requestClient: Request;

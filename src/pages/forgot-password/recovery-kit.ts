@@ -44,16 +44,16 @@ export function createRecoveryState() {
   });
 }
 
-export type RecoveryPageState = ReturnType<typeof createRecoveryState>;
+type RecoveryPageState = ReturnType<typeof createRecoveryState>;
 
 /** Neither reactive nor shown: the sign-in captured at load, the completion tracker, the checkpoint's text. */
-export interface RecoveryHeld {
+interface RecoveryHeld {
   origin: AuthenticationOrigin | null;
   completion: CredentialStateTracker | null;
   signature: string;
 }
 
-export interface RecoveryKitDeps {
+interface RecoveryKitDeps {
   shell: ShellContext;
   t: PageI18n['t'];
   log: TaggedLogger;

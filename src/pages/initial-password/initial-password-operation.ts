@@ -5,9 +5,9 @@ import { createAccountSecurityOperation, type HttpAnswer, type ReceiptStorage } 
 import type { ControlledOperation } from '@/services/account-operations/operation-controller';
 import { AUTH_API_PATHS } from '@/utils/request';
 
-export const LOGIN_REQUIRED = 'INITIAL_PASSWORD_LOGIN_REQUIRED';
+const LOGIN_REQUIRED = 'INITIAL_PASSWORD_LOGIN_REQUIRED';
 
-export interface InitialPasswordOperation extends ControlledOperation {
+interface InitialPasswordOperation extends ControlledOperation {
   hasWriteContext(): boolean;
   restore(): AccountOperationReceipt | null;
   /** Drops the hand-over and removes both stored keys. */
@@ -16,7 +16,7 @@ export interface InitialPasswordOperation extends ControlledOperation {
   dispose(): void;
 }
 
-export interface InitialPasswordOperationDeps {
+interface InitialPasswordOperationDeps {
   kv: Pick<KvStoragePort, 'get' | 'set' | 'remove'>;
   handoff: InitialPasswordContext | null;
   /** POSTs to the authorisation server with the client's credentials; the whole answer whatever the status. */

@@ -31,7 +31,7 @@ export interface LoginKit {
   handleLoginSuccess(): void;
 }
 
-export type LoginKitDeps = Pick<LoginKit, 'shell' | 'log' | 't' | 'state' | 'remembered' | 'identity' | 'tabs'> & {
+type LoginKitDeps = Pick<LoginKit, 'shell' | 'log' | 't' | 'state' | 'remembered' | 'identity' | 'tabs'> & {
   zuvToast: Ref<ZuvToastApi | null>;
 };
 

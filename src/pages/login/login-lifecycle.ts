@@ -4,7 +4,7 @@ import type { PhoneRulesBinding } from '@/services/sign-in/phone-rules-binding';
 import { readHandoff } from './login-handoffs';
 import type { LoginKit } from './login-kit';
 
-export interface LoginLifecycleDeps {
+interface LoginLifecycleDeps {
   rules: Pick<PhoneRulesBinding, 'phoneRulesOnShow' | 'phoneRulesOnHide' | 'phoneRulesDispose'>;
   arrival: { init(): void; handlePasswordReset(): void; handleRegisterSuccess(): void };
   qr: { qrOnInit(): void; qrOnShow(): void; qrOnHide(): void; qrOnUnload(): void };

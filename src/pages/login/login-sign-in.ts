@@ -5,7 +5,7 @@ import { LOGIN_ROUTES } from './login-modes';
 import type { LoginEmailCodePanel } from './login-state';
 import { loginErrorCode, loginFailure, PASSWORD_CHANGE_REQUIRED, type PasswordLoginPort } from './password-login';
 
-export interface LoginSignInDeps {
+interface LoginSignInDeps {
   validateAccount(): boolean;
   validatePassword(): boolean;
   emailCodePanel: Ref<LoginEmailCodePanel | null>;

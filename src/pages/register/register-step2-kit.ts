@@ -35,9 +35,9 @@ export function createStep2State() {
   });
 }
 
-export type Step2State = ReturnType<typeof createStep2State>;
+type Step2State = ReturnType<typeof createStep2State>;
 
-export interface Step2KitDeps {
+interface Step2KitDeps {
   shell: ShellContext;
   t: PageI18n['t'];
   log: TaggedLogger;

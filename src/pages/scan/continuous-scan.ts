@@ -6,8 +6,8 @@
 import type { CameraSession } from './camera-session';
 import { addToScanHistory, createDuplicateWindow, historyDetailText, type ScanHistoryItem } from './scan-history';
 
-export const VOUCHER_BUSINESS_TYPE = '71';
-export const RESTART_DELAYS = Object.freeze({ duplicate: 0, success: 500, navigationNotOpened: 500, exception: 500, cameraError: 1000, failure: 1500 });
+const VOUCHER_BUSINESS_TYPE = '71';
+const RESTART_DELAYS = Object.freeze({ duplicate: 0, success: 500, navigationNotOpened: 500, exception: 500, cameraError: 1000, failure: 1500 });
 
 /** What the continuous handler resolves (failures too resolve, as {success: false}). */
 export interface ContinuousScanOutcome {

@@ -2,7 +2,7 @@
 import { toPlainObject, toScalarOrNull, toText } from '@/utils/value-readers';
 
 export const DEVICE_BIND_STATE = Object.freeze({ READY: 'ready', INACTIVE: 'inactive', INVALID: 'invalid' } as const);
-export type DeviceBindState = (typeof DEVICE_BIND_STATE)[keyof typeof DEVICE_BIND_STATE];
+type DeviceBindState = (typeof DEVICE_BIND_STATE)[keyof typeof DEVICE_BIND_STATE];
 
 export const CHECK_EQUIPMENT_PATH = '/iotplatform/api/equipmentUnitRel/checkEquipmentInfo';
 export const BIND_EQUIPMENT_PATH = '/iotplatform/api/equipmentUnitRel/bindingEquipment';

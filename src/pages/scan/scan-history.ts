@@ -2,7 +2,7 @@
  * The continuous page's history and duplicate window: rows newest first (10 kept), their texts,
  * times and tags, and the 2000 ms window in which a code held in view counts once.
  */
-export const SCAN_HISTORY_LIMIT = 10;
+const SCAN_HISTORY_LIMIT = 10;
 export const DUPLICATE_WINDOW_MS = 2000;
 
 export interface ScanHistoryItem {

@@ -13,7 +13,7 @@ import { createSingleScan, type SingleScanState } from './single-scan';
 
 export const BARCODE_VIEW_ID = 'scan-barcode';
 
-export interface ScanPageControllerOptions {
+interface ScanPageControllerOptions {
   toast(): NativeToastHandle | null;
   /** Makes the page state reactive (Vue's `reactive`); plain objects in logic tests. */
   reactive?: <T extends object>(value: T) => T;

@@ -10,7 +10,7 @@ import type { CameraSession } from './camera-session';
 const VOUCHER_API = '/zuv-rewardvoucher/api/voucher/';
 const UPPER_IDENTIFIER = /^[A-Z][A-Z0-9_]*$/;
 
-export const SINGLE_TIMING = Object.freeze({ voucherCloseMs: 2000, failureBackMs: 2000, failureToastMs: 2000 });
+const SINGLE_TIMING = Object.freeze({ voucherCloseMs: 2000, failureBackMs: 2000, failureToastMs: 2000 });
 
 /** A voucher write-off code, tested in this order; a test that throws counts as no. */
 export function isVoucherCode(result: unknown): boolean {
@@ -54,7 +54,7 @@ export interface SingleScanState {
   scanType: string;
 }
 
-export interface SingleScanDeps {
+interface SingleScanDeps {
   session: () => CameraSession;
   state: SingleScanState;
   scanStartTime(): number;

@@ -10,7 +10,7 @@ export interface PhoneEntryCountry {
 }
 
 /** What the phone field works on: the page's own number, its error line, the country and its sheet. */
-export interface PhoneEntryDeps {
+interface PhoneEntryDeps {
   t: PageI18n['t'];
   phone: Ref<string>;
   error: Ref<string>;

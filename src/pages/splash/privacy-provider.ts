@@ -5,7 +5,7 @@ import { PRIVACY_FALLBACK_KEY } from '@/config/shell-storage-keys';
 /** Where the first-start consent is kept when the native privacy module is not installed. */
 export { PRIVACY_FALLBACK_KEY };
 
-export interface PrivacyStatus {
+interface PrivacyStatus {
   success?: boolean;
   agreed?: boolean;
   needShow?: boolean;

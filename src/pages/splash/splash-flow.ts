@@ -6,20 +6,20 @@ import type { TaggedLogger } from '@/utils/logger';
 import { SESSION_CHANGED_CODE } from '@/utils/org-switch-coordinator';
 import type { PrivacyProvider } from './privacy-provider';
 
-export const PRIVACY_CHECK_LIMIT_MS = 3000;
-export const ENTERING_TEXT_MS = 1000;
-export const SLOW_TEXT_MS = 8000;
-export const DECISION_LIMIT_MS = 15000;
+const PRIVACY_CHECK_LIMIT_MS = 3000;
+const ENTERING_TEXT_MS = 1000;
+const SLOW_TEXT_MS = 8000;
+const DECISION_LIMIT_MS = 15000;
 /** A token with more left than this is trusted without asking the server. */
-export const LOCAL_TRUST_MS = 300000;
+const LOCAL_TRUST_MS = 300000;
 
 export const HOME_ROUTE = `/pages/index/home?route=${encodeURIComponent('/home')}`;
 export const NONE_ORG_ROUTE = `/pages/index/home?route=${encodeURIComponent('/none-org')}`;
 export const ORG_SELECT_ROUTE = '/pages/organization/select';
-export const JOIN_ORG_CLIPBOARD_ARMED_KEY = 'join_org_clipboard_armed_v1';
+const JOIN_ORG_CLIPBOARD_ARMED_KEY = 'join_org_clipboard_armed_v1';
 
-export type ErrorPageType = 'timeout' | 'network' | 'service';
-export const errorPageRoute = (type: ErrorPageType, requestId = ''): string =>
+type ErrorPageType = 'timeout' | 'network' | 'service';
+const errorPageRoute = (type: ErrorPageType, requestId = ''): string =>
   `/pages/org-entry-error/index?type=${type}&requestId=${encodeURIComponent(requestId)}`;
 
 /** What the page shows; the page hands in a reactive record. */
@@ -28,20 +28,20 @@ export interface SplashView {
   statusText: string;
 }
 
-export interface SplashAuth {
+interface SplashAuth {
   accessToken?: string;
   refreshToken?: string;
   expiresAt?: number;
 }
 
-export interface SplashStore {
+interface SplashStore {
   auth: SplashAuth;
   organization: { orgId?: unknown; memberId?: unknown; accessState?: unknown };
   refreshTokenWithLock(reason: string): Promise<unknown>;
   setAgentDecision(decision: { isAgent: boolean; checkedAt: number }): void;
 }
 
-export interface SplashFlowDeps {
+interface SplashFlowDeps {
   clock: Pick<ClockPort, 'now' | 'setTimeout' | 'clearTimeout'>;
   log: TaggedLogger;
   view: SplashView;

@@ -8,7 +8,7 @@ import { HOME_ORG_ROUTES, type HomeFields } from './home-state';
 const LOGIN_PAGE = '/pages/login/login';
 const SPLASH_PAGE = '/pages/splash/index';
 const ORG_SELECT_ROUTE = 'pages/organization/select';
-export const ORG_SWITCH_BUSY_TOAST_MS = 2000;
+const ORG_SWITCH_BUSY_TOAST_MS = 2000;
 
 /**
  * The home page's back key, its top-bar back, the double press that quits from the root of a fixed

@@ -13,7 +13,7 @@ import type { WebViewCreateOptions } from '@/services/webview/webview-factory';
 import type { TaggedLogger } from '@/utils/logger';
 
 /** What the home page asks of the broker; `homeDepsOf` adapts the central broker to it. */
-export interface HomeBroker {
+interface HomeBroker {
   getCurrentGeneration(): number;
   isValidWebViewId(id: unknown): boolean;
   resolveCanonicalId(id: string): string | null;
@@ -51,7 +51,7 @@ export interface HomeApp {
 }
 
 /** The recovery as the home page uses it. */
-export interface HomeRecovery {
+interface HomeRecovery {
   activateFixedSlot(canonicalId: string, options: { reason: string }): unknown;
   readonly _homeRecoveryInFlight: boolean;
   /** Ends the recovery's waiting spinner: unmarks it, stops its timers, closes the native spinner. */

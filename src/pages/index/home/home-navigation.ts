@@ -6,7 +6,7 @@ import type { HomeDeps } from './home-deps';
 import { HOME_ORG_ROUTES, type HomeFields, type HomeRules } from './home-state';
 
 /** The payload of NAV_WEBVIEW_OPENING as the page keeps it while the opening spinner shows. */
-export interface TrackedOpening {
+interface TrackedOpening {
   canonicalId: string;
   generation: number;
   webview: NativeWebView;

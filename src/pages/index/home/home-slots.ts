@@ -11,7 +11,7 @@ import { scriptLiteral } from '@/services/webview/script-literal';
 
 export const HOME_WATCHDOG_LOAD_MS = 20000;
 export const HOME_WATCHDOG_DEFAULT_MS = 12000;
-export const TOAST_CLOSE_LAYER_MS = 1500;
+const TOAST_CLOSE_LAYER_MS = 1500;
 const TIMEOUT_ERROR_PAGE = '/pages/org-entry-error/index?type=timeout&requestId=';
 
 interface FixedTabPreparation {

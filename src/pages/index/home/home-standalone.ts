@@ -1,5 +1,5 @@
 /** The flows that use the home page as a bare host for one stacked WebView: account deletion and account security. */
-export type StandaloneMode = 'account-deletion' | 'account-security';
+type StandaloneMode = 'account-deletion' | 'account-security';
 
 export type StandaloneFlowPlan =
   | { mode: StandaloneMode; url: string; source: string; exitUrl: string; retryUrl: string }

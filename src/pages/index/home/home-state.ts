@@ -9,7 +9,7 @@ import type { HomeStore } from './home-deps';
 /** The home-slot routes that sit under the shell's top bar, with the tab bar hidden. */
 export const HOME_ORG_ROUTES: readonly string[] = Object.freeze(['/choose-org', '/invite-list', '/invite-detail']);
 export const HOME_SLOT_APP_ID = 'uni-zuv-home';
-export const TOP_BAR_RIGHT_ACTIONS: readonly string[] = Object.freeze(['share', 'settings', 'tutorial']);
+const TOP_BAR_RIGHT_ACTIONS: readonly string[] = Object.freeze(['share', 'settings', 'tutorial']);
 
 export type SlotKey = FixedTabId | 'businessHome';
 
@@ -18,7 +18,7 @@ export interface TopBarConfig {
   rightAction: string;
 }
 
-export interface OpeningSubapp {
+interface OpeningSubapp {
   canonicalId: string;
   generation: number;
 }

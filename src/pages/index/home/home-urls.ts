@@ -14,7 +14,7 @@ export function injectQueryParam(url: unknown, key: string, value: string, warn?
   }
 }
 
-export interface TabUrlDeps {
+interface TabUrlDeps {
   envWebUrl(key: string): string;
   brandTabUrl(key: string): string;
   isDark(): boolean;

@@ -30,11 +30,11 @@ export interface HostHandshakeState {
   code: string;
 }
 
-export const HOST_ATTEMPT_TIMEOUT_MS = 3000;
-export const HOST_MAX_ATTEMPTS = 3;
+const HOST_ATTEMPT_TIMEOUT_MS = 3000;
+const HOST_MAX_ATTEMPTS = 3;
 const KNOWN_FAILURE_CODES = ['HOST_ID_UNAVAILABLE', 'WINDOW_UNAVAILABLE', 'BINDING_FAILED'];
 
-export interface HostHandshakeOptions {
+interface HostHandshakeOptions {
   /** Hands a request to the view-layer script; may throw. */
   send(request: HostInitRequest): void;
   /** Every state change, and every failure report. */

@@ -5,6 +5,7 @@ import { MESSAGE_TYPES, type BrokerMessage } from '@/protocol';
 import { IDPHOTO_RESULT_EVENT, IDPHOTO_STATUS_EVENT, type IdPhotoResult, type IdPhotoService } from '@/services/idphoto';
 import type { TaggedLogger } from '@/utils/logger';
 import type { ShellMessage } from './launch/webview-routing';
+import { toPlainObject } from '@/utils/value-readers';
 
 /** The ID-photo members of the application object. */
 export interface IdPhotoAppMethods {
@@ -27,9 +28,6 @@ interface IdPhotoAppDeps {
   freshId(): string;
   log: TaggedLogger;
 }
-
-type Rec = Record<string, unknown>;
-const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
 
 /** The methods, the "idphotoResult" page-event listener and the once-only status listener. */
 export function createIdPhotoAppMethods(deps: IdPhotoAppDeps) {
@@ -67,8 +65,8 @@ export function createIdPhotoAppMethods(deps: IdPhotoAppDeps) {
     handleIdPhotoResult: (result) => service.deliverCameraResult(result),
     forwardIdPhotoEventToActiveWebView(event) {
       try {
-        const outer = asRecord(event);
-        const record = asRecord(outer?.data) ?? outer;
+        const outer = toPlainObject(event);
+        const record = toPlainObject(outer?.data) ?? outer;
         if (!record) return false;
         // Progress belongs to the capture's requester, and only while it is synced.
         const target = service.currentRequester();

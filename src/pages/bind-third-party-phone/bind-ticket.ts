@@ -1,5 +1,6 @@
 import type { SecureStorePort } from '@/platform/storage';
 import { BIND_TICKET_KEY } from '@/services/social-login/providers';
+import { toPlainObject } from '@/utils/value-readers';
 
 export interface TakenTicket {
   bindToken: string;
@@ -7,9 +8,6 @@ export interface TakenTicket {
   profile: Record<string, unknown>;
   traceId: string;
 }
-
-const record = (value: unknown): Record<string, unknown> | null =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 /**
  * Reads the login page's bind ticket once and removes it from the secure store, also when it cannot
@@ -26,7 +24,7 @@ export async function takeBindTicket(store: Pick<SecureStorePort, 'get' | 'remov
   }
   let parsed: Record<string, unknown> | null = null;
   try {
-    parsed = record(JSON.parse(text));
+    parsed = toPlainObject(JSON.parse(text));
   } catch {
     return null;
   }
@@ -34,7 +32,7 @@ export async function takeBindTicket(store: Pick<SecureStorePort, 'get' | 'remov
   return {
     bindToken: parsed.bindToken,
     provider: typeof parsed.provider === 'string' && parsed.provider ? parsed.provider : 'weixin',
-    profile: record(parsed.profile) ?? {},
+    profile: toPlainObject(parsed.profile) ?? {},
     traceId: typeof parsed.traceId === 'string' ? parsed.traceId : '',
   };
 }

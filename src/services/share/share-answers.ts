@@ -1,7 +1,8 @@
 import { MESSAGE_TYPES, type BrokerMessage } from '@/protocol';
 import { isShareErrorCode, mapErrorToCode } from './share-errors';
-import { asRecord, requestKey, type Rec, type ShareRequestRecord } from './share-request';
+import { requestKey, type Rec, type ShareRequestRecord } from './share-request';
 import type { ShareServiceDeps } from './share-service-deps';
+import { toPlainObject } from '@/utils/value-readers';
 
 /** Answered request ids kept against a second answer; the oldest go first beyond this. */
 const MAX_SENT_RESULTS = 500;
@@ -25,7 +26,7 @@ export class ShareAnswers {
   sendResult(message: BrokerMessage, targetId: string): boolean {
     const { broker } = this.deps;
     if (!broker.isInitialized) return false;
-    const payload = asRecord(message.payload);
+    const payload = toPlainObject(message.payload);
     const requestId = String(message.requestId ?? payload?.requestId ?? '');
     const isResult = message.type === MESSAGE_TYPES.SHARE_RESULT;
     // Every target is a canonical id (the router's, or one the request was bound to): nothing else is looked up.

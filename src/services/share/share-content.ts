@@ -1,3 +1,4 @@
+import { toPlainObject } from '@/utils/value-readers';
 /** What a sub-app asks to share, and the content the flow works with after normalising it. */
 
 const DEFAULT_SHARE_TITLE = '全国游学活动门票';
@@ -27,10 +28,6 @@ export interface NormalizedShareContent {
 
 type Rec = Record<string, unknown>;
 
-function record(value: unknown): Rec | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : null;
-}
-
 /** A string as it is; a finite number or a boolean written out; anything else empty. */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -41,13 +38,13 @@ export function textOf(value: unknown): string {
 
 /** The payload's content record, when it is one. */
 export function contentOf(payload: unknown): Rec | null {
-  return record(record(payload)?.content);
+  return toPlainObject(toPlainObject(payload)?.content);
 }
 
 export function normalizePayload(payload: unknown, defaultSiteUrl: string): NormalizedShareContent {
-  const p = record(payload);
-  const content = record(p?.content);
-  const mp = record(p?.miniProgram);
+  const p = toPlainObject(payload);
+  const content = toPlainObject(p?.content);
+  const mp = toPlainObject(p?.miniProgram);
   const firstNonEmpty = (...values: unknown[]) => values.map(textOf).find((v) => v !== '') ?? '';
   const bizType = p?.bizType ?? content?.type;
   const miniProgram: ShareMiniProgram = {

@@ -21,7 +21,6 @@ export interface ShareRequestRecord {
 }
 
 export type Rec = Record<string, unknown>;
-export const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
 
 /**
  * How the flow knows a request: its sender's canonical id and its requestId together, since two

@@ -7,11 +7,12 @@ import { ShareChoice, type OpenRequestPort } from './share-choice';
 import { contentOf, normalizePayload, type NormalizedShareContent } from './share-content';
 import { getErrorMessage, type ShareOutcome } from './share-errors';
 import { ShareChannelPanel } from './share-panel';
-import { asRecord, isRequestBound, requestKey, type OpenRequest, type Rec, type ShareRequestRecord } from './share-request';
+import { isRequestBound, requestKey, type OpenRequest, type Rec, type ShareRequestRecord } from './share-request';
 import { convertToV51Result } from './share-results';
 import type { ShareServiceDeps } from './share-service-deps';
 import { wrapRuntimeShare } from './runtime-share';
 import { startPosterPreparation, type PosterPreparation } from './share-poster';
+import { toPlainObject } from '@/utils/value-readers';
 
 export type { ShareBroker, ShareServiceDeps } from './share-service-deps';
 
@@ -60,7 +61,7 @@ export class ShareServiceAdapter {
 
   async handleShareRequest(message: BrokerMessage): Promise<void> {
     const started = this.deps.clock.now();
-    const payload = asRecord(message.payload) ?? {};
+    const payload = toPlainObject(message.payload) ?? {};
     if (payload.shareKind === 'system_file') {
       await this._handleSystemFileShare(message);
       return;
@@ -100,7 +101,7 @@ export class ShareServiceAdapter {
       if (!rawContent) throw new ShareFlowError('分享内容缺失', 'SHARE_PARAM_ERROR');
       const channels = record.channels;
       const only = (id: string) => channels.length === 1 && channels[0] === id;
-      if (asRecord(payload.ui)?.mode === 'direct' && only('copylink')) {
+      if (toPlainObject(payload.ui)?.mode === 'direct' && only('copylink')) {
         const outcome = await this.copyLink(content.href);
         this.sendResultAndCleanup(convertToV51Result(outcome, requestId, 'copylink'), key);
         return;
@@ -174,7 +175,7 @@ export class ShareServiceAdapter {
     const target = typeof message.fromId === 'string' ? message.fromId : '';
     // No sheet is opened whose answer could not reach the sender.
     if (!this.deps.broker.isInitialized || !target) return;
-    const file = (asRecord(asRecord(message.payload)?.file) ?? {}) as ShareFile;
+    const file = (toPlainObject(toPlainObject(message.payload)?.file) ?? {}) as ShareFile;
     let payload: Rec;
     try {
       const outcome = await this.shareSystemFile(file);

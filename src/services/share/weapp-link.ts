@@ -1,5 +1,6 @@
 import { ShareFlowError } from './share-channels';
 import type { ShareMiniProgram } from './share-content';
+import { toPlainObject } from '@/utils/value-readers';
 
 export const WEAPP_LINK_PATH = '/api/share/generate-weapp-link';
 export const WEAPP_LINK_TIMEOUT_MS = 15000;
@@ -31,8 +32,6 @@ export function weappClipboardText(title: string, summary: string, link: string)
   return [title, summary, link].filter((part) => part !== '').join('\n');
 }
 
-type Rec = Record<string, unknown>;
-const asRecord = (v: unknown): Rec | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null);
 const text = (v: unknown): string => (typeof v === 'string' && v ? v : typeof v === 'number' ? String(v) : '');
 
 export interface WeappLinkRequest {
@@ -56,13 +55,13 @@ export async function fetchWeappUrlLink(post: (body: WeappLinkRequest) => Promis
   try {
     answer = await post({ ...request, query: request.query || '', envVersion: request.envVersion || 'release' });
   } catch (error) {
-    const e = asRecord(error) ?? {};
+    const e = toPlainObject(error) ?? {};
     const message = text(e.message) || text(e.errorMessage) || FALLBACK_MESSAGE;
     // A business refusal carries the back end's errorCode in the answer body the client attaches.
-    throw new ShareFlowError(message, text(e.errorCode) || text(asRecord(e.data)?.errorCode) || text(e.code) || 'UNKNOWN');
+    throw new ShareFlowError(message, text(e.errorCode) || text(toPlainObject(e.data)?.errorCode) || text(e.code) || 'UNKNOWN');
   }
-  const body = asRecord(answer);
-  const link = text(asRecord(body?.data)?.urlLink) || text(body?.urlLink);
+  const body = toPlainObject(answer);
+  const link = text(toPlainObject(body?.data)?.urlLink) || text(body?.urlLink);
   if (!link) throw new ShareFlowError('响应缺少 urlLink 字段', 'INVALID_RESPONSE');
   return link;
 }

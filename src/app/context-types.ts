@@ -22,7 +22,8 @@ import { type BridgeManager, type WebViewBridgeFactory } from '@/services/bridge
 import { type LangManager, type LangStore } from '@/services/lang-manager';
 import { type LanguagePreferenceClient } from '@/services/language-preference-client';
 import { type LocaleMapper } from '@/services/locale-mapper';
-import { type LogoutCleanupPort, type SessionManager } from '@/services/session';
+import type { SessionManager } from '@/services/session';
+import type { LogoutCleanupPort } from '@/services/session-types';
 import { type StorageService, type UserStorage } from '@/services/storage';
 import { type WebViewSessionFactory } from '@/services/bridge/webview-session';
 import { type HapticFeedback } from '@/services/haptic-feedback';

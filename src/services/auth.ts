@@ -2,7 +2,7 @@ import type { LangCatalogues } from './lang-catalogues';
 import type { ClockPort } from '@/platform/clock';
 import type { HttpPort } from '@/platform/http';
 import type { SystemPort } from '@/platform/system';
-import type { LogoutCleanupPort } from '@/services/session';
+import type { LogoutCleanupPort } from '@/services/session-types';
 import type { RefreshResult, TokenRefresher } from '@/stores/app';
 import type { Logger, TaggedLogger } from '@/utils/logger';
 import { AUTH_API_PATHS, createClientCredentialInterceptor, type ApiResult, type ClientCredentialSource, type Request, type RequestEnvironment } from '@/utils/request';

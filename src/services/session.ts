@@ -1,8 +1,7 @@
-import type { ClockPort, TimerId } from '@/platform/clock';
-import type { PagesPort } from '@/platform/pages';
+import type { TimerId } from '@/platform/clock';
 import type { Unsub } from '@/platform/types';
-import type { PlatformUser } from '@/services/storage';
-import type { Logger, TaggedLogger } from '@/utils/logger';
+import type { SessionCheckResult, SessionInfo, DetailedSessionStatus, SessionState, SessionEventHandler, SessionStore, SessionManagerDeps, SessionStartInput } from '@/services/session-types';
+import type { TaggedLogger } from '@/utils/logger';
 import { maskValue } from '@/utils/sensitive-logger';
 
 const LOGIN_PAGE = '/pages/login/login';
@@ -22,103 +21,6 @@ const ACTIVITY_EVENTS = ['page:change', 'api:request', 'user:interaction'] as co
 const FORCE_REFRESH_LIMIT_MS = 10000;
 const ACTIVITY_CHECK_PERIOD_MS = 60000;
 const BACKGROUND_REFRESH_MARGIN_MS = 900000;
-
-export interface SessionCheckResult {
-  isValid: boolean;
-  reason?: 'no_token' | 'expired';
-  /** Unlimited (Infinity) when no expiry is stored. */
-  remainingTime?: number;
-  expiry?: number;
-  expiredTime?: number;
-}
-
-interface SessionInfo {
-  userInfo: PlatformUser | null;
-  loginDuration: number;
-  isValid: boolean;
-  remainingTime?: number;
-  expiry?: number;
-}
-
-interface DetailedSessionStatus extends SessionInfo {
-  sessionState: SessionState;
-  lastActivityTime: number;
-  inactiveTime: number;
-  backgroundTime: number;
-  isBackground: boolean;
-  isInactive: boolean;
-}
-
-export type SessionState = 'active' | 'background' | 'inactive';
-type SessionEventHandler = (payload?: unknown) => void;
-
-interface LogoutCleanupOptions {
-  clearAllData: boolean;
-  reason: string;
-  [extra: string]: unknown;
-}
-
-/** The shell's single logout clean-up, once the shell services bridge provides it. */
-export interface LogoutCleanupPort {
-  /** False when another clean-up is already running; throws when the local clean-up failed. */
-  performLogoutCleanup(options: LogoutCleanupOptions): boolean;
-}
-
-/** What the session manager reads and clears of the durable sign-in. */
-interface SessionUserStorage {
-  getAuthToken(): string | null;
-  getTokenExpiry(): number | null;
-  getRefreshToken(): string | null;
-  getLoginTime(): number | null;
-  getPlatformUser(): PlatformUser | null;
-  setPlatformUser(user: PlatformUser): boolean;
-  /** Throws "AUTH_STORAGE_CLEAR_FAILED" after trying every removal. */
-  clearAuth(): void;
-}
-
-/** What the session manager uses of the app store; the sign-out is used only where the store has it. */
-interface SessionStore {
-  readonly auth: { accessToken: string; refreshToken: string };
-  clearAuth?: () => void;
-  clearAllPendingState?: () => void;
-  updateToken(
-    accessToken: string,
-    expiresIn?: number | null,
-    refreshToken?: string | null,
-    expiresAt?: number | null,
-    options?: { reason?: string },
-  ): void;
-}
-
-/** App show and hide notifications, where the runtime offers them. */
-interface AppVisibilityPort {
-  onShow(fn: () => void): Unsub;
-  onHide(fn: () => void): Unsub;
-}
-
-interface AppEventSource {
-  on(name: string, fn: (...args: unknown[]) => void): Unsub;
-}
-
-interface SessionManagerDeps {
-  clock: ClockPort;
-  pages: Pick<PagesPort, 'reLaunch'>;
-  logger: Logger;
-  userStorage: SessionUserStorage;
-  /** The app store; may be missing or throw in early start-up. */
-  store: () => SessionStore | null | undefined;
-  /** The logout clean-up; null while the shell services bridge does not exist. */
-  logoutCleanup: () => LogoutCleanupPort | null | undefined;
-  /** The application events that mark activity. */
-  events?: AppEventSource;
-  visibility?: () => AppVisibilityPort | null | undefined;
-}
-
-interface SessionStartInput {
-  token?: string;
-  expiry?: number;
-  userInfo?: PlatformUser | null;
-}
 
 /**
  * Watches the stored access token of a signed-in user and ends sessions. One per script context.

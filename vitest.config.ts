@@ -12,5 +12,6 @@ export default defineConfig({
     globals: false,
     restoreMocks: true,
     pool: 'threads',
+    setupFiles: ['tests/support/parts-loaded.ts'],
   },
 });

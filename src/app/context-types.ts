@@ -69,7 +69,7 @@ import { type PopupBackPort, type UnifiedBackHandler } from '@/services/navigati
 import { type ExternalPageAgent } from '@/services/webview/external-page-agent';
 import { type OutsideEntries } from './outside-entries';
 import type { LinkRouter, WorkflowHosts } from '@/services/navigation/link-router';
-import { type ShareServiceAdapter } from '@/services/share';
+import type { ShareService } from './parts/share-on-demand';
 import { type ImageProcessor } from '@/utils/image-processor';
 import { type ShareSettings } from './parts/share-parts';
 
@@ -269,7 +269,7 @@ export interface ShellContext {
   /** Share images onto the disk and WeChat thumbnails. */
   imageProcessor: ImageProcessor;
   /** The share flow; launch hangs it on the application object. */
-  shareServiceAdapter: ShareServiceAdapter;
+  shareServiceAdapter: ShareService;
   /** IDPHOTO.OPEN and IDPHOTO.CANCEL, the camera page and the delivery of its result. */
   idPhotoService: IdPhotoService;
 }

@@ -5,7 +5,8 @@ import type { ContextParts, ShellContext, ShellSettings } from '../context-types
 import type { OutsideEntries } from '../outside-entries';
 import type { Foundation } from './foundation-parts';
 import { createIdPhotoService } from './idphoto-parts';
-import { createShareParts } from './share-parts';
+import { shareOnDemand } from './share-on-demand';
+import { createImageProcessor } from '@/utils/image-processor';
 
 interface MediaPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' | 'i18n' | 'requestClient' | 'brandConfig'> {
   settings: Pick<ShellSettings, 'share'>;
@@ -19,25 +20,47 @@ interface MediaPartsDeps extends Pick<Foundation, 'platform' | 'logger' | 'env' 
   late: () => Pick<ShellContext, 'errorHandler'>;
 }
 
-/** Media and sharing: the share flow with its image processor, and the ID photo. */
+/** The object-storage service whose images the image processor can have resized, where the build names none. */
+const DEFAULT_OSS_DOMAIN = 'aliyuncs.com';
+
+/**
+ * Media and sharing: the image processor, the share flow (its code fetched at the first share) and
+ * the ID photo.
+ */
 export function createMediaParts(d: MediaPartsDeps) {
   const { platform, logger, broker } = d;
-  const share = createShareParts({
-    platform,
-    logger,
-    broker,
-    settings: d.settings.share,
-    brand: d.brandConfig,
-    theme: () => d.store()?.themeInfo.effective ?? 'light',
-    errorHandler: () => d.late().errorHandler,
-    ensurePermission: (name) => d.permissions.ensurePermission(name),
-    parsePaymentLink: () => d.parts.links?.parsePaymentLink,
-    paymentClipboard: () => d.outsideEntries.getPaymentClipboard(),
-    t: (key) => d.i18n.global.t(key),
-    requestClient: d.requestClient,
-    apiBaseUrl: () => d.env.EnvConfig.apiBaseUrl,
+  const imageProcessor = createImageProcessor({
+    http: platform.http,
+    files: platform.files,
+    media: platform.media,
+    system: platform.system,
+    clock: platform.clock,
+    random: platform.random,
+    log: logger.tagged('ImageProcessor'),
+    ossDomain: () => d.settings.share?.ossDomain ?? DEFAULT_OSS_DOMAIN,
+    // Development only: share images may come over plain http from this machine.
     allowLoopbackHttp: () => d.env.resolveEnv().env === 'dev',
   });
+  const shareServiceAdapter = shareOnDemand({
+    broker,
+    load: async () =>
+      (await import('./share-parts')).createShareService({
+        platform,
+        logger,
+        broker,
+        settings: d.settings.share,
+        brand: d.brandConfig,
+        theme: () => d.store()?.themeInfo.effective ?? 'light',
+        errorHandler: () => d.late().errorHandler,
+        ensurePermission: (name) => d.permissions.ensurePermission(name),
+        parsePaymentLink: () => d.parts.links?.parsePaymentLink,
+        paymentClipboard: () => d.outsideEntries.getPaymentClipboard(),
+        t: (key) => d.i18n.global.t(key),
+        requestClient: d.requestClient,
+        apiBaseUrl: () => d.env.EnvConfig.apiBaseUrl,
+        imageProcessor,
+      }),
+  });
   const idPhotoService = createIdPhotoService({ platform, logger, broker, errorHandler: () => d.late().errorHandler });
-  return { imageProcessor: share.imageProcessor, shareServiceAdapter: share.shareServiceAdapter, idPhotoService };
+  return { imageProcessor, shareServiceAdapter, idPhotoService };
 }

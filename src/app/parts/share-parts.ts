@@ -3,18 +3,16 @@ import type { CentralBroker } from '@/services/broker';
 import { createShareBridgeDelivery, WEAPP_LINK_PATH, WEAPP_LINK_TIMEOUT_MS } from '@/services/share';
 import type { Request as RequestClient } from '@/utils/request';
 import { createShareDeliveries, DEFAULT_SHARE_SITE_URL, ShareServiceAdapter, type CopyPaymentClipboard, type ShareBroker, type ShareServiceDeps } from '@/services/share';
-import { createImageProcessor, type ImageProcessor } from '@/utils/image-processor';
+import type { ImageProcessor } from '@/utils/image-processor';
 import type { Logger } from '@/utils/logger';
 
-/** Placeholders of the share settings; a build gives its own. */
-const DEFAULT_SHARE_SETTINGS = Object.freeze({
+/** The share settings; a build gives its own, placeholders stand for what it leaves out. */
+export interface ShareSettings {
   /** The public site that a web-page share without a link falls back to. */
-  siteUrl: DEFAULT_SHARE_SITE_URL,
-  /** The object-storage service's public domain, whose images it can resize itself. */
-  ossDomain: 'aliyuncs.com',
-});
-
-export type ShareSettings = Partial<typeof DEFAULT_SHARE_SETTINGS>;
+  siteUrl?: string;
+  /** The object-storage service's public domain, whose images it can resize itself (the image processor's). */
+  ossDomain?: string;
+}
 
 /**
  * The share flow's view of the central broker. The broker keeps no request table of its own yet:
@@ -60,14 +58,14 @@ interface ShareServiceParts {
   /** The member back end's client (bearer token, refresh and retry) and its base URL. */
   requestClient: Pick<RequestClient, 'post'>;
   apiBaseUrl: () => string;
-  /** Development only: share images may come over plain http from this machine. */
-  allowLoopbackHttp: () => boolean;
+  /** The context's image processor: share images onto the disk and WeChat thumbnails. */
+  imageProcessor: ImageProcessor;
 }
 
-/** The image processor and the share service of one context. */
-export function createShareParts(parts: ShareServiceParts): { imageProcessor: ImageProcessor; shareServiceAdapter: ShareServiceAdapter } {
-  const { platform, logger } = parts;
-  const settings = { ...DEFAULT_SHARE_SETTINGS, ...parts.settings };
+/** The share service of one context, over its image processor. */
+export function createShareService(parts: ShareServiceParts): ShareServiceAdapter {
+  const { platform, logger, imageProcessor } = parts;
+  const siteUrl = parts.settings?.siteUrl ?? DEFAULT_SHARE_SITE_URL;
   const isIos = () => {
     try {
       return platform.system.info().platform === 'ios';
@@ -75,17 +73,6 @@ export function createShareParts(parts: ShareServiceParts): { imageProcessor: Im
       return false;
     }
   };
-  const imageProcessor = createImageProcessor({
-    http: platform.http,
-    files: platform.files,
-    media: platform.media,
-    system: platform.system,
-    clock: platform.clock,
-    random: platform.random,
-    log: logger.tagged('ImageProcessor'),
-    ossDomain: () => settings.ossDomain,
-    allowLoopbackHttp: parts.allowLoopbackHttp,
-  });
   const log = logger.tagged('ShareAdapter');
   const deliveries = createShareDeliveries({
     clipboard: platform.clipboard,
@@ -99,7 +86,7 @@ export function createShareParts(parts: ShareServiceParts): { imageProcessor: Im
     t: parts.t,
     log,
   });
-  const shareServiceAdapter = new ShareServiceAdapter({
+  return new ShareServiceAdapter({
     broker: shareBrokerOf(parts.broker),
     share: platform.sdk.share,
     shareCapabilities: () => {
@@ -126,9 +113,8 @@ export function createShareParts(parts: ShareServiceParts): { imageProcessor: Im
       parseError: (error) => parts.errorHandler().parseError(error),
     },
     t: parts.t,
-    siteUrl: () => settings.siteUrl,
+    siteUrl: () => siteUrl,
     log,
     timingLog: logger.tagged('ShareTiming'),
   });
-  return { imageProcessor, shareServiceAdapter };
 }

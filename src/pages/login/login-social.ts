@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { acquireDingTalkAuthCode } from '@/services/social-login/dingtalk-oauth';
 import { acquireFeishuAuthCode, getLarkModule } from '@/services/social-login/feishu-sso';
 import { generateOAuthState } from '@/services/social-login/oauth-state';
@@ -46,9 +46,17 @@ export function useLoginSocial(kit: LoginKit) {
     }
   }
 
+  // The page's question to the SDK ends with the page: the wait would keep a closed page whole
+  // for as long as the SDK does not answer (the browser runtime's holds it until answered by hand).
+  let closePage: () => void = () => undefined;
+  const pageClosed = new Promise<null>((resolve) => {
+    closePage = () => resolve(null);
+  });
+  if (getCurrentScope()) onScopeDispose(() => closePage());
+
   async function oauthProviders(): Promise<string[]> {
     try {
-      const list = await shell.platform.sdk.oauth.providers();
+      const list = await Promise.race([shell.platform.sdk.oauth.providers(), pageClosed]);
       return Array.isArray(list) ? list : [];
     } catch {
       return [];

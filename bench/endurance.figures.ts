@@ -23,8 +23,16 @@ interface Day {
   trips: number;
 }
 const DAY: Day = { opens: 500, switches: 50, signIns: 20, messages: 10000, trips: 100 };
-/** A tenth of the day first: what is built once (code, caches, pools) is built by then. */
-const WARM_UP: Day = { opens: 50, switches: 5, signIns: 2, messages: 1000, trips: 10 };
+/**
+ * A whole day first. The engine goes on compiling optimised code for a day's functions as they turn
+ * hot, some only after hundreds of runs: readings after each quarter of two days put the compiled
+ * code at +1.7 MB over the first day and under +0.2 MB over the second (without the optimising
+ * tiers it is flat after half a day), so a shorter warm-up measures the engine settling, not what
+ * the shell keeps.
+ */
+const WARM_UP: Day = DAY;
+/** Readings after each quarter of the warm-up and of the day: a growth that goes on shows in them. */
+const QUARTERS = 4;
 /** Growth past this after the warm-up is a fault. */
 const MAX_GROWTH = 1.05;
 const IN_FLIGHT = 32;
@@ -210,6 +218,13 @@ async function backgroundTrip(page: Page): Promise<void> {
   }
 }
 
+/** The `i`th of `QUARTERS` parts of the day `d`; the parts add up to the day. */
+function quarter(d: Day, i: number): Day {
+  const of = (n: number) => Math.round((n * (i + 1)) / QUARTERS) - Math.round((n * i) / QUARTERS);
+  // Switches in pairs: each part ends in the organisation it began in, as the whole day does.
+  return { opens: of(d.opens), switches: 2 * of(d.switches / 2), signIns: of(d.signIns), messages: of(d.messages), trips: of(d.trips) };
+}
+
 async function day(page: Page, d: Day): Promise<void> {
   for (let i = 0; i < d.opens; i += 1) await openAndClose(page);
   for (let i = 0; i < d.switches; i += 1) await switchOrganisation(page, ORGS[i % 2]);
@@ -330,14 +345,24 @@ describe('endurance', () => {
     await page.locator('[data-test="privacy-agree"]').click(WAIT);
     await signIn(page);
     const start = await readings(page, cdp);
-    await day(page, WARM_UP);
-    const warm = await readings(page, cdp);
-    const warmSplit = await heapSplit(cdp);
-    const t0 = Date.now();
-    await day(page, DAY);
-    const minutes = (Date.now() - t0) / 60000;
-    const end = await readings(page, cdp);
-    const endSplit = await heapSplit(cdp);
+    // After each quarter of the warm-up and of the day: the heap, and the compiled code in it.
+    const steps: Array<{ heap: number; code: number }> = [];
+    let spent = 0;
+    const quarters = async (d: Day): Promise<{ reading: Reading; split: HeapSplit }> => {
+      spent = 0;
+      let last!: { reading: Reading; split: HeapSplit };
+      for (let i = 0; i < QUARTERS; i += 1) {
+        const t0 = Date.now();
+        await day(page, quarter(d, i));
+        spent += Date.now() - t0;
+        last = { reading: await readings(page, cdp), split: await heapSplit(cdp) };
+        steps.push({ heap: last.reading.heap, code: last.split.code });
+      }
+      return last;
+    };
+    const { reading: warm, split: warmSplit } = await quarters(WARM_UP);
+    const { reading: end, split: endSplit } = await quarters(DAY);
+    const minutes = spent / 60000;
     await context.close();
     // Where a growth is, for the hunt: the kinds of object that grew, and each node type's size.
     process.stdout.write(`\nendurance: kinds of object grown after the warm-up: ${grownKinds(warmSplit, endSplit, 25) || 'none'}\n`);
@@ -353,6 +378,13 @@ describe('endurance', () => {
       figures.push({ name: `${name}: end ÷ after warm-up`, value: fmt(growth), target: `≤ ${MAX_GROWTH}` });
     }
     const mb = (n: number) => fmt(n / 1048576, 2);
+    const byQuarter = (of: (q: { heap: number; code: number }) => number, from: number) => steps.slice(from, from + QUARTERS).map((q) => mb(of(q))).join(' / ');
+    figures.push(
+      { name: 'JS heap (MB) after each quarter of the warm-up (a day)', value: byQuarter((q) => q.heap, 0) },
+      { name: 'JS heap (MB) after each quarter of the day', value: byQuarter((q) => q.heap, QUARTERS) },
+      { name: 'heap snapshot, compiled code (MB) after each quarter of the warm-up', value: byQuarter((q) => q.code, 0) },
+      { name: 'heap snapshot, compiled code (MB) after each quarter of the day', value: byQuarter((q) => q.code, QUARTERS) },
+    );
     figures.push(
       { name: 'heap snapshot, compiled code (MB): after warm-up / end', value: `${mb(warmSplit.code)} / ${mb(endSplit.code)}` },
       { name: "heap snapshot, the browser's native objects and the developer tools' records (MB): after warm-up / end", value: `${mb(warmSplit.native)} / ${mb(endSplit.native)}` },

@@ -46,6 +46,38 @@
   var upPort = null;
   // Handed with the port: it names this document when it tells the shell, on the window, that it leaves.
   var leaveKey = null;
+  // The shell reads a list of texts on the port as one post each. The first text of a turn of this
+  // page's script leaves at once and the rest of that turn together as it ends; after the shell
+  // posted a list (a burst goes on), all of a turn's texts leave together, so a burst keeps costing
+  // the browser one post and one task for many messages. A message of this agent's protocol leaves
+  // at once, behind what was held.
+  var MAX_BATCH = 256;
+  var MAX_HELD_CHARS = 1048576;
+  var upBatches = false;
+  var upHeldChars = 0;
+  var upTurn = false;
+  var upBurst = false;
+  var upHeld = [];
+  var upHeldPort = null;
+  // The turn ends with the script's run: a promise's reaction costs less than a queued microtask.
+  var resolved = typeof Promise === 'function' ? Promise.resolve() : null;
+  function openUpTurn() {
+    if (upTurn) return;
+    upTurn = true;
+    if (resolved) resolved.then(endUpTurn);
+    else later(endUpTurn);
+  }
+  function endUpTurn() {
+    upTurn = false;
+    postHeld();
+  }
+  function postHeld() {
+    var held = upHeld;
+    if (held.length === 0) return;
+    upHeld = [];
+    upHeldChars = 0;
+    upHeldPort.postMessage(held.length === 1 ? held[0] : held);
+  }
   function flush() {
     var posts = outbox;
     outbox = [];
@@ -62,7 +94,24 @@
   }
   function post(message) {
     if (upPort && outbox.length === 0) {
-      upPort.postMessage(message);
+      if (!upBatches) {
+        upPort.postMessage(message);
+        return;
+      }
+      if (upHeldPort !== upPort) postHeld();
+      if (typeof message !== 'string') {
+        postHeld();
+        upPort.postMessage(message);
+      } else if (upTurn || upBurst) {
+        upHeld.push(message);
+        upHeldChars += message.length;
+        upHeldPort = upPort;
+        openUpTurn();
+        if (upHeld.length === MAX_BATCH || upHeldChars >= MAX_HELD_CHARS) postHeld();
+      } else {
+        upPort.postMessage(message);
+        openUpTurn();
+      }
       return;
     }
     outbox.push({ message: message, port: upPort });
@@ -156,6 +205,12 @@
     }
   }
 
+  function fromPort(data) {
+    if (typeof data === 'string') deliverText(data);
+    else if (data !== null && typeof data === 'object' && !('kind' in data) && !Array.isArray(data)) deliverValue(data);
+    else fromShellMessage(data);
+  }
+
   window.addEventListener('message', function (event) {
     var data = event.data;
     if (!data || typeof data.kind !== 'string' || !fromShell(event)) return;
@@ -167,8 +222,8 @@
       if (shellPort) shellPort.close();
       shellPort = event.ports[0];
       leaveKey = typeof data.leaveKey === 'string' ? data.leaveKey : null;
-      // This agent takes a message on the port as the object itself too.
-      post({ kind: 'zuv-agent:port-taken', values: true });
+      // This agent takes a message on the port as the object itself too, and a list of them.
+      post({ kind: 'zuv-agent:port-taken', values: true, batches: true });
       upPort = shellPort;
       return;
     }
@@ -176,14 +231,20 @@
     if (data.kind === 'zuv-agent:port-open') {
       // A bare text on the port is a message for the page, as a "zuv-agent:deliver" would carry it,
       // and so is an object without a kind: the message itself, already the page's own copy.
+      // A list is the shell's posts of one turn, each as if it had come alone.
       if (shellPort) {
         shellPort.onmessage = function (e) {
           var data = e.data;
-          if (typeof data === 'string') deliverText(data);
-          else if (data !== null && typeof data === 'object' && !('kind' in data)) deliverValue(data);
-          else fromShellMessage(data);
+          if (!Array.isArray(data)) {
+            upBurst = false;
+            fromPort(data);
+            return;
+          }
+          upBurst = true;
+          for (var i = 0; i < data.length; i += 1) fromPort(data[i]);
         };
       }
+      upBatches = data.batches === true;
       return;
     }
     fromShellMessage(data);
@@ -193,6 +254,7 @@
   // its channel at once, told on the channel and on the window, as the next document may speak
   // before the frame's load event says it has come. What was posted before goes first.
   window.addEventListener('pagehide', function () {
+    postHeld();
     flush();
     var leaving = { kind: 'zuv-agent:pagehide' };
     if (leaveKey && parentOrigin) parentWindow.postMessage({ kind: 'zuv-agent:pagehide', key: leaveKey }, parentOrigin);

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IframeWebViews, type IframeWebView } from '@/platform/browser/webviews';
 import { createBrowserNativeStore } from '@/platform/browser/storage';
+import { MAX_BATCH } from '@/platform/browser/frame-port';
 
 // The channel of a frame's page is real (Node's MessageChannel); the frame's window is a stub of
 // another origin, so each test plays the page's agent by hand.
@@ -43,10 +44,11 @@ async function shellWithFrame() {
     await Promise.resolve();
   };
   /** Plays the agent of the page loaded now: takes the port it was handed and says so. */
-  const takePort = async (takesValues = false): Promise<MessagePort> => {
+  const takePort = async (takesValues = false, takesBatches = false): Promise<MessagePort> => {
     const offer = posted.filter((p) => p.message.kind === 'zuv-agent:port').at(-1);
     const port = offer?.transfer?.[0] as MessagePort;
-    fromPage(takesValues ? { kind: 'zuv-agent:port-taken', values: true } : { kind: 'zuv-agent:port-taken' }, offer!.origin);
+    const taken = { kind: 'zuv-agent:port-taken', ...(takesValues ? { values: true } : {}), ...(takesBatches ? { batches: true } : {}) };
+    fromPage(taken, offer!.origin);
     await Promise.resolve();
     return port;
   };
@@ -104,6 +106,61 @@ describe("a frame page's port", () => {
     await vi.waitFor(() => expect(onPort).toEqual([plain]));
     wv.close();
     expect(wv.deliverValue(plain)).toBe(false);
+    port.close();
+  });
+
+  it("sends a turn's messages to an agent that takes lists as the first at once and the rest as one list, each taken when sent", async () => {
+    const { wv, posted, navigate, takePort } = await shellWithFrame();
+    await navigate(`${SUB}/app/`);
+    const port = await takePort(true, true);
+    // The runtime says on the window that it reads the page's lists too.
+    expect(posted.at(-1)?.message).toEqual({ kind: 'zuv-agent:port-open', batches: true });
+    const onPort: unknown[] = [];
+    port.onmessage = (event) => onPort.push(event.data);
+    const first = { type: 'PING', payload: { n: 1 }, requestId: 'r1' };
+    const second = { type: 'PING', payload: { n: 2 }, requestId: 'r2' };
+    expect(wv.deliverValue(first)).toBe(true);
+    expect(wv.deliverValue(second)).toBe(true);
+    second.payload.n = 20;
+    wv.deliverMessage('{"type":"ACK","requestId":"r3"}');
+    // A message of the agent's own leaves at once, behind the held ones.
+    expect(wv.requestDrain(7)).toBe(true);
+    await vi.waitFor(() => expect(onPort).toHaveLength(3));
+    expect(onPort).toEqual([
+      first,
+      ['{"type":"PING","payload":{"n":2},"requestId":"r2"}', '{"type":"ACK","requestId":"r3"}'],
+      { kind: 'zuv-agent:drain', drainId: 7 },
+    ]);
+    // The next turn's first message leaves at once again, as the object itself.
+    expect(wv.deliverValue(first)).toBe(true);
+    await vi.waitFor(() => expect(onPort).toHaveLength(4));
+    expect(onPort[3]).toEqual(first);
+    port.close();
+  });
+
+  it("reads a page's list as its posts one by one, and while its lists come sends each turn's messages as one post", async () => {
+    const { wv, inbox, navigate, takePort, childMessage } = await shellWithFrame();
+    await navigate(`${SUB}/app/`);
+    const port = await takePort(true, true);
+    const onPort: unknown[] = [];
+    port.onmessage = (event) => onPort.push(event.data);
+    // A list inside the list and a list past the bound are read as no message at all.
+    port.postMessage(['{"type":"ACK","requestId":"a"}', childMessage('{"type":"ACK","requestId":"b"}'), ['{"type":"PING"}']]);
+    port.postMessage(Array.from({ length: MAX_BATCH + 1 }, (_, i) => `{"type":"PING","n":${i}}`));
+    port.postMessage(['{"type":"ACK","requestId":"c"}']);
+    await vi.waitFor(() => expect(inbox).toHaveLength(3));
+    expect(inbox).toEqual(['a', 'b', 'c'].map((id) => ({ text: `{"type":"ACK","requestId":"${id}"}`, origin: SUB, webviewId: 'webview_home' })));
+    // A burst goes on: all of this turn's messages leave together.
+    wv.deliverValue({ type: 'PING', requestId: 'd' });
+    wv.deliverValue({ type: 'PING', requestId: 'e' });
+    await vi.waitFor(() => expect(onPort).toHaveLength(1));
+    expect(onPort[0]).toEqual(['{"type":"PING","requestId":"d"}', '{"type":"PING","requestId":"e"}']);
+    // A post that is no list ends it.
+    port.postMessage('{"type":"ACK","requestId":"f"}');
+    await vi.waitFor(() => expect(inbox).toHaveLength(4));
+    wv.deliverValue({ type: 'PING', requestId: 'g' });
+    await vi.waitFor(() => expect(onPort).toHaveLength(2));
+    expect(onPort[1]).toEqual({ type: 'PING', requestId: 'g' });
     port.close();
   });
 

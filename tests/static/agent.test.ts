@@ -8,7 +8,7 @@ const AGENT = readFileSync(fileURLToPath(new NodeURL('../../src/static/zuv-agent
 // The page is its own parent here, so the shell's origin is the test window's.
 const SHELL = window.location.origin;
 
-type PageWindow = Window & { __fromApp?: (m: unknown) => void; __ran?: unknown[]; __zuvPostToHost?: (fn: string, arg: unknown) => void };
+type PageWindow = Window & { __fromApp?: (m: unknown) => void; __ran?: unknown[]; __zuvPostToHost?: (fn: string, arg: unknown) => void; __zuvHideSelf?: () => void };
 
 beforeAll(() => {
   const tag = document.createElement('script');
@@ -96,7 +96,7 @@ describe("the agent's port", () => {
         resolve();
       };
     });
-    await vi.waitFor(() => expect(upward).toContainEqual({ kind: 'zuv-agent:port-taken', values: true }));
+    await vi.waitFor(() => expect(upward).toContainEqual({ kind: 'zuv-agent:port-taken', values: true, batches: true }));
     // Until the shell says it has switched, the agent does not read the port.
     shell.postMessage({ kind: 'zuv-agent:eval', script: buildFromAppScript({ type: 'PING', payload: {} }) });
     window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port-open' }, origin: SHELL, source: window.parent }));
@@ -122,6 +122,40 @@ describe("the agent's port", () => {
     window.removeEventListener('message', onWindow);
     forged.close();
     shell.close();
+  });
+
+  it("reads a list of the shell's posts as each post in order, and sends a turn's texts together once the shell reads lists", async () => {
+    const win = window as PageWindow;
+    const got: unknown[] = [];
+    // The page answers each message at once, as the library acknowledges one.
+    win.__fromApp = (m) => {
+      got.push(m);
+      win.__zuvPostToHost?.('__receiveFromChild', `ack-${(m as { type: string }).type}`);
+    };
+    const channel = new MessageChannel();
+    const fromPort: unknown[] = [];
+    channel.port1.onmessage = (event) => fromPort.push(event.data);
+    window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port', leaveKey: 'key-2' }, origin: SHELL, source: window.parent, ports: [channel.port2] }));
+    window.dispatchEvent(new MessageEvent('message', { data: { kind: 'zuv-agent:port-open', batches: true }, origin: SHELL, source: window.parent }));
+    // One turn of the page's script: the first text leaves at once, the rest together as it ends,
+    // and a message of the agent's own leaves behind them.
+    win.__zuvPostToHost?.('__receiveFromChild', 't1');
+    win.__zuvPostToHost?.('__receiveFromChild', 't2');
+    win.__zuvPostToHost?.('__receiveFromChild', 't3');
+    win.__zuvHideSelf?.();
+    await vi.waitFor(() => expect(fromPort).toHaveLength(3));
+    expect(fromPort).toEqual(['t1', ['t2', 't3'], { kind: 'zuv-agent:hide-self' }]);
+    // A list from the shell is its posts one by one, texts, objects and the agent's own alike; the
+    // answers of that burst leave as one post.
+    channel.port1.postMessage(['{"type":"A"}', { type: 'B' }, { kind: 'zuv-agent:drain', drainId: 9 }, '{"type":"C"}']);
+    await vi.waitFor(() => expect(fromPort).toHaveLength(6));
+    expect(got).toEqual([{ type: 'A' }, { type: 'B' }, { type: 'C' }]);
+    expect(fromPort.slice(3)).toEqual([['ack-A', 'ack-B'], { kind: 'zuv-agent:drained', drainId: 9 }, 'ack-C']);
+    // A post that is no list ends the burst: its answer leaves at once.
+    channel.port1.postMessage('{"type":"D"}');
+    await vi.waitFor(() => expect(fromPort).toHaveLength(7));
+    expect(fromPort[6]).toBe('ack-D');
+    channel.port1.close();
   });
 
   it('tells the shell its document is leaving, on the port and on the window with the key it was handed, then posts on the window', async () => {

@@ -1,6 +1,6 @@
 import type { FramePort } from './frame-port';
 
-export type AgentPost = { kind: string; script?: string; text?: string; resultId?: number; drainId?: number; leaveKey?: string };
+export type AgentPost = { kind: string; script?: string; text?: string; resultId?: number; drainId?: number; leaveKey?: string; batches?: boolean };
 /**
  * What travels on a page's open port: a message's JSON text alone is a delivery to the page (down) or
  * a post to `__receiveFromChild` (up), with no record around it to build and copy; anything else is

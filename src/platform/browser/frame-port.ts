@@ -14,6 +14,16 @@ function randomKey(): string {
 }
 
 /**
+ * At most this many messages travel in one post either way; a longer list from a page is not read.
+ * A burst then costs the browser one post and one task for many messages instead of one each.
+ */
+export const MAX_BATCH = 256;
+/** Held texts past this many characters leave at once: one post stays of a size the browser copies easily. */
+const MAX_HELD_CHARS = 1 << 20;
+
+const RESOLVED = Promise.resolve();
+
+/**
  * The MessageChannel between the runtime and one loaded page of a frame, once that page's address
  * has been checked. Only that page can hold the other end: it is posted to the checked origin, and a
  * new document (a navigation, a reload) gets a new channel while this one is closed, so whatever an
@@ -30,6 +40,18 @@ export class FramePort {
   closed = false;
   /** The agent said it takes a message as the object itself, not only as its JSON text. */
   takesValues = false;
+  /**
+   * The agent said it takes a list of texts as one post. The first message of a turn of the shell's
+   * script leaves at once and the rest of that turn together as it ends; after the page posted a
+   * list (a burst goes on), all of a turn's messages leave together, so a burst keeps costing the
+   * browser one post and one task for many messages. A message of the agent's protocol leaves at
+   * once, behind what was held.
+   */
+  takesBatches = false;
+  private turnOpen = false;
+  private burst = false;
+  private held: string[] = [];
+  private heldChars = 0;
   /**
    * Handed with the port to the page alone: its agent names it when it reports, on the window, that
    * its document is leaving. A document that is leaving posts with no window the browser names.
@@ -48,19 +70,41 @@ export class FramePort {
   }
 
   /** Starts reading what the page posted on its end, in order, from where it took the port. */
-  start(takesValues = false): void {
+  start(takesValues = false, takesBatches = false): void {
     if (this.closed || this.open) return;
     this.open = true;
     this.takesValues = takesValues;
+    this.takesBatches = takesBatches;
     this.channel.port1.onmessage = (event: MessageEvent) => {
-      if (!this.closed) this.onMessage(event.data, this);
+      if (this.closed) return;
+      const data: unknown = event.data;
+      // A list is the page's posts of one turn, each read as if it had come alone; one too long is
+      // not read, and a list inside it is read as any other post that is no message.
+      if (!Array.isArray(data) || data.length > MAX_BATCH) {
+        this.burst = false;
+        this.onMessage(data, this);
+        return;
+      }
+      this.burst = true;
+      for (let i = 0; i < data.length && !this.closed; i += 1) this.onMessage(data[i], this);
     };
     this.channel.port1.start();
   }
 
   /** A message's JSON text alone, a message itself (an object without `kind`), or a message of the agent's protocol. */
   post(message: unknown): void {
-    if (!this.closed) this.channel.port1.postMessage(message);
+    if (this.closed) return;
+    if (!this.takesBatches) {
+      this.channel.port1.postMessage(message);
+    } else if (typeof message !== 'string') {
+      this.postHeld();
+      this.channel.port1.postMessage(message);
+    } else if (this.turnOpen || this.burst) {
+      this.hold(message);
+    } else {
+      this.channel.port1.postMessage(message);
+      this.openTurn();
+    }
   }
 
   /**
@@ -69,19 +113,54 @@ export class FramePort {
    * a kind.
    */
   postValue(message: Record<string, unknown>): boolean {
-    if (this.closed || !this.takesValues || 'kind' in message || !clonesAsJson(message)) return false;
+    if (this.closed || !this.takesValues || 'kind' in message || Array.isArray(message) || !clonesAsJson(message)) return false;
+    // Held for the end of the turn, it is taken as its text now, as the browser's copy would be.
+    if (this.takesBatches && (this.turnOpen || this.burst)) {
+      this.hold(JSON.stringify(message));
+      return true;
+    }
     try {
       this.channel.port1.postMessage(message);
     } catch {
       // The browser cannot copy it (a proxy): it goes as its text.
       return false;
     }
+    if (this.takesBatches) this.openTurn();
     return true;
+  }
+
+  /** The turn ends with the script's run: a promise's reaction costs less than a queued microtask. */
+  private openTurn(): void {
+    if (this.turnOpen) return;
+    this.turnOpen = true;
+    void RESOLVED.then(this.endTurn);
+  }
+
+  private hold(text: string): void {
+    this.held.push(text);
+    this.heldChars += text.length;
+    this.openTurn();
+    if (this.held.length === MAX_BATCH || this.heldChars >= MAX_HELD_CHARS) this.postHeld();
+  }
+
+  private readonly endTurn = (): void => {
+    this.turnOpen = false;
+    this.postHeld();
+  };
+
+  private postHeld(): void {
+    const held = this.held;
+    if (held.length === 0) return;
+    this.held = [];
+    this.heldChars = 0;
+    if (!this.closed) this.channel.port1.postMessage(held.length === 1 ? held[0] : held);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.held = [];
+    this.heldChars = 0;
     this.channel.port1.onmessage = null;
     this.channel.port1.close();
   }

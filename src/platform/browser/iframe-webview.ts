@@ -291,12 +291,13 @@ export class IframeWebView implements NativeWebView {
   }
 
   /** The page's agent says it took the port, from the origin it was handed to: both sides switch to it. */
-  takePort(origin: string, takesValues = false): void {
+  takePort(origin: string, takesValues = false, takesBatches = false): void {
     const port = this.port;
     if (!port || port.open || port.origin !== origin) return;
     // Behind every window post made so far; the agent reads the port only once this has arrived.
-    this.outbox.toWindow({ kind: PORT_OPEN }, origin);
-    port.start(takesValues);
+    // It says the runtime reads a list of the page's posts as one post.
+    this.outbox.toWindow({ kind: PORT_OPEN, batches: true }, origin);
+    port.start(takesValues, takesBatches);
   }
 
   /**

@@ -28,6 +28,7 @@ type AgentMessage = {
   value?: unknown;
   drainId?: unknown;
   values?: unknown;
+  batches?: unknown;
   key?: unknown;
 };
 
@@ -152,7 +153,7 @@ export class IframeWebViews extends WebViewRegistry<IframeWebView> {
     // say) may be the same page's own script, which must not cost it its channel.
     if (wv.port?.open && (data.kind === TO_HOST || data.kind === LOCATION)) wv.dropPort();
     if (data.kind === PORT_TAKEN) {
-      wv.takePort(event.origin, data.values === true);
+      wv.takePort(event.origin, data.values === true, data.batches === true);
       return;
     }
     this.fromAgent(wv, data, event.origin);

@@ -60,12 +60,11 @@
   var upHeld = [];
   var upHeldPort = null;
   // The turn ends with the script's run: a promise's reaction costs less than a queued microtask.
-  var resolved = typeof Promise === 'function' ? Promise.resolve() : null;
+  var resolved = Promise.resolve();
   function openUpTurn() {
     if (upTurn) return;
     upTurn = true;
-    if (resolved) resolved.then(endUpTurn);
-    else later(endUpTurn);
+    resolved.then(endUpTurn);
   }
   function endUpTurn() {
     upTurn = false;

@@ -46,17 +46,19 @@
   var upPort = null;
   // Handed with the port: it names this document when it tells the shell, on the window, that it leaves.
   var leaveKey = null;
-  // The shell reads a list of texts on the port as one post each. The first text of a turn of this
-  // page's script leaves at once and the rest of that turn together as it ends; after the shell
-  // posted a list (a burst goes on), all of a turn's texts leave together, so a burst keeps costing
-  // the browser one post and one task for many messages. A message of this agent's protocol leaves
-  // at once, behind what was held.
+  // The shell reads a list of texts on the port as one post each. A text leaves at once when the
+  // shell has posted since the last one that did; otherwise, and while the shell's lists come (a
+  // burst goes on), it waits for the end of the turn of this page's script and leaves with the rest
+  // of that turn in one list. A burst then keeps costing the browser one post and one task for many
+  // messages, and one message at a time never waits. A message of this agent's protocol leaves at
+  // once, behind what was held.
   var MAX_BATCH = 256;
   var MAX_HELD_CHARS = 1048576;
   var upBatches = false;
   var upHeldChars = 0;
   var upTurn = false;
   var upBurst = false;
+  var upAwaiting = false;
   var upHeld = [];
   var upHeldPort = null;
   // The turn ends with the script's run: a promise's reaction costs less than a queued microtask.
@@ -101,7 +103,7 @@
       if (typeof message !== 'string') {
         postHeld();
         upPort.postMessage(message);
-      } else if (upTurn || upBurst) {
+      } else if (upTurn || upBurst || upAwaiting) {
         upHeld.push(message);
         upHeldChars += message.length;
         upHeldPort = upPort;
@@ -109,7 +111,7 @@
         if (upHeld.length === MAX_BATCH || upHeldChars >= MAX_HELD_CHARS) postHeld();
       } else {
         upPort.postMessage(message);
-        openUpTurn();
+        upAwaiting = true;
       }
       return;
     }
@@ -234,6 +236,7 @@
       if (shellPort) {
         shellPort.onmessage = function (e) {
           var data = e.data;
+          upAwaiting = false;
           if (!Array.isArray(data)) {
             upBurst = false;
             fromPort(data);

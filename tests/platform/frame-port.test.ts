@@ -110,7 +110,7 @@ describe("a frame page's port", () => {
   });
 
   it("sends a turn's messages to an agent that takes lists as the first at once and the rest as one list, each taken when sent", async () => {
-    const { wv, posted, navigate, takePort } = await shellWithFrame();
+    const { wv, posted, inbox, navigate, takePort } = await shellWithFrame();
     await navigate(`${SUB}/app/`);
     const port = await takePort(true, true);
     // The runtime says on the window that it reads the page's lists too.
@@ -131,10 +131,16 @@ describe("a frame page's port", () => {
       ['{"type":"PING","payload":{"n":2},"requestId":"r2"}', '{"type":"ACK","requestId":"r3"}'],
       { kind: 'zuv-agent:drain', drainId: 7 },
     ]);
-    // The next turn's first message leaves at once again, as the object itself.
+    // Once the page has posted, the next message leaves at once again, as the object itself.
+    port.postMessage('{"type":"ACK","requestId":"r1"}');
+    await vi.waitFor(() => expect(inbox).toHaveLength(1));
     expect(wv.deliverValue(first)).toBe(true);
     await vi.waitFor(() => expect(onPort).toHaveLength(4));
     expect(onPort[3]).toEqual(first);
+    // While nothing has come since, a message waits for the end of its turn: it leaves as its text.
+    expect(wv.deliverValue(second)).toBe(true);
+    await vi.waitFor(() => expect(onPort).toHaveLength(5));
+    expect(onPort[4]).toBe('{"type":"PING","payload":{"n":20},"requestId":"r2"}');
     port.close();
   });
 

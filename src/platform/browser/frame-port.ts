@@ -41,15 +41,18 @@ export class FramePort {
   /** The agent said it takes a message as the object itself, not only as its JSON text. */
   takesValues = false;
   /**
-   * The agent said it takes a list of texts as one post. The first message of a turn of the shell's
-   * script leaves at once and the rest of that turn together as it ends; after the page posted a
-   * list (a burst goes on), all of a turn's messages leave together, so a burst keeps costing the
-   * browser one post and one task for many messages. A message of the agent's protocol leaves at
+   * The agent said it takes a list of texts as one post. A message leaves at once when the page has
+   * posted since the last one that did; otherwise, and while the page's lists come (a burst goes
+   * on), it waits for the end of the turn of the shell's script and leaves with the rest of that
+   * turn in one list. A burst then keeps costing the browser one post and one task for many
+   * messages, and one message at a time never waits. A message of the agent's protocol leaves at
    * once, behind what was held.
    */
   takesBatches = false;
   private turnOpen = false;
   private burst = false;
+  /** A message left at once and nothing has come from the page since. */
+  private awaiting = false;
   private held: string[] = [];
   private heldChars = 0;
   /**
@@ -78,6 +81,7 @@ export class FramePort {
     this.channel.port1.onmessage = (event: MessageEvent) => {
       if (this.closed) return;
       const data: unknown = event.data;
+      this.awaiting = false;
       // A list is the page's posts of one turn, each read as if it had come alone; one too long is
       // not read, and a list inside it is read as any other post that is no message.
       if (!Array.isArray(data) || data.length > MAX_BATCH) {
@@ -99,11 +103,11 @@ export class FramePort {
     } else if (typeof message !== 'string') {
       this.postHeld();
       this.channel.port1.postMessage(message);
-    } else if (this.turnOpen || this.burst) {
+    } else if (this.turnOpen || this.burst || this.awaiting) {
       this.hold(message);
     } else {
       this.channel.port1.postMessage(message);
-      this.openTurn();
+      this.awaiting = true;
     }
   }
 
@@ -115,7 +119,7 @@ export class FramePort {
   postValue(message: Record<string, unknown>): boolean {
     if (this.closed || !this.takesValues || 'kind' in message || Array.isArray(message) || !clonesAsJson(message)) return false;
     // Held for the end of the turn, it is taken as its text now, as the browser's copy would be.
-    if (this.takesBatches && (this.turnOpen || this.burst)) {
+    if (this.takesBatches && (this.turnOpen || this.burst || this.awaiting)) {
       this.hold(JSON.stringify(message));
       return true;
     }
@@ -125,7 +129,7 @@ export class FramePort {
       // The browser cannot copy it (a proxy): it goes as its text.
       return false;
     }
-    if (this.takesBatches) this.openTurn();
+    if (this.takesBatches) this.awaiting = true;
     return true;
   }
 

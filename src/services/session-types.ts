@@ -1,6 +1,7 @@
 import type { ClockPort } from '@/platform/clock';
 import type { PagesPort } from '@/platform/pages';
 import type { Unsub } from '@/platform/types';
+import type { StoreTokenUpdate } from '@/services/accounts/token-refresher';
 import type { PlatformUser } from '@/services/storage';
 import type { Logger } from '@/utils/logger';
 
@@ -64,13 +65,7 @@ export interface SessionStore {
   readonly auth: { accessToken: string; refreshToken: string };
   clearAuth?: () => void;
   clearAllPendingState?: () => void;
-  updateToken(
-    accessToken: string,
-    expiresIn?: number | null,
-    refreshToken?: string | null,
-    expiresAt?: number | null,
-    options?: { reason?: string },
-  ): void;
+  updateToken: StoreTokenUpdate;
 }
 
 /** App show and hide notifications, where the runtime offers them. */

@@ -38,6 +38,15 @@ interface TokenBroadcastTarget {
 type RefreshError = Error & { code: string; httpStatus?: number; logoutHandled?: boolean };
 export type RefreshOutcome = { accessToken: string; expiresAt: number };
 
+/** The app store's token update, as the refresh and the session manager call it. */
+export type StoreTokenUpdate = (
+  accessToken: string,
+  expiresIn?: number | null,
+  refreshToken?: string | null,
+  expiresAt?: number | null,
+  options?: { reason?: string },
+) => void;
+
 /**
  * The store's side of a refresh: its running-refresh slot (which sign-in, commit, sign-out and
  * reset empty to retire a running task) and its token update.
@@ -46,13 +55,7 @@ interface RefreshTarget {
   readonly auth: AuthInfo;
   inFlight(): Promise<RefreshOutcome> | null;
   setInFlight(task: Promise<RefreshOutcome> | null): void;
-  updateToken(
-    accessToken: string,
-    expiresIn?: number | null,
-    refreshToken?: string | null,
-    expiresAt?: number | null,
-    options?: { reason?: string },
-  ): void;
+  updateToken: StoreTokenUpdate;
 }
 
 interface TokenServiceDeps {

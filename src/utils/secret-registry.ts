@@ -24,11 +24,16 @@ export interface SecretRegistry {
   snapshot(): (text: string) => string;
 }
 
-/** One state of the registry; never changed once made, so that a snapshot can keep it. */
+/**
+ * One state of the registry. A state a snapshot holds is never changed again; the live one is
+ * changed in place until then, so that start-up, which registers many values at once, copies nothing.
+ */
 interface Known {
-  readonly byKind: ReadonlyMap<string, readonly string[]>;
+  readonly byKind: Map<string, readonly string[]>;
   /** Longest first, so that a secret containing another is masked whole; built on the first mask. */
   forms?: readonly string[];
+  /** A snapshot holds this state: the next change works on a copy. */
+  held?: boolean;
 }
 
 function formsOf(known: Known): readonly string[] {
@@ -45,7 +50,7 @@ function formsOf(known: Known): readonly string[] {
     }
   }
   const forms = [...all].filter((f) => f.length >= MIN_SECRET_LENGTH).sort((a, b) => b.length - a.length);
-  (known as { forms?: readonly string[] }).forms = forms;
+  known.forms = forms;
   return forms;
 }
 
@@ -58,28 +63,30 @@ function maskWith(known: Known, text: string): string {
 }
 
 export function createSecretRegistry(): SecretRegistry {
-  // Replaced whole on each change; the forms are built on the next mask, as start-up registers many
-  // values at once and masks nothing in between.
   let known: Known = { byKind: new Map() };
+  // The state to change: the live one, or a copy of it when a snapshot holds it. Its forms are
+  // built again on the next mask.
+  const changing = (): Known => {
+    known = known.held ? { byKind: new Map(known.byKind) } : known;
+    known.forms = undefined;
+    return known;
+  };
 
   return {
     remember(kind, value) {
       if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return;
       const current = known.byKind.get(kind) ?? [];
       if (current[0] === value) return;
-      const byKind = new Map(known.byKind);
-      byKind.set(kind, [value, ...current.filter((v) => v !== value)].slice(0, KEPT_PER_KIND));
-      known = { byKind };
+      changing().byKind.set(kind, [value, ...current.filter((v) => v !== value)].slice(0, KEPT_PER_KIND));
     },
     forget(kind) {
       if (!known.byKind.has(kind)) return;
-      const byKind = new Map(known.byKind);
-      byKind.delete(kind);
-      known = { byKind };
+      changing().byKind.delete(kind);
     },
     mask: (text) => maskWith(known, text),
     snapshot() {
       const kept = known;
+      kept.held = true;
       return (text) => maskWith(kept, text);
     },
   };

@@ -22,3 +22,25 @@ describe('secret registry', () => {
     expect(r.mask(`${btoa('app_id:s3cr3t-value')} app_id:s3cr3t-value s3cr3t-value`)).toBe('[REDACTED] [REDACTED] [REDACTED]');
   });
 });
+
+describe('secret registry snapshots', () => {
+  it('a snapshot masks what was known when it was taken, whatever changes after it', () => {
+    const r = createSecretRegistry();
+    r.remember('token', 'old-token-value');
+    // A mask before the snapshot builds the forms; the later changes must not reuse them.
+    expect(r.mask('old-token-value')).toBe('[REDACTED]');
+    const held = r.snapshot();
+    r.remember('token', 'new-token-value');
+    r.remember('token', 'third-token-value');
+    r.remember('refresh', 'refresh-value');
+    expect(held('old-token-value new-token-value refresh-value')).toBe('[REDACTED] new-token-value refresh-value');
+    expect(r.mask('old-token-value new-token-value third-token-value refresh-value')).toBe(
+      'old-token-value [REDACTED] [REDACTED] [REDACTED]',
+    );
+    const second = r.snapshot();
+    r.forget('token');
+    expect(second('third-token-value')).toBe('[REDACTED]');
+    expect(r.mask('third-token-value refresh-value')).toBe('third-token-value [REDACTED]');
+    expect(held('third-token-value')).toBe('third-token-value');
+  });
+});

@@ -108,6 +108,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     linkRouter,
     org,
     store,
+    storeChanges: accounts.appStoreChanges,
     getApp,
     appUpdateShowing: () => overlays.appUpdateOverlay.isShowing(),
   });

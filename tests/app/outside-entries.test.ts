@@ -85,6 +85,20 @@ describe('push clicks', () => {
     expect(await h.openedUrls()).toEqual([LINK]);
   });
 
+  it('a sign-in while an invitation waits starts its pass without being asked', async () => {
+    const h = await entryShell({ signedIn: false });
+    await h.synced('webview_home');
+    const home = new URL(h.ctx.envConfig.getBaseUrl('home'));
+    const invite = `${home.origin}/#/org/join-org-info?targetOrgId=12&attribute=joinOrg&invitationCode=A&fromDeepLink=true&dlSource=pageDownload&dlVersion=1`;
+    const passes = vi.spyOn(h.ctx.linkRouter!, 'handleOpenLink');
+    h.ctx.appStore().setPendingDeepLink({ jumpUrl: invite, params: {} });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(passes).not.toHaveBeenCalled();
+    h.ctx.appStore().handleLoginSuccess({ accessToken: 'a-token-1', refreshToken: 'r-token-1', expiresIn: 7200, userInfo: { userId: 'u1' } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(passes.mock.calls.map(([options]) => String(options.url).split('?')[0])).toEqual([`${home.origin}/#/org/join-org-info`]);
+  });
+
   it('refuses a push whose sign-in changed while it waited for the home WebView', async () => {
     const h = await entryShell();
     await h.click({ requestId: 'p-4', payload: { jumpUrl: LINK } });

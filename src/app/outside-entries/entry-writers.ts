@@ -37,6 +37,8 @@ interface EntryWritersDeps {
   log: TaggedLogger;
   clock: ClockPort;
   store: () => AppStore | null;
+  /** Hears each change of the app store, from the store's own change signal. */
+  onStoreChange(fn: () => void): Unsub;
   nativeEvents: NativeEventsPort;
   /** The app-event bus: link messages may come through it too. */
   onAppEvent(name: string, fn: (data: unknown) => void): Unsub;
@@ -260,7 +262,7 @@ export function createEntryWriters(deps: EntryWritersDeps): EntryWriters {
     deps.trace('runtime', { urlApi: typeof URL === 'function', paramsApi: typeof URLSearchParams === 'function' });
     unsubs.push(deps.onAppEvent('WEBVIEW_READY_STATE_CHANGE', (e) => deps.pending.onHomeReadyStateChange(e)));
     const store = deps.store();
-    if (store) unsubs.push(store.$subscribe(() => deps.pending.onStoreChange(), { detached: true }));
+    if (store) unsubs.push(deps.onStoreChange(() => deps.pending.onStoreChange()));
     else log.warn('应用存储尚未创建，登录后的加入组织重试未注册');
     unsubs.push(deps.nativeEvents.on('push-transparent', onPushTransparent));
     unsubs.push(deps.nativeEvents.on('push-click', onPushClick));

@@ -24,6 +24,8 @@ interface OutsideEntriesDeps {
   platform: Pick<Platform, 'clock' | 'system' | 'nativeEvents' | 'sdk' | 'plugins' | 'ui' | 'pages' | 'kv' | 'clipboard' | 'app'>;
   logger: Logger;
   store: () => AppStore | null;
+  /** Hears each change of the app store (its change signal; the store walks its state once per change). */
+  onStoreChange(fn: () => void): () => void;
   broker: () => LinkRouterBroker & {
     getWebViewReadyState(id: string): { state: string; generation?: number };
     getStackDepth(): number;
@@ -106,6 +108,7 @@ export function createOutsideEntries(deps: OutsideEntriesDeps) {
     log,
     clock,
     store: deps.store,
+    onStoreChange: deps.onStoreChange,
     nativeEvents: deps.platform.nativeEvents,
     onAppEvent: (name, fn) => deps.bus.on(name, fn),
     pushModule,

@@ -3,6 +3,7 @@ import type { CentralBroker } from '@/services/broker';
 import type { LinkRouter } from '@/services/navigation/link-router';
 import type { OrgServices } from '@/services/org/org-services';
 import type { AppStore } from '@/stores/app';
+import type { StoreChangeSignal } from '@/stores/change-signal';
 import { redactSensitive } from '@/utils/sensitive-logger';
 import type { ShellApplication } from '../context-types';
 import type { Foundation } from './foundation-parts';
@@ -17,6 +18,8 @@ interface OutsideEntryPartsDeps extends Pick<Foundation, 'platform' | 'logger' |
   badgeManager: BadgeManager;
   /** The app store if start-up has created it. */
   store: () => AppStore | null;
+  /** The app store's change signal (creates the store when it does not exist yet). */
+  storeChanges: () => StoreChangeSignal;
   getApp: () => ShellApplication | null;
   /** Whether the app-update dialog leaves room for a page (built after this part). */
   appUpdateShowing: () => boolean;
@@ -29,6 +32,7 @@ export function createOutsideEntryParts(d: OutsideEntryPartsDeps) {
     platform: d.platform,
     logger,
     store: d.store,
+    onStoreChange: (fn) => d.storeChanges().subscribe(fn, { detached: true }),
     broker: () => broker,
     bus: d.bus,
     linkRouter: d.linkRouter,

@@ -93,20 +93,23 @@ export function createSecretRegistry(): SecretRegistry {
 }
 
 /**
- * Registers a "Basic …" client credential: the encoded pair, the decoded "id:secret" and the secret
- * alone, each of which may turn up in a log.
+ * Registers "Basic …" client credentials by kind: the encoded pair, the decoded "id:secret" and the
+ * secret alone, each of which may turn up in a log.
  */
-export function rememberClientCredential(registry: SecretRegistry, kind: string, header: string): void {
-  const encoded = /^Basic\s+(\S+)$/i.exec(header)?.[1];
-  if (!encoded) return;
-  registry.remember(`${kind}:encoded`, encoded);
-  let decoded = '';
-  try {
-    decoded = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0)));
-  } catch {
-    return;
+export function rememberClientCredentials(registry: SecretRegistry, headers: Iterable<readonly [kind: string, header: string]>): void {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  for (const [kind, header] of headers) {
+    const encoded = /^Basic\s+(\S+)$/i.exec(header)?.[1];
+    if (!encoded) continue;
+    registry.remember(`${kind}:encoded`, encoded);
+    let decoded = '';
+    try {
+      decoded = decoder.decode(Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0)));
+    } catch {
+      continue;
+    }
+    registry.remember(`${kind}:pair`, decoded);
+    const colon = decoded.indexOf(':');
+    if (colon >= 0) registry.remember(`${kind}:secret`, decoded.slice(colon + 1));
   }
-  registry.remember(`${kind}:pair`, decoded);
-  const colon = decoded.indexOf(':');
-  if (colon >= 0) registry.remember(`${kind}:secret`, decoded.slice(colon + 1));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSecretRegistry, rememberClientCredential } from '@/utils/secret-registry';
+import { createSecretRegistry, rememberClientCredentials } from '@/utils/secret-registry';
 
 describe('secret registry', () => {
   it('masks the live and the replaced value and their percent forms, forgets a kind, ignores short values', () => {
@@ -16,10 +16,16 @@ describe('secret registry', () => {
     expect(r.mask('third-token')).toBe('third-token');
   });
 
-  it('knows a Basic credential encoded, decoded and by its secret alone', () => {
+  it('knows each Basic credential encoded, decoded and by its secret alone; a header it cannot read adds nothing', () => {
     const r = createSecretRegistry();
-    rememberClientCredential(r, 'client', `Basic ${btoa('app_id:s3cr3t-value')}`);
+    rememberClientCredentials(r, [
+      ['client:a', `Basic ${btoa('app_id:s3cr3t-value')}`],
+      ['client:b', 'Bearer not-a-basic-header'],
+      ['client:c', 'Basic %%%not-base64%%%'],
+      ['client:d', `Basic ${btoa('other_app:an0ther-secret')}`],
+    ]);
     expect(r.mask(`${btoa('app_id:s3cr3t-value')} app_id:s3cr3t-value s3cr3t-value`)).toBe('[REDACTED] [REDACTED] [REDACTED]');
+    expect(r.mask('other_app:an0ther-secret an0ther-secret not-a-basic-header')).toBe('[REDACTED] [REDACTED] not-a-basic-header');
   });
 });
 

@@ -12,7 +12,7 @@ import { createWebViewSessionFactory } from '@/services/bridge/webview-session';
 import { createLogger, type Redaction } from '@/utils/logger';
 import { createRequestClient, type AccountsAccess } from '@/utils/request';
 import { createRedactingLogger } from '@/utils/sensitive-logger';
-import { createSecretRegistry, rememberClientCredential } from '@/utils/secret-registry';
+import { createSecretRegistry, rememberClientCredentials } from '@/utils/secret-registry';
 
 interface FoundationPartsDeps {
   platform: Platform;
@@ -36,11 +36,10 @@ interface FoundationPartsDeps {
 export function createFoundationParts(d: FoundationPartsDeps) {
   const { platform, settings } = d;
   const secrets = createSecretRegistry();
-  for (const [brand, record] of Object.entries(DEPLOYMENT.brands)) {
-    for (const [os, header] of Object.entries(record.clientAuthHeader)) {
-      rememberClientCredential(secrets, `client:${brand}:${os}`, header);
-    }
-  }
+  rememberClientCredentials(
+    secrets,
+    Object.entries(DEPLOYMENT.brands).flatMap(([brand, record]) => Object.entries(record.clientAuthHeader).map(([os, header]) => [`client:${brand}:${os}`, header] as const)),
+  );
   const logger = d.redaction ? createLogger(platform.log, d.redaction) : createRedactingLogger(platform.log, secrets);
   const env = createEnvConfig(platform, logger, { settings: settings.env, envOverride: settings.envOverride });
   const storage = createStorageService(platform, logger);

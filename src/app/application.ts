@@ -6,6 +6,7 @@ import type { ShellApplication, ShellContext } from './context';
 import type { HomeVisibility } from '@/services/navigation/home-visibility';
 import { runLaunchSequence } from './launch/launch-sequence';
 import type { LaunchOptions } from '@/platform';
+import type { Unsub } from '@/platform/types';
 import type { Recovery } from './launch/recovery';
 import { resolveActiveFixedSlot } from './parts/recovery-parts';
 import { createResume, type AccountResultPort, type Resume, type ResumeTier } from './launch/resume';
@@ -282,6 +283,8 @@ export async function startApplication(context: ShellContext, options: Applicati
       log.warn('refresh of possibly stale tokens failed:', error);
     }
   }
+  // What the launch steps leave waiting for a later moment; stop ends it.
+  const afterLaunch: Unsub[] = [];
   const launched = runLaunchSequence(context, {
     initBroker: () => {
       try {
@@ -309,7 +312,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     },
     recordSoftwareUse: (id) => visibility._recordSoftwareUse(id),
     initPopupController: () => {
-      popupController = initPopupController(context);
+      popupController = initPopupController(context, afterLaunch);
     },
   });
   // The first screen shows the launch language's own texts: its catalogue is awaited here when the
@@ -322,6 +325,7 @@ export async function startApplication(context: ShellContext, options: Applicati
     stop: () => {
       scheduler.cancelScheduledRefresh();
       for (const off of launched.unsubs.splice(0)) off();
+      for (const off of afterLaunch.splice(0)) off();
       idPhoto.methods.cleanupIdPhotoListener();
       context.outsideEntries.disposeOutsideEntries();
       pickup?.dispose();

@@ -1,5 +1,7 @@
 import { createPopupApi, type PopupAPI } from '@/services/popup/popup-api';
 import type { Platform } from '@/platform';
+import type { Unsub } from '@/platform/types';
+import { WEBVIEW_READY_STATE_CHANGE } from '@/services/broker/types';
 import { HOME_VISIBLE_READY } from '@/services/bridge/handlers/home';
 import { createPopupController, type PopupController, type PopupStore } from '@/services/popup/popup-controller';
 import { createPopupOverlay, POPUP_PAGE_PATH, type PopupOverlay } from '@/services/popup/popup-overlay';
@@ -37,13 +39,43 @@ export function createPopupParts(d: PopupPartsDeps): PopupParts {
   return { popupApi, popupOverlay };
 }
 
+/** How long after launch the overlay is made anyway when the home WebView has not synced by then. */
+export const POPUP_PREWARM_LATEST_MS = 1000;
+
 /**
- * The launch step of the popup notices: the overlay prewarmed with the store's effective theme, then
- * the controller built over the context's services and started.
+ * Makes the overlay WebView, hidden, with the theme the app shows then: once the home WebView has
+ * synced (on the next task, so the page's first messages go first), or after
+ * POPUP_PREWARM_LATEST_MS, whichever comes first. No notice is asked for before the home has synced,
+ * and one that finds no overlay makes it itself. The returned stop ends the wait.
  */
-export function initPopupController(context: ShellContext): PopupController {
-  const store = context.appStore();
-  context.popupOverlay.prewarm(store.themeInfo?.effective || 'light');
+function prewarmOverlayAfterHome(context: ShellContext): Unsub {
+  const { clock } = context.platform;
+  let done = false;
+  const prewarm = (): void => {
+    if (done) return;
+    stop();
+    context.popupOverlay.prewarm(context.appStore().themeInfo?.effective || 'light');
+  };
+  const off = context.bus.on(WEBVIEW_READY_STATE_CHANGE, (event) => {
+    const change = (event ?? {}) as { canonicalId?: unknown; state?: unknown };
+    if (change.canonicalId === 'webview_home' && change.state === 'SYNCED') clock.nextTurn(prewarm);
+  });
+  const timer = clock.setTimeout(prewarm, POPUP_PREWARM_LATEST_MS);
+  function stop(): void {
+    done = true;
+    off();
+    clock.clearTimeout(timer);
+  }
+  if (context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED') clock.nextTurn(prewarm);
+  return stop;
+}
+
+/**
+ * The launch step of the popup notices: the controller built over the context's services and
+ * started, and the overlay made once the home WebView has synced. `unsubs` takes the wait's end.
+ */
+export function initPopupController(context: ShellContext, unsubs: Unsub[]): PopupController {
+  unsubs.push(prewarmOverlayAfterHome(context));
   const broker = context.centralBroker;
   const controller = createPopupController({
     api: context.popupApi,

@@ -287,6 +287,8 @@ export interface ContextParts {
   navBroker?: (broker: NavBroker) => NavBroker;
   /** Replaces the account-operation service (tests give a double; null builds none). */
   accountOperations?: AccountOperationService | null;
+  /** Fetches the inbound routes' handlers (tests hold the fetch back). */
+  loadRouteHandlers?: () => Promise<import('./parts/route-deps').RouteHandlersModule>;
   /** A scan page's context: it builds no account-operation service of its own. */
   scanPage?: boolean;
   /** Where the catalogue instance finds its catalogues (tests keep them all in place). */

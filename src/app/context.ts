@@ -147,6 +147,7 @@ export function createShellContext(platform: Platform, settings: ShellSettings, 
     consultationUrl: () => settings.links?.consultationUrl ?? '',
     browseTasks: () => overlays.systemBounty,
     rewriteLegalUrl: () => (url) => String(accounts.legalDocs.rewriteLegalUrl(url)),
+    loadRouteHandlers: parts.loadRouteHandlers,
   });
   const dialogs = createDialogParts({ ...base, late });
   const signIn = createSignInParts(base);

@@ -65,6 +65,7 @@ const ANSWERING = [
   'src/app/native-relay',
   'src/app/outside-entries',
   'src/app/routes.ts',
+  'src/app/parts/route-handlers.ts',
   'src/pages/photo/idphoto/camera-result.ts',
 ];
 /** Texts written there in a code's place that are no code a sub-app receives, and why. */

@@ -65,6 +65,11 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
   }
 
   function setThemeMode(mode: string): { mode: ThemeMode; effective: EffectiveTheme } {
+    return applyThemeMode(mode, () => themeInfo.value.careMode);
+  }
+
+  /** Sets the mode, and the care mode `careMode` gives, in one write of the theme record. */
+  function applyThemeMode(mode: string, careMode: () => boolean): { mode: ThemeMode; effective: EffectiveTheme } {
     if (!THEME_MODES.includes(mode)) throw new Error(`[AppStore] Invalid theme mode: ${mode}`);
     const clampedRaw = deps.brand.clampBrandThemeMode(mode as ThemeMode);
     const clamped = (THEME_MODES.includes(clampedRaw) ? clampedRaw : mode) as ThemeMode;
@@ -78,7 +83,7 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
     const styler = deps.styler?.();
     styler?.syncNativeUIStyle(clamped);
     styler?.applyEffective(effective);
-    themeInfo.value = { mode: clamped, effective, careMode: themeInfo.value.careMode };
+    themeInfo.value = { mode: clamped, effective, careMode: careMode() };
     log.log('主题已设置:', themeInfo.value);
     return { mode: clamped, effective };
   }
@@ -107,7 +112,6 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
     } catch {
       careMode = false;
     }
-    themeInfo.value = { ...themeInfo.value, careMode };
     let mode: ThemeMode = 'auto';
     try {
       const stored = platform.kv.get(THEME_MODE_KEY);
@@ -115,7 +119,13 @@ export function createThemeLanguageSlice({ deps, log, now }: SliceBase) {
     } catch {
       mode = 'auto';
     }
-    return setThemeMode(mode);
+    // The care mode goes in with the mode: one change of the record, which the store's watch walks once.
+    try {
+      return applyThemeMode(mode, () => careMode);
+    } catch (error) {
+      themeInfo.value = { ...themeInfo.value, careMode };
+      throw error;
+    }
   }
 
   function setI18n(record: unknown, persist = true): void {

@@ -23,9 +23,11 @@ async function startedShell() {
 
 describe('popup notices in the started app', () => {
   it('makes the overlay hidden once the home WebView has synced, keeps the controller, and passes theme broadcasts on', async () => {
-    const { ctx, app, overlay, syncHome } = await startedShell();
+    const { ctx, app, overlay, syncHome, device } = await startedShell();
     // Launch leaves the overlay for later: nothing asks for a notice before the home has synced.
     expect(overlay()).toBeUndefined();
+    // Asking whether a home WebView that is not there yet has synced is no fault to warn of.
+    expect(device.logLines('warn').filter((line) => line.includes('webview_home'))).toEqual([]);
     await syncHome();
     expect([overlay()?.url, overlay()?.visible, overlay()?.styles.zindex]).toEqual([POPUP_PAGE, false, 10000]);
     expect(app.popupController?.isShowing).toBe(false);

@@ -66,7 +66,7 @@ function prewarmOverlayAfterHome(context: ShellContext): Unsub {
     off();
     clock.clearTimeout(timer);
   }
-  if (context.centralBroker.getWebViewReadyState('webview_home').state === 'SYNCED') clock.nextTurn(prewarm);
+  if (context.centralBroker.isHandshakeComplete('webview_home')) clock.nextTurn(prewarm);
   return stop;
 }
 

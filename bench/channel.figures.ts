@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
+import { loadavg } from 'node:os';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { fmt, median, percentile, report, type Figure } from './figures';
@@ -60,6 +61,7 @@ async function syncedShell(url: string): Promise<{ page: Page; sub: Frame }> {
   const sub = page.frames().find((f) => f.url().includes('/test-subapp/'))!;
   await installEcho(sub);
   await connectPenpal(page);
+  await installMinimalRoad(page);
   return { page, sub };
 }
 
@@ -102,6 +104,132 @@ async function connectPenpal(page: Page): Promise<void> {
   }, PENPAL_HANDSHAKE_MS);
 }
 
+/**
+ * The floor of the shell's road, hand-written in the shell page: one function down and one up that do
+ * what every ACKed message passes, with the shell's own tables and the frame's real port, and the
+ * frame's agent and library as they are. Down: the record and its session SYNCED in the current
+ * generation, the trust check, the envelope as the broker builds it, the copy check, the live frame
+ * and its open port, the wait with its deadline, the post. Up: the port and the live frame, the
+ * bounded parse, the sender and its admitted origin, the deletion view, the expected ACK, the wait
+ * found, its deadline cleared and the wait settled. Anything else the page posts goes on the real road.
+ */
+async function installMinimalRoad(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Rec = Record<string, unknown>;
+    type Wait = { resolve(ok: { ok: unknown; code: unknown; payload: unknown } | null): void; failAt: number };
+    // The shell's own objects, reached past their types: the bench only reads them.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const broker = (window as any).__zuv.context.centralBroker;
+    const ID = 'webview_home';
+    const handles: Map<string, Rec> = broker.registry.handles;
+    const handle = handles.get(ID)!;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const wv = handle.webviewRef as any;
+    const port = wv.port;
+    const port1: MessagePort = port.channel.port1;
+    const admitted = new Map([[ID, port.origin as string]]);
+    const pending = new Map<string, Wait>();
+    const ORG_SWITCH_ACK_ID = /^DATA_SYNC_\d+_\w+_\d+$/;
+    const plain = (value: unknown, depth: number): boolean => {
+      if (depth >= 64) return false;
+      if (Array.isArray(value)) {
+        if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+        for (let i = 0; i < value.length; i += 1) if (!leaf(value[i], depth)) return false;
+        return Object.keys(value).length === value.length;
+      }
+      const proto: unknown = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) return false;
+      for (const key in value as Rec) {
+        if (key === 'toJSON' || key === '__proto__' || !leaf((value as Rec)[key], depth)) return false;
+      }
+      return true;
+    };
+    const leaf = (value: unknown, depth: number): boolean => {
+      switch (typeof value) {
+        case 'string':
+        case 'boolean':
+          return true;
+        case 'number':
+          return Number.isFinite(value) && (value !== 0 || 1 / value > 0);
+        case 'object':
+          return value === null || plain(value, depth + 1);
+        default:
+          return false;
+      }
+    };
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onTimer = (): void => {
+      timer = null;
+      const now = Date.now();
+      for (const [id, wait] of pending) {
+        if (now < wait.failAt) continue;
+        pending.delete(id);
+        wait.resolve(null);
+      }
+      if (pending.size > 0) timer = setTimeout(onTimer, 200);
+    };
+    const send = (type: string, payload: unknown): Promise<{ ok: unknown; code: unknown; payload: unknown } | null> =>
+      new Promise((resolve) => {
+        const h = handles.get(ID);
+        const session = h?.session as { state: string } | null | undefined;
+        const generation = broker.generations.current() as number;
+        const ready = broker.ready.get(ID) as { state: string; generation?: number };
+        if (!h || h.trusted === false || session?.state !== 'SYNCED' || ready.state !== 'SYNCED' || ready.generation !== generation) return resolve(null);
+        if (wv.closed || wv.port !== port || !port.open || port.closed || !wv.outbox.empty || !wv.frame.isConnected) return resolve(null);
+        const now = Date.now();
+        let rest = Math.random();
+        let id = `${type}_${now}_`;
+        for (let i = 0; i < 9; i += 1) {
+          rest *= 36;
+          const digit = Math.min(35, Math.floor(rest));
+          id += '0123456789abcdefghijklmnopqrstuvwxyz'[digit];
+          rest -= digit;
+        }
+        const envelope = { type, payload, requestId: id, ts: now, fromId: ID, generation };
+        if (!plain(envelope, 0)) return resolve(null);
+        pending.set(id, { resolve, failAt: now + 1000 });
+        timer ??= setTimeout(onTimer, 1000);
+        port1.postMessage(envelope);
+      });
+    let real: ((event: MessageEvent) => unknown) | null = null;
+    const up = (event: MessageEvent): unknown => {
+      if (port.closed) return undefined;
+      const data: unknown = event.data;
+      if (typeof data !== 'string') return real!(event);
+      if (wv.port !== port || wv.closed || wv.host.get(wv.id) !== wv || wv.styles.injectNative === false || data.length > 1 << 20) return undefined;
+      let m: Rec;
+      try {
+        m = JSON.parse(data) as Rec;
+      } catch {
+        return undefined;
+      }
+      if (m === null || typeof m !== 'object' || Array.isArray(m) || m.type !== 'ACK') return real!(event);
+      const written = m.fromId;
+      if (written !== undefined && written !== null && written !== '' && written !== ID) return undefined;
+      const h = handles.get(ID);
+      if (!h || h.trusted === false || admitted.get(ID) !== port.origin) return undefined;
+      const view = broker.m.deletionView.current() as { readOnly?: boolean } | null;
+      const id = m.requestId;
+      if (view?.readOnly || h.readOnlyAccountDeletion || typeof id !== 'string' || ORG_SWITCH_ACK_ID.test(id)) return real!(event);
+      const wait = pending.get(id);
+      if (!wait) return undefined;
+      pending.delete(id);
+      wait.resolve({ ok: m.ok, code: m.code, payload: m.payload });
+      return undefined;
+    };
+    (window as unknown as { __benchMinimal: unknown }).__benchMinimal = {
+      send,
+      on() {
+        real = port1.onmessage as (event: MessageEvent) => unknown;
+        port1.onmessage = up;
+      },
+      off() {
+        port1.onmessage = real;
+      },
+    };
+  });
+}
+
 /** The real home page after the road, its home tab synced, with the echo in the tab's frame. */
 async function syncedHome(url: string, query = ''): Promise<Page> {
   const context = await browser.newContext({ locale: 'zh-CN' });
@@ -113,11 +241,13 @@ async function syncedHome(url: string, query = ''): Promise<Page> {
   const sub = await (await page.locator('iframe[data-webview-id="webview_home"]').elementHandle())!.contentFrame();
   await installEcho(sub!);
   await connectPenpal(page);
+  await installMinimalRoad(page);
   return page;
 }
 
 interface Timings {
   ack: number[];
+  minimal: number[];
   echo: number[];
   port: number[];
   penpal: number[];
@@ -176,6 +306,19 @@ function measureInPage(args: { rounds: number; perSample: number; total: number;
     const out = await broker.send({ type: 'PING', payload: args.payload }, 'webview_home', { expectAck: true });
     if (out.status !== 'acknowledged') failures += 1;
   };
+  type MinimalRoad = { send(type: string, payload: unknown): Promise<{ ok: unknown } | null>; on(): void; off(): void };
+  const road = (window as unknown as { __benchMinimal: MinimalRoad }).__benchMinimal;
+  const minimal = async (): Promise<void> => {
+    if ((await road.send('PING', args.payload))?.ok !== true) failures += 1;
+  };
+  const onMinimal = async <T>(fn: () => Promise<T>): Promise<T> => {
+    road.on();
+    try {
+      return await fn();
+    } finally {
+      road.off();
+    }
+  };
   const time = async (fn: () => Promise<void>): Promise<number> => {
     const t0 = performance.now();
     for (let i = 0; i < args.perSample; i += 1) await fn();
@@ -199,13 +342,15 @@ function measureInPage(args: { rounds: number; perSample: number; total: number;
       await echo();
       await port();
       await penpal();
+      await onMinimal(minimal);
     }
-    const out: Timings = { ack: [], echo: [], port: [], penpal: [], ackRate: 0, echoRate: 0, portRate: 0, penpalRate: 0, failures: 0 };
+    const out: Timings = { ack: [], minimal: [], echo: [], port: [], penpal: [], ackRate: 0, echoRate: 0, portRate: 0, penpalRate: 0, failures: 0 };
     for (let i = 0; i < args.rounds; i += 1) {
       out.ack.push(await time(ack));
       out.echo.push(await time(echo));
       out.port.push(await time(port));
       out.penpal.push(await time(penpal));
+      out.minimal.push(await onMinimal(() => time(minimal)));
     }
     const ackRates: number[] = [];
     const echoRates: number[] = [];
@@ -227,7 +372,7 @@ function measureInPage(args: { rounds: number; perSample: number; total: number;
 }
 
 /** The rows of one channel run; `where` names the road, empty for the harness. */
-function channelFigures(t: Timings, where: string): Figure[] {
+function channelFigures(t: Timings, where: string, load: [number, number]): Figure[] {
   const on = where ? `${where}: ` : '';
   const [am, ap, em, ep] = [median(t.ack), percentile(t.ack, 95), median(t.echo), percentile(t.echo, 95)];
   const [pm, pp] = [median(t.port), percentile(t.port, 95)];
@@ -250,6 +395,9 @@ function channelFigures(t: Timings, where: string): Figure[] {
     { name: `${on}throughput ratio (port echoes / Penpal calls)`, value: fmt(t.portRate / t.penpalRate) },
     { name: `${on}ACKed round trip ÷ Penpal call, median`, value: fmt(am / qm), target: '≤ 1' },
     { name: `${on}throughput ratio (Penpal calls / ACKed)`, value: fmt(t.penpalRate / t.ackRate), target: '≤ 1' },
+    { name: `${on}minimal checked road, median / p95 (ms, samples of ${PER_SAMPLE})`, value: `${fmt(median(t.minimal), 3)} / ${fmt(percentile(t.minimal, 95), 3)}` },
+    { name: `${on}minimal checked road ÷ Penpal call, median`, value: fmt(median(t.minimal) / qm) },
+    { name: `${on}load average (1 min) before / after the run`, value: `${fmt(load[0])} / ${fmt(load[1])}` },
   ];
 }
 
@@ -258,27 +406,33 @@ const CHANNEL_RUN = { rounds: ROUND_TRIPS, perSample: PER_SAMPLE, total: THROUGH
 describe('the channel on the dev shell', () => {
   it('ACKed round trips and throughput against a bare echo', async () => {
     const { page } = await syncedShell(inject('shellUrl'));
+    const before = loadavg()[0];
     const t = await page.evaluate(measureInPage, CHANNEL_RUN);
+    const load: [number, number] = [before, loadavg()[0]];
     await page.close();
     expect(t.failures).toBe(0);
-    figures.push(...channelFigures(t, ''));
+    figures.push(...channelFigures(t, '', load));
   });
 
   it('the same between the home page and its home tab sub-app after sign-in', async () => {
     const page = await syncedHome(inject('shellUrl'));
+    const before = loadavg()[0];
     const t = await page.evaluate(measureInPage, CHANNEL_RUN);
+    const load: [number, number] = [before, loadavg()[0]];
     await page.context().close();
     expect(t.failures).toBe(0);
-    figures.push(...channelFigures(t, 'full road, home page ↔ home tab'));
+    figures.push(...channelFigures(t, 'full road, home page ↔ home tab', load));
   });
 
   it('the same on the production build, without the dev panel (dev environment), after sign-in', async () => {
     const page = await syncedHome(inject('prodShellUrl'), '?devpanel=off');
     expect(await page.locator('.zuv-dev-panel').count()).toBe(0);
+    const before = loadavg()[0];
     const t = await page.evaluate(measureInPage, CHANNEL_RUN);
+    const load: [number, number] = [before, loadavg()[0]];
     await page.context().close();
     expect(t.failures).toBe(0);
-    figures.push(...channelFigures(t, 'production build, home page ↔ home tab'));
+    figures.push(...channelFigures(t, 'production build, home page ↔ home tab', load));
   });
 });
 

@@ -289,6 +289,8 @@ export interface ContextParts {
   accountOperations?: AccountOperationService | null;
   /** Fetches the inbound routes' handlers (tests hold the fetch back). */
   loadRouteHandlers?: () => Promise<import('./parts/route-deps').RouteHandlersModule>;
+  /** Fetches the navigation's opening code (tests hold the fetch back). */
+  loadNavOpener?: () => Promise<import('@/services/navigation/nav-core').NavOpenerModule>;
   /** A scan page's context: it builds no account-operation service of its own. */
   scanPage?: boolean;
   /** Where the catalogue instance finds its catalogues (tests keep them all in place). */

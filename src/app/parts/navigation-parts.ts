@@ -16,7 +16,7 @@ interface NavigationPartsDeps
   extends Pick<Foundation, 'platform' | 'logger' | 'bus' | 'isUrlAllowed'>,
     Pick<HomeShell, 'webviewFactory' | 'urlRewriteService' | 'subAppRegistry' | 'parsePaymentLink'> {
   settings: Pick<ShellSettings, 'links' | 'scan'>;
-  parts: Pick<ContextParts, 'navBroker' | 'webviewFactory' | 'links'>;
+  parts: Pick<ContextParts, 'navBroker' | 'webviewFactory' | 'links' | 'loadNavOpener'>;
   broker: CentralBroker;
   trustedPages: { isTrustedPage?: (url: string, resultOnly: boolean) => boolean };
   /** The app store if start-up has created it. */
@@ -47,6 +47,7 @@ export function createNavigationParts(d: NavigationPartsDeps) {
     showRouteFailed: () => d.late().errorHandler.handle({ code: 'ROUTE_FAILED' }),
     speech: d.speechRelay,
     redact: (value) => redactSensitive(value),
+    loadOpener: d.parts.loadNavOpener,
   });
   // The application object's tab switch with a route inside the tab: built on the first switch.
   const tabSwitch = once(() =>

@@ -5,7 +5,7 @@ import type { BrokerMessage } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import type { CreatedWebView, WebViewCreateOptions } from '../webview/webview-factory';
 import { OpenFingerprints, type FixedSlotLookup } from './nav-policy';
-import { NAV_EVENTS, NAV_TOASTED_ERROR_CODES, type NavBroker } from './nav-types';
+import { NAV_EVENTS, NAV_TOASTED_ERROR_CODES, type NavBroker, type NavOwnership } from './nav-types';
 
 /** The speech relay: a closed WebView's recognition ends with it. */
 export interface NavSpeech {
@@ -35,6 +35,18 @@ export interface NavServiceDeps {
   speech: NavSpeech;
   /** Payload redaction for log lines. */
   redact(value: unknown): unknown;
+  /** Fetches the opening's code (tests hold it back); nav-open.ts when not given. */
+  loadOpener?: () => Promise<NavOpenerModule>;
+}
+
+/** Opening a sub-app; resolves to the canonical id opened, or to nothing; never rejects. */
+export interface NavOpening {
+  open(payload: unknown, requestId?: string, fromBizId?: string, generation?: number, ownership?: NavOwnership): Promise<string | undefined>;
+}
+
+/** What the opening's code hands over. */
+export interface NavOpenerModule {
+  NavOpener: new (core: NavCore) => NavOpening;
 }
 
 const isGeneration = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;

@@ -1,6 +1,6 @@
+import { errorText } from '@/protocol/error-text';
 import { NavCloser } from './nav-close';
-import { NavCore, type NavServiceDeps } from './nav-core';
-import { NavOpener } from './nav-open';
+import { NavCore, type NavOpening, type NavServiceDeps } from './nav-core';
 import type { NavBackOptions, NavOwnership } from './nav-types';
 
 export type { NavSpeech } from './nav-core';
@@ -13,13 +13,28 @@ export * from './nav-types';
 export class NavService {
   private initialized = false;
   private readonly core: NavCore;
-  private readonly opener: NavOpener;
+  /** The opening's code, fetched at the first open rather than at start-up. */
+  private opener: NavOpening | null = null;
+  private openerLoading: Promise<NavOpening> | null = null;
   private readonly closer: NavCloser;
 
   constructor(deps: NavServiceDeps) {
     this.core = new NavCore(deps);
-    this.opener = new NavOpener(this.core);
     this.closer = new NavCloser(this.core);
+  }
+
+  private loadOpener(): Promise<NavOpening> {
+    if (!this.openerLoading) {
+      const load = this.core.deps.loadOpener ?? (() => import('./nav-open'));
+      this.openerLoading = load().then(
+        ({ NavOpener }) => (this.opener = new NavOpener(this.core)),
+        (error: unknown) => {
+          this.openerLoading = null;
+          throw error;
+        },
+      );
+    }
+    return this.openerLoading;
   }
 
   init(): boolean {
@@ -36,7 +51,26 @@ export class NavService {
   /** Resolves to the canonical id opened, or to nothing when refused, failed or stopped; never rejects. */
   open(payload: unknown, requestId?: string, fromBizId?: string, generation?: number, ownership?: NavOwnership): Promise<string | undefined> {
     this.init();
-    return this.opener.open(payload, requestId, fromBizId, generation, ownership);
+    if (this.opener) return this.opener.open(payload, requestId, fromBizId, generation, ownership);
+    // Until the code has come: an open that waited across a new generation (an organisation switch,
+    // a sign-out) or its sender's close is late and opens nothing, as the opening drops its own late
+    // steps; a failed fetch answers as a failed opening, and the next open fetches again.
+    const broker = this.core.broker;
+    const asked = broker.getCurrentGeneration();
+    const from = typeof fromBizId === 'string' && fromBizId !== '' ? fromBizId : null;
+    const sender = from ? broker.getWebViewHandle(from) : null;
+    return this.loadOpener().then(
+      (opener) => {
+        if (broker.getCurrentGeneration() !== asked || (from && sender && broker.getWebViewHandle(from) !== sender)) return undefined;
+        return opener.open(payload, requestId, fromBizId, generation, ownership);
+      },
+      (error: unknown) => {
+        this.core.log.error('NAV.OPEN 失败:', error);
+        const rid = typeof requestId === 'string' && requestId !== '' ? requestId : undefined;
+        this.core.sendErr(rid, from ?? undefined, 'OPEN_FAILED', errorText(error), generation);
+        return undefined;
+      },
+    );
   }
 
   /** True when the sender was closed or its close is under way; no ACK is sent. */

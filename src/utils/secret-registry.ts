@@ -92,6 +92,13 @@ export function createSecretRegistry(): SecretRegistry {
   };
 }
 
+/** The bytes of a binary string, by index: iterating the string would make a string per byte. */
+function bytesOf(binary: string): Uint8Array {
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /**
  * Registers "Basic …" client credentials by kind: the encoded pair, the decoded "id:secret" and the
  * secret alone, each of which may turn up in a log.
@@ -104,7 +111,7 @@ export function rememberClientCredentials(registry: SecretRegistry, headers: Ite
     registry.remember(`${kind}:encoded`, encoded);
     let decoded = '';
     try {
-      decoded = decoder.decode(Uint8Array.from(atob(encoded), (c) => c.charCodeAt(0)));
+      decoded = decoder.decode(bytesOf(atob(encoded)));
     } catch {
       continue;
     }

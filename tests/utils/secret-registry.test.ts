@@ -23,7 +23,10 @@ describe('secret registry', () => {
       ['client:b', 'Bearer not-a-basic-header'],
       ['client:c', 'Basic %%%not-base64%%%'],
       ['client:d', `Basic ${btoa('other_app:an0ther-secret')}`],
+      // UTF-8 bytes in the pair are decoded as text.
+      ['client:e', `Basic ${btoa(String.fromCharCode(...new TextEncoder().encode('utf_app:sécret-välue')))}`],
     ]);
+    expect(r.mask('utf_app:sécret-välue')).toBe('[REDACTED]');
     expect(r.mask(`${btoa('app_id:s3cr3t-value')} app_id:s3cr3t-value s3cr3t-value`)).toBe('[REDACTED] [REDACTED] [REDACTED]');
     expect(r.mask('other_app:an0ther-secret an0ther-secret not-a-basic-header')).toBe('[REDACTED] [REDACTED] not-a-basic-header');
   });

@@ -45,8 +45,9 @@ export const POPUP_PREWARM_LATEST_MS = 1000;
 /**
  * Makes the overlay WebView, hidden, with the theme the app shows then: once the home WebView has
  * synced (on the next task, so the page's first messages go first), or after
- * POPUP_PREWARM_LATEST_MS, whichever comes first. No notice is asked for before the home has synced,
- * and one that finds no overlay makes it itself. The returned stop ends the wait.
+ * POPUP_PREWARM_LATEST_MS, whichever comes first. A notice asked for before then finds the overlay
+ * not ready and makes it itself, as one did while the overlay was still loading. The returned stop
+ * ends the wait.
  */
 function prewarmOverlayAfterHome(context: ShellContext): Unsub {
   const { clock } = context.platform;

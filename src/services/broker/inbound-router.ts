@@ -8,13 +8,14 @@ import {
   parseInboundText,
   readField,
   readInboundType,
-  readStringField, refusalOf, type BrokerMessage, type PayloadGuard, type PayloadOf, type RoutedType, type TypedMessage } from '@/protocol';
+  readStringField, type BrokerMessage, type PayloadGuard, type PayloadOf, type RoutedType } from '@/protocol';
 import type { TaggedLogger } from '@/utils/logger';
 import type { BridgeManager } from '../bridge/bridge-manager';
 import type { DeletionViewHolder } from './deletion-view';
 import type { Outbound } from './outbound';
 import type { WebViewRegistry } from './registry';
-import { errorText, type AckFields, type BrokerAppObject, type SignedInReader, type WebViewHandle } from './types';
+import { RouteTable, safeErrorText, type RouteHandler, type RouteHandlers } from './route-table';
+import { type AckFields, type BrokerAppObject, type SignedInReader, type WebViewHandle } from './types';
 
 /** What a read-only account-deletion view may still send. */
 const READ_ONLY_VIEW_TYPES: readonly string[] = Object.freeze([
@@ -52,43 +53,10 @@ const APP_SERVED_TYPES: Readonly<Partial<Record<RoutedType, AppServedMethod>>> =
 });
 
 /** The sender of a routed message. `handle` is null only for the broker's own types from an unregistered WebView. */
-export interface RouteContext {
-  canonicalId: string;
-  handle: WebViewHandle | null;
-}
-
-export type RouteHandler<T extends RoutedType> = (message: TypedMessage<T>, context: RouteContext) => unknown;
-
-/** Handlers by type, as code fetched at first use hands them over. */
-export type RouteHandlers = { [T in RoutedType]?: RouteHandler<T> };
+export type { RouteContext, RouteHandler, RouteHandlers } from './route-table';
 
 /** Sees each message as it is handed to its handler or bridge (the dev harness records through it). */
 type RouteTap = (message: BrokerMessage, canonicalId: string) => void;
-
-type AnyHandler = (message: BrokerMessage, context: RouteContext) => unknown;
-
-/** Handlers whose code is fetched at the first message of any of their types. */
-interface OnDemand {
-  load: () => Promise<RouteHandlers>;
-  loaded: RouteHandlers | null;
-  loading: boolean;
-}
-
-interface Route {
-  guard: PayloadGuard<unknown>;
-  /** The handler; null for one that comes with code fetched at first use. */
-  handler: AnyHandler | null;
-  /** Where that handler comes from, under its type. */
-  onDemand?: { type: RoutedType; from: OnDemand };
-}
-
-/** A routed message held until the handlers' code has come, with what it was sent in. */
-interface Waiting {
-  route: Route;
-  msg: BrokerMessage;
-  context: RouteContext;
-  generation: number;
-}
 
 interface InboundRouterDeps {
   log: TaggedLogger;
@@ -115,14 +83,6 @@ const ACCOUNT_STATE_TYPES: readonly string[] = Object.freeze([
   MESSAGE_TYPES.REQUEST_APP_RESTART,
   MESSAGE_TYPES.UPDATE_ORGANIZATION,
 ]);
-
-function safeErrorText(error: unknown): string {
-  try {
-    return error instanceof Error ? error.message : typeof error;
-  } catch {
-    return 'unknown';
-  }
-}
 
 const DROP_LOG_WINDOW_MS = 1000;
 const MAX_DROP_LOGS_PER_WINDOW = 50;
@@ -186,19 +146,25 @@ const drop = (text: string, ...extra: unknown[]): Stop => ({ on: false, log: { l
  * WebView's own bridge (handshake and ACKs, and any type without a route).
  */
 export class InboundRouter {
-  private readonly routes = new Map<string, Route>();
   private readonly appServed = new Map<string, AppServedMethod>();
   private readonly taps = new Set<RouteTap>();
   private readonly drops = { windowStart: Number.NEGATIVE_INFINITY, logged: 0, suppressed: 0 };
-  /** Routed messages that came while handlers' code was on its way, in their order: one queue for every route. */
-  private readonly waiting: Waiting[] = [];
+  private readonly table: RouteTable;
 
-  constructor(private readonly deps: InboundRouterDeps) {}
+  constructor(private readonly deps: InboundRouterDeps) {
+    this.table = new RouteTable({
+      log: deps.log,
+      handlerLog: deps.handlerLog,
+      outbound: deps.outbound,
+      registry: deps.registry,
+      currentGeneration: () => deps.currentGeneration(),
+      dropWarn: (text, ...extra) => this.dropWarn(text, ...extra),
+    });
+  }
 
   /** Registers the handler of a type; a later registration of the same type replaces it. */
   route<T extends RoutedType>(type: T, guard: PayloadGuard<PayloadOf<T>>, handler: RouteHandler<T>): void {
-    if (this.routes.has(type)) this.deps.log.warn(`处理器已替换: ${type}`);
-    this.routes.set(type, { guard, handler: handler as AnyHandler });
+    this.table.route(type, guard, handler);
   }
 
   /**
@@ -206,11 +172,7 @@ export class InboundRouter {
    * it has come, that message and every routed one after it wait, in their order.
    */
   routeOnDemand(routes: ReadonlyArray<readonly [type: RoutedType, guard: PayloadGuard<unknown>]>, load: () => Promise<RouteHandlers>): void {
-    const from: OnDemand = { load, loaded: null, loading: false };
-    for (const [type, guard] of routes) {
-      if (this.routes.has(type)) this.deps.log.warn(`处理器已替换: ${type}`);
-      this.routes.set(type, { guard, handler: null, onDemand: { type, from } });
-    }
+    this.table.routeOnDemand(routes, load);
   }
 
   /** A type the application object serves by the named method; when it is missing or throws, the message goes on. */
@@ -337,9 +299,9 @@ export class InboundRouter {
     servedByApp: (m) => (m.handle && this.servedByApp(m.msg, m.canonicalId) ? TAKEN : ON),
     brokerOwnType: (m) => {
       if (!BROKER_HANDLED_TYPES.includes(m.type)) return ON;
-      const own = this.routes.get(m.type);
+      const own = this.table.get(m.type);
       if (!own) return { on: false, log: { level: 'warn', text: `没有处理器: ${m.type}` } };
-      this.run(own, m.msg, { canonicalId: m.canonicalId, handle: m.handle });
+      this.table.run(own, m.msg, { canonicalId: m.canonicalId, handle: m.handle });
       return TAKEN;
     },
     notNative: (m) => (m.fromId === '__native__' ? { on: false, log: { level: 'error', text: '原生事件不应经过 handleIncoming', extra: [{ type: m.type }] } } : ON),
@@ -374,8 +336,8 @@ export class InboundRouter {
     },
     routeOrBridge: (m) => {
       for (const tap of this.taps) tap(m.msg, m.canonicalId);
-      const route = this.routes.get(m.type);
-      if (route) this.run(route, m.msg, { canonicalId: m.canonicalId, handle: m.handle });
+      const route = this.table.get(m.type);
+      if (route) this.table.run(route, m.msg, { canonicalId: m.canonicalId, handle: m.handle });
       else m.bridge.handleMessage(m.msg);
       return TAKEN;
     },
@@ -462,110 +424,4 @@ export class InboundRouter {
       return false;
     }
   }
-
-  /** Runs a route: a refused payload is answered as invalid, a throw with one ERROR, a rejection is logged. */
-  private run(route: Route, msg: BrokerMessage, context: RouteContext): void {
-    const type = msg.type;
-    if (!route.guard(msg.payload)) {
-      this.deps.handlerLog.warn(`载荷无效: ${type} (${context.canonicalId})`);
-      if (extractRequestId(msg)) void this.deps.outbound.sendAck(msg, { ok: false, ...refusalOf(route.guard, msg.payload) });
-      return;
-    }
-    const from = this.pendingFrom(route);
-    if (!from && this.waiting.length === 0) return this.serve(route, msg, context);
-    this.waiting.push({ route, msg, context, generation: this.deps.currentGeneration() });
-    if (from) this.fetchHandlers(from);
-  }
-
-  /** Where the route's handler is still to come from, or null when it is here. */
-  private pendingFrom(route: Route): OnDemand | null {
-    const from = route.onDemand?.from;
-    return from && !from.loaded ? from : null;
-  }
-
-  /** Hands a message whose handler is here to it. */
-  private serve(route: Route, msg: BrokerMessage, context: RouteContext): void {
-    const handler = route.handler ?? (route.onDemand?.from.loaded?.[route.onDemand.type] as AnyHandler | undefined);
-    if (handler) this.invoke(handler, msg, context);
-    else this.deps.handlerLog.warn(`没有处理器: ${msg.type}`);
-  }
-
-  private fetchHandlers(from: OnDemand): void {
-    if (from.loading) return;
-    from.loading = true;
-    let loading: Promise<RouteHandlers>;
-    try {
-      loading = from.load();
-    } catch (error) {
-      loading = Promise.reject(error);
-    }
-    loading.then(
-      (loaded) => {
-        from.loading = false;
-        from.loaded = loaded;
-        this.serveWaiting();
-      },
-      (error: unknown) => {
-        from.loading = false;
-        this.serveWaiting({ from, error });
-      },
-    );
-  }
-
-  /**
-   * Serves the queue from its head while each message's handler is there. A message that waited
-   * across a generation (an organisation switch, a sign-out) or whose WebView went is late and
-   * dropped; when the code failed to come, each message waiting for it is answered as its handler's
-   * failure, and the next one fetches again.
-   */
-  private serveWaiting(failed?: { from: OnDemand; error: unknown }): void {
-    while (this.waiting.length > 0) {
-      const next = this.waiting[0];
-      const from = this.pendingFrom(next.route);
-      if (from && from !== failed?.from) {
-        // Other handlers are still on their way; their arrival serves the rest.
-        this.fetchHandlers(from);
-        return;
-      }
-      this.waiting.shift();
-      const { route, msg, context } = next;
-      if (next.generation !== this.deps.currentGeneration() || (context.handle && this.deps.registry.byCanonicalId(context.canonicalId) !== context.handle)) {
-        this.dropWarn(`丢弃过期的消息: ${context.canonicalId} ${msg.type}`);
-        continue;
-      }
-      try {
-        if (from) this.answerFailure(msg, context, failed?.error);
-        else this.serve(route, msg, context);
-      } catch (thrown) {
-        this.deps.log.error(`入站消息处理异常: ${safeErrorText(thrown)}`);
-      }
-    }
-  }
-
-  private invoke(handler: AnyHandler, msg: BrokerMessage, context: RouteContext): void {
-    const log = this.deps.handlerLog;
-    const type = msg.type;
-    try {
-      const result = handler(msg, context);
-      // A handler that returned nothing leaves nothing to watch; what it returned may still fail.
-      if (result !== undefined && result !== null) void Promise.resolve(result).catch((error: unknown) => log.error(`处理器失败: ${type}`, error));
-    } catch (error) {
-      this.answerFailure(msg, context, error);
-    }
-  }
-
-  /** A handler's throw: logged, and one ERROR to the WebView that asked, whichever is on top. */
-  private answerFailure(msg: BrokerMessage, context: RouteContext, error: unknown): void {
-    this.deps.handlerLog.error(`处理器抛出异常: ${msg.type}`, error);
-    void this.deps.outbound.send(
-      {
-        type: MESSAGE_TYPES.ERROR,
-        payload: { code: WIRE_CODES.BUS.HANDLER, message: errorText(error) },
-        requestId: typeof msg.requestId === 'string' ? msg.requestId : undefined,
-        fromId: 'central_broker',
-      },
-      context.canonicalId,
-    );
-  }
-
 }

@@ -7,6 +7,7 @@ import { fmt, median, percentile, report, type Figure } from './figures';
 import { HOME, markRoad, walkToHome } from './road';
 import { HOME_SYNCED_MARK } from '../src/app/home-synced-mark';
 import { STARTUP_MARKS } from '../src/app/startup-steps';
+import { FLOOR_PAGE_PATH } from './floor-page';
 
 // The message channel between the shell and its home WebView in Chromium, against a bare
 // postMessage echo between the same two frames with the same payloads, and the cold start of the
@@ -453,24 +454,38 @@ interface ColdStart {
   scriptMs: number;
   /** Each step's own milliseconds (the shell only), by the order of `STEP_MARKS`. */
   steps: number[];
+  /** What of the shell had started once the page said so (the shell and the floor page). */
+  started: { consoleLines: number; entryMarks: number; frames: number; earlyFrameLeft: boolean; shellObject: boolean };
 }
 
 /**
- * Milliseconds from navigation to the home WebView SYNCED (the shell's own timeline mark) or to the
- * iframe's load (the blank page), on the page's clock. The page says so on its console: waiting with
- * a page function would inject the driver's own script into the page in the middle of the start-up
- * it measures, and polling for the state would both cost the page time and round the figure up.
- * The step marks are read once the page has said it.
+ * The pages a cold start opens: the built shell on the harness; the floor page (the shell's page
+ * with its start-up chunks and none of its work, on the harness too, so that its early frame starts);
+ * and the blank pages.
  */
-async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Promise<ColdStart> {
+type ColdPage = 'shell' | 'floor' | 'blank' | 'blank-home';
+
+/**
+ * Milliseconds from navigation to the home WebView SYNCED (the shell's own timeline mark, which
+ * the floor page sets at its frame's load) or to the iframe's load (the blank page), on the page's
+ * clock. The page says so on its console: waiting with a page function would inject the driver's
+ * own script into the page in the middle of the start-up it measures, and polling for the state
+ * would both cost the page time and round the figure up. The step marks, and what of the shell
+ * started, are read once the page has said it.
+ */
+async function coldStart(url: string, open: ColdPage): Promise<ColdStart> {
+  const marked = open === 'shell' || open === 'floor';
   const context = await browser.newContext();
   const page = await context.newPage();
-  const cdp = shell ? await context.newCDPSession(page) : null;
+  const cdp = marked ? await context.newCDPSession(page) : null;
   await cdp?.send('Performance.enable');
+  const origin = new URL(url).origin;
+  let consoleLines = 0;
   const said = new Promise<number>((resolve) => {
     page.on('console', (message) => {
       const [word, at] = message.text().split(' ');
       if (word === 'bench-ready') resolve(Number(at));
+      else if (message.location().url.startsWith(origin)) consoleLines += 1;
     });
   });
   await page.addInitScript(
@@ -484,44 +499,67 @@ async function coldStart(url: string, shell: boolean, blankPage = 'blank'): Prom
         for (const entry of list.getEntries()) if (entry.name === mark) console.debug(`bench-ready ${entry.startTime}`);
       }).observe({ type: 'mark' });
     },
-    { shellPage: shell, mark: HOME_SYNCED_MARK },
+    { shellPage: marked, mark: HOME_SYNCED_MARK },
   );
-  await page.goto(shell ? `${url}?harness=1` : `${url}__bench/${blankPage}.html`, { waitUntil: 'commit' });
+  const address = open === 'shell' ? `${url}?harness=1` : open === 'floor' ? `${url}${FLOOR_PAGE_PATH.slice(1)}?harness=1` : `${url}__bench/${open}.html`;
+  await page.goto(address, { waitUntil: 'commit' });
   const ms = await Promise.race([said, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no ready in 30 s')), 30000))]);
   const metrics = cdp ? (await cdp.send('Performance.getMetrics')).metrics : [];
   const scriptMs = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? Number.NaN) * 1000;
-  const steps = shell
-    ? await page.evaluate((names) => {
-        let before = 0;
-        return names.map((name) => {
-          const at = performance.getEntriesByName(name, 'mark')[0]?.startTime ?? Number.NaN;
-          const own = at - before;
-          before = at;
-          return own;
-        });
-      }, STEP_MARKS.map(([, name]) => name))
-    : [];
+  const steps =
+    open === 'shell'
+      ? await page.evaluate((names) => {
+          let before = 0;
+          return names.map((name) => {
+            const at = performance.getEntriesByName(name, 'mark')[0]?.startTime ?? Number.NaN;
+            const own = at - before;
+            before = at;
+            return own;
+          });
+        }, STEP_MARKS.map(([, name]) => name))
+      : [];
+  const seen = marked
+    ? await page.evaluate((entryMark) => {
+        const w = window as unknown as Record<string, unknown>;
+        return {
+          entryMarks: performance.getEntriesByName(entryMark, 'mark').length,
+          frames: document.querySelectorAll('iframe').length,
+          earlyFrameLeft: w.__zuvEarlyFrame !== undefined,
+          shellObject: w.__zuv !== undefined,
+        };
+      }, STARTUP_MARKS.entry)
+    : { entryMarks: 0, frames: 0, earlyFrameLeft: false, shellObject: false };
   await context.close();
-  return { ms, scriptMs, steps };
+  return { ms, scriptMs, steps, started: { consoleLines, ...seen } };
 }
 
 describe('cold start', () => {
-  it('the production build to the home WebView SYNCED against a blank page with the sub-app in one iframe', async () => {
+  it('the production build to the home WebView SYNCED against a blank page with the sub-app in one iframe, and the start-up chunks alone', async () => {
     const url = inject('prodShellUrl');
-    await coldStart(url, true);
-    await coldStart(url, false);
+    await coldStart(url, 'shell');
+    await coldStart(url, 'floor');
+    await coldStart(url, 'blank');
     const shell: ColdStart[] = [];
+    const floor: ColdStart[] = [];
     const blank: number[] = [];
     for (let i = 0; i < COLD_RUNS; i += 1) {
-      shell.push(await coldStart(url, true));
-      blank.push((await coldStart(url, false)).ms);
+      shell.push(await coldStart(url, 'shell'));
+      floor.push(await coldStart(url, 'floor'));
+      blank.push((await coldStart(url, 'blank')).ms);
     }
     const ratios = shell.map((s, i) => s.ms / blank[i]);
     expect(shell.every((s) => s.steps.every((ms) => Number.isFinite(ms)))).toBe(true);
+    // The floor page must start none of the shell (no log line, no entry, no WebView beside its early
+    // frame), or its row would time the shell; the same facts read on the shell's page show a start.
+    expect(shell[0].started).toMatchObject({ entryMarks: 1, earlyFrameLeft: false, shellObject: true });
+    expect(shell[0].started.consoleLines).toBeGreaterThan(0);
+    for (const f of floor) expect(f.started).toEqual({ consoleLines: 0, entryMarks: 0, frames: 1, earlyFrameLeft: true, shellObject: false });
     figures.push(
       { name: 'production cold start to SYNCED, median (ms)', value: fmt(median(shell.map((s) => s.ms)), 1) },
       { name: 'blank page to its iframe loaded, median (ms)', value: fmt(median(blank), 1) },
       { name: 'production cold-start ratio (median of pairs)', value: fmt(median(ratios)), target: '≤ 1.6' },
+      { name: 'production cold start: start-up chunks alone, no start-up work, median (ms)', value: fmt(median(floor.map((f) => f.ms)), 1) },
+      { name: 'production cold start: start-up chunks alone ÷ blank page (median of pairs)', value: fmt(median(floor.map((f, i) => f.ms / blank[i]))) },
       { name: 'production cold start: main-thread script time to SYNCED, median (ms)', value: fmt(median(shell.map((s) => s.scriptMs)), 1) },
       ...STEP_MARKS.map(([step], i) => ({ name: `cold-start step: ${step}, median (ms)`, value: fmt(median(shell.map((s) => s.steps[i])), 1) })),
     );
@@ -548,12 +586,12 @@ describe('cold start on the full road', () => {
   it('the production build through splash and sign-in to the home tab SYNCED, against a blank page with the home tab in one iframe', async () => {
     const url = inject('prodShellUrl');
     await roadColdStart(url);
-    await coldStart(url, false, 'blank-home');
+    await coldStart(url, 'blank-home');
     const road: { toSynced: number; fromSignIn: number }[] = [];
     const blank: number[] = [];
     for (let i = 0; i < COLD_RUNS; i += 1) {
       road.push(await roadColdStart(url));
-      blank.push((await coldStart(url, false, 'blank-home')).ms);
+      blank.push((await coldStart(url, 'blank-home')).ms);
     }
     const toSynced = road.map((r) => r.toSynced);
     const fromSignIn = road.map((r) => r.fromSignIn);

@@ -1,6 +1,7 @@
 import type { TestProject } from 'vitest/node';
 import { setup as setupDev, teardown as teardownDev } from '../e2e/global-setup';
 import { startBuiltShell, type BuiltShell } from '../scripts/built-shell';
+import { writeFloorPage } from './floor-page';
 
 let built: BuiltShell | undefined;
 
@@ -15,7 +16,7 @@ f.src = ${JSON.stringify(`${subAppOrigin}${path}`)};
 /**
  * The dev shell (as the browser tests start it) and the production build served as a plain static
  * site with its own sub-app origin and back end, plus blank pages whose one iframe loads a sub-app:
- * the harness's test sub-app, or the home tab's page.
+ * the harness's test sub-app, or the home tab's page; and the cold start's floor page.
  */
 export async function setup(project: TestProject): Promise<void> {
   await setupDev(project);
@@ -23,6 +24,7 @@ export async function setup(project: TestProject): Promise<void> {
     '/__bench/blank.html': blankPage('/test-subapp/index.html'),
     '/__bench/blank-home.html': blankPage('/dev-subapps/home/'),
   });
+  writeFloorPage(built.outDir);
   project.provide('prodShellUrl', built.url);
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createShellContext } from '@/app/context';
 import { startApplication } from '@/app/application';
 import { createSimDevice } from '@/platform/sim';
@@ -56,7 +56,14 @@ async function syncedShell() {
   // The page's own script run is the page's cost, not the shell's.
   let delivered = 0;
   wv.evalJS = () => void (delivered += 1);
-  return { ctx, wv, source: { webviewId: ID, origin: new URL(TRUSTED).origin }, delivered: () => delivered };
+  const source = { webviewId: ID, origin: new URL(TRUSTED).origin };
+  // The route handlers' code comes with the first routed message: one PING is answered before any
+  // clock starts, or the runs would time the wait's queue instead of the handler.
+  const generation = ctx.centralBroker.getCurrentGeneration();
+  ctx.centralBroker.handleIncoming(JSON.stringify({ type: 'PING', payload, requestId: 'PING_first', ts: 1, fromId: ID, generation }), source);
+  await vi.waitFor(() => expect(delivered).toBe(1), { timeout: 10000, interval: 5 });
+  delivered = 0;
+  return { ctx, wv, source, delivered: () => delivered };
 }
 
 const total = WARM_UP + RUNS * MESSAGES;

@@ -1,5 +1,5 @@
 import { getHeapSnapshot } from 'node:v8';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createShellContext, type ShellContext } from '@/app/context';
 import { startApplication } from '@/app/application';
 import { createSimDevice, type SimDevice } from '@/platform/sim';
@@ -73,15 +73,21 @@ async function costs(count: number): Promise<{ out: number; inbound: number }> {
   for (const wv of s.views) wv.evalJS = () => void (delivered += 1);
   const broker = s.ctx.centralBroker;
   const generation = broker.getCurrentGeneration();
-  const out = perCall(() => void broker.send({ type: 'PING', payload }, id, { expectAck: false }));
   const source = { webviewId: id, origin: new URL(TRUSTED).origin };
+  // The route handlers' code comes with the first routed message: one PING is answered before any
+  // clock starts, or the runs would time the wait's queue instead of the handler.
+  broker.handleIncoming(JSON.stringify({ type: 'PING', payload, requestId: `PING_first_${count}`, ts: 1, fromId: id, generation }), source);
+  await vi.waitFor(() => expect(delivered).toBe(1), { timeout: 10000, interval: 5 });
+  const out = perCall(() => void broker.send({ type: 'PING', payload }, id, { expectAck: false }));
   // The page's texts are written before the clock starts: writing them is the page's cost too.
   const texts = Array.from({ length: WARM_UP + RUNS * MESSAGES }, (_, i) =>
     JSON.stringify({ type: 'PING', payload, requestId: `PING_${i}_${count}`, ts: 1, fromId: id, generation }),
   );
   let next = 0;
+  delivered = 0;
   const inbound = perCall(() => broker.handleIncoming(texts[next++], source));
-  expect(delivered).toBeGreaterThan(MESSAGES);
+  // Every PING answered at once, each with its ACK.
+  expect(delivered).toBe(texts.length);
   return { out, inbound };
 }
 

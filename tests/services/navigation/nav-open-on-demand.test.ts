@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as navOpen from '@/services/navigation/nav-open';
 import type { NavOpenerModule } from '@/services/navigation/nav-core';
 import type { SimWebView } from '@/platform/sim/webviews';
-import { makeShell } from '../../support/shell';
+import { makeShell, withSubAppPages } from '../../support/shell';
 import { useFakeTime } from '../../support/timers';
 
 const TRUSTED = 'https://app.zuv.example/';
@@ -24,15 +24,11 @@ async function heldShell() {
       },
     },
   });
-  device.webviews.onNewPage = (page) => page.installSubApp({ autoAck: true });
-  device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
-  const broker = ctx.centralBroker;
   const flush = () => vi.advanceTimersByTimeAsync(10);
+  const { broker, slot: syncedSlot } = withSubAppPages({ device, ctx }, TRUSTED, flush);
+  /** A synced WebView whose page has forgotten the handshake's messages. */
   async function slot(id: string): Promise<SimWebView> {
-    const wv = device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView;
-    broker.register(id, { webviewRef: wv, url: wv.url });
-    wv.page.send({ type: 'WEBVIEW_READY', payload: {} });
-    await flush();
+    const wv = await syncedSlot(id);
     wv.page.received.length = 0;
     return wv;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SimWebView } from '@/platform/sim/webviews';
 import type { NavBroker } from '@/services/navigation/nav-service';
-import { makeShell } from '../../support/shell';
+import { makeShell, withSubAppPages } from '../../support/shell';
 import { useFakeTime } from '../../support/timers';
 
 const T0 = 1_700_000_000_000;
@@ -34,20 +34,8 @@ async function shell(options: Options = {}) {
       }),
     },
   });
-  device.webviews.onNewPage = (page) => {
-    page.installSubApp({ autoAck: true });
-  };
-  device.platform.hostInbox.onChildMessage((text, source) => ctx.centralBroker.handleIncoming(JSON.parse(text), source));
-  const broker = ctx.centralBroker;
   const flush = () => vi.advanceTimersByTimeAsync(10);
-
-  async function slot(id: string): Promise<SimWebView> {
-    const wv = device.platform.webviews.create(`${TRUSTED}${id}`, id, {}) as SimWebView;
-    broker.register(id, { webviewRef: wv, url: wv.url });
-    wv.page.send({ type: 'WEBVIEW_READY', payload: {} });
-    await flush();
-    return wv;
-  }
+  const { broker, slot } = withSubAppPages({ device, ctx }, TRUSTED, flush);
   const home = await slot('webview_home');
   const events: Array<{ name: string; payload: Record<string, unknown> }> = [];
   for (const name of ['NAV_WEBVIEW_OPENING', 'NAV_WEBVIEW_OPENED', 'NAV_WEBVIEW_CLOSED']) {

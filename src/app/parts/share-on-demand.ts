@@ -1,6 +1,7 @@
 import type { BrokerMessage } from '@/protocol';
 import type { CentralBroker } from '@/services/broker';
 import type { ShareServiceAdapter } from '@/services/share';
+import { fetchedOnce } from '@/utils/fetched-once';
 
 /** What the context's readers use of the share flow. */
 export type ShareService = Pick<
@@ -22,62 +23,50 @@ interface ShareOnDemandDeps {
  * as the flow drops the requests it holds; a failed fetch fails the call as the flow's own failure.
  */
 export function shareOnDemand(d: ShareOnDemandDeps): ShareService {
-  let built: ShareServiceAdapter | null = null;
-  let loading: Promise<ShareServiceAdapter> | null = null;
   /** Counts the clean-ups before the flow was built: a request that waited across one is dropped. */
   let cleared = 0;
   const clearWaiting = () => {
     cleared += 1;
   };
-  const flow = (): Promise<ShareServiceAdapter> => {
-    if (built) return Promise.resolve(built);
-    if (!loading) {
-      // The flow registers its own clean-up under this name once built; until then, this one.
-      d.broker.registerBusinessCleanup('share', clearWaiting);
-      loading = d.load().then(
-        (service) => (built = service),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
-    }
-    return loading;
-  };
+  const code = fetchedOnce(() => {
+    // The flow registers its own clean-up under this name once built; until then, this one.
+    d.broker.registerBusinessCleanup('share', clearWaiting);
+    return d.load();
+  });
   return {
     get isShowing() {
-      return built?.isShowing ?? false;
+      return code.value?.isShowing ?? false;
     },
     async handleShareRequest(message: BrokerMessage) {
-      if (built) return built.handleShareRequest(message);
+      if (code.value) return code.value.handleShareRequest(message);
       const generation = d.broker.getCurrentGeneration();
       const before = cleared;
       const sender = typeof message.fromId === 'string' ? message.fromId : '';
       const senderValid = d.broker.isValidWebViewId(sender);
-      const service = await flow();
+      const service = await code.get();
       if (d.broker.getCurrentGeneration() !== generation || cleared !== before) return;
       if (senderValid && !d.broker.isValidWebViewId(sender)) return;
       return service.handleShareRequest(message);
     },
     handleForceClose(message?: BrokerMessage) {
-      if (built) built.handleForceClose(message);
-      else if (loading) void loading.then((service) => service.handleForceClose(message), () => undefined);
+      if (code.value) code.value.handleForceClose(message);
+      else void code.pending?.then((service) => service.handleForceClose(message), () => undefined);
     },
     cancelFromBack() {
-      return built?.cancelFromBack() ?? false;
+      return code.value?.cancelFromBack() ?? false;
     },
     clearLocalState(generation?: number) {
-      if (built) built.clearLocalState(generation);
+      if (code.value) code.value.clearLocalState(generation);
       else clearWaiting();
     },
     async checkPendingShareResultOnShow() {
-      if (built) return built.checkPendingShareResultOnShow();
+      if (code.value) return code.value.checkPendingShareResultOnShow();
     },
     async saveImageToAlbum(content, localPath) {
-      return (await flow()).saveImageToAlbum(content, localPath);
+      return (await code.get()).saveImageToAlbum(content, localPath);
     },
     async copyLink(url) {
-      return (await flow()).copyLink(url);
+      return (await code.get()).copyLink(url);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { errorText } from '@/protocol/error-text';
+import { fetchedOnce, type FetchedOnce } from '@/utils/fetched-once';
 import { NavCloser } from './nav-close';
 import { NavCore, type NavOpening, type NavServiceDeps } from './nav-core';
 import type { NavBackOptions, NavOwnership } from './nav-types';
@@ -14,27 +15,14 @@ export class NavService {
   private initialized = false;
   private readonly core: NavCore;
   /** The opening's code, fetched at the first open rather than at start-up. */
-  private opener: NavOpening | null = null;
-  private openerLoading: Promise<NavOpening> | null = null;
+  private readonly opener: FetchedOnce<NavOpening>;
   private readonly closer: NavCloser;
 
   constructor(deps: NavServiceDeps) {
     this.core = new NavCore(deps);
     this.closer = new NavCloser(this.core);
-  }
-
-  private loadOpener(): Promise<NavOpening> {
-    if (!this.openerLoading) {
-      const load = this.core.deps.loadOpener ?? (() => import('./nav-open'));
-      this.openerLoading = load().then(
-        ({ NavOpener }) => (this.opener = new NavOpener(this.core)),
-        (error: unknown) => {
-          this.openerLoading = null;
-          throw error;
-        },
-      );
-    }
-    return this.openerLoading;
+    const load = deps.loadOpener ?? (() => import('./nav-open'));
+    this.opener = fetchedOnce(() => load().then(({ NavOpener }) => new NavOpener(this.core)));
   }
 
   init(): boolean {
@@ -51,7 +39,8 @@ export class NavService {
   /** Resolves to the canonical id opened, or to nothing when refused, failed or stopped; never rejects. */
   open(payload: unknown, requestId?: string, fromBizId?: string, generation?: number, ownership?: NavOwnership): Promise<string | undefined> {
     this.init();
-    if (this.opener) return this.opener.open(payload, requestId, fromBizId, generation, ownership);
+    const opener = this.opener.value;
+    if (opener) return opener.open(payload, requestId, fromBizId, generation, ownership);
     // Until the code has come: an open that waited across a new generation (an organisation switch,
     // a sign-out) or its sender's close is late and opens nothing, as the opening drops its own late
     // steps; a failed fetch answers as a failed opening, and the next open fetches again.
@@ -59,7 +48,7 @@ export class NavService {
     const asked = broker.getCurrentGeneration();
     const from = typeof fromBizId === 'string' && fromBizId !== '' ? fromBizId : null;
     const sender = from ? broker.getWebViewHandle(from) : null;
-    return this.loadOpener().then(
+    return this.opener.get().then(
       (opener) => {
         if (broker.getCurrentGeneration() !== asked || (from && sender && broker.getWebViewHandle(from) !== sender)) return undefined;
         return opener.open(payload, requestId, fromBizId, generation, ownership);

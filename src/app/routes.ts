@@ -3,10 +3,9 @@ import type { RouteDeps } from './parts/route-deps';
 
 /**
  * The route table of a context: each inbound type a service serves, with its payload guard here and
- * its handler in parts/route-handlers.ts. A new handler is one file under services/bridge/handlers,
- * one line here and one there.
+ * its handler in parts/route-handlers.ts, whose code comes at the first routed message. A new
+ * handler is one file under services/bridge/handlers, one line here and one there.
  */
-/** The routed types whose handlers come with the handlers' code, with their payload guards. */
 const ROUTES_ON_DEMAND: ReadonlyArray<readonly [RoutedType, PayloadGuard<unknown>]> = [
   ['PING', anyPayload],
   ['REQUEST_APP_RESTART', anyPayload],
